@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+process.env.TZ = 'America/Sao_Paulo';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globals: true,
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    // Component tests opt into jsdom with a `// @vitest-environment jsdom` first line.
+    setupFiles: ['./src/test_setup.ts'],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
