@@ -1,0 +1,46 @@
+// The sign-in client that the app talks to: the embedded server's account chooser or Firebase
+// Authentication. Both adapters give the same shape and the same error codes (no "auth/" prefix).
+import type { Unsubscribe } from '../store/contract';
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+}
+
+export interface UserCredential {
+  readonly user: AuthUser;
+}
+
+/**
+ * Codes the callers tell apart: "popup-closed-by-user", "cancelled-popup-request", "user-disabled",
+ * "too-many-requests", "network-request-failed", "account-exists-with-different-credential";
+ * any other text may come too.
+ */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export interface AuthClient {
+  /** Resolves when the first auth state is known; `currentUser` is meaningful from then on. */
+  ready(): Promise<void>;
+  /** The signed-in user, read synchronously; null when signed out. */
+  readonly currentUser: AuthUser | null;
+  /** Fires with the current user on subscribe and after every sign-in, sign-out and deletion. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Interactive Google-style sign-in. Resolves null when the user gave up inside the chooser;
+   * closing the popup rejects with "popup-closed-by-user", a second sign-in while one is open
+   * with "cancelled-popup-request".
+   */
+  signInWithGoogle(): Promise<UserCredential | null>;
+  signOut(): Promise<void>;
+  /** Deletes the sign-in account of the current user (stored user data stays). */
+  deleteCurrentUser(): Promise<void>;
+}
