@@ -1,0 +1,20 @@
+// The outside systems the running app talks to, chosen once at start-up from the configuration.
+import type { AuthClient } from './auth/contract';
+import type { DocumentStore } from './store/contract';
+
+export interface Backend {
+  readonly store: DocumentStore;
+  readonly auth: AuthClient;
+}
+
+let current: Backend | null = null;
+
+/** Installs the backend; start-up calls this before the first render, tests with their own store and client. */
+export function setBackend(backend: Backend | null): void {
+  current = backend;
+}
+
+export function getBackend(): Backend {
+  if (!current) throw new Error('The backend is not initialised yet');
+  return current;
+}
