@@ -1,0 +1,322 @@
+// The sign-in endpoints (JSON). The chooser page lists and adds local accounts and opens a session;
+// the app restores, ends and deletes with the session token as `Authorization: Bearer`.
+// Error bodies are `{ error: { code, message, field? } }` with a Portuguese message the chooser shows.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store.ts';
+import type { OriginPolicy } from './origin_policy.ts';
+
+export const ACCESS_CODE_HEADER = 'x-pavrex-access-code';
+/** Wrong access codes allowed per client address inside one window before it must wait. */
+export const ACCESS_CODE_MAX_FAILURES = 10;
+export const ACCESS_CODE_WINDOW_MS = 10 * 60 * 1000;
+const AUTH_BODY_LIMIT = 4096;
+
+export const NAME_MAX_LENGTH = 80;
+export const EMAIL_MAX_LENGTH = 254;
+export const PHOTO_URL_MAX_LENGTH = 2048;
+
+export interface AuthRoutesOptions {
+  auth: AuthStore;
+  policy: OriginPolicy;
+  /** Null when the server is open to loopback clients without a code. */
+  accessCode: string | null;
+  now?: () => number;
+}
+
+export interface ApiError {
+  status: number;
+  code: string;
+  message: string;
+  field?: string;
+}
+
+export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
+  const body: { code: string; message: string; field?: string } = { code: error.code, message: error.message };
+  if (error.field) body.field = error.field;
+  return reply.code(error.status).type('application/json; charset=utf-8').send({ error: body });
+}
+
+// ---- input checks --------------------------------------------------------------------------
+
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const EMAIL_PATTERN =
+  /^[^\s@<>()[\]\\,;:"]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.[A-Za-z]{2,63}$/;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: ApiError };
+
+const invalid = (message: string, field?: string): { ok: false; error: ApiError } => ({
+  ok: false,
+  error: { status: 400, code: 'invalid-argument', message, ...(field ? { field } : {}) },
+});
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function checkEmail(value: unknown): Checked<string> {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    return invalid('Informe o e-mail.', 'email');
+  }
+  if (typeof value !== 'string') return invalid('Informe um e-mail válido.', 'email');
+  const email = value.trim();
+  if (email.length > EMAIL_MAX_LENGTH) {
+    return invalid(`O e-mail pode ter no máximo ${EMAIL_MAX_LENGTH} caracteres.`, 'email');
+  }
+  if (CONTROL_CHARS.test(email) || !EMAIL_PATTERN.test(email)) {
+    return invalid('Informe um e-mail válido, como nome@exemplo.com.', 'email');
+  }
+  return { ok: true, value: email };
+}
+
+export function checkName(value: unknown): Checked<string> {
+  if (value === undefined || value === null) return { ok: true, value: '' };
+  if (typeof value !== 'string') return invalid('Informe um nome válido.', 'name');
+  const name = value.trim().replace(/\s+/g, ' ');
+  if (CONTROL_CHARS.test(name)) return invalid('O nome tem caracteres inválidos.', 'name');
+  if ([...name].length > NAME_MAX_LENGTH) {
+    return invalid(`O nome pode ter no máximo ${NAME_MAX_LENGTH} caracteres.`, 'name');
+  }
+  return { ok: true, value: name };
+}
+
+export function checkPhotoUrl(value: unknown): Checked<string | null> {
+  if (value === undefined || value === null || value === '') return { ok: true, value: null };
+  if (typeof value !== 'string' || value.length > PHOTO_URL_MAX_LENGTH || CONTROL_CHARS.test(value)) {
+    return invalid('Informe um endereço de foto válido (https://…).', 'photoUrl');
+  }
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return invalid('Informe um endereço de foto válido (https://…).', 'photoUrl');
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) {
+    return invalid('O endereço da foto precisa começar com https://.', 'photoUrl');
+  }
+  return { ok: true, value: url.href };
+}
+
+export function checkNewAccount(body: unknown): Checked<{ name: string; email: string; photoUrl: string | null }> {
+  if (!isPlainObject(body)) return invalid('Pedido inválido.');
+  const unknown = Object.keys(body).filter((k) => k !== 'name' && k !== 'email' && k !== 'photoUrl');
+  if (unknown.length > 0) return invalid(`Campo desconhecido: ${unknown[0].slice(0, 40)}.`);
+  const email = checkEmail(body.email);
+  if (!email.ok) return email;
+  const name = checkName(body.name);
+  if (!name.ok) return name;
+  const photoUrl = checkPhotoUrl(body.photoUrl);
+  if (!photoUrl.ok) return photoUrl;
+  return { ok: true, value: { name: name.value, email: email.value, photoUrl: photoUrl.value } };
+}
+
+// ---- shapes sent to clients ---------------------------------------------------------------
+
+export interface ChooserAccount {
+  uid: string;
+  name: string;
+  email: string;
+  photoUrl: string | null;
+}
+
+/** The user as the app's sign-in client knows it. */
+export interface SessionUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+const toChooserAccount = (a: LocalAccount): ChooserAccount => ({
+  uid: a.uid,
+  name: a.name,
+  email: a.email,
+  photoUrl: a.photoUrl,
+});
+
+export const toSessionUser = (a: LocalAccount): SessionUser => ({
+  uid: a.uid,
+  email: a.email,
+  displayName: a.name === '' ? null : a.name,
+  photoURL: a.photoUrl,
+});
+
+// ---- request guards -------------------------------------------------------------------------
+
+/** The token of an `Authorization: Bearer …` header, or null when absent or malformed. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header.trim());
+  if (!match || !isWellFormedToken(match[1])) return null;
+  return match[1];
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+function sameSecret(given: string, expected: string): boolean {
+  // Compare digests so that neither the length nor the content leaks through timing.
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+interface FailureWindow {
+  count: number;
+  resetAt: number;
+}
+
+function createAccessGate(accessCode: string | null, now: () => number) {
+  const failures = new Map<string, FailureWindow>();
+  return {
+    /** Null when the request may go on; otherwise the error to answer with. */
+    check(request: FastifyRequest): ApiError | null {
+      if (accessCode === null) return null;
+      const key = request.ip;
+      const t = now();
+      let window = failures.get(key);
+      if (window && window.resetAt <= t) {
+        failures.delete(key);
+        window = undefined;
+      }
+      if (window && window.count >= ACCESS_CODE_MAX_FAILURES) {
+        return {
+          status: 429,
+          code: 'too-many-requests',
+          message: 'Muitas tentativas com o código de acesso. Aguarde alguns minutos e tente de novo.',
+        };
+      }
+      const given = request.headers[ACCESS_CODE_HEADER];
+      if (typeof given === 'string' && given.length <= 200 && sameSecret(given.trim(), accessCode)) return null;
+      if (typeof given === 'string' && given !== '') {
+        if (failures.size > 10_000) failures.clear();
+        const next = window ?? { count: 0, resetAt: t + ACCESS_CODE_WINDOW_MS };
+        next.count += 1;
+        failures.set(key, next);
+        return { status: 403, code: 'access-code-invalid', message: 'Código de acesso incorreto.' };
+      }
+      return { status: 401, code: 'access-code-required', message: 'Informe o código de acesso deste servidor.' };
+    },
+  };
+}
+
+// ---- routes ------------------------------------------------------------------------------------
+
+export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOptions): void {
+  const { auth, policy } = options;
+  const gate = createAccessGate(options.accessCode, options.now ?? Date.now);
+  const refusedOrigin: ApiError = {
+    status: 403,
+    code: 'permission-denied',
+    message: 'Pedido recusado: origem não permitida.',
+  };
+  const unauthenticated: ApiError = {
+    status: 401,
+    code: 'unauthenticated',
+    message: 'Sessão inválida ou expirada. Entre de novo.',
+  };
+
+  // Every /auth API call: another site's page is refused, a named origin gets CORS answers.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/auth/') || path.startsWith('/auth/chooser')) return;
+    if (!policy.isAllowedRequest(request)) return sendError(reply, refusedOrigin);
+    const origin = request.headers.origin;
+    if (origin !== undefined && policy.extraOrigins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, DELETE');
+        reply.header('access-control-allow-headers', `authorization, content-type, ${ACCESS_CODE_HEADER}`);
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+  app.get('/auth/config', async (_request, reply) => {
+    noStore(reply);
+    return { accessCodeRequired: options.accessCode !== null };
+  });
+
+  app.get('/auth/accounts', async (request, reply) => {
+    noStore(reply);
+    const refused = gate.check(request);
+    if (refused) return sendError(reply, refused);
+    return { accounts: auth.listAccounts().map(toChooserAccount) };
+  });
+
+  app.post('/auth/accounts', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+    noStore(reply);
+    const refused = gate.check(request);
+    if (refused) return sendError(reply, refused);
+    const checked = checkNewAccount(request.body);
+    if (!checked.ok) return sendError(reply, checked.error);
+    try {
+      const account = auth.createAccount(checked.value);
+      return reply.code(201).send({ account: toChooserAccount(account) });
+    } catch (e) {
+      if (e instanceof AuthStoreError && e.code === 'email-in-use') {
+        return sendError(reply, {
+          status: 409,
+          code: 'email-in-use',
+          message: 'Já existe uma conta com este e-mail. Escolha-a na lista.',
+          field: 'email',
+        });
+      }
+      throw e;
+    }
+  });
+
+  app.post('/auth/sessions', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+    noStore(reply);
+    const refused = gate.check(request);
+    if (refused) return sendError(reply, refused);
+    const body = request.body;
+    if (!isPlainObject(body) || Object.keys(body).some((k) => k !== 'uid') || typeof body.uid !== 'string') {
+      return sendError(reply, { status: 400, code: 'invalid-argument', message: 'Pedido inválido.' });
+    }
+    const account = isWellFormedUid(body.uid) ? auth.getAccount(body.uid) : null;
+    if (!account) {
+      return sendError(reply, {
+        status: 404,
+        code: 'user-not-found',
+        message: 'Esta conta não existe mais. Escolha outra ou adicione uma nova.',
+      });
+    }
+    const grant = auth.createSession(account.uid);
+    return reply.code(201).send({ token: grant.token, expiresAt: grant.expiresAt, user: toSessionUser(account) });
+  });
+
+  const sessionOf = (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (!token) return null;
+    const session = auth.resolveSession(token);
+    if (!session) return null;
+    const account = auth.getAccount(session.uid);
+    return account ? { token, account } : null;
+  };
+
+  app.get('/auth/sessions/current', async (request, reply) => {
+    noStore(reply);
+    const session = sessionOf(request);
+    if (!session) return sendError(reply, unauthenticated);
+    return { user: toSessionUser(session.account) };
+  });
+
+  app.delete('/auth/sessions/current', async (request, reply) => {
+    noStore(reply);
+    const session = sessionOf(request);
+    if (!session) return sendError(reply, unauthenticated);
+    auth.revokeSession(session.token);
+    return reply.code(204).send();
+  });
+
+  app.delete('/auth/accounts/current', async (request, reply) => {
+    noStore(reply);
+    const session = sessionOf(request);
+    if (!session) return sendError(reply, unauthenticated);
+    auth.deleteAccount(session.account.uid);
+    return reply.code(204).send();
+  });
+}

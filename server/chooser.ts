@@ -1,0 +1,63 @@
+// The account chooser popup page (GET /auth/chooser) and its two static files. The page learns
+// the app's origin from the `origin` query parameter, accepted only when it is this server's own
+// origin or one the deployer named; the chooser posts the session to that origin and no other.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { OriginPolicy } from './origin_policy.ts';
+import { normalizeOrigin } from './origin_policy.ts';
+
+const dir = new URL('./chooser/', import.meta.url);
+const read = (name: string) => readFileSync(new URL(name, dir), 'utf8');
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const refusedPage = (message: string) => `<!doctype html>
+<html lang="pt-BR">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Pavrex</title>
+    <link rel="stylesheet" href="/auth/chooser/chooser.css" />
+  </head>
+  <body>
+    <main class="card" aria-labelledby="title">
+      <header class="head"><h1 id="title">Não foi possível continuar</h1></header>
+      <p class="error" role="alert">${escapeHtml(message)}</p>
+    </main>
+  </body>
+</html>
+`;
+
+export function registerChooser(app: FastifyInstance, options: { policy: OriginPolicy; accessCodeRequired: boolean }) {
+  const template = read('chooser.html');
+  const script = read('chooser.js');
+  const style = read('chooser.css');
+
+  app.get('/auth/chooser', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const query = request.query as Record<string, unknown>;
+    const origin = typeof query.origin === 'string' ? normalizeOrigin(query.origin) : null;
+    if (!origin || !options.policy.isTrustedOrigin(origin, request)) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(refusedPage('Esta página só pode ser aberta pelo aplicativo Pavrex servido por este servidor.'));
+    }
+    const html = template
+      .replace('{{OPENER_ORIGIN}}', escapeHtml(origin))
+      .replace('{{ACCESS_CODE_REQUIRED}}', options.accessCodeRequired ? 'true' : 'false');
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/auth/chooser/chooser.js', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/javascript; charset=utf-8').send(script);
+  });
+
+  app.get('/auth/chooser/chooser.css', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/css; charset=utf-8').send(style);
+  });
+}

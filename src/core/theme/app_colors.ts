@@ -1,0 +1,60 @@
+// The palette. Every screen paints with these values; theme.css declares the same values as
+// custom properties for the style sheets (app_theme.test.ts keeps the two in step).
+
+export const AppColors = {
+  /** Background of every screen, app bars and the terms tabs' page; text on accent-coloured controls. */
+  background: '#0B1120',
+  /** Surfaces: cards, navigation bar, dialogs, sheets. */
+  surface: '#0F172A',
+  /** Raised fills and hairlines: text-field fill, chips, floating messages, dividers, card borders. */
+  raised: '#1E293B',
+  /** Outlines of text fields and other inputs. */
+  outline: '#334155',
+  /** Muted text: hints, unselected navigation items, disabled texts. */
+  muted: '#475569',
+  /** Secondary text and icons; fallback colour of an account without a valid colour. */
+  textSecondary: '#94A3B8',
+  /** Primary text. */
+  textPrimary: '#F8FAFC',
+  /** Headings of the terms screen. */
+  heading: '#E2E8F0',
+  /** Accent (lime): selection, primary buttons, focus, success messages, positive totals. */
+  accent: '#A3E635',
+  /** Secondary accent (cyan): transfers, secondary highlights. */
+  cyan: '#22D3EE',
+  /** Income, confirmed status, money in accounts. */
+  income: '#22C55E',
+  /** Expense, errors, destructive actions, invoice totals. */
+  expense: '#EF4444',
+  /** Pending status. */
+  pending: '#EAB308',
+  /** Soft red of due-date badges. */
+  softRed: '#F87171',
+  /** Neutral slate of secondary chips and labels. */
+  slate: '#64748B',
+  /** The brand gradient of the logo, splash and login drawings: lime to teal. */
+  brandLime: '#C8FF4A',
+  brandTeal: '#4EE3DA',
+  brandViolet: '#B08CFF',
+  /** Error colour of the colour scheme (error texts under fields). */
+  schemeError: '#CF6679',
+  /** Screen background behind the splash picture. */
+  splashBackground: '#01030A',
+  /** Colour of the splash's bottom credit line. */
+  splashCredit: '#6E7A96',
+  white: '#FFFFFF',
+} as const;
+
+export type AppColor = (typeof AppColors)[keyof typeof AppColors];
+
+/** `#RRGGBB` at the given opacity (0 to 1) as a CSS colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const match = /^#([0-9a-fA-F]{6})$/.exec(hex);
+  if (!match) throw new Error(`withOpacity expects a #RRGGBB colour, not "${hex}"`);
+  if (!(opacity >= 0 && opacity <= 1)) throw new Error(`Opacity must lie between 0 and 1, not ${opacity}`);
+  const value = parseInt(match[1], 16);
+  const r = (value >> 16) & 0xff;
+  const g = (value >> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(opacity.toFixed(4))})`;
+}

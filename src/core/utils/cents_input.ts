@@ -1,0 +1,40 @@
+// The rule every amount field follows: keep only the digits, read them as cents, show them as reais.
+import { formatBRL } from './format';
+
+const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * The cents held by an amount field's text: its digits 0–9 read as one integer. No digits, or more
+ * than a JavaScript number holds exactly (beyond Number.MAX_SAFE_INTEGER), give 0. Never negative.
+ */
+export function parseCentsInput(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits === '') return 0;
+  const value = BigInt(digits);
+  return value > MAX_CENTS ? 0 : Number(value);
+}
+
+export interface CentsInputValue {
+  /** The text to show. */
+  readonly text: string;
+  /** The value read from it. */
+  readonly cents: number;
+  /** The caret: always collapsed at the end of the text. */
+  readonly selection: { readonly start: number; readonly end: number };
+}
+
+/** What an amount field shows for a number of cents, caret at the end. */
+export function centsInputValue(cents: number): CentsInputValue {
+  const text = formatBRL(cents);
+  return { text, cents, selection: { start: text.length, end: text.length } };
+}
+
+/**
+ * Runs on every edit of an amount field with the text before and after the edit; the text before
+ * is not needed, since the digits after the edit say everything. Typing shifts digits in from the
+ * right (1 → R$ 0,01, 12 → R$ 0,12), deleting the last character drops the last digit, and signs,
+ * letters and separators vanish.
+ */
+export function formatCentsInput(_oldText: string, newText: string): CentsInputValue {
+  return centsInputValue(parseCentsInput(newText));
+}

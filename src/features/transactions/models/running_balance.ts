@@ -1,0 +1,63 @@
+// Running totals of the detail sheets: entries in ascending date order, each with the total after it.
+import { format, isValid, parseISO } from 'date-fns';
+
+export interface RunningEntry<T> {
+  /** The total in cents after this entry. */
+  readonly running: number;
+  readonly tx: T;
+}
+
+/** A sorted copy by the date text, ascending; entries with equal dates keep the order they were given in. */
+function byDateAscending<T extends { readonly date: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+function runningList<T extends { readonly date: string }>(list: readonly T[], contribution: (tx: T) => number): RunningEntry<T>[] {
+  let running = 0;
+  return byDateAscending(list).map((tx) => {
+    running += contribution(tx);
+    return { running, tx };
+  });
+}
+
+/**
+ * The account sheet's running list, starting at 0: income adds, expense subtracts, any other type
+ * (both halves of a transfer) adds nothing. Every status counts.
+ */
+export function accountRunningList<T extends { readonly date: string; readonly type: string; readonly amountCents: number }>(
+  transactions: readonly T[],
+): RunningEntry<T>[] {
+  return runningList(transactions, (tx) => (tx.type === 'income' ? tx.amountCents : tx.type === 'expense' ? -tx.amountCents : 0));
+}
+
+/** The card sheet's running list, starting at 0: every entry adds its signed amount (credits are negative). */
+export function cardRunningList<T extends { readonly date: string; readonly amountCents: number }>(
+  purchases: readonly T[],
+): RunningEntry<T>[] {
+  return runningList(purchases, (tx) => tx.amountCents);
+}
+
+/** A date text as dd/MM; a text that is not a date is shown as it is. */
+export function dayMonthLabel(date: string): string {
+  const parsed = parseISO(date);
+  return isValid(parsed) ? format(parsed, 'dd/MM') : date;
+}
+
+/** The card sheet's date column: texts of 10 characters or more as dd/MM, shorter ones unchanged. */
+export function cardDayMonthLabel(date: string): string {
+  return date.length >= 10 ? dayMonthLabel(date) : date;
+}
+
+const MONTH_ABBREVIATIONS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+
+/** A month key as its abbreviation and two-digit year: "2025-03" → "Mar/25". Texts shorter than 7 stay unchanged. */
+export function invoiceMonthLabel(month: string): string {
+  if (month.length < 7) return month;
+  const parts = month.split('-');
+  const monthText = (parts[1] ?? '').trim();
+  const monthNumber = /^[+-]?\d+$/.test(monthText) ? Number.parseInt(monthText, 10) : 1;
+  let year = parts[0] ?? '';
+  if (year.length >= 4) year = year.slice(2);
+  const index = Math.min(11, Math.max(0, monthNumber - 1));
+  return `${MONTH_ABBREVIATIONS[index]}/${year}`;
+}

@@ -1,0 +1,108 @@
+// An account transaction (users/{uid}/transactions/{id}): income, expense or one half of a transfer.
+import type { StoreValue } from '../../../platform/store/contract';
+import {
+  DocumentFieldError,
+  readInteger,
+  readOptionalInteger,
+  readOptionalText,
+  readText,
+  type RawRecord,
+} from '../../../shared/models/field_readers';
+
+export type TransactionType = 'income' | 'expense' | 'transfer';
+export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
+
+export interface TransactionFields {
+  id: string;
+  accountId: string;
+  categoryId: string | null;
+  /** "income", "expense" or "transfer"; other stored texts are kept as they are. */
+  type: string;
+  amountCents: number;
+  /** YYYY-MM-DD. */
+  date: string;
+  description: string;
+  /** "confirmed", "pending" or "scheduled"; other stored texts are kept as they are. */
+  status: string;
+}
+
+export class Transaction implements TransactionFields {
+  readonly id: string;
+  readonly accountId: string;
+  readonly categoryId: string | null;
+  readonly type: string;
+  readonly amountCents: number;
+  readonly date: string;
+  readonly description: string;
+  readonly status: string;
+
+  constructor(fields: TransactionFields) {
+    this.id = fields.id;
+    this.accountId = fields.accountId;
+    this.categoryId = fields.categoryId;
+    this.type = fields.type;
+    this.amountCents = fields.amountCents;
+    this.date = fields.date;
+    this.description = fields.description;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a raw record of users/{uid}/transactions; `id` is the record's "id" (the stored field
+   * when there is one, else the document id) and must be a text. The recurrence keys are not kept
+   * but must have their types when present.
+   */
+  static fromFirestore(raw: RawRecord, id: StoreValue | undefined = raw.id): Transaction {
+    if (typeof id !== 'string') throw new DocumentFieldError({ ...raw, id: id ?? null }, 'id', 'texto');
+    readOptionalText(raw, 'recurrence_type');
+    readOptionalText(raw, 'recurrence_group_id');
+    readOptionalInteger(raw, 'recurrence_interval');
+    readOptionalInteger(raw, 'recurrence_count');
+    return new Transaction({
+      id,
+      accountId: readText(raw, 'account_id', ''),
+      categoryId: readOptionalText(raw, 'category_id'),
+      type: readText(raw, 'type', 'expense'),
+      amountCents: readInteger(raw, 'amount_cents', 0),
+      date: readText(raw, 'date', ''),
+      description: readText(raw, 'description', ''),
+      status: readText(raw, 'status', 'confirmed'),
+    });
+  }
+
+  get isIncome(): boolean {
+    return this.type === 'income';
+  }
+
+  get isExpense(): boolean {
+    return this.type === 'expense';
+  }
+}
+
+const MONTH_ABBREVIATIONS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+
+/** A whole number written in decimal (optionally signed), as a safe integer; null otherwise. */
+function parseWholeNumber(text: string): number | null {
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The short label of an invoice month: "2025-03" → "Mar/25". A key without "-" is its own label; a
+ * month that is not a number counts as January and is clamped to 1–12; a year of four or more
+ * characters loses its first two ("24-06" keeps "24").
+ */
+export function invoiceMonthLabel(monthKey: string): string {
+  const parts = monthKey.split('-');
+  if (parts.length < 2) return monthKey;
+  const month = Math.min(12, Math.max(1, parseWholeNumber(parts[1]) ?? 1));
+  const year = parts[0].length >= 4 ? parts[0].slice(2) : parts[0];
+  return `${MONTH_ABBREVIATIONS[month - 1]}/${year}`;
+}
+
+/** The description of the transaction that pays a card invoice: "Pagamento fatura · Mar/25". */
+export function invoicePaymentDescription(monthKey: string): string {
+  return `Pagamento fatura · ${invoiceMonthLabel(monthKey)}`;
+}

@@ -1,0 +1,277 @@
+// The rules of the transaction editors: initial state, validation in its fixed order, and the
+// document maps each kind of save writes. The sheet and the full page only wire these to controls.
+import { parseISO, isValid } from 'date-fns';
+import { AppColors } from '../../../core/theme/app_colors';
+import { formatBRL } from '../../../core/utils/format';
+import { parseCentsInput } from '../../../core/utils/cents_input';
+import type { DocumentData } from '../../../platform/store/contract';
+import type { Transaction, TransactionStatus, TransactionType } from './transaction';
+
+export interface TransactionTypeOption {
+  readonly type: TransactionType;
+  readonly label: string;
+  readonly color: string;
+}
+
+/** The three kinds of transaction, in display order. */
+export const transactionTypeOptions: readonly TransactionTypeOption[] = Object.freeze([
+  { type: 'income', label: 'Receita', color: AppColors.income },
+  { type: 'expense', label: 'Despesa', color: AppColors.expense },
+  { type: 'transfer', label: 'Transferência', color: AppColors.cyan },
+]);
+
+/** The colour of a type: income green, transfer cyan, anything else red. */
+export function transactionTypeColor(type: string): string {
+  if (type === 'income') return AppColors.income;
+  if (type === 'transfer') return AppColors.cyan;
+  return AppColors.expense;
+}
+
+export interface TransactionStatusOption {
+  readonly status: TransactionStatus;
+  readonly label: string;
+  readonly color: string;
+}
+
+/** The statuses the sheet offers, in display order. */
+export const transactionStatusOptions: readonly TransactionStatusOption[] = Object.freeze([
+  { status: 'confirmed', label: 'Confirmado', color: AppColors.income },
+  { status: 'pending', label: 'Pendente', color: AppColors.pending },
+  { status: 'scheduled', label: 'Agendado', color: AppColors.textSecondary },
+]);
+
+/** The label of the sheet's save button for a type. */
+export function saveButtonLabel(type: string): string {
+  if (type === 'income') return 'Salvar Receita';
+  if (type === 'transfer') return 'Salvar Transferência';
+  return 'Salvar Despesa';
+}
+
+/** Everything the user has entered in an editor. */
+export interface TransactionFormState {
+  readonly type: string;
+  readonly status: string;
+  /** The chosen day (local); only its date counts. */
+  readonly date: Date;
+  readonly accountId: string | null;
+  /** The sheet's destination account of a transfer. */
+  readonly destinationId: string | null;
+  readonly categoryId: string | null;
+  readonly amountText: string;
+  readonly description: string;
+}
+
+/** Amount entered in a field: its digits read as cents (0 when none or too many). */
+export function amountCents(amountText: string): number {
+  return parseCentsInput(amountText);
+}
+
+/** A day as stored: year, "-", two-digit month, "-", two-digit day; the time of day is dropped. */
+export function isoDate(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${month}-${day}`;
+}
+
+/** A stored date text as a local date; `fallback` when the text is not a valid date. */
+export function parseTransactionDate(text: string, fallback: Date): Date {
+  if (text.trim() === '') return fallback;
+  const date = parseISO(text);
+  return isValid(date) ? date : fallback;
+}
+
+/**
+ * The state an editor starts with: empty for a new transaction (expense, confirmed, today,
+ * R$ 0,00), or the stored values of the transaction being edited. The destination of a transfer is
+ * never loaded: nothing links the two halves.
+ */
+export function initialTransactionForm(transaction: Transaction | undefined, today: Date): TransactionFormState {
+  if (!transaction) {
+    return {
+      type: 'expense',
+      status: 'confirmed',
+      date: today,
+      accountId: null,
+      destinationId: null,
+      categoryId: null,
+      amountText: formatBRL(0),
+      description: '',
+    };
+  }
+  return {
+    type: transaction.type === '' ? 'expense' : transaction.type,
+    status: transaction.status === '' ? 'confirmed' : transaction.status,
+    date: parseTransactionDate(transaction.date, today),
+    accountId: transaction.accountId === '' ? null : transaction.accountId,
+    destinationId: null,
+    categoryId: transaction.categoryId,
+    amountText: formatBRL(transaction.amountCents),
+    description: transaction.description,
+  };
+}
+
+/** The state after choosing a type: any type but a transfer drops the destination account. */
+export function withType(state: TransactionFormState, type: string): TransactionFormState {
+  return { ...state, type, destinationId: type === 'transfer' ? state.destinationId : null };
+}
+
+export const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
+export const DESCRIPTION_REQUIRED = 'Informe uma descrição';
+export const ACCOUNT_REQUIRED = 'Selecione uma conta';
+export const DESTINATION_REQUIRED = 'Selecione a conta destino';
+export const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
+
+/** The amount field's check: below one cent is refused. */
+export function validateAmount(amountText: string): string | null {
+  return amountCents(amountText) < 1 ? AMOUNT_REQUIRED : null;
+}
+
+/** The description field's check: blank after trimming is refused. */
+export function validateDescription(description: string): string | null {
+  return description.trim() === '' ? DESCRIPTION_REQUIRED : null;
+}
+
+export interface TransactionFormCheck {
+  /** Messages under the fields; both null when the form validates. */
+  readonly fieldErrors: { readonly amount: string | null; readonly description: string | null };
+  /** The floating message of the first failing selection check, when the form itself passed. */
+  readonly message: string | null;
+}
+
+/**
+ * Runs the checks in their fixed order and stops at the first stage that fails: the form's fields
+ * (every field reports), then the account, then — where the editor has a destination and the type is
+ * a transfer — the destination being chosen, then it differing from the account.
+ * `ok` is true when nothing failed.
+ */
+export function checkTransactionForm(
+  state: TransactionFormState,
+  options: { readonly withDestination: boolean },
+): TransactionFormCheck & { readonly ok: boolean } {
+  const fieldErrors = { amount: validateAmount(state.amountText), description: validateDescription(state.description) };
+  const fail = (message: string | null) => ({ fieldErrors, message, ok: false });
+  if (fieldErrors.amount !== null || fieldErrors.description !== null) return fail(null);
+  const clean = { amount: null, description: null };
+  if (state.accountId === null || state.accountId === '') return { fieldErrors: clean, message: ACCOUNT_REQUIRED, ok: false };
+  if (options.withDestination && state.type === 'transfer') {
+    if (state.destinationId === null || state.destinationId === '') {
+      return { fieldErrors: clean, message: DESTINATION_REQUIRED, ok: false };
+    }
+    if (state.destinationId === state.accountId) return { fieldErrors: clean, message: DESTINATION_SAME, ok: false };
+  }
+  return { fieldErrors: clean, message: null, ok: true };
+}
+
+/** One store operation of a save. */
+export type TransactionSavePlan =
+  | { readonly kind: 'create'; readonly data: DocumentData }
+  | { readonly kind: 'batch'; readonly items: readonly DocumentData[] }
+  | { readonly kind: 'update'; readonly id: string; readonly data: DocumentData };
+
+export interface NewDocumentInputs {
+  /** Makes one new document id (a random UUID). */
+  readonly newId: () => string;
+  /** The moment of saving as local ISO-8601 text. */
+  readonly createdAt: string;
+}
+
+function requireAccount(state: TransactionFormState): string {
+  if (state.accountId === null || state.accountId === '') throw new Error(ACCOUNT_REQUIRED);
+  return state.accountId;
+}
+
+/**
+ * What the sheet writes for a checked form: an update of exactly seven keys when editing (the
+ * destination of a transfer is checked but never written), two transfer halves in one batch, or one
+ * new document.
+ */
+export function planSheetSave(
+  state: TransactionFormState,
+  editing: Transaction | undefined,
+  inputs: NewDocumentInputs,
+): TransactionSavePlan {
+  const accountId = requireAccount(state);
+  const amount = amountCents(state.amountText);
+  const date = isoDate(state.date);
+  const description = state.description.trim();
+  if (editing) {
+    return {
+      kind: 'update',
+      id: editing.id,
+      data: {
+        description,
+        amount_cents: amount,
+        date,
+        category_id: state.categoryId,
+        account_id: accountId,
+        type: state.type,
+        status: state.status,
+      },
+    };
+  }
+  if (state.type === 'transfer') {
+    if (state.destinationId === null || state.destinationId === '') throw new Error(DESTINATION_REQUIRED);
+    const half = (id: string, account: string, category: string | null): DocumentData => ({
+      id,
+      account_id: account,
+      category_id: category,
+      type: 'transfer',
+      amount_cents: amount,
+      date,
+      description,
+      status: state.status,
+      recurrence_type: 'single',
+      recurrence_group_id: null,
+      created_at: inputs.createdAt,
+    });
+    return {
+      kind: 'batch',
+      items: [half(inputs.newId(), accountId, state.categoryId), half(inputs.newId(), state.destinationId, null)],
+    };
+  }
+  return {
+    kind: 'create',
+    data: {
+      id: inputs.newId(),
+      account_id: accountId,
+      category_id: state.categoryId,
+      type: state.type,
+      amount_cents: amount,
+      date,
+      description,
+      status: state.status,
+      recurrence_type: 'single',
+      recurrence_group_id: null,
+      recurrence_interval: null,
+      recurrence_count: null,
+      created_at: inputs.createdAt,
+    },
+  };
+}
+
+/**
+ * The one document the full page creates: like the sheet's new transaction but without "status"
+ * (readers take it as confirmed); a transfer chosen there is a single document in the account.
+ */
+export function pageTransactionDocument(state: TransactionFormState, inputs: NewDocumentInputs): DocumentData {
+  return {
+    id: inputs.newId(),
+    account_id: requireAccount(state),
+    category_id: state.categoryId,
+    type: state.type,
+    amount_cents: amountCents(state.amountText),
+    date: isoDate(state.date),
+    description: state.description.trim(),
+    recurrence_type: 'single',
+    recurrence_group_id: null,
+    recurrence_interval: null,
+    recurrence_count: null,
+    created_at: inputs.createdAt,
+  };
+}
+
+/** The text of a failure after a message prefix: an Error's message, otherwise the value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

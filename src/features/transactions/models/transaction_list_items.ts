@@ -1,0 +1,89 @@
+// The day-by-day list of the transactions tab: date headers with the day's sums, then the day's rows.
+import { format, isValid, parseISO } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import type { Transaction } from './transaction';
+
+/** A date header: the label and the day's income and expense sums in cents (transfers are in neither). */
+export interface DateSep {
+  readonly kind: 'date';
+  readonly date: string;
+  readonly label: string;
+  readonly incomeCents: number;
+  readonly expenseCents: number;
+}
+
+export interface TxRow {
+  readonly kind: 'tx';
+  readonly transaction: Transaction;
+}
+
+export type ListItem = DateSep | TxRow;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The label of a day header: "Hoje · 5 de março", "Ontem · 4 de março", otherwise the weekday,
+ * "quarta-feira · 3 de março" (future days too). A text that is not a date is shown as it is.
+ */
+export function dateLabel(date: string, today: Date): string {
+  const day = parseISO(date);
+  if (!isValid(day)) return date;
+  const dayText = format(day, "d 'de' MMMM", { locale: ptBR });
+  if (sameLocalDay(day, today)) return `Hoje · ${dayText}`;
+  if (sameLocalDay(day, new Date(today.getTime() - DAY_MS))) return `Ontem · ${dayText}`;
+  return `${format(day, 'EEEE', { locale: ptBR })} · ${dayText}`;
+}
+
+/**
+ * Walks the list in its order (newest date first) and puts a header before every transaction whose
+ * date text differs from the one before it. A header's sums cover every transaction of that date text,
+ * also when the same date shows up again further down.
+ */
+export function buildListItems(transactions: readonly Transaction[], today: Date): ListItem[] {
+  const sums = new Map<string, { income: number; expense: number }>();
+  for (const tx of transactions) {
+    let sum = sums.get(tx.date);
+    if (!sum) {
+      sum = { income: 0, expense: 0 };
+      sums.set(tx.date, sum);
+    }
+    if (tx.type === 'income') sum.income += tx.amountCents;
+    else if (tx.type === 'expense') sum.expense += tx.amountCents;
+  }
+  const items: ListItem[] = [];
+  const labels = new Map<string, string>();
+  let previous: string | undefined;
+  transactions.forEach((tx, index) => {
+    if (index === 0 || tx.date !== previous) {
+      const sum = sums.get(tx.date) ?? { income: 0, expense: 0 };
+      let label = labels.get(tx.date);
+      if (label === undefined) {
+        label = dateLabel(tx.date, today);
+        labels.set(tx.date, label);
+      }
+      items.push({ kind: 'date', date: tx.date, label, incomeCents: sum.income, expenseCents: sum.expense });
+    }
+    items.push({ kind: 'tx', transaction: tx });
+    previous = tx.date;
+  });
+  return items;
+}
+
+/** The footer's month totals: every status the filter lets through, transfers in neither sum. */
+export function footerTotals(transactions: readonly Transaction[]): {
+  incomeCents: number;
+  expenseCents: number;
+  resultCents: number;
+} {
+  let incomeCents = 0;
+  let expenseCents = 0;
+  for (const tx of transactions) {
+    if (tx.type === 'income') incomeCents += tx.amountCents;
+    else if (tx.type === 'expense') expenseCents += tx.amountCents;
+  }
+  return { incomeCents, expenseCents, resultCents: incomeCents - expenseCents };
+}

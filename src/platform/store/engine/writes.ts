@@ -1,0 +1,123 @@
+// Writes and atomic commits.
+//
+// - `set` replaces the document (creating it).
+// - `set` with merge deep-merges maps into the stored document: a non-empty map merges into a stored
+//   map field, every other value (arrays, empty maps included) replaces the field.
+// - `update` changes only the given top-level fields and fails `not-found` when the document is missing,
+//   failing the whole commit.
+// - `delete` also succeeds when the document is missing.
+// - `arrayUnion` (the value of a top-level field, in any write) appends the elements that the stored
+//   array does not hold yet, by deep equality, each repeated element once; a missing or non-array field
+//   becomes the list of the elements.
+// Keys are literal field names: "a.b" is one field, not a path into "a".
+import { ArrayUnion, MAX_WRITES_PER_COMMIT, StoreError, type StoreValue } from '../contract';
+import { parseDocumentPath, type DocumentPath } from './paths';
+import {
+  documentSize,
+  invalid,
+  isPlainObject,
+  MAX_DOCUMENT_BYTES,
+  normalizeWriteFields,
+  typeClass,
+  TypeClass,
+  valuesEqual,
+  type Fields,
+  type WriteFields,
+} from './values';
+
+export type NormalizedWrite =
+  | { readonly type: 'set'; readonly path: DocumentPath; readonly data: WriteFields; readonly merge: boolean }
+  | { readonly type: 'update'; readonly path: DocumentPath; readonly data: WriteFields }
+  | { readonly type: 'delete'; readonly path: DocumentPath };
+
+/** The effect of a commit on one document. */
+export interface DocChange {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly before: Fields | undefined;
+  readonly after: Fields | undefined;
+}
+
+/** Validates the writes of one commit. */
+export function normalizeWrites(input: unknown): NormalizedWrite[] {
+  if (!Array.isArray(input)) throw invalid('Um commit recebe uma lista de escritas');
+  if (input.length > MAX_WRITES_PER_COMMIT) {
+    throw invalid(`Um commit aceita até ${MAX_WRITES_PER_COMMIT} escritas, não ${input.length}`);
+  }
+  return input.map((w: unknown, i): NormalizedWrite => {
+    if (!isPlainObject(w)) throw invalid(`Escrita ${i} inválida`);
+    const path = parseDocumentPath(w.path);
+    switch (w.type) {
+      case 'set':
+        if (w.merge !== undefined && typeof w.merge !== 'boolean') throw invalid(`"merge" da escrita ${i} inválido`);
+        return { type: 'set', path, data: normalizeWriteFields(w.data, path.path), merge: w.merge === true };
+      case 'update':
+        return { type: 'update', path, data: normalizeWriteFields(w.data, path.path) };
+      case 'delete':
+        return { type: 'delete', path };
+      default:
+        throw invalid(`Tipo de escrita não aceito na escrita ${i}: ${String(w.type)}`);
+    }
+  });
+}
+
+function union(existing: StoreValue | undefined, elements: readonly StoreValue[]): StoreValue[] {
+  const out: StoreValue[] = Array.isArray(existing) ? [...existing] : [];
+  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+  return Object.freeze(out) as StoreValue[];
+}
+
+const isMap = (v: StoreValue | undefined): v is Fields => v !== undefined && typeClass(v) === TypeClass.Map;
+
+function mergeMaps(base: Fields | undefined, patch: Fields): Fields {
+  const out: { [k: string]: StoreValue } = { ...base };
+  for (const k of Object.keys(patch)) {
+    const v = patch[k];
+    out[k] = isMap(v) && Object.keys(v).length > 0 ? mergeMaps(isMap(out[k]) ? out[k] : undefined, v) : v;
+  }
+  return Object.freeze(out);
+}
+
+/** The document after one write, or undefined when it does not exist. */
+export function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
+  if (w.type === 'delete') return undefined;
+  if (w.type === 'update' && current === undefined) {
+    throw new StoreError('not-found', `Documento não encontrado: ${w.path.path}`);
+  }
+  const replace = w.type === 'set' && !w.merge;
+  const out: { [k: string]: StoreValue } = replace ? {} : { ...current };
+  for (const k of Object.keys(w.data)) {
+    const v = w.data[k];
+    if (v instanceof ArrayUnion) out[k] = union(replace ? undefined : out[k], v.elements);
+    else if (w.type === 'set' && w.merge && isMap(v) && Object.keys(v).length > 0) {
+      out[k] = mergeMaps(isMap(out[k]) ? out[k] : undefined, v);
+    } else out[k] = v;
+  }
+  return Object.freeze(out);
+}
+
+/**
+ * Applies the writes of a commit in order over `read` (the stored documents) and returns the change of
+ * every document touched. Throws, having changed nothing, when any write fails.
+ */
+export function planCommit(writes: readonly NormalizedWrite[], read: (path: DocumentPath) => Fields | undefined): DocChange[] {
+  const states = new Map<string, { path: DocumentPath; before: Fields | undefined; after: Fields | undefined }>();
+  for (const w of writes) {
+    let state = states.get(w.path.path);
+    if (!state) {
+      const before = read(w.path);
+      state = { path: w.path, before, after: before };
+      states.set(w.path.path, state);
+    }
+    state.after = applyWrite(state.after, w);
+  }
+  const changes: DocChange[] = [];
+  for (const { path, before, after } of states.values()) {
+    if (after !== undefined && documentSize(path.path, after) > MAX_DOCUMENT_BYTES) {
+      throw invalid(`O documento ${path.path} passaria do tamanho máximo`);
+    }
+    changes.push({ path: path.path, parent: path.parent, id: path.id, before, after });
+  }
+  return changes;
+}

@@ -1,0 +1,71 @@
+// Sign-in with Google, sign-out and deletion of the sign-in account, over the configured auth client.
+import { atom } from 'jotai';
+import { AuthError, type AuthClient, type UserCredential } from '../platform/auth/contract';
+import { getBackend } from '../platform/backend';
+
+/** Codes of an auth error that mean the user closed or replaced the sign-in popup. */
+const POPUP_GIVE_UP_CODES: ReadonlySet<string> = new Set(['popup-closed-by-user', 'cancelled-popup-request']);
+/** The code of a platform sign-in error that means the user left the account chooser. */
+const SIGN_IN_CANCELED = 'sign_in_canceled';
+
+/** A non-auth error that carries a text code (a platform sign-in error). */
+function platformCode(error: unknown): string | null {
+  if (error instanceof AuthError || typeof error !== 'object' || error === null || !('code' in error)) return null;
+  return typeof error.code === 'string' ? error.code : null;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AuthService {
+  constructor(private readonly auth: AuthClient) {}
+
+  /**
+   * Interactive Google sign-in. Null when the user gave up (chooser closed, popup closed or
+   * replaced); every other failure is passed on unchanged, after a debug line.
+   */
+  async signInWithGoogle(): Promise<UserCredential | null> {
+    let credential: UserCredential | null;
+    try {
+      credential = await this.auth.signInWithGoogle();
+    } catch (error) {
+      if (error instanceof AuthError && error.code !== SIGN_IN_CANCELED) {
+        if (POPUP_GIVE_UP_CODES.has(error.code)) {
+          console.debug('Google Sign-In: popup closed by user');
+          return null;
+        }
+        console.debug(`FirebaseAuthException: ${error.code} — ${error.message}`);
+        throw error;
+      }
+      const code = error instanceof AuthError ? error.code : platformCode(error);
+      if (code === SIGN_IN_CANCELED) {
+        console.debug('Google Sign-In: cancelled (PlatformException)');
+        return null;
+      }
+      if (code !== null) {
+        console.debug(`Google Sign-In PlatformException: ${code} — ${messageOf(error)}`);
+        throw error;
+      }
+      console.debug(`Google Sign-In error: ${String(error)}`);
+      throw error;
+    }
+    if (credential === null) return null;
+    console.debug(`Sign-In success (mobile): ${credential.user.email ?? ''}`);
+    console.debug(`UID: ${credential.user.uid}`);
+    return credential;
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  /** Deletes the signed-in user's sign-in account (stored data stays); nothing when signed out. */
+  async deleteAccount(): Promise<void> {
+    if (this.auth.currentUser === null) return;
+    await this.auth.deleteCurrentUser();
+  }
+}
+
+/** The one sign-in service of the app, over the configured backend's auth client. */
+export const authServiceProvider = atom(() => new AuthService(getBackend().auth));

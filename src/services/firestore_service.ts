@@ -1,0 +1,149 @@
+// The data service: every read and write of the user's profile, accounts, categories and
+// transactions (the card operations come from `FirestoreCardService`). It holds only its store.
+import { atom } from 'jotai';
+import { getBackend } from '../platform/backend';
+import { WriteBatch, type DocumentData, type DocumentStore, type Query } from '../platform/store/contract';
+import { mapStream, type Stream } from '../platform/stream';
+import { nowIsoString } from '../core/utils/now';
+import { UserProfile } from '../features/profile/models/user_profile';
+import { FirestoreCardService } from './firestore_card_service';
+import {
+  rawRecord,
+  requireDocumentId,
+  userCollectionPath,
+  userDocPath,
+  userDocumentPath,
+  type RawRecord,
+  type UserCollection,
+} from './store_layout';
+
+export { rawRecord, type RawRecord } from './store_layout';
+
+export class FirestoreService extends FirestoreCardService {
+  constructor(store: DocumentStore) {
+    super(store);
+  }
+
+  private _col(uid: string, name: UserCollection): string {
+    return userCollectionPath(uid, name);
+  }
+
+  /** Every event of a live query as the list of its raw records, in the store's order. */
+  private _watchRecords(query: Query): Stream<RawRecord[]> {
+    return {
+      subscribe: (next, error) =>
+        this.store.watchQuery(query, (snapshot) => next(snapshot.docs.map(rawRecord)), error),
+    };
+  }
+
+  // ---- profile ----
+
+  /** The profile, or null while the document is missing or empty. A malformed document ends the stream. */
+  watchProfile(uid: string): Stream<UserProfile | null> {
+    const path = userDocPath(uid);
+    const snapshots: Stream<RawRecord | null> = {
+      subscribe: (next, error) =>
+        this.store.watchDoc(path, (snapshot) => next(snapshot.exists && snapshot.data ? snapshot.data : null), error),
+    };
+    return mapStream(snapshots, (data) => (data ? UserProfile.fromFirestore(data) : null));
+  }
+
+  /**
+   * Creates the profile on a user's first sign-in; an existing profile is never touched.
+   * `name` and `email` are the sign-in account's, "" when it has none.
+   */
+  async initUserProfile(uid: string, name: string | null | undefined, email: string | null | undefined): Promise<void> {
+    const path = userDocPath(uid);
+    const snapshot = await this.store.getDoc(path);
+    if (snapshot.exists) return;
+    await new WriteBatch(this.store)
+      .set(path, {
+        nome: name ?? '',
+        email: email ?? '',
+        celular: '',
+        nascimento: '',
+        idade: 0,
+        emailEnviado: false,
+        syncEnabled: false,
+        dataCadastro: nowIsoString(),
+        bio: '',
+      })
+      .commit();
+  }
+
+  /** Writes the given profile fields, keeping the others; creates the document when missing. */
+  async updateProfile(uid: string, data: DocumentData): Promise<void> {
+    await new WriteBatch(this.store).set(userDocPath(uid), data, { merge: true }).commit();
+  }
+
+  updateProfileName(uid: string, name: string): Promise<void> {
+    return this.updateProfile(uid, { nome: name });
+  }
+
+  updateProfileBio(uid: string, bio: string): Promise<void> {
+    return this.updateProfile(uid, { bio });
+  }
+
+  // ---- accounts ----
+
+  watchAccounts(uid: string): Stream<RawRecord[]> {
+    return this._watchRecords({ collection: this._col(uid, 'accounts') });
+  }
+
+  /** Writes a new account document under the text in `data.id`. */
+  async createAccount(uid: string, data: DocumentData): Promise<void> {
+    const path = userDocumentPath(uid, 'accounts', requireDocumentId(data));
+    await new WriteBatch(this.store).set(path, data).commit();
+  }
+
+  /** Changes the given fields; fails with "not-found" when the account does not exist. */
+  async updateAccount(uid: string, id: string, data: DocumentData): Promise<void> {
+    await new WriteBatch(this.store).update(userDocumentPath(uid, 'accounts', id), data).commit();
+  }
+
+  /** Removes the account document only; transactions and cards that name it stay as they are. */
+  async deleteAccount(uid: string, id: string): Promise<void> {
+    await new WriteBatch(this.store).delete(userDocumentPath(uid, 'accounts', id)).commit();
+  }
+
+  // ---- categories ----
+
+  watchCategories(uid: string): Stream<RawRecord[]> {
+    return this._watchRecords({ collection: this._col(uid, 'categories') });
+  }
+
+  // ---- transactions ----
+
+  /** Newest date first; equal dates in the store's order. */
+  watchTransactions(uid: string): Stream<RawRecord[]> {
+    return this._watchRecords({
+      collection: this._col(uid, 'transactions'),
+      orderBy: { field: 'date', direction: 'desc' },
+    });
+  }
+
+  async createTransaction(uid: string, data: DocumentData): Promise<void> {
+    const path = userDocumentPath(uid, 'transactions', requireDocumentId(data));
+    await new WriteBatch(this.store).set(path, data).commit();
+  }
+
+  async updateTransaction(uid: string, id: string, data: DocumentData): Promise<void> {
+    await new WriteBatch(this.store).update(userDocumentPath(uid, 'transactions', id), data).commit();
+  }
+
+  async deleteTransaction(uid: string, id: string): Promise<void> {
+    await new WriteBatch(this.store).delete(userDocumentPath(uid, 'transactions', id)).commit();
+  }
+
+  /** Writes every transaction (each under its own "id") in one atomic commit: all or nothing. */
+  async createTransactionBatch(uid: string, items: readonly DocumentData[]): Promise<void> {
+    const batch = new WriteBatch(this.store);
+    for (const item of items) {
+      batch.set(userDocumentPath(uid, 'transactions', requireDocumentId(item)), item);
+    }
+    await batch.commit();
+  }
+}
+
+/** The one data service of the app, over the configured backend's store (created on first use). */
+export const firestoreServiceProvider = atom(() => new FirestoreService(getBackend().store));
