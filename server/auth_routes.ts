@@ -3,8 +3,8 @@
 // Error bodies are `{ error: { code, message, field? } }` with a Portuguese message the chooser shows.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store.ts';
-import type { OriginPolicy } from './origin_policy.ts';
+import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store';
+import type { OriginPolicy } from './origin_policy';
 
 export const ACCESS_CODE_HEADER = 'x-pavrex-access-code';
 /** Wrong access codes allowed per client address inside one window before it must wait. */

@@ -3,8 +3,8 @@
 // origin or one the deployer named; the chooser posts the session to that origin and no other.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { OriginPolicy } from './origin_policy.ts';
-import { normalizeOrigin } from './origin_policy.ts';
+import type { OriginPolicy } from './origin_policy';
+import { normalizeOrigin } from './origin_policy';
 
 const dir = new URL('./chooser/', import.meta.url);
 const read = (name: string) => readFileSync(new URL(name, dir), 'utf8');

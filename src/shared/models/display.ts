@@ -6,11 +6,12 @@ export const FALLBACK_DISPLAY_COLOR = 0xff94a3b8;
 /**
  * A stored colour text as a 32-bit 0xAARRGGBB colour: the first "#" is removed, "FF" put in front
  * and the result read as hexadecimal; its lowest 32 bits are the colour. Texts that are not
- * hexadecimal (or too long for a 64-bit integer) give `FALLBACK_DISPLAY_COLOR`.
+ * hexadecimal, empty, or too long for a 64-bit integer give `FALLBACK_DISPLAY_COLOR`.
  */
 export function displayColor(color: string): number {
-  const hex = `FF${color.replace('#', '')}`;
-  if (!/^[0-9a-fA-F]+$/.test(hex) || hex.length > 16) return FALLBACK_DISPLAY_COLOR;
+  const digits = color.replace('#', '');
+  const hex = `FF${digits}`;
+  if (digits === '' || !/^[0-9a-fA-F]+$/.test(hex) || hex.length > 16) return FALLBACK_DISPLAY_COLOR;
   return Number(BigInt(`0x${hex}`) & 0xffffffffn);
 }
 

@@ -301,7 +301,7 @@ export function plainTextOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
   if (Array.isArray(value)) return `[${value.map((v) => (v === null ? 'null' : plainTextOf(v))).join(', ')}]`;
   if (typeof value === 'object') {
     const ts = value as { seconds?: unknown; nanoseconds?: unknown; toDate?: unknown };

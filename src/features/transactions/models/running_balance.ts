@@ -51,7 +51,7 @@ export function cardDayMonthLabel(date: string): string {
 const MONTH_ABBREVIATIONS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
 
 /** A month key as its abbreviation and two-digit year: "2025-03" → "Mar/25". Texts shorter than 7 stay unchanged. */
-export function invoiceMonthLabel(month: string): string {
+export function cardMonthLabel(month: string): string {
   if (month.length < 7) return month;
   const parts = month.split('-');
   const monthText = (parts[1] ?? '').trim();

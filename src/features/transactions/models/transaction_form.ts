@@ -111,7 +111,7 @@ export function initialTransactionForm(transaction: Transaction | undefined, tod
 }
 
 /** The state after choosing a type: any type but a transfer drops the destination account. */
-export function withType(state: TransactionFormState, type: string): TransactionFormState {
+export function withType<S extends { readonly type: string; readonly destinationId: string | null }>(state: S, type: string): S {
   return { ...state, type, destinationId: type === 'transfer' ? state.destinationId : null };
 }
 
@@ -274,4 +274,43 @@ export function pageTransactionDocument(state: TransactionFormState, inputs: New
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** The first item whose id equals `id`; null when the list is not loaded, the id is none or nothing matches. */
+export function findById<T extends { readonly id: string }>(items: readonly T[] | null, id: string | null | undefined): T | null {
+  if (!items || id === null || id === undefined) return null;
+  return items.find((item) => item.id === id) ?? null;
+}
+
+/** The writes of the data service a save needs. */
+export interface TransactionWriter {
+  createTransaction(uid: string, data: DocumentData): Promise<void>;
+  createTransactionBatch(uid: string, items: readonly DocumentData[]): Promise<void>;
+  updateTransaction(uid: string, id: string, data: DocumentData): Promise<void>;
+}
+
+/** Performs a save plan as one store call: a transfer's halves go in one batch, all or nothing. */
+export function runSavePlan(writer: TransactionWriter, uid: string, plan: TransactionSavePlan): Promise<void> {
+  switch (plan.kind) {
+    case 'create':
+      return writer.createTransaction(uid, plan.data);
+    case 'batch':
+      return writer.createTransactionBatch(uid, plan.items);
+    case 'update':
+      return writer.updateTransaction(uid, plan.id, plan.data);
+  }
+}
+
+/** The earliest and latest day the date picker offers. */
+export const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
+export const LAST_PICKABLE_DATE = new Date(2035, 0, 1);
+
+/**
+ * The day the date picker opens on: the chosen one, brought inside the pickable range when a stored
+ * date lies outside it (the chosen date itself only changes when the user picks one).
+ */
+export function pickerInitialDate(date: Date): Date {
+  if (date < FIRST_PICKABLE_DATE) return FIRST_PICKABLE_DATE;
+  if (date > LAST_PICKABLE_DATE) return LAST_PICKABLE_DATE;
+  return date;
 }

@@ -10,7 +10,7 @@ import { ArrayUnion, StoreError, StoreTimestamp, type StoreValue } from '../cont
 /** Stored field map of a document. */
 export type Fields = { readonly [field: string]: StoreValue };
 
-/** Maps and arrays nest at most this deep (a top-level field value is at depth 1). */
+/** Values nest at most this many levels: a top-level field is level 1, a map or list puts its contents one level down. */
 export const MAX_VALUE_DEPTH = 20;
 /** A field name or document id holds at most this many UTF-8 bytes. */
 export const MAX_NAME_BYTES = 1500;
@@ -245,7 +245,7 @@ export function normalizeValue(v: unknown, where: string, depth = 1, inArray = f
         checkTimestamp(v.seconds, v.nanoseconds, where);
         return storedTimestamp(v);
       }
-      if (depth > MAX_VALUE_DEPTH) throw invalid(`Valor aninhado além de ${MAX_VALUE_DEPTH} níveis em ${where}`);
+      if (depth >= MAX_VALUE_DEPTH) throw invalid(`Valor aninhado além de ${MAX_VALUE_DEPTH} níveis em ${where}`);
       if (Array.isArray(v)) {
         if (inArray) throw invalid(`Listas dentro de listas não são aceitas (${where})`);
         const out: StoreValue[] = new Array<StoreValue>(v.length);
@@ -253,7 +253,7 @@ export function normalizeValue(v: unknown, where: string, depth = 1, inArray = f
           // A hole of a sparse array reads as undefined and is refused like it.
           out[i] = normalizeValue(v[i], `${where}[${i}]`, depth + 1, true);
         }
-        return Object.freeze(out);
+        return Object.freeze(out) as StoreValue[];
       }
       if (v instanceof ArrayUnion) throw invalid(`arrayUnion só pode ser o valor de um campo do documento (${where})`);
       if (!isPlainObject(v)) throw invalid(`Tipo de valor não aceito (${describe(v)}) em ${where}`);

@@ -1,0 +1,37 @@
+// Browser tests at a phone's size against the Pavrex server that `npm run test:e2e`
+// (e2e/run.ts) starts; that runner passes the server's address and the Chromium to use.
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs } from './support/chromium';
+
+const baseURL = process.env.PAVREX_E2E_URL;
+const executablePath = process.env.PAVREX_E2E_CHROME;
+if (!baseURL || !executablePath) {
+  throw new Error('Run the browser tests with "npm run test:e2e": it builds the app and starts the server.');
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: /.*\.spec\.ts$/,
+  outputDir: './artifacts/test-results',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: { executablePath, headless: true, args: chromiumArgs() },
+  },
+  projects: [{ name: 'phone' }],
+});

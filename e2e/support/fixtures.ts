@@ -1,0 +1,78 @@
+// The shared test fixture: a unique account per test, a sign-in helper that goes through the
+// chooser popup, and a guard that fails the test when a page breaks the Content-Security-Policy.
+import { randomUUID } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface TestAccount {
+  name: string;
+  email: string;
+}
+
+export function newAccount(name = 'Ana Souza'): TestAccount {
+  return { name, email: `teste.${randomUUID().slice(0, 8)}@exemplo.com` };
+}
+
+/**
+ * Starts a sign-in with `trigger` (the tap that opens the chooser) and finishes it in the popup:
+ * picks `account` when it is listed, otherwise adds it. Resolves when the popup has closed.
+ */
+export async function signInThroughChooser(page: Page, trigger: () => Promise<void>, account: TestAccount) {
+  const popupOpened = page.waitForEvent('popup');
+  await trigger();
+  const popup = await popupOpened;
+  watchCsp(popup);
+  await expect(popup.getByRole('heading', { name: 'Escolha uma conta' })).toBeVisible();
+  const closed = popup.waitForEvent('close');
+
+  const listed = popup.getByRole('button', { name: new RegExp(escapeRegExp(account.email)) });
+  const addToggle = popup.getByRole('button', { name: 'Adicionar outra conta' });
+  const emailField = popup.getByLabel('E-mail');
+  await expect(addToggle.or(emailField).first()).toBeVisible();
+  if (await listed.isVisible()) {
+    await listed.click();
+  } else {
+    if (await addToggle.isVisible()) await addToggle.click();
+    await popup.getByLabel('Nome').fill(account.name);
+    await emailField.fill(account.email);
+    await popup.getByRole('button', { name: 'Continuar' }).click();
+  }
+  await closed;
+}
+
+function escapeRegExp(text: string) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const cspViolations = new WeakMap<Page, string[]>();
+
+/** Records console reports of Content-Security-Policy violations on this page. */
+export function watchCsp(page: Page): string[] {
+  const seen = cspViolations.get(page) ?? [];
+  if (!cspViolations.has(page)) {
+    cspViolations.set(page, seen);
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) seen.push(message.text());
+    });
+  }
+  return seen;
+}
+
+export const test = base.extend<{ account: TestAccount; cspErrors: string[] }>({
+  // Playwright reads the fixtures a function takes from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  account: async ({}, use) => {
+    await use(newAccount());
+  },
+  cspErrors: [
+    async ({ page, context }, use) => {
+      const errors = watchCsp(page);
+      const popupErrors: string[][] = [];
+      context.on('page', (p) => popupErrors.push(watchCsp(p)));
+      await use(errors);
+      expect([...errors, ...popupErrors.flat()], 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

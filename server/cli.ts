@@ -1,0 +1,124 @@
+// `npm start` / `npm run serve`: runs the embedded Pavrex server until SIGINT or SIGTERM.
+//   --host H           address to listen on (PAVREX_HOST, default 127.0.0.1)
+//   --port N           port (PAVREX_PORT, default 8787; 0 picks a free one)
+//   --data-dir DIR     where the database lives (PAVREX_DATA_DIR, default ./.data)
+//   --access-code C    code the account chooser asks for (PAVREX_ACCESS_CODE); made up at random
+//                      when the host is not loopback and none is given
+//   --allow-origin O   another origin that may use the server, repeatable (PAVREX_ALLOWED_ORIGINS, comma list)
+//   --trust-proxy      trust X-Forwarded-* from a reverse proxy (PAVREX_TRUST_PROXY=1)
+//   --static-dir DIR   the built app (PAVREX_STATIC_DIR, default dist/ of this repository)
+//   --log-level L      fastify log level: fatal, error, warn, info, debug (PAVREX_LOG_LEVEL, default warn)
+import { parseArgs } from 'node:util';
+import { startServer, type ServerOptions } from './main';
+
+export interface CliSettings extends ServerOptions {
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): CliSettings {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'access-code': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      'trust-proxy': { type: 'boolean' },
+      'static-dir': { type: 'string' },
+      'log-level': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) {
+    throw new UsageError(
+      'Uso: tsx server/cli.ts [--host 127.0.0.1] [--port 8787] [--data-dir ./.data] [--access-code CÓDIGO]\n' +
+        '       [--allow-origin https://app.exemplo.com] [--trust-proxy] [--static-dir dist] [--log-level warn]',
+      0,
+    );
+  }
+  const portText = values.port ?? env.PAVREX_PORT ?? '8787';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new UsageError(`Porta inválida: "${portText}" (use um número de 0 a 65535).`);
+  }
+  const logLevel = (values['log-level'] ?? env.PAVREX_LOG_LEVEL ?? 'warn').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new UsageError(`Nível de log inválido: "${logLevel}" (${LOG_LEVELS.join(', ')}).`);
+  }
+  const envOrigins = (env.PAVREX_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const trustProxyEnv = (env.PAVREX_TRUST_PROXY ?? '').toLowerCase();
+  return {
+    host: values.host ?? env.PAVREX_HOST ?? '127.0.0.1',
+    port: Number(portText),
+    dataDir: values['data-dir'] ?? env.PAVREX_DATA_DIR ?? './.data',
+    accessCode: values['access-code'] ?? env.PAVREX_ACCESS_CODE ?? null,
+    allowedOrigins: values['allow-origin'] ?? envOrigins,
+    trustProxy: values['trust-proxy'] ?? (trustProxyEnv === '1' || trustProxyEnv === 'true'),
+    staticDir: values['static-dir'] ?? env.PAVREX_STATIC_DIR,
+    logLevel,
+  };
+}
+
+export class UsageError extends Error {
+  readonly exitCode: number;
+  constructor(message: string, exitCode = 2) {
+    super(message);
+    this.exitCode = exitCode;
+  }
+}
+
+async function main() {
+  let settings: CliSettings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    (e instanceof UsageError && e.exitCode === 0 ? console.log : console.error)(message);
+    process.exit(e instanceof UsageError ? e.exitCode : 2);
+  }
+
+  const server = await startServer({
+    ...settings,
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+  });
+  console.log(`Pavrex em ${server.url}`);
+  if (server.accessCode !== null && settings.accessCode === null) {
+    // Shown once, on the terminal of whoever started the server; never written to the log.
+    console.log(`Código de acesso: ${server.accessCode}`);
+  } else if (server.accessCode !== null) {
+    console.log('Código de acesso: o informado em --access-code / PAVREX_ACCESS_CODE');
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: encerrando o Pavrex…`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /cli\.[cm]?[jt]s$/.test(process.argv[1]);
+if (invokedDirectly) {
+  main().catch((e: unknown) => {
+    console.error(`Não foi possível iniciar o Pavrex: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,119 @@
+// The embedded server's database: one SQLite file in the data directory, in WAL mode with
+// synchronous=FULL, so a commit is on disk (the WAL synced) before it is acknowledged and survives a
+// killed process as well as a power cut. Each commit is one SQLite transaction: all or nothing.
+//
+// Documents are rows of `documents` (path, the parent collection's path, id, data). `data` holds the
+// typed JSON form of the engine's codec, which round-trips every value exactly (timestamps to the
+// microsecond, NaN and the infinities included).
+//
+// The sign-in module keeps its own tables in the same file through `sqlite` (the better-sqlite3
+// handle); it must not touch `documents`.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  decodeFields,
+  encodeFields,
+  planCommit,
+  type DocChange,
+  type Fields,
+  type NormalizedWrite,
+} from '../src/platform/store/engine/index.ts';
+
+export const DATABASE_FILE = 'pavrex.sqlite';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+/** A committed change, with the stored JSON of the document after it (undefined when deleted). */
+export interface CommittedChange extends DocChange {
+  readonly afterJson: string | undefined;
+}
+
+export interface StoreDatabase {
+  /** The better-sqlite3 handle, for modules that keep their own tables in this database. */
+  readonly sqlite: Database.Database;
+  readDocument(path: string): Fields | undefined;
+  /** Every document directly inside the collection, in no particular order. */
+  readCollection(collectionPath: string): StoredDocument[];
+  /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
+  commit(writes: readonly NormalizedWrite[]): CommittedChange[];
+  close(): void;
+}
+
+const SCHEMA_VERSION = 1;
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database in this data directory was made by a newer version (schema ${version})`);
+  }
+  if (version < 1) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path   TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id     TEXT NOT NULL,
+        data   TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
+    `);
+  }
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+export function openDatabase(dataDir: string): StoreDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.transaction(() => migrate(sqlite)).immediate();
+  } catch (e) {
+    sqlite.close();
+    throw e;
+  }
+
+  const selectOne = sqlite.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+  const selectChildren = sqlite.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE parent = ?');
+  const upsert = sqlite.prepare<[string, string, string, string]>(
+    'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+  );
+  const remove = sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+
+  const readDocument = (path: string): Fields | undefined => {
+    const row = selectOne.get(path);
+    return row ? decodeFields(JSON.parse(row.data), path) : undefined;
+  };
+
+  const commitTx = sqlite.transaction((writes: readonly NormalizedWrite[]): CommittedChange[] => {
+    const changes = planCommit(writes, (p) => readDocument(p.path));
+    return changes.map((c) => {
+      if (c.after === undefined) {
+        remove.run(c.path);
+        return { ...c, afterJson: undefined };
+      }
+      const afterJson = JSON.stringify(encodeFields(c.after));
+      upsert.run(c.path, c.parent, c.id, afterJson);
+      return { ...c, afterJson };
+    });
+  });
+
+  return {
+    sqlite,
+    readDocument,
+    readCollection(collectionPath) {
+      return selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id) }));
+    },
+    commit(writes) {
+      return commitTx.immediate(writes);
+    },
+    close() {
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}

@@ -1,0 +1,256 @@
+// The embedded Pavrex server: the built app, the document store over WebSocket, the sign-in
+// endpoints and the account chooser, on one address.
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAuthRoutes, sendError } from './auth_routes';
+import { createAuthStore } from './auth_store';
+import { registerChooser } from './chooser';
+import { openDatabase } from './database';
+import { createOriginPolicy, isLoopbackHost, type OriginPolicy } from './origin_policy';
+import { registerStaticSite } from './static_site';
+import { registerStoreSocket } from './store_socket';
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface ServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** The built app; `dist/` of this repository unless given. */
+  staticDir?: string;
+  /**
+   * Code the chooser asks for before it lists accounts or opens a session. Required, and made up
+   * at random when not given, whenever the server listens on anything but loopback.
+   */
+  accessCode?: string | null;
+  /** Origins besides the server's own that may use the sign-in endpoints and the store. */
+  allowedOrigins?: readonly string[];
+  /** Trust X-Forwarded-* from a reverse proxy in front (TLS termination). */
+  trustProxy?: boolean;
+  /** Session lifetime in milliseconds (30 days by default). */
+  sessionTtlMs?: number;
+  /** Fastify's log: off unless given. Request lines carry method, path and address only. */
+  logger?: boolean | { level?: string; stream?: LogDestination };
+}
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  readonly port: number;
+  /** The access code in force, or null when none is needed. */
+  readonly accessCode: string | null;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+export const MIN_ACCESS_CODE_LENGTH = 8;
+/** Largest JSON body of the sign-in endpoints; WebSocket messages have their own limit. */
+const BODY_LIMIT = 16 * 1024;
+/** Largest WebSocket message: a full commit of 500 writes fits with room to spare. */
+export const WS_MAX_PAYLOAD = 4 * 1024 * 1024;
+
+const ACCESS_CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+export function generateAccessCode(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g++) {
+    let group = '';
+    for (let i = 0; i < 4; i++) group += ACCESS_CODE_ALPHABET[randomInt(ACCESS_CODE_ALPHABET.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
+}
+
+function resolveAccessCode(given: string | null | undefined, loopbackOnly: boolean): string | null {
+  const code = typeof given === 'string' ? given.trim() : '';
+  if (code !== '') {
+    if (code.length < MIN_ACCESS_CODE_LENGTH || code.length > 200) {
+      throw new Error(`The access code must have ${MIN_ACCESS_CODE_LENGTH} to 200 characters`);
+    }
+    return code;
+  }
+  return loopbackOnly ? null : generateAccessCode();
+}
+
+export function contentSecurityPolicy(host: string | undefined): string {
+  // Same-origin WebSockets: 'self' covers ws(s) of the own host in current browsers; the explicit
+  // entries keep older engines working. The Host was checked before this runs.
+  const wsHosts = host && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Sonner, Vaul and Radix's scroll lock add <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    // Profile photos come from the sign-in provider's image hosts.
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self'${wsHosts}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function securityHeaders(reply: FastifyReply, host: string | undefined) {
+  reply.header('content-security-policy', contentSecurityPolicy(host));
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('cross-origin-resource-policy', 'same-origin');
+  reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+}
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  const base = {
+    level: typeof logger === 'object' && logger.level ? logger.level : 'info',
+    // Only what identifies a request; never headers, bodies or query strings.
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: (req.url ?? '').split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+  return typeof logger === 'object' && logger.stream ? { ...base, stream: logger.stream } : base;
+}
+
+function formatUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
+  if (host === '::') return `http://[::1]:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: 'Pedido inválido.',
+  413: 'Pedido grande demais.',
+  415: 'Envie os dados como JSON (Content-Type: application/json).',
+};
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { host } = options;
+  if (typeof host !== 'string' || host.trim() === '') throw new Error('A host to listen on is required');
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+    throw new Error(`Not a port: ${options.port}`);
+  }
+  const policy: OriginPolicy = createOriginPolicy({ bindHost: host, extraOrigins: options.allowedOrigins });
+  const accessCode = resolveAccessCode(options.accessCode, isLoopbackHost(host));
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const db = openDatabase(dataDir);
+  let app: ReturnType<typeof Fastify> | undefined;
+  try {
+    const auth = createAuthStore(db, { sessionTtlMs: options.sessionTtlMs });
+    auth.pruneExpired();
+
+    app = Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: BODY_LIMIT,
+      trustProxy: options.trustProxy === true,
+      // Keep a slow or stuck client from holding a connection forever.
+      requestTimeout: 30_000,
+      connectionTimeout: 60_000,
+      maxParamLength: 200,
+      return503OnClosing: true,
+    });
+
+    // Every request: loopback Host only when bound to loopback; another site's page may not call
+    // the store; the security headers on every answer.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!policy.isAllowedHost(request.headers.host)) {
+        return sendError(reply, { status: 421, code: 'permission-denied', message: 'Endereço não permitido.' });
+      }
+      const path = request.url.split('?')[0];
+      if ((path === '/ws' || path.startsWith('/ws/')) && !policy.isAllowedRequest(request)) {
+        return sendError(reply, {
+          status: 403,
+          code: 'permission-denied',
+          message: 'Pedido recusado: origem não permitida.',
+        });
+      }
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      securityHeaders(reply, request.headers.host);
+      return payload;
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+        return sendError(reply, { status: 500, code: 'internal', message: 'Erro interno do servidor Pavrex.' });
+      }
+      return sendError(reply, {
+        status,
+        code: status === 429 ? 'too-many-requests' : 'invalid-argument',
+        message: clientErrorMessages[status] ?? 'Pedido inválido.',
+      });
+    });
+
+    await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
+
+    app.get('/healthz', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { status: 'ok' };
+    });
+
+    registerAuthRoutes(app, { auth, policy, accessCode });
+    registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
+
+    const revocationListeners = new Set<(uid: string) => void>();
+    auth.onRevoked((revoked) => {
+      for (const { uid } of revoked) for (const listener of revocationListeners) listener(uid);
+    });
+    await app.register(async (scope) => {
+      registerStoreSocket(scope, {
+        db,
+        resolveSession: (token: string) => {
+          const session = auth.resolveSession(token);
+          return session ? { uid: session.uid } : null;
+        },
+        isAllowedOrigin: (origin: string | undefined) =>
+          origin === undefined || policy.extraOrigins.has(origin) || /^https?:\/\//.test(origin),
+        onSessionRevoked: (listener: (uid: string) => void) => {
+          revocationListeners.add(listener);
+          return () => revocationListeners.delete(listener);
+        },
+      });
+    });
+
+    const site = await registerStaticSite(app, options.staticDir ? resolve(options.staticDir) : DEFAULT_STATIC_DIR);
+    app.setNotFoundHandler((request, reply) => site.notFound(request, reply));
+
+    await app.listen({ host, port: options.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    const running = app;
+    let closed = false;
+    return {
+      url: formatUrl(host, port),
+      port,
+      accessCode,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await running.close();
+        db.close();
+      },
+    };
+  } catch (e) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw e;
+  }
+}

@@ -1,0 +1,182 @@
+// One credit card: a document of users/{uid}/cards, or an account of the credit-card kind.
+import { now } from '../../../core/utils/now';
+import {
+  readInteger,
+  readList,
+  readMomentLenient,
+  readMomentText,
+  readOptionalInteger,
+  readOptionalText,
+  readText,
+  type RawRecord,
+} from '../../../shared/models/field_readers';
+import { normalizeBankSlug, type Account } from '../../accounts/models/account';
+import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
+
+export interface CardModelFields {
+  id: string;
+  name: string;
+  /** Bank catalogue slug, "" when none. */
+  bankSlug: string;
+  /** The account that pays the invoices, "" when none. */
+  linkedAccountId: string;
+  creditLimitCents: number;
+  closingDay: number;
+  dueDay: number;
+  createdAt: Date;
+  lastFourDigits: string | null;
+  /** Brand name, "Outro" when none. */
+  brand: string;
+  /** Ids of further card documents the card list found to be this same card. */
+  aliasIds: readonly string[];
+  color: string | null;
+  currentInvoiceTotalCents: number | null;
+  currentInvoiceStatus: string | null;
+  currentInvoiceId: string | null;
+  /** Month keys whose invoice was closed. */
+  invoiceClosedMonths: readonly string[];
+  lastInvoiceClosedAt: string | null;
+}
+
+export class CardModel implements CardModelFields {
+  readonly id: string;
+  readonly name: string;
+  readonly bankSlug: string;
+  readonly linkedAccountId: string;
+  readonly creditLimitCents: number;
+  readonly closingDay: number;
+  readonly dueDay: number;
+  readonly createdAt: Date;
+  readonly lastFourDigits: string | null;
+  readonly brand: string;
+  readonly aliasIds: readonly string[];
+  readonly color: string | null;
+  readonly currentInvoiceTotalCents: number | null;
+  readonly currentInvoiceStatus: string | null;
+  readonly currentInvoiceId: string | null;
+  readonly invoiceClosedMonths: readonly string[];
+  readonly lastInvoiceClosedAt: string | null;
+
+  constructor(fields: CardModelFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.bankSlug = fields.bankSlug;
+    this.linkedAccountId = fields.linkedAccountId;
+    this.creditLimitCents = fields.creditLimitCents;
+    this.closingDay = fields.closingDay;
+    this.dueDay = fields.dueDay;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    this.lastFourDigits = fields.lastFourDigits;
+    this.brand = fields.brand;
+    this.aliasIds = Object.freeze([...fields.aliasIds]);
+    this.color = fields.color;
+    this.currentInvoiceTotalCents = fields.currentInvoiceTotalCents;
+    this.currentInvoiceStatus = fields.currentInvoiceStatus;
+    this.currentInvoiceId = fields.currentInvoiceId;
+    this.invoiceClosedMonths = Object.freeze([...fields.invoiceClosedMonths]);
+    this.lastInvoiceClosedAt = fields.lastInvoiceClosedAt;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a card document's fields (also used on an account document, whose day keys are the same).
+   * `id` is the document id. A field holding a value of another type than its own is an error.
+   */
+  static fromFirestore(data: RawRecord, id: string): CardModel {
+    // The document id names the document in error messages (a stored "id" is not read).
+    const raw: RawRecord = { ...data, id };
+    return new CardModel({
+      id,
+      name: readText(raw, 'name', ''),
+      bankSlug: normalizeBankSlug(readOptionalText(raw, 'bank_slug')) ?? '',
+      linkedAccountId: readText(raw, 'linked_account_id', ''),
+      creditLimitCents: readInteger(raw, 'credit_limit_cents', 0),
+      dueDay: readInteger(raw, 'due_day', 1),
+      closingDay: readInteger(raw, 'closing_day', 1),
+      createdAt: readMomentLenient(raw, 'created_at') ?? now(),
+      lastFourDigits: readOptionalText(raw, 'last_four_digits') ?? readOptionalText(raw, 'last_four'),
+      brand: readText(raw, 'brand', 'Outro'),
+      aliasIds: [],
+      color: readOptionalText(raw, 'color'),
+      currentInvoiceTotalCents: readOptionalInteger(raw, 'current_invoice_total_cents'),
+      currentInvoiceStatus: readOptionalText(raw, 'current_invoice_status'),
+      currentInvoiceId: readOptionalText(raw, 'current_invoice_id'),
+      invoiceClosedMonths: (readList(raw, 'invoice_closed_months') ?? []).filter(
+        (month): month is string => typeof month === 'string',
+      ),
+      lastInvoiceClosedAt: readMomentText(raw, 'last_invoice_closed_at'),
+    });
+  }
+
+  /** The card of a credit-card account. */
+  static fromAccount(account: Account): CardModel {
+    return new CardModel({
+      id: account.id,
+      name: account.name,
+      bankSlug: account.bankSlug ?? '',
+      linkedAccountId: account.linkedAccountId ?? '',
+      creditLimitCents: account.creditLimitCents ?? 0,
+      dueDay: account.dueDay ?? 1,
+      closingDay: account.closingDay ?? 1,
+      createdAt: account.createdAt,
+      lastFourDigits: account.lastFourDigits,
+      brand: account.cardBrand ?? 'Outro',
+      aliasIds: [],
+      color: null,
+      currentInvoiceTotalCents: null,
+      currentInvoiceStatus: null,
+      currentInvoiceId: null,
+      invoiceClosedMonths: account.invoiceClosedMonths,
+      lastInvoiceClosedAt: account.lastInvoiceClosedAt,
+    });
+  }
+
+  /** A copy with some fields replaced. */
+  copyWith(changes: Partial<CardModelFields>): CardModel {
+    return new CardModel({ ...this.fields(), ...changes });
+  }
+
+  fields(): CardModelFields {
+    return {
+      id: this.id,
+      name: this.name,
+      bankSlug: this.bankSlug,
+      linkedAccountId: this.linkedAccountId,
+      creditLimitCents: this.creditLimitCents,
+      closingDay: this.closingDay,
+      dueDay: this.dueDay,
+      createdAt: this.createdAt,
+      lastFourDigits: this.lastFourDigits,
+      brand: this.brand,
+      aliasIds: this.aliasIds,
+      color: this.color,
+      currentInvoiceTotalCents: this.currentInvoiceTotalCents,
+      currentInvoiceStatus: this.currentInvoiceStatus,
+      currentInvoiceId: this.currentInvoiceId,
+      invoiceClosedMonths: this.invoiceClosedMonths,
+      lastInvoiceClosedAt: this.lastInvoiceClosedAt,
+    };
+  }
+
+  /**
+   * The invoice month open today: today's month up to and including the closing day, the next
+   * month after it (December rolls into January). The closing day is not clamped here.
+   */
+  currentReferenceMonth(today: Date = now()): string {
+    const month = currentMonth(today);
+    return this.closingDay < today.getDate() ? addMonths(month, 1) : month;
+  }
+
+  /**
+   * Local midnight of the day the open invoice is to be paid: the due day in the month after
+   * `currentReferenceMonth`, clamped to that month's length.
+   */
+  currentDueDate(today: Date = now()): Date {
+    return paymentDueDate(this.currentReferenceMonth(today), this.dueDay);
+  }
+
+  /** Whether the invoice of `month` (a month key, compared exactly) has been closed. */
+  isInvoiceClosed(month: string): boolean {
+    return this.invoiceClosedMonths.includes(month);
+  }
+}

@@ -1,0 +1,188 @@
+// The field maps of new and edited card purchases (the purchase sheet builds them, the data service
+// writes them) and the small readers of installment numbers and descriptions.
+import { nowIsoString } from '../../../core/utils/now';
+import type { DocumentData } from '../../../platform/store/contract';
+import type { CardModel } from './card_model';
+import { firstNonNull } from './card_transaction';
+import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, plainTextOf, referenceMonthForDate } from './invoice_calendar';
+
+/** A plan has 2 to this many installments. */
+export const MAX_INSTALLMENTS = 48;
+
+export interface PurchaseInput {
+  cardId: string;
+  /** The card of `cardId` when it is in the card list (for its due day), else null. */
+  card: CardModel | null;
+  /** The purchase date (its local calendar day counts). */
+  date: Date;
+  /** The entered amount in cents, not negative. */
+  amountCents: number;
+  categoryId: string | null;
+  /** The entered description (trimmed here). */
+  description: string;
+  /** "pending" or "reconciled" (an edited purchase may keep another status). */
+  status: string;
+}
+
+export interface BuildOptions {
+  /** New random ids (UUID version 4 by default). */
+  newId?: () => string;
+  /** The local ISO-8601 moment written as "created_at" (now by default). */
+  createdAt?: string;
+}
+
+function requireAmount(amountCents: number): void {
+  if (!Number.isSafeInteger(amountCents) || amountCents < 0) {
+    throw new RangeError(`Valor inválido: ${amountCents} (esperado um número inteiro de centavos, não negativo)`);
+  }
+}
+
+function requireDate(date: Date): void {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Data da compra inválida');
+}
+
+/** The due date a new purchase carries for `month`: the card's invoice due date, or the month key itself. */
+export function purchaseDueDate(card: CardModel | null, month: string): string {
+  return card ? dueDateForMonth(month, card.dueDay) : month;
+}
+
+function randomId(): string {
+  return crypto.randomUUID();
+}
+
+/** One purchase (or, with `credit`, one credit of negative amount): the map for `createCardTransaction`. */
+export function buildSinglePurchaseData(
+  input: PurchaseInput & { credit: boolean },
+  options: BuildOptions = {},
+): DocumentData {
+  requireAmount(input.amountCents);
+  requireDate(input.date);
+  const month = referenceMonthForDate(input.date);
+  const sign = input.credit ? -1 : 1;
+  const amount = sign * input.amountCents;
+  return {
+    id: (options.newId ?? randomId)(),
+    card_id: input.cardId,
+    category_id: input.categoryId,
+    category: input.categoryId ?? 'Outros',
+    description: input.description.trim(),
+    amount_cents: amount === 0 ? 0 : amount,
+    date: isoDateText(input.date),
+    target_invoice_month: month,
+    reference_month: month,
+    due_date: purchaseDueDate(input.card, month),
+    status: input.status,
+    installment_group_id: null,
+    installment_current: 1,
+    installment_number: null,
+    installment_total: 1,
+    fitid: null,
+    notes: null,
+    is_import: false,
+    created_at: options.createdAt ?? nowIsoString(),
+  };
+}
+
+/**
+ * An installment plan of `installments` (2–48) debits: the maps for `createCardTransactionBatch`.
+ * The amount is split into equal whole cents with the remainder on the first installment; installment
+ * k + 1 is dated k months after the purchase (a missing day carries into the next month) and filed
+ * under the purchase month plus k.
+ */
+export function buildInstallmentPlanData(
+  input: PurchaseInput,
+  installments: number,
+  options: BuildOptions = {},
+): DocumentData[] {
+  requireAmount(input.amountCents);
+  requireDate(input.date);
+  if (!Number.isInteger(installments) || installments < 2 || installments > MAX_INSTALLMENTS) {
+    throw new RangeError(`Número de parcelas inválido: ${installments} (entre 2 e ${MAX_INSTALLMENTS})`);
+  }
+  const newId = options.newId ?? randomId;
+  const createdAt = options.createdAt ?? nowIsoString();
+  const groupId = newId();
+  const month = referenceMonthForDate(input.date);
+  const description = input.description.trim();
+  const base = Math.floor(input.amountCents / installments);
+  const remainder = input.amountCents - base * installments;
+  const year = input.date.getFullYear();
+  const monthNumber = input.date.getMonth() + 1;
+  const day = input.date.getDate();
+  const maps: DocumentData[] = [];
+  for (let k = 0; k < installments; k++) {
+    const installmentMonth = addMonths(month, k);
+    maps.push({
+      id: newId(),
+      card_id: input.cardId,
+      category_id: input.categoryId,
+      category: input.categoryId ?? 'Outros',
+      description: `${description} ${k + 1}/${installments}`,
+      amount_cents: k === 0 ? base + remainder : base,
+      date: addMonthsToDay(year, monthNumber, day, k),
+      target_invoice_month: installmentMonth,
+      reference_month: installmentMonth,
+      due_date: purchaseDueDate(input.card, installmentMonth),
+      status: input.status,
+      installment_group_id: groupId,
+      installment_current: k + 1,
+      installment_number: k + 1,
+      installment_total: installments,
+      fitid: null,
+      notes: null,
+      is_import: false,
+      created_at: createdAt,
+    });
+  }
+  return maps;
+}
+
+/** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
+export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
+  requireAmount(input.amountCents);
+  requireDate(input.date);
+  const month = referenceMonthForDate(input.date);
+  const amount = (input.credit ? -1 : 1) * input.amountCents;
+  return {
+    description: input.description.trim(),
+    amount_cents: amount === 0 ? 0 : amount,
+    date: isoDateText(input.date),
+    target_invoice_month: month,
+    reference_month: month,
+    due_date: purchaseDueDate(input.card, month),
+    category_id: input.categoryId,
+    category: input.categoryId ?? 'Outros',
+    status: input.status,
+  };
+}
+
+/** An installment number: integers as they are, other numbers truncated, texts as decimal integers; 1 otherwise. */
+export function readInt(value: unknown): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 1;
+    const t = Math.trunc(value);
+    return t === 0 ? 0 : t;
+  }
+  if (value === null || value === undefined) return 1;
+  const text = plainTextOf(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 1;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : 1;
+}
+
+export const INSTALLMENT_NUMBER_KEYS = [
+  'installment_current',
+  'installmentCurrent',
+  'installment_number',
+  'installmentNumber',
+] as const;
+
+/** The installment number of a stored purchase (1 when it has none). */
+export function readInstallmentCurrent(data: Readonly<Record<string, unknown>>): number {
+  return readInt(firstNonNull(data, INSTALLMENT_NUMBER_KEYS));
+}
+
+/** The description without its trailing installment suffix: "Notebook 3/10" gives "Notebook". */
+export function stripInstallmentSuffix(text: string): string {
+  return text.trim().replace(/\s+\d+\/\d+$/, '');
+}

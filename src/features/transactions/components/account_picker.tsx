@@ -1,0 +1,91 @@
+// Chooses one of the user's accounts in a bottom sheet; the editor keeps the chosen id.
+import { useAtomValue } from 'jotai';
+import { Check, ChevronDown, Landmark } from 'lucide-react';
+import { useState } from 'react';
+import { Drawer } from 'vaul';
+import { AppColors } from '../../../core/theme/app_colors';
+import { formatBRL } from '../../../core/utils/format';
+import { BankLogo } from '../../../shared/components/bank_logo';
+import { Divider } from '../../../shared/components/divider';
+import { Spinner } from '../../../shared/components/spinner';
+import { liveValueOr } from '../../../shared/providers/live';
+import { accountsProvider } from '../../accounts/providers/accounts_provider';
+import { findById } from '../models/transaction_form';
+import styles from './account_picker.module.css';
+
+export interface AccountPickerProps {
+  readonly selectedId: string | null;
+  /** Hears the picked account's id (also when it is the one already chosen); a dismissal says nothing. */
+  readonly onChanged: (accountId: string) => void;
+  /** Names the field for assistive technology ("Conta", "Conta destino"). */
+  readonly label?: string;
+}
+
+export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: AccountPickerProps) {
+  const accounts = useAtomValue(accountsProvider);
+  const [open, setOpen] = useState(false);
+  const account = findById(liveValueOr(accounts, null), selectedId);
+
+  const pick = (id: string) => {
+    setOpen(false);
+    if (id !== '') onChanged(id);
+  };
+
+  return (
+    <>
+      <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
+        {account ? (
+          <BankLogo slug={account.bankSlug} size={28} fallbackName={account.name} />
+        ) : (
+          <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
+        )}
+        <span className={account ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>
+          {account ? account.name : 'Selecionar conta'}
+        </span>
+        <ChevronDown size={20} className={styles.expand} aria-hidden />
+      </button>
+      <Drawer.Root open={open} onOpenChange={setOpen}>
+        <Drawer.Portal>
+          <Drawer.Overlay className={styles.overlay} />
+          <Drawer.Content className={styles.sheet} style={{ height: '65dvh' }} aria-describedby={undefined}>
+            <div className={styles.handle} aria-hidden />
+            <Drawer.Title className={styles.title}>Selecionar conta</Drawer.Title>
+            <Divider />
+            <div className={styles.body}>
+              {accounts.status === 'loading' && (
+                <div className={styles.center}>
+                  <Spinner size={28} />
+                </div>
+              )}
+              {accounts.status === 'error' && <div className={styles.center}>Erro ao carregar contas</div>}
+              {accounts.status === 'data' && (
+                <div role="listbox" aria-label="Contas">
+                  {accounts.value.map((item) => {
+                    const chosen = item.id === selectedId;
+                    return (
+                      <button
+                        key={item.id}
+                        type="button"
+                        role="option"
+                        aria-selected={chosen}
+                        className={styles.row}
+                        onClick={() => pick(item.id)}
+                      >
+                        <BankLogo slug={item.bankSlug} size={36} fallbackName={item.name} />
+                        <span className={styles.rowText}>
+                          <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
+                          <span className={styles.rowSub}>{formatBRL(item.balanceCents)}</span>
+                        </span>
+                        {chosen && <Check size={20} className={styles.check} aria-hidden />}
+                      </button>
+                    );
+                  })}
+                </div>
+              )}
+            </div>
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    </>
+  );
+}

@@ -1,0 +1,186 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthClient, AuthUser } from '../../../platform/auth/contract';
+import { setBackend } from '../../../platform/backend';
+import { createMemoryStore } from '../../../platform/store/memory';
+import { StoreError, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
+import type { Atom } from 'jotai';
+import type { LiveValue } from '../../../shared/providers/live';
+import { authStateProvider } from '../../../shared/providers/auth_state_provider';
+import { TransactionFilter } from '../models/transaction_filter';
+import {
+  filteredTransactionsProvider,
+  periodSummaryProvider,
+  rawTransactionsProvider,
+  transactionCountByStatusProvider,
+  transactionFilterProvider,
+} from './transactions_provider';
+
+/** A sign-in client whose user the test switches. */
+function fakeAuth(initial: AuthUser | null): AuthClient & { switchTo(user: AuthUser | null): void } {
+  let user = initial;
+  const listeners = new Set<(u: AuthUser | null) => void>();
+  return {
+    ready: async () => {},
+    get currentUser() {
+      return user;
+    },
+    onAuthStateChanged(listener) {
+      listeners.add(listener);
+      listener(user);
+      return () => listeners.delete(listener);
+    },
+    signInWithGoogle: async () => null,
+    signOut: async () => {},
+    deleteCurrentUser: async () => {},
+    switchTo(next) {
+      user = next;
+      for (const l of listeners) l(next);
+    },
+  };
+}
+
+const ana: AuthUser = { uid: 'ana', email: 'ana@example.com', displayName: 'Ana', photoURL: null };
+const bia: AuthUser = { uid: 'bia', email: 'bia@example.com', displayName: 'Bia', photoURL: null };
+
+async function put(store: DocumentStore, uid: string, collection: string, id: string, data: DocumentData) {
+  await store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]);
+}
+
+const everyValue: Atom<LiveValue<unknown>>[] = [rawTransactionsProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider];
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('transaction live values', () => {
+  let docs: DocumentStore;
+  let auth: ReturnType<typeof fakeAuth>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 15, 12, 0));
+    docs = createMemoryStore();
+    auth = fakeAuth(ana);
+    setBackend({ store: docs, auth });
+    await put(docs, 'ana', 'accounts', 'a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 100000 });
+    await put(docs, 'ana', 'accounts', 'cc', { id: 'cc', name: 'Cartão', type: 'credit_card', balance_cents: -5000 });
+    await put(docs, 'ana', 'transactions', 't1', { id: 't1', account_id: 'a1', type: 'income', amount_cents: 20000, date: '2025-03-02', description: 'Salário' });
+    await put(docs, 'ana', 'transactions', 't2', { account_id: 'a1', type: 'expense', amount_cents: 3000, date: '2025-03-10', description: 'Mercado', status: 'pending' });
+    await put(docs, 'ana', 'transactions', 'doc3', { id: 'own-id', account_id: 'a1', amount_cents: 700, date: '2025-02-27' });
+    await put(docs, 'bia', 'transactions', 'b1', { id: 'b1', account_id: 'x', type: 'income', amount_cents: 1, date: '2025-03-01' });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    setBackend(null);
+  });
+
+  function mount(jotai = createStore()) {
+    const unsubs = [authStateProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider].map((a) =>
+      jotai.sub(a, () => {}),
+    );
+    return { jotai, unmount: () => unsubs.forEach((u) => u()) };
+  }
+
+  it('delivers the records newest first with the stored id, and derives from them', async () => {
+    const { jotai, unmount } = mount();
+    await settle();
+    const raw = jotai.get(rawTransactionsProvider);
+    expect(raw.status).toBe('data');
+    if (raw.status !== 'data') return;
+    expect(raw.value.map((t) => [t.id, t.date, t.type, t.status])).toEqual([
+      ['t2', '2025-03-10', 'expense', 'pending'],
+      ['t1', '2025-03-02', 'income', 'confirmed'],
+      ['own-id', '2025-02-27', 'expense', 'confirmed'],
+    ]);
+    expect(jotai.get(transactionFilterProvider).month).toBe('2025-03');
+    const filtered = jotai.get(filteredTransactionsProvider);
+    expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2', 't1']);
+    expect(jotai.get(transactionCountByStatusProvider)).toEqual({ status: 'data', value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 } });
+    const summary = jotai.get(periodSummaryProvider);
+    expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([100000, 120000]);
+    unmount();
+  });
+
+  it('recomputes on a filter change and on a new store result', async () => {
+    const { jotai, unmount } = mount();
+    await settle();
+    jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ status: 'pending' }));
+    let filtered = jotai.get(filteredTransactionsProvider);
+    expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2']);
+    await put(docs, 'ana', 'transactions', 't4', { id: 't4', account_id: 'a1', amount_cents: 1, date: '2025-03-20', status: 'pending' });
+    await settle();
+    filtered = jotai.get(filteredTransactionsProvider);
+    expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t4', 't2']);
+    expect(jotai.get(transactionCountByStatusProvider)).toEqual({ status: 'data', value: { all: 3, pending: 2, scheduled: 0, confirmed: 1 } });
+    unmount();
+  });
+
+  it('stays loading while signed out and never shows the previous user', async () => {
+    const { jotai, unmount } = mount();
+    await settle();
+    auth.switchTo(null);
+    await settle();
+    for (const a of everyValue) {
+      expect(jotai.get(a).status).toBe('loading');
+    }
+    auth.switchTo(bia);
+    // Before the new user's stream speaks, nothing of the old user is shown.
+    expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
+    await settle();
+    const filtered = jotai.get(filteredTransactionsProvider);
+    expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['b1']);
+    unmount();
+  });
+
+  it('keeps the filter for the life of the store, also across sign-out and unmounting', async () => {
+    const { jotai, unmount } = mount();
+    await settle();
+    const chosen = new TransactionFilter({ month: '2024-12', accountId: 'a1', search: 'x', status: 'scheduled' });
+    jotai.set(transactionFilterProvider, chosen);
+    unmount();
+    auth.switchTo(null);
+    vi.setSystemTime(new Date(2026, 0, 1));
+    const again = mount(jotai);
+    await settle();
+    expect(again.jotai.get(transactionFilterProvider)).toBe(chosen);
+    again.unmount();
+  });
+
+  it('puts the stream error into every derived value', async () => {
+    const failing: DocumentStore = {
+      ...docs,
+      watchQuery: (query, next, error) =>
+        query.collection.endsWith('/transactions') ? (queueMicrotask(() => error(new StoreError('permission-denied', 'sem permissão'))), () => {}) : docs.watchQuery(query, next, error),
+    };
+    setBackend({ store: failing, auth });
+    const { jotai, unmount } = mount();
+    await settle();
+    for (const a of everyValue) {
+      const v = jotai.get(a);
+      expect(v.status === 'error' && (v.error as Error).message).toBe('sem permissão');
+    }
+    unmount();
+  });
+
+  it('fails the whole event on a malformed document', async () => {
+    await put(docs, 'ana', 'transactions', 'bad', { id: 'bad', amount_cents: 12.5, date: '2025-03-03' });
+    const { jotai, unmount } = mount();
+    await settle();
+    expect(jotai.get(filteredTransactionsProvider).status).toBe('error');
+    unmount();
+  });
+
+  it('computes the summary with balance 0 while the accounts fail', async () => {
+    const failing: DocumentStore = {
+      ...docs,
+      watchQuery: (query, next, error) =>
+        query.collection.endsWith('/accounts') ? (queueMicrotask(() => error(new StoreError('unavailable', 'falhou'))), () => {}) : docs.watchQuery(query, next, error),
+    };
+    setBackend({ store: failing, auth });
+    const { jotai, unmount } = mount();
+    await settle();
+    const summary = jotai.get(periodSummaryProvider);
+    expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedIncomeCents]).toEqual([0, 20000]);
+    unmount();
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { AccountType } from '../../accounts/models/account';
+import { TransactionFilter } from '../models/transaction_filter';
+import { account, tx } from '../test_fixtures';
+import {
+  applyPeriod,
+  countByStatus,
+  currentBalanceCents,
+  filterTransactions,
+  summarizePeriod,
+} from './transactions_provider';
+
+const march = new TransactionFilter({ month: '2025-03' });
+
+// One small month plus neighbours, newest date first as the store delivers them.
+const list = [
+  tx({ id: 'apr', date: '2025-04-01', type: 'income', amountCents: 9999, description: 'Abril' }),
+  tx({ id: 'm1', date: '2025-03-31', accountId: 'a1', type: 'expense', amountCents: 3000, status: 'pending', description: 'Mercado Central' }),
+  tx({ id: 'm2', date: '2025-03-20T10:00:00', accountId: 'a2', type: 'income', amountCents: 50000, description: 'Salário' }),
+  tx({ id: 'm3', date: '2025-03-15', accountId: 'a1', type: 'transfer', amountCents: 7000, description: 'Transferência mercado' }),
+  tx({ id: 'm4', date: '2025-03-15', accountId: 'a2', type: 'transfer', amountCents: 7000, description: 'Transferência mercado' }),
+  tx({ id: 'm5', date: '2025-03-10', accountId: 'a1', type: 'expense', amountCents: 1200, status: 'scheduled', description: 'Açaí da esquina' }),
+  tx({ id: 'm6', date: '2025-03-05', accountId: 'a1', type: 'expense', amountCents: 800, description: 'supermercado' }),
+  tx({ id: 'm7', date: '2025-03-02', accountId: 'a2', type: 'income', amountCents: 400, status: 'reversed', description: 'Estorno' }),
+  tx({ id: 'feb', date: '2025-02-28', type: 'expense', amountCents: 555, description: 'Fevereiro' }),
+  tx({ id: 'none', date: '', description: 'Sem data' }),
+];
+const ids = (l: readonly { id: string }[]) => l.map((t) => t.id);
+
+describe('month selection', () => {
+  it.each([
+    ['2025-03', ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']],
+    ['2025-04', ['apr']],
+    ['2025-02', ['feb']],
+    ['2025-05', []],
+  ])('keeps the dates that start with %s, in order', (month, expected) => {
+    expect(ids(applyPeriod(list, month))).toEqual(expected);
+  });
+});
+
+describe('filterTransactions', () => {
+  it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null }>, string[]]>([
+    ['the whole month', {}, ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']],
+    ['one account, with only its half of the transfer', { accountId: 'a1' }, ['m1', 'm3', 'm5', 'm6']],
+    ['an account nobody has', { accountId: 'zz' }, []],
+    ['status pending', { status: 'pending' }, ['m1']],
+    ['status confirmed', { status: 'confirmed' }, ['m2', 'm3', 'm4', 'm6']],
+    ['an unknown status is matched exactly', { status: 'reversed' }, ['m7']],
+    ['search in capitals finds lower-case descriptions', { search: 'MERCADO' }, ['m1', 'm3', 'm4', 'm6']],
+    ['search with status', { search: 'mer', status: 'pending' }, ['m1']],
+    ['search with account and status', { search: 'mer', accountId: 'a1', status: 'confirmed' }, ['m3', 'm6']],
+    ['search without accents does not find accented text', { search: 'acai' }, []],
+    ['search with accents finds it whatever the case', { search: 'AÇAÍ' }, ['m5']],
+    ['search is not trimmed', { search: ' mercado' }, ['m3', 'm4']],
+    ['empty search keeps everything', { search: '' }, ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']],
+    ['search only looks at the description', { search: 'a1' }, []],
+  ])('%s', (_name, changes, expected) => {
+    expect(ids(filterTransactions(list, march.copyWith(changes)))).toEqual(expected);
+  });
+
+  it('uses full lower-casing for the search and the description', () => {
+    const special = [tx({ id: 's1', date: '2025-03-01', description: 'İSTANBUL' })];
+    expect(ids(filterTransactions(special, march.copyWith({ search: 'i̇stanbul' })))).toEqual(['s1']);
+  });
+});
+
+describe('countByStatus', () => {
+  it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null }>, object]>([
+    ['the whole month, unknown statuses only under all', {}, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
+    ['the status chip does not change the counts', { status: 'pending' }, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
+    ['an account changes every count', { accountId: 'a1' }, { all: 4, pending: 1, scheduled: 1, confirmed: 2 }],
+    ['the search applies', { search: 'mer', status: 'pending' }, { all: 4, pending: 1, scheduled: 0, confirmed: 3 }],
+    ['an empty month', { month: '2030-01' } as never, { all: 0, pending: 0, scheduled: 0, confirmed: 0 }],
+  ])('%s', (_name, changes, expected) => {
+    expect(countByStatus(list, march.copyWith(changes))).toEqual(expected);
+  });
+
+  it('counts a document without status as confirmed', () => {
+    // The reader gives a missing status the value "confirmed".
+    const read = tx({ date: '2025-03-01' });
+    expect(countByStatus([read], march)).toEqual({ all: 1, pending: 0, scheduled: 0, confirmed: 1 });
+  });
+});
+
+describe('balances and the period summary', () => {
+  const accounts = [
+    account('a1', 100000),
+    account('a2', 25050, AccountType.savings),
+    account('card', -80000, AccountType.creditCard),
+  ];
+
+  it.each([
+    [null, 125050],
+    ['a1', 100000],
+    ['card', -80000],
+    ['zz', 0],
+  ])('current balance for account %s is %i', (accountId, expected) => {
+    expect(currentBalanceCents(accounts, accountId)).toBe(expected);
+  });
+
+  it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null; month: string }>, [number, number, number, number]]>([
+    // balance, confirmed income, confirmed expense, final
+    ['all accounts: only confirmed income and expenses, no transfer, no unknown status', {}, [125050, 50000, 800, 174250]],
+    ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 800, 174250]],
+    ['one account', { accountId: 'a1' }, [100000, 0, 800, 99200]],
+    ['the credit card by its id', { accountId: 'card' }, [-80000, 0, 0, -80000]],
+    ['a month without transactions keeps the balance', { month: '2030-01' }, [125050, 0, 0, 125050]],
+  ])('%s', (_name, changes, [balance, income, expense, final]) => {
+    const summary = summarizePeriod(list, accounts, march.copyWith(changes));
+    expect([summary.balanceCents, summary.confirmedIncomeCents, summary.confirmedExpenseCents, summary.confirmedFinalBalance]).toEqual([
+      balance,
+      income,
+      expense,
+      final,
+    ]);
+  });
+
+  it('still sums the transactions while the accounts are not there', () => {
+    const summary = summarizePeriod(list, [], march);
+    expect([summary.balanceCents, summary.confirmedFinalBalance]).toEqual([0, 49200]);
+  });
+
+  it('lowers the final balance of the paying account by a confirmed invoice payment', () => {
+    const payment = tx({ date: '2025-03-12', accountId: 'a1', type: 'expense', status: 'confirmed', amountCents: 45000, description: 'Pagamento fatura · Mar/25' });
+    const before = summarizePeriod(list, accounts, march.copyWith({ accountId: 'a1' }));
+    const after = summarizePeriod([...list, payment], accounts, march.copyWith({ accountId: 'a1' }));
+    expect(before.confirmedFinalBalance - after.confirmedFinalBalance).toBe(45000);
+  });
+});

@@ -1,0 +1,133 @@
+// The read side of the transactions tab: the live list of every transaction, the shared filter and
+// the values derived from both (the month's filtered list, the counts by status and the month summary).
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { now } from '../../../core/utils/now';
+import { mapStream } from '../../../platform/stream';
+import { firestoreServiceProvider } from '../../../services/firestore_service';
+import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
+import { liveStreamAtom, liveValueOr, mapLive, type LiveValue } from '../../../shared/providers/live';
+import { accountsProvider } from '../../accounts/providers/accounts_provider';
+import { AccountType, type Account } from '../../accounts/models/account';
+import { PeriodSummary } from '../models/period_summary';
+import { Transaction } from '../models/transaction';
+import { TransactionFilter } from '../models/transaction_filter';
+
+/** Counts of the month's transactions by status, with exactly these four keys. */
+export interface TransactionCountByStatus {
+  readonly all: number;
+  readonly pending: number;
+  readonly scheduled: number;
+  readonly confirmed: number;
+}
+
+export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({ all: 0, pending: 0, scheduled: 0, confirmed: 0 });
+
+// ---- pure steps ----
+
+/** The transactions whose date text starts with the month key (a plain prefix test; "" is in no month). */
+export function applyPeriod(transactions: readonly Transaction[], month: string): Transaction[] {
+  return transactions.filter((tx) => tx.date.startsWith(month));
+}
+
+function applyAccount(transactions: Transaction[], accountId: string | null): Transaction[] {
+  return accountId === null ? transactions : transactions.filter((tx) => tx.accountId === accountId);
+}
+
+function applyStatus(transactions: Transaction[], status: string | null): Transaction[] {
+  return status === null ? transactions : transactions.filter((tx) => tx.status === status);
+}
+
+/**
+ * Only the description is searched, after the full lower-casing of both texts; accents are not
+ * folded and the search text is not trimmed. An empty search keeps everything.
+ */
+function applySearch(transactions: Transaction[], search: string | null): Transaction[] {
+  if (search === null || search === '') return transactions;
+  const needle = search.toLowerCase();
+  return transactions.filter((tx) => tx.description.toLowerCase().includes(needle));
+}
+
+/** Month, then account, status and search; the order of the list (newest date first) is kept. */
+export function filterTransactions(transactions: readonly Transaction[], filter: TransactionFilter): Transaction[] {
+  const month = applyPeriod(transactions, filter.month);
+  return applySearch(applyStatus(applyAccount(month, filter.accountId), filter.status), filter.search);
+}
+
+/** Month, account and search, but not the status, so every status chip shows what it would select. */
+export function countByStatus(transactions: readonly Transaction[], filter: TransactionFilter): TransactionCountByStatus {
+  const selected = applySearch(applyAccount(applyPeriod(transactions, filter.month), filter.accountId), filter.search);
+  let pending = 0;
+  let scheduled = 0;
+  let confirmed = 0;
+  for (const tx of selected) {
+    if (tx.status === 'pending') pending += 1;
+    else if (tx.status === 'scheduled') scheduled += 1;
+    else if (tx.status === 'confirmed') confirmed += 1;
+  }
+  return { all: selected.length, pending, scheduled, confirmed };
+}
+
+/**
+ * The stored balance of the selected accounts: with no account chosen every account that is not a
+ * credit card, with one chosen that account whatever its type (0 when no account has the id).
+ */
+export function currentBalanceCents(accounts: readonly Account[], accountId: string | null): number {
+  let sum = 0;
+  for (const account of accounts) {
+    const selected = accountId === null ? account.type !== AccountType.creditCard : account.id === accountId;
+    if (selected) sum += account.balanceCents;
+  }
+  return sum;
+}
+
+/** The month of the selected accounts: status and search do not apply; only confirmed income and expenses count. */
+export function summarizePeriod(
+  transactions: readonly Transaction[],
+  accounts: readonly Account[],
+  filter: TransactionFilter,
+): PeriodSummary {
+  let income = 0;
+  let expense = 0;
+  for (const tx of applyAccount(applyPeriod(transactions, filter.month), filter.accountId)) {
+    if (tx.status !== 'confirmed') continue;
+    if (tx.type === 'income') income += tx.amountCents;
+    else if (tx.type === 'expense') expense += tx.amountCents;
+  }
+  return new PeriodSummary(currentBalanceCents(accounts, filter.accountId), income, expense);
+}
+
+// ---- live values ----
+
+/** Every transaction of the signed-in user, newest date first; loading while nobody is signed in. */
+export const rawTransactionsProvider = liveStreamAtom((get) => {
+  const uid = get(currentUidProvider);
+  if (!uid) return null;
+  return mapStream(get(firestoreServiceProvider).watchTransactions(uid), (records) =>
+    records.map((record) => Transaction.fromFirestore(record, record.id)),
+  );
+});
+
+/**
+ * The shared filter of the transactions tab, kept for the application's life (it survives leaving
+ * the tab and signing out). It starts on the month of the moment it is first read.
+ */
+export const transactionFilterProvider = atomWithLazy(() => TransactionFilter.initial(now()));
+
+export const filteredTransactionsProvider = atom((get): LiveValue<Transaction[]> => {
+  const filter = get(transactionFilterProvider);
+  return mapLive(get(rawTransactionsProvider), (list) => filterTransactions(list, filter));
+});
+
+export const transactionCountByStatusProvider = atom((get): LiveValue<TransactionCountByStatus> => {
+  const filter = get(transactionFilterProvider);
+  return mapLive(get(rawTransactionsProvider), (list) => countByStatus(list, filter));
+});
+
+export const periodSummaryProvider = atom((get): LiveValue<PeriodSummary> => {
+  const filter = get(transactionFilterProvider);
+  const raw = get(rawTransactionsProvider);
+  if (raw.status !== 'data') return raw;
+  const accounts = liveValueOr(get(accountsProvider), [] as readonly Account[]);
+  return { status: 'data', value: summarizePeriod(raw.value, accounts, filter) };
+});

@@ -1,0 +1,392 @@
+// Sign-in through the embedded Pavrex server: a popup shows the server's account chooser, which
+// posts the new session back to this page. The session token is kept in local storage so a reload
+// stays signed in; it is checked with the server at start-up and dropped when it was revoked.
+import type { Unsubscribe } from '../store/contract';
+import { AuthError, type AuthClient, type AuthUser, type UserCredential } from './contract';
+
+export const SESSION_STORAGE_KEY = 'pavrex.session';
+const POPUP_NAME = 'pavrex-sign-in';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The part of the store client that must hear about a new or dropped token. */
+export interface TokenAwareStore {
+  reauthenticate(): void | Promise<void>;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface EmbeddedAuthOptions {
+  /** The server's base address, e.g. http://127.0.0.1:8787 or the page's own origin. */
+  url: string;
+  store?: TokenAwareStore;
+  /** Where the session survives reloads; local storage unless given, null for none. */
+  storage?: KeyValueStorage | null;
+  /** The page's window (popup, messages, origin); the global one unless given. */
+  window?: Window;
+  fetch?: typeof fetch;
+  /** How often a closed popup is looked for, in milliseconds. */
+  popupPollMs?: number;
+  /** How long after the popup closed a late result may still arrive, in milliseconds. */
+  popupClosedGraceMs?: number;
+}
+
+export interface EmbeddedAuthClient extends AuthClient {
+  /** The session token once the first auth state is known; null when signed out. */
+  getToken(): Promise<string | null>;
+  /** Fires after the token changed (sign-in, sign-out, deletion, a revoked session found). */
+  onTokenChanged(listener: (token: string | null) => void): Unsubscribe;
+  /** Connects the store after both exist: it hears about every later token change. */
+  attachStore(store: TokenAwareStore): void;
+  /** Stops listening to other tabs; for tests and shutdown. */
+  dispose(): void;
+}
+
+interface Session {
+  readonly token: string;
+  readonly user: AuthUser;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const optionalText = (value: unknown): string | null | undefined =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : undefined;
+
+/** A user as the server sends it, or null when the shape is wrong. */
+export function parseUser(value: unknown): AuthUser | null {
+  if (!isRecord(value) || typeof value.uid !== 'string' || !UID_PATTERN.test(value.uid)) return null;
+  const email = optionalText(value.email);
+  const displayName = optionalText(value.displayName);
+  const photoURL = optionalText(value.photoURL);
+  if (email === undefined || displayName === undefined || photoURL === undefined) return null;
+  return { uid: value.uid, email, displayName, photoURL };
+}
+
+function parseSession(value: unknown): Session | null {
+  if (!isRecord(value) || typeof value.token !== 'string' || !TOKEN_PATTERN.test(value.token)) return null;
+  const user = parseUser(value.user);
+  return user ? { token: value.token, user } : null;
+}
+
+function defaultStorage(win: Window | undefined): KeyValueStorage | null {
+  try {
+    return win?.localStorage ?? null;
+  } catch {
+    // Storage can be switched off by the browser; the session then lasts until the page closes.
+    return null;
+  }
+}
+
+const networkError = () =>
+  new AuthError('network-request-failed', 'Não foi possível falar com o servidor Pavrex. Verifique a conexão.');
+
+interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthClient {
+  const base = new URL(options.url);
+  const serverOrigin = base.origin;
+  const baseUrl = serverOrigin + base.pathname.replace(/\/+$/, '');
+  const win: Window | undefined = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const storage = options.storage === undefined ? defaultStorage(win) : options.storage;
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const pollMs = options.popupPollMs ?? 400;
+  const graceMs = options.popupClosedGraceMs ?? 600;
+
+  let session: Session | null = null;
+  let initialised = false;
+  let initPromise: Promise<void> | null = null;
+  /** Bumped on every session change, so a slower start-up check never overwrites a newer sign-in. */
+  let generation = 0;
+  let pending: { popup: Window } | null = null;
+  const stateListeners = new Set<(user: AuthUser | null) => void>();
+  const tokenListeners = new Set<(token: string | null) => void>();
+  const stores = new Set<TokenAwareStore>();
+  if (options.store) stores.add(options.store);
+
+  const call = <T>(fn: (arg: T) => void, arg: T) => {
+    try {
+      fn(arg);
+    } catch (e) {
+      console.error('[auth] listener failed', e);
+    }
+  };
+
+  const persist = (next: Session | null) => {
+    if (!storage) return;
+    try {
+      if (next) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(next));
+      else storage.removeItem(SESSION_STORAGE_KEY);
+    } catch {
+      // A full or blocked storage only costs the restore after a reload.
+    }
+  };
+
+  const readStored = (): Session | null => {
+    if (!storage) return null;
+    try {
+      const text = storage.getItem(SESSION_STORAGE_KEY);
+      return text ? parseSession(JSON.parse(text)) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const setSession = (next: Session | null, save = true) => {
+    const previous = session;
+    session = next;
+    generation += 1;
+    if (save) persist(next);
+    const tokenChanged = (previous?.token ?? null) !== (next?.token ?? null);
+    const userChanged = (previous?.user.uid ?? null) !== (next?.user.uid ?? null);
+    if (tokenChanged) {
+      for (const listener of [...tokenListeners]) call(listener, next?.token ?? null);
+      for (const store of stores) {
+        void Promise.resolve()
+          .then(() => store.reauthenticate())
+          .catch((e: unknown) => console.error('[auth] store re-authentication failed', e));
+      }
+    }
+    if (initialised && userChanged) {
+      for (const listener of [...stateListeners]) call(listener, next?.user ?? null);
+    }
+  };
+
+  const api = async (method: string, path: string, token?: string | null): Promise<ApiAnswer> => {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl}${path}`, { method, headers, credentials: 'omit', cache: 'no-store' });
+    } catch {
+      throw networkError();
+    }
+    let body: unknown = null;
+    if (response.status !== 204) {
+      try {
+        body = await response.json();
+      } catch {
+        body = null;
+      }
+    }
+    return { status: response.status, body };
+  };
+
+  const errorFrom = (answer: ApiAnswer): AuthError => {
+    const error = isRecord(answer.body) && isRecord(answer.body.error) ? answer.body.error : {};
+    const message = typeof error.message === 'string' ? error.message : `O servidor Pavrex respondeu ${answer.status}.`;
+    if (answer.status === 429) return new AuthError('too-many-requests', message);
+    if (answer.status === 401) return new AuthError('user-token-expired', message);
+    return new AuthError(typeof error.code === 'string' ? error.code : 'internal-error', message);
+  };
+
+  const finishInit = () => {
+    initialised = true;
+    for (const listener of [...stateListeners]) call(listener, session?.user ?? null);
+  };
+
+  const initialise = async () => {
+    const stored = readStored();
+    if (!stored) {
+      finishInit();
+      return;
+    }
+    const started = generation;
+    let answer: ApiAnswer | null = null;
+    try {
+      answer = await api('GET', '/auth/sessions/current', stored.token);
+    } catch {
+      answer = null;
+    }
+    if (generation === started) {
+      const user = answer && answer.status === 200 && isRecord(answer.body) ? parseUser(answer.body.user) : null;
+      if (answer && answer.status === 401) {
+        // Revoked or expired elsewhere: this device is signed out.
+        persist(null);
+      } else if (user) {
+        setSession({ token: stored.token, user });
+      } else {
+        // Server unreachable or confused: keep the last known user; the store reconnects by itself
+        // and a dead token is found out on the next start.
+        setSession(stored, false);
+      }
+    }
+    finishInit();
+  };
+
+  const ready = (): Promise<void> => {
+    initPromise ??= initialise();
+    return initPromise;
+  };
+
+  // Another tab signed in or out: follow it.
+  const onStorage = (event: StorageEvent) => {
+    if (event.key !== SESSION_STORAGE_KEY && event.key !== null) return;
+    const stored = readStored();
+    if ((stored?.token ?? null) !== (session?.token ?? null)) setSession(stored, false);
+  };
+  win?.addEventListener('storage', onStorage);
+
+  const popupFeatures = () => {
+    const width = 480;
+    const height = 640;
+    if (!win) return `popup=yes,width=${width},height=${height}`;
+    const left = Math.max(0, Math.round(win.screenX + (win.outerWidth - width) / 2));
+    const top = Math.max(0, Math.round(win.screenY + (win.outerHeight - height) / 2));
+    return `popup=yes,width=${width},height=${height},left=${left},top=${top}`;
+  };
+
+  const signInWithGoogle = (): Promise<UserCredential | null> => {
+    if (!win) return Promise.reject(new AuthError('operation-not-supported-in-this-environment', 'Sem janela.'));
+    if (pending) {
+      try {
+        pending.popup.focus();
+      } catch {
+        // Focusing is a courtesy.
+      }
+      return Promise.reject(
+        new AuthError('cancelled-popup-request', 'Já existe uma janela de login aberta. Conclua ou feche essa janela.'),
+      );
+    }
+    void ready();
+    const chooserUrl = `${baseUrl}/auth/chooser?origin=${encodeURIComponent(win.location.origin)}`;
+    // Opened before any await, inside the user's tap: browsers block popups opened later.
+    const popup = win.open(chooserUrl, POPUP_NAME, popupFeatures());
+    if (!popup) {
+      return Promise.reject(
+        new AuthError(
+          'popup-blocked',
+          'O navegador bloqueou a janela de login. Permita pop-ups para este endereço e tente de novo.',
+        ),
+      );
+    }
+    pending = { popup };
+
+    return new Promise<UserCredential | null>((resolve, reject) => {
+      let poll: ReturnType<typeof setInterval> | undefined;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        pending = null;
+        if (poll !== undefined) clearInterval(poll);
+        if (grace !== undefined) clearTimeout(grace);
+        win.removeEventListener('message', onMessage);
+        settle();
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== serverOrigin || event.source !== popup) return;
+        const data: unknown = event.data;
+        if (!isRecord(data)) return;
+        if (data.type === 'pavrex-auth-cancelled') {
+          finish(() => resolve(null));
+          return;
+        }
+        if (data.type !== 'pavrex-auth-result') return;
+        const next = parseSession(data);
+        if (!next) {
+          finish(() => reject(new AuthError('internal-error', 'O servidor Pavrex enviou uma sessão inválida.')));
+          return;
+        }
+        finish(() => {
+          const finishSignIn = () => {
+            setSession(next);
+            resolve({ user: next.user });
+          };
+          if (initialised) finishSignIn();
+          else void ready().then(finishSignIn);
+        });
+      };
+      win.addEventListener('message', onMessage);
+      poll = setInterval(() => {
+        let closed = false;
+        try {
+          closed = popup.closed;
+        } catch {
+          closed = false;
+        }
+        if (closed && grace === undefined) {
+          if (poll !== undefined) clearInterval(poll);
+          // The chooser posts its result and then closes; give that message time to arrive.
+          grace = setTimeout(
+            () =>
+              finish(() => reject(new AuthError('popup-closed-by-user', 'A janela de login foi fechada antes do fim.'))),
+            graceMs,
+          );
+        }
+      }, pollMs);
+    });
+  };
+
+  const signOut = async (): Promise<void> => {
+    await ready();
+    const current = session;
+    if (!current) return;
+    let failure: unknown = null;
+    try {
+      const answer = await api('DELETE', '/auth/sessions/current', current.token);
+      if (answer.status >= 500) failure = errorFrom(answer);
+    } catch (e) {
+      failure = e;
+    }
+    // Signed out here in any case; a failure to revoke on the server is still reported.
+    if (session?.token === current.token) setSession(null);
+    if (failure) throw failure;
+  };
+
+  const deleteCurrentUser = async (): Promise<void> => {
+    await ready();
+    const current = session;
+    if (!current) return;
+    const answer = await api('DELETE', '/auth/accounts/current', current.token);
+    if (answer.status === 204 || answer.status === 200) {
+      if (session?.token === current.token) setSession(null);
+      return;
+    }
+    if (answer.status === 401 && session?.token === current.token) setSession(null);
+    throw errorFrom(answer);
+  };
+
+  return {
+    ready,
+    get currentUser() {
+      return session?.user ?? null;
+    },
+    onAuthStateChanged(listener) {
+      stateListeners.add(listener);
+      if (initialised) call(listener, session?.user ?? null);
+      else void ready();
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
+    signInWithGoogle,
+    signOut,
+    deleteCurrentUser,
+    async getToken() {
+      await ready();
+      return session?.token ?? null;
+    },
+    onTokenChanged(listener) {
+      tokenListeners.add(listener);
+      return () => {
+        tokenListeners.delete(listener);
+      };
+    },
+    attachStore(store) {
+      stores.add(store);
+    },
+    dispose() {
+      win?.removeEventListener('storage', onStorage);
+    },
+  };
+}

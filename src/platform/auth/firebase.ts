@@ -1,0 +1,79 @@
+// Sign-in through Firebase Authentication with Google (popup). Loaded only when the cloud backend
+// is configured; error codes reach the app without the SDK's "auth/" prefix.
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  deleteUser,
+  getAuth,
+  onAuthStateChanged,
+  signInWithPopup,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { Backend } from '../backend';
+import { AuthError, type AuthClient, type AuthUser } from './contract';
+
+export function toAuthUser(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+}
+
+/** The SDK's error as an `AuthError` with the bare code ("auth/popup-closed-by-user" → "popup-closed-by-user"). */
+export function toAuthError(error: unknown): unknown {
+  if (error instanceof AuthError) return error;
+  if (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string') {
+    const code = (error as { code: string }).code.replace(/^auth\//, '');
+    const message = error instanceof Error ? error.message : code;
+    return new AuthError(code, message);
+  }
+  return error;
+}
+
+async function mapErrors<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toAuthError(e);
+  }
+}
+
+export function createFirebaseAuth(app: FirebaseApp, auth: Auth = getAuth(app)): AuthClient {
+  const provider = new GoogleAuthProvider();
+  provider.addScope('email');
+  // Ask which account every time, as after a sign-out of the Google client.
+  provider.setCustomParameters({ prompt: 'select_account' });
+
+  return {
+    ready: () => auth.authStateReady(),
+    get currentUser() {
+      return toAuthUser(auth.currentUser);
+    },
+    onAuthStateChanged(listener) {
+      return onAuthStateChanged(auth, (user) => listener(toAuthUser(user)));
+    },
+    signInWithGoogle: () =>
+      mapErrors(async () => {
+        const credential = await signInWithPopup(auth, provider);
+        const user = toAuthUser(credential.user);
+        return user ? { user } : null;
+      }),
+    signOut: () => mapErrors(() => signOut(auth)),
+    deleteCurrentUser: () =>
+      mapErrors(async () => {
+        const user = auth.currentUser;
+        if (user) await deleteUser(user);
+      }),
+  };
+}
+
+/** The cloud backend: the Firebase project, its Firestore and its Authentication. */
+export async function connectFirebase(options: FirebaseOptions): Promise<Backend> {
+  const [{ initializeApp }, { getFirestore }, { createFirestoreStore }] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/firestore'),
+    import('../store/firestore'),
+  ]);
+  const app = initializeApp(options);
+  return { store: createFirestoreStore(getFirestore(app)), auth: createFirebaseAuth(app) };
+}

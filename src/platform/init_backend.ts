@@ -1,0 +1,28 @@
+// Builds the configured backend: the embedded Pavrex server (default) or the Firebase project.
+// The cloud SDK is loaded only when it is configured, so the default build never downloads it.
+import type { Backend } from './backend';
+import type { AppConfig } from './config';
+import { createEmbeddedAuth } from './auth/embedded';
+import { connectEmbeddedStore } from './store/embedded';
+
+/** The embedded server's base address: the configured one, or the page's own origin. */
+export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string {
+  const url = config.embeddedServerUrl.trim() || pageOrigin;
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`VITE_EMBEDDED_SERVER_URL must be an http(s) address, not "${url}"`);
+  }
+  return parsed.origin + parsed.pathname.replace(/\/+$/, '');
+}
+
+export async function initBackend(config: AppConfig): Promise<Backend> {
+  if (config.backend === 'firebase') {
+    const { connectFirebase } = await import('./auth/firebase');
+    return connectFirebase(config.firebase);
+  }
+  const url = embeddedServerUrl(config, window.location.origin);
+  const auth = createEmbeddedAuth({ url });
+  const store = connectEmbeddedStore({ url, getToken: () => auth.getToken() });
+  auth.attachStore(store);
+  return { store, auth };
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
+import { AuthError } from '../platform/auth/contract';
+import { setBackend } from '../platform/backend';
+import { createMemoryStore } from '../platform/store/memory';
+import { MemoryAuthClient, testUser } from '../shared/testing/memory_auth_client';
+import { AuthService, authServiceProvider } from './auth_service';
+
+/** A platform sign-in error as the native chooser reports it: not an auth error, but with a code. */
+class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+describe('AuthService', () => {
+  let client: MemoryAuthClient;
+  let service: AuthService;
+  let debug: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    client = new MemoryAuthClient();
+    service = new AuthService(client);
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    debug.mockRestore();
+  });
+
+  const lines = () => debug.mock.calls.map((args) => args.join(' '));
+
+  it('signs in and logs the user', async () => {
+    const user = testUser('u1', { email: 'ana@example.com' });
+    client.chooseNext(user);
+    await expect(service.signInWithGoogle()).resolves.toEqual({ user });
+    expect(client.currentUser).toEqual(user);
+    expect(lines()).toEqual(['Sign-In success (mobile): ana@example.com', 'UID: u1']);
+  });
+
+  it('gives nothing when the user leaves the chooser', async () => {
+    client.chooseNext(null);
+    await expect(service.signInWithGoogle()).resolves.toBeNull();
+    expect(client.currentUser).toBeNull();
+    expect(lines()).toEqual([]);
+  });
+
+  it.each([
+    ['a closed popup', new AuthError('popup-closed-by-user', 'closed'), 'Google Sign-In: popup closed by user'],
+    ['a replaced popup', new AuthError('cancelled-popup-request', 'again'), 'Google Sign-In: popup closed by user'],
+    ['a cancelled platform chooser', new PlatformError('sign_in_canceled', 'cancelled'), 'Google Sign-In: cancelled (PlatformException)'],
+    ['a cancelled chooser reported as an auth error', new AuthError('sign_in_canceled', 'cancelled'), 'Google Sign-In: cancelled (PlatformException)'],
+  ])('treats %s as giving up', async (_name, error, line) => {
+    client.chooseNext({ fail: error });
+    await expect(service.signInWithGoogle()).resolves.toBeNull();
+    expect(lines()).toEqual([line]);
+  });
+
+  it.each([
+    ['an auth error', new AuthError('user-disabled', 'The user account has been disabled.'), 'FirebaseAuthException: user-disabled — The user account has been disabled.'],
+    ['a network auth error', new AuthError('network-request-failed', 'offline'), 'FirebaseAuthException: network-request-failed — offline'],
+    ['a platform error', new PlatformError('network_error', 'no connection'), 'Google Sign-In PlatformException: network_error — no connection'],
+    ['any other error', new RangeError('boom'), 'Google Sign-In error: RangeError: boom'],
+    ['a thrown text', 'weird', 'Google Sign-In error: weird'],
+  ])('passes %s on unchanged after a debug line', async (_name, error, line) => {
+    client.chooseNext({ fail: error });
+    const outcome = await service.signInWithGoogle().then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    expect(outcome).toBe(error);
+    expect(lines()).toEqual([line]);
+  });
+
+  it('signs out, after which the chooser is asked again', async () => {
+    client.chooseNext(testUser('u1'), testUser('u2'));
+    await service.signInWithGoogle();
+    await service.signOut();
+    expect(client.currentUser).toBeNull();
+    await service.signInWithGoogle();
+    expect(client.calls.signInWithGoogle).toBe(2);
+    expect(client.currentUser?.uid).toBe('u2');
+  });
+
+  it('deletes the signed-in user only', async () => {
+    await service.deleteAccount();
+    expect(client.calls.deleteCurrentUser).toBe(0);
+
+    client.setUser(testUser('u1'));
+    await service.deleteAccount();
+    expect(client.deleted).toEqual(['u1']);
+    expect(client.currentUser).toBeNull();
+  });
+
+  it('passes a failing sign-out or deletion on', async () => {
+    client.setUser(testUser('u1'));
+    client.failNext = new AuthError('network-request-failed', 'offline');
+    await expect(service.signOut()).rejects.toMatchObject({ code: 'network-request-failed' });
+    client.failNext = new AuthError('requires-recent-login', 'log in again');
+    await expect(service.deleteAccount()).rejects.toMatchObject({ code: 'requires-recent-login' });
+    expect(client.currentUser?.uid).toBe('u1');
+  });
+
+  it('is provided once over the backend’s auth client', async () => {
+    const backendClient = new MemoryAuthClient();
+    setBackend({ store: createMemoryStore(), auth: backendClient });
+    try {
+      const jotai = createStore();
+      const provided = jotai.get(authServiceProvider);
+      expect(jotai.get(authServiceProvider)).toBe(provided);
+      backendClient.chooseNext(testUser('u9'));
+      await provided.signInWithGoogle();
+      expect(backendClient.currentUser?.uid).toBe('u9');
+    } finally {
+      setBackend(null);
+    }
+  });
+});

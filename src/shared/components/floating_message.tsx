@@ -1,0 +1,36 @@
+import { Toaster, toast } from 'sonner';
+import styles from './floating_message.module.css';
+
+/**
+ * The look of a floating message: `default` is the theme's (corners 8, a lime border); the
+ * messages screens show after an action use `success` (lime border at half opacity) or `error`
+ * (red border at half opacity), both with corners 10.
+ */
+export type FloatingMessageTone = 'default' | 'success' | 'error';
+
+export function showFloatingMessage(text: string, tone: FloatingMessageTone = 'default'): void {
+  const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');
+  toast(text, { className, unstyled: true, duration: 4000 });
+}
+
+export interface AppToasterProps {
+  /** Distance from the bottom of the window, e.g. to float above a navigation bar. */
+  bottomOffset?: number;
+}
+
+/** Where floating messages appear; mounted once at the root. */
+export function AppToaster({ bottomOffset = 16 }: AppToasterProps) {
+  const offset = { bottom: `calc(${bottomOffset}px + var(--safe-bottom))` };
+  return (
+    <Toaster
+      className={styles.toaster}
+      theme="dark"
+      position="bottom-center"
+      offset={offset}
+      mobileOffset={{ ...offset, left: 15, right: 15 }}
+      gap={8}
+      visibleToasts={3}
+      toastOptions={{ unstyled: true }}
+    />
+  );
+}
