@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAuthStore, hashToken, type AuthStore, type RevokedSession } from './auth_store';
+import { createAuthStore, hashToken, type AuthStore, type Revocation } from './auth_store';
 
 describe('AuthStore', () => {
   let db: Database.Database;
@@ -81,8 +81,8 @@ describe('AuthStore', () => {
     const a1 = store.createSession(ana.uid);
     const a2 = store.createSession(ana.uid);
     const b1 = store.createSession(bruno.uid);
-    const heard: RevokedSession[][] = [];
-    store.onRevoked((revoked) => heard.push([...revoked]));
+    const heard: Revocation[] = [];
+    store.onRevoked((revocation) => heard.push(revocation));
     store.onRevoked(() => {
       throw new Error('a broken listener');
     });
@@ -92,8 +92,9 @@ describe('AuthStore', () => {
     expect(store.resolveSession(a1.token)).toBeNull();
     expect(store.resolveSession(a2.token)).toBeNull();
     expect(store.resolveSession(b1.token)?.uid).toBe(bruno.uid);
-    expect(heard).toHaveLength(1);
-    expect(heard[0].map((r) => r.sessionId).sort()).toEqual([hashToken(a1.token), hashToken(a2.token)].sort());
+    expect(heard).toEqual([{ kind: 'account', uid: ana.uid }]);
+    store.revokeSession(b1.token);
+    expect(heard[1]).toEqual({ kind: 'session', uid: bruno.uid });
     expect(() => store.createSession(ana.uid)).toThrow(expect.objectContaining({ code: 'not-found' }));
     expect(store.deleteAccount(ana.uid)).toBe(false);
 

@@ -25,13 +25,13 @@ export interface SessionGrant {
   readonly expiresAt: number;
 }
 
-/** A revoked session: its digest (never the token) and its owner. */
-export interface RevokedSession {
+/** What was revoked: one session of the user (sign-out) or all of them (account deletion). */
+export interface Revocation {
+  readonly kind: 'session' | 'account';
   readonly uid: string;
-  readonly sessionId: string;
 }
 
-export type RevocationListener = (revoked: readonly RevokedSession[]) => void;
+export type RevocationListener = (revocation: Revocation) => void;
 
 export interface AuthStore {
   listAccounts(): LocalAccount[];
@@ -127,7 +127,7 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
   `);
 
   const selectAll = db.prepare<[], AccountRow>(
-    'SELECT uid, name, email, photo_url, created_at FROM auth_accounts ORDER BY created_at, uid',
+    'SELECT uid, name, email, photo_url, created_at FROM auth_accounts ORDER BY created_at, rowid',
   );
   const selectOne = db.prepare<[string], AccountRow>(
     'SELECT uid, name, email, photo_url, created_at FROM auth_accounts WHERE uid = ?',
@@ -139,7 +139,6 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
     'INSERT INTO auth_accounts (uid, name, email, email_key, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const deleteAccountRow = db.prepare('DELETE FROM auth_accounts WHERE uid = ?');
-  const sessionsOf = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
   const insertSession = db.prepare(
     'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -150,23 +149,21 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
   const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
   const deleteExpired = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
 
-  const notify = (revoked: RevokedSession[]) => {
-    if (revoked.length === 0) return;
+  const notify = (revocation: Revocation) => {
     for (const listener of [...listeners]) {
       try {
-        listener(revoked);
+        listener(revocation);
       } catch {
         // A failing listener must not undo a revocation that is already stored.
       }
     }
   };
 
-  const removeAccount = db.transaction((uid: string): RevokedSession[] | null => {
-    if (!selectOne.get(uid)) return null;
-    const revoked = sessionsOf.all(uid).map((row) => ({ uid, sessionId: row.token_hash }));
+  const removeAccount = db.transaction((uid: string): boolean => {
+    if (!selectOne.get(uid)) return false;
     deleteSessionsOf.run(uid);
     deleteAccountRow.run(uid);
-    return revoked;
+    return true;
   });
 
   const store: AuthStore = {
@@ -202,9 +199,8 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
 
     deleteAccount(uid) {
       if (!isWellFormedUid(uid)) return false;
-      const revoked = removeAccount(uid);
-      if (revoked === null) return false;
-      notify(revoked);
+      if (!removeAccount(uid)) return false;
+      notify({ kind: 'account', uid });
       return true;
     },
 
@@ -235,7 +231,7 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
       const row = selectSession.get(sessionId);
       if (!row) return false;
       deleteSession.run(sessionId);
-      notify([{ uid: row.uid, sessionId }]);
+      notify({ kind: 'session', uid: row.uid });
       return row.expires_at > now();
     },
 

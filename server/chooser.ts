@@ -2,12 +2,14 @@
 // the app's origin from the `origin` query parameter, accepted only when it is this server's own
 // origin or one the deployer named; the chooser posts the session to that origin and no other.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { OriginPolicy } from './origin_policy';
 import { normalizeOrigin } from './origin_policy';
 
-const dir = new URL('./chooser/', import.meta.url);
-const read = (name: string) => readFileSync(new URL(name, dir), 'utf8');
+const dir = join(dirname(fileURLToPath(import.meta.url)), 'chooser');
+const read = (name: string) => readFileSync(join(dir, name), 'utf8');
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -18,13 +18,15 @@ import {
   type DocChange,
   type Fields,
   type NormalizedWrite,
-} from '../src/platform/store/engine/index.ts';
+} from '../src/platform/store/engine/index';
 
 export const DATABASE_FILE = 'pavrex.sqlite';
 
 export interface StoredDocument {
   readonly id: string;
   readonly data: Fields;
+  /** The stored JSON form of `data`. */
+  readonly json: string;
 }
 
 /** A committed change, with the stored JSON of the document after it (undefined when deleted). */
@@ -35,7 +37,7 @@ export interface CommittedChange extends DocChange {
 export interface StoreDatabase {
   /** The better-sqlite3 handle, for modules that keep their own tables in this database. */
   readonly sqlite: Database.Database;
-  readDocument(path: string): Fields | undefined;
+  readDocument(path: string): StoredDocument | undefined;
   /** Every document directly inside the collection, in no particular order. */
   readCollection(collectionPath: string): StoredDocument[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
@@ -85,13 +87,13 @@ export function openDatabase(dataDir: string): StoreDatabase {
   );
   const remove = sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?');
 
-  const readDocument = (path: string): Fields | undefined => {
+  const readDocument = (path: string): StoredDocument | undefined => {
     const row = selectOne.get(path);
-    return row ? decodeFields(JSON.parse(row.data), path) : undefined;
+    return row ? { id: path.slice(path.lastIndexOf('/') + 1), data: decodeFields(JSON.parse(row.data), path), json: row.data } : undefined;
   };
 
   const commitTx = sqlite.transaction((writes: readonly NormalizedWrite[]): CommittedChange[] => {
-    const changes = planCommit(writes, (p) => readDocument(p.path));
+    const changes = planCommit(writes, (p) => readDocument(p.path)?.data);
     return changes.map((c) => {
       if (c.after === undefined) {
         remove.run(c.path);
@@ -107,7 +109,7 @@ export function openDatabase(dataDir: string): StoreDatabase {
     sqlite,
     readDocument,
     readCollection(collectionPath) {
-      return selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id) }));
+      return selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id), json: r.data }));
     },
     commit(writes) {
       return commitTx.immediate(writes);

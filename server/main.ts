@@ -2,7 +2,7 @@
 // endpoints and the account chooser, on one address.
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -10,9 +10,9 @@ import { registerAuthRoutes, sendError } from './auth_routes';
 import { createAuthStore } from './auth_store';
 import { registerChooser } from './chooser';
 import { openDatabase } from './database';
-import { createOriginPolicy, isLoopbackHost, type OriginPolicy } from './origin_policy';
+import { createOriginPolicy, isLoopbackHost, normalizeOrigin, type OriginPolicy } from './origin_policy';
 import { registerStaticSite } from './static_site';
-import { registerStoreSocket } from './store_socket';
+import { MAX_MESSAGE_BYTES, registerStoreSocket } from './store_socket';
 
 export interface LogDestination {
   write(line: string): void;
@@ -49,12 +49,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 export const MIN_ACCESS_CODE_LENGTH = 8;
 /** Largest JSON body of the sign-in endpoints; WebSocket messages have their own limit. */
 const BODY_LIMIT = 16 * 1024;
-/** Largest WebSocket message: a full commit of 500 writes fits with room to spare. */
-export const WS_MAX_PAYLOAD = 4 * 1024 * 1024;
+/**
+ * Largest WebSocket frame the socket library takes. The store refuses messages over its own
+ * limit (MAX_MESSAGE_BYTES) with invalid-argument; only far larger ones close the connection.
+ */
+export const WS_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
 
 const ACCESS_CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
@@ -150,21 +153,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
-  let app: ReturnType<typeof Fastify> | undefined;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy === true,
+    // Keep a slow or stuck client from holding a connection forever.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+  });
   try {
-    const auth = createAuthStore(db, { sessionTtlMs: options.sessionTtlMs });
+    const auth = createAuthStore(db.sqlite, { sessionTtlMs: options.sessionTtlMs });
     auth.pruneExpired();
 
-    app = Fastify({
-      logger: loggerOptions(options.logger),
-      bodyLimit: BODY_LIMIT,
-      trustProxy: options.trustProxy === true,
-      // Keep a slow or stuck client from holding a connection forever.
-      requestTimeout: 30_000,
-      connectionTimeout: 60_000,
-      maxParamLength: 200,
-      return503OnClosing: true,
-    });
+    // First, so that its hooks run before ours: a refused upgrade then has its socket closed.
+    await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 
     // Every request: loopback Host only when bound to loopback; another site's page may not call
     // the store; the security headers on every answer.
@@ -199,8 +203,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
 
-    await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
-
     app.get('/healthz', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       return { status: 'ok' };
@@ -209,24 +211,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     registerAuthRoutes(app, { auth, policy, accessCode });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
-    const revocationListeners = new Set<(uid: string) => void>();
-    auth.onRevoked((revoked) => {
-      for (const { uid } of revoked) for (const listener of revocationListeners) listener(uid);
-    });
-    await app.register(async (scope) => {
-      registerStoreSocket(scope, {
-        db,
-        resolveSession: (token: string) => {
-          const session = auth.resolveSession(token);
-          return session ? { uid: session.uid } : null;
-        },
-        isAllowedOrigin: (origin: string | undefined) =>
-          origin === undefined || policy.extraOrigins.has(origin) || /^https?:\/\//.test(origin),
-        onSessionRevoked: (listener: (uid: string) => void) => {
-          revocationListeners.add(listener);
-          return () => revocationListeners.delete(listener);
-        },
-      });
+    // The Origin of the upgrade was checked against this request's own origin in the onRequest hook
+    // above; the socket's own check only has the header, so it refuses what is not an origin at all.
+    registerStoreSocket(app, {
+      db,
+      resolveSession: (token) => {
+        const session = auth.resolveSession(token);
+        return session ? { uid: session.uid } : null;
+      },
+      isAllowedOrigin: (origin) => origin === undefined || normalizeOrigin(origin) !== null,
+      // After a sign-out or an account deletion the socket looks up that user's sessions again.
+      onSessionRevoked: (listener) => auth.onRevoked((revocation) => listener(revocation.uid)),
     });
 
     const site = await registerStaticSite(app, options.staticDir ? resolve(options.staticDir) : DEFAULT_STATIC_DIR);
@@ -235,7 +230,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ host, port: options.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
-    const running = app;
     let closed = false;
     return {
       url: formatUrl(host, port),
@@ -244,12 +238,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       async close() {
         if (closed) return;
         closed = true;
-        await running.close();
+        await app.close();
         db.close();
       },
     };
   } catch (e) {
-    await app?.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
     db.close();
     throw e;
   }

@@ -11,13 +11,11 @@ export const NEVER_CACHE = 'no-store';
 export const REVALIDATE_CACHE = 'no-cache';
 
 /** Paths that belong to the server, never to the app's router. */
-const SERVER_PREFIXES = ['/auth/', '/ws', '/healthz', '/assets/'];
+const SERVER_PATHS = ['/auth', '/ws', '/healthz', '/assets'];
 
 /** True for a path the single-page app answers itself ("/", "/transactions/abc/edit"). */
 export function isAppRoute(path: string): boolean {
-  if (path === '/auth' || SERVER_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) {
-    return false;
-  }
+  if (SERVER_PATHS.some((p) => path === p || path.startsWith(`${p}/`))) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   // A last segment with an extension names a file; a missing file is a 404, not the app.
   return !last.includes('.');

@@ -101,9 +101,11 @@ const SUBSCRIPTIONS = [
   { card: 'inter' as const, description: 'Spotify', cents: 2190, day: 9, category: 'assinaturas' as const },
 ];
 
-const CREDITS = [
-  { card: 'nubank' as const, description: 'Estorno Amazon.com.br', cents: -8990, monthsAgo: 3, day: 18, category: 'compras' as const, form: 'app' as const },
-  { card: 'inter' as const, description: 'Estorno Renner', cents: -4590, monthsAgo: 1, day: 11, category: 'compras' as const, form: 'portuguese' as const },
+/** One-off purchases and credits (negative amounts). */
+const ONE_OFFS: readonly { card: 'nubank' | 'inter'; description: string; cents: number; monthsAgo: number; day: number; category: CategoryKey; form: PurchaseForm }[] = [
+  { card: 'nubank', description: 'Estorno Amazon.com.br', cents: -8990, monthsAgo: 3, day: 18, category: 'compras', form: 'app' },
+  { card: 'inter', description: 'Estorno Renner', cents: -4590, monthsAgo: 1, day: 11, category: 'compras', form: 'portuguese' },
+  { card: 'nubank', description: 'Hotel em Gramado - Booking.com', cents: 187430, monthsAgo: 2, day: 22, category: 'viagens', form: 'camel' },
 ];
 
 function cardOf(ctx: DemoContext, key: 'nubank' | 'inter'): DemoCard {
@@ -172,10 +174,10 @@ export function buildPurchases(ctx: DemoContext, target: number): PurchaseSet {
     }
   }
 
-  for (const credit of CREDITS) {
-    const card = cardOf(ctx, credit.card);
-    const day = dayOf(addMonths(ctx.currentMonth, -credit.monthsAgo), credit.day);
-    purchases.push(single(ctx, card, credit.description, credit.cents, day, credit.category, credit.form, 'reconciled'));
+  for (const item of ONE_OFFS) {
+    const card = cardOf(ctx, item.card);
+    const day = dayOf(addMonths(ctx.currentMonth, -item.monthsAgo), item.day);
+    purchases.push(single(ctx, card, item.description, item.cents, day, item.category, item.form, 'reconciled'));
   }
 
   // Everyday purchases, spread evenly over the days a purchase can fall on.
@@ -337,7 +339,8 @@ export function purchaseDocument(ctx: DemoContext, p: PurchaseDraft, invoice: In
         invoice_id: invoice.id,
         description: p.description,
         categoryId,
-        amount: asNumber ?? (dotTextIsUnambiguous(p.amountCents) ? reaisTextDot(p.amountCents) : reaisTextBr(p.amountCents)),
+        // Large amounts as "1234.56" texts, others as numbers of reais where a number can say it.
+        amount: dotTextIsUnambiguous(p.amountCents) ? reaisTextDot(p.amountCents) : (asNumber ?? reaisTextBr(p.amountCents)),
         purchaseDate: brDate(p.day),
         referenceMonth: p.month,
         dueDate: invoice.dueDate,

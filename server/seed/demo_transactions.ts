@@ -246,7 +246,9 @@ function addInvoicePayments(ctx: DemoContext, into: TransactionDraft[], purchase
       description:
         card.key === 'nubank'
           ? `Pagamento fatura · ${invoiceMonthLabel(month)}`
-          : `Fatura ${card.name} - ${invoiceMonthLabel(month)}`,
+          : // Found by the card id it names; a text without "fatura" or "card" keeps the payment
+            // search of another card from taking it for its own.
+            `Pagamento Banco Inter - ${invoiceMonthLabel(month)}`,
       status,
       createdAt: closedAt ?? ctx.entryMoment(dayOf(month, card.closingDay)),
       form: card.key === 'nubank' ? 'invoice-app' : 'invoice-desktop',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createStore } from 'jotai';
 import { AuthError } from '../platform/auth/contract';
 import { setBackend } from '../platform/backend';
@@ -19,7 +19,7 @@ class PlatformError extends Error {
 describe('AuthService', () => {
   let client: MemoryAuthClient;
   let service: AuthService;
-  let debug: ReturnType<typeof vi.spyOn>;
+  let debug: MockInstance<typeof console.debug>;
 
   beforeEach(() => {
     client = new MemoryAuthClient();
@@ -31,7 +31,7 @@ describe('AuthService', () => {
     debug.mockRestore();
   });
 
-  const lines = () => debug.mock.calls.map((args) => args.join(' '));
+  const lines = () => debug.mock.calls.map((args: unknown[]) => args.join(' '));
 
   it('signs in and logs the user', async () => {
     const user = testUser('u1', { email: 'ana@example.com' });

@@ -117,9 +117,8 @@ export function readAmountCents(data: Data): number | null {
     const text = plainTextOf(value).trim();
     if (text === '') continue;
     const decimal = amountTextToDecimal(text).trim();
-    let n: number | null = null;
-    if (/^[+-]?\d+$/.test(decimal)) n = Number(decimal);
-    else n = parseNumberText(decimal);
+    // An integer text first, else a decimal one.
+    const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
     if (n === null || !Number.isFinite(n)) continue;
     if (Math.abs(n) < 100000 && decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
     return roundHalfAwayFromZero(n);
@@ -707,12 +706,12 @@ export class FirestoreCardService {
         let done = false;
         let purchases: StoredDocument[] | null = null;
         let invoices: StoredDocument[] | null = null;
-        let stopPurchases: Unsubscribe | undefined;
-        let stopInvoices: Unsubscribe | undefined;
+        // Filled in as the subscriptions start; a query may answer (or fail) before `watchQuery` returns.
+        const subscriptions: { purchases?: Unsubscribe; invoices?: Unsubscribe } = {};
         const stop = () => {
           done = true;
-          stopPurchases?.();
-          stopInvoices?.();
+          subscriptions.purchases?.();
+          subscriptions.invoices?.();
         };
         const fail = (e: unknown) => {
           if (done) return;
@@ -730,7 +729,7 @@ export class FirestoreCardService {
           }
           next(result);
         };
-        stopPurchases = this.store.watchQuery(
+        subscriptions.purchases = this.store.watchQuery(
           purchasesQuery,
           (snapshot) => {
             if (done) return;
@@ -739,8 +738,11 @@ export class FirestoreCardService {
           },
           fail,
         );
-        if (done) stopPurchases();
-        stopInvoices = this.store.watchQuery(
+        if (done) {
+          subscriptions.purchases();
+          return () => {};
+        }
+        subscriptions.invoices = this.store.watchQuery(
           invoicesQuery,
           (snapshot) => {
             if (done) return;
@@ -749,7 +751,7 @@ export class FirestoreCardService {
           },
           fail,
         );
-        if (done) stopInvoices();
+        if (done) subscriptions.invoices();
         return stop;
       },
     };
@@ -768,4 +770,20 @@ function sortByInstallment(docs: StoredDocument[]): StoredDocument[] {
     .map((doc, index) => ({ doc, index, n: readInstallmentCurrent(doc.data) }))
     .sort((a, b) => a.n - b.n || a.index - b.index)
     .map((entry) => entry.doc);
+}
+
+/**
+ * The same operations, reading the whole purchase collection where `FirestoreCardService` uses an
+ * equality filter. It is the reference the filtered reads are checked and measured against.
+ */
+export class WholeCollectionCardService extends FirestoreCardService {
+  protected override async _purchasesOfInvoice(uid: string, invoiceId: string): Promise<StoredDocument[]> {
+    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
+    return toStoredDocuments(snapshot.docs).filter((doc) => doc.data.invoice_id === invoiceId);
+  }
+
+  protected override async _installmentDocs(uid: string, groupId: string): Promise<StoredDocument[]> {
+    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
+    return sortByInstallment(toStoredDocuments(snapshot.docs).filter((doc) => doc.data.installment_group_id === groupId));
+  }
 }

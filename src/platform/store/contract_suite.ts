@@ -160,7 +160,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         },
         {
           name: 'writes to one document apply in order within a commit',
-          writes: (path) => [
+          writes: (path): Write[] => [
             { type: 'set', path, data: { a: 1 } },
             { type: 'update', path, data: { b: 2 } },
             { type: 'set', path, merge: true, data: { c: { d: 1 }, list: arrayUnion('x') } },

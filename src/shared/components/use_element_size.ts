@@ -32,7 +32,7 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
   return size;
 }
 
-/** Whether the window is at least `minWidth` wide, followed as it resizes. */
+/** The window's width, followed as it resizes. */
 export function useWindowWidth(): number {
   const [width, setWidth] = useState(() => windowSize().width);
   useLayoutEffect(() => {

@@ -95,6 +95,8 @@ function RunningList({ summary, caption, emptyText, rows }: Pick<DetailSheetProp
     // The summary card and the caption sit above the rows inside the same scrolling box.
     if (rowsRef.current) setRowsOffset(rowsRef.current.offsetTop);
   }, [rows.length]);
+  // The virtualizer hands out fresh measurements on every render, which is what this list wants.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,

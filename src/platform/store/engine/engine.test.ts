@@ -32,6 +32,11 @@ function rng(seed: number): () => number {
 }
 
 const sign = (n: number) => Math.sign(n);
+const utf8 = (s: string) => new TextEncoder().encode(s);
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+}
 
 describe('UTF-8 text order', () => {
   it('agrees with comparing the UTF-8 bytes, on random texts across the planes', () => {
@@ -42,8 +47,8 @@ describe('UTF-8 text order', () => {
     for (let i = 0; i < 3000; i++) {
       const a = text();
       const b = text();
-      expect(sign(compareUtf8(a, b)), `${escape(a)} vs ${escape(b)}`).toBe(sign(Buffer.compare(Buffer.from(a), Buffer.from(b))));
-      expect(utf8Length(a)).toBe(Buffer.byteLength(a));
+      expect(sign(compareUtf8(a, b)), `${escape(a)} vs ${escape(b)}`).toBe(sign(compareBytes(utf8(a), utf8(b))));
+      expect(utf8Length(a)).toBe(utf8(a).length);
     }
   });
 });

@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+// The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
+// the router, so the tests mount the one the screens share.
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createAppRouter, type AppRouter } from './pavrex_app';
+import type { AuthUser } from './platform/auth/contract';
+import { setBackend } from './platform/backend';
+import { createMemoryPreferences, type PreferencesStore } from './platform/preferences';
+import { createMemoryStore } from './platform/store/memory';
+import { TermsService } from './services/terms_service';
+import { MemoryAuthClient, testUser } from './shared/testing/memory_auth_client';
+
+const ana = testUser('ana', { displayName: 'Ana Souza', email: 'ana@exemplo.com' });
+const bia = testUser('bia', { displayName: 'Bia Lima', email: 'bia@exemplo.com' });
+
+interface Setup {
+  user?: AuthUser | null;
+  terms?: boolean;
+  prefs?: PreferencesStore;
+}
+
+async function start(initial: string, { user = null, terms = false, prefs }: Setup = {}) {
+  const auth = new MemoryAuthClient(user);
+  setBackend({ auth, store: createMemoryStore() });
+  const preferences = prefs ?? createMemoryPreferences(terms ? { terms_accepted: 'true' } : {});
+  await TermsService.initWith(preferences);
+  const { router, refresh } = createAppRouter((routes) => createMemoryRouter(routes, { initialEntries: [initial] }) as AppRouter);
+  render(
+    <Provider store={createStore()}>
+      <RouterProvider router={router} />
+    </Provider>,
+  );
+  return { auth, router, refresh, preferences };
+}
+
+function at(router: AppRouter) {
+  return router.state.location.pathname;
+}
+
+async function settle(router: AppRouter, pathname: string) {
+  await waitFor(() => expect(at(router)).toBe(pathname));
+  await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+}
+
+let disposers: (() => void)[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const dispose of disposers) dispose();
+  disposers = [];
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await TermsService.initWith(null);
+  setBackend(null);
+});
+
+async function startTracked(initial: string, setup?: Setup) {
+  const started = await start(initial, setup);
+  disposers.push(() => started.refresh.dispose());
+  return started;
+}
+
+describe('deep links through the gate', () => {
+  it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])('signed out, %s lands on the login', async (path) => {
+    const { router } = await startTracked(path);
+    await settle(router, '/login');
+    expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeTruthy();
+  });
+
+  it('keeps a signed-in user with the flag on the terms, and sends them from the login to the dashboard', async () => {
+    const first = await startTracked('/terms', { user: ana, terms: true });
+    await settle(first.router, '/terms');
+    expect(await screen.findByRole('button', { name: 'Aceitar e Continuar' })).toBeTruthy();
+    await act(() => first.router.navigate('/login'));
+    await settle(first.router, '/dashboard');
+    expect(await screen.findByRole('heading', { name: 'Início' })).toBeTruthy();
+  });
+
+  it('holds a signed-in user without the flag at the terms, but not at the splash', async () => {
+    const { router } = await startTracked('/accounts', { user: ana });
+    await settle(router, '/terms');
+    await act(() => router.navigate('/'));
+    await settle(router, '/');
+    expect(screen.getAllByTestId('splash-screen').length).toBeGreaterThan(0);
+  });
+
+  it('shows every route of the table with its title', async () => {
+    const { router } = await startTracked('/accounts/create', { user: ana, terms: true });
+    for (const [path, title] of [
+      ['/accounts/create', 'Nova Conta'],
+      ['/profile', 'Perfil'],
+      ['/transactions/create', 'Nova Transação'],
+      ['/transactions/t1/edit', 'Editar Transação'],
+      ['/dashboard', 'Início'],
+      ['/accounts', 'Contas'],
+      ['/transactions', 'Transações'],
+      ['/cards', 'Cartões'],
+    ]) {
+      await act(() => router.navigate(path));
+      await settle(router, path);
+      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    }
+  });
+
+  it('shows the not-found page outside the table, whose button goes to the splash', async () => {
+    const user = userEvent.setup();
+    const { router } = await startTracked('/nowhere/at/all', { user: ana, terms: true });
+    expect(await screen.findByRole('heading', { name: 'Página não encontrada' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Voltar ao início' }));
+    await settle(router, '/');
+  });
+});
+
+describe('sign-in changes re-run the gate', () => {
+  it.each<[string, boolean, string]>([
+    ['without the flag', false, '/terms'],
+    ['with the flag', true, '/dashboard'],
+  ])('moves a user who signs in at the login %s on to %s', async (_name, terms, target) => {
+    const { auth, router } = await startTracked('/login', { terms });
+    await settle(router, '/login');
+    act(() => auth.setUser(ana));
+    await settle(router, target);
+    expect(console.debug).toHaveBeenCalledWith('[GoRouterRefreshStream] auth state changed — re-evaluating redirect');
+  });
+
+  it('sends a user who signs out anywhere to the login', async () => {
+    const { auth, router } = await startTracked('/cards', { user: ana, terms: true });
+    await settle(router, '/cards');
+    act(() => auth.setUser(null));
+    await settle(router, '/login');
+  });
+});
+
+describe('terms callbacks', () => {
+  it('accept stores the flag and opens the dashboard; another account on the device then skips the terms', async () => {
+    const user = userEvent.setup();
+    const { auth, router, preferences } = await startTracked('/terms', { user: ana });
+    await settle(router, '/terms');
+    await user.click(await screen.findByRole('button', { name: 'Aceitar e Continuar' }));
+    await settle(router, '/dashboard');
+    expect(await preferences.getBoolean('terms_accepted')).toBe(true);
+    expect((await screen.findByRole('button', { name: 'Início' })).getAttribute('aria-current')).toBe('page');
+
+    act(() => auth.setUser(null));
+    await settle(router, '/login');
+    act(() => auth.setUser(bia));
+    await settle(router, '/dashboard');
+  });
+
+  it('decline removes the flag, signs out and lands on the login; the next user sees the terms again', async () => {
+    const user = userEvent.setup();
+    const prefs = createMemoryPreferences({});
+    const { auth, router } = await startTracked('/terms', { user: ana, prefs });
+    await settle(router, '/terms');
+    await user.click(await screen.findByRole('button', { name: 'Recusar' }));
+    await settle(router, '/login');
+    expect(auth.calls.signOut).toBe(1);
+    expect(prefs.entries.has('terms_accepted')).toBe(false);
+    expect(TermsService.hasAccepted).toBe(false);
+
+    act(() => auth.setUser(bia));
+    await settle(router, '/terms');
+  });
+
+  it('a failing write leaves the terms shown and usable', async () => {
+    const user = userEvent.setup();
+    const memory = createMemoryPreferences({});
+    const broken: PreferencesStore = { ...memory, setBoolean: () => Promise.reject(new Error('armazenamento cheio')) };
+    const { router } = await startTracked('/terms', { user: ana, prefs: broken });
+    await settle(router, '/terms');
+    const accept = await screen.findByRole('button', { name: 'Aceitar e Continuar' });
+    await user.click(accept);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Aceitar e Continuar' }).hasAttribute('disabled')).toBe(false));
+    expect(at(router)).toBe('/terms');
+    expect(TermsService.hasAccepted).toBe(false);
+  });
+});
+
+describe('splash', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  });
+
+  async function advance(ms: number) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it.each<[string, AuthUser | null, boolean, string]>([
+    ['signed out', null, false, '/login'],
+    ['signed in with the flag', ana, true, '/dashboard'],
+    ['signed in without the flag', ana, false, '/terms'],
+  ])('%s: shows the splash for 7 s, fades for 0.9 s, then goes on to %s', async (_name, user, terms, target) => {
+    const { router } = await startTracked('/', { user, terms });
+    await advance(0);
+    expect(at(router)).toBe('/');
+    await advance(7000);
+    expect(at(router)).toBe('/');
+    // half-way through the fade the picture is fading out
+    await advance(450);
+    const picture = screen.getByTestId('splash-picture');
+    expect(Number(picture.style.opacity)).toBeGreaterThan(0);
+    expect(Number(picture.style.opacity)).toBeLessThan(1);
+    await advance(500);
+    expect(at(router)).toBe(target);
+  });
+
+  it('leaving the splash before its time cancels its navigation', async () => {
+    const { router } = await startTracked('/', { user: ana, terms: true });
+    await advance(2000);
+    await act(() => router.navigate('/cards'));
+    await advance(10000);
+    expect(at(router)).toBe('/cards');
+  });
+});

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { CardTransaction } from './card_transaction';
+import {
+  addMonths,
+  addMonthsToDay,
+  cardTransactionMatchesMonth,
+  currentMonth,
+  dateFallsInInvoiceWindow,
+  dueDateForMonth,
+  fmtInvoiceMonth,
+  monthValueMatches,
+  nextMonthKey,
+  parseIsoDateTime,
+  paymentDueDate,
+  referenceMonthForDate,
+} from './invoice_calendar';
+
+describe('month arithmetic', () => {
+  it.each([
+    ['2024-11', 3, '2025-02'],
+    ['2024-01', -1, '2023-12'],
+    ['2024-12', 1, '2025-01'],
+    ['2024-03', 12, '2025-03'],
+    ['2024-03', -15, '2022-12'],
+    ['2024-06', 0, '2024-06'],
+    ['2024-06', -30, '2021-12'],
+    ['2024-06-15', 1, '2024-07'],
+  ])('addMonths(%s, %i) = %s', (month, n, expected) => {
+    expect(addMonths(month, n)).toBe(expected);
+  });
+
+  it.each(['', 'abc', '2024', '2024-xx', 'xx-06', '2024-6.5'])('addMonths refuses the malformed key %j', (month) => {
+    expect(() => addMonths(month, 1)).toThrow(/Mês de referência inválido/);
+  });
+
+  it.each([
+    ['2024-12', '2025-01'],
+    ['2024-06', '2024-07'],
+    ['2024-06-15', '2024-07'],
+    ['2024-13', '2025-02'],
+    ['', ''],
+    ['abc', 'abc'],
+    ['2024', '2024'],
+    ['2024-xx', '2024-xx'],
+  ])('nextMonthKey(%j) = %j', (month, expected) => {
+    expect(nextMonthKey(month)).toBe(expected);
+  });
+
+  it('takes the current month and a date month from the local calendar', () => {
+    // 31 December 23:30 in São Paulo is already 1 January in UTC.
+    const lateNewYearsEve = new Date(2024, 11, 31, 23, 30);
+    expect(lateNewYearsEve.toISOString().slice(0, 7)).toBe('2025-01');
+    expect(currentMonth(lateNewYearsEve)).toBe('2024-12');
+    expect(referenceMonthForDate(new Date(2024, 0, 5))).toBe('2024-01');
+  });
+});
+
+describe('due dates', () => {
+  it.each([
+    ['2024-02', 31, '2024-02-29'],
+    ['2023-02', 30, '2023-02-28'],
+    ['2024-04', 5, '2024-04-05'],
+    ['2024-06', 0, '2024-06-01'],
+    ['2024-06', -3, '2024-06-01'],
+    ['2024-04', 31, '2024-04-30'],
+    ['2024-12', 31, '2024-12-31'],
+  ])('the invoice due date of %s with due day %i lies in the month itself: %s', (month, day, expected) => {
+    expect(dueDateForMonth(month, day)).toBe(expected);
+  });
+
+  it('refuses a malformed month for an invoice due date', () => {
+    expect(() => dueDateForMonth('2024', 10)).toThrow(/inválido/);
+  });
+
+  it.each([
+    ['2024-12', 31, [2025, 0, 31]],
+    ['2025-01', 30, [2025, 1, 28]],
+    ['2024-01', 30, [2024, 1, 29]],
+    ['2024-06', 10, [2024, 6, 10]],
+    ['2024-06', 0, [2024, 6, 1]],
+  ] as const)('the payment due date of %s with due day %i lies in the next month', (month, day, [y, m, d]) => {
+    const due = paymentDueDate(month, day);
+    expect(due.getTime()).toBe(new Date(y, m, d).getTime());
+    expect(due.getHours()).toBe(0);
+  });
+});
+
+describe('month label', () => {
+  it.each([
+    ['2024-06', 'Jun/24'],
+    ['2025-03', 'Mar/25'],
+    ['2024-01', 'Jan/24'],
+    ['2024-12', 'Dez/24'],
+    ['2024-13', 'Dez/24'],
+    ['2024-00', 'Jan/24'],
+    ['2024-xx', 'Jan/24'],
+    ['24-06', 'Jun/24'],
+    ['2024', '2024'],
+    ['', ''],
+    ['12345-02', 'Fev/345'],
+  ])('fmtInvoiceMonth(%j) = %j', (month, expected) => {
+    expect(fmtInvoiceMonth(month)).toBe(expected);
+  });
+});
+
+describe('ISO-8601 texts', () => {
+  it.each([
+    ['2024-06-15', { year: 2024, month: 6, day: 15, hour: 0, offsetMinutes: null }],
+    ['20240615', { year: 2024, month: 6, day: 15, hour: 0, offsetMinutes: null }],
+    ['2024-06-15T10:20:30.123456', { hour: 10, minute: 20, second: 30, millis: 123.456, offsetMinutes: null }],
+    ['2024-06-15 10:20', { hour: 10, minute: 20, second: 0, offsetMinutes: null }],
+    ['2024-06-15T01:00:00+03:00', { hour: 1, offsetMinutes: 180 }],
+    ['2024-06-15T01:00:00-0300', { offsetMinutes: -180 }],
+    ['2024-06-15T01:00:00Z', { offsetMinutes: 0 }],
+  ])('parses %s', (text, expected) => {
+    expect(parseIsoDateTime(text)).toMatchObject(expected);
+  });
+
+  it.each(['2024-02-30', '2024-13-01', '2024-06-15T24:00:00', '15/06/2024', '2024-06', 'amanhã', '', '2024-06-15Z'])(
+    'does not take %j as a date',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    [2024, 1, 31, 1, '2024-03-02'],
+    [2023, 1, 31, 1, '2023-03-03'],
+    [2024, 1, 31, 2, '2024-03-31'],
+    [2024, 11, 15, 2, '2025-01-15'],
+    [2024, 3, 31, -1, '2024-03-02'],
+  ])('moves %i-%i-%i by %i months with the day carried: %s', (y, m, d, n, expected) => {
+    expect(addMonthsToDay(y, m, d, n)).toBe(expected);
+  });
+});
+
+describe('closing-day window', () => {
+  type Case = [closingDay: number, month: string, date: string, inside: boolean];
+  const cases: Case[] = [
+    // Closing day 10: the invoice of June holds 11 May through 10 June.
+    [10, '2024-06', '2024-05-10', false],
+    [10, '2024-06', '2024-05-11', true],
+    [10, '2024-06', '2024-06-01', true],
+    [10, '2024-06', '2024-06-10', true],
+    [10, '2024-06', '2024-06-10T23:59:59', true],
+    [10, '2024-06', '2024-06-10T23:59:59.999', true],
+    [10, '2024-06', '2024-06-11T00:00:00', false],
+    [10, '2024-06', '2024-06-11', false],
+    [10, '2024-01', '2023-12-11', true],
+    [10, '2024-01', '2023-12-10', false],
+    // A zone offset is an instant: 10 June 23:30 in UTC is still 10 June 20:30 in São Paulo ...
+    [10, '2024-06', '2024-06-10T23:30:00Z', true],
+    // ... and 11 June 02:00 UTC is 10 June 23:00 local.
+    [10, '2024-06', '2024-06-11T02:00:00Z', true],
+    [10, '2024-06', '2024-06-11T03:00:00Z', false],
+    // Closing day 0 is clamped to 1: 2 May through 1 June.
+    [0, '2024-06', '2024-05-01', false],
+    [0, '2024-06', '2024-05-02', true],
+    [0, '2024-06', '2024-06-01', true],
+    [0, '2024-06', '2024-06-02', false],
+    // Closing day 31 is clamped to 28: March 2024 runs from 29 February through 28 March.
+    [31, '2024-03', '2024-02-28', false],
+    [31, '2024-03', '2024-02-29', true],
+    [31, '2024-03', '2024-03-28', true],
+    [31, '2024-03', '2024-03-29', false],
+    [31, '2023-03', '2023-03-01', true],
+    [31, '2023-02', '2023-02-28', true],
+    [31, '2023-02', '2023-01-29', true],
+    [31, '2023-02', '2023-01-28', false],
+    // Dates that do not parse belong to the month their text starts with.
+    [10, '2024-06', '2024-06-xx', true],
+    [10, '2024-06', '15/06/2024', false],
+    [10, '2024-06', '', false],
+    // A month that is not two integers holds nothing parseable.
+    [10, '2024-06-01', '2024-06-05', false],
+    [10, 'junho', '2024-06-05', false],
+  ];
+  it.each(cases)('closing day %i, month %s, date %j → %s', (closingDay, month, date, inside) => {
+    expect(dateFallsInInvoiceWindow(date, month, closingDay)).toBe(inside);
+  });
+});
+
+describe('stored month texts', () => {
+  it.each([
+    ['2024-06', '2024-06', true],
+    ['2024-06-15', '2024-06', true],
+    ['  2024-06  ', '2024-06', true],
+    ['06/2024', '2024-06', true],
+    ['06-2024', '2024-06', true],
+    ['6/2024', '2024-06', false],
+    ['2024/06', '2024-06', false],
+    ['2024-07', '2024-06', false],
+    ['', '2024-06', false],
+    ['   ', '2024-06', false],
+    ['06/2024', '2024', false],
+  ])('monthValueMatches(%j, %s) = %s', (value, month, expected) => {
+    expect(monthValueMatches(value, month)).toBe(expected);
+  });
+});
+
+describe('month membership of a purchase', () => {
+  const member = (data: Record<string, unknown>, month: string, closingDay: number | null, inMatched = false) =>
+    cardTransactionMatchesMonth(CardTransaction.fromFirestore(data, 'p'), data, month, closingDay, inMatched);
+
+  it('takes a purchase of a matched invoice whatever its dates (step 1)', () => {
+    expect(member({ date: '2020-01-01', reference_month: '2020-01' }, '2024-06', 10, true)).toBe(true);
+  });
+
+  it('places by reference month, then by the closing-day window for the next month (steps 2 and 5)', () => {
+    const data = { reference_month: '2024-06', due_date: '2024-06-05', date: '2024-06-20' };
+    expect(member(data, '2024-06', 10)).toBe(true);
+    // 20 June lies in July's window (11 June – 10 July).
+    expect(member(data, '2024-07', 10)).toBe(true);
+    expect(member(data, '2024-08', 10)).toBe(false);
+  });
+
+  it('counts a stored month only when a month key holds a non-blank text (step 2)', () => {
+    // No month key: the reference month comes from the due date, and step 3 decides.
+    expect(member({ due_date: '2024-07-10', date: '2024-06-20' }, '2024-07', null)).toBe(true);
+    // A blank month key: the reference month is the blank text itself, so it never equals a month.
+    expect(member({ reference_month: '  ', date: '2024-03-20' }, '2024-06', null)).toBe(false);
+  });
+
+  it('accepts a due date inside the month (step 3)', () => {
+    expect(member({ reference_month: '2024-05', due_date: '2024-06-01', date: '2024-01-01' }, '2024-06', 10)).toBe(true);
+  });
+
+  it.each([
+    [{ invoice_month: '06/2024' }, true],
+    [{ billingMonth: '06-2024' }, true],
+    [{ reference_month: '2024-05', invoice: '2024-06' }, true],
+    [{ month: ' 2024-06-01 ' }, true],
+    [{ reference_month: '2024-05', invoice_month: '07/2024' }, false],
+  ])('matches a month written in another form under any month key (step 4): %j', (data, expected) => {
+    expect(member({ date: '2023-01-01', ...data }, '2024-06', 10)).toBe(expected);
+  });
+
+  it('uses the window only when a closing day is given, otherwise the reference month or the date (steps 5 and 6)', () => {
+    const data = { date: '2024-06-20' };
+    expect(member(data, '2024-06', null)).toBe(true);
+    expect(member(data, '2024-06', 10)).toBe(false);
+    expect(member(data, '2024-07', 10)).toBe(true);
+    expect(member(data, '2024-07', null)).toBe(false);
+  });
+
+  it('reads a stored reference month before the window even when the date lies elsewhere', () => {
+    expect(member({ reference_month: '2024-06', date: '2024-09-30' }, '2024-06', 10)).toBe(true);
+  });
+});

@@ -1,0 +1,103 @@
+// The bar above the footer: the sliding search field, the four status chips with their counts, the
+// search button and "Nova".
+import { Plus, Search, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { useElementSize } from '../../../shared/components/use_element_size';
+import type { TransactionCountByStatus } from '../providers/transactions_provider';
+import styles from './list_top_bar.module.css';
+
+/** Below this width the status chips use their short labels. */
+export const NARROW_BAR_WIDTH = 430;
+
+export interface StatusChipSpec {
+  readonly status: string | null;
+  readonly label: string;
+  readonly narrowLabel: string;
+  readonly countKey: keyof TransactionCountByStatus;
+}
+
+export const STATUS_CHIPS: readonly StatusChipSpec[] = [
+  { status: null, label: 'Todas', narrowLabel: 'Todas', countKey: 'all' },
+  { status: 'pending', label: 'Pendentes', narrowLabel: 'Pend.', countKey: 'pending' },
+  { status: 'scheduled', label: 'Agendadas', narrowLabel: 'Agend.', countKey: 'scheduled' },
+  { status: 'confirmed', label: 'Confirmadas', narrowLabel: 'Conf.', countKey: 'confirmed' },
+];
+
+/** The text of a status chip: its label (short below 430 pixels), a space and the count. */
+export function statusChipText(spec: StatusChipSpec, counts: TransactionCountByStatus, width: number): string {
+  return `${width < NARROW_BAR_WIDTH ? spec.narrowLabel : spec.label} ${counts[spec.countKey]}`;
+}
+
+export interface ListTopBarProps {
+  searchOpen: boolean;
+  searchText: string;
+  onSearchTextChange: (text: string) => void;
+  onToggleSearch: () => void;
+  status: string | null;
+  onStatusChange: (status: string | null) => void;
+  counts: TransactionCountByStatus;
+  onNew: () => void;
+}
+
+export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggleSearch, status, onStatusChange, counts, onNew }: ListTopBarProps) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { width } = useElementSize(barRef);
+  useEffect(() => {
+    // The field takes the focus as soon as it opens.
+    if (searchOpen) inputRef.current?.focus({ preventScroll: true });
+  }, [searchOpen]);
+  return (
+    <div className={styles.bar} ref={barRef} data-testid="list-top-bar">
+      <div className={[styles.searchArea, searchOpen ? styles.searchOpen : ''].join(' ')} data-testid="search-area" data-open={searchOpen} aria-hidden={!searchOpen}>
+        {searchOpen && (
+          <div className={styles.searchField}>
+            <Search size={18} aria-hidden="true" />
+            <input
+              ref={inputRef}
+              className={styles.searchInput}
+              type="search"
+              placeholder="Buscar transação..."
+              aria-label="Buscar transação"
+              value={searchText}
+              onChange={(event) => onSearchTextChange(event.target.value)}
+              enterKeyHint="search"
+              autoComplete="off"
+            />
+            <button type="button" className={styles.iconButton} aria-label="Fechar busca" onClick={onToggleSearch}>
+              <X size={18} />
+            </button>
+          </div>
+        )}
+      </div>
+      <div className={styles.row}>
+        <div className={styles.chips} role="group" aria-label="Filtrar por status">
+          {STATUS_CHIPS.map((spec) => {
+            const selected = spec.status === status;
+            return (
+              <button
+                key={spec.countKey}
+                type="button"
+                className={[styles.chip, selected ? styles.chipSelected : ''].join(' ')}
+                aria-pressed={selected}
+                data-testid={`status-chip-${spec.countKey}`}
+                onClick={() => onStatusChange(spec.status)}
+              >
+                {statusChipText(spec, counts, width)}
+              </button>
+            );
+          })}
+        </div>
+        {!searchOpen && (
+          <button type="button" className={styles.iconButton} aria-label="Buscar" onClick={onToggleSearch}>
+            <Search size={18} />
+          </button>
+        )}
+        <button type="button" className={styles.newButton} onClick={onNew}>
+          <Plus size={16} aria-hidden="true" />
+          Nova
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+// The list part of the transactions tab: a skeleton while loading, the error view, the empty view or
+// the day-by-day list. The list is windowed, so a month of thousands of transactions scrolls smoothly.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Receipt, WifiOff } from 'lucide-react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { formatBRL, formatMonthKey } from '../../../core/utils/format';
+import { now } from '../../../core/utils/now';
+import { ShimmerBox } from '../../../shared/components/shimmer_box';
+import type { Category } from '../../../shared/models/category';
+import type { LiveValue } from '../../../shared/providers/live';
+import type { Account } from '../../accounts/models/account';
+import type { Transaction } from '../models/transaction';
+import { buildListItems, type DateSep, type ListItem } from '../models/transaction_list_items';
+import { TransactionListItem } from './transaction_list_item';
+import styles from './transaction_list_area.module.css';
+
+/** Heights in pixels of a day header and of a transaction row. */
+export const DATE_HEADER_HEIGHT = 36;
+export const TRANSACTION_ROW_HEIGHT = 60;
+
+export interface TransactionListAreaProps {
+  transactions: LiveValue<readonly Transaction[]>;
+  accounts: readonly Account[];
+  categories: readonly Category[];
+  /** The month key shown, for the empty view and to start each month at the top. */
+  month: string;
+  onOpen: (transaction: Transaction) => void;
+}
+
+export function TransactionListArea({ transactions, accounts, categories, month, onOpen }: TransactionListAreaProps) {
+  const accountsById = useMemo(() => new Map(accounts.map((a) => [a.id, a])), [accounts]);
+  const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
+  return (
+    <div className={styles.area} data-testid="transaction-list-area">
+      {transactions.status === 'loading' ? (
+        <LoadingSkeleton />
+      ) : transactions.status === 'error' ? (
+        <ErrorView error={transactions.error} />
+      ) : transactions.value.length === 0 ? (
+        <EmptyView month={month} />
+      ) : (
+        <GroupedList transactions={transactions.value} accountsById={accountsById} categoriesById={categoriesById} month={month} onOpen={onOpen} />
+      )}
+    </div>
+  );
+}
+
+function SkeletonRow() {
+  return (
+    <div className={styles.skeletonRow}>
+      <ShimmerBox width={30} height={30} radius={15} />
+      <ShimmerBox width={32} height={32} radius={16} />
+      <div className={styles.skeletonTexts}>
+        <ShimmerBox width="60%" height={12} radius={4} />
+        <ShimmerBox width="35%" height={10} radius={4} />
+      </div>
+      <ShimmerBox width={64} height={14} radius={4} />
+    </div>
+  );
+}
+
+function LoadingSkeleton() {
+  return (
+    <div className={styles.skeleton} data-testid="transactions-loading" aria-busy="true" aria-label="Carregando transações">
+      <div className={styles.skeletonHeader}>
+        <ShimmerBox width={120} height={10} radius={4} />
+      </div>
+      <SkeletonRow />
+      <SkeletonRow />
+      <div className={styles.skeletonHeader}>
+        <ShimmerBox width={120} height={10} radius={4} />
+      </div>
+      <SkeletonRow />
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function ErrorView({ error }: { error: unknown }) {
+  return (
+    <div className={styles.message} role="alert" data-testid="transactions-error">
+      <WifiOff size={40} aria-hidden="true" />
+      <p className={styles.messageTitle}>Não foi possível carregar as transações</p>
+      <p className={styles.messageText}>{errorText(error)}</p>
+    </div>
+  );
+}
+
+function EmptyView({ month }: { month: string }) {
+  return (
+    <div className={styles.message} data-testid="transactions-empty">
+      <Receipt size={40} aria-hidden="true" />
+      <p className={styles.messageTitle}>Nenhuma transação em {formatMonthKey(month).toLocaleLowerCase('pt-BR')}</p>
+      <p className={styles.messageText}>Crie a primeira usando o botão "Nova".</p>
+    </div>
+  );
+}
+
+const DateHeader = memo(function DateHeader({ item }: { item: DateSep }) {
+  const hasIncome = item.incomeCents >= 1;
+  const hasExpense = item.expenseCents > 0;
+  return (
+    <div className={styles.dateHeader} data-testid="date-header">
+      <span className={styles.dateLabel}>{item.label.toLocaleUpperCase('pt-BR')}</span>
+      {(hasIncome || hasExpense) && (
+        <span className={styles.dateSums}>
+          {hasIncome && <span className={styles.income}>+{formatBRL(item.incomeCents)}</span>}
+          {hasIncome && hasExpense && <span className={styles.dot}>{'  ·  '}</span>}
+          {hasExpense && <span className={styles.expense}>-{formatBRL(item.expenseCents)}</span>}
+        </span>
+      )}
+    </div>
+  );
+});
+
+interface GroupedListProps {
+  transactions: readonly Transaction[];
+  accountsById: ReadonlyMap<string, Account>;
+  categoriesById: ReadonlyMap<string, Category>;
+  month: string;
+  onOpen: (transaction: Transaction) => void;
+}
+
+function itemKeys(items: readonly ListItem[]): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    let key = item.kind === 'date' ? `d:${item.date}:${index}` : `t:${item.transaction.id}`;
+    if (seen.has(key)) key = `${key}:${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+function GroupedList({ transactions, accountsById, categoriesById, month, onOpen }: GroupedListProps) {
+  const items = useMemo(() => buildListItems(transactions, now()), [transactions]);
+  const keys = useMemo(() => itemKeys(items), [items]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualizer hands out fresh measurements on every render, which is what this list wants.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT),
+    getItemKey: (index) => keys[index],
+    overscan: 6,
+    initialRect: { width: 390, height: 600 },
+  });
+  useLayoutEffect(() => {
+    // Another month starts at its newest day.
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [month]);
+  return (
+    <div className={styles.scroll} ref={scrollRef} data-testid="transaction-list">
+      <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const item = items[virtual.index];
+          return (
+            <div key={virtual.key} className={styles.item} style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}>
+              {item.kind === 'date' ? (
+                <DateHeader item={item} />
+              ) : (
+                <Row transaction={item.transaction} accountsById={accountsById} categoriesById={categoriesById} onOpen={onOpen} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function Row({
+  transaction,
+  accountsById,
+  categoriesById,
+  onOpen,
+}: {
+  transaction: Transaction;
+  accountsById: ReadonlyMap<string, Account>;
+  categoriesById: ReadonlyMap<string, Category>;
+  onOpen: (transaction: Transaction) => void;
+}) {
+  const category = transaction.categoryId === null ? undefined : categoriesById.get(transaction.categoryId);
+  const account = accountsById.get(transaction.accountId);
+  return (
+    <TransactionListItem
+      transaction={transaction}
+      categoryName={category?.name ?? null}
+      categoryColor={category?.color ?? null}
+      categoryIcon={category?.icon ?? null}
+      accountName={account?.name ?? null}
+      accountBankSlug={account?.bankSlug ?? null}
+      onTap={onOpen}
+    />
+  );
+}

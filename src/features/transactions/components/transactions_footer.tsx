@@ -1,0 +1,36 @@
+// The month totals under the transactions list: every status the filter lets through.
+import { Fragment } from 'react';
+import { CurrencyText, CurrencyVariant } from '../../../shared/components/currency_text';
+import type { LiveValue } from '../../../shared/providers/live';
+import type { Transaction } from '../models/transaction';
+import { footerTotals } from '../models/transaction_list_items';
+import styles from './transactions_footer.module.css';
+
+function FooterCol({ caption, cents, variant }: { caption: string; cents: number; variant: CurrencyVariant }) {
+  return (
+    <div className={styles.column} data-testid={`footer-${caption.toLowerCase()}`}>
+      <span className={styles.caption}>{caption}</span>
+      <CurrencyText amount={cents} variant={variant} fontSize={14} fontWeight={600} />
+    </div>
+  );
+}
+
+export function TransactionsFooter({ transactions }: { transactions: LiveValue<readonly Transaction[]> }) {
+  if (transactions.status !== 'data') return <div className={styles.placeholder} data-testid="transactions-footer" />;
+  const { incomeCents, expenseCents, resultCents } = footerTotals(transactions.value);
+  const columns = [
+    { caption: 'RECEITAS', cents: incomeCents, variant: CurrencyVariant.income },
+    { caption: 'DESPESAS', cents: expenseCents, variant: CurrencyVariant.expense },
+    { caption: 'RESULTADO', cents: resultCents, variant: resultCents < 0 ? CurrencyVariant.expense : CurrencyVariant.income },
+  ];
+  return (
+    <div className={styles.footer} data-testid="transactions-footer">
+      {columns.map((column, index) => (
+        <Fragment key={column.caption}>
+          {index > 0 && <div className={styles.rule} aria-hidden="true" />}
+          <FooterCol {...column} />
+        </Fragment>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+// The full-page transaction form of "/transactions/create" and "/transactions/:id/edit". Both routes
+// open the same empty form and only create: no status choice, no destination account.
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { useAtomValue } from 'jotai';
+import { Calendar, Check, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { AppColors } from '../../core/theme/app_colors';
+import { now, nowIsoString } from '../../core/utils/now';
+import { useCentsInput } from '../../core/utils/use_cents_input';
+import { AppBar } from '../../shared/components/app_bar';
+import { AppButton } from '../../shared/components/app_button';
+import { showFloatingMessage } from '../../shared/components/floating_message';
+import { IconButton } from '../../shared/components/icon_button';
+import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
+import { OrinTextField } from '../../shared/components/orin_text_field';
+import { Spinner } from '../../shared/components/spinner';
+import { currentUidProvider } from '../../shared/providers/auth_state_provider';
+import { firestoreServiceProvider } from '../../services/firestore_service';
+import { AccountPicker } from './components/account_picker';
+import { AmountInputField } from './components/amount_input_field';
+import { CategoryPicker } from './components/category_picker';
+import { TransactionTypeSelector } from './components/transaction_type_selector';
+import {
+  checkTransactionForm,
+  errorText,
+  initialTransactionForm,
+  pageTransactionDocument,
+  validateDescription,
+  type TransactionFormState,
+} from './models/transaction_form';
+import { TransactionDatePicker } from './transaction_form_modal';
+import styles from './create_edit_transaction_screen.module.css';
+
+/** A failure of this page: white text on red. */
+function showSaveError(text: string): void {
+  toast(text, {
+    unstyled: true,
+    duration: 4000,
+    style: {
+      display: 'flex',
+      alignItems: 'center',
+      width: 'var(--width)',
+      minHeight: 48,
+      padding: '14px 16px',
+      borderRadius: 10,
+      background: AppColors.expense,
+      color: AppColors.textPrimary,
+      fontSize: 13,
+    },
+  });
+}
+
+export function CreateEditTransactionScreen() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const service = useAtomValue(firestoreServiceProvider);
+  const uid = useAtomValue(currentUidProvider);
+  const [form, setForm] = useState<Omit<TransactionFormState, 'amountText'>>(() => initialTransactionForm(undefined, now()));
+  const amount = useCentsInput(0);
+  const [saving, setSaving] = useState(false);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const formRef = useRef<OrinFormHandle>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
+
+  const leave = () => {
+    // Back to where the user came from; opened directly, the page goes to the transactions tab.
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/transactions', { replace: true });
+  };
+
+  const save = async () => {
+    if (saving) return;
+    if (!formRef.current?.validate()) return;
+    const state: TransactionFormState = { ...form, amountText: amount.text };
+    const check = checkTransactionForm(state, { withDestination: false });
+    if (!check.ok) {
+      if (check.message) showFloatingMessage(check.message, 'error');
+      return;
+    }
+    setSaving(true);
+    if (!uid) {
+      setSaving(false);
+      return;
+    }
+    const data = pageTransactionDocument(state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    try {
+      await service.createTransaction(uid, data);
+      if (shown.current) {
+        leave();
+        showFloatingMessage('Transação criada com sucesso', 'success');
+      }
+    } catch (error) {
+      if (shown.current) showSaveError(`Erro ao salvar: ${errorText(error)}`);
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBar
+        title="Nova Transação"
+        leading={
+          <IconButton label="Fechar" onClick={leave}>
+            <X size={24} />
+          </IconButton>
+        }
+        actions={
+          saving ? (
+            <IconButton label="Salvar" disabled>
+              <Spinner size={20} />
+            </IconButton>
+          ) : (
+            <IconButton label="Salvar" className={styles.check} onClick={() => void save()}>
+              <Check size={24} />
+            </IconButton>
+          )
+        }
+      />
+      <div className={styles.scroll}>
+        <OrinForm ref={formRef} className={styles.form} onSubmit={() => void save()}>
+          <TransactionTypeSelector type={form.type} onChanged={(type) => update({ type })} />
+          <AmountInputField controller={amount} type={form.type} />
+          <OrinTextField
+            value={form.description}
+            onChange={(description) => update({ description })}
+            label="Descrição"
+            hint="Ex: Mercado, Salário, Aluguel"
+            validator={validateDescription}
+            capitalization="sentences"
+          />
+          <OrinTextField
+            value={format(form.date, 'dd/MM/yyyy', { locale: ptBR })}
+            label="Data"
+            readOnly
+            onTap={() => setDatePickerOpen(true)}
+            trailing={<Calendar size={20} color={AppColors.textSecondary} aria-hidden />}
+          />
+          <div className={styles.group}>
+            <span className={styles.caption}>Conta</span>
+            <AccountPicker selectedId={form.accountId} onChanged={(accountId) => update({ accountId })} />
+          </div>
+          <div className={styles.group}>
+            <span className={styles.caption}>Categoria</span>
+            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+          </div>
+          <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={() => void save()}>
+            Salvar
+          </AppButton>
+        </OrinForm>
+      </div>
+      <TransactionDatePicker
+        open={datePickerOpen}
+        value={form.date}
+        onPick={(date) => {
+          setDatePickerOpen(false);
+          update({ date });
+        }}
+        onCancel={() => setDatePickerOpen(false)}
+      />
+    </div>
+  );
+}

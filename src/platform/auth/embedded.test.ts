@@ -1,0 +1,313 @@
+// @vitest-environment jsdom
+// The embedded sign-in client against a real Pavrex server started in this process. The popup is
+// played by a stand-in that does what the chooser page does: it calls the server's endpoints and
+// posts the result to the opener.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { request, startHarness, type ServerHarness } from '../../../server/server_harness';
+import { connectEmbeddedStore, type EmbeddedStore } from '../store/embedded';
+import type { AuthUser } from './contract';
+import { createEmbeddedAuth, SESSION_STORAGE_KEY, type EmbeddedAuthClient } from './embedded';
+
+let server: ServerHarness;
+let serverOrigin: string;
+const clients: EmbeddedAuthClient[] = [];
+const stores: EmbeddedStore[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startHarness({ logger: false });
+  serverOrigin = new URL(server.url).origin;
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.dispose();
+  for (const s of stores.splice(0)) s.close();
+  vi.restoreAllMocks();
+});
+
+function newClient(options: Partial<Parameters<typeof createEmbeddedAuth>[0]> = {}) {
+  const client = createEmbeddedAuth({ url: server.url, popupPollMs: 10, popupClosedGraceMs: 30, ...options });
+  clients.push(client);
+  return client;
+}
+
+function storeFor(client: EmbeddedAuthClient) {
+  const store = connectEmbeddedStore({
+    url: server.url,
+    getToken: () => client.getToken(),
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  client.attachStore(store);
+  stores.push(store);
+  return store;
+}
+
+/** A stand-in popup window: a real (frame) window whose `closed` the test controls. */
+function fakePopup() {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const popup = frame.contentWindow as Window;
+  let closed = false;
+  Object.defineProperty(popup, 'closed', { get: () => closed, configurable: true });
+  const focus = vi.fn();
+  Object.defineProperty(popup, 'focus', { value: focus, configurable: true });
+  const opened: string[] = [];
+  const open = vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url));
+    return popup;
+  });
+  return {
+    popup,
+    focus,
+    opened,
+    open,
+    close() {
+      closed = true;
+    },
+    post(data: unknown, origin = serverOrigin, source: Window | null = popup) {
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+    },
+  };
+}
+
+/** What the chooser does when a person adds an account: create it, open a session. */
+async function chooserAddsAccount(name: string) {
+  const email = `auth.${++counter}.${Date.now()}@exemplo.com`;
+  const added = await request(server.url, 'POST', '/auth/accounts', { body: { name, email } });
+  const { uid } = (added.body as { account: { uid: string } }).account;
+  const opened = await request(server.url, 'POST', '/auth/sessions', { body: { uid } });
+  const session = opened.body as { token: string; expiresAt: number; user: AuthUser };
+  return { email, uid, message: { type: 'pavrex-auth-result', ...session } };
+}
+
+async function signedInClient(name = 'Ana Souza') {
+  const client = newClient();
+  await client.ready();
+  const popup = fakePopup();
+  const pending = client.signInWithGoogle();
+  const chosen = await chooserAddsAccount(name);
+  popup.post(chosen.message);
+  popup.close();
+  const credential = await pending;
+  return { client, credential, ...chosen, token: chosen.message.token };
+}
+
+describe('createEmbeddedAuth', () => {
+  it('reports nothing signed in, once, when no session is stored', async () => {
+    const client = newClient();
+    const early = vi.fn();
+    client.onAuthStateChanged(early);
+    await client.ready();
+    const late = vi.fn();
+    client.onAuthStateChanged(late);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(early.mock.calls).toEqual([[null]]);
+    expect(late.mock.calls).toEqual([[null]]);
+    expect(client.currentUser).toBeNull();
+    expect(await client.getToken()).toBeNull();
+  });
+
+  it('signs in through the chooser popup and tells listeners, the store and the next page load', async () => {
+    const client = newClient();
+    await client.ready();
+    const states = vi.fn();
+    client.onAuthStateChanged(states);
+    const tokens = vi.fn();
+    client.onTokenChanged(tokens);
+    const reauthenticate = vi.fn(async () => undefined);
+    client.attachStore({ reauthenticate });
+
+    const popup = fakePopup();
+    const pending = client.signInWithGoogle();
+    expect(popup.opened).toEqual([`${server.url}/auth/chooser?origin=${encodeURIComponent(window.location.origin)}`]);
+
+    const chosen = await chooserAddsAccount('Ana Souza');
+    // Messages from another origin or another window are not the chooser's.
+    popup.post(chosen.message, 'https://evil.example');
+    popup.post(chosen.message, serverOrigin, window);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(client.currentUser).toBeNull();
+
+    popup.post(chosen.message);
+    popup.close();
+    const credential = await pending;
+    const user = { uid: chosen.uid, email: chosen.email, displayName: 'Ana Souza', photoURL: null };
+    expect(credential).toEqual({ user });
+    expect(client.currentUser).toEqual(user);
+    expect(states.mock.calls).toEqual([[null], [user]]);
+    expect(tokens.mock.calls).toEqual([[chosen.message.token]]);
+    expect(await client.getToken()).toBe(chosen.message.token);
+    await vi.waitFor(() => expect(reauthenticate).toHaveBeenCalledTimes(1));
+
+    // A reload: a new client over the same storage restores the session from the server.
+    const reloaded = newClient();
+    const restored = vi.fn();
+    reloaded.onAuthStateChanged(restored);
+    await reloaded.ready();
+    expect(reloaded.currentUser).toEqual(user);
+    expect(restored.mock.calls).toEqual([[user]]);
+  });
+
+  it('signs out: the server forgets the session, the store socket refuses the token, the device forgets it', async () => {
+    const { client, token, uid } = await signedInClient();
+    const store = storeFor(client);
+    await store.commit([{ type: 'set', path: `users/${uid}`, data: { nome: 'Ana' } }]);
+    expect((await store.getDoc(`users/${uid}`)).exists).toBe(true);
+    const states = vi.fn();
+    client.onAuthStateChanged(states);
+
+    await client.signOut();
+    expect(client.currentUser).toBeNull();
+    expect(states.mock.calls).toEqual([[expect.objectContaining({ uid })], [null]]);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    expect((await request(server.url, 'GET', '/auth/sessions/current', { token })).status).toBe(401);
+    await expect(store.getDoc(`users/${uid}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+
+    // A store still holding the old token is refused as well.
+    const stale = connectEmbeddedStore({
+      url: server.url,
+      getToken: async () => token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    stores.push(stale);
+    await expect(stale.getDoc(`users/${uid}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+    // Signing out again does nothing.
+    await client.signOut();
+  });
+
+  it('starts signed out when the stored session was revoked elsewhere, and forgets it', async () => {
+    const { token } = await signedInClient();
+    expect((await request(server.url, 'DELETE', '/auth/sessions/current', { token })).status).toBe(204);
+    const reloaded = newClient();
+    const states = vi.fn();
+    reloaded.onAuthStateChanged(states);
+    await reloaded.ready();
+    expect(reloaded.currentUser).toBeNull();
+    expect(states.mock.calls).toEqual([[null]]);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a stored text that is not JSON', 'not json'],
+    ['a stored session with a malformed token', JSON.stringify({ token: 'short', user: { uid: 'u1', email: null, displayName: null, photoURL: null } })],
+    ['a stored session without a user', JSON.stringify({ token: 'Q'.repeat(43) })],
+  ])('starts signed out with %s', async (_label, stored) => {
+    localStorage.setItem(SESSION_STORAGE_KEY, stored);
+    const client = newClient();
+    await client.ready();
+    expect(client.currentUser).toBeNull();
+  });
+
+  it('keeps the last known user when the server cannot be reached at start-up', async () => {
+    const { credential } = await signedInClient();
+    const offline = newClient({ fetch: async () => Promise.reject(new TypeError('fetch failed')) });
+    await offline.ready();
+    expect(offline.currentUser).toEqual(credential?.user);
+  });
+
+  it('rejects with popup-closed-by-user when the popup is closed without a choice', async () => {
+    const client = newClient();
+    await client.ready();
+    const popup = fakePopup();
+    const pending = client.signInWithGoogle();
+    popup.close();
+    await expect(pending).rejects.toMatchObject({ name: 'AuthError', code: 'popup-closed-by-user' });
+    expect(client.currentUser).toBeNull();
+    // The next sign-in opens a new popup.
+    const again = fakePopup();
+    const next = client.signInWithGoogle();
+    again.post({ type: 'pavrex-auth-cancelled' });
+    await expect(next).resolves.toBeNull();
+  });
+
+  it('takes a result that arrives just after the popup closed', async () => {
+    const client = newClient({ popupClosedGraceMs: 200 });
+    await client.ready();
+    const popup = fakePopup();
+    const pending = client.signInWithGoogle();
+    const chosen = await chooserAddsAccount('Bia');
+    popup.close();
+    await new Promise((r) => setTimeout(r, 40));
+    popup.post(chosen.message);
+    await expect(pending).resolves.toMatchObject({ user: { uid: chosen.uid } });
+  });
+
+  it('refuses a second sign-in while the popup is open, and finishes the first', async () => {
+    const client = newClient();
+    await client.ready();
+    const popup = fakePopup();
+    const first = client.signInWithGoogle();
+    await expect(client.signInWithGoogle()).rejects.toMatchObject({ code: 'cancelled-popup-request' });
+    expect(popup.open).toHaveBeenCalledTimes(1);
+    expect(popup.focus).toHaveBeenCalled();
+    const chosen = await chooserAddsAccount('Caio');
+    popup.post(chosen.message);
+    await expect(first).resolves.toMatchObject({ user: { uid: chosen.uid } });
+  });
+
+  it('says so clearly when the browser blocks the popup', async () => {
+    const client = newClient();
+    await client.ready();
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(client.signInWithGoogle()).rejects.toMatchObject({
+      code: 'popup-blocked',
+      message: expect.stringContaining('bloqueou a janela de login'),
+    });
+  });
+
+  it('refuses a malformed result from the chooser', async () => {
+    const client = newClient();
+    await client.ready();
+    const popup = fakePopup();
+    const pending = client.signInWithGoogle();
+    popup.post({ type: 'pavrex-auth-result', token: 'x', user: { uid: '../../etc' } });
+    await expect(pending).rejects.toMatchObject({ code: 'internal-error' });
+    expect(client.currentUser).toBeNull();
+  });
+
+  it('deletes the sign-in account and signs out', async () => {
+    const { client, uid } = await signedInClient('Duda');
+    const states = vi.fn();
+    client.onAuthStateChanged(states);
+    await client.deleteCurrentUser();
+    expect(client.currentUser).toBeNull();
+    expect(states.mock.calls.at(-1)).toEqual([null]);
+    const listed = (await request(server.url, 'GET', '/auth/accounts')).body as { accounts: { uid: string }[] };
+    expect(listed.accounts.map((a) => a.uid)).not.toContain(uid);
+    // Deleting while signed out does nothing.
+    await client.deleteCurrentUser();
+  });
+
+  it('turns an unreachable server into network-request-failed', async () => {
+    const { token } = await signedInClient();
+    let online = true;
+    const flaky = newClient({
+      fetch: (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
+    });
+    await flaky.ready();
+    expect(flaky.currentUser).not.toBeNull();
+    online = false;
+    await expect(flaky.deleteCurrentUser()).rejects.toMatchObject({ code: 'network-request-failed' });
+    expect(flaky.currentUser).not.toBeNull();
+    // Sign-out still signs this device out, and reports that the server did not hear it.
+    await expect(flaky.signOut()).rejects.toMatchObject({ code: 'network-request-failed' });
+    expect(flaky.currentUser).toBeNull();
+    expect((await request(server.url, 'GET', '/auth/sessions/current', { token })).status).toBe(200);
+  });
+
+  it('follows a sign-out made in another tab', async () => {
+    const { client } = await signedInClient();
+    const states = vi.fn();
+    client.onAuthStateChanged(states);
+    localStorage.removeItem(SESSION_STORAGE_KEY);
+    window.dispatchEvent(new StorageEvent('storage', { key: SESSION_STORAGE_KEY, newValue: null }));
+    expect(client.currentUser).toBeNull();
+    expect(states.mock.calls.at(-1)).toEqual([null]);
+  });
+});

@@ -1,0 +1,537 @@
+// The document store of the embedded Pavrex server, over one WebSocket.
+//
+// `connectEmbeddedStore({ url, getToken })` connects to `<url>/ws` (ws: for http:, wss: for https:)
+// and starts every connection by sending the session token from `getToken()` (null when signed out) in
+// its first message, never in the address. Each listener's result set is kept here, in query order,
+// from the changes the server sends (added, modified, removed), and delivered whole.
+//
+// `reauthenticate()`: call it whenever the session token changes (after sign-in and sign-out). It reads
+// `getToken()` again and sends the new token on the open connection; requests and new listeners made
+// meanwhile wait until the server has it, so they never run under the previous session. Listeners the
+// new session may not read end with an error (`unauthenticated` or `permission-denied`).
+//
+// A lost connection is opened again with growing delays (up to `reconnectDelayMs.max`), and every
+// open listener subscribes again and receives the complete current result. While it is down, calls
+// fail with `unavailable` and listeners stay open. A commit cut off by a lost connection fails with
+// `unavailable` although the server may have applied it. `close()` ends the connection for good;
+// listeners are not called afterwards.
+import {
+  StoreError,
+  STORE_ERROR_CODES,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type StoreErrorCode,
+  type Unsubscribe,
+  type Write,
+} from './contract';
+import {
+  compileQuery,
+  decodeFields,
+  encodeValue,
+  encodeWriteFields,
+  invalid,
+  isPlainObject,
+  MAX_MESSAGE_BYTES,
+  newDocumentId,
+  normalizeWrites,
+  parseDocumentPath,
+  ResultSet,
+  utf8Length,
+  type CompiledQuery,
+  type Fields,
+  type Json,
+} from './engine';
+
+export interface EmbeddedStoreOptions {
+  /** The server's base address (http://127.0.0.1:8787, or the page's own origin). */
+  url: string;
+  /** The session token, or null when signed out. */
+  getToken(): Promise<string | null>;
+  /** The WebSocket class; the global one by default (pass the `ws` package's in Node 20). */
+  WebSocket?: typeof globalThis.WebSocket;
+  /** Delays between connection attempts: the first one and the largest. */
+  reconnectDelayMs?: { initial: number; max: number };
+  /** How long opening a connection may take before the attempt counts as failed. */
+  connectTimeoutMs?: number;
+}
+
+export interface EmbeddedStore extends DocumentStore {
+  /** Sends the current token from `getToken()`; call after every sign-in and sign-out. */
+  reauthenticate(): Promise<void>;
+  /** Closes the connection for good. */
+  close(): void;
+}
+
+/** The WebSocket address of the server at `url`: same host and path, ws(s) scheme, "/ws" appended. */
+export function embeddedSocketUrl(url: string): string {
+  const base = new URL(url);
+  const scheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' }[base.protocol];
+  if (!scheme) throw new Error(`The store server's address must be http(s), not "${url}"`);
+  const path = base.pathname.endsWith('/') ? base.pathname : base.pathname + '/';
+  return `${scheme}//${base.host}${path}ws`;
+}
+
+type Reply = Record<string, unknown>;
+
+interface Pending {
+  onReply(msg: Reply): void;
+  /** The connection went down before the reply. */
+  onLost(): void;
+}
+
+interface Outgoing {
+  readonly id: number;
+  readonly text: string;
+  readonly pending: Pending;
+}
+
+interface StoredDoc extends DocumentSnapshot {
+  readonly exists: true;
+  readonly data: Fields;
+}
+
+interface QueryListener {
+  readonly kind: 'query';
+  readonly q: CompiledQuery;
+  readonly wire: Json;
+  readonly results: ResultSet<StoredDoc>;
+  readonly next: (s: QuerySnapshot) => void;
+  readonly error: (e: StoreError) => void;
+  active: boolean;
+  wireId: number | null;
+}
+
+interface DocListener {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly id: string;
+  readonly next: (s: DocumentSnapshot) => void;
+  readonly error: (e: StoreError) => void;
+  active: boolean;
+  wireId: number | null;
+}
+
+type Listener = QueryListener | DocListener;
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+function unavailable(): StoreError {
+  return new StoreError('unavailable', 'Sem conexão com o servidor Pavrex');
+}
+
+function errorFrom(j: unknown): StoreError {
+  const o = isPlainObject(j) ? j : {};
+  const code = STORE_ERROR_CODES.includes(o.code as StoreErrorCode) ? (o.code as StoreErrorCode) : 'internal';
+  return new StoreError(code, typeof o.message === 'string' ? o.message : 'Erro do servidor');
+}
+
+/** Reports an exception thrown by a caller's callback without disturbing the connection. */
+function rethrowLater(e: unknown): void {
+  setTimeout(() => {
+    throw e;
+  }, 0);
+}
+
+function wireQuery(q: CompiledQuery): Json {
+  const { collection, where, orderBy } = q.query;
+  return {
+    collection,
+    ...(where ? { where: where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
+    ...(orderBy ? { orderBy: { field: orderBy.field, direction: orderBy.direction ?? 'asc' } } : {}),
+  };
+}
+
+function missing(path: string, id: string): DocumentSnapshot {
+  return Object.freeze({ id, path, exists: false, data: undefined });
+}
+
+function decodeDoc(j: unknown, path: string, id: string): DocumentSnapshot {
+  if (!isPlainObject(j) || j.exists !== true) return missing(path, id);
+  return Object.freeze({ id, path, exists: true, data: decodeFields(j.data, path) });
+}
+
+function decodeRows(j: unknown, collection: string): StoredDoc[] {
+  if (!Array.isArray(j)) throw new StoreError('internal', 'Resposta inválida do servidor');
+  return j.map((row: unknown) => {
+    if (!isPlainObject(row) || typeof row.id !== 'string') throw new StoreError('internal', 'Resposta inválida do servidor');
+    const path = `${collection}/${row.id}`;
+    return Object.freeze({ id: row.id, path, exists: true as const, data: decodeFields(row.data, path) });
+  });
+}
+
+export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStore {
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+  if (typeof Socket !== 'function') throw new Error('This environment has no WebSocket; pass one in the options');
+  const socketUrl = embeddedSocketUrl(options.url);
+  const delays = options.reconnectDelayMs ?? { initial: 250, max: 10_000 };
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+
+  let state: 'connecting' | 'open' | 'down' | 'closed' = 'connecting';
+  let socket: WebSocket | null = null;
+  let generation = 0;
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** True while the connection's token is being (re)sent: outgoing messages wait in `outbox`. */
+  let authenticating = true;
+  /** Raised by every reauthenticate(), so that a token read before it is read again. */
+  let authVersion = 0;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  let outbox: Outgoing[] = [];
+  const listeners = new Set<Listener>();
+  const byWireId = new Map<number, Listener>();
+
+  const canSend = (): boolean => state === 'open' && !authenticating && socket !== null && socket.readyState === OPEN;
+
+  const transmit = (o: Outgoing): void => {
+    pending.set(o.id, o.pending);
+    socket!.send(o.text);
+  };
+
+  /** Queues or sends one message (the id goes first, where the server can see it); returns its id. */
+  const enqueue = (body: Record<string, Json>, p: Pending, urgent = false): number => {
+    const id = nextId++;
+    const text = JSON.stringify({ id, ...body });
+    if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
+      throw invalid(`O pedido passa do tamanho máximo de ${MAX_MESSAGE_BYTES} bytes`);
+    }
+    const o: Outgoing = { id, text, pending: p };
+    if (urgent || canSend()) transmit(o);
+    else outbox.push(o);
+    return id;
+  };
+
+  const request = (op: string, body: Record<string, Json>): Promise<Reply> =>
+    new Promise<Reply>((resolve, reject) => {
+      if (state === 'down' || state === 'closed') {
+        reject(unavailable());
+        return;
+      }
+      enqueue({ op, ...body }, {
+        onReply: (msg) => (msg.ok === true ? resolve(msg) : reject(errorFrom(msg.error))),
+        onLost: () => reject(unavailable()),
+      });
+    });
+
+  const fail = (l: Listener, e: StoreError): void => {
+    if (!l.active) return;
+    l.active = false;
+    listeners.delete(l);
+    if (l.wireId !== null) byWireId.delete(l.wireId);
+    try {
+      l.error(e);
+    } catch (err) {
+      rethrowLater(err);
+    }
+  };
+
+  const deliverQuery = (l: QueryListener): void => {
+    try {
+      l.next({ docs: l.results.docs() });
+    } catch (err) {
+      rethrowLater(err);
+    }
+  };
+
+  const deliverDoc = (l: DocListener, s: DocumentSnapshot): void => {
+    try {
+      l.next(s);
+    } catch (err) {
+      rethrowLater(err);
+    }
+  };
+
+  const onInitial = (l: Listener, msg: Reply): void => {
+    if (!l.active) return;
+    if (msg.ok !== true) {
+      fail(l, errorFrom(msg.error));
+      return;
+    }
+    try {
+      if (l.kind === 'query') {
+        l.results.reset(decodeRows(msg.docs, l.q.collection));
+        deliverQuery(l);
+      } else deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
+    } catch (e) {
+      fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+    }
+  };
+
+  const subscribe = (l: Listener): void => {
+    try {
+      const id = enqueue(l.kind === 'query' ? { op: 'watchQuery', query: l.wire } : { op: 'watchDoc', path: l.path }, {
+        onReply: (msg) => onInitial(l, msg),
+        onLost: () => {},
+      });
+      l.wireId = id;
+      byWireId.set(id, l);
+    } catch (e) {
+      queueMicrotask(() => fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e))));
+    }
+  };
+
+  const onEvent = (msg: Reply): void => {
+    const l = typeof msg.watch === 'number' ? byWireId.get(msg.watch) : undefined;
+    if (!l || !l.active) return;
+    try {
+      if (msg.ev === 'error') fail(l, errorFrom(msg.error));
+      else if (msg.ev === 'doc' && l.kind === 'doc') deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
+      else if (msg.ev === 'changes' && l.kind === 'query' && Array.isArray(msg.changes)) {
+        for (const c of msg.changes as unknown[]) {
+          if (!isPlainObject(c) || typeof c.id !== 'string') throw new StoreError('internal', 'Evento inválido do servidor');
+          if (c.type === 'removed') l.results.apply({ type: 'removed', id: c.id });
+          else {
+            const path = `${l.q.collection}/${c.id}`;
+            const doc: StoredDoc = Object.freeze({ id: c.id, path, exists: true, data: decodeFields(c.data, path) });
+            l.results.apply({ type: c.type === 'added' ? 'added' : 'modified', doc });
+          }
+        }
+        deliverQuery(l);
+      }
+    } catch (e) {
+      fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+    }
+  };
+
+  const onMessage = (text: string): void => {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isPlainObject(msg)) return;
+    if (typeof msg.ev === 'string') {
+      onEvent(msg);
+      return;
+    }
+    if (typeof msg.id !== 'number') return;
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    p.onReply(msg);
+  };
+
+  /** Sends the newest token, then whatever waited for it. */
+  const authenticate = async (): Promise<void> => {
+    authenticating = true;
+    const gen = generation;
+    let token: string | null;
+    for (;;) {
+      const version = authVersion;
+      try {
+        token = await options.getToken();
+      } catch (e) {
+        if (gen === generation && state === 'open') authenticating = false;
+        flush();
+        throw e;
+      }
+      if (version === authVersion) break;
+    }
+    if (gen !== generation || state !== 'open') return;
+    const reply = new Promise<void>((resolve, reject) => {
+      enqueue(
+        { op: 'auth', token: token || null },
+        {
+          onReply: (msg) => {
+            if (msg.ok === true) {
+              attempt = 0;
+              resolve();
+            } else reject(errorFrom(msg.error));
+          },
+          onLost: () => reject(unavailable()),
+        },
+        true,
+      );
+    });
+    authenticating = false;
+    flush();
+    await reply;
+  };
+
+  const flush = (): void => {
+    if (!canSend()) return;
+    for (const l of listeners) if (l.wireId === null) subscribe(l);
+    const waiting = outbox;
+    outbox = [];
+    for (const o of waiting) transmit(o);
+  };
+
+  const goDown = (): void => {
+    if (state === 'closed') return;
+    state = 'down';
+    socket = null;
+    authenticating = true;
+    const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
+    pending.clear();
+    outbox = [];
+    byWireId.clear();
+    for (const l of listeners) l.wireId = null;
+    for (const p of lost) p.onLost();
+    const base = Math.min(delays.max, delays.initial * 2 ** Math.min(attempt, 20));
+    attempt += 1;
+    reconnectTimer = setTimeout(connect, base / 2 + (Math.random() * base) / 2);
+  };
+
+  function connect(): void {
+    if (state === 'closed') return;
+    reconnectTimer = undefined;
+    const gen = ++generation;
+    state = 'connecting';
+    authenticating = true;
+    let ws: WebSocket;
+    try {
+      ws = new Socket(socketUrl);
+    } catch {
+      goDown();
+      return;
+    }
+    socket = ws;
+    const timer = setTimeout(() => {
+      if (gen === generation && ws.readyState === CONNECTING) ws.close();
+    }, connectTimeoutMs);
+    ws.onopen = () => {
+      clearTimeout(timer);
+      if (gen !== generation) return;
+      state = 'open';
+      authenticate().catch(() => {
+        // The token could not be read: this connection stays signed out until reauthenticate().
+      });
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (gen === generation) onMessage(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    };
+    ws.onclose = () => {
+      clearTimeout(timer);
+      if (gen === generation) goDown();
+    };
+    ws.onerror = () => {
+      // A close event follows.
+    };
+  }
+
+  const addListener = (l: Listener): Unsubscribe => {
+    if (state === 'closed') {
+      queueMicrotask(() => fail(l, unavailable()));
+    } else {
+      listeners.add(l);
+      if (canSend()) subscribe(l);
+    }
+    return () => {
+      if (!l.active) return;
+      l.active = false;
+      listeners.delete(l);
+      if (l.wireId === null) return;
+      const watch = l.wireId;
+      byWireId.delete(watch);
+      l.wireId = null;
+      // Sent now or after the pending authentication; a connection lost meanwhile ends the watch anyway.
+      if (state === 'open' || state === 'connecting') enqueue({ op: 'unwatch', watch }, { onReply: () => {}, onLost: () => {} });
+    };
+  };
+
+  const failLater = (error: (e: StoreError) => void, e: unknown): Unsubscribe => {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) error(e instanceof StoreError ? e : new StoreError('invalid-argument', String(e)));
+    });
+    return () => {
+      active = false;
+    };
+  };
+
+  connect();
+
+  return {
+    async getDoc(path: string): Promise<DocumentSnapshot> {
+      const p = parseDocumentPath(path);
+      const msg = await request('getDoc', { path: p.path });
+      return decodeDoc(msg.doc, p.path, p.id);
+    },
+
+    async getDocs(query: Query): Promise<QuerySnapshot> {
+      const q = compileQuery(query);
+      const msg = await request('getDocs', { query: wireQuery(q) });
+      return { docs: Object.freeze(decodeRows(msg.docs, q.collection)) };
+    },
+
+    watchDoc(path, next, error): Unsubscribe {
+      let p;
+      try {
+        p = parseDocumentPath(path);
+      } catch (e) {
+        return failLater(error, e);
+      }
+      return addListener({ kind: 'doc', path: p.path, id: p.id, next, error, active: true, wireId: null });
+    },
+
+    watchQuery(query, next, error): Unsubscribe {
+      let q: CompiledQuery;
+      try {
+        q = compileQuery(query);
+      } catch (e) {
+        return failLater(error, e);
+      }
+      return addListener({
+        kind: 'query',
+        q,
+        wire: wireQuery(q),
+        results: new ResultSet<StoredDoc>(q.compare),
+        next,
+        error,
+        active: true,
+        wireId: null,
+      });
+    },
+
+    async commit(writes: readonly Write[]): Promise<void> {
+      const normalized = normalizeWrites(writes);
+      const wire: Json[] = normalized.map((w) =>
+        w.type === 'delete'
+          ? { type: 'delete', path: w.path.path }
+          : {
+              type: w.type,
+              path: w.path.path,
+              data: encodeWriteFields(w.data),
+              ...(w.type === 'set' && w.merge ? { merge: true } : {}),
+            },
+      );
+      await request('commit', { writes: wire });
+    },
+
+    newId: newDocumentId,
+
+    async reauthenticate(): Promise<void> {
+      authVersion += 1;
+      if (state === 'closed') return;
+      if (state === 'down') {
+        // Try at once instead of waiting for the next attempt; the new connection reads the token.
+        clearTimeout(reconnectTimer);
+        attempt = 0;
+        connect();
+        return;
+      }
+      // While connecting, the token is read once the connection is open, after this call.
+      if (state === 'open') await authenticate();
+    },
+
+    close(): void {
+      if (state === 'closed') return;
+      state = 'closed';
+      generation += 1;
+      clearTimeout(reconnectTimer);
+      const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
+      pending.clear();
+      outbox = [];
+      for (const l of listeners) l.active = false;
+      listeners.clear();
+      byWireId.clear();
+      socket?.close();
+      socket = null;
+      for (const p of lost) p.onLost();
+    },
+  };
+}

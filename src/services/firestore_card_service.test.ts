@@ -1,0 +1,816 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardModel } from '../features/cards/models/card_model';
+import type { CardMonthTransactions } from '../features/cards/models/card_matching';
+import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '../features/cards/models/installment_plan';
+import { createMemoryStore } from '../platform/store/memory';
+import {
+  StoreError,
+  type DocumentData,
+  type DocumentStore,
+  type QuerySnapshot,
+  type StoreValue,
+  type Write,
+} from '../platform/store/contract';
+import { FirestoreCardService, readAmountCents, WholeCollectionCardService } from './firestore_card_service';
+
+const UID = 'u1';
+type Collection = 'cards' | 'accounts' | 'card_transactions' | 'card_invoices' | 'transactions';
+const path = (col: Collection, id: string) => `users/${UID}/${col}/${id}`;
+
+/** Exposes the service's inner steps. */
+class Probe extends FirestoreCardService {
+  normalize(data: DocumentData) {
+    return this._normalizeCardTransactionForWrite(UID, data);
+  }
+  fetchCard(cardId: string) {
+    return this._fetchCardLike(UID, cardId);
+  }
+  findInvoice(cardId: string, month: string) {
+    return this._findCardInvoice(UID, cardId, month);
+  }
+  ensureInvoice(cardId: string, month: string, card: CardModel | null) {
+    return this._ensureCardInvoice(UID, cardId, month, card);
+  }
+  recompute(invoiceId: string) {
+    return this._recomputeInvoiceTotal(UID, invoiceId);
+  }
+  plan(groupId: string) {
+    return this._installmentDocs(UID, groupId);
+  }
+  paymentData(...args: [string, string, number, string, string, string, string, string]) {
+    return this._invoiceTxData(...args);
+  }
+}
+
+/** A store that counts commits and can be made to fail the n-th commit from now. */
+function countingStore(inner: DocumentStore) {
+  const commits: (readonly Write[])[] = [];
+  let failAt: number | null = null;
+  const store: DocumentStore = {
+    getDoc: (p) => inner.getDoc(p),
+    getDocs: (q) => inner.getDocs(q),
+    watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+    watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
+    newId: () => inner.newId(),
+    async commit(writes) {
+      if (failAt !== null && commits.length === failAt) {
+        failAt = null;
+        throw new StoreError('unavailable', 'sem conexão');
+      }
+      commits.push(writes);
+      return inner.commit(writes);
+    },
+  };
+  return {
+    store,
+    commits,
+    failCommit(indexFromNow: number) {
+      failAt = commits.length + indexFromNow;
+    },
+  };
+}
+
+let memory: DocumentStore;
+let service: Probe;
+
+async function put(col: Collection, id: string, data: Record<string, StoreValue>) {
+  await memory.commit([{ type: 'set', path: path(col, id), data }]);
+}
+async function data(col: Collection, id: string) {
+  return (await memory.getDoc(path(col, id))).data;
+}
+async function docs(col: Collection) {
+  return (await memory.getDocs({ collection: `users/${UID}/${col}` })).docs;
+}
+async function invoiceOf(cardId: string, month: string) {
+  return (await docs('card_invoices')).find((d) => d.data?.card_id === cardId && d.data?.reference_month === month);
+}
+
+beforeEach(() => {
+  memory = createMemoryStore();
+  service = new Probe(memory);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 5, 15, 10, 0, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('purchase normalisation', () => {
+  it('fills id, status, amount, category, installments and creation time of a bare map', async () => {
+    await put('cards', 'card-1', { due_day: 10 });
+    const result = await service.normalize({ card_id: 'card-1', date: '2024-06-03', fitid: 'F1', notes: null });
+    expect(result.data).toEqual({
+      card_id: 'card-1',
+      date: '2024-06-03',
+      fitid: 'F1',
+      notes: null,
+      id: result.id,
+      invoice_id: result.invoiceId,
+      description: '',
+      category: 'Outros',
+      category_id: null,
+      amount_cents: 0,
+      reference_month: '2024-06',
+      due_date: '2024-06-10',
+      installment_current: 1,
+      installment_number: 1,
+      installment_total: 1,
+      status: 'pending',
+      created_at: '2024-06-15T10:00:00.000',
+    });
+    expect(result.id).not.toBe('');
+    expect(result.invoiceId).not.toBe(result.id);
+  });
+
+  it.each([
+    [{ category_id: 'c1' }, 'c1', 'c1'],
+    [{ category: 'Mercado' }, 'Mercado', 'Mercado'],
+    [{ categoryId: 'c2' }, 'c2', 'c2'],
+    [{ category: null, category_id: 'c3' }, 'c3', 'c3'],
+    [{ category: 'Outros', category_id: null, categoryId: 'c4' }, 'Outros', 'c4'],
+    [{}, 'Outros', null],
+  ])('takes category keys %j as category %j and category_id %j', async (given, category, categoryId) => {
+    const { data: map } = await service.normalize({ card_id: 'c', date: '2024-06-01', ...given });
+    expect([map.category, map.category_id]).toEqual([category, categoryId]);
+  });
+
+  it.each([
+    [{ target_invoice_month: '2024-08', reference_month: '2024-07', referenceMonth: '2024-09' }, '2024-08'],
+    [{ target_invoice_month: null, reference_month: '2024-07', referenceMonth: '2024-09' }, '2024-07'],
+    [{ referenceMonth: '2024-09' }, '2024-09'],
+    [{}, '2024-06'],
+  ])('files %j under the month %s', async (given, month) => {
+    const { data: map } = await service.normalize({ card_id: 'c', date: '2024-06-20', ...given });
+    expect(map.reference_month).toBe(month);
+    expect((await data('card_invoices', map.invoice_id as string))?.reference_month).toBe(month);
+  });
+
+  it('dates a purchase without date today and keeps installment keys as given', async () => {
+    const { data: map } = await service.normalize({
+      cardId: 'c',
+      installmentCurrent: '2',
+      installmentTotal: 3,
+      amount: '12,50',
+      status: 'reconciled',
+      created_at: '2020-01-01T00:00:00.000',
+    });
+    expect(map).toMatchObject({
+      card_id: 'c',
+      date: '2024-06-15',
+      reference_month: '2024-06',
+      installment_current: '2',
+      installment_number: '2',
+      installment_total: 3,
+      amount_cents: 1250,
+      status: 'reconciled',
+      created_at: '2020-01-01T00:00:00.000',
+    });
+  });
+
+  it.each([
+    [{ card_id: 'c', reference_month: '2024' }, /Mês de referência inválido/],
+    [{ card_id: 'c', date: '15/06/2024' }, /Mês de referência inválido/],
+    [{ card_id: 7, date: '2024-06-01' }, /texto/],
+    [{ card_id: 'c', date: 20240601 }, /texto/],
+    [{ card_id: 'c', date: '2024-06-01', id: 'a/b' }, /inválido/],
+  ] as [DocumentData, RegExp][])('refuses %j before anything is written', async (given, message) => {
+    await expect(service.createCardTransaction(UID, given)).rejects.toThrow(message);
+    expect(await docs('card_invoices')).toHaveLength(0);
+    expect(await docs('card_transactions')).toHaveLength(0);
+  });
+});
+
+describe('invoice documents', () => {
+  it('looks the card up in cards, then accounts, and reads nothing for an empty id', async () => {
+    await put('cards', 'both', { name: 'Cartão', due_day: 5 });
+    await put('accounts', 'both', { name: 'Conta', due_day: 7 });
+    await put('accounts', 'acc', { name: 'Conta', due_day: 7, type: 'credit_card' });
+    expect((await service.fetchCard('both'))?.name).toBe('Cartão');
+    expect((await service.fetchCard('acc'))?.dueDay).toBe(7);
+    expect(await service.fetchCard('none')).toBeNull();
+    expect(await service.fetchCard('')).toBeNull();
+  });
+
+  it.each([
+    ['cards', 15, '2024-06-15'],
+    ['accounts', 31, '2024-06-30'],
+    [null, 0, '2024-06-01'],
+  ] as const)('creates a missing invoice with the due day of the card in %s', async (col, dueDay, dueDate) => {
+    if (col) await put(col, 'card-1', { due_day: dueDay });
+    const invoice = await service.ensureInvoice('card-1', '2024-06', await service.fetchCard('card-1'));
+    expect(await data('card_invoices', invoice.id)).toEqual({
+      id: invoice.id,
+      card_id: 'card-1',
+      reference_month: '2024-06',
+      status: 'open',
+      total_cents: 0,
+      due_date: dueDate,
+      closed_at: null,
+      paid_at: null,
+      created_at: '2024-06-15T10:00:00.000',
+    });
+  });
+
+  it('finds an existing invoice by exact card id and month, also under camelCase keys, and keeps its due date', async () => {
+    await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-06' });
+    await put('card_invoices', 'b', { cardId: 'card-1', referenceMonth: '2024-06', due_date: '2024-06-03' });
+    await put('card_invoices', 'c', { card_id: 'card-1', reference_month: '2024-06' });
+    expect((await service.findInvoice('card-1', '2024-06'))?.id).toBe('b');
+    const card = CardModel.fromFirestore({ due_day: 28 }, 'card-1');
+    expect(await service.ensureInvoice('card-1', '2024-06', card)).toMatchObject({ id: 'b', dueDate: '2024-06-03' });
+    expect(await docs('card_invoices')).toHaveLength(3);
+  });
+});
+
+describe('amounts of stored purchases', () => {
+  it.each([
+    [{ amount_cents: null, amount: 12.34 }, 1234],
+    [{ amount_cents: 'abc', value: 700 }, 700],
+    [{ amount_cents: '', amountCents: 5 }, 5],
+    [{ amount_cents: '   ', valor: '1.234,56' }, 123456],
+    [{ amount_cents: true, valor: 3 }, 3],
+    [{ valor: 'R$ 150' }, 150],
+    [{ valor: '150,00' }, 15000],
+    [{ valor: '-45,9' }, -4590],
+    [{ amount: 99.9 }, 9990],
+    [{ amount: 1500.0 }, 1500],
+    [{ amount: 100000.5 }, 100001],
+    [{ amountCents: -1000 }, -1000],
+    [{ amount_cents: '-' }, null],
+    [{ other: 5 }, null],
+    [{}, null],
+  ] as [Record<string, StoreValue>, number | null][])('readAmountCents(%j) = %j', (given, expected) => {
+    expect(readAmountCents(given)).toBe(expected);
+  });
+});
+
+describe('invoice totals and the current-invoice mirror', () => {
+  it('sums every purchase filed under the invoice, credits included, whatever the status', async () => {
+    await put('cards', 'card-1', { name: 'Visa' });
+    for (const [amount, status] of [
+      [5000, 'pending'],
+      [2500, 'reconciled'],
+      [-1000, 'scheduled'],
+    ] as const) {
+      await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-06-02', amount_cents: amount, status });
+    }
+    const invoice = await invoiceOf('card-1', '2024-06');
+    expect(invoice?.data?.total_cents).toBe(6500);
+    // This month's invoice is mirrored onto the card document.
+    expect(await data('cards', 'card-1')).toMatchObject({
+      current_invoice_total_cents: 6500,
+      current_invoice_status: 'open',
+      current_invoice_id: invoice?.id,
+    });
+  });
+
+  it('counts only "invoice_id" equal to the invoice id, with any amount form, and nothing else', async () => {
+    await put('card_invoices', 'inv', { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
+    await put('card_transactions', 'a', { invoice_id: 'inv', amount: '10,00' });
+    await put('card_transactions', 'b', { invoice_id: 'inv', amountCents: 250 });
+    await put('card_transactions', 'c', { invoice_id: 'inv', amount_cents: null, value: 1.5 });
+    await put('card_transactions', 'd', { invoiceId: 'inv', amount_cents: 99999 });
+    await put('card_transactions', 'e', { invoice_id: ' inv', amount_cents: 99999 });
+    await put('card_transactions', 'f', { card_id: 'card-1', reference_month: '2024-05', amount_cents: 99999 });
+    await put('card_transactions', 'g', { invoice_id: 'inv', description: 'sem valor' });
+    await service.recompute('inv');
+    expect((await data('card_invoices', 'inv'))?.total_cents).toBe(1000 + 250 + 150);
+  });
+
+  it('gives the same totals and plan order as reading whole collections', async () => {
+    class WholeProbe extends WholeCollectionCardService {
+      recompute(invoiceId: string) {
+        return this._recomputeInvoiceTotal(UID, invoiceId);
+      }
+      plan(groupId: string) {
+        return this._installmentDocs(UID, groupId);
+      }
+    }
+    const whole = new WholeProbe(memory);
+    const fixtures: Record<string, StoreValue>[] = [
+      { invoice_id: 'inv', amount: '10,00', installment_group_id: 'g', installment_current: 2 },
+      { invoice_id: 'inv', amountCents: 250, installment_group_id: 'g', installmentCurrent: 1 },
+      { invoiceId: 'inv', amount_cents: 7, installmentGroupId: 'g' },
+      { invoice_id: 5, amount_cents: 7, installment_group_id: 5 },
+      { invoice_id: ['inv'], amount_cents: 7 },
+      { invoice_id: 'INV', amount_cents: 7, installment_group_id: 'G' },
+      { invoice_id: 'inv', amount_cents: -90, installment_group_id: 'g', installment_number: 3 },
+      { invoice_id: 'inv ', amount_cents: 7, installment_group_id: 'g ' },
+      { invoice_id: 'inv', installment_group_id: 'g', installment_current: 2 },
+    ];
+    for (const [i, fixture] of fixtures.entries()) await put('card_transactions', `t${i}`, fixture);
+    const totals: StoreValue[] = [];
+    for (const s of [service, whole]) {
+      await put('card_invoices', 'inv', { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
+      await s.recompute('inv');
+      totals.push((await data('card_invoices', 'inv'))?.total_cents ?? null);
+    }
+    expect(totals).toEqual([1000 + 250 - 90, 1000 + 250 - 90]);
+    // Installment order, equal numbers in the order read.
+    expect((await service.plan('g')).map((d) => d.id)).toEqual(['t1', 't0', 't8', 't6']);
+    expect((await whole.plan('g')).map((d) => d.id)).toEqual(['t1', 't0', 't8', 't6']);
+  });
+
+  it('moves a purchase between invoices and recomputes both, the old one keeping its document', async () => {
+    await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-02', amount_cents: 700 });
+    const june = await invoiceOf('card-1', '2024-06');
+    await service.updateCardTransaction(UID, 'p', { date: '2024-07-02', target_invoice_month: '2024-07' }, 'single');
+    const july = await invoiceOf('card-1', '2024-07');
+    expect((await data('card_invoices', june!.id))?.total_cents).toBe(0);
+    expect(july?.data?.total_cents).toBe(700);
+    expect((await data('card_transactions', 'p'))?.invoice_id).toBe(july?.id);
+  });
+
+  it('leaves the card alone for an invoice of another month and for a card kept only as an account', async () => {
+    await put('cards', 'card-1', { current_invoice_total_cents: 42 });
+    await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-05-02', amount_cents: 700 });
+    expect((await invoiceOf('card-1', '2024-05'))?.data?.total_cents).toBe(700);
+    expect((await data('cards', 'card-1'))?.current_invoice_total_cents).toBe(42);
+
+    await put('accounts', 'acc', { type: 'credit_card', due_day: 20 });
+    await service.createCardTransaction(UID, { card_id: 'acc', date: '2024-06-02', amount_cents: 300 });
+    expect((await invoiceOf('acc', '2024-06'))?.data).toMatchObject({ total_cents: 300, due_date: '2024-06-20' });
+    expect((await memory.getDoc(path('cards', 'acc'))).exists).toBe(false);
+    expect(Object.keys((await data('accounts', 'acc')) ?? {})).toEqual(['type', 'due_day']);
+  });
+
+  it('fails the recomputation of a deleted invoice', async () => {
+    await expect(service.recompute('gone')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('installment plans', () => {
+  const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
+  const plan = (n: number, amountCents: number, date: Date) =>
+    buildInstallmentPlanData(
+      { cardId: 'card-1', card, date, amountCents, categoryId: null, description: 'Notebook', status: 'pending' },
+      n,
+    );
+
+  beforeEach(async () => {
+    await put('cards', 'card-1', { due_day: 10 });
+  });
+
+  async function installments() {
+    const list = await docs('card_transactions');
+    return list
+      .map((d) => d.data!)
+      .sort((a, b) => (a.installment_current as number) - (b.installment_current as number));
+  }
+
+  async function totals() {
+    const out: Record<string, StoreValue> = {};
+    for (const d of await docs('card_invoices')) out[d.data!.reference_month as string] = d.data!.total_cents;
+    return out;
+  }
+
+  it('writes a plan in one commit after creating one invoice per month, and recomputes each invoice once', async () => {
+    const counting = countingStore(memory);
+    const s = new FirestoreCardService(counting.store);
+    await s.createCardTransactionBatch(UID, plan(3, 1000, new Date(2024, 10, 15)));
+    // Three invoice creations, the batch, then per invoice its total (the card has no document).
+    expect(counting.commits.map((w) => w.length)).toEqual([1, 1, 1, 3, 1, 1, 1]);
+    expect(await totals()).toEqual({ '2024-11': 334, '2024-12': 333, '2025-01': 333 });
+    expect((await installments()).map((d) => [d.date, d.reference_month, d.due_date, d.description])).toEqual([
+      ['2024-11-15', '2024-11', '2024-11-10', 'Notebook 1/3'],
+      ['2024-12-15', '2024-12', '2024-12-10', 'Notebook 2/3'],
+      ['2025-01-15', '2025-01', '2025-01-10', 'Notebook 3/3'],
+    ]);
+  });
+
+  it('writes no purchase when the commit fails, but keeps the invoices created for it', async () => {
+    const counting = countingStore(memory);
+    const s = new FirestoreCardService(counting.store);
+    counting.failCommit(2);
+    await expect(s.createCardTransactionBatch(UID, plan(2, 1000, new Date(2024, 5, 1)))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(await docs('card_transactions')).toHaveLength(0);
+    expect(await docs('card_invoices')).toHaveLength(2);
+  });
+
+  it('moves installment 2 of a plan bought on 31 January to the invoice of its shown date with "single"', async () => {
+    await service.createCardTransactionBatch(UID, plan(3, 900, new Date(2024, 0, 31)));
+    const second = (await installments())[1];
+    expect([second.date, second.reference_month]).toEqual(['2024-03-02', '2024-02']);
+    const edit = buildPurchaseEditData({
+      cardId: 'card-1',
+      card,
+      date: new Date(2024, 2, 2),
+      amountCents: 300,
+      credit: false,
+      categoryId: null,
+      description: second.description as string,
+      status: 'pending',
+    });
+    await service.updateCardTransaction(UID, second.id as string, edit, 'single');
+    const after = await installments();
+    expect(after[1]).toMatchObject({ reference_month: '2024-03', description: 'Notebook 2/3', due_date: '2024-03-10' });
+    expect(after[0].date).toBe('2024-01-31');
+    expect(await totals()).toEqual({ '2024-01': 300, '2024-02': 0, '2024-03': 600 });
+  });
+
+  it('moves installments 2–4 of 4 by the edited ten days with "future" and leaves installment 1', async () => {
+    await service.createCardTransactionBatch(UID, plan(4, 4000, new Date(2024, 0, 5)));
+    const second = (await installments())[1];
+    await service.updateCardTransaction(
+      UID,
+      second.id as string,
+      { date: '2024-02-15', target_invoice_month: '2024-02', reference_month: '2024-02', amount_cents: 1500 },
+      'future',
+    );
+    const after = await installments();
+    expect(after.map((d) => [d.date, d.reference_month, d.amount_cents, d.description])).toEqual([
+      ['2024-01-05', '2024-01', 1000, 'Notebook 1/4'],
+      ['2024-02-15', '2024-02', 1500, 'Notebook 2/4'],
+      ['2024-03-15', '2024-03', 1500, 'Notebook 3/4'],
+      ['2024-04-15', '2024-04', 1500, 'Notebook 4/4'],
+    ]);
+    expect(await totals()).toEqual({ '2024-01': 1000, '2024-02': 1500, '2024-03': 1500, '2024-04': 1500 });
+  });
+
+  it('sets every installment with "all", dating from the edit as installment 1 and renumbering the stem', async () => {
+    await service.createCardTransactionBatch(UID, plan(3, 3000, new Date(2024, 0, 31)));
+    const third = (await installments())[2];
+    await service.updateCardTransaction(
+      UID,
+      third.id as string,
+      {
+        date: '2024-02-29',
+        target_invoice_month: '2024-02',
+        description: 'Notebook Pro 3/3',
+        amount_cents: 999,
+        status: 'reconciled',
+        category_id: 'tech',
+        category: 'tech',
+      },
+      'all',
+    );
+    const after = await installments();
+    expect(after.map((d) => [d.date, d.reference_month, d.description, d.amount_cents, d.status, d.category_id])).toEqual([
+      ['2024-02-29', '2024-02', 'Notebook Pro 1/3', 999, 'reconciled', 'tech'],
+      ['2024-03-29', '2024-03', 'Notebook Pro 2/3', 999, 'reconciled', 'tech'],
+      ['2024-04-29', '2024-04', 'Notebook Pro 3/3', 999, 'reconciled', 'tech'],
+    ]);
+    expect(await totals()).toEqual({ '2024-01': 0, '2024-02': 999, '2024-03': 999, '2024-04': 999 });
+  });
+
+  it.each([
+    ['single', [1, 2, 4, 5]],
+    ['future', [1, 2]],
+    ['all', []],
+  ] as const)('deletes installment 3 of 5 with "%s", leaving %j', async (scope, left) => {
+    await service.createCardTransactionBatch(UID, plan(5, 5000, new Date(2024, 0, 10)));
+    const third = (await installments())[2];
+    await service.deleteCardTransaction(UID, third.id as string, scope);
+    expect((await installments()).map((d) => d.installment_current)).toEqual(left);
+    const expected: Record<string, number> = {};
+    for (let k = 1; k <= 5; k++) expected[`2024-0${k}`] = left.includes(k as never) ? 1000 : 0;
+    expect(await totals()).toEqual(expected);
+  });
+
+  it('treats a purchase without plan as single whatever the scope, and ignores missing purchases', async () => {
+    await service.createCardTransaction(UID, { id: 'solo', card_id: 'card-1', date: '2024-06-01', amount_cents: 10 });
+    await service.createCardTransaction(UID, { id: 'other', card_id: 'card-1', date: '2024-06-01', amount_cents: 20 });
+    await service.updateCardTransaction(UID, 'solo', { amount_cents: 15 }, 'all');
+    expect((await data('card_transactions', 'other'))?.amount_cents).toBe(20);
+    await service.deleteCardTransaction(UID, 'solo', 'future');
+    expect((await docs('card_transactions')).map((d) => d.id)).toEqual(['other']);
+    expect(await totals()).toEqual({ '2024-06': 20 });
+    await service.updateCardTransaction(UID, 'missing', { amount_cents: 1 }, 'single');
+    await service.deleteCardTransaction(UID, 'missing', 'single');
+    await expect(service.deleteCardTransaction(UID, 'other', 'some' as 'all')).rejects.toThrow(/Escopo inválido/);
+  });
+
+  it('writes a credit as one document with a negative amount that lowers the total', async () => {
+    const base = { cardId: 'card-1', card, date: new Date(2024, 5, 3), categoryId: null, description: 'x', status: 'pending' };
+    await service.createCardTransaction(UID, buildSinglePurchaseData({ ...base, amountCents: 5000, credit: false }));
+    await service.createCardTransaction(UID, buildSinglePurchaseData({ ...base, amountCents: 1200, credit: true }));
+    expect(await totals()).toEqual({ '2024-06': 3800 });
+  });
+});
+
+describe('closing an invoice', () => {
+  async function close(
+    paymentDate: Date,
+    existing?: [string, string],
+    s: FirestoreCardService = service,
+  ) {
+    return s.closeInvoice(UID, 'card-1', 'chk', 6500, '2024-06', paymentDate, existing?.[0], existing?.[1]);
+  }
+
+  it('writes a new payment in its key order, scheduled for a later date', async () => {
+    await put('cards', 'card-1', {});
+    const result = await close(new Date(2024, 5, 18));
+    expect(result.action).toBe('created');
+    expect(result.paymentDate.getTime()).toBe(new Date(2024, 5, 18).getTime());
+    const [payment] = await docs('transactions');
+    expect(payment.data).toEqual({
+      id: payment.id,
+      account_id: 'chk',
+      category_id: null,
+      type: 'expense',
+      amount_cents: 6500,
+      date: '2024-06-18',
+      description: 'Pagamento fatura · Jun/24',
+      status: 'scheduled',
+      reference_card_id: 'card-1',
+      reference_month: '2024-06',
+      recurrence_type: 'single',
+      invoice_closed: true,
+      invoice_closed_at: '2024-06-15T10:00:00.000',
+      created_at: '2024-06-15T10:00:00.000',
+    });
+    expect(Object.keys(service.paymentData('i', 'a', 1, 'd', 's', 'c', '2024-06', 'n'))).toEqual([
+      'id',
+      'account_id',
+      'category_id',
+      'type',
+      'amount_cents',
+      'date',
+      'description',
+      'status',
+      'reference_card_id',
+      'reference_month',
+      'recurrence_type',
+      'invoice_closed',
+      'invoice_closed_at',
+      'created_at',
+    ]);
+  });
+
+  it.each([
+    [new Date(2024, 5, 15), 'confirmed'],
+    [new Date(2024, 5, 15, 10, 0, 0), 'confirmed'],
+    [new Date(2024, 5, 15, 10, 0, 1), 'scheduled'],
+    [new Date(2024, 5, 16), 'scheduled'],
+    [new Date(2024, 4, 1), 'confirmed'],
+  ])('pays on %s with status %s', async (date, status) => {
+    await close(date);
+    expect((await docs('transactions'))[0].data?.status).toBe(status);
+  });
+
+  it('confirms an existing payment of the same date ("reconciled"), keeping its other fields', async () => {
+    await put('transactions', 'pay', {
+      id: 'pay',
+      type: 'expense',
+      status: 'scheduled',
+      date: '2024-06-20',
+      description: 'Fatura Visa',
+      amount_cents: 6000,
+      account_id: 'old',
+      created_at: '2024-06-01T00:00:00.000',
+    });
+    await put('accounts', 'card-1', { type: 'credit_card' });
+    const result = await close(new Date(2024, 5, 20), ['pay', '2024-06-20']);
+    expect(result.action).toBe('reconciled');
+    expect(await docs('transactions')).toHaveLength(1);
+    expect(await data('transactions', 'pay')).toEqual({
+      id: 'pay',
+      type: 'expense',
+      status: 'confirmed',
+      date: '2024-06-20',
+      description: 'Fatura Visa',
+      amount_cents: 6500,
+      account_id: 'chk',
+      created_at: '2024-06-01T00:00:00.000',
+      reference_card_id: 'card-1',
+      reference_month: '2024-06',
+      recurrence_type: 'single',
+      updated_at: '2024-06-15T10:00:00.000',
+      invoice_closed: true,
+      invoice_closed_at: '2024-06-15T10:00:00.000',
+    });
+  });
+
+  it('replaces an existing payment of another date with a new one ("replaced")', async () => {
+    await put('transactions', 'pay', { id: 'pay', status: 'scheduled', date: '2024-06-20' });
+    const result = await close(new Date(2024, 5, 25), ['pay', '2024-06-20']);
+    expect(result.action).toBe('replaced');
+    const list = await docs('transactions');
+    expect(list.map((d) => [d.data?.date, d.data?.status])).toEqual([['2024-06-25', 'scheduled']]);
+    expect(list[0].id).not.toBe('pay');
+  });
+
+  it.each([
+    [['accounts'], ['accounts']],
+    [['cards'], ['cards']],
+    [['accounts', 'cards'], ['accounts', 'cards']],
+    [[], []],
+  ] as const)('records the closed month on the card documents that exist (%j), in one commit', async (existing, written) => {
+    for (const col of existing) await put(col, 'card-1', { invoice_closed_months: ['2024-05'] });
+    const counting = countingStore(memory);
+    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(counting.store));
+    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(counting.store));
+    expect(counting.commits).toHaveLength(2);
+    for (const col of ['accounts', 'cards'] as const) {
+      const stored = await data(col, 'card-1');
+      if ((written as readonly string[]).includes(col)) {
+        expect(stored).toEqual({ invoice_closed_months: ['2024-05', '2024-06'], last_invoice_closed_at: '2024-06-15T10:00:00.000' });
+      } else {
+        expect(stored).toBeUndefined();
+      }
+    }
+  });
+
+  it('changes nothing when the payment to confirm was deleted meanwhile', async () => {
+    await put('cards', 'card-1', {});
+    await expect(close(new Date(2024, 5, 20), ['gone', '2024-06-20'])).rejects.toMatchObject({ code: 'not-found' });
+    expect(await data('cards', 'card-1')).toEqual({});
+  });
+
+  it.each([
+    [-1, '2024-06'],
+    [1.5, '2024-06'],
+    [100, 'junho'],
+  ])('refuses the amount %d or month %s', async (amount, month) => {
+    await expect(service.closeInvoice(UID, 'card-1', 'chk', amount, month, new Date())).rejects.toThrow();
+    expect(await docs('transactions')).toHaveLength(0);
+  });
+});
+
+describe('finding a scheduled invoice payment', () => {
+  const card = 'a1b2c3d4-0000-4000-8000-000000000000';
+
+  it('finds a payment naming the card (step 1) before any by description (step 2)', async () => {
+    await put('transactions', 'a-desc', { type: 'expense', status: 'pending', description: 'Fatura do cartão', date: '2024-07-05' });
+    await put('transactions', 'b-ref', {
+      type: 'expense',
+      status: 'scheduled',
+      reference_card_id: card,
+      reference_month: '2024-06',
+      date: '2024-09-01',
+    });
+    expect(await service.findScheduledInvoicePayment(UID, card, '2024-06')).toMatchObject({ id: 'b-ref' });
+  });
+
+  it('finds a pending expense by its description and a date in the month after (step 2)', async () => {
+    await put('transactions', 't', { id: 'stored', type: 'expense', status: 'pending', description: 'Pagar FATURA', date: '2024-07-05' });
+    expect(await service.findScheduledInvoicePayment(UID, 'any', '2024-06')).toEqual({
+      id: 't',
+      type: 'expense',
+      status: 'pending',
+      description: 'Pagar FATURA',
+      date: '2024-07-05',
+    });
+  });
+
+  it.each([
+    ['another card by reference, with an invoice word', { reference_card_id: 'other', description: 'Fatura' }, true],
+    ['another card by reference, without a word', { reference_card_id: 'other', description: 'Aluguel' }, false],
+    ['the card id prefix in the description', { description: 'pgto A1B2C3D4' }, true],
+    ['"cartao" without accent', { description: 'cartao nubank' }, true],
+    ['"card"', { description: 'Credit card' }, true],
+    ['an income', { type: 'income', description: 'Fatura' }, false],
+    ['a confirmed payment', { status: 'confirmed', description: 'Fatura' }, false],
+    ['a payment of another month', { description: 'Fatura', date: '2024-09-01' }, false],
+    ['a month given under invoiceMonth', { description: 'Fatura', date: '2024-09-01', invoiceMonth: '2024-06' }, true],
+    ['a due date in the month', { description: 'Fatura', date: '2024-09-01', due_date: '2024-06-20' }, true],
+  ])('%s: found %s', async (_name, fields, found) => {
+    await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', ...fields });
+    expect((await service.findScheduledInvoicePayment(UID, card, '2024-06'))?.id ?? null).toBe(found ? 't' : null);
+  });
+
+  it('uses a short card id whole, lower-cased, and never an empty one', async () => {
+    await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', description: 'nu-visa' });
+    expect((await service.findScheduledInvoicePayment(UID, 'NU', '2024-06'))?.id).toBe('t');
+    expect(await service.findScheduledInvoicePayment(UID, '', '2024-06')).toBeNull();
+  });
+});
+
+describe('deleting a card', () => {
+  it('deletes more than 500 purchases and the invoices in commits of at most 500, the card last', async () => {
+    const writes: Write[] = [];
+    for (let i = 0; i < 620; i++) {
+      const id = `p${String(i).padStart(4, '0')}`;
+      const fields: Record<string, StoreValue> =
+        i % 3 === 0 ? { card_id: 'card-1', amount_cents: i } : i % 3 === 1 ? { account_id: 'card-1', reference_month: '2024-06' } : { cardId: ' card-1 ' };
+      writes.push({ type: 'set', path: path('card_transactions', id), data: fields });
+    }
+    await memory.commit(writes.slice(0, 500));
+    await memory.commit(writes.slice(500));
+    await put('card_transactions', 'keep-1', { card_id: 'card-2', account_id: 'card-1' });
+    await put('card_transactions', 'keep-2', { account_id: 'card-1', description: 'not a card document' });
+    await put('card_invoices', 'inv-1', { card_id: 'card-1', reference_month: '2024-06' });
+    await put('card_invoices', 'inv-2', { cardId: 'card-1', reference_month: '2024-07' });
+    await put('card_invoices', 'inv-keep', { card_id: 'card-2', reference_month: '2024-06' });
+    await put('cards', 'card-1', { name: 'Visa' });
+    await put('accounts', 'card-1', { type: 'credit_card' });
+
+    const counting = countingStore(memory);
+    const s = new FirestoreCardService(counting.store);
+    counting.failCommit(1);
+    await expect(s.deleteCard(UID, 'card-1')).rejects.toMatchObject({ code: 'unavailable' });
+    // Interrupted after the first chunk: the card is still there, so the deletion can run again.
+    expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(true);
+    expect(await docs('card_transactions')).toHaveLength(622 - 500);
+
+    await s.deleteCard(UID, 'card-1');
+    expect(counting.commits.map((w) => w.length)).toEqual([500, 123]);
+    const last = counting.commits[1];
+    expect(last[last.length - 1]).toEqual({ type: 'delete', path: path('cards', 'card-1') });
+    expect(counting.commits.flat().every((w) => w.type === 'delete')).toBe(true);
+    expect((await docs('card_transactions')).map((d) => d.id)).toEqual(['keep-1', 'keep-2']);
+    expect((await docs('card_invoices')).map((d) => d.id)).toEqual(['inv-keep']);
+    expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(false);
+    expect((await memory.getDoc(path('accounts', 'card-1'))).exists).toBe(true);
+  });
+
+  it('deletes a small card in one commit', async () => {
+    await put('card_transactions', 'p', { card_id: 'c' });
+    await put('card_invoices', 'i', { card_id: 'c' });
+    const counting = countingStore(memory);
+    await new FirestoreCardService(counting.store).deleteCard(UID, 'c');
+    expect(counting.commits.map((w) => w.length)).toEqual([3]);
+  });
+});
+
+describe('cards documents', () => {
+  it('creates a card under its "id" and updates only an existing one', async () => {
+    await service.createCard(UID, { id: 'new', name: 'Visa', current_invoice_total_cents: null });
+    expect(await data('cards', 'new')).toEqual({ id: 'new', name: 'Visa', current_invoice_total_cents: null });
+    await service.updateCard(UID, 'new', { name: 'Elo' });
+    expect((await data('cards', 'new'))?.name).toBe('Elo');
+    await expect(service.updateCard(UID, 'account-only', { name: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(service.createCard(UID, { name: 'sem id' })).rejects.toThrow(/id/);
+  });
+
+  it('delivers the cards of every event and fails the stream on a mistyped card', async () => {
+    await put('cards', 'a', { name: 'A', due_day: 3 });
+    const events: string[][] = [];
+    let failure: unknown = null;
+    const stop = service.watchCards(UID).subscribe(
+      (cards) => events.push(cards.map((c) => `${c.id}:${c.dueDay}`)),
+      (e) => (failure = e),
+    );
+    await vi.waitFor(() => expect(events).toEqual([['a:3']]));
+    await put('cards', 'b', { due_day: 'dez' });
+    await vi.waitFor(() => expect(failure).toBeInstanceOf(Error));
+    stop();
+  });
+});
+
+describe('the live purchases of a month', () => {
+  /** A store whose query listeners are driven by hand. */
+  function manualStore() {
+    const listeners = new Map<string, { next: (s: QuerySnapshot) => void; error: (e: StoreError) => void; active: boolean }>();
+    const store = {
+      ...createMemoryStore(),
+      watchQuery(query: { collection: string }, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void) {
+        const entry = { next, error, active: true };
+        listeners.set(query.collection.split('/').pop()!, entry);
+        return () => {
+          entry.active = false;
+        };
+      },
+    } as DocumentStore;
+    const snap = (id: string, fields: Record<string, StoreValue>): QuerySnapshot => ({
+      docs: [{ id, path: `x/${id}`, exists: true, data: fields }],
+    });
+    return { store, listeners, snap };
+  }
+
+  it('emits nothing before both queries delivered, then on every event of either', () => {
+    const { store, listeners, snap } = manualStore();
+    const seen: CardMonthTransactions[] = [];
+    const stop = new FirestoreCardService(store)
+      .watchCardTransactionsForCardIds(UID, ['card-1', ' ', 'card-1', 'alias'], 10, '2024-06')
+      .subscribe((v) => seen.push(v), () => {});
+    const purchases = listeners.get('card_transactions')!;
+    const invoices = listeners.get('card_invoices')!;
+    purchases.next(snap('p', { card_id: 'alias', date: '2024-06-01', amount_cents: 5 }));
+    expect(seen).toHaveLength(0);
+    invoices.next({ docs: [] });
+    expect(seen.map((v) => v.transactions.map((t) => t.id))).toEqual([['p']]);
+    invoices.next(snap('i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' }));
+    expect(seen[1].invoice?.dueDate).toBe('2024-06-10');
+    purchases.next({ docs: [] });
+    expect(seen[2].transactions).toEqual([]);
+    stop();
+    expect([purchases.active, invoices.active]).toEqual([false, false]);
+  });
+
+  it('passes an error of either query on and cancels the other', () => {
+    const { store, listeners } = manualStore();
+    const errors: unknown[] = [];
+    new FirestoreCardService(store)
+      .watchCardTransactionsForCardIds(UID, ['card-1'], null, '2024-06')
+      .subscribe(() => {}, (e) => errors.push(e));
+    listeners.get('card_invoices')!.error(new StoreError('permission-denied', 'negado'));
+    expect(errors).toHaveLength(1);
+    expect(listeners.get('card_transactions')!.active).toBe(false);
+  });
+
+  it('gives one empty value, without queries, when no id is left', () => {
+    const { store, listeners } = manualStore();
+    const seen: CardMonthTransactions[] = [];
+    new FirestoreCardService(store).watchCardTransactionsForCardIds(UID, ['', '  '], null, '2024-06').subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    expect(seen).toEqual([{ invoice: null, transactions: [] }]);
+    expect(listeners.size).toBe(0);
+  });
+});
