@@ -12,7 +12,8 @@ if (!baseURL || !executablePath) {
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
-  outputDir: './artifacts/test-results',
+  // Traces and failure screenshots; PAVREX_E2E_OUTPUT moves them (parallel runs must not share one).
+  outputDir: process.env.PAVREX_E2E_OUTPUT || './artifacts/test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

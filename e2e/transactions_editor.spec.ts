@@ -11,13 +11,14 @@ import { runSeed } from '../server/seed';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 
-const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The built app the runner serves; a second server of the same build takes over in one test. */
+const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 /** Writes the account, its categories and a few months of demo data into the server at `url`. */
 async function seedAccount(url: string, account: TestAccount) {
   const errors: string[] = [];
   const code = await runSeed(
-    ['--email', account.email, '--name', account.name, '--demo', '--transactions', '40', '--server', url],
+    ['--email', account.email, '--name', account.name, '--demo', '--transactions', '100', '--server', url],
     process.env,
     { out: () => {}, err: (line) => errors.push(line) },
   );
@@ -125,6 +126,7 @@ test.describe('transaction editor sheet', () => {
     await sheet.getByRole('button', { name: 'Salvar Transferência' }).click();
     await expect(page.getByText('Selecione a conta destino')).toBeVisible();
     await pickAccount(sheet, 'Conta destino', 'Poupança BB');
+    await expect(page.getByText('Selecione a conta destino')).toHaveCount(0, { timeout: 8_000 });
     await snap(page, 'transactions_editor-transfer');
     await sheet.getByRole('button', { name: 'Salvar Transferência' }).click();
     await expect(editorSheet(page)).toHaveCount(0);

@@ -39,7 +39,14 @@ export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
 
 // ---- input checks --------------------------------------------------------------------------
 
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/** C0 and C1 control characters and the two line separators: never part of a name or an address. */
+function hasControlChars(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0) ?? 0;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
 const EMAIL_PATTERN =
   /^[^\s@<>()[\]\\,;:"]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.[A-Za-z]{2,63}$/;
 
@@ -63,7 +70,7 @@ export function checkEmail(value: unknown): Checked<string> {
   if (email.length > EMAIL_MAX_LENGTH) {
     return invalid(`O e-mail pode ter no máximo ${EMAIL_MAX_LENGTH} caracteres.`, 'email');
   }
-  if (CONTROL_CHARS.test(email) || !EMAIL_PATTERN.test(email)) {
+  if (hasControlChars(email) || !EMAIL_PATTERN.test(email)) {
     return invalid('Informe um e-mail válido, como nome@exemplo.com.', 'email');
   }
   return { ok: true, value: email };
@@ -73,7 +80,7 @@ export function checkName(value: unknown): Checked<string> {
   if (value === undefined || value === null) return { ok: true, value: '' };
   if (typeof value !== 'string') return invalid('Informe um nome válido.', 'name');
   const name = value.trim().replace(/\s+/g, ' ');
-  if (CONTROL_CHARS.test(name)) return invalid('O nome tem caracteres inválidos.', 'name');
+  if (hasControlChars(name)) return invalid('O nome tem caracteres inválidos.', 'name');
   if ([...name].length > NAME_MAX_LENGTH) {
     return invalid(`O nome pode ter no máximo ${NAME_MAX_LENGTH} caracteres.`, 'name');
   }
@@ -82,7 +89,7 @@ export function checkName(value: unknown): Checked<string> {
 
 export function checkPhotoUrl(value: unknown): Checked<string | null> {
   if (value === undefined || value === null || value === '') return { ok: true, value: null };
-  if (typeof value !== 'string' || value.length > PHOTO_URL_MAX_LENGTH || CONTROL_CHARS.test(value)) {
+  if (typeof value !== 'string' || value.length > PHOTO_URL_MAX_LENGTH || hasControlChars(value)) {
     return invalid('Informe um endereço de foto válido (https://…).', 'photoUrl');
   }
   let url: URL;

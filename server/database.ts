@@ -8,7 +8,7 @@
 //
 // The sign-in module keeps its own tables in the same file through `sqlite` (the better-sqlite3
 // handle); it must not touch `documents`.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -67,8 +67,12 @@ function migrate(db: Database.Database): void {
 }
 
 export function openDatabase(dataDir: string): StoreDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, DATABASE_FILE));
+  // The data is private: a new directory and database file are readable by the owner only (SQLite
+  // gives its -wal and -shm files the database file's permissions).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  const sqlite = new Database(file);
   try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');

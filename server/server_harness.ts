@@ -66,11 +66,14 @@ export async function request(
     body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
   });
   const text = await response.text();
-  let body: unknown = text;
+  return { status: response.status, headers: response.headers, body: parseJson(text) };
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return null;
   try {
-    body = text ? JSON.parse(text) : null;
+    return JSON.parse(text) as unknown;
   } catch {
-    body = text;
+    return text;
   }
-  return { status: response.status, headers: response.headers, body };
 }

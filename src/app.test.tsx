@@ -6,7 +6,7 @@ import { createStore, Provider } from 'jotai';
 // The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
 // the router, so the tests mount the one the screens share.
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createAppRouter, type AppRouter } from './pavrex_app';
+import { createAppRouter, type AppRouter } from './app';
 import type { AuthUser } from './platform/auth/contract';
 import { setBackend } from './platform/backend';
 import { createMemoryPreferences, type PreferencesStore } from './platform/preferences';

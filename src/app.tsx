@@ -1,70 +1,162 @@
-// A plain start page: who is signed in, and the sign-in and sign-out buttons.
-import { useEffect, useState } from 'react';
+// The root component, the route table with its one shell route, the route gate and the terms
+// callbacks.
+import { useEffect } from 'react';
+import { useAtomValue } from 'jotai';
+import { createBrowserRouter, redirect, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { AppShell } from './app_shell';
+import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
+import { GoRouterRefreshStream } from './core/utils/router_refresh';
+import { FadeOutlet, useIsAlive, usePageLocation } from './fade_page';
+import { LoginScreen } from './features/auth/login_screen';
+import { SplashScreen } from './features/auth/splash_screen';
+import { TermsScreen } from './features/auth/terms_screen';
+import { NotFoundPage, RouteErrorPage } from './not_found_page';
 import type { AuthUser } from './platform/auth/contract';
-import { AuthError } from './platform/auth/contract';
 import { getBackend } from './platform/backend';
+import { REDIRECT_LIMIT, routeGate } from './route_gate';
+import { TermsService } from './services/terms_service';
+import { authStateProvider } from './shared/providers/auth_state_provider';
+import { AppToaster } from './shared/components/floating_message';
+import { TitledPage } from './shared/components/titled_page';
 
-const page = { minHeight: '100vh', background: '#0B1120', color: '#F1F5F9', fontFamily: 'system-ui, sans-serif', padding: 24 };
-const button = {
-  background: '#A3E635',
-  color: '#0B1120',
-  border: 0,
-  borderRadius: 10,
-  padding: '12px 20px',
-  fontWeight: 600,
-  fontSize: 16,
-  cursor: 'pointer',
+const SHELL_ROUTE_ID = 'shell';
+
+/** Floating messages keep clear of the shell's navigation bar (64 high, plus a margin). */
+const SHELL_TOAST_OFFSET = 64 + 16;
+
+function RootLayout() {
+  // The signed-in user is followed for the application's life.
+  useAtomValue(authStateProvider);
+  const inShell = useMatches().some((match) => match.id === SHELL_ROUTE_ID);
+  return (
+    <>
+      <FadeOutlet depth={1} />
+      <AppToaster bottomOffset={inShell ? SHELL_TOAST_OFFSET : 16} />
+    </>
+  );
+}
+
+function ShellLayout() {
+  const location = usePageLocation();
+  return (
+    <AppShell location={location}>
+      <FadeOutlet depth={2} />
+    </AppShell>
+  );
+}
+
+/** "/terms" with its two callbacks: accept stores the flag and opens the dashboard; decline removes it, signs out and opens the login. */
+function TermsRoute() {
+  const navigate = useNavigate();
+  const isAlive = useIsAlive();
+  const onAccepted = async () => {
+    await TermsService.accept();
+    if (isAlive()) await navigate('/dashboard', { replace: true });
+  };
+  const onDeclined = async () => {
+    await TermsService.clear();
+    // Only the sign-in client signs out here; the next sign-in still knows the chosen account.
+    await getBackend().auth.signOut();
+    if (isAlive()) await navigate('/login', { replace: true });
+  };
+  return <TermsScreen onAccepted={onAccepted} onDeclined={onDeclined} />;
+}
+
+export interface GateSources {
+  currentUser: () => AuthUser | null;
+  termsAccepted: () => boolean;
+}
+
+const liveSources: GateSources = {
+  currentUser: () => getBackend().auth.currentUser,
+  termsAccepted: () => TermsService.hasAccepted,
 };
 
-export function PavrexApp() {
-  const { auth } = getBackend();
-  const [user, setUser] = useState<AuthUser | null>(auth.currentUser);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
-
-  const run = async (action: () => Promise<unknown>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      const closed = e instanceof AuthError && (e.code === 'popup-closed-by-user' || e.code === 'cancelled-popup-request');
-      if (!closed) setError(`Erro: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      setBusy(false);
+/** The route table. The gate runs as the root route's loader, before every navigation and on every refresh. */
+export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
+  let chain = 0;
+  const gate = ({ request }: LoaderFunctionArgs) => {
+    const target = routeGate({
+      signedIn: sources.currentUser() !== null,
+      location: new URL(request.url).pathname,
+      termsAccepted: sources.termsAccepted(),
+    });
+    if (target === null) {
+      chain = 0;
+      return null;
     }
+    chain += 1;
+    if (chain > REDIRECT_LIMIT) {
+      chain = 0;
+      throw new Error(`More than ${REDIRECT_LIMIT} redirects in a row, the last to ${target}`);
+    }
+    throw redirect(target);
   };
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: gate,
+      shouldRevalidate: () => true,
+      Component: RootLayout,
+      ErrorBoundary: RouteErrorPage,
+      HydrateFallback: () => null,
+      children: [
+        { index: true, Component: SplashScreen },
+        { path: 'login', Component: LoginScreen },
+        { path: 'terms', Component: TermsRoute },
+        { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
+        { path: 'profile', element: <TitledPage title="Perfil" /> },
+        { path: 'transactions/create', element: <TitledPage title="Nova Transação" /> },
+        { path: 'transactions/:id/edit', element: <TitledPage title="Editar Transação" /> },
+        {
+          id: SHELL_ROUTE_ID,
+          Component: ShellLayout,
+          children: [
+            { path: 'dashboard', element: <TitledPage title="Início" /> },
+            { path: 'accounts', element: <TitledPage title="Contas" /> },
+            { path: 'transactions', element: <TitledPage title="Transações" /> },
+            { path: 'cards', element: <TitledPage title="Cartões" /> },
+          ],
+        },
+        { path: '*', Component: NotFoundPage },
+      ],
+    },
+  ];
+}
 
-  return (
-    <main style={page}>
-      <h1 style={{ color: '#A3E635' }}>Pavrex</h1>
-      {user ? (
-        <section aria-label="Conta">
-          <p>
-            Conectado como <strong data-testid="user-name">{user.displayName ?? user.email}</strong>
-          </p>
-          <p data-testid="user-email" style={{ color: '#94A3B8' }}>
-            {user.email}
-          </p>
-          <button type="button" style={button} disabled={busy} onClick={() => run(() => auth.signOut())}>
-            Sair
-          </button>
-        </section>
-      ) : (
-        <section aria-label="Entrar">
-          <p style={{ color: '#94A3B8' }}>Você não está conectado.</p>
-          <button type="button" style={button} disabled={busy} onClick={() => run(() => auth.signInWithGoogle())}>
-            Entrar com Google
-          </button>
-        </section>
-      )}
-      {error && (
-        <p role="alert" style={{ color: '#F87171' }}>
-          {error}
-        </p>
-      )}
-    </main>
-  );
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * Builds a router over the route table and makes every sign-in change re-run the gate.
+ * `create` builds the router itself (a memory router in tests).
+ */
+export function createAppRouter(
+  create: (routes: RouteObject[]) => AppRouter = (routes) => createBrowserRouter(routes),
+  sources: GateSources = liveSources,
+  onAuthStateChanged: (listener: (user: AuthUser | null) => void) => () => void = (listener) => getBackend().auth.onAuthStateChanged(listener),
+): { router: AppRouter; refresh: GoRouterRefreshStream<AuthUser | null> } {
+  const router = create(appRoutes(sources));
+  const refresh = new GoRouterRefreshStream<AuthUser | null>({ subscribe: (next) => onAuthStateChanged(next) });
+  refresh.addListener(() => {
+    void router.revalidate();
+  });
+  return { router, refresh };
+}
+
+let appRouter: AppRouter | null = null;
+
+/** The single, process-wide router, created on first use (the first render, after start-up). */
+function getAppRouter(): AppRouter {
+  if (!appRouter) appRouter = createAppRouter().router;
+  return appRouter;
+}
+
+export function PavrexApp() {
+  useEffect(() => {
+    document.title = 'Pavrex';
+    applyDocumentTheme(AppTheme.dark);
+  }, []);
+  return <RouterProvider router={getAppRouter()} />;
 }

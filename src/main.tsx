@@ -1,22 +1,45 @@
-// Start-up: read the configuration, connect the backend, wait for the first sign-in state, render.
+// Start-up, in a fixed order, each step awaited before the next: the look (fonts, theme) and the
+// date data, the backend, the terms flag, the first sign-in state, then the application.
+import './core/theme/fonts';
+import './core/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
 import { PavrexApp } from './app';
-import { setBackend } from './platform/backend';
+import { getBackend, setBackend } from './platform/backend';
 import { config } from './platform/config';
 import { initBackend } from './platform/init_backend';
+import { TermsService } from './services/terms_service';
 
-async function main() {
-  const backend = await initBackend(config);
-  setBackend(backend);
-  await backend.auth.ready();
+async function main(): Promise<void> {
+  // The pt-BR date and number data ship inside the bundle (date-fns' ptBR locale and Intl), so
+  // they are loaded with these modules.
+  setBackend(await initBackend(config));
+  await TermsService.init();
+  // From here on the route gate can read the signed-in user synchronously.
+  await getBackend().auth.ready();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <PavrexApp />
+      <Provider>
+        <PavrexApp />
+      </Provider>
     </StrictMode>,
   );
 }
 
-void main();
+/** Start-up failed before the application could be drawn: say so rather than leave the page blank. */
+function showStartupError(): void {
+  const root = document.getElementById('root') ?? document.body;
+  const message = document.createElement('p');
+  message.className = 'startup-error';
+  message.setAttribute('role', 'alert');
+  message.textContent = 'Não foi possível iniciar o Pavrex. Verifique sua conexão e recarregue a página.';
+  root.replaceChildren(message);
+}
+
+main().catch((error: unknown) => {
+  console.error('[main] start-up failed', error);
+  showStartupError();
+});

@@ -60,15 +60,15 @@ export function watchCsp(page: Page): string[] {
 export const test = base.extend<{ account: TestAccount; cspErrors: string[] }>({
   // Playwright reads the fixtures a function takes from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern
-  account: async ({}, use) => {
-    await use(newAccount());
+  account: async ({}, provide) => {
+    await provide(newAccount());
   },
   cspErrors: [
-    async ({ page, context }, use) => {
+    async ({ page, context }, provide) => {
       const errors = watchCsp(page);
       const popupErrors: string[][] = [];
       context.on('page', (p) => popupErrors.push(watchCsp(p)));
-      await use(errors);
+      await provide(errors);
       expect([...errors, ...popupErrors.flat()], 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },

@@ -1,4 +1,4 @@
-/* global document, window, fetch, HTMLElement, HTMLInputElement */
+/* global document, window, HTMLElement, HTMLInputElement */
 // The account chooser popup: pick a local account or add one, then hand the new session to the
 // page that opened this window, and to no other origin.
 
@@ -40,12 +40,7 @@ async function api(method, path, body) {
   } catch {
     throw new RequestError(0, 'network-request-failed', NETWORK_MESSAGE);
   }
-  let data = null;
-  try {
-    data = await response.json();
-  } catch {
-    data = null;
-  }
+  const data = await response.json().catch(() => null);
   if (!response.ok) {
     const error = data && data.error ? data.error : {};
     throw new RequestError(
@@ -122,6 +117,7 @@ function renderAccounts(accounts) {
     button.type = 'button';
     button.className = 'account';
     button.dataset.uid = account.uid;
+    button.setAttribute('aria-label', account.name ? `${account.name}, ${account.email}` : account.email);
 
     const text = document.createElement('span');
     text.className = 'account-text';

@@ -32,6 +32,7 @@ import {
 } from '../features/cards/models/installment_plan';
 import {
   arrayUnion,
+  MAX_IN_VALUES,
   MAX_WRITES_PER_COMMIT,
   type DocumentData,
   type DocumentSnapshot,
@@ -430,15 +431,24 @@ export class FirestoreCardService {
   }
 
   /**
-   * The purchase documents filed under an invoice ("invoice_id" equal to its id). An equality
-   * filter returns exactly these: only the snake-case key counts, and only a text equals a text.
+   * The purchase documents filed under each of the invoices ("invoice_id" equal to its id), read
+   * with "in" filters of at most 30 ids. They return exactly these documents: only the snake-case
+   * key counts, and only a text equals a text, as in the comparison with each id.
    */
-  protected async _purchasesOfInvoice(uid: string, invoiceId: string): Promise<StoredDocument[]> {
-    const snapshot = await this.store.getDocs({
-      collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'invoice_id', op: '==', value: invoiceId }],
-    });
-    return toStoredDocuments(snapshot.docs);
+  protected async _purchasesOfInvoices(uid: string, invoiceIds: readonly string[]): Promise<Map<string, StoredDocument[]>> {
+    const filed = new Map<string, StoredDocument[]>(invoiceIds.map((id) => [id, []]));
+    for (let start = 0; start < invoiceIds.length; start += MAX_IN_VALUES) {
+      const chunk = invoiceIds.slice(start, start + MAX_IN_VALUES);
+      const snapshot = await this.store.getDocs({
+        collection: userCollectionPath(uid, 'card_transactions'),
+        where: [{ field: 'invoice_id', op: 'in', value: chunk }],
+      });
+      for (const doc of toStoredDocuments(snapshot.docs)) {
+        const id = doc.data.invoice_id;
+        if (typeof id === 'string') filed.get(id)?.push(doc);
+      }
+    }
+    return filed;
   }
 
   /**
@@ -446,10 +456,27 @@ export class FirestoreCardService {
    * status; credits lower it), then mirrors it onto the card when it is this month's invoice.
    */
   protected async _recomputeInvoiceTotal(uid: string, invoiceId: string): Promise<void> {
+    await this._recomputeInvoiceTotals(uid, [invoiceId]);
+  }
+
+  /**
+   * Recomputes each invoice, one after another in the order given. The purchases of all of them are
+   * read first, together: the recomputations write only invoice and card documents, so every total
+   * is the one a read just before its own update would give.
+   */
+  protected async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
+    const ids = [...new Set(invoiceIds)];
+    if (ids.length === 0) return;
+    for (const id of ids) userDocumentPath(uid, 'card_invoices', id);
+    const filed = await this._purchasesOfInvoices(uid, ids);
+    for (const id of ids) await this._writeInvoiceTotal(uid, id, filed.get(id) ?? []);
+  }
+
+  /** Stores the total of `purchases` (the documents filed under the invoice) and mirrors it. */
+  protected async _writeInvoiceTotal(uid: string, invoiceId: string, purchases: readonly StoredDocument[]): Promise<void> {
     const path = userDocumentPath(uid, 'card_invoices', invoiceId);
-    const docs = await this._purchasesOfInvoice(uid, invoiceId);
     let total = 0;
-    for (const doc of docs) {
+    for (const doc of purchases) {
       if (doc.data.invoice_id !== invoiceId) continue;
       total += readAmountCents(doc.data) ?? 0;
     }
@@ -458,10 +485,6 @@ export class FirestoreCardService {
     if (!snapshot.exists) return;
     const invoice = CardInvoice.fromFirestore(snapshot.data ?? {}, snapshot.id);
     await this._updateCardCurrentInvoiceFields(uid, invoice.cardId, invoice.id, invoice);
-  }
-
-  protected async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
-    for (const id of invoiceIds) await this._recomputeInvoiceTotal(uid, id);
   }
 
   /**
@@ -777,9 +800,13 @@ function sortByInstallment(docs: StoredDocument[]): StoredDocument[] {
  * equality filter. It is the reference the filtered reads are checked and measured against.
  */
 export class WholeCollectionCardService extends FirestoreCardService {
-  protected override async _purchasesOfInvoice(uid: string, invoiceId: string): Promise<StoredDocument[]> {
-    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
-    return toStoredDocuments(snapshot.docs).filter((doc) => doc.data.invoice_id === invoiceId);
+  /** Each invoice in turn: a whole read of the purchases, then its total. */
+  protected override async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
+    for (const id of new Set(invoiceIds)) {
+      const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
+      const filed = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.invoice_id === id);
+      await this._writeInvoiceTotal(uid, id, filed);
+    }
   }
 
   protected override async _installmentDocs(uid: string, groupId: string): Promise<StoredDocument[]> {

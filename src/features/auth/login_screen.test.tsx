@@ -26,7 +26,7 @@ function setup(store: DocumentStore = createMemoryStore()) {
 }
 
 function signInButton() {
-  return screen.getByRole('button', { name: /Entrar com Google|Entrando/ });
+  return screen.getByRole('button', { name: 'Entrar com Google' });
 }
 
 beforeEach(() => {

@@ -83,7 +83,7 @@ export function LoginScreen() {
       <div className={styles.eyebrow}>PAVRA</div>
       <h1 className={styles.heading}>Acesse sua conta</h1>
       <p className={styles.lead}>Entre com sua conta Google para continuar.</p>
-      <button type="button" className={styles.signIn} onClick={handleGoogleSignIn} disabled={loading} aria-busy={loading || undefined}>
+      <button type="button" className={styles.signIn} onClick={handleGoogleSignIn} disabled={loading} aria-busy={loading || undefined} aria-label="Entrar com Google">
         {loading ? (
           <Spinner size={20} color={AppColors.cyan} label="Entrando" />
         ) : (

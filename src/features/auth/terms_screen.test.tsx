@@ -18,7 +18,7 @@ function setup(onAccepted: () => Promise<void>, onDeclined: () => Promise<void> 
 const never = () => new Promise<void>(() => {});
 
 function accept() {
-  return screen.getByRole('button', { name: /Aceitar e Continuar|Aguarde/ });
+  return screen.getByRole('button', { name: 'Aceitar e Continuar' });
 }
 function decline() {
   return screen.getByRole('button', { name: 'Recusar' });

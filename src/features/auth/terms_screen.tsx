@@ -108,7 +108,14 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
       </Tabs.Root>
       <footer className={styles.footer}>
         <p className={styles.footNote}>Ao continuar, você concorda com nossos Termos de Uso e Política de Privacidade.</p>
-        <button type="button" className={styles.accept} onClick={() => void run(onAccepted)} disabled={busy} aria-busy={busy || undefined}>
+        <button
+          type="button"
+          className={styles.accept}
+          onClick={() => void run(onAccepted)}
+          disabled={busy}
+          aria-busy={busy || undefined}
+          aria-label="Aceitar e Continuar"
+        >
           {busy ? <Spinner size={20} color={AppColors.background} label="Aguarde" /> : 'Aceitar e Continuar'}
         </button>
         <button type="button" className={styles.decline} onClick={() => void run(onDeclined)} disabled={busy}>

@@ -437,4 +437,16 @@ describe('amount field reading', () => {
     await u.paste('9'.repeat(20));
     expect(field.value).toBe('R$\u00a00,00');
   });
+
+  it('a tap inside the figures puts the caret at the end, so digits still enter from the right', async () => {
+    const u = user();
+    renderModal();
+    const field = within(sheet()).getByLabelText('Valor') as HTMLInputElement;
+    await typeAmount(u, '12');
+    field.setSelectionRange(3, 3);
+    await u.pointer({ keys: '[MouseLeft]', target: field, offset: 3 });
+    expect(field.selectionStart).toBe(field.value.length);
+    await u.keyboard('3');
+    expect(field.value).toBe('R$\u00a01,23');
+  });
 });

@@ -83,6 +83,15 @@ function defaultStorage(win: Window | undefined): KeyValueStorage | null {
   }
 }
 
+function isClosed(popup: Window): boolean {
+  try {
+    return popup.closed;
+  } catch {
+    // A window that cannot be asked is still there.
+    return false;
+  }
+}
+
 const networkError = () =>
   new AuthError('network-request-failed', 'Não foi possível falar com o servidor Pavrex. Verifique a conexão.');
 
@@ -200,12 +209,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
       return;
     }
     const started = generation;
-    let answer: ApiAnswer | null = null;
-    try {
-      answer = await api('GET', '/auth/sessions/current', stored.token);
-    } catch {
-      answer = null;
-    }
+    const answer = await api('GET', '/auth/sessions/current', stored.token).catch(() => null);
     if (generation === started) {
       const user = answer && answer.status === 200 && isRecord(answer.body) ? parseUser(answer.body.user) : null;
       if (answer && answer.status === 401) {
@@ -271,14 +275,13 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     pending = { popup };
 
     return new Promise<UserCredential | null>((resolve, reject) => {
-      let poll: ReturnType<typeof setInterval> | undefined;
       let grace: ReturnType<typeof setTimeout> | undefined;
       let done = false;
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
         pending = null;
-        if (poll !== undefined) clearInterval(poll);
+        clearInterval(poll);
         if (grace !== undefined) clearTimeout(grace);
         win.removeEventListener('message', onMessage);
         settle();
@@ -307,15 +310,9 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
         });
       };
       win.addEventListener('message', onMessage);
-      poll = setInterval(() => {
-        let closed = false;
-        try {
-          closed = popup.closed;
-        } catch {
-          closed = false;
-        }
-        if (closed && grace === undefined) {
-          if (poll !== undefined) clearInterval(poll);
+      const poll = setInterval(() => {
+        if (isClosed(popup) && grace === undefined) {
+          clearInterval(poll);
           // The chooser posts its result and then closes; give that message time to arrive.
           grace = setTimeout(
             () =>

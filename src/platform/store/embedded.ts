@@ -515,7 +515,13 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         return;
       }
       // While connecting, the token is read once the connection is open, after this call.
-      if (state === 'open') await authenticate();
+      if (state !== 'open') return;
+      try {
+        await authenticate();
+      } catch (e) {
+        // A connection lost meanwhile is opened again and then reads the token anyway.
+        if (!(e instanceof StoreError && e.code === 'unavailable')) throw e;
+      }
     },
 
     close(): void {

@@ -6,6 +6,7 @@ import { StoreError, type DocumentSnapshot, type DocumentStore, type Query, type
 import {
   classifyChange,
   compileQuery,
+  fieldsEqual,
   newDocumentId,
   normalizeWrites,
   parseDocumentPath,
@@ -82,6 +83,8 @@ export function createMemoryStore(): DocumentStore {
 
   const publish = (changes: readonly DocChange[]): void => {
     for (const c of changes) {
+      // A write that leaves the document as it was changes no result.
+      if (c.before === undefined ? c.after === undefined : c.after !== undefined && fieldsEqual(c.before, c.after)) continue;
       const stored = c.after === undefined ? undefined : read(c.parent, c.id);
       for (const l of docListeners.get(c.path) ?? []) {
         l.snapshot = stored ?? missing(c.path, c.id);

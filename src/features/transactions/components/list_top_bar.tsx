@@ -56,7 +56,8 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
             <input
               ref={inputRef}
               className={styles.searchInput}
-              type="search"
+              type="text"
+              inputMode="search"
               placeholder="Buscar transação..."
               aria-label="Buscar transação"
               value={searchText}

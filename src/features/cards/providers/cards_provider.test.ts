@@ -1,0 +1,309 @@
+import { createStore, type Atom } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../../platform/backend';
+import type { DocumentStore, QuerySnapshot, StoreError, StoreValue } from '../../../platform/store/contract';
+import { createMemoryStore } from '../../../platform/store/memory';
+import type { LiveValue } from '../../../shared/providers/live';
+import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { CardModel, type CardModelFields } from '../models/card_model';
+import type { InvoiceSummary } from '../models/invoice_summary';
+import {
+  cardsProvider,
+  invoiceSummaryProvider,
+  matchingCardIds,
+  mergeCards,
+  sameCard,
+  selectedCardProvider,
+  selectedInvoiceMonthProvider,
+} from './cards_provider';
+
+const card = (fields: Partial<CardModelFields> & { id: string }) =>
+  new CardModel({
+    name: '',
+    bankSlug: '',
+    linkedAccountId: '',
+    creditLimitCents: 0,
+    closingDay: 1,
+    dueDay: 1,
+    createdAt: new Date(2024, 0, 1),
+    lastFourDigits: null,
+    brand: 'Outro',
+    aliasIds: [],
+    color: null,
+    currentInvoiceTotalCents: null,
+    currentInvoiceStatus: null,
+    currentInvoiceId: null,
+    invoiceClosedMonths: [],
+    lastInvoiceClosedAt: null,
+    ...fields,
+  });
+
+describe('same card', () => {
+  it.each([
+    ['the same id', { id: 'x' }, { id: 'x' }, true],
+    ['the account linking to the stored card', { id: 'a', linkedAccountId: 's' }, { id: 's' }, true],
+    ['the stored card linking to the account', { id: 'a' }, { id: 's', linkedAccountId: 'a' }, true],
+    ['two empty links', { id: 'a', name: 'x' }, { id: 's', name: 'y' }, false],
+    ['the same last four digits', { id: 'a', lastFourDigits: '1234', name: 'x' }, { id: 's', lastFourDigits: '1234' }, true],
+    ['empty last four digits on both', { id: 'a', lastFourDigits: '', name: 'x' }, { id: 's', lastFourDigits: '' }, false],
+    ['other last four digits', { id: 'a', lastFourDigits: '1234', name: 'x' }, { id: 's', lastFourDigits: '4321' }, false],
+    [
+      'names equal trimmed and lower-cased, one slug empty',
+      { id: 'a', name: 'Visa Itaú', bankSlug: 'itau' },
+      { id: 's', name: 'visa itaú ', bankSlug: '' },
+      true,
+    ],
+    ['equal names and slugs', { id: 'a', name: 'Nu', bankSlug: 'nubank' }, { id: 's', name: 'nu', bankSlug: 'nubank' }, true],
+    ['equal names, other slugs', { id: 'a', name: 'Nu', bankSlug: 'nubank' }, { id: 's', name: 'Nu', bankSlug: 'inter' }, false],
+    ['other names', { id: 'a', name: 'Nu' }, { id: 's', name: 'Inter' }, false],
+  ] as [string, Partial<CardModelFields> & { id: string }, Partial<CardModelFields> & { id: string }, boolean][])(
+    '%s → %s',
+    (_name, a, b, expected) => {
+      expect(sameCard(card(a), card(b))).toBe(expected);
+    },
+  );
+});
+
+describe('card merge', () => {
+  it('absorbs matching stored cards into each account card and keeps the others unchanged', () => {
+    const accountA = card({ id: 'acc-a', name: 'Visa Itaú', bankSlug: 'itau', lastFourDigits: '1111', closingDay: 5 });
+    const accountB = card({ id: 'acc-b', name: 'Elo', lastFourDigits: '2222' });
+    const stored = [
+      card({ id: 's1', name: 'visa itaú ', closingDay: 20, currentInvoiceTotalCents: 500 }),
+      card({ id: 's2', name: 'Outro nome', lastFourDigits: '1111' }),
+      card({ id: 's3', name: 'Elo', lastFourDigits: '1111' }),
+      card({ id: 's4', name: 'Solo', currentInvoiceTotalCents: 900, currentInvoiceId: 'inv' }),
+    ];
+    const merged = mergeCards([accountA, accountB], stored);
+    expect(merged.map((c) => [c.id, c.aliasIds])).toEqual([
+      ['acc-a', ['acc-a', 's1', 's2', 's3']],
+      // s3 matches both account cards (last four digits and name) and is absorbed by each.
+      ['acc-b', ['acc-b', 's3']],
+      ['s4', []],
+    ]);
+    // The merged card keeps the account's own fields.
+    expect(merged[0]).toMatchObject({ name: 'Visa Itaú', closingDay: 5, currentInvoiceTotalCents: null });
+    expect(merged[2]).toBe(stored[3]);
+    expect(matchingCardIds(merged[0])).toEqual(['acc-a', 's1', 's2', 's3']);
+  });
+
+  it('lists the stored cards alone when there are no account cards', () => {
+    const stored = [card({ id: 'b' }), card({ id: 'a' })];
+    expect(mergeCards([], stored)).toEqual(stored);
+  });
+
+  it('keeps an id listed once', () => {
+    expect(matchingCardIds(card({ id: 'a', aliasIds: ['a', 'b', 'b'] }))).toEqual(['a', 'b']);
+  });
+});
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('card providers', () => {
+  let docs: DocumentStore;
+  let auth: MemoryAuthClient;
+  let jotai: ReturnType<typeof createStore>;
+  const put = (path: string, data: Record<string, StoreValue>) => docs.commit([{ type: 'set', path, data }]);
+
+  function watch<T>(live: Atom<LiveValue<T>>) {
+    const seen: LiveValue<T>[] = [];
+    const stop = jotai.sub(live, () => seen.push(jotai.get(live)));
+    return {
+      seen,
+      stop,
+      get current() {
+        return jotai.get(live);
+      },
+    };
+  }
+
+  const dataOf = <T,>(live: LiveValue<T>): T => {
+    if (live.status !== 'data') throw new Error(`no data: ${live.status}`);
+    return live.value;
+  };
+
+  function start(store: DocumentStore = docs) {
+    auth = new MemoryAuthClient(testUser('ana'));
+    setBackend({ store, auth });
+    jotai = createStore();
+  }
+
+  beforeEach(async () => {
+    docs = createMemoryStore();
+    await put('users/ana/accounts/acc-1', { name: 'Visa Itaú', type: 'credit_card', bank_slug: 'itau', closing_day: 10 });
+    await put('users/ana/accounts/chk', { name: 'Corrente', type: 'checking' });
+    await put('users/ana/cards/s1', { name: 'visa itaú ', bank_slug: '', closing_day: 25 });
+    await put('users/ana/cards/s2', { name: 'amex', last_four_digits: '9999' });
+    await put('users/ana/cards/s3', { name: 'Banco Z' });
+  });
+
+  afterEach(() => {
+    setBackend(null);
+    vi.useRealTimers();
+  });
+
+  it('merges credit-card accounts with the stored cards, sorted by lower-cased name, and follows both', async () => {
+    start();
+    const cards = watch(cardsProvider);
+    await settle();
+    expect(dataOf(cards.current).map((c) => [c.id, c.aliasIds])).toEqual([
+      ['s2', []],
+      ['s3', []],
+      ['acc-1', ['acc-1', 's1']],
+    ]);
+    await put('users/ana/accounts/acc-2', { name: 'Amex Gold', type: 'credit_card', last_four_digits: '9999' });
+    await settle();
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['acc-2', 's3', 'acc-1']);
+    await put('users/ana/cards/s4', { name: 'Águia' });
+    await settle();
+    // Code-unit order: "á" sorts after every ASCII letter.
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['acc-2', 's3', 'acc-1', 's4']);
+    cards.stop();
+  });
+
+  it('stays loading while signed out and shows the error of a mistyped card', async () => {
+    start();
+    auth.setUser(null);
+    const cards = watch(cardsProvider);
+    await settle();
+    expect(cards.current).toEqual({ status: 'loading' });
+    auth.setUser(testUser('ana'));
+    await settle();
+    expect(cards.current.status).toBe('data');
+    await put('users/ana/cards/bad', { due_day: 'dez' });
+    await settle();
+    expect(cards.current.status).toBe('error');
+    cards.stop();
+  });
+
+  it('starts the selected month at the calendar month of its first use', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 30));
+    start();
+    expect(jotai.get(selectedInvoiceMonthProvider)).toBe('2024-12');
+    vi.setSystemTime(new Date(2025, 1, 1));
+    expect(jotai.get(selectedInvoiceMonthProvider)).toBe('2024-12');
+    jotai.set(selectedInvoiceMonthProvider, '2025-03');
+    jotai.set(selectedCardProvider, 'x');
+    expect(jotai.get(selectedInvoiceMonthProvider)).toBe('2025-03');
+  });
+
+  describe('invoice summary', () => {
+    async function seedJune() {
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-15' });
+      await put('users/ana/card_transactions/p1', { card_id: 'acc-1', reference_month: '2024-06', amount_cents: 10000, date: '2024-06-01' });
+      await put('users/ana/card_transactions/p2', { card_id: 's1', reference_month: '2024-06', amount_cents: 5000, status: 'pago', date: '2024-06-03' });
+      await put('users/ana/card_transactions/p3', { invoice_id: 'inv-1', amount: '20,00', status: 'scheduled', date: '2024-06-02', card_id: 'x' });
+      await put('users/ana/card_transactions/p4', { card_id: 'acc-1', reference_month: '2024-06', amount: '-30,00', date: '2024-06-04' });
+      await put('users/ana/card_transactions/p5', { card_id: 'acc-1', reference_month: '2024-07', amount_cents: 777, date: '2024-07-01' });
+    }
+
+    it('is the empty summary of the month without a selected card', async () => {
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      expect(dataOf(summary.current)).toMatchObject({
+        referenceMonth: '2024-06',
+        grossCents: 0,
+        creditsCents: 0,
+        totalCents: 0,
+        transactions: [],
+        dueDate: null,
+      });
+      summary.stop();
+    });
+
+    it('sums the purchases filed under every id of the merged card and follows both collections', async () => {
+      await seedJune();
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, 'acc-1');
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      let value: InvoiceSummary = dataOf(summary.current);
+      expect(value).toMatchObject({
+        grossCents: 17000,
+        creditsCents: -3000,
+        totalCents: 14000,
+        reconciledCents: 5000,
+        pendingCents: 10000,
+        dueDate: '2024-06-15',
+      });
+      expect(value.transactions.map((t) => t.id)).toEqual(['p4', 'p2', 'p3', 'p1']);
+
+      await put('users/ana/card_transactions/p6', { card_id: 's1', reference_month: '2024-06', amount_cents: 1, date: '2024-06-09' });
+      await settle();
+      expect(dataOf(summary.current).grossCents).toBe(17001);
+
+      // An invoice without a due date gives an empty due date, not the purchases'.
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06' });
+      await settle();
+      value = dataOf(summary.current);
+      expect(value.dueDate).toBe('');
+      // Without the invoice, p3 is no longer filed under the card.
+      await docs.commit([{ type: 'delete', path: 'users/ana/card_invoices/inv-1' }]);
+      await settle();
+      value = dataOf(summary.current);
+      expect(value.transactions.map((t) => t.id)).toEqual(['p6', 'p4', 'p2', 'p1']);
+      expect(value.dueDate).toBeNull();
+      summary.stop();
+    });
+
+    it('watches a selected id that names no card without a closing-day window', async () => {
+      // With a closing day of 10, q1 would be in June's window and q2 in July's.
+      await put('users/ana/card_transactions/q1', { card_id: 'gone', date: '2024-05-28', amount_cents: 100 });
+      await put('users/ana/card_transactions/q2', { card_id: 'gone', date: '2024-06-28', amount_cents: 200 });
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, 'gone');
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      expect(dataOf(summary.current).transactions.map((t) => t.id)).toEqual(['q2']);
+      expect(dataOf(summary.current).dueDate).toBeNull();
+      summary.stop();
+    });
+
+    it('emits nothing before both collections delivered, then starts over for another month', async () => {
+      await seedJune();
+      const held: (() => void)[] = [];
+      const slow: DocumentStore = {
+        ...docs,
+        getDoc: (p) => docs.getDoc(p),
+        getDocs: (q) => docs.getDocs(q),
+        watchDoc: (p, n, e) => docs.watchDoc(p, n, e),
+        commit: (w) => docs.commit(w),
+        newId: () => docs.newId(),
+        watchQuery(query, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void) {
+          if (!query.collection.endsWith('card_invoices')) return docs.watchQuery(query, next, error);
+          let release = false;
+          const buffered: QuerySnapshot[] = [];
+          const stop = docs.watchQuery(query, (s) => (release ? next(s) : buffered.push(s)), error);
+          held.push(() => {
+            release = true;
+            buffered.splice(0).forEach(next);
+          });
+          return stop;
+        },
+      };
+      start(slow);
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, 'acc-1');
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      await settle();
+      expect(summary.current).toEqual({ status: 'loading' });
+      expect(summary.seen.every((v) => v.status === 'loading')).toBe(true);
+      held.forEach((release) => release());
+      await settle();
+      expect(dataOf(summary.current).totalCents).toBe(14000);
+
+      jotai.set(selectedInvoiceMonthProvider, '2024-07');
+      expect(summary.current).toEqual({ status: 'loading' });
+      held.slice(1).forEach((release) => release());
+      await settle();
+      expect(dataOf(summary.current)).toMatchObject({ referenceMonth: '2024-07', totalCents: 777 });
+      summary.stop();
+    });
+  });
+});

@@ -1,0 +1,258 @@
+// The document store over Cloud Firestore (modular web SDK), loaded with a dynamic import() only when
+// the cloud backend is configured.
+//
+// Every call is validated by the store engine first, so invalid paths, values and queries fail with
+// the same `invalid-argument` errors as the other adapters before anything reaches the SDK. Keys are
+// literal: filters, orders and updates name fields through `FieldPath`, so "a.b" is one field.
+// Values read from the cloud that the store has no type for become plain values: a geographic point
+// {latitude, longitude}, bytes their base64 text, a document reference its path, a vector its numbers.
+import {
+  arrayUnion as firestoreArrayUnion,
+  Bytes,
+  collection,
+  doc,
+  DocumentReference,
+  FieldPath,
+  GeoPoint,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query as firestoreQuery,
+  Timestamp,
+  VectorValue,
+  where,
+  writeBatch,
+  type DocumentData as FirestoreData,
+  type DocumentSnapshot as FirestoreDocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import {
+  ArrayUnion,
+  StoreError,
+  StoreTimestamp,
+  STORE_ERROR_CODES,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type StoreErrorCode,
+  type StoreValue,
+  type Unsubscribe,
+} from './contract';
+import { compileQuery, isPlainObject, normalizeWrites, parseDocumentPath, type Fields, type WriteFields } from './engine';
+
+// ---- values, both ways ----
+
+export function toFirestoreValue(v: StoreValue): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof StoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(toFirestoreValue);
+  const out: { [k: string]: unknown } = {};
+  for (const k of Object.keys(v)) out[k] = toFirestoreValue(v[k]);
+  return out;
+}
+
+/** The field map of a write; an `arrayUnion` becomes the SDK's. */
+export function toFirestoreData(data: WriteFields): FirestoreData {
+  const out: FirestoreData = {};
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    out[k] = v instanceof ArrayUnion ? firestoreArrayUnion(...v.elements.map(toFirestoreValue)) : toFirestoreValue(v);
+  }
+  return out;
+}
+
+export function fromFirestoreValue(v: unknown): StoreValue {
+  switch (typeof v) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return v;
+    case 'object': {
+      if (v === null) return null;
+      if (v instanceof Timestamp) return new StoreTimestamp(v.seconds, v.nanoseconds);
+      if (Array.isArray(v)) return v.map(fromFirestoreValue);
+      if (v instanceof GeoPoint) return { latitude: v.latitude, longitude: v.longitude };
+      if (v instanceof Bytes) return v.toBase64();
+      if (v instanceof DocumentReference) return v.path;
+      if (v instanceof VectorValue) return v.toArray();
+      if (isPlainObject(v)) return fromFirestoreData(v);
+      break;
+    }
+  }
+  throw new StoreError('internal', `Valor não reconhecido vindo do Firestore (${typeof v})`);
+}
+
+export function fromFirestoreData(data: FirestoreData): Fields {
+  const out: { [k: string]: StoreValue } = {};
+  for (const k of Object.keys(data)) out[k] = fromFirestoreValue(data[k]);
+  return out;
+}
+
+// ---- errors ----
+
+const OTHER_CODES: Record<string, StoreErrorCode> = {
+  cancelled: 'unavailable',
+  'deadline-exceeded': 'unavailable',
+  aborted: 'unavailable',
+  'already-exists': 'failed-precondition',
+  'out-of-range': 'invalid-argument',
+  unimplemented: 'internal',
+  unknown: 'internal',
+  'data-loss': 'internal',
+};
+
+/** A StoreError with the code of an SDK error, any "firestore/" prefix removed. */
+export function toStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  const raw = isPlainObject(e) || e instanceof Error ? (e as { code?: unknown }).code : undefined;
+  const code = typeof raw === 'string' ? raw.slice(raw.lastIndexOf('/') + 1) : '';
+  const mapped: StoreErrorCode = STORE_ERROR_CODES.includes(code as StoreErrorCode)
+    ? (code as StoreErrorCode)
+    : (OTHER_CODES[code] ?? 'internal');
+  return new StoreError(mapped, e instanceof Error ? e.message : String(e));
+}
+
+// ---- the adapter ----
+
+function snapshotOf(s: FirestoreDocumentSnapshot): DocumentSnapshot {
+  const data = s.data();
+  return data === undefined
+    ? { id: s.id, path: s.ref.path, exists: false, data: undefined }
+    : { id: s.id, path: s.ref.path, exists: true, data: fromFirestoreData(data) };
+}
+
+export function createFirestoreStore(firestore: Firestore): DocumentStore {
+  const queryOf = (input: Parameters<DocumentStore['getDocs']>[0]) => {
+    const q = compileQuery(input);
+    const constraints: QueryConstraint[] = (q.query.where ?? []).map((f) =>
+      where(new FieldPath(f.field), f.op, toFirestoreValue(f.value)),
+    );
+    if (q.query.orderBy) constraints.push(orderBy(new FieldPath(q.query.orderBy.field), q.query.orderBy.direction ?? 'asc'));
+    return firestoreQuery(collection(firestore, q.collection), ...constraints);
+  };
+
+  /** Runs `subscribe` guarding the contract: no callback after an error or after unsubscribing. */
+  const listen = <T>(
+    subscribe: (next: (s: T) => void, error: (e: unknown) => void) => Unsubscribe,
+    next: (s: T) => void,
+    error: (e: StoreError) => void,
+  ): Unsubscribe => {
+    let active = true;
+    let stop: Unsubscribe | undefined;
+    const fail = (e: unknown) => {
+      if (!active) return;
+      active = false;
+      stop?.();
+      error(toStoreError(e));
+    };
+    try {
+      stop = subscribe((s) => {
+        if (!active) return;
+        next(s);
+      }, fail);
+    } catch (e) {
+      queueMicrotask(() => fail(e));
+    }
+    if (!active) stop?.();
+    return () => {
+      active = false;
+      stop?.();
+    };
+  };
+
+  return {
+    async getDoc(path) {
+      const p = parseDocumentPath(path);
+      try {
+        return snapshotOf(await getDoc(doc(firestore, p.path)));
+      } catch (e) {
+        throw toStoreError(e);
+      }
+    },
+
+    async getDocs(input) {
+      const q = queryOf(input);
+      try {
+        const result = await getDocs(q);
+        return { docs: result.docs.map(snapshotOf) };
+      } catch (e) {
+        throw toStoreError(e);
+      }
+    },
+
+    watchDoc(path, next, error) {
+      return listen<DocumentSnapshot>(
+        (emit, fail) => {
+          const p = parseDocumentPath(path);
+          return onSnapshot(
+            doc(firestore, p.path),
+            (s) => {
+              let snapshot: DocumentSnapshot;
+              try {
+                snapshot = snapshotOf(s);
+              } catch (e) {
+                fail(e);
+                return;
+              }
+              emit(snapshot);
+            },
+            fail,
+          );
+        },
+        next,
+        error,
+      );
+    },
+
+    watchQuery(input, next, error) {
+      return listen<QuerySnapshot>(
+        (emit, fail) =>
+          onSnapshot(
+            queryOf(input),
+            (s) => {
+              let snapshot: QuerySnapshot;
+              try {
+                snapshot = { docs: s.docs.map(snapshotOf) };
+              } catch (e) {
+                fail(e);
+                return;
+              }
+              emit(snapshot);
+            },
+            fail,
+          ),
+        next,
+        error,
+      );
+    },
+
+    async commit(writes) {
+      const normalized = normalizeWrites(writes);
+      try {
+        const batch = writeBatch(firestore);
+        for (const w of normalized) {
+          const ref = doc(firestore, w.path.path);
+          if (w.type === 'delete') batch.delete(ref);
+          else if (w.type === 'set') {
+            if (w.merge) batch.set(ref, toFirestoreData(w.data), { merge: true });
+            else batch.set(ref, toFirestoreData(w.data));
+          } else {
+            const data = toFirestoreData(w.data);
+            const pairs = Object.keys(data).flatMap((k) => [new FieldPath(k), data[k]]);
+            if (pairs.length === 0) batch.update(ref, {});
+            else batch.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
+          }
+        }
+        await batch.commit();
+      } catch (e) {
+        throw toStoreError(e);
+      }
+    },
+
+    newId() {
+      return doc(collection(firestore, 'users')).id;
+    },
+  };
+}
