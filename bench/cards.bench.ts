@@ -176,7 +176,7 @@ const memory = await runAgainst('in-process store', createMemoryStore(), 'bench-
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-cards-bench-'));
 const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: join(dataDir, 'no-build') });
-let embedded: { plan: number; ratio: number } | null = null;
+let embedded: { plan: number; ratio: number };
 let client: ReturnType<typeof connectEmbeddedStore> | null = null;
 try {
   const post = async (path: string, body: unknown) => {

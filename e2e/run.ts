@@ -60,6 +60,7 @@ async function main(): Promise<number> {
       env: {
         ...process.env,
         PAVREX_E2E_URL: server.url,
+        PAVREX_E2E_DIST: staticDir,
         PAVREX_E2E_CHROME: chrome,
         PAVREX_E2E_GUARDED_URL: guarded.url,
         PAVREX_E2E_ACCESS_CODE: accessCode,

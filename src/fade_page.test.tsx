@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FADE_IN_MS, FADE_OUT_MS, FadeOutlet, useIsAlive, usePageLocation } from './fade_page';
@@ -8,7 +9,9 @@ const alive: Record<string, () => boolean> = {};
 
 function Screen({ name }: { name: string }) {
   const isAlive = useIsAlive();
-  alive[name] = isAlive;
+  useEffect(() => {
+    alive[name] = isAlive;
+  });
   return <p data-screen={name}>{`${name} at ${usePageLocation()}`}</p>;
 }
 

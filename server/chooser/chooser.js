@@ -219,7 +219,9 @@ async function openSession(uid) {
 function openAddForm() {
   showStep('add-step');
   // With no account to go back to, "Voltar" has nowhere to go.
-  $('add-back').hidden = $('accounts').children.length === 0;
+  const first = $('accounts').children.length === 0;
+  $('add-back').hidden = first;
+  $('add-title').textContent = first ? 'Adicionar uma conta' : 'Adicionar outra conta';
   $('name-input').focus();
 }
 

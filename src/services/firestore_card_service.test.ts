@@ -380,6 +380,24 @@ describe('installment plans', () => {
     ]);
   });
 
+  it('totals a plan of 48 months (more invoices than one "in" filter takes) and each month once', async () => {
+    await service.createCardTransactionBatch(UID, plan(48, 4800 + 47, new Date(2024, 0, 20)));
+    const all = await totals();
+    expect(Object.keys(all)).toHaveLength(48);
+    expect(all['2024-01']).toBe(100 + 47);
+    expect(Object.values(all).filter((t) => t === 100)).toHaveLength(47);
+
+    const counting = countingStore(memory);
+    const day = { cardId: 'card-1', card, date: new Date(2024, 0, 3), categoryId: null, description: 'x', status: 'pending' };
+    await new FirestoreCardService(counting.store).createCardTransactionBatch(UID, [
+      buildSinglePurchaseData({ ...day, amountCents: 1, credit: false }),
+      buildSinglePurchaseData({ ...day, amountCents: 2, credit: false }),
+    ]);
+    // The invoice of January exists: the batch, then one recomputation.
+    expect(counting.commits.map((w) => w.length)).toEqual([2, 1]);
+    expect((await totals())['2024-01']).toBe(150);
+  });
+
   it('writes no purchase when the commit fails, but keeps the invoices created for it', async () => {
     const counting = countingStore(memory);
     const s = new FirestoreCardService(counting.store);

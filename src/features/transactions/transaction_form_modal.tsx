@@ -92,6 +92,24 @@ interface TransactionFormProps {
   readonly onClose: () => void;
 }
 
+/** How much of the window's bottom the on-screen keyboard covers, in pixels (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return undefined;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   const editing = transaction !== undefined;
   const service = useAtomValue(firestoreServiceProvider);
@@ -103,6 +121,7 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
+  const keyboardInset = useKeyboardInset();
 
   // Whether the sheet is still shown; an answer that arrives after it closed touches nothing.
   const shown = useRef(open);
@@ -232,7 +251,8 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
           </div>
         </OrinForm>
       </div>
-      <div className={styles.bottomBar}>
+      {/* The save bar rides above the on-screen keyboard. */}
+      <div className={styles.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
         <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={() => void save()}>
           {saveButtonLabel(form.type)}
         </AppButton>

@@ -63,7 +63,7 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
   }
   const visibleShare = typeof snap === 'number' ? snap : OPEN_SNAP_POINT;
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={[...DETAIL_SNAP_POINTS]} activeSnapPoint={snap} setActiveSnapPoint={setSnap} fadeFromIndex={0}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={[...DETAIL_SNAP_POINTS]} activeSnapPoint={snap} setActiveSnapPoint={setSnap}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet">
