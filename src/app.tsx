@@ -19,6 +19,7 @@ import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
+import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
 
 const SHELL_ROUTE_ID = 'shell';
 
@@ -108,8 +109,8 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { path: 'terms', Component: TermsRoute },
         { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
         { path: 'profile', element: <TitledPage title="Perfil" /> },
-        { path: 'transactions/create', element: <TitledPage title="Nova Transação" /> },
-        { path: 'transactions/:id/edit', element: <TitledPage title="Editar Transação" /> },
+        { path: 'transactions/create', Component: CreateEditTransactionScreen },
+        { path: 'transactions/:id/edit', Component: CreateEditTransactionScreen },
         {
           id: SHELL_ROUTE_ID,
           Component: ShellLayout,

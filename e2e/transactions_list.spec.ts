@@ -1,0 +1,225 @@
+// The transactions tab in the browser over the seed tool's demo data: the account chips, the month
+// stepper across a year, the status chips (their counts stay those of every status), the search
+// opening and closing, and "Detalhamento" with the confirmed sums and the running totals. The
+// expected figures are worked out here from the stored documents.
+import type { Locator, Page } from '@playwright/test';
+import { runSeed } from '../server/seed';
+import { openServerTarget } from '../server/seed/transport';
+import type { StoreValue } from '../src/platform/store/contract';
+import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
+import { snap } from './support/screenshots';
+
+interface StoredTransaction {
+  accountId: string;
+  type: string;
+  amountCents: number;
+  date: string;
+  description: string;
+  status: string;
+}
+
+interface StoredAccount {
+  id: string;
+  name: string;
+  type: string;
+  balanceCents: number;
+}
+
+interface Stored {
+  accounts: StoredAccount[];
+  transactions: StoredTransaction[];
+}
+
+const text = (value: StoreValue | undefined, fallback: string) => (typeof value === 'string' ? value : fallback);
+const integer = (value: StoreValue | undefined) => (typeof value === 'number' ? value : 0);
+
+/** Seeds the account with the demo and reads back what was stored. */
+async function seedAccount(url: string, account: TestAccount): Promise<Stored> {
+  const errors: string[] = [];
+  const code = await runSeed(['--email', account.email, '--name', account.name, '--demo', '--server', url], process.env, {
+    out: () => {},
+    err: (line) => errors.push(line),
+  });
+  expect(errors, 'seed errors').toEqual([]);
+  expect(code).toBe(0);
+  const target = await openServerTarget(url, account.email, account.name);
+  try {
+    const uid = target.account.uid;
+    const accounts = await target.store.getDocs({ collection: `users/${uid}/accounts` });
+    const transactions = await target.store.getDocs({ collection: `users/${uid}/transactions` });
+    return {
+      accounts: accounts.docs.map((d) => ({
+        id: text(d.data?.id, d.id),
+        name: text(d.data?.name, ''),
+        type: text(d.data?.type, ''),
+        balanceCents: integer(d.data?.balance_cents),
+      })),
+      transactions: transactions.docs.map((d) => ({
+        accountId: text(d.data?.account_id, ''),
+        type: text(d.data?.type, 'expense'),
+        amountCents: integer(d.data?.amount_cents),
+        date: text(d.data?.date, ''),
+        description: text(d.data?.description, ''),
+        status: text(d.data?.status, 'confirmed'),
+      })),
+    };
+  } finally {
+    await target.close();
+  }
+}
+
+async function openTransactions(page: Page, account: TestAccount) {
+  await page.goto('/login');
+  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+  await page.waitForURL('**/dashboard');
+  await page.goto('/transactions');
+  await expect(page.getByTestId('transactions-screen')).toBeVisible();
+  await expect(page.getByTestId('transaction-row').first()).toBeVisible();
+}
+
+const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+const money = (cents: number) => brl.format(cents / 100).replace(/\u00a0/g, ' ');
+const monthKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+
+function counts(list: readonly StoredTransaction[]) {
+  const of = (status: string) => list.filter((t) => t.status === status).length;
+  return { all: list.length, pending: of('pending'), scheduled: of('scheduled'), confirmed: of('confirmed') };
+}
+
+async function chipCounts(page: Page) {
+  const read = async (key: string) => Number(((await page.getByTestId(`status-chip-${key}`).textContent()) ?? '').trim().split(' ').pop());
+  return { all: await read('all'), pending: await read('pending'), scheduled: await read('scheduled'), confirmed: await read('confirmed') };
+}
+
+async function shownText(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/\u00a0/g, ' ').trim();
+}
+
+test.describe('transactions tab', () => {
+  test('account chips, month stepper, status chips and search', async ({ page, account, baseURL }) => {
+    const stored = await seedAccount(baseURL!, account);
+    await openTransactions(page, account);
+    const month = monthKey(new Date());
+    const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
+
+    // Account chips: "Todas" and every account that is not a credit card, with their balances.
+    const kept = stored.accounts.filter((a) => a.type !== 'credit_card');
+    const chips = page.getByTestId('account-chip');
+    await expect(chips).toHaveCount(kept.length + 1);
+    await expect(chips.first()).toContainText(money(kept.reduce((s, a) => s + a.balanceCents, 0)));
+    await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
+    expect(await chipCounts(page)).toEqual(counts(ofMonth));
+    await snap(page, 'transactions-list');
+
+    // Choosing an account narrows the list, the counts and the balance to it.
+    const chosen = kept.find((a) => ofMonth.some((t) => t.accountId === a.id)) ?? kept[0];
+    await chips.filter({ hasText: chosen.name }).first().click();
+    await expect(chips.filter({ hasText: chosen.name }).first()).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => chipCounts(page)).toEqual(counts(ofMonth.filter((t) => t.accountId === chosen.id)));
+    expect(await shownText(page.getByTestId('current-balance'))).toBe(money(chosen.balanceCents));
+    await chips.first().click();
+    await expect.poll(() => chipCounts(page)).toEqual(counts(ofMonth));
+
+    // Status chips: the list holds that status only; the counts stay those of every status.
+    const pending = counts(ofMonth).pending > 0 ? 'pending' : 'confirmed';
+    await page.getByTestId(`status-chip-${pending}`).click();
+    await expect(page.getByTestId(`status-chip-${pending}`)).toHaveAttribute('aria-pressed', 'true');
+    const statuses = await page.getByTestId('transaction-row').locator('[data-status]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set([pending]));
+    expect(await chipCounts(page)).toEqual(counts(ofMonth));
+    await page.getByTestId('status-chip-all').click();
+
+    // Search: opens with the focus, narrows by description (any case), closing brings the month back.
+    const word = ofMonth.find((t) => t.description.length >= 4)!.description.slice(0, 4);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const field = page.getByPlaceholder('Buscar transação...');
+    await expect(field).toBeFocused();
+    await field.fill(word.toUpperCase());
+    const found = ofMonth.filter((t) => t.description.toLowerCase().includes(word.toUpperCase().toLowerCase()));
+    await expect.poll(() => chipCounts(page)).toEqual(counts(found));
+    for (const title of await page.getByTestId('transaction-title').allTextContents()) expect(title.toLowerCase()).toContain(word.toLowerCase());
+    await snap(page, 'transactions-search');
+    await page.getByRole('button', { name: 'Fechar busca' }).click();
+    await expect(field).toHaveCount(0);
+    await expect.poll(() => chipCounts(page)).toEqual(counts(ofMonth));
+
+    // The month stepper crosses the year both ways.
+    const now = new Date();
+    const label = page.getByTestId('period-label');
+    await expect(label).toHaveText(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
+    for (let i = 0; i <= now.getMonth(); i += 1) await page.getByRole('button', { name: 'Mês anterior' }).click();
+    await expect(label).toHaveText(`Dezembro ${now.getFullYear() - 1}`);
+    const december = stored.transactions.filter((t) => t.date.startsWith(`${now.getFullYear() - 1}-12`));
+    await expect.poll(() => chipCounts(page)).toEqual(counts(december));
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await expect(label).toHaveText(`Janeiro ${now.getFullYear()}`);
+  });
+
+  test('"Detalhamento" shows the confirmed sums and the running totals', async ({ page, account, baseURL }) => {
+    const stored = await seedAccount(baseURL!, account);
+    await openTransactions(page, account);
+    const month = monthKey(new Date());
+    const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
+    const balance = stored.accounts.filter((a) => a.type !== 'credit_card').reduce((s, a) => s + a.balanceCents, 0);
+    const sum = (list: StoredTransaction[], type: string) => list.filter((t) => t.type === type).reduce((s, t) => s + t.amountCents, 0);
+    const confirmed = ofMonth.filter((t) => t.status === 'confirmed');
+    const income = sum(confirmed, 'income');
+    const expense = sum(confirmed, 'expense');
+
+    // With "Pendentes" selected the running list holds only the pending ones; the card keeps the confirmed sums.
+    const pending = ofMonth.filter((t) => t.status === 'pending');
+    const listed = pending.length > 0 ? pending : ofMonth;
+    if (pending.length > 0) await page.getByTestId('status-chip-pending').click();
+
+    await page.getByRole('button', { name: 'Detalhamento' }).click();
+    const sheet = page.getByTestId('detail-sheet');
+    await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
+    const lines = sheet.getByTestId('summary-line');
+    await expect(lines).toHaveCount(5);
+    const summary = await lines.evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+    expect(summary).toEqual([
+      ['Saldo atual', money(balance)],
+      ['Receitas confirmadas', money(income)],
+      ['Despesas confirmadas', money(expense)],
+      ['Resultado', money(income - expense)],
+      ['Saldo final', money(balance + income - expense)],
+    ]);
+    await page.waitForTimeout(600); // the sheet's slide-in
+    await snap(page, 'transactions-detail');
+
+    // From 0, income adds its amount, an expense subtracts it and a transfer (also shown with "-")
+    // leaves the total as it was; the last total is the list's result.
+    const readRows = () =>
+      sheet.getByTestId('running-row').evaluateAll((els) =>
+        els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))),
+      );
+    const cents = (shown: string) => {
+      const negative = shown.startsWith('-');
+      const value = Number(shown.replace(/[^0-9]/g, ''));
+      return negative ? -value : value;
+    };
+    const first = await readRows();
+    expect(first.length).toBeGreaterThan(0);
+    let running = 0;
+    for (const [, , amount, total] of first) {
+      const delta = cents(total) - running;
+      if (amount.startsWith('+')) expect(delta).toBe(cents(amount.slice(1)));
+      else expect([cents(amount), 0]).toContain(delta);
+      running = cents(total);
+    }
+    const dates = first.map(([d]) => d.split('/').reverse().join(''));
+    expect([...dates].sort()).toEqual(dates);
+
+    await sheet.getByTestId('detail-scroll').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const result = sum(listed, 'income') - sum(listed, 'expense');
+    await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(result));
+
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+});
