@@ -169,40 +169,32 @@ test.describe('transactions tab', () => {
     const income = sum(confirmed, 'income');
     const expense = sum(confirmed, 'expense');
 
-    // With "Pendentes" selected the running list holds only the pending ones; the card keeps the confirmed sums.
-    const pending = ofMonth.filter((t) => t.status === 'pending');
-    const listed = pending.length > 0 ? pending : ofMonth;
-    if (pending.length > 0) await page.getByTestId('status-chip-pending').click();
-
-    await page.getByRole('button', { name: 'Detalhamento' }).click();
-    const sheet = page.getByTestId('detail-sheet');
-    await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
-    const lines = sheet.getByTestId('summary-line');
-    await expect(lines).toHaveCount(5);
-    const summary = await lines.evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
-    expect(summary).toEqual([
+    const expectedSummary = [
       ['Saldo atual', money(balance)],
       ['Receitas confirmadas', money(income)],
       ['Despesas confirmadas', money(expense)],
       ['Resultado', money(income - expense)],
       ['Saldo final', money(balance + income - expense)],
-    ]);
+    ];
+    const sheet = page.getByTestId('detail-sheet');
+    const readSummary = () =>
+      sheet.getByTestId('summary-line').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+    const readRows = () =>
+      sheet.getByTestId('running-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+    const cents = (shown: string) => {
+      const value = Number(shown.replace(/[^0-9]/g, ''));
+      return shown.startsWith('-') ? -value : value;
+    };
+
+    // The whole month: the confirmed sums, and the running list in date order from 0.
+    await page.getByRole('button', { name: 'Detalhamento' }).click();
+    await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
+    expect(await readSummary()).toEqual(expectedSummary);
     await page.waitForTimeout(600); // the sheet's slide-in
     await snap(page, 'transactions-detail');
-
-    // From 0, income adds its amount, an expense subtracts it and a transfer (also shown with "-")
-    // leaves the total as it was; the last total is the list's result.
-    const readRows = () =>
-      sheet.getByTestId('running-row').evaluateAll((els) =>
-        els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))),
-      );
-    const cents = (shown: string) => {
-      const negative = shown.startsWith('-');
-      const value = Number(shown.replace(/[^0-9]/g, ''));
-      return negative ? -value : value;
-    };
     const first = await readRows();
-    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeGreaterThan(3);
+    // Income adds its amount, an expense subtracts it, a transfer (also shown with "-") leaves the total.
     let running = 0;
     for (const [, , amount, total] of first) {
       const delta = cents(total) - running;
@@ -212,14 +204,22 @@ test.describe('transactions tab', () => {
     }
     const dates = first.map(([d]) => d.split('/').reverse().join(''));
     expect([...dates].sort()).toEqual(dates);
-
     await sheet.getByTestId('detail-scroll').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    const result = sum(listed, 'income') - sum(listed, 'expense');
-    await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(result));
-
+    await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(sum(ofMonth, 'income') - sum(ofMonth, 'expense')));
     await sheet.getByRole('button', { name: 'Fechar' }).click();
     await expect(sheet).toHaveCount(0);
+
+    // With a status chip the running list holds only that status; the card keeps the confirmed sums.
+    const status = ofMonth.some((t) => t.status === 'pending') ? 'pending' : 'scheduled';
+    const ofStatus = ofMonth.filter((t) => t.status === status);
+    await page.getByTestId(`status-chip-${status}`).click();
+    await page.getByRole('button', { name: 'Detalhamento' }).click();
+    await expect(sheet.getByTestId('summary-line')).toHaveCount(5);
+    expect(await readSummary()).toEqual(expectedSummary);
+    if (ofStatus.length <= 5) await expect.poll(async () => (await readRows()).length).toBe(ofStatus.length);
+    if (ofStatus.length === 0) await expect(sheet.getByText('Nenhuma transação no período.')).toBeVisible();
+    else await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
   });
 });

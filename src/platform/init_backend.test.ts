@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { request, startHarness, type ServerHarness } from '../../server/server_harness';
 import type { EmbeddedAuthClient } from './auth/embedded';
 import { readConfig } from './config';
@@ -23,8 +24,7 @@ describe('embeddedServerUrl', () => {
 describe('initBackend (embedded)', () => {
   let server: ServerHarness;
   beforeAll(async () => {
-    // The test page's origin is not the server's: the server names it, as a deployer would.
-    server = await startHarness({ logger: false, allowedOrigins: [window.location.origin] });
+    server = await startHarness({ logger: false });
   });
   afterAll(async () => {
     await server?.close();
@@ -32,6 +32,8 @@ describe('initBackend (embedded)', () => {
 
   it('connects sign-in and store so that the store follows every sign-in and sign-out', async () => {
     localStorage.clear();
+    // The test environment's own WebSocket does not work with its DOM events; a browser's does.
+    vi.stubGlobal('WebSocket', WebSocket);
     const backend = await initBackend(readConfig({ VITE_EMBEDDED_SERVER_URL: server.url }));
     const auth = backend.auth as EmbeddedAuthClient;
     try {
@@ -67,6 +69,7 @@ describe('initBackend (embedded)', () => {
       auth.dispose();
       (backend.store as { close?: () => void }).close?.();
       vi.restoreAllMocks();
+      vi.unstubAllGlobals();
     }
   });
 });

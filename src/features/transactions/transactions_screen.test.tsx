@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -139,6 +139,24 @@ describe('TransactionsScreen with data', () => {
 
     await userEvent.click(screen.getAllByTestId('account-chip')[0]);
     expect(rowTitles()).toHaveLength(5);
+  });
+
+  it('lets a mouse drag the chip row without choosing the chip the drag began on', async () => {
+    const jotai = renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    const bar = screen.getByTestId('account-bar');
+    const caixa = screen.getAllByTestId('account-chip')[2];
+    bar.scrollLeft = 100;
+    fireEvent.pointerDown(caixa, { pointerType: 'mouse', button: 0, clientX: 200, pointerId: 1 });
+    fireEvent.pointerMove(caixa, { pointerType: 'mouse', clientX: 150, pointerId: 1 });
+    expect(bar.scrollLeft).toBe(150);
+    fireEvent.pointerUp(caixa, { pointerType: 'mouse', clientX: 150, pointerId: 1 });
+    fireEvent.click(caixa);
+    expect(jotai.get(transactionFilterProvider).accountId).toBeNull();
+    // The next plain tap chooses again.
+    await new Promise((r) => setTimeout(r, 5));
+    fireEvent.click(caixa);
+    expect(jotai.get(transactionFilterProvider).accountId).toBe('a2');
   });
 
   it('keeps the counts of all statuses when a status chip is selected', async () => {

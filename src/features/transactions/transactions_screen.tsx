@@ -150,8 +150,9 @@ function useDragScroll() {
         e.stopPropagation();
         e.preventDefault();
       };
-      event.currentTarget.addEventListener('click', swallow, { capture: true, once: true });
-      setTimeout(() => event.currentTarget?.removeEventListener('click', swallow, { capture: true }), 0);
+      const bar = event.currentTarget;
+      bar.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => bar.removeEventListener('click', swallow, { capture: true }), 0);
     }
   };
   return { dragging, handlers: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end } };
