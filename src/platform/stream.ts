@@ -13,7 +13,7 @@ export function mapStream<A, B>(source: Stream<A>, map: (value: A) => B): Stream
   return {
     subscribe(next, error) {
       let done = false;
-      let unsubscribe: Unsubscribe | undefined;
+      let unsubscribe: Unsubscribe | undefined = undefined;
       const finish = () => {
         done = true;
         unsubscribe?.();
