@@ -192,6 +192,9 @@ interface TraceEvent {
  * The tasks of the page's main threads from a Chromium trace, in milliseconds. (The page's own
  * long-task entries only exist above 50 ms, so they cannot give the longest task below that.)
  */
+/** The top-level task events (their name depends on the Chromium version). */
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
@@ -199,7 +202,7 @@ function mainThreadTasks(trace: Buffer): number[] {
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
   return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && typeof e.dur === 'number' && mainThreads.has(`${e.pid}:${e.tid}`))
+    .filter((e) => TASK_EVENTS.has(e.name) && e.ph === 'X' && typeof e.dur === 'number' && mainThreads.has(`${e.pid}:${e.tid}`))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -208,7 +211,7 @@ function mainThreadTasks(trace: Buffer): number[] {
 
 /** Starts recording main-thread tasks and frame gaps in the page. */
 async function startRecording(page: Page): Promise<void> {
-  await page.context().browser()!.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.context().browser()!.startTracing(page, { categories: ['toplevel'] });
   await page.evaluate(`(() => {
     const tasks = [];
     const gaps = [];

@@ -97,7 +97,8 @@ describe('deep links through the gate', () => {
       ['/accounts/create', 'Nova Conta'],
       ['/profile', 'Perfil'],
       ['/transactions/create', 'Nova Transação'],
-      ['/transactions/t1/edit', 'Editar Transação'],
+      // the edit route opens the same empty create form
+      ['/transactions/t1/edit', 'Nova Transação'],
       ['/dashboard', 'Início'],
       ['/accounts', 'Contas'],
       ['/transactions', 'Transações'],

@@ -2,7 +2,7 @@
 // the day-by-day list. The list is windowed, so a month of thousands of transactions scrolls smoothly.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Receipt, WifiOff } from 'lucide-react';
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatBRL, formatMonthKey } from '../../../core/utils/format';
 import { now } from '../../../core/utils/now';
 import { ShimmerBox } from '../../../shared/components/shimmer_box';
@@ -139,13 +139,16 @@ function GroupedList({ transactions, accountsById, categoriesById, month, onOpen
   const items = useMemo(() => buildListItems(transactions, now()), [transactions]);
   const keys = useMemo(() => itemKeys(items), [items]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable between scroll frames, so the item positions are only worked out again for a new list.
+  const estimateSize = useCallback((index: number) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT), [items]);
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
   // The virtualizer hands out fresh measurements on every render, which is what this list wants.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT),
-    getItemKey: (index) => keys[index],
+    estimateSize,
+    getItemKey,
     overscan: 6,
     initialRect: { width: 390, height: 600 },
   });
