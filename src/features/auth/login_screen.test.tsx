@@ -48,6 +48,7 @@ describe('loginErrorMessage', () => {
     ['network-request-failed', 'Sem conexão. Verifique sua internet e tente novamente.'],
     ['account-exists-with-different-credential', 'Já existe uma conta com este email.'],
     ['internal-error', 'Erro ao autenticar. Tente novamente.'],
+    ['constructor', 'Erro ao autenticar. Tente novamente.'],
     ['', 'Erro ao autenticar. Tente novamente.'],
   ])('an auth error "%s" shows %j', (code, message) => {
     expect(loginErrorMessage(new AuthError(code, 'x'), false)).toBe(message);

@@ -33,7 +33,7 @@ const authMessages: Readonly<Record<string, string | null>> = {
  */
 export function loginErrorMessage(error: unknown, signedInNow: boolean): string | null {
   if (error instanceof AuthError) {
-    return error.code in authMessages ? authMessages[error.code] : 'Erro ao autenticar. Tente novamente.';
+    return Object.hasOwn(authMessages, error.code) ? authMessages[error.code] : 'Erro ao autenticar. Tente novamente.';
   }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   if ((text.includes('people.googleapis.com') || text.includes('People API')) && signedInNow) return null;
