@@ -20,6 +20,7 @@ import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
 import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
+import { TransactionsScreen } from './features/transactions/transactions_screen';
 
 const SHELL_ROUTE_ID = 'shell';
 
@@ -117,7 +118,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
           children: [
             { path: 'dashboard', element: <TitledPage title="Início" /> },
             { path: 'accounts', element: <TitledPage title="Contas" /> },
-            { path: 'transactions', element: <TitledPage title="Transações" /> },
+            { path: 'transactions', Component: TransactionsScreen },
             { path: 'cards', element: <TitledPage title="Cartões" /> },
           ],
         },

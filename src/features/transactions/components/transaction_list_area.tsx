@@ -17,12 +17,6 @@ import styles from './transaction_list_area.module.css';
 /** Heights in pixels of a day header and of a transaction row. */
 export const DATE_HEADER_HEIGHT = 36;
 export const TRANSACTION_ROW_HEIGHT = 60;
-/**
- * The rendered rows are kept in this many slots by position, so a row scrolled out hands its
- * elements to the row scrolled in instead of being torn down and built again. More than any
- * screen shows at once.
- */
-const RECYCLED_SLOTS = 128;
 
 export interface TransactionListAreaProps {
   transactions: LiveValue<readonly Transaction[]>;
@@ -168,7 +162,7 @@ function GroupedList({ transactions, accountsById, categoriesById, month, onOpen
         {virtualizer.getVirtualItems().map((virtual) => {
           const item = items[virtual.index];
           return (
-            <div key={virtual.index % RECYCLED_SLOTS} className={styles.item} style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}>
+            <div key={virtual.key} className={styles.item} style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}>
               {item.kind === 'date' ? (
                 <DateHeader item={item} />
               ) : (
