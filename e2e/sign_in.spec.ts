@@ -64,7 +64,10 @@ test.describe('the account chooser', () => {
     // The keyboard reaches the account and chooses it.
     await listed.focus();
     const closed = popup.waitForEvent('close');
-    await popup.keyboard.press('Enter');
+    // Choosing closes the popup, which can happen before the key press itself reports back.
+    await popup.keyboard.press('Enter').catch((e: unknown) => {
+      if (!popup.isClosed()) throw e;
+    });
     await closed;
     await expect(page).toHaveURL(/\/terms$/);
   });
