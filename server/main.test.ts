@@ -73,10 +73,13 @@ describe('the built app', () => {
   it.each(['/', '/dashboard', '/transactions/0b6c3a7e-1d2f-4a5b-9c8d-7e6f5a4b3c2d/edit', '/accounts/create', '/index.html'])(
     'answers %s with index.html, never cached',
     async (path) => {
-      const answer = await get(t.url, path);
-      expect(answer.status).toBe(200);
-      expect(answer.text).toContain('<title>Pavrex</title>');
-      expect(answer.headers.get('cache-control')).toBe('no-store');
+      // Both with and without compression on offer: a plain client (curl) asks for none.
+      for (const encoding of ['gzip, deflate, br', 'identity']) {
+        const answer = await get(t.url, path, { 'accept-encoding': encoding });
+        expect(answer.status).toBe(200);
+        expect(answer.text).toContain('<title>Pavrex</title>');
+        expect(answer.headers.get('cache-control')).toBe('no-store');
+      }
     },
   );
 

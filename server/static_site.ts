@@ -75,5 +75,9 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
       .send({ error: { code: 'not-found', message: 'Não encontrado.' } });
   };
 
+  // The app's root is a directory of the build; without this route the static handler would
+  // answer it as a directory listing request and refuse it.
+  app.get('/', (request, reply) => notFound(request, reply));
+
   return { available, notFound };
 }
