@@ -190,7 +190,7 @@ function AccountChip({ name, slug, amountCents, selected, onTap }: { name: strin
       data-testid="account-chip"
     >
       {slug ? (
-        <BankLogo slug={slug} size={20} fallbackName={name} />
+        <BankLogo slug={slug} size={20} />
       ) : (
         <span className={styles.accountIcon} aria-hidden="true">
           <Landmark size={16} />

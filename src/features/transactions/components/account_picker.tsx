@@ -35,7 +35,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
     <>
       <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
         {account ? (
-          <BankLogo slug={account.bankSlug} size={28} fallbackName={account.name} />
+          <BankLogo slug={account.bankSlug} size={28} />
         ) : (
           <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
         )}
@@ -71,7 +71,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
                         className={styles.row}
                         onClick={() => pick(item.id)}
                       >
-                        <BankLogo slug={item.bankSlug} size={36} fallbackName={item.name} />
+                        <BankLogo slug={item.bankSlug} size={36} />
                         <span className={styles.rowText}>
                           <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
                           <span className={styles.rowSub}>{formatBRL(item.balanceCents)}</span>

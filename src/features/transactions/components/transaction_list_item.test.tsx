@@ -83,6 +83,8 @@ describe('TransactionListItem', () => {
   it.each([
     ['#22C55E', 'rgba(34, 197, 94, 0.15)'],
     ['#zz0000', 'rgba(148, 163, 184, 0.15)'],
+    // a colour text with its own alpha still gets the avatar's 15 %
+    ['#80FF0000', 'rgba(255, 0, 0, 0.15)'],
     [null, 'rgba(148, 163, 184, 0.15)'],
   ])('fills the category avatar with %s at 15 %%', (categoryColor, fill) => {
     const { row } = renderItem({ categoryColor, categoryName: categoryColor ? 'C' : null });

@@ -24,13 +24,12 @@ function categoryArgb(color: string | null): number {
   return color === null ? FALLBACK_DISPLAY_COLOR : displayColor(color);
 }
 
-/** The same colour at an opacity, keeping whatever alpha the stored text gave. */
+/** The same colour at an opacity: the stored text's own alpha is replaced. */
 function argbWithOpacity(argb: number, opacity: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((alpha * opacity).toFixed(4))})`;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 export function statusDotColor(status: string): string {

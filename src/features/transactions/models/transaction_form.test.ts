@@ -90,7 +90,7 @@ describe('initial state', () => {
     expect(isoDate(state.date)).toBe('2024-02-29');
   });
 
-  it.each(['', 'ontem', '2024-02-30'])('an unreadable date %j starts at today', (date) => {
+  it.each(['', 'ontem', '2024-02-30', '2024-03', '2024'])('an unreadable date %j starts at today', (date) => {
     const state = initialTransactionForm(new Transaction({ ...stored, date }), today);
     expect(state.date).toBe(today);
   });

@@ -73,9 +73,12 @@ export function isoDate(date: Date): string {
   return `${date.getFullYear()}-${month}-${day}`;
 }
 
-/** A stored date text as a local date; `fallback` when the text is not a valid date. */
+/**
+ * A stored date text as a local date; `fallback` when the text is not a whole valid date
+ * (a bare year or year-month does not count as a date).
+ */
 export function parseTransactionDate(text: string, fallback: Date): Date {
-  if (text.trim() === '') return fallback;
+  if (!/^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/.test(text)) return fallback;
   const date = parseISO(text);
   return isValid(date) ? date : fallback;
 }
