@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Receipt, WifiOff } from 'lucide-react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatBRL, formatMonthKey } from '../../../core/utils/format';
-import { now } from '../../../core/utils/now';
+import { useToday } from '../../../core/utils/use_today';
 import { ShimmerBox } from '../../../shared/components/shimmer_box';
 import type { Category } from '../../../shared/models/category';
 import type { LiveValue } from '../../../shared/providers/live';
@@ -136,7 +136,8 @@ function itemKeys(items: readonly ListItem[]): string[] {
 }
 
 function GroupedList({ transactions, accountsById, categoriesById, month, onOpen }: GroupedListProps) {
-  const items = useMemo(() => buildListItems(transactions, now()), [transactions]);
+  const today = useToday();
+  const items = useMemo(() => buildListItems(transactions, today), [transactions, today]);
   const keys = useMemo(() => itemKeys(items), [items]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // Stable between scroll frames, so the item positions are only worked out again for a new list.

@@ -1,5 +1,5 @@
 // The day-by-day list of the transactions tab: date headers with the day's sums, then the day's rows.
-import { format, isValid, parseISO } from 'date-fns';
+import { format, isValid, parseISO, subDays } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import type { Transaction } from './transaction';
 
@@ -19,8 +19,6 @@ export interface TxRow {
 
 export type ListItem = DateSep | TxRow;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -34,7 +32,7 @@ export function dateLabel(date: string, today: Date): string {
   if (!isValid(day)) return date;
   const dayText = format(day, "d 'de' MMMM", { locale: ptBR });
   if (sameLocalDay(day, today)) return `Hoje · ${dayText}`;
-  if (sameLocalDay(day, new Date(today.getTime() - DAY_MS))) return `Ontem · ${dayText}`;
+  if (sameLocalDay(day, subDays(today, 1))) return `Ontem · ${dayText}`;
   return `${format(day, 'EEEE', { locale: ptBR })} · ${dayText}`;
 }
 
