@@ -110,10 +110,10 @@ function statusOf(ctx: DemoContext, day: Date): TransactionStatus {
   return ctx.isFuture(day) ? 'scheduled' : 'confirmed';
 }
 
-function amountIn(ctx: DemoContext, spec: { min: number; max: number; step?: number }, scale = 100): number {
-  const step = spec.step ?? 1;
-  const min = Math.ceil((spec.min * scale) / step);
-  const max = Math.floor((spec.max * scale) / step);
+function amountIn(ctx: DemoContext, range: { min: number; max: number; step?: number }, scale = 100): number {
+  const step = range.step ?? 1;
+  const min = Math.ceil((range.min * scale) / step);
+  const max = Math.floor((range.max * scale) / step);
   return ctx.rng.int(min, max) * step;
 }
 
@@ -269,16 +269,16 @@ export function buildEverydayTransactions(ctx: DemoContext, count: number): Tran
   const recentSince = new Date(ctx.today.getFullYear(), ctx.today.getMonth(), ctx.today.getDate() - 6);
   for (let i = 0; i < count; i += 1) {
     const income = ctx.rng.chance(0.08);
-    const spec = ctx.rng.pick(income ? EVERYDAY_INCOME : EVERYDAY_EXPENSES);
+    const item = ctx.rng.pick(income ? EVERYDAY_INCOME : EVERYDAY_EXPENSES);
     const day = ctx.rng.pick(days);
     everyday.push({
       id: ctx.nextId('transaction'),
       accountId: ctx.rng.chance(0.55) ? ctx.ids.nubank : ctx.ids.itau,
-      category: spec.category,
+      category: item.category,
       type: income ? 'income' : 'expense',
-      amountCents: amountIn(ctx, spec),
+      amountCents: amountIn(ctx, item),
       day,
-      description: spec.description,
+      description: item.description,
       status: day >= recentSince && ctx.rng.chance(0.4) ? 'pending' : 'confirmed',
       createdAt: ctx.entryMoment(day),
       form: ctx.rng.chance(0.3) ? 'desktop' : 'app',

@@ -24,8 +24,8 @@ export const STATUS_CHIPS: readonly StatusChipSpec[] = [
 ];
 
 /** The text of a status chip: its label (short below 430 pixels), a space and the count. */
-export function statusChipText(spec: StatusChipSpec, counts: TransactionCountByStatus, width: number): string {
-  return `${width < NARROW_BAR_WIDTH ? spec.narrowLabel : spec.label} ${counts[spec.countKey]}`;
+export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number): string {
+  return `${width < NARROW_BAR_WIDTH ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
 }
 
 export interface ListTopBarProps {
@@ -73,18 +73,18 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
       </div>
       <div className={styles.row}>
         <div className={styles.chips} role="group" aria-label="Filtrar por status">
-          {STATUS_CHIPS.map((spec) => {
-            const selected = spec.status === status;
+          {STATUS_CHIPS.map((chip) => {
+            const selected = chip.status === status;
             return (
               <button
-                key={spec.countKey}
+                key={chip.countKey}
                 type="button"
                 className={[styles.chip, selected ? styles.chipSelected : ''].join(' ')}
                 aria-pressed={selected}
-                data-testid={`status-chip-${spec.countKey}`}
-                onClick={() => onStatusChange(spec.status)}
+                data-testid={`status-chip-${chip.countKey}`}
+                onClick={() => onStatusChange(chip.status)}
               >
-                {statusChipText(spec, counts, width)}
+                {statusChipText(chip, counts, width)}
               </button>
             );
           })}
