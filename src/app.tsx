@@ -2,7 +2,7 @@
 // callbacks.
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { createBrowserRouter, redirect, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { createBrowserRouter, replace, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { AppShell } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
@@ -93,7 +93,8 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
       chain = 0;
       throw new Error(`More than ${REDIRECT_LIMIT} redirects in a row, the last to ${target}`);
     }
-    throw redirect(target);
+    // The gate replaces the location it turns away: no history entry for it, no page kept under the new one.
+    throw replace(target);
   };
   return [
     {

@@ -1,27 +1,30 @@
 // The page transition of every route: a new page fades in over 200 ms; a page closed by going back
-// fades out over 150 ms, uncovering the one below.
+// fades out over 150 ms, uncovering the one below. A page covered by a push stays mounted (hidden)
+// and is shown again, state intact, when the user comes back to it.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-router';
+import { useLocation, useMatches, useNavigationType, useOutlet, type NavigationType } from 'react-router';
 import styles from './fade_page.module.css';
 
 export const FADE_IN_MS = 200;
 export const FADE_OUT_MS = 150;
+/** How many covered pages one level keeps at most; beyond that the oldest is dropped. */
+export const MAX_KEPT_PAGES = 5;
 
 interface PageContextValue {
-  /** False once the page is leaving (it stays drawn while it fades). */
+  /** True for the page on top, which follows the location; false while covered or leaving. */
   readonly active: boolean;
-  /** The location the page was shown for; frozen while it leaves. */
+  /** The location the page was last shown for; frozen while it is covered or leaving. */
   readonly pathname: string | null;
 }
 
 const PageContext = createContext<PageContextValue>({ active: true, pathname: null });
 
-/** False for a page that is on its way out. */
+/** False for a page that is covered by another one or on its way out. */
 export function usePageActive(): boolean {
   return useContext(PageContext).active;
 }
 
-/** The location of the page this component belongs to (the current one, or the one it left). */
+/** The location of the page this component belongs to (the current one, or the one it was left at). */
 export function usePageLocation(): string {
   const live = useLocation().pathname;
   const page = useContext(PageContext);
@@ -29,8 +32,9 @@ export function usePageLocation(): string {
 }
 
 /**
- * A function telling whether the calling screen is still shown: false after it unmounted or once
- * it started to leave. Screens check it after every await before touching state or navigating.
+ * A function telling whether the calling screen is still shown: false after it unmounted, once it
+ * started to leave and while another page covers it (true again when it is uncovered). Screens
+ * check it after every await before touching state or navigating.
  */
 export function useIsAlive(): () => boolean {
   const active = usePageActive();
@@ -44,22 +48,122 @@ export function useIsAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
-type Phase = 'current' | 'entering' | 'exitingUnder' | 'exitingOver';
+/**
+ * Where a page of one level stands:
+ * - entering / current: on top (fading in / settled); exactly one page is on top;
+ * - covering / covered: kept under a page pushed over it (still drawn while that one fades in / hidden);
+ * - exitingUnder: replaced, drawn under the page fading in, then dropped;
+ * - exitingOver: closed by going back, fading out over the page below, then dropped.
+ */
+type Phase = 'entering' | 'current' | 'covering' | 'covered' | 'exitingUnder' | 'exitingOver';
 
-interface Entry {
-  readonly key: string;
-  readonly element: ReactNode;
+/** What the location shows at one level. */
+interface Shown {
+  /** The matched route of the level and its location: the same page as long as it stays. */
+  readonly route: string;
   readonly pathname: string;
+  /** The history entry the page stands for; going back to it shows the kept page again. */
+  readonly locationKey: string;
+  /** The page's content as it was last rendered on top (what it keeps showing once covered). */
+  readonly element: ReactNode;
+}
+
+interface Entry extends Shown {
+  /** Stays the same for the page's whole life, so React keeps its state. */
+  readonly id: number;
   readonly phase: Phase;
 }
 
-interface StackState {
-  readonly key: string;
-  readonly pathname: string;
-  /** The element of the current page as it was when the page came (used once it leaves). */
-  readonly element: ReactNode;
-  readonly entering: boolean;
-  readonly leaving: readonly Entry[];
+let nextPageId = 0;
+
+// A page the push is covering stays drawn under the new one, as a replaced page does, until the
+// fade-in is over; once covered it is kept (with its scroll position) but not drawn.
+const PHASE_CLASS: Record<Phase, string | undefined> = {
+  entering: styles.entering,
+  current: undefined,
+  covering: styles.exitingUnder,
+  covered: undefined,
+  exitingUnder: styles.exitingUnder,
+  exitingOver: styles.exitingOver,
+};
+const COVERED_STYLE = { visibility: 'hidden', pointerEvents: 'none' } as const;
+
+const isTop = (entry: Entry) => entry.phase === 'entering' || entry.phase === 'current';
+const isKept = (entry: Entry) => entry.phase === 'covering' || entry.phase === 'covered';
+
+function topOf(stack: readonly Entry[]): Entry {
+  const top = stack.find(isTop);
+  if (!top) throw new Error('A page stack without a page on top');
+  return top;
+}
+
+/** Drops the oldest kept pages beyond the limit. */
+function bounded(stack: readonly Entry[]): Entry[] {
+  let excess = stack.filter(isKept).length - MAX_KEPT_PAGES;
+  return stack.filter((entry) => !(isKept(entry) && excess-- > 0));
+}
+
+/**
+ * The stack after the location changed. The entries stay in history order (oldest first) and are
+ * never reordered, so a kept page's DOM is never moved (which keeps its scroll position).
+ */
+function follow(stack: readonly Entry[], next: Shown, action: NavigationType): Entry[] {
+  const top = topOf(stack);
+  const fresh = (phase: Phase): Entry => ({ id: nextPageId++, ...next, phase });
+
+  if (action === 'POP') {
+    const back = stack.findIndex((entry) => isKept(entry) && entry.locationKey === next.locationKey && entry.route === next.route);
+    if (back !== -1) {
+      // Back to a kept page: it shows again as it was left; the closing page fades out over it.
+      // Pages kept above it were jumped over (pages ahead in the history are not kept).
+      return stack.flatMap((entry, index): Entry[] => {
+        if (index === back) return [{ ...entry, ...next, phase: 'current' }];
+        if (entry === top) return [{ ...entry, phase: 'exitingOver' }];
+        return index < back && isKept(entry) ? [entry] : [];
+      });
+    }
+    // Back or forward to a page that is not kept: where it stands in the history is unknown, so
+    // nothing kept can be trusted to be reachable and all of it goes.
+    if (next.route === top.route) return [{ ...top, ...next }];
+    return [{ ...top, phase: 'exitingOver' }, fresh('current')];
+  }
+
+  if (next.route === top.route) {
+    // The same page at a new location (a tab chosen in the shell): it follows; kept pages stay.
+    return stack.map((entry) => (entry === top ? { ...entry, ...next } : entry));
+  }
+
+  if (action === 'PUSH') {
+    // The pushed page fades in; the page below stays mounted, drawn until the fade is over.
+    const covered = stack.map((entry): Entry => (entry === top ? { ...entry, phase: 'covering' } : entry));
+    return [...bounded(covered), fresh('entering')];
+  }
+
+  // A replace (a tab, the route gate, the splash or the terms going on): the new page fades in
+  // over the old one, which goes afterwards with every page kept under it, since the flow they
+  // belonged to is over (after a sign-out they would even be another user's).
+  const replaced = stack.flatMap((entry): Entry[] => {
+    if (entry.phase === 'covered') return [];
+    return entry === top || entry.phase === 'covering' ? [{ ...entry, phase: 'exitingUnder' }] : [entry];
+  });
+  return [...replaced, fresh('entering')];
+}
+
+/** The stack once the running fades are over. */
+function settled(stack: readonly Entry[]): Entry[] {
+  return stack.flatMap((entry): Entry[] => {
+    switch (entry.phase) {
+      case 'entering':
+        return [{ ...entry, phase: 'current' }];
+      case 'covering':
+        return [{ ...entry, phase: 'covered' }];
+      case 'exitingUnder':
+      case 'exitingOver':
+        return [];
+      default:
+        return [entry];
+    }
+  });
 }
 
 export interface FadeOutletProps {
@@ -67,60 +171,62 @@ export interface FadeOutletProps {
   depth: number;
 }
 
-/** Shows the matched child route of this level, fading pages in and out as the location changes. */
+/**
+ * Shows the matched child route of this level, fading pages in and out as the location changes,
+ * and keeping the pages a push covered until the user comes back to them.
+ */
 export function FadeOutlet({ depth }: FadeOutletProps) {
   const outlet = useOutlet();
   const matches = useMatches();
   const navigationType = useNavigationType();
-  const { pathname } = useLocation();
+  const location = useLocation();
   const page = useContext(PageContext);
   const match = matches[depth];
-  const key = match ? `${match.id}:${match.pathname}` : 'none';
+  const shown: Shown = {
+    route: match ? `${match.id}:${match.pathname}` : 'none',
+    pathname: location.pathname,
+    locationKey: location.key,
+    element: outlet,
+  };
 
-  const [state, setState] = useState<StackState>(() => ({ key, pathname, element: outlet, entering: false, leaving: [] }));
+  const [stack, setStack] = useState<readonly Entry[]>(() => [{ id: nextPageId++, ...shown, phase: 'current' }]);
 
-  // A page that is itself leaving keeps what it shows; only the current page follows the location.
-  if (page.active && key !== state.key) {
-    const back = navigationType === 'POP';
-    const leaving: Entry = { key: state.key, element: state.element, pathname: state.pathname, phase: back ? 'exitingOver' : 'exitingUnder' };
-    setState({
-      key,
-      pathname,
-      element: outlet,
-      entering: !back,
-      leaving: [...state.leaving.filter((e) => e.key !== key), leaving],
-    });
-  } else if (page.active && pathname !== state.pathname) {
-    setState({ ...state, pathname });
+  // Only the page on top follows the location; a level inside a covered or leaving page keeps what it shows.
+  if (page.active && location.key !== topOf(stack).locationKey) {
+    setStack(follow(stack, shown, navigationType));
   }
 
-  // Leaving pages are dropped together once the longest of their fades has run.
-  const leavingSignature = state.leaving.map((e) => `${e.phase}@${e.key}`).join('|');
+  // Once the longest of the running fades is over, entering pages settle, covering ones hide and
+  // leaving ones go, all together.
+  const running = stack
+    .filter((entry) => entry.phase !== 'current' && entry.phase !== 'covered')
+    .map((entry) => `${entry.phase}@${entry.id}`)
+    .join('|');
   useEffect(() => {
-    if (!leavingSignature) return undefined;
-    const longest = leavingSignature.includes('exitingUnder@') ? FADE_IN_MS : FADE_OUT_MS;
-    const timer = setTimeout(() => {
-      setState((s) => ({ ...s, leaving: [], entering: false }));
-    }, longest + 20);
+    if (!running) return undefined;
+    const longest = /entering|covering|exitingUnder/.test(running) ? FADE_IN_MS : FADE_OUT_MS;
+    const timer = setTimeout(() => setStack(settled), longest + 20);
     return () => clearTimeout(timer);
-  }, [leavingSignature]);
+  }, [running]);
 
-  const current: Entry = {
-    key: state.key,
-    element: page.active ? outlet : state.element,
-    pathname: state.pathname,
-    phase: state.entering ? 'entering' : 'current',
-  };
-  const entries = [...state.leaving.filter((e) => e.key !== current.key), current];
   return (
     <div className={styles.stack}>
-      {entries.map((entry) => {
-        const active = page.active && entry.phase !== 'exitingUnder' && entry.phase !== 'exitingOver';
-        const className = [styles.page, entry.phase === 'current' ? '' : styles[entry.phase]].filter(Boolean).join(' ');
+      {stack.map((entry) => {
+        const onTop = isTop(entry);
+        const value: PageContextValue = { active: page.active && onTop, pathname: entry.pathname };
+        const className = [styles.page, PHASE_CLASS[entry.phase]].filter(Boolean).join(' ');
+        // A page that is not on top is out of reach: not announced, not focusable, not clickable.
         return (
-          <PageContext.Provider key={entry.key} value={{ active, pathname: entry.pathname }}>
-            <div className={className} data-page={entry.key} data-phase={entry.phase} aria-hidden={active ? undefined : true} inert={active ? undefined : true}>
-              {entry.element}
+          <PageContext.Provider key={entry.id} value={value}>
+            <div
+              className={className}
+              data-page={entry.route}
+              data-phase={entry.phase}
+              style={entry.phase === 'covered' ? COVERED_STYLE : undefined}
+              aria-hidden={value.active ? undefined : true}
+              inert={value.active ? undefined : true}
+            >
+              {onTop && page.active ? outlet : entry.element}
             </div>
           </PageContext.Provider>
         );
