@@ -178,6 +178,23 @@ describe('embedded store over WebSocket', () => {
       expect(w2.errors[0].code).toBe('unauthenticated');
     });
 
+    it('ends the listeners of a session that ran out of time at the next heartbeat', async () => {
+      const quick = await startTestServer({ dataDir: tempDir(), heartbeatMs: 100 });
+      try {
+        const uid = `u-${randomUUID()}`;
+        const token = quick.sessions.create(uid);
+        const c = client(quick, token);
+        const w = recordQuery(c, `users/${uid}/items`);
+        await until(() => w.events.length > 0, 'the first event');
+        quick.sessions.expire(token);
+        await until(() => w.errors.length > 0, 'the error after the expiry');
+        expect(w.errors.map((e) => e.code)).toEqual(['unauthenticated']);
+        c.close();
+      } finally {
+        await quick.close();
+      }
+    });
+
     it('re-authenticates on the open connection when the token changes', async () => {
       const uid = `u-${randomUUID()}`;
       let token: string | null = null;

@@ -65,6 +65,8 @@ export interface StoreSocketDeps {
   resolveSession(token: string): { uid: string } | null;
   /** Whether a WebSocket upgrade with this Origin header (undefined when absent) is accepted. */
   isAllowedOrigin(origin: string | undefined): boolean;
+  /** How often connections are pinged and their sessions checked again; 30 s unless given. */
+  heartbeatMs?: number;
   /**
    * Optional: subscribes to revocations (sign-out, account deletion), called with the owner of the
    * revoked sessions after they are gone; may return an unsubscribe, called when the app closes.
@@ -405,7 +407,10 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       conn.alive = false;
       if (conn.socket.readyState === OPEN) conn.socket.ping();
     }
-  }, HEARTBEAT_MS);
+    // A session that ran out of time is not announced like a revoked one: look again, so its
+    // listeners end with `unauthenticated` instead of going on with a dead token.
+    handle.checkSessions();
+  }, deps.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);

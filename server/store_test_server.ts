@@ -32,6 +32,11 @@ export class SessionTable {
     for (const l of this.listeners) l(uid);
   }
 
+  /** Forgets a token silently, as a session that runs out of time does (no revocation is announced). */
+  expire(token: string): void {
+    this.sessions.delete(token);
+  }
+
   revokeUser(uid: string): void {
     for (const [token, owner] of this.sessions) if (owner === uid) this.sessions.delete(token);
     for (const l of this.listeners) l(uid);
@@ -59,6 +64,8 @@ export interface TestServerOptions {
   sessions?: SessionTable;
   /** Collects the server's log lines (debug level and up) when given. */
   logs?: string[];
+  /** The store socket's heartbeat, 30 s unless given. */
+  heartbeatMs?: number;
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -76,6 +83,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       resolveSession: (token) => sessions.resolve(token),
       isAllowedOrigin: (o) => o === undefined || o === origin,
       onSessionRevoked: (listener) => sessions.onRevoked(listener),
+      heartbeatMs: options.heartbeatMs,
     });
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
     const address = app.server.address();

@@ -22,7 +22,12 @@ export async function initBackend(config: AppConfig): Promise<Backend> {
   }
   const url = embeddedServerUrl(config, window.location.origin);
   const auth = createEmbeddedAuth({ url });
-  const store = connectEmbeddedStore({ url, getToken: () => auth.getToken() });
+  const store = connectEmbeddedStore({
+    url,
+    getToken: () => auth.getToken(),
+    // A token the server stopped taking (revoked elsewhere, expired): sign this device out once confirmed.
+    onSessionRefused: (token) => void auth.sessionRefused(token),
+  });
   auth.attachStore(store);
   return { store, auth };
 }

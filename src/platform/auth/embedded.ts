@@ -1,6 +1,9 @@
 // Sign-in through the embedded Pavrex server: a popup shows the server's account chooser, which
 // posts the new session back to this page. The session token is kept in local storage so a reload
 // stays signed in; it is checked with the server at start-up and dropped when it was revoked.
+// While the app is open, the store tells `sessionRefused()` when the server stops taking the token
+// (revoked on another device, expired, account deleted); once the server confirms it, the device is
+// signed out as by `signOut()`, without asking the server to revoke what is already gone.
 import type { Unsubscribe } from '../store/contract';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from './contract';
 
@@ -42,6 +45,13 @@ export interface EmbeddedAuthClient extends AuthClient {
   onTokenChanged(listener: (token: string | null) => void): Unsubscribe;
   /** Connects the store after both exist: it hears about every later token change. */
   attachStore(store: TokenAwareStore): void;
+  /**
+   * The store found `token` refused. Asks the server about the session of that token and signs this
+   * device out when it is gone (401). Does nothing when `token` is no longer the current one, when the
+   * server cannot be reached (the store reconnects by itself) or answers anything else. One check per
+   * token at a time; a check overtaken by a sign-in or sign-out is dropped.
+   */
+  sessionRefused(token: string): Promise<void>;
   /** Stops listening to other tabs; for tests and shutdown. */
   dispose(): void;
 }
@@ -116,6 +126,10 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
   /** Bumped on every session change, so a slower start-up check never overwrites a newer sign-in. */
   let generation = 0;
   let pending: { popup: Window } | null = null;
+  /** The check of a refused token under way, shared by every report of the same token. */
+  let confirming: { token: string; done: Promise<void> } | null = null;
+  /** The token this device is asking the server to revoke: the store seeing it refused is expected. */
+  let ending: string | null = null;
   const stateListeners = new Set<(user: AuthUser | null) => void>();
   const tokenListeners = new Set<(token: string | null) => void>();
   const stores = new Set<TokenAwareStore>();
@@ -231,6 +245,26 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     return initPromise;
   };
 
+  const confirmSession = async (token: string): Promise<void> => {
+    await ready();
+    if (session?.token !== token || ending === token) return;
+    const started = generation;
+    const answer = await api('GET', '/auth/sessions/current', token).catch(() => null);
+    // Only a definite "no such session" signs out, and only if nothing changed meanwhile.
+    if (answer?.status === 401 && generation === started && session?.token === token) setSession(null);
+  };
+
+  const sessionRefused = (token: string): Promise<void> => {
+    if (confirming?.token === token) return confirming.done;
+    const done: Promise<void> = confirmSession(token)
+      .catch((e: unknown) => console.error('[auth] session check failed', e))
+      .finally(() => {
+        if (confirming?.done === done) confirming = null;
+      });
+    confirming = { token, done };
+    return done;
+  };
+
   // Another tab signed in or out: follow it.
   const onStorage = (event: StorageEvent) => {
     if (event.key !== SESSION_STORAGE_KEY && event.key !== null) return;
@@ -329,11 +363,14 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     const current = session;
     if (!current) return;
     let failure: unknown = null;
+    ending = current.token;
     try {
       const answer = await api('DELETE', '/auth/sessions/current', current.token);
       if (answer.status >= 500) failure = errorFrom(answer);
     } catch (e) {
       failure = e;
+    } finally {
+      if (ending === current.token) ending = null;
     }
     // Signed out here in any case; a failure to revoke on the server is still reported.
     if (session?.token === current.token) setSession(null);
@@ -344,7 +381,13 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     await ready();
     const current = session;
     if (!current) return;
-    const answer = await api('DELETE', '/auth/accounts/current', current.token);
+    ending = current.token;
+    let answer: ApiAnswer;
+    try {
+      answer = await api('DELETE', '/auth/accounts/current', current.token);
+    } finally {
+      if (ending === current.token) ending = null;
+    }
     if (answer.status === 204 || answer.status === 200) {
       if (session?.token === current.token) setSession(null);
       return;
@@ -382,6 +425,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     attachStore(store) {
       stores.add(store);
     },
+    sessionRefused,
     dispose() {
       win?.removeEventListener('storage', onStorage);
     },

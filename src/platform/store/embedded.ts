@@ -10,6 +10,12 @@
 // meanwhile wait until the server has it, so they never run under the previous session. Listeners the
 // new session may not read end with an error (`unauthenticated` or `permission-denied`).
 //
+// `onSessionRefused(token)`: told when the server no longer takes the token this connection signed in
+// with: the "auth" answer names no user although a token was sent, or a request or listener ends with
+// `unauthenticated` while that token was in force (revoked on another device, expired, account
+// deleted). Told once per refusal; the next report comes only after the server took a token again.
+// The sign-in module decides whether the device is signed out.
+//
 // A lost connection is opened again with growing delays (up to `reconnectDelayMs.max`), and every
 // open listener subscribes again and receives the complete current result. While it is down, calls
 // fail with `unavailable` and listeners stay open. A commit cut off by a lost connection fails with
@@ -55,6 +61,8 @@ export interface EmbeddedStoreOptions {
   reconnectDelayMs?: { initial: number; max: number };
   /** How long opening a connection may take before the attempt counts as failed. */
   connectTimeoutMs?: number;
+  /** Told when the server refuses the session token it took before or was just sent (see above). */
+  onSessionRefused?: (token: string) => void;
 }
 
 export interface EmbeddedStore extends DocumentStore {
@@ -178,11 +186,42 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   let authenticating = true;
   /** Raised by every reauthenticate(), so that a token read before it is read again. */
   let authVersion = 0;
+  /**
+   * The token the server last took on this connection, null when it holds none. The server answers in
+   * order, so every reply and event received after the "auth" answer was made under this token.
+   */
+  let acceptedToken: string | null = null;
+  /** The token of the last "auth" sent on this connection; while it differs, the answer is awaited. */
+  let sentToken: string | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   let outbox: Outgoing[] = [];
   const listeners = new Set<Listener>();
   const byWireId = new Map<number, Listener>();
+
+  /** The server does not take `token` (any more): the connection is signed out there; say so once. */
+  const refused = (token: string): void => {
+    acceptedToken = null;
+    const report = options.onSessionRefused;
+    if (!report) return;
+    queueMicrotask(() => {
+      try {
+        report(token);
+      } catch (err) {
+        rethrowLater(err);
+      }
+    });
+  };
+
+  /**
+   * A reply or listener end with `unauthenticated` while a token was in force: it was refused. While
+   * another token is on its way (sign-in, sign-out), failures belong to the old one; the answer to the
+   * new "auth" tells whether the new one is taken.
+   */
+  const noteFailure = (error: unknown): void => {
+    if (acceptedToken === null || acceptedToken !== sentToken) return;
+    if (isPlainObject(error) && error.code === 'unauthenticated') refused(acceptedToken);
+  };
 
   const canSend = (): boolean => state === 'open' && !authenticating && socket !== null && socket.readyState === OPEN;
 
@@ -275,6 +314,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
 
   const onEvent = (msg: Reply): void => {
     const l = typeof msg.watch === 'number' ? byWireId.get(msg.watch) : undefined;
+    if (msg.ev === 'error') noteFailure(msg.error);
     if (!l || !l.active) return;
     try {
       if (msg.ev === 'error') fail(l, errorFrom(msg.error));
@@ -309,6 +349,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       return;
     }
     if (typeof msg.id !== 'number') return;
+    if (msg.ok === false) noteFailure(msg.error);
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
@@ -332,6 +373,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       if (version === authVersion) break;
     }
     if (gen !== generation || state !== 'open') return;
+    sentToken = token || null;
     const reply = new Promise<void>((resolve, reject) => {
       enqueue(
         { op: 'auth', token: token || null },
@@ -339,6 +381,10 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
           onReply: (msg) => {
             if (msg.ok === true) {
               attempt = 0;
+              const signedIn = typeof msg.uid === 'string';
+              // An answer overtaken by a newer "auth" says nothing about the token now in use.
+              if (token && !signedIn && token === sentToken) refused(token);
+              acceptedToken = token && signedIn ? token : null;
               resolve();
             } else reject(errorFrom(msg.error));
           },
@@ -365,6 +411,8 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     state = 'down';
     socket = null;
     authenticating = true;
+    acceptedToken = null;
+    sentToken = null;
     const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
     pending.clear();
     outbox = [];
@@ -528,6 +576,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       if (state === 'closed') return;
       state = 'closed';
       generation += 1;
+      acceptedToken = null;
       clearTimeout(reconnectTimer);
       const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
       pending.clear();
