@@ -118,7 +118,13 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Entrar com Google' }).click();
   const popup = await popupOpened;
   const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
+  // Choosing closes the popup, which can happen before the click itself reports back.
+  await popup
+    .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+    .click()
+    .catch((e: unknown) => {
+      if (!popup.isClosed()) throw e;
+    });
   await closed;
   const accept = page.getByRole('button', { name: 'Aceitar e Continuar' });
   const shell = page.getByTestId('app-shell');

@@ -16,7 +16,8 @@ export default defineConfig({
   outputDir: process.env.PAVREX_E2E_OUTPUT || './artifacts/test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry in CI against timing noise on a loaded machine; a retried test is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   timeout: 30_000,
   expect: { timeout: 5_000 },

@@ -1,6 +1,6 @@
 // Sign-in through the embedded server's account chooser popup, against the real app.
 import type { Page } from '@playwright/test';
-import { expect, signInThroughChooser, test } from './support/fixtures';
+import { clickClosingPopup, expect, signInThroughChooser, test } from './support/fixtures';
 import { snap } from './support/screenshots';
 
 const SESSION_KEY = 'pavrex.session';
@@ -92,7 +92,7 @@ test.describe('the account chooser', () => {
     await snap(popup, 'chooser-invalid-email');
 
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancelar' }).click();
+    await clickClosingPopup(popup, popup.getByRole('button', { name: 'Cancelar' }));
     await closed;
     await expect(signInButton(page)).toBeEnabled();
     await expect(page).toHaveURL(/\/login$/);
@@ -119,7 +119,7 @@ test.describe('the account chooser', () => {
     await popup.getByLabel('Nome').fill(account.name);
     await popup.getByLabel('E-mail').fill(account.email);
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continuar' }).click();
+    await clickClosingPopup(popup, popup.getByRole('button', { name: 'Continuar' }));
     await closed;
     await expect(page).toHaveURL(/\/terms$/);
   });

@@ -1,7 +1,7 @@
 // The shared test fixture: a unique account per test, a sign-in helper that goes through the
 // chooser popup, and a guard that fails the test when a page breaks the Content-Security-Policy.
 import { randomUUID } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export interface TestAccount {
   name: string;
@@ -29,14 +29,24 @@ export async function signInThroughChooser(page: Page, trigger: () => Promise<vo
   const emailField = popup.getByLabel('E-mail');
   await expect(addToggle.or(emailField).first()).toBeVisible();
   if (await listed.isVisible()) {
-    await listed.click();
+    await clickClosingPopup(popup, listed);
   } else {
     if (await addToggle.isVisible()) await addToggle.click();
     await popup.getByLabel('Nome').fill(account.name);
     await emailField.fill(account.email);
-    await popup.getByRole('button', { name: 'Continuar' }).click();
+    await clickClosingPopup(popup, popup.getByRole('button', { name: 'Continuar' }));
   }
   await closed;
+}
+
+/**
+ * Clicks something in the chooser popup that closes it: the popup may be gone before the click
+ * itself reports back, which is the expected outcome, not a failure.
+ */
+export async function clickClosingPopup(popup: Page, target: Locator): Promise<void> {
+  await target.click().catch((e: unknown) => {
+    if (!popup.isClosed()) throw e;
+  });
 }
 
 function escapeRegExp(text: string) {
