@@ -16,7 +16,8 @@ import { InvoiceSummary } from '../src/features/cards/models/invoice_summary';
 import type { DocumentStore, StoreValue, Write } from '../src/platform/store/contract';
 import { connectEmbeddedStore } from '../src/platform/store/embedded';
 import { createMemoryStore } from '../src/platform/store/memory';
-import { FirestoreCardService, WholeCollectionCardService } from '../src/services/firestore_card_service';
+import { FirestoreCardService } from '../src/services/firestore_card_service';
+import { WholeCollectionCardService } from '../src/services/whole_collection_card_service';
 
 const PURCHASES = 10_000;
 const CARDS = 10;

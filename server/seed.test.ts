@@ -16,7 +16,7 @@ import { InvoiceSummary } from '../src/features/cards/models/invoice_summary';
 import { mergeCards } from '../src/features/cards/providers/cards_provider';
 import { UserProfile } from '../src/features/profile/models/user_profile';
 import { Transaction } from '../src/features/transactions/models/transaction';
-import { readAmountCents } from '../src/services/firestore_card_service';
+import { readAmountCents } from '../src/services/card_documents';
 import { FirestoreService } from '../src/services/firestore_service';
 import { Category } from '../src/shared/models/category';
 import {

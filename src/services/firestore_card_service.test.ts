@@ -11,7 +11,9 @@ import {
   type StoreValue,
   type Write,
 } from '../platform/store/contract';
-import { FirestoreCardService, readAmountCents, WholeCollectionCardService } from './firestore_card_service';
+import { readAmountCents } from './card_documents';
+import { FirestoreCardService } from './firestore_card_service';
+import { WholeCollectionCardService } from './whole_collection_card_service';
 
 const UID = 'u1';
 type Collection = 'cards' | 'accounts' | 'card_transactions' | 'card_invoices' | 'transactions';

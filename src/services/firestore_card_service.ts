@@ -1,135 +1,60 @@
-import { nowIsoString, now } from '../core/utils/now';
+// The card, card-purchase and invoice operations of the data service. The readers and field maps of
+// the stored documents are in card_documents.ts, the closing of an invoice in invoice_closing.ts, the
+// live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
 import { CardInvoice } from '../features/cards/models/card_invoice';
-import { buildTransactionsData, cardTransactionMatchesCard, matchesInvoiceReference } from '../features/cards/models/card_matching';
+import { matchesInvoiceReference } from '../features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '../features/cards/models/card_matching';
 import { CardModel } from '../features/cards/models/card_model';
+import { currentMonth, dueDateForMonth } from '../features/cards/models/invoice_calendar';
 import {
-  amountTextToDecimal,
-  decimalTextTimes100Rounded,
-  floatAmountToCents,
-  parseNumberText,
-  CARD_TRANSACTION_KEYS,
-} from '../features/cards/models/card_transaction';
+  editedInstallmentData,
+  installmentInScope,
+  readInstallmentEditBase,
+  requireScope,
+  sortByInstallment,
+  type InstallmentScope,
+} from '../features/cards/models/installment_edit';
+import { InvoiceCloseResult } from '../features/cards/models/invoice_close_result';
+import { readInstallmentCurrent } from '../features/cards/models/installment_plan';
+import type { DocumentData, DocumentSnapshot, DocumentStore, Query, StoreValue, Write } from '../platform/store/contract';
+import { mapStream, type Stream } from '../platform/stream';
 import {
-  addMonths,
-  addMonthsToDay,
-  currentMonth,
-  dueDateForMonth,
-  fmtInvoiceMonth,
-  isoDateText,
-  isoPartsToDateText,
-  parseIsoDateTime,
-  parseMonthKey,
-  plainTextOf,
-  roundHalfAwayFromZero,
-} from '../features/cards/models/invoice_calendar';
-import { InvoiceCloseResult, type InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
+  addFiledInvoice,
+  currentInvoiceFields,
+  deletionCommits,
+  fileUnderInvoices,
+  invoicePurchaseQueries,
+  invoiceTotalCents,
+  isValidSegment,
+  newCardInvoiceData,
+  nonEmptyText,
+  normalizedPurchaseData,
+  pathsFiledUnderCard,
+  purchaseWrite,
+  readPurchaseFiling,
+  toStoredDocuments,
+  type Data,
+  type NormalizedCardTransaction,
+} from './card_documents';
+import { cardMonthStream } from './card_month_stream';
 import {
-  INSTALLMENT_NUMBER_KEYS,
-  readInstallmentCurrent,
-  readInt,
-  stripInstallmentSuffix,
-} from '../features/cards/models/installment_plan';
-import {
-  arrayUnion,
-  MAX_IN_VALUES,
-  MAX_WRITES_PER_COMMIT,
-  type DocumentData,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type Query,
-  type StoreValue,
-  type Unsubscribe,
-  type Write,
-} from '../platform/store/contract';
-import type { Stream } from '../platform/stream';
-import { mapStream } from '../platform/stream';
-import { checkSegment, requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
+  checkInvoiceClosing,
+  closingAction,
+  closedMonthWrites,
+  closingPayment,
+  closingPaymentWrites,
+  describesInvoicePayment,
+  firstPaymentOf,
+  invoicePaymentData,
+  openPaymentQueries,
+} from './invoice_closing';
+import { requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
 
-/** Which installments of a plan an edit or deletion reaches: this one, this and the later ones, or all. */
-export type InstallmentScope = 'single' | 'future' | 'all';
-
-const SCOPES: readonly InstallmentScope[] = ['single', 'future', 'all'];
-
-type Data = Readonly<Record<string, unknown>>;
-
-/** A purchase map ready to be stored, with the ids it was filed under. */
-export interface NormalizedCardTransaction {
-  readonly id: string;
-  readonly invoiceId: string;
-  readonly data: DocumentData;
-}
+export type { InstallmentScope } from '../features/cards/models/installment_edit';
+export type { NormalizedCardTransaction } from './card_documents';
 
 /** A card, or a function that reads it only when it is needed. */
 type CardSource = CardModel | null | (() => Promise<CardModel | null>);
-
-function has(data: Data, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined;
-}
-
-/** The value under the first key that holds something other than null, or undefined. */
-function firstGiven(data: Data, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (has(data, key) && data[key] !== null) return data[key];
-  }
-  return undefined;
-}
-
-/** A field that must be a text when it is given; null and missing give undefined. */
-function optionalTextField(data: Data, key: string, what: string): string | undefined {
-  const value = has(data, key) ? data[key] : undefined;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`${what} ("${key}") deve ser um texto`);
-  return value;
-}
-
-/** The first of `keys` that holds a text (each must be a text when given). */
-function firstTextField(data: Data, keys: readonly string[], what: string): string | undefined {
-  for (const key of keys) {
-    const value = optionalTextField(data, key, what);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function isValidSegment(id: string): boolean {
-  return id !== '' && !id.includes('/');
-}
-
-/**
- * The amount in cents of a stored purchase: the first of the amount keys with a usable value
- * (nulls, empty texts and texts that are not numbers are passed over). Integers are cents; other
- * numbers and decimal texts below 100000 with a decimal point are reais. Null when none is usable.
- */
-export function readAmountCents(data: Data): number | null {
-  for (const key of CARD_TRANSACTION_KEYS.amountCents) {
-    if (!has(data, key)) continue;
-    const value = data[key];
-    if (value === null) continue;
-    if (typeof value === 'number') {
-      if (Number.isInteger(value)) return value === 0 ? 0 : value;
-      if (!Number.isFinite(value)) continue;
-      return floatAmountToCents(value);
-    }
-    const text = plainTextOf(value).trim();
-    if (text === '') continue;
-    const decimal = amountTextToDecimal(text).trim();
-    // An integer text first, else a decimal one.
-    const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
-    if (n === null || !Number.isFinite(n)) continue;
-    if (Math.abs(n) < 100000 && decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
-    return roundHalfAwayFromZero(n);
-  }
-  return null;
-}
-
-function toStoredDocuments(docs: readonly DocumentSnapshot[]): StoredDocument[] {
-  return docs.map((doc) => ({ id: doc.id, data: doc.data ?? {} }));
-}
 
 /** The card, card-purchase and invoice operations of the data service. */
 export class FirestoreCardService {
@@ -162,9 +87,7 @@ export class FirestoreCardService {
   /** Writes one purchase, filed under its card's invoice of its month, then recomputes that invoice. */
   async createCardTransaction(uid: string, data: DocumentData): Promise<void> {
     const normalized = await this._normalizeCardTransactionForWrite(uid, data);
-    await this.store.commit([
-      { type: 'set', path: userDocumentPath(uid, 'card_transactions', normalized.id), data: normalized.data },
-    ]);
+    await this.store.commit([purchaseWrite(uid, 'set', normalized)]);
     await this._recomputeInvoiceTotal(uid, normalized.invoiceId);
   }
 
@@ -178,11 +101,7 @@ export class FirestoreCardService {
     const invoiceIds = new Set<string>();
     for (const item of list) {
       const normalized = await this._normalizeCardTransactionForWrite(uid, item);
-      writes.push({
-        type: 'set',
-        path: userDocumentPath(uid, 'card_transactions', normalized.id),
-        data: normalized.data,
-      });
+      writes.push(purchaseWrite(uid, 'set', normalized));
       invoiceIds.add(normalized.invoiceId);
     }
     await this.store.commit(writes);
@@ -206,8 +125,7 @@ export class FirestoreCardService {
       return;
     }
     const touched = new Set<string>();
-    const oldInvoiceId = nonEmptyText(stored.invoice_id);
-    if (oldInvoiceId !== null) touched.add(oldInvoiceId);
+    addFiledInvoice(touched, stored);
     const normalized = await this._normalizeCardTransactionForWrite(uid, { ...stored, ...data, id });
     touched.add(normalized.invoiceId);
     await this.store.commit([{ type: 'update', path, data: normalized.data }]);
@@ -236,46 +154,15 @@ export class FirestoreCardService {
    * created now), id, category, amount in cents, installment numbers, status and creation moment filled in.
    */
   protected async _normalizeCardTransactionForWrite(uid: string, data: Data): Promise<NormalizedCardTransaction> {
-    const cardId = firstTextField(data, ['card_id', 'cardId'], 'O cartão da compra') ?? '';
-    const date = optionalTextField(data, 'date', 'A data da compra') ?? isoDateText(now());
-    const referenceMonth =
-      firstTextField(data, ['target_invoice_month', 'reference_month', 'referenceMonth'], 'O mês da fatura') ??
-      date.slice(0, 7);
-    if (!parseMonthKey(referenceMonth)) {
-      throw new Error(`Mês de referência inválido: "${referenceMonth}" (esperado AAAA-MM)`);
-    }
-    // A given id is checked before anything is written; a missing one is made by the store.
-    const givenId = has(data, 'id') && data.id !== null ? data.id : undefined;
-    if (givenId !== undefined) checkSegment(givenId, 'Id da compra');
+    // Everything is checked, a given id too, before anything is written; a missing id is made by the store.
+    const filing = readPurchaseFiling(data);
+    const { cardId } = filing;
     // The card is read only when an invoice has to be created (only its due day is used).
-    const invoice = await this._ensureCardInvoice(uid, cardId, referenceMonth, () => this._fetchCardLike(uid, cardId));
-    const id = givenId === undefined ? this.store.newId() : (givenId as string);
-    const category = firstGiven(data, ['category', 'category_id', 'categoryId']);
-    const categoryId = firstGiven(data, ['category_id', 'categoryId', 'category']);
-    const current = firstGiven(data, INSTALLMENT_NUMBER_KEYS);
-    const total = firstGiven(data, ['installment_total', 'installmentTotal']);
-    const description = firstGiven(data, ['description']);
-    const status = firstGiven(data, ['status']);
-    const createdAt = firstGiven(data, ['created_at']);
-    const result: Record<string, unknown> = { ...data };
-    Object.assign(result, {
-      id,
-      card_id: cardId,
-      invoice_id: invoice.id,
-      description: description ?? '',
-      category: category ?? 'Outros',
-      category_id: categoryId ?? null,
-      amount_cents: readAmountCents(data) ?? 0,
-      date,
-      reference_month: referenceMonth,
-      due_date: invoice.dueDate,
-      installment_current: current ?? 1,
-      installment_number: current ?? 1,
-      installment_total: total ?? 1,
-      status: status ?? 'pending',
-      created_at: createdAt ?? nowIsoString(),
-    });
-    return { id, invoiceId: invoice.id, data: result as DocumentData };
+    const invoice = await this._ensureCardInvoice(uid, cardId, filing.referenceMonth, () =>
+      this._fetchCardLike(uid, cardId),
+    );
+    const id = filing.givenId ?? this.store.newId();
+    return { id, invoiceId: invoice.id, data: normalizedPurchaseData(data, id, filing, invoice) };
   }
 
   /** The documents of one installment plan, in installment order. */
@@ -301,55 +188,18 @@ export class FirestoreCardService {
     const groupId = stored.installment_group_id as string;
     const current = readInstallmentCurrent(stored);
     const docs = await this._installmentDocs(uid, groupId);
-    const baseDateValue = firstGiven(data, ['date']) ?? firstGiven(stored, ['date']) ?? '';
-    if (typeof baseDateValue !== 'string') throw new TypeError('A data da compra ("date") deve ser um texto');
-    const baseDate = baseDateValue;
-    const baseMonthValue =
-      firstGiven(data, ['target_invoice_month']) ??
-      firstGiven(data, ['reference_month']) ??
-      firstGiven(stored, ['reference_month']) ??
-      (baseDate.length < 7 ? currentMonth() : baseDate.slice(0, 7));
-    if (typeof baseMonthValue !== 'string') throw new TypeError('O mês da fatura deve ser um texto');
-    const stem = stripInstallmentSuffix(
-      plainTextOf(firstGiven(data, ['description']) ?? firstGiven(stored, ['description']) ?? ''),
-    );
-    const parsedBase = baseDate !== '' ? parseIsoDateTime(baseDate.trim()) : null;
-    // The calendar day of the base date (the UTC day when it carries a zone), as the reader takes it.
-    const baseDay = parsedBase ? isoPartsToDateText(parsedBase).split('-').map(Number) : null;
-
+    const base = readInstallmentEditBase(data, stored);
     const writes: Write[] = [];
     const touched = new Set<string>();
     for (const doc of docs) {
       const n = readInstallmentCurrent(doc.data);
-      if (scope === 'future' && n < current) continue;
+      if (!installmentInScope(scope, n, current)) continue;
       const offset = scope === 'all' ? n - 1 : n - current;
-      let date: unknown;
-      if (baseDate === '') date = doc.data.date;
-      else if (baseDay) date = addMonthsToDay(baseDay[0], baseDay[1], baseDay[2], offset);
-      else date = baseDate;
-      const month = addMonths(baseMonthValue, offset);
-      const oldInvoiceId = nonEmptyText(doc.data.invoice_id);
-      if (oldInvoiceId !== null) touched.add(oldInvoiceId);
-      const total = readInt(firstGiven(doc.data, ['installment_total', 'installmentTotal']));
-      const changed: Record<string, unknown> = {
-        ...doc.data,
-        ...data,
-        id: doc.id,
-        description: `${stem} ${n}/${total}`,
-        target_invoice_month: month,
-        reference_month: month,
-        installment_current: n,
-        installment_number: n,
-      };
-      if (date === undefined) delete changed.date;
-      else changed.date = date;
+      addFiledInvoice(touched, doc.data);
+      const changed = editedInstallmentData(base, doc, data, n, offset);
       const normalized = await this._normalizeCardTransactionForWrite(uid, changed);
       touched.add(normalized.invoiceId);
-      writes.push({
-        type: 'update',
-        path: userDocumentPath(uid, 'card_transactions', doc.id),
-        data: normalized.data,
-      });
+      writes.push(purchaseWrite(uid, 'update', normalized));
     }
     await this.store.commit(writes);
     await this._recomputeInvoiceTotals(uid, touched);
@@ -367,9 +217,8 @@ export class FirestoreCardService {
     const writes: Write[] = [];
     const touched = new Set<string>();
     for (const doc of docs) {
-      if (scope === 'future' && readInstallmentCurrent(doc.data) < current) continue;
-      const invoiceId = nonEmptyText(doc.data.invoice_id);
-      if (invoiceId !== null) touched.add(invoiceId);
+      if (!installmentInScope(scope, readInstallmentCurrent(doc.data), current)) continue;
+      addFiledInvoice(touched, doc.data);
       writes.push({ type: 'delete', path: userDocumentPath(uid, 'card_transactions', doc.id) });
     }
     await this.store.commit(writes);
@@ -404,28 +253,13 @@ export class FirestoreCardService {
    * The invoice of this card and month, created (as its own write, at once) when there is none;
    * its due date uses the card's due day, or 1 without a card.
    */
-  protected async _ensureCardInvoice(
-    uid: string,
-    cardId: string,
-    month: string,
-    card: CardSource,
-  ): Promise<CardInvoice> {
+  protected async _ensureCardInvoice(uid: string, cardId: string, month: string, card: CardSource): Promise<CardInvoice> {
     const found = await this._findCardInvoice(uid, cardId, month);
     if (found) return found;
     const resolved = typeof card === 'function' ? await card() : card;
     const dueDate = dueDateForMonth(month, resolved ? resolved.dueDay : 1);
     const id = this.store.newId();
-    const data = {
-      id,
-      card_id: cardId,
-      reference_month: month,
-      status: 'open',
-      total_cents: 0,
-      due_date: dueDate,
-      closed_at: null,
-      paid_at: null,
-      created_at: nowIsoString(),
-    };
+    const data = newCardInvoiceData(id, cardId, month, dueDate);
     await this.store.commit([{ type: 'set', path: userDocumentPath(uid, 'card_invoices', id), data }]);
     return CardInvoice.fromFirestore(data, id);
   }
@@ -437,16 +271,9 @@ export class FirestoreCardService {
    */
   protected async _purchasesOfInvoices(uid: string, invoiceIds: readonly string[]): Promise<Map<string, StoredDocument[]>> {
     const filed = new Map<string, StoredDocument[]>(invoiceIds.map((id) => [id, []]));
-    for (let start = 0; start < invoiceIds.length; start += MAX_IN_VALUES) {
-      const chunk = invoiceIds.slice(start, start + MAX_IN_VALUES);
-      const snapshot = await this.store.getDocs({
-        collection: userCollectionPath(uid, 'card_transactions'),
-        where: [{ field: 'invoice_id', op: 'in', value: chunk }],
-      });
-      for (const doc of toStoredDocuments(snapshot.docs)) {
-        const id = doc.data.invoice_id;
-        if (typeof id === 'string') filed.get(id)?.push(doc);
-      }
+    for (const query of invoicePurchaseQueries(uid, invoiceIds)) {
+      const snapshot = await this.store.getDocs(query);
+      fileUnderInvoices(filed, toStoredDocuments(snapshot.docs));
     }
     return filed;
   }
@@ -475,11 +302,7 @@ export class FirestoreCardService {
   /** Stores the total of `purchases` (the documents filed under the invoice) and mirrors it. */
   protected async _writeInvoiceTotal(uid: string, invoiceId: string, purchases: readonly StoredDocument[]): Promise<void> {
     const path = userDocumentPath(uid, 'card_invoices', invoiceId);
-    let total = 0;
-    for (const doc of purchases) {
-      if (doc.data.invoice_id !== invoiceId) continue;
-      total += readAmountCents(doc.data) ?? 0;
-    }
+    const total = invoiceTotalCents(purchases, invoiceId);
     await this.store.commit([{ type: 'update', path, data: { total_cents: total } }]);
     const snapshot = await this.store.getDoc(path);
     if (!snapshot.exists) return;
@@ -509,17 +332,7 @@ export class FirestoreCardService {
     const cardPath = userDocumentPath(uid, 'cards', cardId);
     const card = await this.store.getDoc(cardPath);
     if (!card.exists) return;
-    await this.store.commit([
-      {
-        type: 'update',
-        path: cardPath,
-        data: {
-          current_invoice_total_cents: invoice.totalCents,
-          current_invoice_status: invoice.status,
-          current_invoice_id: invoice.id,
-        },
-      },
-    ]);
+    await this.store.commit([{ type: 'update', path: cardPath, data: currentInvoiceFields(invoice) }]);
   }
 
   // ---- closing and payments ----
@@ -539,65 +352,14 @@ export class FirestoreCardService {
     existingPaymentId?: string | null,
     existingPaymentDate?: string | null,
   ): Promise<InvoiceCloseResult> {
-    checkSegment(cardId, 'Id do cartão');
-    if (typeof accountId !== 'string' || accountId === '') throw new TypeError('Conta de débito inválida');
-    if (!Number.isSafeInteger(amountCents) || amountCents < 0) {
-      throw new RangeError(`Valor da fatura inválido: ${amountCents}`);
-    }
-    if (!parseMonthKey(referenceMonth)) throw new Error(`Mês de referência inválido: "${referenceMonth}"`);
-    if (Number.isNaN(paymentDate.getTime())) throw new RangeError('Data de pagamento inválida');
-
-    const moment = now();
-    const nowText = nowIsoString();
-    const payDate = isoDateText(paymentDate);
-    const status = paymentDate.getTime() > moment.getTime() ? 'scheduled' : 'confirmed';
-
-    const writes: Write[] = [];
-    let action: InvoiceCloseAction;
-    if (existingPaymentId === undefined || existingPaymentId === null || existingPaymentId === '') {
-      action = 'created';
-      const id = crypto.randomUUID();
-      writes.push({
-        type: 'set',
-        path: userDocumentPath(uid, 'transactions', id),
-        data: this._invoiceTxData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
-      });
-    } else if (existingPaymentDate === payDate) {
-      action = 'reconciled';
-      writes.push({
-        type: 'update',
-        path: userDocumentPath(uid, 'transactions', existingPaymentId),
-        data: {
-          status: 'confirmed',
-          amount_cents: amountCents,
-          account_id: accountId,
-          reference_card_id: cardId,
-          reference_month: referenceMonth,
-          recurrence_type: 'single',
-          updated_at: nowText,
-          invoice_closed: true,
-          invoice_closed_at: nowText,
-        },
-      });
-    } else {
-      action = 'replaced';
-      const id = crypto.randomUUID();
-      writes.push({ type: 'delete', path: userDocumentPath(uid, 'transactions', existingPaymentId) });
-      writes.push({
-        type: 'set',
-        path: userDocumentPath(uid, 'transactions', id),
-        data: this._invoiceTxData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
-      });
-    }
-
-    // The card may be an account, a `cards` document or both (same id); the closing reaches each
-    // that exists and creates neither.
-    const closing = { invoice_closed_months: arrayUnion(referenceMonth), last_invoice_closed_at: nowText };
-    for (const collection of ['accounts', 'cards'] as const) {
-      const path = userDocumentPath(uid, collection, cardId);
-      const snapshot = await this.store.getDoc(path);
-      if (snapshot.exists) writes.push({ type: 'set', path, data: closing, merge: true });
-    }
+    checkInvoiceClosing(cardId, accountId, amountCents, referenceMonth, paymentDate);
+    const payment = closingPayment(accountId, amountCents, cardId, referenceMonth, paymentDate);
+    const { payDate, status, nowText } = payment;
+    const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
+    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, (id) =>
+      this._invoiceTxData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+    );
+    writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));
     await this.store.commit(writes);
     return new InvoiceCloseResult(action, paymentDate);
   }
@@ -613,22 +375,7 @@ export class FirestoreCardService {
     referenceMonth: string,
     nowText: string,
   ): DocumentData {
-    return {
-      id,
-      account_id: accountId,
-      category_id: null,
-      type: 'expense',
-      amount_cents: amountCents,
-      date: payDate,
-      description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
-      status,
-      reference_card_id: cardId,
-      reference_month: referenceMonth,
-      recurrence_type: 'single',
-      invoice_closed: true,
-      invoice_closed_at: nowText,
-      created_at: nowText,
-    };
+    return invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText);
   }
 
   /**
@@ -641,36 +388,15 @@ export class FirestoreCardService {
     cardId: string,
     referenceMonth: string,
   ): Promise<Record<string, StoreValue> | null> {
-    const collection = userCollectionPath(uid, 'transactions');
-    const open: StoreValue[] = ['scheduled', 'pending'];
-    const byCard = await this.store.getDocs({
-      collection,
-      where: [
-        { field: 'reference_card_id', op: '==', value: cardId },
-        { field: 'status', op: 'in', value: open },
-      ],
-    });
-    for (const doc of byCard.docs) {
-      const data = doc.data ?? {};
-      if (matchesInvoiceReference(data, referenceMonth)) return { ...data, id: doc.id };
-    }
-    const expenses = await this.store.getDocs({
-      collection,
-      where: [
-        { field: 'status', op: 'in', value: open },
-        { field: 'type', op: '==', value: 'expense' },
-      ],
-    });
-    const idNeedle = (cardId.length > 7 ? cardId.slice(0, 8) : cardId).toLowerCase();
-    // An empty id would be found in every description.
-    const needles = ['fatura', 'cartão', 'cartao', 'card', ...(idNeedle !== '' ? [idNeedle] : [])];
-    for (const doc of expenses.docs) {
-      const data = doc.data ?? {};
-      if (!matchesInvoiceReference(data, referenceMonth)) continue;
-      const description = plainTextOf(data.description ?? null).toLowerCase();
-      if (needles.some((needle) => description.includes(needle))) return { ...data, id: doc.id };
-    }
-    return null;
+    const queries = openPaymentQueries(userCollectionPath(uid, 'transactions'), cardId);
+    const byCard = await this.store.getDocs(queries.byCard);
+    const named = firstPaymentOf(byCard.docs, (data) => matchesInvoiceReference(data, referenceMonth));
+    if (named) return named;
+    const expenses = await this.store.getDocs(queries.expenses);
+    return firstPaymentOf(
+      expenses.docs,
+      (data) => matchesInvoiceReference(data, referenceMonth) && describesInvoicePayment(data, cardId),
+    );
   }
 
   /**
@@ -684,15 +410,10 @@ export class FirestoreCardService {
     const paths: string[] = [];
     for (const collection of ['card_transactions', 'card_invoices'] as const) {
       const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, collection) });
-      for (const doc of snapshot.docs) {
-        if (cardTransactionMatchesCard(doc.data ?? {}, [cardId])) paths.push(doc.path);
-      }
+      paths.push(...pathsFiledUnderCard(snapshot.docs, cardId));
     }
     paths.push(cardPath);
-    for (let start = 0; start < paths.length; start += MAX_WRITES_PER_COMMIT) {
-      const chunk = paths.slice(start, start + MAX_WRITES_PER_COMMIT);
-      await this.store.commit(chunk.map((path): Write => ({ type: 'delete', path })));
-    }
+    for (const writes of deletionCommits(paths)) await this.store.commit(writes);
   }
 
   // ---- live purchases of a month ----
@@ -709,108 +430,6 @@ export class FirestoreCardService {
     closingDay: number | null | undefined,
     referenceMonth: string,
   ): Stream<CardMonthTransactions> {
-    const ids: string[] = [];
-    for (const id of cardIds) {
-      if (id.trim() !== '' && !ids.includes(id)) ids.push(id);
-    }
-    if (ids.length === 0) {
-      return {
-        subscribe(next) {
-          next({ invoice: null, transactions: [] });
-          return () => {};
-        },
-      };
-    }
-    const purchasesQuery: Query = { collection: userCollectionPath(uid, 'card_transactions') };
-    const invoicesQuery: Query = { collection: userCollectionPath(uid, 'card_invoices') };
-    const day = closingDay ?? null;
-    return {
-      subscribe: (next, error) => {
-        let done = false;
-        let purchases: StoredDocument[] | null = null;
-        let invoices: StoredDocument[] | null = null;
-        // Filled in as the subscriptions start; a query may answer (or fail) before `watchQuery` returns.
-        const subscriptions: { purchases?: Unsubscribe; invoices?: Unsubscribe } = {};
-        const stop = () => {
-          done = true;
-          subscriptions.purchases?.();
-          subscriptions.invoices?.();
-        };
-        const fail = (e: unknown) => {
-          if (done) return;
-          stop();
-          error(e);
-        };
-        const emit = () => {
-          if (done || purchases === null || invoices === null) return;
-          let result: CardMonthTransactions;
-          try {
-            result = buildTransactionsData(purchases, ids, day, invoices, referenceMonth);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          next(result);
-        };
-        subscriptions.purchases = this.store.watchQuery(
-          purchasesQuery,
-          (snapshot) => {
-            if (done) return;
-            purchases = toStoredDocuments(snapshot.docs);
-            emit();
-          },
-          fail,
-        );
-        if (done) {
-          subscriptions.purchases();
-          return () => {};
-        }
-        subscriptions.invoices = this.store.watchQuery(
-          invoicesQuery,
-          (snapshot) => {
-            if (done) return;
-            invoices = toStoredDocuments(snapshot.docs);
-            emit();
-          },
-          fail,
-        );
-        if (done) subscriptions.invoices();
-        return stop;
-      },
-    };
-  }
-}
-
-function requireScope(scope: string): asserts scope is InstallmentScope {
-  if (!SCOPES.includes(scope as InstallmentScope)) {
-    throw new RangeError(`Escopo inválido: "${scope}" (esperado "single", "future" ou "all")`);
-  }
-}
-
-/** Sorts plan documents by installment number; equal numbers keep the order read. */
-function sortByInstallment(docs: StoredDocument[]): StoredDocument[] {
-  return docs
-    .map((doc, index) => ({ doc, index, n: readInstallmentCurrent(doc.data) }))
-    .sort((a, b) => a.n - b.n || a.index - b.index)
-    .map((entry) => entry.doc);
-}
-
-/**
- * The same operations, reading the whole purchase collection where `FirestoreCardService` uses an
- * equality filter. It is the reference the filtered reads are checked and measured against.
- */
-export class WholeCollectionCardService extends FirestoreCardService {
-  /** Each invoice in turn: a whole read of the purchases, then its total. */
-  protected override async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
-    for (const id of new Set(invoiceIds)) {
-      const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
-      const filed = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.invoice_id === id);
-      await this._writeInvoiceTotal(uid, id, filed);
-    }
-  }
-
-  protected override async _installmentDocs(uid: string, groupId: string): Promise<StoredDocument[]> {
-    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
-    return sortByInstallment(toStoredDocuments(snapshot.docs).filter((doc) => doc.data.installment_group_id === groupId));
+    return cardMonthStream(this.store, uid, cardIds, closingDay, referenceMonth);
   }
 }

@@ -1,0 +1,212 @@
+// The closing of a card invoice: its checks, the writes of its payment (new, reconciled or replaced)
+// and of the closed month on the card, and how an open payment of an invoice is looked for.
+import type { InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
+import { now, nowIsoString } from '../core/utils/now';
+import { fmtInvoiceMonth, isoDateText, parseMonthKey, plainTextOf } from '../features/cards/models/invoice_calendar';
+import {
+  arrayUnion,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type StoreValue,
+  type Write,
+} from '../platform/store/contract';
+import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
+
+type Data = Readonly<Record<string, unknown>>;
+
+/** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */
+export interface ClosingPayment {
+  readonly accountId: string;
+  readonly amountCents: number;
+  readonly cardId: string;
+  readonly referenceMonth: string;
+  readonly payDate: string;
+  /** "scheduled" for a payment date after now, else "confirmed". */
+  readonly status: string;
+  readonly nowText: string;
+}
+
+/** Refuses a closing with a bad card id, debit account, amount, month or payment date. */
+export function checkInvoiceClosing(
+  cardId: string,
+  accountId: string,
+  amountCents: number,
+  referenceMonth: string,
+  paymentDate: Date,
+): void {
+  checkSegment(cardId, 'Id do cartão');
+  if (typeof accountId !== 'string' || accountId === '') throw new TypeError('Conta de débito inválida');
+  if (!Number.isSafeInteger(amountCents) || amountCents < 0) {
+    throw new RangeError(`Valor da fatura inválido: ${amountCents}`);
+  }
+  if (!parseMonthKey(referenceMonth)) throw new Error(`Mês de referência inválido: "${referenceMonth}"`);
+  if (Number.isNaN(paymentDate.getTime())) throw new RangeError('Data de pagamento inválida');
+}
+
+/** The payment of a closing, paid on `paymentDate` (a date after now is "scheduled"), stamped now. */
+export function closingPayment(
+  accountId: string,
+  amountCents: number,
+  cardId: string,
+  referenceMonth: string,
+  paymentDate: Date,
+): ClosingPayment {
+  const moment = now();
+  const nowText = nowIsoString();
+  const payDate = isoDateText(paymentDate);
+  const status = paymentDate.getTime() > moment.getTime() ? 'scheduled' : 'confirmed';
+  return { accountId, amountCents, cardId, referenceMonth, payDate, status, nowText };
+}
+
+/**
+ * What a closing does with the payment: creates one when none was found, confirms the one found
+ * when it falls on the same day, else replaces it.
+ */
+export function closingAction(
+  existingPaymentId: string | null | undefined,
+  existingPaymentDate: string | null | undefined,
+  payDate: string,
+): InvoiceCloseAction {
+  if (existingPaymentId === undefined || existingPaymentId === null || existingPaymentId === '') return 'created';
+  return existingPaymentDate === payDate ? 'reconciled' : 'replaced';
+}
+
+/** The field map of a new invoice payment, in its key order. */
+export function invoicePaymentData(
+  id: string,
+  accountId: string,
+  amountCents: number,
+  payDate: string,
+  status: string,
+  cardId: string,
+  referenceMonth: string,
+  nowText: string,
+): DocumentData {
+  return {
+    id,
+    account_id: accountId,
+    category_id: null,
+    type: 'expense',
+    amount_cents: amountCents,
+    date: payDate,
+    description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
+    status,
+    reference_card_id: cardId,
+    reference_month: referenceMonth,
+    recurrence_type: 'single',
+    invoice_closed: true,
+    invoice_closed_at: nowText,
+    created_at: nowText,
+  };
+}
+
+/** The fields that confirm a payment found for the invoice, as the closing leaves it. */
+export function reconciledPaymentData(payment: ClosingPayment): DocumentData {
+  return {
+    status: 'confirmed',
+    amount_cents: payment.amountCents,
+    account_id: payment.accountId,
+    reference_card_id: payment.cardId,
+    reference_month: payment.referenceMonth,
+    recurrence_type: 'single',
+    updated_at: payment.nowText,
+    invoice_closed: true,
+    invoice_closed_at: payment.nowText,
+  };
+}
+
+/**
+ * The payment writes of a closing: the update confirming the payment found ("reconciled"), or a new
+ * payment under a new id (`newPaymentData` gives its fields), after deleting the one found ("replaced").
+ */
+export function closingPaymentWrites(
+  uid: string,
+  action: InvoiceCloseAction,
+  existingPaymentId: string | null | undefined,
+  payment: ClosingPayment,
+  newPaymentData: (id: string) => DocumentData,
+): Write[] {
+  if (action === 'reconciled') {
+    const path = userDocumentPath(uid, 'transactions', existingPaymentId as string);
+    return [{ type: 'update', path, data: reconciledPaymentData(payment) }];
+  }
+  const id = crypto.randomUUID();
+  const writes: Write[] = [];
+  if (action === 'replaced') {
+    writes.push({ type: 'delete', path: userDocumentPath(uid, 'transactions', existingPaymentId as string) });
+  }
+  writes.push({ type: 'set', path: userDocumentPath(uid, 'transactions', id), data: newPaymentData(id) });
+  return writes;
+}
+
+/**
+ * The two reads of open ("scheduled" or "pending") payments in the transactions `collection`: those
+ * that name the card, and the open expenses.
+ */
+export function openPaymentQueries(collection: string, cardId: string): { byCard: Query; expenses: Query } {
+  const open: StoreValue[] = ['scheduled', 'pending'];
+  return {
+    byCard: {
+      collection,
+      where: [
+        { field: 'reference_card_id', op: '==', value: cardId },
+        { field: 'status', op: 'in', value: open },
+      ],
+    },
+    expenses: {
+      collection,
+      where: [
+        { field: 'status', op: 'in', value: open },
+        { field: 'type', op: '==', value: 'expense' },
+      ],
+    },
+  };
+}
+
+/**
+ * Whether an expense's description mentions an invoice or the card: "fatura", "cartão", "cartao",
+ * "card" or the first 8 characters of the card id, letter case aside.
+ */
+export function describesInvoicePayment(data: Data, cardId: string): boolean {
+  const idNeedle = (cardId.length > 7 ? cardId.slice(0, 8) : cardId).toLowerCase();
+  // An empty id would be found in every description.
+  const needles = ['fatura', 'cartão', 'cartao', 'card', ...(idNeedle !== '' ? [idNeedle] : [])];
+  const description = plainTextOf(data.description ?? null).toLowerCase();
+  return needles.some((needle) => description.includes(needle));
+}
+
+/** The fields plus "id" of the first document that passes `test`, or null. */
+export function firstPaymentOf(
+  docs: readonly DocumentSnapshot[],
+  test: (data: RawRecord) => boolean,
+): Record<string, StoreValue> | null {
+  for (const doc of docs) {
+    const data = doc.data ?? {};
+    if (test(data)) return { ...data, id: doc.id };
+  }
+  return null;
+}
+
+/**
+ * The writes that record a closed month on the card's `accounts` and `cards` documents: the card
+ * may be an account, a `cards` document or both (same id); the closing reaches each that exists
+ * and creates neither.
+ */
+export async function closedMonthWrites(
+  store: DocumentStore,
+  uid: string,
+  cardId: string,
+  referenceMonth: string,
+  nowText: string,
+): Promise<Write[]> {
+  const closing = { invoice_closed_months: arrayUnion(referenceMonth), last_invoice_closed_at: nowText };
+  const writes: Write[] = [];
+  for (const collection of ['accounts', 'cards'] as const) {
+    const path = userDocumentPath(uid, collection, cardId);
+    const snapshot = await store.getDoc(path);
+    if (snapshot.exists) writes.push({ type: 'set', path, data: closing, merge: true });
+  }
+  return writes;
+}
