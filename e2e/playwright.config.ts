@@ -11,7 +11,7 @@ if (!baseURL || !executablePath) {
 
 export default defineConfig({
   testDir: '.',
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: /.*\.e2e\.ts$/,
   // Traces and failure screenshots; PAVREX_E2E_OUTPUT moves them (parallel runs must not share one).
   outputDir: process.env.PAVREX_E2E_OUTPUT || './artifacts/test-results',
   fullyParallel: true,
