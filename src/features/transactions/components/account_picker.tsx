@@ -1,17 +1,16 @@
 // Chooses one of the user's accounts in a bottom sheet; the editor keeps the chosen id.
 import { useAtomValue } from 'jotai';
-import { Check, ChevronDown, Landmark } from 'lucide-react';
+import { Check, Landmark } from 'lucide-react';
 import { useState } from 'react';
-import { Drawer } from 'vaul';
 import { AppColors } from '../../../core/theme/app_colors';
 import { formatBRL } from '../../../core/utils/format';
 import { BankLogo } from '../../../shared/components/bank_logo';
-import { Divider } from '../../../shared/components/divider';
 import { Spinner } from '../../../shared/components/spinner';
 import { liveValueOr } from '../../../shared/providers/live';
 import { accountsProvider } from '../../accounts/providers/accounts_provider';
 import { findById } from '../models/transaction_form';
-import styles from './account_picker.module.css';
+import styles from './picker.module.css';
+import { PickerField, PickerSheet } from './picker_sheet';
 
 export interface AccountPickerProps {
   readonly selectedId: string | null;
@@ -33,59 +32,47 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
 
   return (
     <>
-      <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
-        {account ? (
-          <BankLogo slug={account.bankSlug} size={28} />
-        ) : (
-          <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
-        )}
-        <span className={account ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>
-          {account ? account.name : 'Selecionar conta'}
-        </span>
-        <ChevronDown size={20} className={styles.expand} aria-hidden />
-      </button>
-      <Drawer.Root open={open} onOpenChange={setOpen}>
-        <Drawer.Portal>
-          <Drawer.Overlay className={styles.overlay} />
-          <Drawer.Content className={styles.sheet} style={{ height: '65dvh' }} aria-describedby={undefined}>
-            <div className={styles.handle} aria-hidden />
-            <Drawer.Title className={styles.title}>Selecionar conta</Drawer.Title>
-            <Divider />
-            <div className={styles.body}>
-              {accounts.status === 'loading' && (
-                <div className={styles.center}>
-                  <Spinner size={28} />
-                </div>
-              )}
-              {accounts.status === 'error' && <div className={styles.center}>Erro ao carregar contas</div>}
-              {accounts.status === 'data' && (
-                <div role="listbox" aria-label="Contas">
-                  {accounts.value.map((item) => {
-                    const chosen = item.id === selectedId;
-                    return (
-                      <button
-                        key={item.id}
-                        type="button"
-                        role="option"
-                        aria-selected={chosen}
-                        className={styles.row}
-                        onClick={() => pick(item.id)}
-                      >
-                        <BankLogo slug={item.bankSlug} size={36} />
-                        <span className={styles.rowText}>
-                          <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
-                          <span className={styles.rowSub}>{formatBRL(item.balanceCents)}</span>
-                        </span>
-                        {chosen && <Check size={20} className={styles.check} aria-hidden />}
-                      </button>
-                    );
-                  })}
-                </div>
-              )}
+      <PickerField
+        label={label}
+        icon={account ? <BankLogo slug={account.bankSlug} size={28} /> : <Landmark size={22} color={AppColors.textSecondary} aria-hidden />}
+        text={account ? account.name : null}
+        placeholder="Selecionar conta"
+        onOpen={() => setOpen(true)}
+      />
+      <PickerSheet open={open} onOpenChange={setOpen} title="Selecionar conta" height="65dvh">
+        <div className={styles.body}>
+          {accounts.status === 'loading' && (
+            <div className={styles.center}>
+              <Spinner size={28} />
             </div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+          )}
+          {accounts.status === 'error' && <div className={styles.center}>Erro ao carregar contas</div>}
+          {accounts.status === 'data' && (
+            <div role="listbox" aria-label="Contas">
+              {accounts.value.map((item) => {
+                const chosen = item.id === selectedId;
+                return (
+                  <button
+                    key={item.id}
+                    type="button"
+                    role="option"
+                    aria-selected={chosen}
+                    className={styles.row}
+                    onClick={() => pick(item.id)}
+                  >
+                    <BankLogo slug={item.bankSlug} size={36} />
+                    <span className={styles.rowText}>
+                      <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
+                      <span className={styles.rowSub}>{formatBRL(item.balanceCents)}</span>
+                    </span>
+                    {chosen && <Check size={20} className={styles.check} aria-hidden />}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </PickerSheet>
     </>
   );
 }

@@ -1,8 +1,7 @@
 // Chooses one of the user's categories, or none, from a grid in a bottom sheet.
 import { useAtomValue } from 'jotai';
-import { Ban, Check, ChevronDown, Shapes } from 'lucide-react';
+import { Ban, Check, Shapes } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
-import { Drawer } from 'vaul';
 import { AppColors } from '../../../core/theme/app_colors';
 import { Divider } from '../../../shared/components/divider';
 import { Spinner } from '../../../shared/components/spinner';
@@ -10,7 +9,8 @@ import type { Category } from '../../../shared/models/category';
 import { liveValueOr } from '../../../shared/providers/live';
 import { categoriesProvider } from '../../../shared/providers/categories_provider';
 import { findById } from '../models/transaction_form';
-import fieldStyles from './account_picker.module.css';
+import fieldStyles from './picker.module.css';
+import { PickerField, PickerSheet } from './picker_sheet';
 import styles from './category_picker.module.css';
 
 export interface CategoryPickerProps {
@@ -53,67 +53,59 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
 
   return (
     <>
-      <button type="button" className={fieldStyles.field} aria-label="Categoria" aria-haspopup="dialog" onClick={() => setOpen(true)}>
-        {category ? <CategoryMark category={category} radius={14} fontSize={13} /> : <Shapes size={22} color={AppColors.textSecondary} aria-hidden />}
-        <span className={category ? fieldStyles.fieldText : `${fieldStyles.fieldText} ${fieldStyles.placeholder}`}>
-          {category ? category.name : 'Selecionar categoria (opcional)'}
-        </span>
-        <ChevronDown size={20} className={fieldStyles.expand} aria-hidden />
-      </button>
-      <Drawer.Root open={open} onOpenChange={setOpen}>
-        <Drawer.Portal>
-          <Drawer.Overlay className={fieldStyles.overlay} />
-          <Drawer.Content className={fieldStyles.sheet} style={{ height: '70dvh' }} aria-describedby={undefined}>
-            <div className={fieldStyles.handle} aria-hidden />
-            <Drawer.Title className={fieldStyles.title}>Selecionar categoria</Drawer.Title>
-            <Divider />
-            <button type="button" className={fieldStyles.row} aria-pressed={noneChosen} onClick={() => pick('')}>
-              <span className={styles.noneCircle} aria-hidden>
-                <Ban size={18} />
-              </span>
-              <span className={fieldStyles.rowText}>
-                <span className={noneChosen ? `${fieldStyles.rowName} ${fieldStyles.rowNameSelected}` : fieldStyles.rowName}>Sem categoria</span>
-              </span>
-              {noneChosen && <Check size={20} className={fieldStyles.check} aria-label="Selecionada" />}
-            </button>
-            <Divider />
-            <div className={fieldStyles.body}>
-              {categories.status === 'loading' && (
-                <div className={fieldStyles.center}>
-                  <Spinner size={28} />
-                </div>
-              )}
-              {categories.status === 'error' && <div className={fieldStyles.center}>Erro ao carregar categorias</div>}
-              {categories.status === 'data' && categories.value.length === 0 && (
-                <div className={fieldStyles.center}>Nenhuma categoria cadastrada</div>
-              )}
-              {categories.status === 'data' && categories.value.length > 0 && (
-                <div className={styles.grid} role="listbox" aria-label="Categorias">
-                  {categories.value.map((item, index) => {
-                    const chosen = item.id === selectedId;
-                    const look: CSSProperties | undefined = chosen ? { background: categoryColor(item, 0.15) } : undefined;
-                    return (
-                      <button
-                        key={`${item.id}-${index}`}
-                        type="button"
-                        role="option"
-                        aria-selected={chosen}
-                        aria-label={item.name}
-                        className={chosen ? `${styles.cell} ${styles.cellSelected}` : styles.cell}
-                        style={look}
-                        onClick={() => pick(item.id)}
-                      >
-                        <CategoryMark category={item} radius={20} fontSize={18} />
-                        <span className={chosen ? `${styles.cellName} ${styles.cellNameSelected}` : styles.cellName}>{item.name}</span>
-                      </button>
-                    );
-                  })}
-                </div>
-              )}
+      <PickerField
+        label="Categoria"
+        icon={category ? <CategoryMark category={category} radius={14} fontSize={13} /> : <Shapes size={22} color={AppColors.textSecondary} aria-hidden />}
+        text={category ? category.name : null}
+        placeholder="Selecionar categoria (opcional)"
+        onOpen={() => setOpen(true)}
+      />
+      <PickerSheet open={open} onOpenChange={setOpen} title="Selecionar categoria" height="70dvh">
+        <button type="button" className={fieldStyles.row} aria-pressed={noneChosen} onClick={() => pick('')}>
+          <span className={styles.noneCircle} aria-hidden>
+            <Ban size={18} />
+          </span>
+          <span className={fieldStyles.rowText}>
+            <span className={noneChosen ? `${fieldStyles.rowName} ${fieldStyles.rowNameSelected}` : fieldStyles.rowName}>Sem categoria</span>
+          </span>
+          {noneChosen && <Check size={20} className={fieldStyles.check} aria-label="Selecionada" />}
+        </button>
+        <Divider />
+        <div className={fieldStyles.body}>
+          {categories.status === 'loading' && (
+            <div className={fieldStyles.center}>
+              <Spinner size={28} />
             </div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+          )}
+          {categories.status === 'error' && <div className={fieldStyles.center}>Erro ao carregar categorias</div>}
+          {categories.status === 'data' && categories.value.length === 0 && (
+            <div className={fieldStyles.center}>Nenhuma categoria cadastrada</div>
+          )}
+          {categories.status === 'data' && categories.value.length > 0 && (
+            <div className={styles.grid} role="listbox" aria-label="Categorias">
+              {categories.value.map((item, index) => {
+                const chosen = item.id === selectedId;
+                const look: CSSProperties | undefined = chosen ? { background: categoryColor(item, 0.15) } : undefined;
+                return (
+                  <button
+                    key={`${item.id}-${index}`}
+                    type="button"
+                    role="option"
+                    aria-selected={chosen}
+                    aria-label={item.name}
+                    className={chosen ? `${styles.cell} ${styles.cellSelected}` : styles.cell}
+                    style={look}
+                    onClick={() => pick(item.id)}
+                  >
+                    <CategoryMark category={item} radius={20} fontSize={18} />
+                    <span className={chosen ? `${styles.cellName} ${styles.cellNameSelected}` : styles.cellName}>{item.name}</span>
+                  </button>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </PickerSheet>
     </>
   );
 }
