@@ -24,14 +24,13 @@ import { AmountInputField } from './components/amount_input_field';
 import { CategoryPicker } from './components/category_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
 import {
-  checkTransactionForm,
   errorText,
   initialTransactionForm,
   pageTransactionDocument,
   validateDescription,
   type TransactionFormState,
 } from './models/transaction_form';
-import { TransactionDatePicker } from './transaction_form_modal';
+import { TransactionDatePicker, validFormState } from './transaction_form_modal';
 import styles from './create_edit_transaction_screen.module.css';
 
 /** A failure of this page: white text on red. */
@@ -81,18 +80,9 @@ export function CreateEditTransactionScreen() {
 
   const save = async () => {
     if (saving) return;
-    if (!formRef.current?.validate()) return;
-    const state: TransactionFormState = { ...form, amountText: amount.text };
-    const check = checkTransactionForm(state, { withDestination: false });
-    if (!check.ok) {
-      if (check.message) showFloatingMessage(check.message, 'error');
-      return;
-    }
+    const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: false });
+    if (!state || !uid) return;
     setSaving(true);
-    if (!uid) {
-      setSaving(false);
-      return;
-    }
     const data = pageTransactionDocument(state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
     try {
       await service.createTransaction(uid, data);

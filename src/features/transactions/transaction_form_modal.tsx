@@ -140,18 +140,9 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
 
   const save = async () => {
     if (saving) return;
-    if (!formRef.current?.validate()) return;
-    const state: TransactionFormState = { ...form, amountText: amount.text };
-    const check = checkTransactionForm(state, { withDestination: true });
-    if (!check.ok) {
-      if (check.message) showFloatingMessage(check.message, 'error');
-      return;
-    }
+    const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: true });
+    if (!state || !uid) return;
     setSaving(true);
-    if (!uid) {
-      setSaving(false);
-      return;
-    }
     const plan = planSheetSave(state, transaction, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
     try {
       await runSavePlan(service, uid, plan);
@@ -285,6 +276,24 @@ export interface TransactionDatePickerProps {
   readonly onPick: (date: Date) => void;
   /** "Cancelar" and every dismissal: the date stays as it was. */
   readonly onCancel: () => void;
+}
+
+/**
+ * The form's state when it may be saved: the fields pass their checks, then the account and
+ * destination rules; otherwise null, with the rule's message shown as a floating message.
+ */
+export function validFormState(
+  form: OrinFormHandle | null,
+  state: TransactionFormState,
+  options: { withDestination: boolean },
+): TransactionFormState | null {
+  if (!form?.validate()) return null;
+  const check = checkTransactionForm(state, options);
+  if (!check.ok) {
+    if (check.message) showFloatingMessage(check.message, 'error');
+    return null;
+  }
+  return state;
 }
 
 /** The editors' calendar: days from 1 Jan 2020 to 1 Jan 2035, confirmed with "OK". */
