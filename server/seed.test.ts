@@ -25,11 +25,11 @@ import {
   StoreError,
   StoreTimestamp,
   type StoreValue,
-  type Write,
 } from '../src/platform/store/contract';
 import { connectEmbeddedStore } from '../src/platform/store/embedded';
 import { createMemoryStore } from '../src/platform/store/memory';
-import { startServer } from './main';
+import { wrapStore } from '../src/shared/testing/store_double';
+import { startHarness } from './server_harness';
 import { nameFromEmail, parseSeedArgs, runSeed, UsageError } from './seed';
 import { isoDate } from './seed/calendar';
 import { STARTER_CATEGORIES, starterCategoryId } from './seed/categories';
@@ -376,24 +376,16 @@ describe('demo size and determinism', () => {
   });
 });
 
-/** A memory store that records each commit and can be told to fail one. */
+/** A memory store that records each commit; `failOnCommit` makes that commit (1-based) fail. */
 function recordingStore(failOnCommit?: number) {
-  const inner = createMemoryStore();
-  const commits: Write[][] = [];
-  const store: DocumentStore = {
-    ...inner,
-    async commit(writes) {
-      commits.push([...writes]);
-      if (commits.length === failOnCommit) throw new StoreError('unavailable', 'conexão perdida');
-      return inner.commit(writes);
-    },
-  };
-  return { store, inner, commits };
+  const fail = failOnCommit ? { op: 'commit' as const, skip: failOnCommit - 1, times: 1, error: new StoreError('unavailable', 'conexão perdida') } : null;
+  return wrapStore(createMemoryStore(), { fail });
 }
 
 describe('seedUser', () => {
   it('creates the profile and starter categories once, and changes nothing on a second run', async () => {
-    const { store, commits } = recordingStore();
+    const store = recordingStore();
+    const commits = store.commits;
     const now = NOWS[0];
     const first = await seedUser(store, options(now, { demo: false }));
     expect(first).toMatchObject({ profile: 'created', categoriesCreated: 15, categoriesKept: 0, demo: null, commits: 1 });
@@ -434,7 +426,8 @@ describe('seedUser', () => {
   });
 
   it('refuses a second demo for the same user and writes nothing', async () => {
-    const { store, commits } = recordingStore();
+    const store = recordingStore();
+    const commits = store.commits;
     await seedUser(store, options(NOWS[0]));
     const before = await readUser(store, 'uid-ana');
     const commitsBefore = commits.length;
@@ -456,7 +449,8 @@ describe('seedUser', () => {
   });
 
   it('commits at most 500 writes at a time, the accounts last', async () => {
-    const { store, commits } = recordingStore();
+    const store = recordingStore();
+    const commits = store.commits;
     const report = await seedUser(store, options(NOWS[0], { transactions: 1200 }));
     expect(report.demo).toMatchObject({ transactions: 1200, cardTransactions: 600 });
     expect(commits.length).toBe(report.commits);
@@ -471,7 +465,7 @@ describe('seedUser', () => {
 
   it('completes a demo that stopped half-way when run again', async () => {
     const failing = recordingStore(2);
-    await expect(seedUser(failing.store, options(NOWS[0], { transactions: 600 }))).rejects.toThrow('conexão perdida');
+    await expect(seedUser(failing, options(NOWS[0], { transactions: 600 }))).rejects.toThrow('conexão perdida');
     expect((await readUser(failing.inner, 'uid-ana')).transactions.length).toBeGreaterThan(0);
     const resumed = await seedUser(failing.inner, options(NOWS[0], { transactions: 600 }));
     expect(resumed.demo?.transactions).toBe(600);
@@ -625,7 +619,7 @@ describe('against a data directory and a running server', () => {
     expect(plain.out).toMatch(/Conta existente reutilizada/);
     expect(plain.out).toMatch(/0 criadas, 15 já existiam/);
 
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, staticDir: join(dir, 'sem-app') });
+    const server = await startHarness({ dataDir: dir });
     try {
       const { uid, store, accounts } = await signIn(server.url, 'ana@exemplo.com');
       try {

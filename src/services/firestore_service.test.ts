@@ -3,6 +3,7 @@ import { createMemoryStore } from '../platform/store/memory';
 import { StoreError, type DocumentData, type DocumentStore } from '../platform/store/contract';
 import type { Stream } from '../platform/stream';
 import { UserProfile } from '../features/profile/models/user_profile';
+import { wrapStore } from '../shared/testing/store_double';
 import { FirestoreService, rawRecord } from './firestore_service';
 
 /** Lets the memory store deliver its pending listener events. */
@@ -249,13 +250,7 @@ describe('FirestoreService', () => {
   });
 
   it('passes a store error on to the stream', async () => {
-    const failing: DocumentStore = {
-      ...store,
-      watchQuery: (_q, _next, error) => {
-        queueMicrotask(() => error(new StoreError('permission-denied', 'Missing or insufficient permissions.')));
-        return () => {};
-      },
-    };
+    const failing = wrapStore(store, { fail: { op: 'watchQuery', error: new StoreError('permission-denied', 'Missing or insufficient permissions.') } });
     const watch = record(new FirestoreService(failing).watchAccounts('u1'));
     await settle();
     expect(watch.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);

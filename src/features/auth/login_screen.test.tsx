@@ -9,6 +9,7 @@ import type { DocumentStore } from '../../platform/store/contract';
 import { createMemoryStore } from '../../platform/store/memory';
 import { AppToaster } from '../../shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../shared/testing/store_double';
 import { LoginScreen, loginErrorMessage } from './login_screen';
 
 const ana = testUser('ana', { displayName: 'Ana Souza', email: 'ana@exemplo.com' });
@@ -113,8 +114,7 @@ describe('LoginScreen', () => {
 
   it('reports a failing profile write although the user is signed in', async () => {
     const user = userEvent.setup();
-    const memory = createMemoryStore();
-    const failing: DocumentStore = { ...memory, getDoc: memory.getDoc.bind(memory), commit: () => Promise.reject(new Error('permission-denied')) };
+    const failing = wrapStore(createMemoryStore(), { fail: { op: 'commit', error: new Error('permission-denied') } });
     const { auth } = setup(failing);
     auth.chooseNext(ana);
     await user.click(signInButton());

@@ -2,17 +2,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
 import { createMemoryStore } from '../../platform/store/memory';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { cellTexts, installLayoutStubs } from './components/sheet_test_support';
+import { wrapStore } from '../../shared/testing/store_double';
+import { cellTexts } from './components/sheet_test_support';
 import { TransactionFilter } from './models/transaction_filter';
 import { transactionFilterProvider } from './providers/transactions_provider';
 import { TransactionsScreen } from './transactions_screen';
-
-beforeAll(() => installLayoutStubs());
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -76,14 +75,9 @@ describe('TransactionsScreen states', () => {
   });
 
   it('shows the error view with the error text', async () => {
-    const failing: DocumentStore = {
-      ...docs,
-      watchQuery: (query, next, error) => {
-        if (!query.collection.endsWith('/transactions')) return docs.watchQuery(query, next, error);
-        queueMicrotask(() => error(new StoreError('permission-denied', 'Sem permissão para ler os dados.')));
-        return () => {};
-      },
-    };
+    const failing = wrapStore(docs, {
+      fail: { op: 'watchQuery', collection: 'transactions', error: new StoreError('permission-denied', 'Sem permissão para ler os dados.') },
+    });
     setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
     renderScreen();
     const view = await screen.findByTestId('transactions-error');
@@ -279,14 +273,7 @@ describe('TransactionsScreen without ordinary accounts', () => {
 
   it('still lists rows with fallbacks when accounts and categories fail', async () => {
     await put('transactions', 't1', { account_id: 'a1', category_id: 'food', type: 'expense', amount_cents: 100, date: '2025-03-02', description: '' });
-    const failing: DocumentStore = {
-      ...docs,
-      watchQuery: (query, next, error) => {
-        if (query.collection.endsWith('/transactions')) return docs.watchQuery(query, next, error);
-        queueMicrotask(() => error(new StoreError('unavailable', 'offline')));
-        return () => {};
-      },
-    };
+    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: ['accounts', 'categories'], error: new StoreError('unavailable', 'offline') } });
     setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
     renderScreen();
     const [row] = await screen.findAllByTestId('transaction-row');

@@ -3,10 +3,7 @@
 import { createStore, type Atom } from 'jotai';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../../../../server/main';
+import { request, startHarness } from '../../../../server/server_harness';
 import { setBackend } from '../../../platform/backend';
 import type { DocumentStore, StoreValue } from '../../../platform/store/contract';
 import { connectEmbeddedStore, type EmbeddedStore } from '../../../platform/store/embedded';
@@ -28,21 +25,16 @@ async function memoryBackend(): Promise<Backend> {
   return { store: createMemoryStore(), uid: 'ana', close: async () => {} };
 }
 
-/** A JSON request to the server's sign-in endpoints. */
+/** A JSON request to the server's sign-in endpoints that must succeed. */
 async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
+  const answer = await request(url, 'POST', path, { body });
+  if (answer.status >= 300) throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body as Record<string, unknown>;
 }
 
 /** A real server on 127.0.0.1 (free port, temporary data directory) and a signed-in store client. */
 async function embeddedBackend(): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-cards-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: join(dataDir, 'no-build') });
+  const server = await startHarness();
   const created = await post(server.url, '/auth/accounts', { name: 'Ana', email: 'ana@example.com' });
   const uid = (created.account as { uid: string }).uid;
   const session = await post(server.url, '/auth/sessions', { uid });
@@ -58,7 +50,6 @@ async function embeddedBackend(): Promise<Backend> {
     async close() {
       store.close();
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

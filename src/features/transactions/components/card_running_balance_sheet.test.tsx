@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { render, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../../core/theme/app_colors';
 import { CardModel } from '../../cards/models/card_model';
 import { CardTransaction } from '../../cards/models/card_transaction';
 import { InvoiceSummary } from '../../cards/models/invoice_summary';
 import { CardRunningBalanceSheet } from './card_running_balance_sheet';
-import { cellTexts, installLayoutStubs, rgb } from './sheet_test_support';
-
-beforeAll(() => installLayoutStubs());
+import { cellTexts, rgb } from './sheet_test_support';
 
 const card = CardModel.fromFirestore({ name: 'Nubank Roxo', closing_day: 3, due_day: 10 }, 'card1');
 

@@ -8,12 +8,10 @@ import { setBackend } from '../../../platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
 import { createMemoryStore } from '../../../platform/store/memory';
 import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../../shared/testing/store_double';
 import { AccountPicker } from './account_picker';
 import { CategoryPicker } from './category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -24,21 +22,7 @@ async function seed(path: string, data: DocumentData) {
 
 /** The memory store, with live queries of one collection failing. */
 function failingOn(collection: string): DocumentStore {
-  return {
-    ...docs,
-    getDoc: (p) => docs.getDoc(p),
-    getDocs: (q) => docs.getDocs(q),
-    watchDoc: (p, n, e) => docs.watchDoc(p, n, e),
-    commit: (w) => docs.commit(w),
-    newId: () => docs.newId(),
-    watchQuery(query, next, error) {
-      if (query.collection.endsWith(`/${collection}`)) {
-        queueMicrotask(() => error(new StoreError('permission-denied', 'negado')));
-        return () => {};
-      }
-      return docs.watchQuery(query, next, error);
-    },
-  };
+  return wrapStore(docs, { fail: { op: 'watchQuery', collection, error: new StoreError('permission-denied', 'negado') } });
 }
 
 function renderInProvider(node: React.ReactNode) {

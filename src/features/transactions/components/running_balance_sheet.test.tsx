@@ -2,15 +2,13 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../../core/theme/app_colors';
 import { PeriodSummary } from '../models/period_summary';
 import type { Transaction } from '../models/transaction';
 import { tx } from '../test_fixtures';
 import { RunningBalanceSheet } from './running_balance_sheet';
-import { cellTexts, installLayoutStubs, rgb } from './sheet_test_support';
-
-beforeAll(() => installLayoutStubs());
+import { cellTexts, rgb } from './sheet_test_support';
 
 function Harness({ transactions, summary, balance }: { transactions: readonly Transaction[]; summary: PeriodSummary; balance: number }) {
   const [open, setOpen] = useState(true);

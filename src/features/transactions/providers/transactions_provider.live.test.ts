@@ -1,11 +1,12 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthClient, AuthUser } from '../../../platform/auth/contract';
 import { setBackend } from '../../../platform/backend';
 import { createMemoryStore } from '../../../platform/store/memory';
 import { StoreError, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
 import type { Atom } from 'jotai';
 import type { LiveValue } from '../../../shared/providers/live';
+import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../../shared/testing/store_double';
 import { authStateProvider } from '../../../shared/providers/auth_state_provider';
 import { TransactionFilter } from '../models/transaction_filter';
 import {
@@ -16,32 +17,8 @@ import {
   transactionFilterProvider,
 } from './transactions_provider';
 
-/** A sign-in client whose user the test switches. */
-function fakeAuth(initial: AuthUser | null): AuthClient & { switchTo(user: AuthUser | null): void } {
-  let user = initial;
-  const listeners = new Set<(u: AuthUser | null) => void>();
-  return {
-    ready: async () => {},
-    get currentUser() {
-      return user;
-    },
-    onAuthStateChanged(listener) {
-      listeners.add(listener);
-      listener(user);
-      return () => listeners.delete(listener);
-    },
-    signInWithGoogle: async () => null,
-    signOut: async () => {},
-    deleteCurrentUser: async () => {},
-    switchTo(next) {
-      user = next;
-      for (const l of listeners) l(next);
-    },
-  };
-}
-
-const ana: AuthUser = { uid: 'ana', email: 'ana@example.com', displayName: 'Ana', photoURL: null };
-const bia: AuthUser = { uid: 'bia', email: 'bia@example.com', displayName: 'Bia', photoURL: null };
+const ana = testUser('ana', { displayName: 'Ana' });
+const bia = testUser('bia', { displayName: 'Bia' });
 
 async function put(store: DocumentStore, uid: string, collection: string, id: string, data: DocumentData) {
   await store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]);
@@ -53,13 +30,13 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('transaction live values', () => {
   let docs: DocumentStore;
-  let auth: ReturnType<typeof fakeAuth>;
+  let auth: MemoryAuthClient;
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 15, 12, 0));
     docs = createMemoryStore();
-    auth = fakeAuth(ana);
+    auth = new MemoryAuthClient(ana);
     setBackend({ store: docs, auth });
     await put(docs, 'ana', 'accounts', 'a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 100000 });
     await put(docs, 'ana', 'accounts', 'cc', { id: 'cc', name: 'Cartão', type: 'credit_card', balance_cents: -5000 });
@@ -118,12 +95,12 @@ describe('transaction live values', () => {
   it('stays loading while signed out and never shows the previous user', async () => {
     const { jotai, unmount } = mount();
     await settle();
-    auth.switchTo(null);
+    auth.setUser(null);
     await settle();
     for (const a of everyValue) {
       expect(jotai.get(a).status).toBe('loading');
     }
-    auth.switchTo(bia);
+    auth.setUser(bia);
     // Before the new user's stream speaks, nothing of the old user is shown.
     expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
     await settle();
@@ -138,7 +115,7 @@ describe('transaction live values', () => {
     const chosen = new TransactionFilter({ month: '2024-12', accountId: 'a1', search: 'x', status: 'scheduled' });
     jotai.set(transactionFilterProvider, chosen);
     unmount();
-    auth.switchTo(null);
+    auth.setUser(null);
     vi.setSystemTime(new Date(2026, 0, 1));
     const again = mount(jotai);
     await settle();
@@ -147,11 +124,7 @@ describe('transaction live values', () => {
   });
 
   it('puts the stream error into every derived value', async () => {
-    const failing: DocumentStore = {
-      ...docs,
-      watchQuery: (query, next, error) =>
-        query.collection.endsWith('/transactions') ? (queueMicrotask(() => error(new StoreError('permission-denied', 'sem permissão'))), () => {}) : docs.watchQuery(query, next, error),
-    };
+    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: 'transactions', error: new StoreError('permission-denied', 'sem permissão') } });
     setBackend({ store: failing, auth });
     const { jotai, unmount } = mount();
     await settle();
@@ -171,11 +144,7 @@ describe('transaction live values', () => {
   });
 
   it('computes the summary with balance 0 while the accounts fail', async () => {
-    const failing: DocumentStore = {
-      ...docs,
-      watchQuery: (query, next, error) =>
-        query.collection.endsWith('/accounts') ? (queueMicrotask(() => error(new StoreError('unavailable', 'falhou'))), () => {}) : docs.watchQuery(query, next, error),
-    };
+    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: 'accounts', error: new StoreError('unavailable', 'falhou') } });
     setBackend({ store: failing, auth });
     const { jotai, unmount } = mount();
     await settle();
