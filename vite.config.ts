@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { palettePlugin } from './src/core/theme/palette_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), palettePlugin()],
   // `#/x` is `src/x`, so imports need no chains of `../`.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   build: {

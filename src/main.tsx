@@ -1,6 +1,7 @@
 // Start-up, in a fixed order, each step awaited before the next: the look (fonts, theme) and the
 // date data, the backend, the terms flag, the first sign-in state, then the application.
 import './core/theme/fonts';
+import 'virtual:palette.css';
 import './core/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,5 +1,6 @@
-// The palette. Every screen paints with these values; theme.css declares the same values as
-// custom properties for the style sheets (app_theme.test.ts keeps the two in step).
+// The palette, the one place its colours are written. Code paints with `AppColors`; the style
+// sheets read the same values as custom properties (`var(--c-bg)`), which the build generates from
+// `paletteCustomProperties` (palette_plugin.ts), so the two cannot drift apart.
 
 export const AppColors = {
   /** Background of every screen, app bars and the terms tabs' page; text on accent-coloured controls. */
@@ -57,4 +58,38 @@ export function withOpacity(hex: string, opacity: number): string {
   const g = (value >> 8) & 0xff;
   const b = value & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number(opacity.toFixed(4))})`;
+}
+
+/** The palette as the style sheets' custom properties, name (without "--") to value. */
+export const paletteCustomProperties: Readonly<Record<string, string>> = {
+  'c-bg': AppColors.background,
+  'c-surface': AppColors.surface,
+  'c-raised': AppColors.raised,
+  'c-outline': AppColors.outline,
+  'c-muted': AppColors.muted,
+  'c-text-2': AppColors.textSecondary,
+  'c-text': AppColors.textPrimary,
+  'c-heading': AppColors.heading,
+  'c-accent': AppColors.accent,
+  'c-cyan': AppColors.cyan,
+  'c-income': AppColors.income,
+  'c-expense': AppColors.expense,
+  'c-pending': AppColors.pending,
+  'c-soft-red': AppColors.softRed,
+  'c-slate': AppColors.slate,
+  'c-brand-lime': AppColors.brandLime,
+  'c-brand-teal': AppColors.brandTeal,
+  'c-brand-violet': AppColors.brandViolet,
+  'c-scheme-error': AppColors.schemeError,
+  'c-splash-bg': AppColors.splashBackground,
+  'c-splash-credit': AppColors.splashCredit,
+  'c-accent-12': withOpacity(AppColors.accent, 0.12),
+  'c-accent-50': withOpacity(AppColors.accent, 0.5),
+  'c-expense-50': withOpacity(AppColors.expense, 0.5),
+};
+
+/** The style sheet that declares the palette's custom properties on the document. */
+export function paletteStyleSheet(): string {
+  const lines = Object.entries(paletteCustomProperties).map(([name, value]) => `  --${name}: ${value};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }

@@ -1,41 +1,39 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { AppColors, withOpacity } from './app_colors';
+import { paletteCustomProperties, paletteStyleSheet, withOpacity } from './app_colors';
 import { AppTheme } from './app_theme';
 
-const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const SRC = fileURLToPath(new URL('../../', import.meta.url));
 
-function cssVariable(name: string): string | undefined {
-  return new RegExp(`--${name}:\\s*([^;]+);`).exec(css)?.[1].trim();
+function styleSheets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return styleSheets(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+/** Custom properties a style sheet declares (`--name:`) and reads (`var(--name`). */
+function customProperties(css: string): { declared: string[]; used: string[] } {
+  const names = (re: RegExp) => [...css.matchAll(re)].map((m) => m[1]);
+  return { declared: names(/(?<![\w-])--([\w-]+)\s*:/g), used: names(/var\(\s*--([\w-]+)/g) };
 }
 
 describe('the theme', () => {
-  it.each<[string, string]>([
-    ['c-bg', AppColors.background],
-    ['c-surface', AppColors.surface],
-    ['c-raised', AppColors.raised],
-    ['c-outline', AppColors.outline],
-    ['c-muted', AppColors.muted],
-    ['c-text-2', AppColors.textSecondary],
-    ['c-text', AppColors.textPrimary],
-    ['c-heading', AppColors.heading],
-    ['c-accent', AppColors.accent],
-    ['c-cyan', AppColors.cyan],
-    ['c-income', AppColors.income],
-    ['c-expense', AppColors.expense],
-    ['c-pending', AppColors.pending],
-    ['c-soft-red', AppColors.softRed],
-    ['c-slate', AppColors.slate],
-    ['c-brand-lime', AppColors.brandLime],
-    ['c-brand-teal', AppColors.brandTeal],
-    ['c-brand-violet', AppColors.brandViolet],
-    ['c-scheme-error', AppColors.schemeError],
-    ['c-splash-bg', AppColors.splashBackground],
-    ['c-accent-12', withOpacity(AppColors.accent, 0.12)],
-    ['c-accent-50', withOpacity(AppColors.accent, 0.5)],
-    ['c-expense-50', withOpacity(AppColors.expense, 0.5)],
-  ])('style sheet --%s matches the palette (%s)', (name, value) => {
-    expect(cssVariable(name)?.toUpperCase()).toBe(value.toUpperCase());
+  it('declares every theme property a style sheet reads', () => {
+    const theme = readFileSync(join(SRC, 'core/theme/theme.css'), 'utf8');
+    const declared = new Set([...customProperties(paletteStyleSheet()).declared, ...customProperties(theme).declared]);
+    // Theme tokens; other properties are a component's own, set inline or by a library.
+    const isThemeToken = (name: string) => /^(c|font|ease|safe)-/.test(name);
+    const undeclared = styleSheets(SRC).flatMap((path) =>
+      customProperties(readFileSync(path, 'utf8'))
+        .used.filter((name) => isThemeToken(name) && !declared.has(name))
+        .map((name) => `${relative(SRC, path)}: --${name}`),
+    );
+    expect(undeclared).toEqual([]);
+    expect(customProperties(paletteStyleSheet()).declared).toEqual(Object.keys(paletteCustomProperties));
   });
 
   it('gives a new value on every read', () => {
