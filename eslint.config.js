@@ -9,6 +9,21 @@ const firebaseOnlyHere = [
   'src/main.tsx',
 ];
 
+// Outside these, code reaches the store and the sign-in client through the services and providers.
+const backendOnlyHere = ['src/platform/**', 'src/services/**', 'src/main.tsx', 'src/app.tsx'];
+
+const cloudSdk = { group: ['firebase', 'firebase/*'], message: 'The cloud SDK is used only by the platform adapters and main.tsx.' };
+const backend = {
+  group: ['**/platform/backend', '#/platform/backend'],
+  importNames: ['getBackend'],
+  message: 'Screens and components read live values and write through FirestoreService or AuthService; getBackend belongs to the platform, the services and the app root.',
+};
+const floatingMessages = {
+  group: ['sonner'],
+  message: 'Show messages through showFloatingMessage (shared/components/floating_message), so they share one look.',
+};
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'e2e/artifacts', 'bench/out', '.data'] },
   js.configs.recommended,
@@ -21,20 +36,15 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['firebase', 'firebase/*'], message: 'The cloud SDK is used only by the platform adapters and main.tsx.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict(cloudSdk, backend, floatingMessages),
     },
   },
-  {
-    files: firebaseOnlyHere,
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  // Each exemption keeps the other rules: a later block replaces the whole option list.
+  { files: backendOnlyHere, rules: { 'no-restricted-imports': restrict(cloudSdk, floatingMessages) } },
+  { files: ['src/shared/components/floating_message.tsx'], rules: { 'no-restricted-imports': restrict(cloudSdk, backend) } },
+  // Tests install their own backend and clear the floating messages between cases.
+  { files: ['**/*.test.{ts,tsx}'], rules: { 'no-restricted-imports': restrict(cloudSdk) } },
+  { files: firebaseOnlyHere, rules: { 'no-restricted-imports': restrict(floatingMessages) } },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

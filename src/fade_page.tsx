@@ -1,8 +1,9 @@
 // The page transition of every route: a new page fades in over 200 ms; a page closed by going back
 // fades out over 150 ms, uncovering the one below. A page covered by a push stays mounted (hidden)
 // and is shown again, state intact, when the user comes back to it.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useMatches, useNavigationType, useOutlet, type NavigationType } from 'react-router';
+import { PageContext, type PageContextValue } from './shared/components/use_is_alive';
 import styles from './fade_page.module.css';
 
 export const FADE_IN_MS = 200;
@@ -10,42 +11,11 @@ export const FADE_OUT_MS = 150;
 /** How many covered pages one level keeps at most; beyond that the oldest is dropped. */
 export const MAX_KEPT_PAGES = 5;
 
-interface PageContextValue {
-  /** True for the page on top, which follows the location; false while covered or leaving. */
-  readonly active: boolean;
-  /** The location the page was last shown for; frozen while it is covered or leaving. */
-  readonly pathname: string | null;
-}
-
-const PageContext = createContext<PageContextValue>({ active: true, pathname: null });
-
-/** False for a page that is covered by another one or on its way out. */
-export function usePageActive(): boolean {
-  return useContext(PageContext).active;
-}
-
 /** The location of the page this component belongs to (the current one, or the one it was left at). */
 export function usePageLocation(): string {
   const live = useLocation().pathname;
   const page = useContext(PageContext);
   return page.active || page.pathname === null ? live : page.pathname;
-}
-
-/**
- * A function telling whether the calling screen is still shown: false after it unmounted, once it
- * started to leave and while another page covers it (true again when it is uncovered). Screens
- * check it after every await before touching state or navigating.
- */
-export function useIsAlive(): () => boolean {
-  const active = usePageActive();
-  const alive = useRef(active);
-  useEffect(() => {
-    alive.current = active;
-    return () => {
-      alive.current = false;
-    };
-  }, [active]);
-  return useCallback(() => alive.current, []);
 }
 
 /**

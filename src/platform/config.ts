@@ -1,6 +1,7 @@
 // Build-time configuration, read from VITE_* variables (see .env.example).
 
-export type Backend = 'embedded' | 'firebase';
+/** Which backend the build talks to (the clients themselves: `Backend` in backend.ts). */
+export type BackendKind = 'embedded' | 'firebase';
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -12,7 +13,7 @@ export interface FirebaseOptions {
 }
 
 export interface AppConfig {
-  backend: Backend;
+  backend: BackendKind;
   /** Base address of the embedded Pavrex server; empty means the page's own origin. */
   embeddedServerUrl: string;
   firebase: FirebaseOptions;

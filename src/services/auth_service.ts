@@ -1,7 +1,8 @@
 // Sign-in with Google, sign-out and deletion of the sign-in account, over the configured auth client.
 import { atom } from 'jotai';
-import { AuthError, type AuthClient, type UserCredential } from '../platform/auth/contract';
+import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '../platform/auth/contract';
 import { getBackend } from '../platform/backend';
+import type { Stream } from '../platform/stream';
 
 /** Codes of an auth error that mean the user closed or replaced the sign-in popup. */
 const POPUP_GIVE_UP_CODES: ReadonlySet<string> = new Set(['popup-closed-by-user', 'cancelled-popup-request']);
@@ -20,6 +21,16 @@ function messageOf(error: unknown): string {
 
 export class AuthService {
   constructor(private readonly auth: AuthClient) {}
+
+  /** The signed-in user now, or null; read it after an await instead of a value captured before. */
+  get currentUser(): AuthUser | null {
+    return this.auth.currentUser;
+  }
+
+  /** The signed-in user on subscribe and after every change. */
+  authStateChanges(): Stream<AuthUser | null> {
+    return { subscribe: (next) => this.auth.onAuthStateChanged(next) };
+  }
 
   /**
    * Interactive Google sign-in. Null when the user gave up (chooser closed, popup closed or

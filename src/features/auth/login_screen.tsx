@@ -3,9 +3,8 @@
 import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppColors } from '../../core/theme/app_colors';
-import { useIsAlive } from '../../fade_page';
+import { useIsAlive } from '../../shared/components/use_is_alive';
 import { AuthError } from '../../platform/auth/contract';
-import { getBackend } from '../../platform/backend';
 import { authServiceProvider } from '../../services/auth_service';
 import { firestoreServiceProvider } from '../../services/firestore_service';
 import { showFloatingMessage } from '../../shared/components/floating_message';
@@ -65,7 +64,7 @@ export function LoginScreen() {
         await firestoreService.initUserProfile(user.uid, user.displayName ?? '', user.email ?? '');
       }
     } catch (error) {
-      const message = loginErrorMessage(error, getBackend().auth.currentUser !== null);
+      const message = loginErrorMessage(error, authService.currentUser !== null);
       if (message) showError(message);
     } finally {
       busy.current = false;

@@ -1,10 +1,11 @@
 // The first screen of every cold start: an animated brand scene that, after a fixed time, fades
 // out and hands over to the login screen or the dashboard.
 import { useEffect, useId, useRef } from 'react';
+import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
-import { getBackend } from '../../platform/backend';
-import { useIsAlive } from '../../fade_page';
+import { useIsAlive } from '../../shared/components/use_is_alive';
+import { authServiceProvider } from '../../services/auth_service';
 import { useElementSize } from '../../shared/components/use_element_size';
 import { OstrelMarkShapes } from './components/ostrel_logo';
 import styles from './splash_screen.module.css';
@@ -146,6 +147,7 @@ function Aurora({ width, height, idPrefix }: { width: number; height: number; id
 
 export function SplashScreen() {
   const navigate = useNavigate();
+  const authService = useAtomValue(authServiceProvider);
   const isAlive = useIsAlive();
   const screenRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLDivElement>(null);
@@ -170,7 +172,7 @@ export function SplashScreen() {
           frame = requestAnimationFrame(step);
           return;
         }
-        navigate(getBackend().auth.currentUser ? '/dashboard' : '/login', { replace: true });
+        navigate(authService.currentUser ? '/dashboard' : '/login', { replace: true });
       };
       frame = requestAnimationFrame(step);
     }, SPLASH_WAIT_MS);
@@ -178,7 +180,7 @@ export function SplashScreen() {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [navigate, isAlive]);
+  }, [navigate, isAlive, authService]);
 
   const a = w / FRAME_WIDTH;
   const fy = h / FRAME_HEIGHT;

@@ -5,7 +5,7 @@ import { ArrowLeft } from 'lucide-react';
 import { Tabs } from 'radix-ui';
 import { AppColors } from '../../core/theme/app_colors';
 import { config } from '../../platform/config';
-import { useIsAlive } from '../../fade_page';
+import { useIsAlive } from '../../shared/components/use_is_alive';
 import { AppBar } from '../../shared/components/app_bar';
 import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';

@@ -124,7 +124,7 @@ describe('CreateEditTransactionScreen', () => {
     await fill(user, { cents: '500', description: 'Feira', account: 'Nubank' });
     await user.click(screen.getAllByRole('button', { name: 'Salvar' })[0]);
     const message = await screen.findByText('Erro ao salvar: sem conexão');
-    expect(message.closest('[data-sonner-toast]')?.getAttribute('style')).toContain('background: rgb(239, 68, 68)');
+    expect(message.closest('[data-sonner-toast]')?.className).toMatch(/alert/);
     expect(screen.queryByText('Lista de transações')).toBeNull();
     expect((screen.getByLabelText('Valor') as HTMLInputElement).value).toBe('R$\u00a05,00');
     expect((screen.getByLabelText('Descrição') as HTMLInputElement).value).toBe('Feira');

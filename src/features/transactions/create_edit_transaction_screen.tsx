@@ -6,7 +6,6 @@ import { useAtomValue } from 'jotai';
 import { Calendar, Check, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { toast } from 'sonner';
 import { AppColors } from '../../core/theme/app_colors';
 import { now, nowIsoString } from '../../core/utils/now';
 import { useCentsInput } from '../../core/utils/use_cents_input';
@@ -32,25 +31,6 @@ import {
 } from './models/transaction_form';
 import { TransactionDatePicker, validFormState } from './transaction_form_modal';
 import styles from './create_edit_transaction_screen.module.css';
-
-/** A failure of this page: white text on red. */
-function showSaveError(text: string): void {
-  toast(text, {
-    unstyled: true,
-    duration: 4000,
-    style: {
-      display: 'flex',
-      alignItems: 'center',
-      width: 'var(--width)',
-      minHeight: 48,
-      padding: '14px 16px',
-      borderRadius: 10,
-      background: AppColors.expense,
-      color: AppColors.textPrimary,
-      fontSize: 13,
-    },
-  });
-}
 
 export function CreateEditTransactionScreen() {
   const navigate = useNavigate();
@@ -91,7 +71,7 @@ export function CreateEditTransactionScreen() {
         showFloatingMessage('Transação criada com sucesso', 'success');
       }
     } catch (error) {
-      if (shown.current) showSaveError(`Erro ao salvar: ${errorText(error)}`);
+      if (shown.current) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'alert');
     } finally {
       if (shown.current) setSaving(false);
     }

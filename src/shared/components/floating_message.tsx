@@ -4,9 +4,10 @@ import styles from './floating_message.module.css';
 /**
  * The look of a floating message: `default` is the theme's (corners 8, a lime border); the
  * messages screens show after an action use `success` (lime border at half opacity) or `error`
- * (red border at half opacity), both with corners 10.
+ * (red border at half opacity), both with corners 10; `alert` is white text on solid red
+ * (the full-page editor's save failures).
  */
-export type FloatingMessageTone = 'default' | 'success' | 'error';
+export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert';
 
 export function showFloatingMessage(text: string, tone: FloatingMessageTone = 'default'): void {
   const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');

@@ -1,17 +1,11 @@
 // The signed-in user, followed for the application's life; every data value derives from it.
 import { atom } from 'jotai';
 import type { AuthUser } from '../../platform/auth/contract';
-import { getBackend } from '../../platform/backend';
-import type { Stream } from '../../platform/stream';
+import { authServiceProvider } from '../../services/auth_service';
 import { liveStreamAtom } from './live';
 
-function authStateStream(): Stream<AuthUser | null> {
-  const auth = getBackend().auth;
-  return { subscribe: (next) => auth.onAuthStateChanged(next) };
-}
-
 /** The signed-in user or null (signed out). The root of the app keeps it mounted. */
-export const authStateProvider = liveStreamAtom<AuthUser | null>(() => authStateStream());
+export const authStateProvider = liveStreamAtom<AuthUser | null>((get) => get(authServiceProvider).authStateChanges());
 
 /** The signed-in user's id; null when signed out and while the auth state is loading or failed. */
 export const currentUidProvider = atom((get): string | null => {

@@ -15,13 +15,13 @@ import { addMonths, currentMonth, isoDateText } from '../models/invoice_calendar
 import { buildInstallmentPlanData } from '../models/installment_plan';
 import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './cards_provider';
 
-interface Backend {
+interface ScenarioBackend {
   store: DocumentStore;
   uid: string;
   close(): Promise<void>;
 }
 
-async function memoryBackend(): Promise<Backend> {
+async function memoryBackend(): Promise<ScenarioBackend> {
   return { store: createMemoryStore(), uid: 'ana', close: async () => {} };
 }
 
@@ -33,7 +33,7 @@ async function post(url: string, path: string, body: unknown): Promise<Record<st
 }
 
 /** A real server on 127.0.0.1 (free port, temporary data directory) and a signed-in store client. */
-async function embeddedBackend(): Promise<Backend> {
+async function embeddedBackend(): Promise<ScenarioBackend> {
   const server = await startHarness();
   const created = await post(server.url, '/auth/accounts', { name: 'Ana', email: 'ana@example.com' });
   const uid = (created.account as { uid: string }).uid;
@@ -63,7 +63,7 @@ describe.each([
   ['the in-process store', memoryBackend],
   ['the embedded server', embeddedBackend],
 ])('a card from plan to deletion, against %s', (_name, makeBackend) => {
-  let backend: Backend;
+  let backend: ScenarioBackend;
   beforeAll(async () => {
     backend = await makeBackend();
   });
