@@ -1,23 +1,18 @@
 // A transaction category; categories come from the desktop application, this one never writes them.
 import { readText, type RawRecord } from './field_readers';
 import { displayColor } from './display';
+import { ImmutableRecord } from './immutable_record';
 
-export class Category {
-  readonly id: string;
-  readonly name: string;
+export interface CategoryFields {
+  id: string;
+  name: string;
   /** "#RRGGBB". */
-  readonly color: string;
+  color: string;
   /** An icon name; may be "". */
-  readonly icon: string;
+  icon: string;
+}
 
-  constructor(fields: { id: string; name: string; color: string; icon: string }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.color = fields.color;
-    this.icon = fields.icon;
-    Object.freeze(this);
-  }
-
+export class Category extends ImmutableRecord<CategoryFields>() {
   /** Reads a raw record of users/{uid}/categories. */
   static fromMap(raw: RawRecord): Category {
     return new Category({

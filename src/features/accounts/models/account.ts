@@ -11,6 +11,7 @@ import {
   type RawRecord,
 } from '../../../shared/models/field_readers';
 import { displayColor } from '../../../shared/models/display';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 
 export type AccountTypeName = 'checking' | 'savings' | 'digital' | 'cash' | 'investment' | 'creditCard';
 
@@ -83,6 +84,7 @@ export interface AccountFields {
   name: string;
   type: AccountType;
   balanceCents: number;
+  /** "#RRGGBB". */
   color: string;
   bankSlug: string | null;
   createdAt: Date;
@@ -92,46 +94,14 @@ export interface AccountFields {
   linkedAccountId: string | null;
   cardBrand: string | null;
   lastFourDigits: string | null;
+  /** Month keys (YYYY-MM) of the invoices closed on this account, in stored order. */
   invoiceClosedMonths: readonly string[];
   lastInvoiceClosedAt: string | null;
 }
 
-export class Account implements AccountFields {
-  readonly id: string;
-  readonly name: string;
-  readonly type: AccountType;
-  readonly balanceCents: number;
-  /** "#RRGGBB". */
-  readonly color: string;
-  readonly bankSlug: string | null;
-  readonly createdAt: Date;
-  readonly creditLimitCents: number | null;
-  readonly dueDay: number | null;
-  readonly closingDay: number | null;
-  readonly linkedAccountId: string | null;
-  readonly cardBrand: string | null;
-  readonly lastFourDigits: string | null;
-  /** Month keys (YYYY-MM) of the invoices closed on this account, in stored order. */
-  readonly invoiceClosedMonths: readonly string[];
-  readonly lastInvoiceClosedAt: string | null;
-
+export class Account extends ImmutableRecord<AccountFields>() {
   constructor(fields: AccountFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.balanceCents = fields.balanceCents;
-    this.color = fields.color;
-    this.bankSlug = fields.bankSlug;
-    this.createdAt = new Date(fields.createdAt.getTime());
-    this.creditLimitCents = fields.creditLimitCents;
-    this.dueDay = fields.dueDay;
-    this.closingDay = fields.closingDay;
-    this.linkedAccountId = fields.linkedAccountId;
-    this.cardBrand = fields.cardBrand;
-    this.lastFourDigits = fields.lastFourDigits;
-    this.invoiceClosedMonths = Object.freeze([...fields.invoiceClosedMonths]);
-    this.lastInvoiceClosedAt = fields.lastInvoiceClosedAt;
-    Object.freeze(this);
+    super({ ...fields, createdAt: new Date(fields.createdAt.getTime()), invoiceClosedMonths: Object.freeze([...fields.invoiceClosedMonths]) });
   }
 
   /** Reads a raw record of users/{uid}/accounts (the document id under "id" unless stored). */

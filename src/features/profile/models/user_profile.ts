@@ -8,6 +8,7 @@ import {
   type RawRecord,
 } from '../../../shared/models/field_readers';
 import { initials } from '../../../shared/models/display';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 
 export interface UserProfileFields {
   nome: string;
@@ -15,42 +16,17 @@ export interface UserProfileFields {
   celular: string;
   nascimento: string;
   idade: number;
+  /** Address of the profile picture. */
   foto: string | null;
   syncEnabled: boolean;
+  /** Moment of the profile's creation (ISO-8601 text). */
   dataCadastro: string;
   bio: string;
+  /** The plan name shown on the profile badge. */
   licenca: string | null;
 }
 
-export class UserProfile implements UserProfileFields {
-  readonly nome: string;
-  readonly email: string;
-  readonly celular: string;
-  readonly nascimento: string;
-  readonly idade: number;
-  /** Address of the profile picture. */
-  readonly foto: string | null;
-  readonly syncEnabled: boolean;
-  /** Moment of the profile's creation (ISO-8601 text). */
-  readonly dataCadastro: string;
-  readonly bio: string;
-  /** The plan name shown on the profile badge. */
-  readonly licenca: string | null;
-
-  constructor(fields: UserProfileFields) {
-    this.nome = fields.nome;
-    this.email = fields.email;
-    this.celular = fields.celular;
-    this.nascimento = fields.nascimento;
-    this.idade = fields.idade;
-    this.foto = fields.foto;
-    this.syncEnabled = fields.syncEnabled;
-    this.dataCadastro = fields.dataCadastro;
-    this.bio = fields.bio;
-    this.licenca = fields.licenca;
-    Object.freeze(this);
-  }
-
+export class UserProfile extends ImmutableRecord<UserProfileFields>() {
   /** Reads the profile document's fields. "emailEnviado" is not kept but must be a boolean. */
   static fromFirestore(map: RawRecord): UserProfile {
     readBoolean(map, 'emailEnviado', false);

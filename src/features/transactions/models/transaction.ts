@@ -8,6 +8,7 @@ import {
   readText,
   type RawRecord,
 } from '../../../shared/models/field_readers';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 
 export type TransactionType = 'income' | 'expense' | 'transfer';
 export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
@@ -26,28 +27,7 @@ export interface TransactionFields {
   status: string;
 }
 
-export class Transaction implements TransactionFields {
-  readonly id: string;
-  readonly accountId: string;
-  readonly categoryId: string | null;
-  readonly type: string;
-  readonly amountCents: number;
-  readonly date: string;
-  readonly description: string;
-  readonly status: string;
-
-  constructor(fields: TransactionFields) {
-    this.id = fields.id;
-    this.accountId = fields.accountId;
-    this.categoryId = fields.categoryId;
-    this.type = fields.type;
-    this.amountCents = fields.amountCents;
-    this.date = fields.date;
-    this.description = fields.description;
-    this.status = fields.status;
-    Object.freeze(this);
-  }
-
+export class Transaction extends ImmutableRecord<TransactionFields>() {
   /**
    * Reads a raw record of users/{uid}/transactions; `id` is the record's "id" (the stored field
    * when there is one, else the document id) and must be a text. The recurrence keys are not kept
