@@ -71,16 +71,16 @@ describe('deep links through the gate', () => {
   it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])('signed out, %s lands on the login', async (path) => {
     const { router } = await startTracked(path);
     await settle(router, '/login');
-    expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Entrar com Google' });
   });
 
   it('keeps a signed-in user with the flag on the terms, and sends them from the login to the dashboard', async () => {
     const first = await startTracked('/terms', { user: ana, terms: true });
     await settle(first.router, '/terms');
-    expect(await screen.findByRole('button', { name: 'Aceitar e Continuar' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Aceitar e Continuar' });
     await act(() => first.router.navigate('/login'));
     await settle(first.router, '/dashboard');
-    expect(await screen.findByRole('heading', { name: 'Início' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Início' });
   });
 
   it('holds a signed-in user without the flag at the terms, but not at the splash', async () => {
@@ -114,7 +114,7 @@ describe('deep links through the gate', () => {
   it('shows the not-found page outside the table, whose button goes to the splash', async () => {
     const user = userEvent.setup();
     const { router } = await startTracked('/nowhere/at/all', { user: ana, terms: true });
-    expect(await screen.findByRole('heading', { name: 'Página não encontrada' })).toBeTruthy();
+    await screen.findByRole('heading', { name: 'Página não encontrada' });
     await user.click(screen.getByRole('button', { name: 'Voltar ao início' }));
     await settle(router, '/');
   });

@@ -197,7 +197,7 @@ describe('FadeOutlet keeps covered pages', () => {
     expect(hiddenButton.textContent).toBe('a 1');
     // Meanwhile the page on top is fully usable.
     fireEvent.click(screen.getByRole('button', { name: 'b 0' }));
-    expect(screen.getByRole('button', { name: 'b 1' })).toBeTruthy();
+    screen.getByRole('button', { name: 'b 1' });
   });
 
   it.each<[string, (router: ReturnType<typeof createMemoryRouter>) => Promise<void>, string[]]>([
@@ -284,7 +284,7 @@ describe('FadeOutlet with a shell', () => {
     expect(screen.getByRole('region', { name: 'shell at /tab2' })).toBe(shell);
     expect(stateOf('tab2')).toEqual({ count: 'tab2 4', text: 'na aba' });
     expect(mounts.tab2).toBe(1);
-    expect(screen.getByText('tab2 at /tab2')).toBeTruthy();
+    screen.getByText('tab2 at /tab2');
 
     // Switching tabs (a replace) goes on working after the shell came back.
     await go(router, '/tab1', true);
@@ -336,7 +336,7 @@ describe('the app keeps the shell under the profile', () => {
       const shell = screen.getByTestId('app-shell');
 
       await act(() => router.navigate('/profile'));
-      expect(await screen.findByRole('heading', { name: 'Perfil' })).toBeTruthy();
+      await screen.findByRole('heading', { name: 'Perfil' });
       await settled(2);
       expect(screen.queryByRole('textbox', { name: 'Buscar transação' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Transações' })).toBeNull();
@@ -364,7 +364,7 @@ describe('the app keeps the shell under the profile', () => {
       expect(router.state.historyAction).toBe('REPLACE');
       await settled(1);
       expect(screen.queryByTestId('app-shell')).toBeNull();
-      expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeTruthy();
+      await screen.findByRole('button', { name: 'Entrar com Google' });
     } finally {
       refresh.dispose();
     }

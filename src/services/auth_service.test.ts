@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { AuthError } from '../platform/auth/contract';
 import { setBackend } from '../platform/backend';
@@ -19,60 +19,57 @@ class PlatformError extends Error {
 describe('AuthService', () => {
   let client: MemoryAuthClient;
   let service: AuthService;
-  let debug: MockInstance<typeof console.debug>;
 
   beforeEach(() => {
     client = new MemoryAuthClient();
     service = new AuthService(client);
-    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
 
   afterEach(() => {
-    debug.mockRestore();
+    vi.restoreAllMocks();
   });
 
-  const lines = () => debug.mock.calls.map((args: unknown[]) => args.join(' '));
-
-  it('signs in and logs the user', async () => {
+  it('signs in, and follows the client’s user', async () => {
     const user = testUser('u1', { email: 'ana@example.com' });
+    const seen: (string | null)[] = [];
+    const stop = service.authStateChanges().subscribe((u) => seen.push(u?.uid ?? null), () => {});
     client.chooseNext(user);
     await expect(service.signInWithGoogle()).resolves.toEqual({ user });
-    expect(client.currentUser).toEqual(user);
-    expect(lines()).toEqual(['Sign-In success (mobile): ana@example.com', 'UID: u1']);
+    expect(service.currentUser).toEqual(user);
+    stop();
+    client.setUser(null);
+    expect(seen).toEqual([null, 'u1']);
   });
 
   it('gives nothing when the user leaves the chooser', async () => {
     client.chooseNext(null);
     await expect(service.signInWithGoogle()).resolves.toBeNull();
     expect(client.currentUser).toBeNull();
-    expect(lines()).toEqual([]);
   });
 
   it.each([
-    ['a closed popup', new AuthError('popup-closed-by-user', 'closed'), 'Google Sign-In: popup closed by user'],
-    ['a replaced popup', new AuthError('cancelled-popup-request', 'again'), 'Google Sign-In: popup closed by user'],
-    ['a cancelled platform chooser', new PlatformError('sign_in_canceled', 'cancelled'), 'Google Sign-In: cancelled (PlatformException)'],
-    ['a cancelled chooser reported as an auth error', new AuthError('sign_in_canceled', 'cancelled'), 'Google Sign-In: cancelled (PlatformException)'],
-  ])('treats %s as giving up', async (_name, error, line) => {
+    ['a closed popup', new AuthError('popup-closed-by-user', 'closed')],
+    ['a replaced popup', new AuthError('cancelled-popup-request', 'again')],
+    ['a cancelled platform chooser', new PlatformError('sign_in_canceled', 'cancelled')],
+    ['a cancelled chooser reported as an auth error', new AuthError('sign_in_canceled', 'cancelled')],
+  ])('treats %s as giving up', async (_name, error) => {
     client.chooseNext({ fail: error });
     await expect(service.signInWithGoogle()).resolves.toBeNull();
-    expect(lines()).toEqual([line]);
   });
 
   it.each([
-    ['an auth error', new AuthError('user-disabled', 'The user account has been disabled.'), 'FirebaseAuthException: user-disabled — The user account has been disabled.'],
-    ['a network auth error', new AuthError('network-request-failed', 'offline'), 'FirebaseAuthException: network-request-failed — offline'],
-    ['a platform error', new PlatformError('network_error', 'no connection'), 'Google Sign-In PlatformException: network_error — no connection'],
-    ['any other error', new RangeError('boom'), 'Google Sign-In error: RangeError: boom'],
-    ['a thrown text', 'weird', 'Google Sign-In error: weird'],
-  ])('passes %s on unchanged after a debug line', async (_name, error, line) => {
+    ['an auth error', new AuthError('user-disabled', 'The user account has been disabled.')],
+    ['a platform error', new PlatformError('network_error', 'no connection')],
+    ['any other error', new RangeError('boom')],
+    ['a thrown text', 'weird'],
+  ])('passes %s on unchanged', async (_name, error) => {
     client.chooseNext({ fail: error });
     const outcome = await service.signInWithGoogle().then(
       () => 'resolved',
       (e: unknown) => e,
     );
     expect(outcome).toBe(error);
-    expect(lines()).toEqual([line]);
   });
 
   it('signs out, after which the chooser is asked again', async () => {

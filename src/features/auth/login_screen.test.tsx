@@ -106,7 +106,7 @@ describe('LoginScreen', () => {
     const { auth } = setup();
     auth.chooseNext({ fail: new AuthError('too-many-requests', 'slow down') }, ana);
     await user.click(signInButton());
-    expect(await screen.findByText('Muitas tentativas. Aguarde alguns minutos e tente novamente.')).toBeTruthy();
+    await screen.findByText('Muitas tentativas. Aguarde alguns minutos e tente novamente.');
     await waitFor(() => expect(signInButton().hasAttribute('disabled')).toBe(false));
     await user.click(signInButton());
     await waitFor(() => expect(auth.currentUser?.uid).toBe('ana'));
@@ -118,7 +118,7 @@ describe('LoginScreen', () => {
     const { auth } = setup(failing);
     auth.chooseNext(ana);
     await user.click(signInButton());
-    expect(await screen.findByText('Erro ao entrar com Google. Tente novamente.')).toBeTruthy();
+    await screen.findByText('Erro ao entrar com Google. Tente novamente.');
     expect(auth.currentUser?.uid).toBe('ana');
   });
 
@@ -130,7 +130,7 @@ describe('LoginScreen', () => {
     const button = signInButton();
     await user.click(button);
     expect(button.hasAttribute('disabled')).toBe(true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByRole('progressbar');
     button.removeAttribute('disabled');
     await user.click(button);
     expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
@@ -148,8 +148,8 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('login-brand-panel') !== null).toBe(layout === 'wide');
     // The mark is drawn once: in the brand panel (wide) or above the form (narrow).
     expect(screen.getAllByTestId('ostrel-mark')).toHaveLength(1);
-    expect(screen.getByText('Acesse sua conta')).toBeTruthy();
-    expect(screen.getByText(/Se aparecer aviso "App não verificado",/)).toBeTruthy();
-    expect(screen.getByText(/clique em "Avançar" para continuar\./)).toBeTruthy();
+    screen.getByText('Acesse sua conta');
+    screen.getByText(/Se aparecer aviso "App não verificado",/);
+    screen.getByText(/clique em "Avançar" para continuar\./);
   });
 });

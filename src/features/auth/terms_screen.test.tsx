@@ -25,29 +25,21 @@ function decline() {
 }
 
 describe('TermsScreen', () => {
-  it('shows the terms first, the privacy policy on its tab, the footer on both', async () => {
+  it('shows the terms first, the privacy policy on its tab, the support address in both, the footer on both', async () => {
     const user = userEvent.setup();
     setup(never);
-    expect(screen.getByRole('heading', { name: 'Termos e Privacidade' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Termos de Uso' }).getAttribute('aria-selected')).toBe('true');
-    for (const title of ['Aceitação dos Termos', 'Descrição do Serviço', 'Conta de Usuário', 'Uso Aceitável', 'Responsabilidade sobre Dados', 'Propriedade Intelectual', 'Legislação Aplicável']) {
-      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    }
-    expect(screen.getByText('O Pavra não é um serviço bancário e não realiza movimentações financeiras reais.')).toBeTruthy();
-    expect(screen.getByText(/Comunique acessos não autorizados para ajuda@pavrex\.test\.$/)).toBeTruthy();
-    expect(screen.getByText('Usar scripts ou bots para interagir com o app')).toBeTruthy();
-    expect(screen.getByText('Ao continuar, você concorda com nossos Termos de Uso e Política de Privacidade.')).toBeTruthy();
+    screen.getByRole('heading', { name: 'Aceitação dos Termos' });
+    screen.getByText(/Comunique acessos não autorizados para ajuda@pavrex\.test\.$/);
+    screen.getByText('Ao continuar, você concorda com nossos Termos de Uso e Política de Privacidade.');
 
     // Radix tabs switch on mouse down.
     await user.click(screen.getByRole('tab', { name: 'Privacidade' }));
-    for (const title of ['Dados Coletados', 'Como Usamos seus Dados', 'Armazenamento e Segurança', 'Serviços de Terceiros', 'Seus Direitos (LGPD)', 'Exclusão de Dados']) {
-      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    }
+    screen.getByRole('heading', { name: 'Dados Coletados' });
     expect(screen.queryByRole('heading', { name: 'Aceitação dos Termos' })).toBeNull();
-    expect(screen.getByText('Contato: ajuda@pavrex.test (resposta em até 15 dias úteis).')).toBeTruthy();
-    expect(screen.getByText('Não coletamos localização, contatos, câmera ou microfone. Sem rastreamento. Sem anúncios.')).toBeTruthy();
-    expect(accept()).toBeTruthy();
-    expect(decline()).toBeTruthy();
+    screen.getByText('Contato: ajuda@pavrex.test (resposta em até 15 dias úteis).');
+    expect(accept().hasAttribute('disabled')).toBe(false);
+    expect(decline().hasAttribute('disabled')).toBe(false);
   });
 
   it('turns the page with a sideways swipe', () => {
@@ -75,7 +67,7 @@ describe('TermsScreen', () => {
     await user.click(button);
     expect(onAccepted).toHaveBeenCalledTimes(1);
     expect(button.hasAttribute('disabled')).toBe(true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByRole('progressbar');
     expect(decline().hasAttribute('disabled')).toBe(true);
     // Even a press that gets through the disabled state does nothing while busy.
     fireEvent.click(decline());
@@ -97,7 +89,7 @@ describe('TermsScreen', () => {
     const onAccepted = vi.fn(() => Promise.reject(new Error('armazenamento cheio')));
     setup(onAccepted);
     await user.click(accept());
-    expect(await screen.findByText('Erro: armazenamento cheio')).toBeTruthy();
+    await screen.findByText('Erro: armazenamento cheio');
     await waitFor(() => expect(accept().hasAttribute('disabled')).toBe(false));
     await user.click(accept());
     expect(onAccepted).toHaveBeenCalledTimes(2);

@@ -78,7 +78,7 @@ describe('CurrencyText', () => {
 describe('SectionLabel and ShimmerBox', () => {
   it('writes a section label in capitals, Portuguese accents included', () => {
     render(<SectionLabel text="Próximos pagamentos" />);
-    expect(screen.getByText('PRÓXIMOS PAGAMENTOS')).toBeTruthy();
+    screen.getByText('PRÓXIMOS PAGAMENTOS');
   });
 
   it('a shimmer box with only a radius fills what its parent gives', () => {
@@ -191,7 +191,7 @@ describe('ConfirmDialog', () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     render(<ConfirmDialog open title="Excluir conta?" message="Esta ação não pode ser desfeita." confirmLabel="Excluir" onConfirm={onConfirm} onCancel={onCancel} />);
-    expect(screen.getByRole('dialog', { name: 'Excluir conta?' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Excluir conta?' });
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
