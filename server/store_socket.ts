@@ -44,6 +44,7 @@ import {
   normalizeWrites,
   parseCollectionPath,
   parseDocumentPath,
+  quoteValue,
   runQuery,
   type CompiledQuery,
   MAX_MESSAGE_BYTES,
@@ -144,7 +145,8 @@ function decodeWrites(j: unknown) {
   return normalizeWrites(
     j.map((w: unknown) => {
       if (!isPlainObject(w)) throw invalid('Escrita inválida');
-      return w.type === 'delete' ? w : { ...w, data: decodeWriteFields(w.data, String(w.path)) };
+      if (typeof w.path !== 'string') throw invalid('O caminho de uma escrita deve ser um texto');
+      return w.type === 'delete' ? w : { ...w, data: decodeWriteFields(w.data, w.path) };
     }),
   );
 }
@@ -382,7 +384,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     }
     const handler = typeof msg.op === 'string' && Object.prototype.hasOwnProperty.call(handlers, msg.op) ? handlers[msg.op] : undefined;
     if (!handler) {
-      replyError(conn, id, invalid(`Operação desconhecida: ${String(msg.op).slice(0, 40)}`));
+      replyError(conn, id, invalid(`Operação desconhecida: ${quoteValue(msg.op)}`));
       return;
     }
     try {

@@ -15,6 +15,7 @@ import {
   invalid,
   isPlainObject,
   normalizeValue,
+  quoteValue,
   typeClass,
   valuesEqual,
   type Fields,
@@ -57,7 +58,7 @@ function compileFilter(input: unknown, index: number): Filter {
   if (typeof field !== 'string') throw invalid(`O campo do filtro ${where} deve ser um texto`);
   checkFieldName(field, where);
   if (typeof op !== 'string' || !OPS.includes(op as FilterOp)) {
-    throw invalid(`Operador de filtro não aceito em ${where}: ${String(op)}`);
+    throw invalid(`Operador de filtro não aceito em ${where}: ${quoteValue(op)}`);
   }
   const v = normalizeValue(value, `${where}.value`, 1, false);
   if (op === 'in') {
@@ -106,7 +107,7 @@ export function compileQuery(input: unknown): CompiledQuery {
     if (!isPlainObject(ob) || typeof ob.field !== 'string') throw invalid('"orderBy" inválido');
     checkFieldName(ob.field, 'orderBy');
     if (ob.direction !== undefined && ob.direction !== 'asc' && ob.direction !== 'desc') {
-      throw invalid(`Direção de ordem não aceita: ${String(ob.direction)}`);
+      throw invalid(`Direção de ordem não aceita: ${quoteValue(ob.direction)}`);
     }
     orderField = ob.field;
     dir = ob.direction === 'desc' ? -1 : 1;
