@@ -22,7 +22,7 @@ import {
 
 export const DATABASE_FILE = 'pavrex.sqlite';
 
-export interface StoredDocument {
+export interface DocumentRow {
   readonly id: string;
   readonly data: Fields;
   /** The stored JSON form of `data`. */
@@ -37,9 +37,9 @@ export interface CommittedChange extends DocChange {
 export interface StoreDatabase {
   /** The better-sqlite3 handle, for modules that keep their own tables in this database. */
   readonly sqlite: Database.Database;
-  readDocument(path: string): StoredDocument | undefined;
+  readDocument(path: string): DocumentRow | undefined;
   /** Every document directly inside the collection, in no particular order. */
-  readCollection(collectionPath: string): StoredDocument[];
+  readCollection(collectionPath: string): DocumentRow[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
   commit(writes: readonly NormalizedWrite[]): CommittedChange[];
   close(): void;
@@ -91,7 +91,7 @@ export function openDatabase(dataDir: string): StoreDatabase {
   );
   const remove = sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?');
 
-  const readDocument = (path: string): StoredDocument | undefined => {
+  const readDocument = (path: string): DocumentRow | undefined => {
     const row = selectOne.get(path);
     return row ? { id: path.slice(path.lastIndexOf('/') + 1), data: decodeFields(JSON.parse(row.data), path), json: row.data } : undefined;
   };

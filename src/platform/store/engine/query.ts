@@ -23,7 +23,7 @@ import {
 } from './values';
 
 /** A document as queries see it. */
-export interface StoredDoc {
+export interface QueryDoc {
   readonly id: string;
   readonly data: Fields;
 }
@@ -34,7 +34,7 @@ export interface CompiledQuery {
   readonly collection: string;
   matches(data: Fields): boolean;
   /** Order of two matching documents of the collection. */
-  compare(a: StoredDoc, b: StoredDoc): number;
+  compare(a: QueryDoc, b: QueryDoc): number;
 }
 
 /** Most filters in one query. */
@@ -141,7 +141,7 @@ export function compileQuery(input: unknown): CompiledQuery {
 }
 
 /** Evaluates a query over the documents of its collection. */
-export function runQuery<T extends StoredDoc>(q: CompiledQuery, docs: Iterable<T>): T[] {
+export function runQuery<T extends QueryDoc>(q: CompiledQuery, docs: Iterable<T>): T[] {
   const out: T[] = [];
   for (const d of docs) if (q.matches(d.data)) out.push(d);
   return out.sort((a, b) => q.compare(a, b));
