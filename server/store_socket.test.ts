@@ -380,11 +380,11 @@ describe('embedded store over WebSocket', () => {
       const col = `users/${uid}/items`;
       const c = client(server, server.sessions.create(uid));
       await c.commit(Array.from({ length: 50 }, (_, i) => ({ type: 'set' as const, path: `${col}/d${i}`, data: { n: i } })));
-      const original = server.db.readCollection;
+      const original = server.db.queryDocuments;
       let reads = 0;
-      server.db.readCollection = (path) => {
+      server.db.queryDocuments = (q) => {
         reads += 1;
-        return original(path);
+        return original(q);
       };
       try {
         const w = recordQuery(c, col);
@@ -394,7 +394,7 @@ describe('embedded store over WebSocket', () => {
         await until(() => w.events[w.events.length - 1].docs.find((d) => d.id === 'd19')?.data?.n === 119, 'the last change');
         expect(reads).toBe(1);
       } finally {
-        server.db.readCollection = original;
+        server.db.queryDocuments = original;
       }
     });
   });

@@ -34,7 +34,6 @@ import {
   readEnvelope,
   replyText,
   rowText,
-  runQuery,
   watchErrorText,
   type CompiledQuery,
   type WireRequest,
@@ -210,7 +209,8 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   };
 
   const runGetDocs = (q: CompiledQuery): string =>
-    runQuery(q, db.readCollection(q.collection))
+    db
+      .queryDocuments(q)
       .map((d) => rowText(d.id, d.json))
       .join(',');
 
