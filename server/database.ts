@@ -47,6 +47,13 @@ export interface StoreDatabase {
   readCollection(collectionPath: string): DocumentRow[];
   /** The result of a query, in its order, reading only the documents the index names as candidates. */
   queryDocuments(q: CompiledQuery): DocumentRow[];
+  /**
+   * The paths of the documents that may match a query (the index's candidates, or every document of
+   * the collection when no filter or order narrows it), for reading them in slices with `readRows`.
+   */
+  candidatePaths(q: CompiledQuery): string[];
+  /** The documents at these paths that exist, in the same order. */
+  readRows(paths: readonly string[]): DocumentRow[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
   commit(writes: readonly NormalizedWrite[]): CommittedChange[];
   close(): void;
@@ -102,6 +109,7 @@ export function openDatabase(dataDir: string): StoreDatabase {
   const selectChildren = sqlite.prepare<[string], { id: string; data: string }>(
     'SELECT id, data FROM documents WHERE parent = ?',
   );
+  const selectChildPaths = sqlite.prepare<[string], string>('SELECT path FROM documents WHERE parent = ?').pluck();
   const upsert = sqlite.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
@@ -113,6 +121,14 @@ export function openDatabase(dataDir: string): StoreDatabase {
     return row
       ? { id: path.slice(path.lastIndexOf('/') + 1), data: decodeFields(JSON.parse(row.data), path), json: row.data }
       : undefined;
+  };
+  const readRows = (paths: readonly string[]): DocumentRow[] => {
+    const rows: DocumentRow[] = [];
+    for (const path of paths) {
+      const row = readDocument(path);
+      if (row) rows.push(row);
+    }
+    return rows;
   };
   const readCollection = (collectionPath: string): DocumentRow[] =>
     selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id), json: r.data }));
@@ -137,14 +153,12 @@ export function openDatabase(dataDir: string): StoreDatabase {
     readCollection,
     queryDocuments(q) {
       const paths = index.candidates(q);
-      if (paths === null) return runQuery(q, readCollection(q.collection));
-      const rows: DocumentRow[] = [];
-      for (const path of paths) {
-        const row = readDocument(path);
-        if (row) rows.push(row);
-      }
-      return runQuery(q, rows);
+      return runQuery(q, paths === null ? readCollection(q.collection) : readRows(paths));
     },
+    candidatePaths(q) {
+      return index.candidates(q) ?? selectChildPaths.all(q.collection);
+    },
+    readRows,
     commit(writes) {
       return commitTx.immediate(writes);
     },

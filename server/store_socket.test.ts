@@ -380,9 +380,9 @@ describe('embedded store over WebSocket', () => {
       const col = `users/${uid}/items`;
       const c = client(server, server.sessions.create(uid));
       await c.commit(Array.from({ length: 50 }, (_, i) => ({ type: 'set' as const, path: `${col}/d${i}`, data: { n: i } })));
-      const original = server.db.queryDocuments;
+      const original = server.db.candidatePaths;
       let reads = 0;
-      server.db.queryDocuments = (q) => {
+      server.db.candidatePaths = (q) => {
         reads += 1;
         return original(q);
       };
@@ -394,7 +394,7 @@ describe('embedded store over WebSocket', () => {
         await until(() => w.events[w.events.length - 1].docs.find((d) => d.id === 'd19')?.data?.n === 119, 'the last change');
         expect(reads).toBe(1);
       } finally {
-        server.db.queryDocuments = original;
+        server.db.candidatePaths = original;
       }
     });
   });
