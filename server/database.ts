@@ -48,10 +48,16 @@ export interface StoreDatabase {
   /** The result of a query, in its order, reading only the documents the index names as candidates. */
   queryDocuments(q: CompiledQuery): DocumentRow[];
   /**
-   * The paths of the documents that may match a query (the index's candidates, or every document of
-   * the collection when no filter or order narrows it), for reading them in slices with `readRows`.
+   * The paths of the documents that may match a query, the index's candidates, for reading them in
+   * slices with `readRows`; null when no filter narrows the query (read the collection with
+   * `readCollectionPage`).
    */
-  candidatePaths(q: CompiledQuery): string[];
+  candidatePaths(q: CompiledQuery): string[] | null;
+  /**
+   * Up to `limit` documents of the collection whose paths sort after `after` ('' for the start), in
+   * path order; `last` is the path to continue after, null at the end.
+   */
+  readCollectionPage(collectionPath: string, after: string, limit: number): { rows: DocumentRow[]; last: string | null };
   /** The documents at these paths that exist, in the same order. */
   readRows(paths: readonly string[]): DocumentRow[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
@@ -109,7 +115,9 @@ export function openDatabase(dataDir: string): StoreDatabase {
   const selectChildren = sqlite.prepare<[string], { id: string; data: string }>(
     'SELECT id, data FROM documents WHERE parent = ?',
   );
-  const selectChildPaths = sqlite.prepare<[string], string>('SELECT path FROM documents WHERE parent = ?').pluck();
+  const selectPage = sqlite.prepare<[string, string, number], { path: string; id: string; data: string }>(
+    'SELECT path, id, data FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
+  );
   const upsert = sqlite.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
@@ -156,7 +164,14 @@ export function openDatabase(dataDir: string): StoreDatabase {
       return runQuery(q, paths === null ? readCollection(q.collection) : readRows(paths));
     },
     candidatePaths(q) {
-      return index.candidates(q) ?? selectChildPaths.all(q.collection);
+      return index.candidates(q);
+    },
+    readCollectionPage(collectionPath, after, limit) {
+      const page = selectPage.all(collectionPath, after, limit);
+      return {
+        rows: page.map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.path), json: r.data })),
+        last: page.length < limit ? null : page[page.length - 1].path,
+      };
     },
     readRows,
     commit(writes) {

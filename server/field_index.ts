@@ -111,9 +111,8 @@ function plansOf(q: CompiledQuery): Plan[] {
       },
     ]);
   }
-  // A query ordered by a field reads only the documents that have it.
-  const order = q.query.orderBy?.field;
-  if (order !== undefined) plans.push([{ name: order }]);
+  // Without filters the whole collection is read: the documents that lack the order field, which the
+  // index could leave out, are too few to pay for reading the others one by one.
   return plans.length > 0 ? plans : [null];
 }
 

@@ -321,9 +321,20 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       const paths = db.candidatePaths(q);
       await slicer.pause();
       const matching: DocumentRow[] = [];
-      for (let i = 0; i < paths.length; i += READ_BATCH) {
-        for (const row of db.readRows(paths.slice(i, i + READ_BATCH))) if (q.matches(row.data)) matching.push(row);
-        await slicer.pause();
+      if (paths === null) {
+        // No index narrows the query: read the whole collection, page by page.
+        for (let after = ''; ; ) {
+          const page = db.readCollectionPage(q.collection, after, READ_BATCH);
+          for (const row of page.rows) if (q.matches(row.data)) matching.push(row);
+          await slicer.pause();
+          if (page.last === null) break;
+          after = page.last;
+        }
+      } else {
+        for (let i = 0; i < paths.length; i += READ_BATCH) {
+          for (const row of db.readRows(paths.slice(i, i + READ_BATCH))) if (q.matches(row.data)) matching.push(row);
+          await slicer.pause();
+        }
       }
       const results = new ResultSet<DocumentRow>(q.compare);
       results.reset(await sortInSlices(matching, q.compare, slicer));
@@ -628,14 +639,16 @@ export function socketErrorHandler(): (error: Error, socket: WebSocket, request:
 /**
  * Options of the WebSocket plugin for the store. Messages of 1 KiB and more are compressed
  * (per-message deflate, negotiated with the client); smaller ones, most listener events, cost more to
- * compress than they save.
+ * compress than they save. The socket library applies that threshold only without context takeover
+ * (each message compressed on its own), so both ends are asked for it; it also keeps no compression
+ * state per connection between messages.
  */
 export function storeSocketOptions(maxPayload: number) {
   return {
     errorHandler: socketErrorHandler(),
     options: {
       maxPayload,
-      perMessageDeflate: { threshold: 1024, concurrencyLimit: 4 },
+      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, concurrencyLimit: 4 },
     },
   };
 }
