@@ -39,7 +39,7 @@ describe('AuthStore', () => {
     expect(rows[0].token_hash).toBe(hashToken(token));
     expect(JSON.stringify(rows)).not.toContain(token);
 
-    expect(store.resolveSession(token)).toEqual({ uid, sessionId: hashToken(token) });
+    expect(store.resolveSession(token)).toEqual({ uid, sessionId: hashToken(token), expiresAt });
     // Two sessions of one user are independent.
     const second = store.createSession(uid);
     expect(second.token).not.toBe(token);

@@ -43,7 +43,7 @@ export interface AuthStore {
   deleteAccount(uid: string): boolean;
   createSession(uid: string): SessionGrant;
   /** The owner of a live session, or null for an unknown, malformed, expired or revoked token. */
-  resolveSession(token: string): { uid: string; sessionId: string } | null;
+  resolveSession(token: string): { uid: string; sessionId: string; expiresAt: number } | null;
   /** Revokes one session; false when the token matched no live session. */
   revokeSession(token: string): boolean;
   /** Called after sessions are revoked (sign-out, account deletion), so open connections can be closed. */
@@ -222,7 +222,7 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
         deleteSession.run(sessionId);
         return null;
       }
-      return { uid: row.uid, sessionId };
+      return { uid: row.uid, sessionId, expiresAt: row.expires_at };
     },
 
     revokeSession(token) {

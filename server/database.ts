@@ -4,7 +4,9 @@
 //
 // Documents are rows of `documents` (path, the parent collection's path, id, data). `data` holds the
 // typed JSON form of the engine's codec, which round-trips every value exactly (timestamps to the
-// microsecond, NaN and the infinities included).
+// microsecond, NaN and the infinities included). `field_index` indexes every top-level field of every
+// document (see field_index.ts), written in the same transaction, so that a query reads only its
+// candidates.
 //
 // The sign-in module keeps its own tables in the same file through `sqlite` (the better-sqlite3
 // handle); it must not touch `documents`.
@@ -15,14 +17,17 @@ import {
   decodeFields,
   encodeFields,
   planCommit,
+  runQuery,
+  type CompiledQuery,
   type DocChange,
   type Fields,
   type NormalizedWrite,
 } from '../src/platform/store/engine/index';
+import { FIELD_INDEX_SCHEMA, openFieldIndex } from './field_index';
 
 export const DATABASE_FILE = 'pavrex.sqlite';
 
-export interface StoredDocument {
+export interface DocumentRow {
   readonly id: string;
   readonly data: Fields;
   /** The stored JSON form of `data`. */
@@ -37,15 +42,30 @@ export interface CommittedChange extends DocChange {
 export interface StoreDatabase {
   /** The better-sqlite3 handle, for modules that keep their own tables in this database. */
   readonly sqlite: Database.Database;
-  readDocument(path: string): StoredDocument | undefined;
+  readDocument(path: string): DocumentRow | undefined;
   /** Every document directly inside the collection, in no particular order. */
-  readCollection(collectionPath: string): StoredDocument[];
+  readCollection(collectionPath: string): DocumentRow[];
+  /** The result of a query, in its order, reading only the documents the index names as candidates. */
+  queryDocuments(q: CompiledQuery): DocumentRow[];
+  /**
+   * The paths of the documents that may match a query, the index's candidates, for reading them in
+   * slices with `readRows`; null when no filter narrows the query (read the collection with
+   * `readCollectionPage`).
+   */
+  candidatePaths(q: CompiledQuery): string[] | null;
+  /**
+   * Up to `limit` documents of the collection whose paths sort after `after` ('' for the start), in
+   * path order; `last` is the path to continue after, null at the end.
+   */
+  readCollectionPage(collectionPath: string, after: string, limit: number): { rows: DocumentRow[]; last: string | null };
+  /** The documents at these paths that exist, in the same order. */
+  readRows(paths: readonly string[]): DocumentRow[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
   commit(writes: readonly NormalizedWrite[]): CommittedChange[];
   close(): void;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -62,6 +82,13 @@ function migrate(db: Database.Database): void {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
     `);
+  }
+  if (version < 2) {
+    // Index the documents written before the field index existed.
+    db.exec(FIELD_INDEX_SCHEMA);
+    const index = openFieldIndex(db);
+    const rows = db.prepare<[], { path: string; parent: string; data: string }>('SELECT path, parent, data FROM documents').all();
+    for (const r of rows) index.write(r.path, r.parent, decodeFields(JSON.parse(r.data), r.path));
   }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
@@ -85,20 +112,39 @@ export function openDatabase(dataDir: string): StoreDatabase {
   }
 
   const selectOne = sqlite.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
-  const selectChildren = sqlite.prepare<[string], { id: string; data: string }>('SELECT id, data FROM documents WHERE parent = ?');
+  const selectChildren = sqlite.prepare<[string], { id: string; data: string }>(
+    'SELECT id, data FROM documents WHERE parent = ?',
+  );
+  const selectPage = sqlite.prepare<[string, string, number], { path: string; id: string; data: string }>(
+    'SELECT path, id, data FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
+  );
   const upsert = sqlite.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
   const remove = sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const index = openFieldIndex(sqlite);
 
-  const readDocument = (path: string): StoredDocument | undefined => {
+  const readDocument = (path: string): DocumentRow | undefined => {
     const row = selectOne.get(path);
-    return row ? { id: path.slice(path.lastIndexOf('/') + 1), data: decodeFields(JSON.parse(row.data), path), json: row.data } : undefined;
+    return row
+      ? { id: path.slice(path.lastIndexOf('/') + 1), data: decodeFields(JSON.parse(row.data), path), json: row.data }
+      : undefined;
   };
+  const readRows = (paths: readonly string[]): DocumentRow[] => {
+    const rows: DocumentRow[] = [];
+    for (const path of paths) {
+      const row = readDocument(path);
+      if (row) rows.push(row);
+    }
+    return rows;
+  };
+  const readCollection = (collectionPath: string): DocumentRow[] =>
+    selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id), json: r.data }));
 
   const commitTx = sqlite.transaction((writes: readonly NormalizedWrite[]): CommittedChange[] => {
     const changes = planCommit(writes, (p) => readDocument(p.path)?.data);
     return changes.map((c) => {
+      index.write(c.path, c.parent, c.after);
       if (c.after === undefined) {
         remove.run(c.path);
         return { ...c, afterJson: undefined };
@@ -112,9 +158,22 @@ export function openDatabase(dataDir: string): StoreDatabase {
   return {
     sqlite,
     readDocument,
-    readCollection(collectionPath) {
-      return selectChildren.all(collectionPath).map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.id), json: r.data }));
+    readCollection,
+    queryDocuments(q) {
+      const paths = index.candidates(q);
+      return runQuery(q, paths === null ? readCollection(q.collection) : readRows(paths));
     },
+    candidatePaths(q) {
+      return index.candidates(q);
+    },
+    readCollectionPage(collectionPath, after, limit) {
+      const page = selectPage.all(collectionPath, after, limit);
+      return {
+        rows: page.map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data), r.path), json: r.data })),
+        last: page.length < limit ? null : page[page.length - 1].path,
+      };
+    },
+    readRows,
     commit(writes) {
       return commitTx.immediate(writes);
     },

@@ -12,7 +12,8 @@ import { registerChooser } from './chooser';
 import { openDatabase } from './database';
 import { createOriginPolicy, isLoopbackHost, normalizeOrigin, type OriginPolicy } from './origin_policy';
 import { registerStaticSite } from './static_site';
-import { MAX_MESSAGE_BYTES, registerStoreSocket } from './store_socket';
+import { StoreMetrics, type StoreMetricsSnapshot } from './store_metrics';
+import { MAX_MESSAGE_BYTES, registerStoreSocket, storeSocketOptions } from './store_socket';
 
 export interface LogDestination {
   write(line: string): void;
@@ -38,6 +39,11 @@ export interface ServerOptions {
   sessionTtlMs?: number;
   /** Fastify's log: off unless given. Request lines carry method, path and address only. */
   logger?: boolean | { level?: string; stream?: LogDestination };
+  /**
+   * Measures the event loop's delay and serves the store's timings at GET /debug/metrics (loopback
+   * clients only). Off unless given; `metrics()` of the running server reads them either way.
+   */
+  metrics?: boolean;
 }
 
 export interface RunningServer {
@@ -46,6 +52,11 @@ export interface RunningServer {
   readonly port: number;
   /** The access code in force, or null when none is needed. */
   readonly accessCode: string | null;
+  /**
+   * The store's timings: the busy time of each kind of request (always), and the event loop's delay
+   * (with the `metrics` option). `reset` starts the figures again.
+   */
+  metrics(options?: { reset?: boolean }): StoreMetricsSnapshot;
   close(): Promise<void>;
 }
 
@@ -129,6 +140,12 @@ function loggerOptions(logger: ServerOptions['logger']) {
   return typeof logger === 'object' && logger.stream ? { ...base, stream: logger.stream } : base;
 }
 
+/** Whether a peer address is this machine (the socket's own address, never a header). */
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
 function formatUrl(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
   if (host === '::') return `http://[::1]:${port}`;
@@ -153,6 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const db = openDatabase(dataDir);
+  const storeMetrics = new StoreMetrics({ monitorEventLoop: options.metrics === true });
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
@@ -168,7 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     auth.pruneExpired();
 
     // First, so that its hooks run before ours: a refused upgrade then has its socket closed.
-    await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
+    await app.register(fastifyWebsocket, storeSocketOptions(WS_MAX_PAYLOAD));
 
     // Every request: loopback Host only when bound to loopback; another site's page may not call
     // the store; the security headers on every answer.
@@ -208,6 +226,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return { status: 'ok' };
     });
 
+    if (options.metrics === true) {
+      app.get('/debug/metrics', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if (!isLoopbackAddress(request.socket.remoteAddress)) {
+          return sendError(reply, { status: 403, code: 'permission-denied', message: 'Só disponível neste computador.' });
+        }
+        const reset = (request.query as Record<string, unknown>).reset !== undefined;
+        const snapshot = storeMetrics.snapshot();
+        if (reset) storeMetrics.reset();
+        return snapshot;
+      });
+    }
+
     registerAuthRoutes(app, { auth, policy, accessCode });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
@@ -215,9 +246,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // above; the socket's own check only has the header, so it refuses what is not an origin at all.
     registerStoreSocket(app, {
       db,
+      metrics: storeMetrics,
       resolveSession: (token) => {
         const session = auth.resolveSession(token);
-        return session ? { uid: session.uid } : null;
+        return session ? { uid: session.uid, expiresAt: session.expiresAt } : null;
       },
       isAllowedOrigin: (origin) => origin === undefined || normalizeOrigin(origin) !== null,
       // After a sign-out or an account deletion the socket looks up that user's sessions again.
@@ -235,15 +267,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: formatUrl(host, port),
       port,
       accessCode,
+      metrics(opts) {
+        const snapshot = storeMetrics.snapshot();
+        if (opts?.reset) storeMetrics.reset();
+        return snapshot;
+      },
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
+        storeMetrics.stop();
         db.close();
       },
     };
   } catch (e) {
     await app.close().catch(() => undefined);
+    storeMetrics.stop();
     db.close();
     throw e;
   }

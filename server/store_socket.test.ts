@@ -293,6 +293,32 @@ describe('embedded store over WebSocket', () => {
       s.ws.close();
     });
 
+    it('answers a client value of the wrong type with invalid-argument, before any sign-in, logging no error', async () => {
+      // An object whose toString is not a function makes String(v) and template literals throw.
+      const hostile = { toString: 1 };
+      const col = 'users/someone/items';
+      const cases: [string, unknown][] = [
+        ['an operation', { id: 1, op: hostile }],
+        ['an operation that is a list', { id: 1, op: ['getDoc'] }],
+        ['the type of a write', { id: 1, op: 'commit', writes: [{ type: hostile, path: `${col}/a`, data: {} }] }],
+        ['the path of a write', { id: 1, op: 'commit', writes: [{ type: 'set', path: hostile, data: {} }] }],
+        ['the path of a delete', { id: 1, op: 'commit', writes: [{ type: 'delete', path: hostile }] }],
+        ['the operator of a filter', { id: 1, op: 'getDocs', query: { collection: col, where: [{ field: 'n', op: hostile, value: 1 }] } }],
+        ['the direction of an order', { id: 1, op: 'watchQuery', query: { collection: col, orderBy: { field: 'n', direction: hostile } } }],
+        ['the collection of a query', { id: 1, op: 'getDocs', query: { collection: hostile } }],
+        ['the field of an order', { id: 1, op: 'getDocs', query: { collection: col, orderBy: { field: hostile } } }],
+      ];
+      const errorsBefore = logs.filter((l) => JSON.parse(l).level >= 50).length;
+      const s = await raw(server);
+      for (const [what, message] of cases) {
+        const answer = await s.ask(message);
+        expect([what, answer.id, (answer.error as { code: string }).code]).toEqual([what, 1, 'invalid-argument']);
+      }
+      expect(await s.ask({ id: 2, op: 'auth', token: null })).toEqual({ id: 2, ok: true, uid: null });
+      expect(logs.filter((l) => JSON.parse(l).level >= 50).length).toBe(errorsBefore);
+      s.ws.close();
+    });
+
     it('drops a frame beyond the WebSocket limit without harming other connections', async () => {
       const s = await raw(server);
       const closed = once(s.ws, 'close');
@@ -354,11 +380,11 @@ describe('embedded store over WebSocket', () => {
       const col = `users/${uid}/items`;
       const c = client(server, server.sessions.create(uid));
       await c.commit(Array.from({ length: 50 }, (_, i) => ({ type: 'set' as const, path: `${col}/d${i}`, data: { n: i } })));
-      const original = server.db.readCollection;
+      const original = server.db.candidatePaths;
       let reads = 0;
-      server.db.readCollection = (path) => {
+      server.db.candidatePaths = (q) => {
         reads += 1;
-        return original(path);
+        return original(q);
       };
       try {
         const w = recordQuery(c, col);
@@ -368,7 +394,7 @@ describe('embedded store over WebSocket', () => {
         await until(() => w.events[w.events.length - 1].docs.find((d) => d.id === 'd19')?.data?.n === 119, 'the last change');
         expect(reads).toBe(1);
       } finally {
-        server.db.readCollection = original;
+        server.db.candidatePaths = original;
       }
     });
   });

@@ -1,68 +1,89 @@
 // The document store over WebSocket: the `/ws` route of the embedded server.
 //
-// Wire protocol: one JSON text message per request, reply or event. Values travel in the engine's typed
-// JSON form (see src/platform/store/engine/codec.ts).
-//   request  {"id": n, "op": "auth", "token": string | null}         → {"id": n, "ok": true, "uid": string | null}
-//            {"id": n, "op": "getDoc", "path": p}                     → {"id": n, "ok": true, "doc": Doc}
-//            {"id": n, "op": "getDocs", "query": Q}                   → {"id": n, "ok": true, "docs": [Row]}
-//            {"id": n, "op": "watchDoc", "path": p}                   → {"id": n, "ok": true, "doc": Doc}
-//            {"id": n, "op": "watchQuery", "query": Q}                → {"id": n, "ok": true, "docs": [Row]}
-//            {"id": n, "op": "unwatch", "watch": w}                   → {"id": n, "ok": true}
-//            {"id": n, "op": "commit", "writes": [W]}                 → {"id": n, "ok": true} once durable
-//   failure  {"id": n | null, "ok": false, "error": {"code": StoreErrorCode, "message": text}}
-//   events   {"ev": "doc", "watch": w, "doc": Doc}
-//            {"ev": "changes", "watch": w, "changes": [{"type": "added" | "modified" | "removed", "id": id, "data"?: fields}]}
-//            {"ev": "error", "watch": w, "error": {...}}                   the watch has ended
-//   Doc = {"exists": bool, "data"?: fields}; Row = {"id": id, "data": fields}; a watch is named by the id
-//   of the request that opened it. One commit reaches a watch as one event, sent before the commit's
-//   reply. Q and W are the contract's Query and Write with values encoded.
+// The wire protocol (requests, replies, events) is encoded and decoded in
+// src/platform/store/engine/wire.ts, shared with the client adapter. One commit reaches a watch as one
+// event, sent before the commit's reply.
 //
 // The first message authenticates; "auth" may be sent again whenever the session changes, and then
 // every open watch the new session may not read ends with an error. The session is looked up again on
 // every request, so a revoked token stops working at once. When the sign-in module reports that
 // sessions of a user were revoked (`deps.onSessionRevoked`, or `checkSessions` of the returned handle),
 // the connections of that user look their token up again, and those whose session is gone end their
-// open watches with `unauthenticated`; the user's other sessions keep going.
+// open watches with `unauthenticated`; the user's other sessions keep going. A session that runs out
+// of time ends its watches when it expires.
 //
 // Access: a session reads and writes users/{uid} and everything below it, nothing else (not the
 // `users` collection itself); no session → unauthenticated; anything else → permission-denied.
 // Every message is validated; bad input gets invalid-argument and changes nothing. Tokens are never
 // logged. Listeners are incremental: a commit is matched against the watches of the touched
 // collections and documents only, never by running their queries again.
-import type { FastifyInstance } from 'fastify';
+//
+// Fairness: the requests of one connection run one after another, in order. A query reads, filters
+// and sorts its documents in slices of a few milliseconds, and sends a large result in pieces, so no
+// request holds the event loop for long. Each connection has a budget of event-loop time per second;
+// a connection that used it up waits before its next request runs, and one that sends faster than it
+// is served stops being read until its backlog is worked off.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
-import { MAX_WRITES_PER_COMMIT, StoreError, STORE_ERROR_CODES, type Query } from '../src/platform/store/contract';
+import { StoreError, STORE_ERROR_CODES } from '../src/platform/store/contract';
 import {
+  changesEventText,
+  changeText,
   classifyChange,
-  compileQuery,
-  decodeValue,
-  decodeWriteFields,
+  decodeRequest,
+  docEventText,
+  docText,
+  errorReplyText,
   fieldsEqual,
   invalid,
-  isPlainObject,
-  MAX_FILTERS,
-  normalizeWrites,
-  parseCollectionPath,
-  parseDocumentPath,
-  runQuery,
-  type CompiledQuery,
   MAX_MESSAGE_BYTES,
+  morePartText,
+  parseCollectionPath,
+  readEnvelope,
+  replyText,
+  ResultSet,
+  rowText,
+  watchErrorText,
+  type CompiledQuery,
+  type WireOp,
+  type WireRequest,
 } from '../src/platform/store/engine/index';
-import type { CommittedChange, StoreDatabase } from './database';
+import { Slicer, sortInSlices } from './cooperative';
+import type { CommittedChange, DocumentRow, StoreDatabase } from './database';
+import type { StoreMetrics } from './store_metrics';
 
 export { MAX_MESSAGE_BYTES };
 /** Most open watches on one connection. */
 export const MAX_WATCHES_PER_CONNECTION = 1000;
-/** Longest accepted session token. */
-const MAX_TOKEN_LENGTH = 1024;
 /** A connection whose unsent output grows past this is too slow to follow and is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** A result larger than this (in bytes of JSON) is sent in pieces of about this size. */
+export const RESULT_PIECE_BYTES = 256 * 1024;
+/** Documents read from the database between two checks of the slice's time. */
+const READ_BATCH = 200;
+/**
+ * Event-loop time one connection may use: on average `rateMs` per second, with bursts up to
+ * `burstMs` (opening the app reads several collections at once).
+ */
+export const CONNECTION_BUDGET = { rateMs: 250, burstMs: 1000 };
+/** Unprocessed messages of one connection beyond which it is no longer read. */
+const MAX_BACKLOG_MESSAGES = 64;
+const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
+/** Timers run at most this far ahead (setTimeout's limit is about 24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface StoreSession {
+  readonly uid: string;
+  /** When the session runs out (milliseconds since the epoch), when it does. */
+  readonly expiresAt?: number;
+}
 
 export interface StoreSocketDeps {
   db: StoreDatabase;
-  /** The session of a token, or null when it is unknown or revoked. Called on every request. */
-  resolveSession(token: string): { uid: string } | null;
+  /** The session of a token, or null when it is unknown, expired or revoked. Called on every request. */
+  resolveSession(token: string): StoreSession | null;
   /** Whether a WebSocket upgrade with this Origin header (undefined when absent) is accepted. */
   isAllowedOrigin(origin: string | undefined): boolean;
   /** How often connections are pinged and their sessions checked again; 30 s unless given. */
@@ -72,6 +93,10 @@ export interface StoreSocketDeps {
    * revoked sessions after they are gone; may return an unsubscribe, called when the app closes.
    */
   onSessionRevoked?(listener: (uid: string) => void): (() => unknown) | void;
+  /** Collects the busy time of every request when given. */
+  metrics?: StoreMetrics;
+  /** Event-loop budget of one connection; CONNECTION_BUDGET unless given. */
+  budget?: { rateMs: number; burstMs: number };
 }
 
 export interface StoreSocket {
@@ -102,79 +127,58 @@ interface DocWatch extends Watch {
   readonly path: string;
 }
 
+interface Message {
+  readonly raw: RawData;
+  readonly isBinary: boolean;
+  readonly bytes: number;
+}
+
 interface Connection {
   readonly socket: WebSocket;
   token: string | null;
   uid: string | null;
   alive: boolean;
+  closed: boolean;
   readonly watches: Map<number, QueryWatch | DocWatch>;
+  /** Messages waiting for the one in progress, in order. */
+  readonly backlog: Message[];
+  backlogBytes: number;
+  /** A request is in progress (or the connection waits for its budget). */
+  busy: boolean;
+  /** Event-loop time used beyond the budget's refill, in milliseconds, as of `debtAt`. */
+  debtMs: number;
+  debtAt: number;
+  expiryTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A query being read: the commits that land meanwhile, by document id, applied once it is read. */
+interface QueryLoad {
+  readonly changes: Map<string, CommittedChange>;
 }
 
 const OPEN = 1;
-
-function errorJson(e: StoreError): string {
-  return JSON.stringify({ code: e.code, message: e.message });
-}
 
 function toStoreError(e: unknown): StoreError | null {
   return e instanceof StoreError && STORE_ERROR_CODES.includes(e.code) ? e : null;
 }
 
-function decodeQuery(j: unknown): Query {
-  if (!isPlainObject(j)) throw invalid('Consulta inválida');
-  const { collection, where, orderBy } = j;
-  if (where !== undefined && (!Array.isArray(where) || where.length > MAX_FILTERS)) throw invalid('"where" inválido');
-  return {
-    collection: collection as string,
-    ...(where !== undefined
-      ? {
-          where: where.map((f: unknown) => {
-            if (!isPlainObject(f)) throw invalid('Filtro inválido');
-            return { field: f.field as string, op: f.op as never, value: decodeValue(f.value, 'where') };
-          }),
-        }
-      : {}),
-    ...(orderBy !== undefined ? { orderBy: orderBy as Query['orderBy'] } : {}),
-  };
+function messageBytes(raw: RawData): Uint8Array {
+  if (Array.isArray(raw)) return Buffer.concat(raw);
+  if (raw instanceof ArrayBuffer) return new Uint8Array(raw);
+  return raw;
 }
 
-function decodeWrites(j: unknown) {
-  if (!Array.isArray(j)) throw invalid('Um commit recebe uma lista de escritas');
-  if (j.length > MAX_WRITES_PER_COMMIT) throw invalid(`Um commit aceita até ${MAX_WRITES_PER_COMMIT} escritas, não ${j.length}`);
-  return normalizeWrites(
-    j.map((w: unknown) => {
-      if (!isPlainObject(w)) throw invalid('Escrita inválida');
-      return w.type === 'delete' ? w : { ...w, data: decodeWriteFields(w.data, String(w.path)) };
-    }),
-  );
-}
-
-const docJson = (json: string | undefined): string => (json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
-const rowJson = (id: string, json: string): string => `{"id":${JSON.stringify(id)},"data":${json}}`;
-
-function messageText(raw: RawData): string {
-  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
-  if (raw instanceof ArrayBuffer) return Buffer.from(raw).toString('utf8');
-  return raw.toString('utf8');
-}
-
-function messageBytes(raw: RawData): number {
-  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
-  return raw.byteLength;
-}
-
-/** The request id at the start of a message that is not parsed (too large), when it can be seen. */
-function sniffId(raw: RawData): number | null {
-  const head = Array.isArray(raw) ? raw[0] : Buffer.from(raw instanceof ArrayBuffer ? new Uint8Array(raw) : raw);
-  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head.subarray(0, 64).toString('latin1'));
-  return m ? Number(m[1]) : null;
+function rawLength(raw: RawData): number {
+  return Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : raw.byteLength;
 }
 
 export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps): StoreSocket {
-  const { db } = deps;
+  const { db, metrics } = deps;
+  const budget = deps.budget ?? CONNECTION_BUDGET;
   const connections = new Set<Connection>();
   const queryWatches = new Map<string, Set<QueryWatch>>();
   const docWatches = new Map<string, Set<DocWatch>>();
+  const loads = new Map<string, Set<QueryLoad>>();
 
   const send = (conn: Connection, text: string): void => {
     const { socket } = conn;
@@ -187,11 +191,24 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     socket.send(text);
   };
 
-  const reply = (conn: Connection, id: number | null, body: string): void => {
-    send(conn, `{"id":${id === null ? 'null' : id},"ok":true${body ? ',' + body : ''}}`);
-  };
-  const replyError = (conn: Connection, id: number | null, e: StoreError): void => {
-    send(conn, `{"id":${id === null ? 'null' : id},"ok":false,"error":${errorJson(e)}}`);
+  const reply = (conn: Connection, id: number, body: string): void => send(conn, replyText(id, body));
+  const replyError = (conn: Connection, id: number | null, e: StoreError): void => send(conn, errorReplyText(id, e));
+
+  /** Sends the rows of a result, in pieces when it is large; the reply carries the last piece. */
+  const replyRows = (conn: Connection, id: number, rows: readonly DocumentRow[]): void => {
+    let piece: string[] = [];
+    let size = 0;
+    for (const r of rows) {
+      const text = rowText(r.id, r.json);
+      if (size + text.length > RESULT_PIECE_BYTES && piece.length > 0) {
+        send(conn, morePartText(id, piece.join(',')));
+        piece = [];
+        size = 0;
+      }
+      piece.push(text);
+      size += text.length + 1;
+    }
+    reply(conn, id, `"docs":[${piece.join(',')}]`);
   };
 
   const removeWatch = (w: QueryWatch | DocWatch): void => {
@@ -207,7 +224,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
 
   const endWatch = (w: QueryWatch | DocWatch, e: StoreError): void => {
     removeWatch(w);
-    send(w.conn, `{"ev":"error","watch":${w.id},"error":${errorJson(e)}}`);
+    send(w.conn, watchErrorText(w.id, e));
   };
 
   const accessError = (uid: string | null, segments: readonly string[]): StoreError | null => {
@@ -222,8 +239,25 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   const signOut = (conn: Connection): void => {
     conn.token = null;
     conn.uid = null;
+    clearTimeout(conn.expiryTimer);
     const e = new StoreError('unauthenticated', 'A sessão terminou; entre novamente');
     for (const w of [...conn.watches.values()]) endWatch(w, e);
+  };
+
+  /** Looks the session up again when it runs out, so that its watches end then and not later. */
+  const watchExpiry = (conn: Connection, session: StoreSession): void => {
+    clearTimeout(conn.expiryTimer);
+    conn.expiryTimer = undefined;
+    if (session.expiresAt === undefined || conn.closed) return;
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, session.expiresAt - Date.now()));
+    conn.expiryTimer = setTimeout(() => {
+      conn.expiryTimer = undefined;
+      if (currentUid(conn) !== null) {
+        const again = conn.token === null ? null : deps.resolveSession(conn.token);
+        if (again) watchExpiry(conn, again);
+      }
+    }, delay);
+    conn.expiryTimer.unref();
   };
 
   /** The session's user, looked up again so that a revoked token stops at once. */
@@ -247,31 +281,74 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     const batches = new Map<QueryWatch, string[]>();
     for (const c of changes) {
       if (c.before === undefined ? c.after === undefined : c.after !== undefined && fieldsEqual(c.before, c.after)) continue;
+      for (const load of loads.get(c.parent) ?? []) load.changes.set(c.id, c);
       for (const w of docWatches.get(c.path) ?? []) {
-        send(w.conn, `{"ev":"doc","watch":${w.id},"doc":${docJson(c.afterJson)}}`);
+        send(w.conn, docEventText(w.id, c.afterJson));
       }
       const watches = queryWatches.get(c.parent);
       if (!watches) continue;
       let added: string | undefined;
+      let modified: string | undefined;
+      let removed: string | undefined;
       for (const w of watches) {
         const type = classifyChange(w.q, c.before, c.after);
         if (type === null) continue;
         const entry =
           type === 'removed'
-            ? `{"type":"removed","id":${JSON.stringify(c.id)}}`
-            : `{"type":"${type}",${(added ??= rowJson(c.id, c.afterJson as string).slice(1))}`;
+            ? (removed ??= changeText(type, c.id))
+            : type === 'added'
+              ? (added ??= changeText(type, c.id, c.afterJson))
+              : (modified ??= changeText(type, c.id, c.afterJson));
         let batch = batches.get(w);
         if (!batch) batches.set(w, (batch = []));
         batch.push(entry);
       }
     }
-    for (const [w, entries] of batches) send(w.conn, `{"ev":"changes","watch":${w.id},"changes":[${entries.join(',')}]}`);
+    for (const [w, entries] of batches) send(w.conn, changesEventText(w.id, entries));
   };
 
-  const runGetDocs = (q: CompiledQuery): string =>
-    runQuery(q, db.readCollection(q.collection))
-      .map((d) => rowJson(d.id, d.json))
-      .join(',');
+  /**
+   * The result of a query, read, filtered and sorted in slices. Commits that land meanwhile are
+   * applied at the end, so the result is the state after the last of them; the caller must use it
+   * before giving the event loop back.
+   */
+  const readQuery = async (q: CompiledQuery, slicer: Slicer): Promise<readonly DocumentRow[]> => {
+    const load: QueryLoad = { changes: new Map() };
+    let set = loads.get(q.collection);
+    if (!set) loads.set(q.collection, (set = new Set()));
+    set.add(load);
+    try {
+      const paths = db.candidatePaths(q);
+      await slicer.pause();
+      const matching: DocumentRow[] = [];
+      if (paths === null) {
+        // No index narrows the query: read the whole collection, page by page.
+        for (let after = ''; ; ) {
+          const page = db.readCollectionPage(q.collection, after, READ_BATCH);
+          for (const row of page.rows) if (q.matches(row.data)) matching.push(row);
+          await slicer.pause();
+          if (page.last === null) break;
+          after = page.last;
+        }
+      } else {
+        for (let i = 0; i < paths.length; i += READ_BATCH) {
+          for (const row of db.readRows(paths.slice(i, i + READ_BATCH))) if (q.matches(row.data)) matching.push(row);
+          await slicer.pause();
+        }
+      }
+      const results = new ResultSet<DocumentRow>(q.compare);
+      results.reset(await sortInSlices(matching, q.compare, slicer));
+      for (const c of load.changes.values()) {
+        if (c.after !== undefined && q.matches(c.after)) {
+          results.apply({ type: 'added', doc: { id: c.id, data: c.after, json: c.afterJson as string } });
+        } else results.apply({ type: 'removed', id: c.id });
+      }
+      return results.docs();
+    } finally {
+      set.delete(load);
+      if (set.size === 0) loads.delete(q.collection);
+    }
+  };
 
   const newWatchId = (conn: Connection, id: number): void => {
     if (conn.watches.has(id)) throw invalid(`A escuta ${id} já está aberta`);
@@ -280,122 +357,178 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     }
   };
 
-  const handlers: Record<string, (conn: Connection, id: number, msg: Record<string, unknown>) => void> = {
-    auth(conn, id, msg) {
-      const { token } = msg;
-      if (token !== null && (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH)) {
-        throw invalid('Token de sessão inválido');
+  /** Runs one request; a promise when it works in slices. */
+  const run = (conn: Connection, id: number, req: WireRequest, slicer: Slicer): void | Promise<void> => {
+    switch (req.op) {
+      case 'auth': {
+        const session = req.token === null ? null : deps.resolveSession(req.token);
+        conn.token = session ? req.token : null;
+        conn.uid = session ? session.uid : null;
+        if (session) watchExpiry(conn, session);
+        else clearTimeout(conn.expiryTimer);
+        for (const w of [...conn.watches.values()]) {
+          const e = accessError(conn.uid, w.segments);
+          if (e) endWatch(w, e);
+        }
+        reply(conn, id, `"uid":${conn.uid === null ? 'null' : JSON.stringify(conn.uid)}`);
+        return;
       }
-      const session = token === null ? null : deps.resolveSession(token);
-      conn.token = session ? token : null;
-      conn.uid = session ? session.uid : null;
-      for (const w of [...conn.watches.values()]) {
-        const e = accessError(conn.uid, w.segments);
-        if (e) endWatch(w, e);
+      case 'getDoc':
+        authorize(conn, req.path.segments);
+        reply(conn, id, `"doc":${docText(db.readDocument(req.path.path)?.json)}`);
+        return;
+      case 'watchDoc': {
+        const p = req.path;
+        authorize(conn, p.segments);
+        newWatchId(conn, id);
+        const w: DocWatch = { kind: 'doc', conn, id, segments: p.segments, path: p.path };
+        conn.watches.set(id, w);
+        let set = docWatches.get(p.path);
+        if (!set) docWatches.set(p.path, (set = new Set()));
+        set.add(w);
+        reply(conn, id, `"doc":${docText(db.readDocument(p.path)?.json)}`);
+        return;
       }
-      reply(conn, id, `"uid":${conn.uid === null ? 'null' : JSON.stringify(conn.uid)}`);
-    },
-
-    getDoc(conn, id, msg) {
-      const p = parseDocumentPath(msg.path);
-      authorize(conn, p.segments);
-      reply(conn, id, `"doc":${docJson(db.readDocument(p.path)?.json)}`);
-    },
-
-    getDocs(conn, id, msg) {
-      const q = compileQuery(decodeQuery(msg.query));
-      authorize(conn, parseCollectionPath(q.collection).segments);
-      reply(conn, id, `"docs":[${runGetDocs(q)}]`);
-    },
-
-    watchDoc(conn, id, msg) {
-      const p = parseDocumentPath(msg.path);
-      authorize(conn, p.segments);
-      newWatchId(conn, id);
-      const w: DocWatch = { kind: 'doc', conn, id, segments: p.segments, path: p.path };
-      conn.watches.set(id, w);
-      let set = docWatches.get(p.path);
-      if (!set) docWatches.set(p.path, (set = new Set()));
-      set.add(w);
-      reply(conn, id, `"doc":${docJson(db.readDocument(p.path)?.json)}`);
-    },
-
-    watchQuery(conn, id, msg) {
-      const q = compileQuery(decodeQuery(msg.query));
-      const segments = parseCollectionPath(q.collection).segments;
-      authorize(conn, segments);
-      newWatchId(conn, id);
-      const docs = runGetDocs(q);
-      const w: QueryWatch = { kind: 'query', conn, id, segments, q };
-      conn.watches.set(id, w);
-      let set = queryWatches.get(q.collection);
-      if (!set) queryWatches.set(q.collection, (set = new Set()));
-      set.add(w);
-      reply(conn, id, `"docs":[${docs}]`);
-    },
-
-    unwatch(conn, id, msg) {
-      const watch = msg.watch;
-      if (!Number.isSafeInteger(watch)) throw invalid('Escuta inválida');
-      const w = conn.watches.get(watch as number);
-      if (w) removeWatch(w);
-      reply(conn, id, '');
-    },
-
-    commit(conn, id, msg) {
-      const writes = decodeWrites(msg.writes);
-      const uid = currentUid(conn);
-      for (const w of writes) {
-        const e = accessError(uid, w.path.segments);
-        if (e) throw e;
+      case 'getDocs': {
+        const q = req.query;
+        authorize(conn, parseCollectionPath(q.collection).segments);
+        return readQuery(q, slicer).then((rows) => {
+          // The session may have ended while the documents were read.
+          authorize(conn, parseCollectionPath(q.collection).segments);
+          replyRows(conn, id, rows);
+        });
       }
-      const changes = db.commit(writes);
-      publish(changes);
-      reply(conn, id, '');
-    },
+      case 'watchQuery': {
+        const q = req.query;
+        const segments = parseCollectionPath(q.collection).segments;
+        authorize(conn, segments);
+        newWatchId(conn, id);
+        return readQuery(q, slicer).then((rows) => {
+          if (conn.closed) return;
+          authorize(conn, segments);
+          // Registered before the event loop is given back: no commit falls between the result and the watch.
+          const w: QueryWatch = { kind: 'query', conn, id, segments, q };
+          conn.watches.set(id, w);
+          let set = queryWatches.get(q.collection);
+          if (!set) queryWatches.set(q.collection, (set = new Set()));
+          set.add(w);
+          replyRows(conn, id, rows);
+        });
+      }
+      case 'unwatch': {
+        const w = conn.watches.get(req.watch);
+        if (w) removeWatch(w);
+        reply(conn, id, '');
+        return;
+      }
+      case 'commit': {
+        const uid = currentUid(conn);
+        for (const w of req.writes) {
+          const e = accessError(uid, w.path.segments);
+          if (e) throw e;
+        }
+        publish(db.commit(req.writes));
+        reply(conn, id, '');
+        return;
+      }
+    }
   };
 
-  const handleMessage = (conn: Connection, raw: RawData, isBinary: boolean): void => {
-    if (messageBytes(raw) > MAX_MESSAGE_BYTES) {
-      replyError(conn, sniffId(raw), invalid(`Mensagem maior que ${MAX_MESSAGE_BYTES} bytes`));
-      return;
+  const failed = (conn: Connection, id: number, op: WireOp, e: unknown): void => {
+    const known = toStoreError(e);
+    if (known) replyError(conn, id, known);
+    else {
+      // Only the operation is logged: messages may carry a session token or user data.
+      app.log.error({ err: e, op }, 'store request failed');
+      replyError(conn, id, new StoreError('internal', 'Erro interno do servidor'));
     }
-    if (isBinary) {
+  };
+
+  /** Handles one message; a promise while a request works in slices. */
+  const handle = (conn: Connection, m: Message): void | Promise<void> => {
+    const slicer = new Slicer();
+    const done = (op: string) => {
+      const busy = slicer.finish();
+      charge(conn, busy);
+      metrics?.record(op, busy);
+    };
+    const bytes = messageBytes(m.raw);
+    if (m.isBinary && bytes.length <= MAX_MESSAGE_BYTES) {
       replyError(conn, null, invalid('Só mensagens de texto são aceitas'));
-      return;
+      return done('invalid');
     }
-    let msg: unknown;
+    const envelope = readEnvelope(bytes);
+    if (!envelope.ok) {
+      replyError(conn, envelope.id, envelope.error);
+      return done('invalid');
+    }
+    const { id, op } = envelope;
+    let result: void | Promise<void>;
     try {
-      msg = JSON.parse(messageText(raw));
-    } catch {
-      replyError(conn, null, invalid('Mensagem que não é JSON'));
-      return;
-    }
-    if (!isPlainObject(msg)) {
-      replyError(conn, null, invalid('A mensagem deve ser um objeto'));
-      return;
-    }
-    const id = Number.isSafeInteger(msg.id) && (msg.id as number) >= 0 ? (msg.id as number) : null;
-    if (id === null) {
-      replyError(conn, null, invalid('A mensagem precisa de um "id" inteiro'));
-      return;
-    }
-    const handler = typeof msg.op === 'string' && Object.prototype.hasOwnProperty.call(handlers, msg.op) ? handlers[msg.op] : undefined;
-    if (!handler) {
-      replyError(conn, id, invalid(`Operação desconhecida: ${String(msg.op).slice(0, 40)}`));
-      return;
-    }
-    try {
-      handler(conn, id, msg);
+      result = run(conn, id, decodeRequest(op, envelope.msg), slicer);
     } catch (e) {
-      const known = toStoreError(e);
-      if (known) replyError(conn, id, known);
-      else {
-        // Only the operation is logged: messages may carry a session token or user data.
-        app.log.error({ err: e, op: msg.op }, 'store request failed');
-        replyError(conn, id, new StoreError('internal', 'Erro interno do servidor'));
+      failed(conn, id, op, e);
+      return done(op);
+    }
+    if (!result) return done(op);
+    return result.then(
+      () => done(op),
+      (e: unknown) => {
+        failed(conn, id, op, e);
+        done(op);
+      },
+    );
+  };
+
+  /** Adds used time to the connection's debt, less what the budget refilled since. */
+  const charge = (conn: Connection, ms: number): void => {
+    const now = performance.now();
+    conn.debtMs = Math.max(0, conn.debtMs - ((now - conn.debtAt) * budget.rateMs) / 1000) + ms;
+    conn.debtAt = now;
+  };
+
+  /** How long the connection must wait before its next request, having used its burst. */
+  const waitFor = (conn: Connection): number => {
+    const debt = conn.debtMs - ((performance.now() - conn.debtAt) * budget.rateMs) / 1000;
+    return debt > budget.burstMs ? ((debt - budget.burstMs) * 1000) / budget.rateMs : 0;
+  };
+
+  /** Works off the connection's messages in order, one at a time. */
+  const pump = (conn: Connection): void => {
+    while (!conn.busy && !conn.closed && conn.backlog.length > 0) {
+      const wait = waitFor(conn);
+      if (wait > 0) {
+        conn.busy = true;
+        setTimeout(() => {
+          conn.busy = false;
+          pump(conn);
+        }, Math.ceil(wait));
+        return;
+      }
+      const m = conn.backlog.shift() as Message;
+      conn.backlogBytes -= m.bytes;
+      const pending = handle(conn, m);
+      if (pending) {
+        conn.busy = true;
+        void pending.then(() => {
+          conn.busy = false;
+          pump(conn);
+        });
+        return;
       }
     }
+    if (conn.socket.isPaused && conn.backlog.length < MAX_BACKLOG_MESSAGES / 2 && conn.backlogBytes < MAX_BACKLOG_BYTES / 2) {
+      conn.socket.resume();
+    }
+  };
+
+  const receive = (conn: Connection, raw: RawData, isBinary: boolean): void => {
+    if (conn.closed) return;
+    const m: Message = { raw, isBinary, bytes: rawLength(raw) };
+    conn.backlog.push(m);
+    conn.backlogBytes += m.bytes;
+    if (conn.backlog.length >= MAX_BACKLOG_MESSAGES || conn.backlogBytes >= MAX_BACKLOG_BYTES) conn.socket.pause();
+    pump(conn);
   };
 
   const heartbeat = setInterval(() => {
@@ -407,9 +540,8 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       conn.alive = false;
       if (conn.socket.readyState === OPEN) conn.socket.ping();
     }
-    // A session that ran out of time is not announced like a revoked one: look again, so its
-    // listeners end with `unauthenticated` instead of going on with a dead token.
-    handle.checkSessions();
+    // Sessions are also looked up again on the heartbeat, in case one ended unannounced.
+    socketHandle.checkSessions();
   }, deps.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
   app.addHook('onClose', async () => {
@@ -427,24 +559,37 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       },
     },
     (socket) => {
-      const conn: Connection = { socket, token: null, uid: null, alive: true, watches: new Map() };
+      const conn: Connection = {
+        socket,
+        token: null,
+        uid: null,
+        alive: true,
+        closed: false,
+        watches: new Map(),
+        backlog: [],
+        backlogBytes: 0,
+        busy: false,
+        debtMs: 0,
+        debtAt: performance.now(),
+        expiryTimer: undefined,
+      };
       connections.add(conn);
-      socket.on('message', (raw: RawData, isBinary: boolean) => handleMessage(conn, raw, isBinary));
+      socket.on('message', (raw: RawData, isBinary: boolean) => receive(conn, raw, isBinary));
       socket.on('pong', () => {
         conn.alive = true;
       });
-      socket.on('error', (err: Error) => {
-        app.log.debug({ err }, 'store socket error');
-      });
       socket.on('close', () => {
+        conn.closed = true;
         connections.delete(conn);
         for (const w of [...conn.watches.values()]) removeWatch(w);
         conn.token = null;
+        conn.backlog.length = 0;
+        clearTimeout(conn.expiryTimer);
       });
     },
   );
 
-  const handle: StoreSocket = {
+  const socketHandle: StoreSocket = {
     checkSessions(uid) {
       for (const conn of [...connections]) {
         if (conn.token !== null && (uid === undefined || conn.uid === uid)) currentUid(conn);
@@ -454,8 +599,56 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       return connections.size;
     },
   };
-  const unsubscribe = deps.onSessionRevoked?.((uid) => handle.checkSessions(uid));
+  const unsubscribe = deps.onSessionRevoked?.((uid) => socketHandle.checkSessions(uid));
   if (typeof unsubscribe === 'function') app.addHook('onClose', async () => void unsubscribe());
-  return handle;
+  return socketHandle;
 }
 
+/** Most client protocol errors (bad frames, invalid UTF-8, oversized messages) logged per minute. */
+const CLIENT_ERROR_LOG_PER_MINUTE = 10;
+
+/**
+ * The WebSocket plugin's error handler: a client's protocol error (a bad frame, invalid UTF-8, a
+ * message over the frame limit) closes its connection and is logged at info level, at most
+ * CLIENT_ERROR_LOG_PER_MINUTE lines a minute with a count of the rest; other socket errors (a reset
+ * connection) at debug level. None of them is a fault of the server.
+ */
+export function socketErrorHandler(): (error: Error, socket: WebSocket, request: FastifyRequest) => void {
+  let windowStart = 0;
+  let logged = 0;
+  let suppressed = 0;
+  return (error, socket, request) => {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+      const now = Date.now();
+      if (now - windowStart >= 60_000) {
+        if (suppressed > 0) request.log.info({ suppressed }, 'store socket: client protocol errors not logged in the last minute');
+        windowStart = now;
+        logged = 0;
+        suppressed = 0;
+      }
+      if (logged < CLIENT_ERROR_LOG_PER_MINUTE) {
+        logged += 1;
+        request.log.info({ code, message: error.message }, 'store socket closed: client protocol error');
+      } else suppressed += 1;
+    } else request.log.debug({ err: error }, 'store socket error');
+    socket.terminate();
+  };
+}
+
+/**
+ * Options of the WebSocket plugin for the store. Messages of 1 KiB and more are compressed
+ * (per-message deflate, negotiated with the client); smaller ones, most listener events, cost more to
+ * compress than they save. The socket library applies that threshold only without context takeover
+ * (each message compressed on its own), so both ends are asked for it; it also keeps no compression
+ * state per connection between messages.
+ */
+export function storeSocketOptions(maxPayload: number) {
+  return {
+    errorHandler: socketErrorHandler(),
+    options: {
+      maxPayload,
+      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, concurrencyLimit: 4 },
+    },
+  };
+}

@@ -7,29 +7,36 @@ import { pathToFileURL } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type StoreDatabase } from './database';
-import { registerStoreSocket, type StoreSocket } from './store_socket';
+import { StoreMetrics } from './store_metrics';
+import { registerStoreSocket, storeSocketOptions, type StoreSocket, type StoreSession } from './store_socket';
 
 /** Sessions kept in memory: random tokens, revocable one by one or all of a user. */
 export class SessionTable {
-  private readonly sessions = new Map<string, string>();
+  private readonly sessions = new Map<string, StoreSession>();
   private readonly listeners = new Set<(uid: string) => void>();
 
-  create(uid: string): string {
+  /** A new session of the user; it runs out after `ttlMs` when given. */
+  create(uid: string, ttlMs?: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.sessions.set(token, uid);
+    this.sessions.set(token, ttlMs === undefined ? { uid } : { uid, expiresAt: Date.now() + ttlMs });
     return token;
   }
 
-  resolve(token: string): { uid: string } | null {
-    const uid = this.sessions.get(token);
-    return uid === undefined ? null : { uid };
+  resolve(token: string): StoreSession | null {
+    const session = this.sessions.get(token);
+    if (session === undefined) return null;
+    if (session.expiresAt !== undefined && session.expiresAt <= Date.now()) {
+      this.sessions.delete(token);
+      return null;
+    }
+    return session;
   }
 
   revokeToken(token: string): void {
-    const uid = this.sessions.get(token);
-    if (uid === undefined) return;
+    const session = this.sessions.get(token);
+    if (session === undefined) return;
     this.sessions.delete(token);
-    for (const l of this.listeners) l(uid);
+    for (const l of this.listeners) l(session.uid);
   }
 
   /** Forgets a token silently, as a session that runs out of time does (no revocation is announced). */
@@ -38,7 +45,7 @@ export class SessionTable {
   }
 
   revokeUser(uid: string): void {
-    for (const [token, owner] of this.sessions) if (owner === uid) this.sessions.delete(token);
+    for (const [token, session] of this.sessions) if (session.uid === uid) this.sessions.delete(token);
     for (const l of this.listeners) l(uid);
   }
 
@@ -54,6 +61,7 @@ export interface TestServer {
   readonly db: StoreDatabase;
   readonly socket: StoreSocket;
   readonly sessions: SessionTable;
+  readonly metrics: StoreMetrics;
   close(): Promise<void>;
 }
 
@@ -66,24 +74,31 @@ export interface TestServerOptions {
   logs?: string[];
   /** The store socket's heartbeat, 30 s unless given. */
   heartbeatMs?: number;
+  /** Also measures the event loop's delay. */
+  monitorEventLoop?: boolean;
+  /** Event-loop budget of one connection (see CONNECTION_BUDGET). */
+  budget?: { rateMs: number; burstMs: number };
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
   const db = openDatabase(options.dataDir);
   const sessions = options.sessions ?? new SessionTable();
   const logs = options.logs;
+  const metrics = new StoreMetrics({ monitorEventLoop: options.monitorEventLoop });
   const app = Fastify({ logger: logs ? { level: 'debug', stream: { write: (line: string) => void logs.push(line) } } : false });
   let origin = '';
   try {
     // As the real server: frames up to 4 MiB are read (and above the store's limit answered with
     // invalid-argument); larger ones are cut off by the WebSocket layer.
-    await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+    await app.register(fastifyWebsocket, storeSocketOptions(4 * 1024 * 1024));
     const socket = registerStoreSocket(app, {
       db,
       resolveSession: (token) => sessions.resolve(token),
       isAllowedOrigin: (o) => o === undefined || o === origin,
       onSessionRevoked: (listener) => sessions.onRevoked(listener),
       heartbeatMs: options.heartbeatMs,
+      metrics,
+      budget: options.budget,
     });
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
     const address = app.server.address();
@@ -96,13 +111,16 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       db,
       socket,
       sessions,
+      metrics,
       async close() {
         await app.close();
+        metrics.stop();
         db.close();
       },
     };
   } catch (e) {
     await app.close();
+    metrics.stop();
     db.close();
     throw e;
   }

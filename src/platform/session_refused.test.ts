@@ -307,7 +307,7 @@ describe('a session that expires while the app is open', () => {
     expect(app.states.at(-1)).toBeNull();
     expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
     await vi.waitFor(() => expect(live.errors.map((e) => e.code)).toEqual(['unauthenticated']));
-    expect(next.errors.map((e) => e.code)).toEqual(['unauthenticated']);
+    await vi.waitFor(() => expect(next.errors.map((e) => e.code)).toEqual(['unauthenticated']));
   });
 });
 

@@ -23,32 +23,38 @@
 // listeners are not called afterwards.
 import {
   StoreError,
-  STORE_ERROR_CODES,
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
   type QuerySnapshot,
-  type StoreErrorCode,
   type Unsubscribe,
   type Write,
 } from './contract';
 import {
+  asStoreError,
   compileQuery,
-  decodeFields,
-  encodeValue,
-  encodeWriteFields,
+  decodeChanges,
+  decodeDoc,
+  decodeError,
+  decodeRows,
+  encodeQuery,
+  encodeWrites,
+  failedWatch,
   invalid,
-  isPlainObject,
   MAX_MESSAGE_BYTES,
   newDocumentId,
   normalizeWrites,
   parseDocumentPath,
+  readServerMessage,
+  requestText,
   ResultSet,
   utf8Length,
   type CompiledQuery,
-  type Fields,
+  type ExistingSnapshot,
   type Json,
+  type WireOp,
 } from './engine';
+import { SessionTokenState } from './session_token';
 
 export interface EmbeddedStoreOptions {
   /** The server's base address (http://127.0.0.1:8787, or the page's own origin). */
@@ -87,6 +93,8 @@ interface Pending {
   onReply(msg: Reply): void;
   /** The connection went down before the reply. */
   onLost(): void;
+  /** Pieces of a large result that came before the reply, in order. */
+  pieces?: unknown[][];
 }
 
 interface Outgoing {
@@ -95,16 +103,11 @@ interface Outgoing {
   readonly pending: Pending;
 }
 
-interface StoredDoc extends DocumentSnapshot {
-  readonly exists: true;
-  readonly data: Fields;
-}
-
 interface QueryListener {
   readonly kind: 'query';
   readonly q: CompiledQuery;
   readonly wire: Json;
-  readonly results: ResultSet<StoredDoc>;
+  readonly results: ResultSet<ExistingSnapshot>;
   readonly next: (s: QuerySnapshot) => void;
   readonly error: (e: StoreError) => void;
   active: boolean;
@@ -130,44 +133,11 @@ function unavailable(): StoreError {
   return new StoreError('unavailable', 'Sem conexão com o servidor Pavrex');
 }
 
-function errorFrom(j: unknown): StoreError {
-  const o = isPlainObject(j) ? j : {};
-  const code = STORE_ERROR_CODES.includes(o.code as StoreErrorCode) ? (o.code as StoreErrorCode) : 'internal';
-  return new StoreError(code, typeof o.message === 'string' ? o.message : 'Erro do servidor');
-}
-
 /** Reports an exception thrown by a caller's callback without disturbing the connection. */
 function rethrowLater(e: unknown): void {
   setTimeout(() => {
     throw e;
   }, 0);
-}
-
-function wireQuery(q: CompiledQuery): Json {
-  const { collection, where, orderBy } = q.query;
-  return {
-    collection,
-    ...(where ? { where: where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
-    ...(orderBy ? { orderBy: { field: orderBy.field, direction: orderBy.direction ?? 'asc' } } : {}),
-  };
-}
-
-function missing(path: string, id: string): DocumentSnapshot {
-  return Object.freeze({ id, path, exists: false, data: undefined });
-}
-
-function decodeDoc(j: unknown, path: string, id: string): DocumentSnapshot {
-  if (!isPlainObject(j) || j.exists !== true) return missing(path, id);
-  return Object.freeze({ id, path, exists: true, data: decodeFields(j.data, path) });
-}
-
-function decodeRows(j: unknown, collection: string): StoredDoc[] {
-  if (!Array.isArray(j)) throw new StoreError('internal', 'Resposta inválida do servidor');
-  return j.map((row: unknown) => {
-    if (!isPlainObject(row) || typeof row.id !== 'string') throw new StoreError('internal', 'Resposta inválida do servidor');
-    const path = `${collection}/${row.id}`;
-    return Object.freeze({ id: row.id, path, exists: true as const, data: decodeFields(row.data, path) });
-  });
 }
 
 export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStore {
@@ -184,44 +154,12 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** True while the connection's token is being (re)sent: outgoing messages wait in `outbox`. */
   let authenticating = true;
-  /** Raised by every reauthenticate(), so that a token read before it is read again. */
-  let authVersion = 0;
-  /**
-   * The token the server last took on this connection, null when it holds none. The server answers in
-   * order, so every reply and event received after the "auth" answer was made under this token.
-   */
-  let acceptedToken: string | null = null;
-  /** The token of the last "auth" sent on this connection; while it differs, the answer is awaited. */
-  let sentToken: string | null = null;
+  const session = new SessionTokenState(options.onSessionRefused);
   let nextId = 1;
   const pending = new Map<number, Pending>();
   let outbox: Outgoing[] = [];
   const listeners = new Set<Listener>();
   const byWireId = new Map<number, Listener>();
-
-  /** The server does not take `token` (any more): the connection is signed out there; say so once. */
-  const refused = (token: string): void => {
-    acceptedToken = null;
-    const report = options.onSessionRefused;
-    if (!report) return;
-    queueMicrotask(() => {
-      try {
-        report(token);
-      } catch (err) {
-        rethrowLater(err);
-      }
-    });
-  };
-
-  /**
-   * A reply or listener end with `unauthenticated` while a token was in force: it was refused. While
-   * another token is on its way (sign-in, sign-out), failures belong to the old one; the answer to the
-   * new "auth" tells whether the new one is taken.
-   */
-  const noteFailure = (error: unknown): void => {
-    if (acceptedToken === null || acceptedToken !== sentToken) return;
-    if (isPlainObject(error) && error.code === 'unauthenticated') refused(acceptedToken);
-  };
 
   const canSend = (): boolean => state === 'open' && !authenticating && socket !== null && socket.readyState === OPEN;
 
@@ -231,9 +169,9 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   };
 
   /** Queues or sends one message (the id goes first, where the server can see it); returns its id. */
-  const enqueue = (body: Record<string, Json>, p: Pending, urgent = false): number => {
+  const enqueue = (op: WireOp, body: Record<string, Json>, p: Pending, urgent = false): number => {
     const id = nextId++;
-    const text = JSON.stringify({ id, ...body });
+    const text = requestText(id, op, body);
     if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
       throw invalid(`O pedido passa do tamanho máximo de ${MAX_MESSAGE_BYTES} bytes`);
     }
@@ -243,14 +181,14 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     return id;
   };
 
-  const request = (op: string, body: Record<string, Json>): Promise<Reply> =>
+  const request = (op: WireOp, body: Record<string, Json>): Promise<Reply> =>
     new Promise<Reply>((resolve, reject) => {
       if (state === 'down' || state === 'closed') {
         reject(unavailable());
         return;
       }
-      enqueue({ op, ...body }, {
-        onReply: (msg) => (msg.ok === true ? resolve(msg) : reject(errorFrom(msg.error))),
+      enqueue(op, body, {
+        onReply: (msg) => (msg.ok === true ? resolve(msg) : reject(decodeError(msg.error))),
         onLost: () => reject(unavailable()),
       });
     });
@@ -286,7 +224,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   const onInitial = (l: Listener, msg: Reply): void => {
     if (!l.active) return;
     if (msg.ok !== true) {
-      fail(l, errorFrom(msg.error));
+      fail(l, decodeError(msg.error));
       return;
     }
     try {
@@ -295,65 +233,55 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         deliverQuery(l);
       } else deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
     } catch (e) {
-      fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+      fail(l, asStoreError(e));
     }
   };
 
   const subscribe = (l: Listener): void => {
     try {
-      const id = enqueue(l.kind === 'query' ? { op: 'watchQuery', query: l.wire } : { op: 'watchDoc', path: l.path }, {
-        onReply: (msg) => onInitial(l, msg),
-        onLost: () => {},
-      });
+      const p: Pending = { onReply: (msg) => onInitial(l, msg), onLost: () => {} };
+      const id = l.kind === 'query' ? enqueue('watchQuery', { query: l.wire }, p) : enqueue('watchDoc', { path: l.path }, p);
       l.wireId = id;
       byWireId.set(id, l);
     } catch (e) {
-      queueMicrotask(() => fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e))));
+      queueMicrotask(() => fail(l, asStoreError(e)));
     }
   };
 
-  const onEvent = (msg: Reply): void => {
-    const l = typeof msg.watch === 'number' ? byWireId.get(msg.watch) : undefined;
-    if (msg.ev === 'error') noteFailure(msg.error);
+  const onEvent = (ev: string, watch: number | undefined, msg: Reply): void => {
+    const l = watch === undefined ? undefined : byWireId.get(watch);
+    if (ev === 'error') session.failed(msg.error);
     if (!l || !l.active) return;
     try {
-      if (msg.ev === 'error') fail(l, errorFrom(msg.error));
-      else if (msg.ev === 'doc' && l.kind === 'doc') deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
-      else if (msg.ev === 'changes' && l.kind === 'query' && Array.isArray(msg.changes)) {
-        for (const c of msg.changes as unknown[]) {
-          if (!isPlainObject(c) || typeof c.id !== 'string') throw new StoreError('internal', 'Evento inválido do servidor');
-          if (c.type === 'removed') l.results.apply({ type: 'removed', id: c.id });
-          else {
-            const path = `${l.q.collection}/${c.id}`;
-            const doc: StoredDoc = Object.freeze({ id: c.id, path, exists: true, data: decodeFields(c.data, path) });
-            l.results.apply({ type: c.type === 'added' ? 'added' : 'modified', doc });
-          }
-        }
+      if (ev === 'error') fail(l, decodeError(msg.error));
+      else if (ev === 'doc' && l.kind === 'doc') deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
+      else if (ev === 'changes' && l.kind === 'query') {
+        for (const c of decodeChanges(msg.changes, l.q.collection)) l.results.apply(c);
         deliverQuery(l);
       }
     } catch (e) {
-      fail(l, e instanceof StoreError ? e : new StoreError('internal', String(e)));
+      fail(l, asStoreError(e));
     }
   };
 
   const onMessage = (text: string): void => {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
+    const m = readServerMessage(text);
+    if (m === null) return;
+    if (m.kind === 'event') {
+      onEvent(m.ev, m.watch, m.msg);
       return;
     }
-    if (!isPlainObject(msg)) return;
-    if (typeof msg.ev === 'string') {
-      onEvent(msg);
+    const p = pending.get(m.id);
+    if (m.kind === 'more') {
+      if (p && Array.isArray(m.rows)) (p.pieces ??= []).push(m.rows as unknown[]);
       return;
     }
-    if (typeof msg.id !== 'number') return;
-    if (msg.ok === false) noteFailure(msg.error);
-    const p = pending.get(msg.id);
+    if (m.msg.ok === false) session.failed(m.msg.error);
     if (!p) return;
-    pending.delete(msg.id);
-    p.onReply(msg);
+    pending.delete(m.id);
+    // A large result came in pieces before its reply: the reply's rows are the last of them.
+    if (p.pieces && Array.isArray(m.msg.docs)) m.msg.docs = [...p.pieces.flat(), ...(m.msg.docs as unknown[])];
+    p.onReply(m.msg);
   };
 
   /** Sends the newest token, then whatever waited for it. */
@@ -362,7 +290,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     const gen = generation;
     let token: string | null;
     for (;;) {
-      const version = authVersion;
+      const marker = session.marker;
       try {
         token = await options.getToken();
       } catch (e) {
@@ -370,23 +298,21 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         flush();
         throw e;
       }
-      if (version === authVersion) break;
+      if (session.isCurrent(marker)) break;
     }
     if (gen !== generation || state !== 'open') return;
-    sentToken = token || null;
+    session.sending(token);
     const reply = new Promise<void>((resolve, reject) => {
       enqueue(
-        { op: 'auth', token: token || null },
+        'auth',
+        { token: token || null },
         {
           onReply: (msg) => {
             if (msg.ok === true) {
               attempt = 0;
-              const signedIn = typeof msg.uid === 'string';
-              // An answer overtaken by a newer "auth" says nothing about the token now in use.
-              if (token && !signedIn && token === sentToken) refused(token);
-              acceptedToken = token && signedIn ? token : null;
+              session.answered(token, typeof msg.uid === 'string');
               resolve();
-            } else reject(errorFrom(msg.error));
+            } else reject(decodeError(msg.error));
           },
           onLost: () => reject(unavailable()),
         },
@@ -411,8 +337,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     state = 'down';
     socket = null;
     authenticating = true;
-    acceptedToken = null;
-    sentToken = null;
+    session.reset();
     const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
     pending.clear();
     outbox = [];
@@ -477,17 +402,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       byWireId.delete(watch);
       l.wireId = null;
       // Sent now or after the pending authentication; a connection lost meanwhile ends the watch anyway.
-      if (state === 'open' || state === 'connecting') enqueue({ op: 'unwatch', watch }, { onReply: () => {}, onLost: () => {} });
-    };
-  };
-
-  const failLater = (error: (e: StoreError) => void, e: unknown): Unsubscribe => {
-    let active = true;
-    queueMicrotask(() => {
-      if (active) error(e instanceof StoreError ? e : new StoreError('invalid-argument', String(e)));
-    });
-    return () => {
-      active = false;
+      if (state === 'open' || state === 'connecting') enqueue('unwatch', { watch }, { onReply: () => {}, onLost: () => {} });
     };
   };
 
@@ -502,7 +417,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
 
     async getDocs(query: Query): Promise<QuerySnapshot> {
       const q = compileQuery(query);
-      const msg = await request('getDocs', { query: wireQuery(q) });
+      const msg = await request('getDocs', { query: encodeQuery(q) });
       return { docs: Object.freeze(decodeRows(msg.docs, q.collection)) };
     },
 
@@ -511,7 +426,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       try {
         p = parseDocumentPath(path);
       } catch (e) {
-        return failLater(error, e);
+        return failedWatch(error, e);
       }
       return addListener({ kind: 'doc', path: p.path, id: p.id, next, error, active: true, wireId: null });
     },
@@ -521,13 +436,13 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       try {
         q = compileQuery(query);
       } catch (e) {
-        return failLater(error, e);
+        return failedWatch(error, e);
       }
       return addListener({
         kind: 'query',
         q,
-        wire: wireQuery(q),
-        results: new ResultSet<StoredDoc>(q.compare),
+        wire: encodeQuery(q),
+        results: new ResultSet<ExistingSnapshot>(q.compare),
         next,
         error,
         active: true,
@@ -536,24 +451,14 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     },
 
     async commit(writes: readonly Write[]): Promise<void> {
-      const normalized = normalizeWrites(writes);
-      const wire: Json[] = normalized.map((w) =>
-        w.type === 'delete'
-          ? { type: 'delete', path: w.path.path }
-          : {
-              type: w.type,
-              path: w.path.path,
-              data: encodeWriteFields(w.data),
-              ...(w.type === 'set' && w.merge ? { merge: true } : {}),
-            },
-      );
+      const wire = encodeWrites(normalizeWrites(writes));
       await request('commit', { writes: wire });
     },
 
     newId: newDocumentId,
 
     async reauthenticate(): Promise<void> {
-      authVersion += 1;
+      session.changed();
       if (state === 'closed') return;
       if (state === 'down') {
         // Try at once instead of waiting for the next attempt; the new connection reads the token.
@@ -576,7 +481,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       if (state === 'closed') return;
       state = 'closed';
       generation += 1;
-      acceptedToken = null;
+      session.reset();
       clearTimeout(reconnectTimer);
       const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
       pending.clear();

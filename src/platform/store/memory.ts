@@ -2,11 +2,14 @@
 // Listeners are called asynchronously (on a microtask, never inside the call that caused the change),
 // always with the complete result; several commits before a delivery may reach a listener as one event.
 // Stored values are frozen: a snapshot's data must not be changed in place.
-import { StoreError, type DocumentSnapshot, type DocumentStore, type Query, type QuerySnapshot, type Unsubscribe, type Write } from './contract';
+import { type DocumentSnapshot, type DocumentStore, type Query, type QuerySnapshot, type Unsubscribe, type Write } from './contract';
 import {
   classifyChange,
   compileQuery,
+  existing,
+  failedWatch,
   fieldsEqual,
+  missing,
   newDocumentId,
   normalizeWrites,
   parseDocumentPath,
@@ -15,13 +18,8 @@ import {
   runQuery,
   type CompiledQuery,
   type DocChange,
-  type Fields,
+  type ExistingSnapshot,
 } from './engine';
-
-interface StoredSnapshot extends DocumentSnapshot {
-  readonly exists: true;
-  readonly data: Fields;
-}
 
 interface Listener {
   active: boolean;
@@ -31,15 +29,11 @@ interface Listener {
 
 interface QueryListener extends Listener {
   readonly q: CompiledQuery;
-  readonly results: ResultSet<StoredSnapshot>;
+  readonly results: ResultSet<ExistingSnapshot>;
 }
 
 interface DocListener extends Listener {
   snapshot: DocumentSnapshot;
-}
-
-function missing(path: string, id: string): DocumentSnapshot {
-  return Object.freeze({ id, path, exists: false, data: undefined });
 }
 
 function schedule(l: Listener): void {
@@ -62,24 +56,12 @@ function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
   if (set?.delete(value) && set.size === 0) index.delete(key);
 }
 
-function asStoreError(e: unknown): StoreError {
-  return e instanceof StoreError ? e : new StoreError('internal', e instanceof Error ? e.message : String(e));
-}
-
 export function createMemoryStore(): DocumentStore {
-  const collections = new Map<string, Map<string, StoredSnapshot>>();
+  const collections = new Map<string, Map<string, ExistingSnapshot>>();
   const queryListeners = new Map<string, Set<QueryListener>>();
   const docListeners = new Map<string, Set<DocListener>>();
 
-  const read = (parent: string, id: string): StoredSnapshot | undefined => collections.get(parent)?.get(id);
-
-  const failLater = (error: (e: StoreError) => void, e: unknown): Unsubscribe => {
-    const l: Listener = { active: true, scheduled: false, deliver: () => error(asStoreError(e)) };
-    schedule(l);
-    return () => {
-      l.active = false;
-    };
-  };
+  const read = (parent: string, id: string): ExistingSnapshot | undefined => collections.get(parent)?.get(id);
 
   const publish = (changes: readonly DocChange[]): void => {
     for (const c of changes) {
@@ -93,7 +75,7 @@ export function createMemoryStore(): DocumentStore {
       for (const l of queryListeners.get(c.parent) ?? []) {
         const type = classifyChange(l.q, c.before, c.after);
         if (type === null) continue;
-        l.results.apply(type === 'removed' ? { type, id: c.id } : { type, doc: stored as StoredSnapshot });
+        l.results.apply(type === 'removed' ? { type, id: c.id } : { type, doc: stored as ExistingSnapshot });
         schedule(l);
       }
     }
@@ -115,7 +97,7 @@ export function createMemoryStore(): DocumentStore {
       try {
         p = parseDocumentPath(path);
       } catch (e) {
-        return failLater(error, e);
+        return failedWatch(error, e);
       }
       const key = p.path;
       const l: DocListener = {
@@ -137,9 +119,9 @@ export function createMemoryStore(): DocumentStore {
       try {
         q = compileQuery(query);
       } catch (e) {
-        return failLater(error, e);
+        return failedWatch(error, e);
       }
-      const results = new ResultSet<StoredSnapshot>(q.compare);
+      const results = new ResultSet<ExistingSnapshot>(q.compare);
       results.reset(runQuery(q, collections.get(q.collection)?.values() ?? []));
       const l: QueryListener = {
         active: true,
@@ -167,7 +149,7 @@ export function createMemoryStore(): DocumentStore {
           continue;
         }
         if (!docs) collections.set(c.parent, (docs = new Map()));
-        docs.set(c.id, Object.freeze({ id: c.id, path: c.path, exists: true, data: c.after }));
+        docs.set(c.id, existing(c.path, c.id, c.after));
       }
       publish(changes);
     },

@@ -135,8 +135,3 @@ export function decodeWriteFields(j: unknown, where: string): WriteFields {
   return Object.freeze(out);
 }
 
-/**
- * Largest message of the embedded server's wire protocol, in UTF-8 bytes: room for a commit holding a
- * document of the largest size.
- */
-export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;

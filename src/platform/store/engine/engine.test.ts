@@ -16,7 +16,7 @@ import {
   utf8Length,
   valuesEqual,
   type Fields,
-  type StoredDoc,
+  type QueryDoc,
 } from './index';
 
 /** Small deterministic generator, so a failing case can be replayed. */
@@ -172,8 +172,8 @@ describe('incremental listeners', () => {
       where: [{ field: 'n', op: '>=', value: 3 }],
       orderBy: { field: 'k', direction: 'desc' },
     });
-    const docs = new Map<string, StoredDoc>();
-    const set = new ResultSet<StoredDoc>(q.compare);
+    const docs = new Map<string, QueryDoc>();
+    const set = new ResultSet<QueryDoc>(q.compare);
     set.reset([]);
     for (let step = 0; step < 4000; step++) {
       const id = `d${Math.floor(rand() * 60)}`;

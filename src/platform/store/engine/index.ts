@@ -7,3 +7,5 @@ export * from './writes';
 export * from './listeners';
 export * from './codec';
 export * from './ids';
+export * from './snapshots';
+export * from './wire';

@@ -1,7 +1,7 @@
 // Incremental listeners: a commit changes a few documents, and each listener only needs to know, per
 // changed document, whether it entered, changed inside or left its result set. `ResultSet` keeps a
 // sorted result set up to date from such changes without evaluating the query again.
-import type { CompiledQuery, StoredDoc } from './query';
+import type { CompiledQuery, QueryDoc } from './query';
 import { fieldsEqual, type Fields } from './values';
 
 export type ChangeType = 'added' | 'modified' | 'removed';
@@ -16,17 +16,17 @@ export function classifyChange(q: CompiledQuery, before: Fields | undefined, aft
   return null;
 }
 
-export type ResultChange<T extends StoredDoc> =
+export type ResultChange<T extends QueryDoc> =
   | { readonly type: 'added' | 'modified'; readonly doc: T }
   | { readonly type: 'removed'; readonly id: string };
 
 /** A result set kept in query order, changed document by document in O(log n) searches. */
-export class ResultSet<T extends StoredDoc> {
+export class ResultSet<T extends QueryDoc> {
   private sorted: T[] = [];
   private readonly byId = new Map<string, T>();
   private view: readonly T[] | null = null;
 
-  constructor(private readonly compare: (a: StoredDoc, b: StoredDoc) => number) {}
+  constructor(private readonly compare: (a: QueryDoc, b: QueryDoc) => number) {}
 
   /** Replaces the content with documents already in query order. */
   reset(sortedDocs: readonly T[]): void {
@@ -74,7 +74,7 @@ export class ResultSet<T extends StoredDoc> {
   }
 
   /** First index whose document does not sort before `doc`. */
-  private searchFrom(doc: StoredDoc): number {
+  private searchFrom(doc: QueryDoc): number {
     let lo = 0;
     let hi = this.sorted.length;
     while (lo < hi) {

@@ -19,7 +19,7 @@ export interface CollectionPath {
 export const MAX_PATH_LENGTH = 6144;
 
 /** Checks one id or collection name: non-empty, no "/", not "." or "..", not reserved, valid text. */
-export function checkSegment(segment: string, path: string): void {
+export function checkPathSegment(segment: string, path: string): void {
   if (segment.length === 0) throw invalid(`Caminho com segmento vazio: "${path}"`);
   if (segment.includes('/')) throw invalid(`Id com "/": "${segment}"`);
   if (segment === '.' || segment === '..') throw invalid(`Segmento "${segment}" não é aceito em "${path}"`);
@@ -35,7 +35,7 @@ function splitPath(path: unknown): string[] {
   if (path.length === 0) throw invalid('Caminho vazio');
   if (path.length > MAX_PATH_LENGTH) throw invalid('Caminho longo demais');
   const segments = path.split('/');
-  for (const s of segments) checkSegment(s, path);
+  for (const s of segments) checkPathSegment(s, path);
   return segments;
 }
 
@@ -59,6 +59,6 @@ export function parseCollectionPath(path: unknown): CollectionPath {
 /** Checks a document id on its own. */
 export function checkId(id: unknown): string {
   if (typeof id !== 'string') throw invalid('O id deve ser um texto');
-  checkSegment(id, id);
+  checkPathSegment(id, id);
   return id;
 }

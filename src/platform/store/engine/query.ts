@@ -15,6 +15,7 @@ import {
   invalid,
   isPlainObject,
   normalizeValue,
+  quoteValue,
   typeClass,
   valuesEqual,
   type Fields,
@@ -22,7 +23,7 @@ import {
 } from './values';
 
 /** A document as queries see it. */
-export interface StoredDoc {
+export interface QueryDoc {
   readonly id: string;
   readonly data: Fields;
 }
@@ -33,7 +34,7 @@ export interface CompiledQuery {
   readonly collection: string;
   matches(data: Fields): boolean;
   /** Order of two matching documents of the collection. */
-  compare(a: StoredDoc, b: StoredDoc): number;
+  compare(a: QueryDoc, b: QueryDoc): number;
 }
 
 /** Most filters in one query. */
@@ -57,7 +58,7 @@ function compileFilter(input: unknown, index: number): Filter {
   if (typeof field !== 'string') throw invalid(`O campo do filtro ${where} deve ser um texto`);
   checkFieldName(field, where);
   if (typeof op !== 'string' || !OPS.includes(op as FilterOp)) {
-    throw invalid(`Operador de filtro não aceito em ${where}: ${String(op)}`);
+    throw invalid(`Operador de filtro não aceito em ${where}: ${quoteValue(op)}`);
   }
   const v = normalizeValue(value, `${where}.value`, 1, false);
   if (op === 'in') {
@@ -106,7 +107,7 @@ export function compileQuery(input: unknown): CompiledQuery {
     if (!isPlainObject(ob) || typeof ob.field !== 'string') throw invalid('"orderBy" inválido');
     checkFieldName(ob.field, 'orderBy');
     if (ob.direction !== undefined && ob.direction !== 'asc' && ob.direction !== 'desc') {
-      throw invalid(`Direção de ordem não aceita: ${String(ob.direction)}`);
+      throw invalid(`Direção de ordem não aceita: ${quoteValue(ob.direction)}`);
     }
     orderField = ob.field;
     dir = ob.direction === 'desc' ? -1 : 1;
@@ -140,7 +141,7 @@ export function compileQuery(input: unknown): CompiledQuery {
 }
 
 /** Evaluates a query over the documents of its collection. */
-export function runQuery<T extends StoredDoc>(q: CompiledQuery, docs: Iterable<T>): T[] {
+export function runQuery<T extends QueryDoc>(q: CompiledQuery, docs: Iterable<T>): T[] {
   const out: T[] = [];
   for (const d of docs) if (q.matches(d.data)) out.push(d);
   return out.sort((a, b) => q.compare(a, b));

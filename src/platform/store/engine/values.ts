@@ -220,8 +220,33 @@ export function storedTimestamp(t: StoreTimestamp): StoreTimestamp {
 
 function describe(v: unknown): string {
   if (v === undefined) return 'undefined';
-  if (typeof v === 'object' && v !== null) return (v as object).constructor?.name ?? 'objeto';
+  if (typeof v === 'object' && v !== null) {
+    // Read the class name from the prototype, never from the value: a key or getter of the value
+    // itself could make it anything.
+    const proto: unknown = Object.getPrototypeOf(v);
+    const ctor: unknown = proto === null ? undefined : Object.getOwnPropertyDescriptor(proto, 'constructor')?.value;
+    const name: unknown = typeof ctor === 'function' ? ctor.name : undefined;
+    return typeof name === 'string' && name !== '' ? name : 'objeto';
+  }
   return typeof v;
+}
+
+/**
+ * A short text naming a value that came from outside, for error messages. Never calls a method of the
+ * value (a client-sent `{"toString": 1}` would make `String(v)` throw): texts are quoted and cut,
+ * other values are named by their type.
+ */
+export function quoteValue(v: unknown): string {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v);
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(v);
+    default:
+      return v === null ? 'null' : describe(v);
+  }
 }
 
 /**

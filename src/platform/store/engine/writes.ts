@@ -18,6 +18,7 @@ import {
   isPlainObject,
   MAX_DOCUMENT_BYTES,
   normalizeWriteFields,
+  quoteValue,
   typeClass,
   TypeClass,
   valuesEqual,
@@ -57,7 +58,7 @@ export function normalizeWrites(input: unknown): NormalizedWrite[] {
       case 'delete':
         return { type: 'delete', path };
       default:
-        throw invalid(`Tipo de escrita não aceito na escrita ${i}: ${String(w.type)}`);
+        throw invalid(`Tipo de escrita não aceito na escrita ${i}: ${quoteValue(w.type)}`);
     }
   });
 }

@@ -1,0 +1,62 @@
+// Long work in slices: a request that reads or sorts many documents gives the event loop back every
+// few milliseconds, so that other connections' requests and events go on in between.
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+/** Longest stretch of work before the event loop is given back. */
+export const SLICE_MS = 8;
+
+/** Tracks one request's work: how long it held the event loop, and when to give it back. */
+export class Slicer {
+  /** Time spent working, excluding the pauses. */
+  busyMs = 0;
+  private sliceStart = performance.now();
+
+  /** Gives the event loop back when the current slice has run long enough. */
+  async pause(): Promise<void> {
+    const now = performance.now();
+    if (now - this.sliceStart < SLICE_MS) return;
+    this.busyMs += now - this.sliceStart;
+    await nextTurn();
+    this.sliceStart = performance.now();
+  }
+
+  /** Ends the work; returns the total busy time. */
+  finish(): number {
+    this.busyMs += performance.now() - this.sliceStart;
+    this.sliceStart = performance.now();
+    return this.busyMs;
+  }
+}
+
+function merge<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): T[] {
+  const out = new Array<T>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compare(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+const RUN = 1024;
+
+/** Sorts like `Array.prototype.sort`, in slices: runs sorted one by one, then merged pairwise. */
+export async function sortInSlices<T>(items: readonly T[], compare: (x: T, y: T) => number, slicer: Slicer): Promise<T[]> {
+  if (items.length <= RUN) return [...items].sort(compare);
+  let runs: T[][] = [];
+  for (let i = 0; i < items.length; i += RUN) {
+    runs.push(items.slice(i, i + RUN).sort(compare));
+    await slicer.pause();
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      next.push(i + 1 < runs.length ? merge(runs[i], runs[i + 1], compare) : runs[i]);
+      await slicer.pause();
+    }
+    runs = next;
+  }
+  return runs[0];
+}
