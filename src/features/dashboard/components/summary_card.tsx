@@ -36,7 +36,7 @@ export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardPr
       </div>
       <MoneyText cents={amountCents} className={styles.tileAmount}>
         <span className={styles.tileCurrency}>R$ </span>
-        <span className={styles.tileFigure}>{tileAmountText(amountCents)}</span>
+        <span className={styles.tileFigure} data-testid="tile-figure">{tileAmountText(amountCents)}</span>
       </MoneyText>
       <div className={styles.tileSpark} aria-hidden="true">
         <Suspense fallback={null}>
