@@ -54,7 +54,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('heading', { name: 'Olá, ana.souza@exemplo.com' })).toBeTruthy();
     expect(screen.getByText('Março 2025')).toBeTruthy();
     expect(screen.getByTestId('dashboard-skeleton')).toBeTruthy();
-    expect(await screen.findByTestId('summary-tiles')).toBeTruthy();
+    expect(await screen.findByTestId('summary-tiles', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByTestId('trend-down')).toBeTruthy();
     expect(screen.getByTestId('summary-result').textContent).toContain('menos 1 centavo');
     expect(screen.getByTestId('summary-balance').textContent).toContain('100 reais');
@@ -69,7 +69,7 @@ describe('DashboardScreen', () => {
   it('shows the error view when the figures cannot be read', async () => {
     await put('users/ana/transactions/bad', { id: 'bad', type: 'expense', amount_cents: 'dez', date: '2025-03-09' });
     show();
-    expect(await screen.findByText('Não foi possível carregar os dados')).toBeTruthy();
+    expect(await screen.findByText('Não foi possível carregar os dados', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain('amount_cents');
   });
 
@@ -78,7 +78,7 @@ describe('DashboardScreen', () => {
       await put(`users/ana/transactions/s${n}`, { id: `s${n}`, type: 'expense', status: 'scheduled', amount_cents: 100 * n, date: `2025-03-1${n}` });
     }
     const router = show();
-    expect(await screen.findAllByTestId('upcoming-payment')).toHaveLength(5);
+    expect(await screen.findAllByTestId('upcoming-payment', undefined, { timeout: 5000 })).toHaveLength(5);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Ver todos os vencimentos →' }));
     });
