@@ -97,7 +97,7 @@ test.describe('sign-in and terms', () => {
     await page.clock.runFor(7700);
     await expect(page).toHaveURL(/\/dashboard$/);
     await page.clock.resume();
-    await expect(page.getByRole('heading', { name: 'Início' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Olá, / })).toBeVisible();
     expect(consoleErrors, 'errors and warnings in the console').toEqual([]);
   });
 

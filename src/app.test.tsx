@@ -80,7 +80,7 @@ describe('deep links through the gate', () => {
     await screen.findByRole('button', { name: 'Aceitar e Continuar' });
     await act(() => first.router.navigate('/login'));
     await settle(first.router, '/dashboard');
-    await screen.findByRole('heading', { name: 'Início' });
+    await screen.findByRole('heading', { name: 'Olá, Ana' });
   });
 
   it('holds a signed-in user without the flag at the terms, but not at the splash', async () => {
@@ -100,7 +100,7 @@ describe('deep links through the gate', () => {
       ['/transactions/create', 'heading', 'Nova Transação'],
       // the edit route opens the same empty create form
       ['/transactions/t1/edit', 'heading', 'Nova Transação'],
-      ['/dashboard', 'heading', 'Início'],
+      ['/dashboard', 'heading', 'Olá, Ana'],
       ['/accounts', 'heading', 'Contas'],
       ['/transactions', 'button', /Nova/],
       ['/cards', 'heading', 'Cartões'],

@@ -22,6 +22,7 @@ import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
 import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
 import { TransactionsScreen } from './features/transactions/transactions_screen';
+import { DashboardScreen } from './features/dashboard/dashboard_screen';
 
 const SHELL_ROUTE_ID = 'shell';
 
@@ -118,7 +119,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
           id: SHELL_ROUTE_ID,
           Component: ShellLayout,
           children: [
-            { path: 'dashboard', element: <TitledPage title="Início" /> },
+            { path: 'dashboard', Component: DashboardScreen },
             { path: 'accounts', element: <TitledPage title="Contas" /> },
             { path: 'transactions', Component: TransactionsScreen },
             { path: 'cards', element: <TitledPage title="Cartões" /> },

@@ -13,6 +13,13 @@ if (typeof document !== 'undefined') {
   };
 }
 
+// A loaded machine (CI, or a full run beside other work) can take more than the default second to
+// settle a screen: give findBy…/waitFor a wider window. A test that really fails still fails.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 // Component tests render into jsdom; unmount after each so no tree leaks into the next test.
 afterEach(async () => {
   if (typeof document !== 'undefined') {

@@ -1,0 +1,118 @@
+// Opening "/dashboard" on a phone with years of history, in Chromium through the DevTools
+// protocol: 4× CPU slowdown and a mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+//
+// A real Pavrex server serves the built app; the seed tool writes its demo with 1 500 and then
+// 15 000 account transactions. The page signs in through the chooser once, then each load opens
+// "/dashboard" in a new tab of the same signed-in context.
+//
+// Figures, median of three loads: LCP, total blocking time (the long tasks' time beyond 50 ms),
+// CLS, the time from opening the page to the tiles' figures on screen, and the bytes of the
+// WebSocket messages the page receives (the store's answers to the dashboard's queries, as text
+// before the socket's compression). Targets at 15 000: LCP ≤ 1.8 s, TBT ≤ 150 ms, CLS ≤ 0.02;
+// exit code 1 when one is missed.
+//
+// Environment: CHROME_PATH (else chromium on PATH); PAVREX_BENCH_STATIC_DIR serves an app built elsewhere.
+import type { Page } from 'playwright-core';
+import { runSeed } from '../server/seed';
+import { openSession } from './transactions_scroll.bench';
+
+const SIZES = [1_500, 15_000] as const;
+const LOADS = 3;
+const TARGETS = { lcpMs: 1_800, tbtMs: 150, cls: 0.02 };
+
+interface Load {
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  figuresMs: number;
+  wsBytes: number;
+}
+
+// Plain text, so the TypeScript runner adds no helpers the page does not have.
+const OBSERVERS = `(() => {
+  const m = { lcp: 0, cls: 0, tbt: 0, figures: -1 };
+  window.__dash = m;
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.tbt += Math.max(0, e.duration - 50); }).observe({ type: 'longtask', buffered: true });
+  const seen = () => {
+    if (m.figures < 0 && document.querySelector('[data-testid="tile-figure"]')) m.figures = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function measureLoad(page: Page): Promise<Load> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let wsBytes = 0;
+  cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => {
+    wsBytes += Buffer.byteLength(event.response.payloadData, 'utf8');
+  });
+  await page.addInitScript(OBSERVERS);
+  await page.goto('/dashboard', { waitUntil: 'load' });
+  await page.getByTestId('tile-figure').first().waitFor({ timeout: 60_000 });
+  await page.getByTestId('cash-flow-area').locator('svg.recharts-surface').waitFor({ timeout: 60_000 });
+  // LCP and layout shifts are final once the page has settled; the observers report the rest.
+  await page.waitForTimeout(2_000);
+  const m = await page.evaluate<{ lcp: number; cls: number; tbt: number; figures: number }>('window.__dash');
+  await cdp.detach();
+  return { lcpMs: Math.round(m.lcp), tbtMs: Math.round(m.tbt), cls: Math.round(m.cls * 1000) / 1000, figuresMs: Math.round(m.figures), wsBytes };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measureSize(size: number): Promise<Load> {
+  const session = await openSession(async (url, email) => {
+    const code = await runSeed(['--email', email, '--demo', '--transactions', String(size), '--server', url], process.env, { out: () => {} });
+    if (code !== 0) throw new Error(`The seed tool failed (exit ${code})`);
+  });
+  try {
+    const loads: Load[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      const page = await session.page.context().newPage();
+      loads.push(await measureLoad(page));
+      await page.close();
+    }
+    const result: Load = {
+      lcpMs: median(loads.map((l) => l.lcpMs)),
+      tbtMs: median(loads.map((l) => l.tbtMs)),
+      cls: median(loads.map((l) => l.cls)),
+      figuresMs: median(loads.map((l) => l.figuresMs)),
+      wsBytes: median(loads.map((l) => l.wsBytes)),
+    };
+    console.log(
+      `${size} transactions: LCP ${result.lcpMs} ms, TBT ${result.tbtMs} ms, CLS ${result.cls}, ` +
+        `figures on screen after ${result.figuresMs} ms, WebSocket received ${(result.wsBytes / 1024).toFixed(0)} KiB ` +
+        `(loads: ${loads.map((l) => `${l.lcpMs}/${l.tbtMs}/${l.figuresMs}`).join(', ')} as LCP/TBT/figures ms)`,
+    );
+    return result;
+  } finally {
+    await session.close();
+  }
+}
+
+async function main(): Promise<number> {
+  console.log('"/dashboard", Chromium 390×844, CPU 4× slower, 150 ms RTT, 1.6 Mbit/s down; median of 3 loads');
+  const results: Load[] = [];
+  for (const size of SIZES) results.push(await measureSize(size));
+  const [small, large] = results;
+  console.log(`figures time from ${SIZES[0]} to ${SIZES[1]} transactions: ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)})`);
+  const met = large.lcpMs <= TARGETS.lcpMs && large.tbtMs <= TARGETS.tbtMs && large.cls <= TARGETS.cls;
+  console.log(met ? 'targets met at 15 000 transactions' : 'TARGET MISSED at 15 000 transactions');
+  return met ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

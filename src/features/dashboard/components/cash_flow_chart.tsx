@@ -1,0 +1,83 @@
+// The cash-flow card: title, the lazily loaded chart, the legend, and for screen readers a
+// summary of the period and a table of the days that moved money.
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { lazy, Suspense } from 'react';
+import { OrinCard } from '../../../shared/components/orin_card';
+import { ShimmerBox } from '../../../shared/components/shimmer_box';
+import type { CashFlowPoint } from '../models/dashboard_aggregates';
+import { moneySpeech } from '../models/dashboard_display';
+import styles from './dashboard.module.css';
+
+const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
+
+/** Charts animate unless the user asked for less motion. */
+function prefersMotion(): boolean {
+  return typeof window === 'undefined' || !window.matchMedia || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The chart's accessible name: the days covered and the period's result. */
+export function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
+  const income = points.reduce((sum, p) => sum + p.incomeCents, 0);
+  const expense = points.reduce((sum, p) => sum + p.expenseCents, 0);
+  const result = points.length > 0 ? points[points.length - 1].runningBalanceCents : 0;
+  return (
+    `Fluxo de caixa de ${points.length} ${points.length === 1 ? 'dia' : 'dias'}: ` +
+    `receitas ${moneySpeech(income)}, despesas ${moneySpeech(expense)}, resultado ${moneySpeech(result)}`
+  );
+}
+
+export function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) {
+  const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
+  return (
+    <OrinCard data-testid="cash-flow-chart">
+      <h2 className={styles.chartTitle}>Fluxo de Caixa — 30 dias</h2>
+      {points.length === 0 ? (
+        <div className={styles.chartEmpty}>Sem movimentações nos últimos 30 dias</div>
+      ) : (
+        <>
+          <div className={styles.chartArea} role="img" aria-label={cashFlowSummaryText(points)} data-testid="cash-flow-area">
+            <Suspense fallback={<ShimmerBox height={160} />}>
+              <CashFlowPlot points={points} animate={prefersMotion()} />
+            </Suspense>
+          </div>
+          <table className={styles.srOnly}>
+            <caption>Dias com movimentação no período</caption>
+            <thead>
+              <tr>
+                <th scope="col">Dia</th>
+                <th scope="col">Receitas</th>
+                <th scope="col">Despesas</th>
+                <th scope="col">Saldo acumulado</th>
+              </tr>
+            </thead>
+            <tbody>
+              {moved.map((p) => (
+                <tr key={p.date.getTime()}>
+                  <th scope="row">{format(p.date, "d 'de' MMMM", { locale: ptBR })}</th>
+                  <td>{moneySpeech(p.incomeCents)}</td>
+                  <td>{moneySpeech(p.expenseCents)}</td>
+                  <td>{moneySpeech(p.runningBalanceCents)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </>
+      )}
+      <div className={styles.legend} aria-hidden="true">
+        <LegendItem color="#22C55E" label="Receitas" />
+        <LegendItem color="#EF4444" label="Despesas" />
+        <LegendItem color="#22D3EE" label="Saldo" />
+      </div>
+    </OrinCard>
+  );
+}
+
+function LegendItem({ color, label }: { color: string; label: string }) {
+  return (
+    <span className={styles.legendItem}>
+      <span className={styles.legendBar} style={{ background: color }} />
+      {label}
+    </span>
+  );
+}

@@ -1,0 +1,198 @@
+// The bottom sheet in which the user picks a custom range: start and end pickers, the day count,
+// five shortcuts, and "Aplicar filtro".
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { ArrowRight, Calendar, SlidersHorizontal } from 'lucide-react';
+import { useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import dayPickerStyles from 'react-day-picker/style.module.css';
+import { Drawer } from 'vaul';
+import { now } from '../../../core/utils/now';
+import { AppButton } from '../../../shared/components/app_button';
+import { AppDialog } from '../../../shared/components/app_dialog';
+import { daysBetweenInclusive, isValidRange, periodShortcuts, selectedDaysText } from '../models/dashboard_period_filter';
+import styles from './dashboard.module.css';
+
+/** The earliest day the pickers offer. */
+const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
+
+export interface CustomPeriodSheetProps {
+  initialStart: Date;
+  initialEnd: Date;
+  onApply: (start: Date, end: Date) => void;
+  /** Every way the sheet closes: after "Aplicar filtro", "Cancelar", a drag down or a tap outside. */
+  onClose: () => void;
+}
+
+export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }: CustomPeriodSheetProps) {
+  const [open, setOpen] = useState(true);
+  const [start, setStart] = useState(initialStart);
+  const [end, setEnd] = useState(initialEnd);
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const valid = isValidRange(start, end);
+
+  const close = () => setOpen(false);
+  const pick = (date: Date) => {
+    if (picking === 'start') {
+      setStart(date);
+      if (date.getTime() > end.getTime()) setEnd(date);
+    } else if (picking === 'end') {
+      setEnd(date);
+      if (date.getTime() < start.getTime()) setStart(date);
+    }
+    setPicking(null);
+  };
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close();
+      }}
+      onAnimationEnd={(isOpen) => {
+        if (!isOpen) onClose();
+      }}
+      repositionInputs
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet">
+          <div className={styles.handle} aria-hidden />
+          <Drawer.Title className={styles.sheetTitle}>
+            <SlidersHorizontal size={20} color="#A3E635" aria-hidden />
+            Período personalizado
+          </Drawer.Title>
+          <Drawer.Description className={styles.sheetSubtitle}>Selecione a data de início e fim do filtro</Drawer.Description>
+          <div className={styles.dateRow}>
+            <DateButton label="Início" color="#A3E635" date={start} onTap={() => setPicking('start')} />
+            <ArrowRight size={18} color="#64748B" aria-hidden />
+            <DateButton label="Fim" color="#22D3EE" date={end} onTap={() => setPicking('end')} />
+          </div>
+          {valid ? (
+            <div className={styles.daysPill} aria-live="polite">
+              {selectedDaysText(daysBetweenInclusive(start, end))}
+            </div>
+          ) : (
+            <div className={styles.invalid} role="alert">
+              A data de início deve ser anterior ao fim
+            </div>
+          )}
+          <div className={styles.shortcutsTitle}>Atalhos</div>
+          <div className={styles.shortcuts}>
+            {periodShortcuts(now()).map((s) => (
+              <button
+                key={s.label}
+                type="button"
+                className={styles.shortcut}
+                onClick={() => {
+                  setStart(s.start);
+                  setEnd(s.end);
+                }}
+              >
+                {s.label}
+              </button>
+            ))}
+          </div>
+          <div className={styles.sheetButtons}>
+            <AppButton variant="outlined" className={styles.cancelButton} onClick={close}>
+              Cancelar
+            </AppButton>
+            <AppButton
+              className={styles.applyButton}
+              disabled={!valid}
+              onClick={() => {
+                onApply(start, end);
+                close();
+              }}
+            >
+              Aplicar filtro
+            </AppButton>
+          </div>
+          <PeriodDatePicker
+            open={picking !== null}
+            title={picking === 'end' ? 'Data final' : 'Data inicial'}
+            value={picking === 'end' ? end : start}
+            onPick={pick}
+            onCancel={() => setPicking(null)}
+          />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
+  const text = format(date, 'dd/MM/yyyy');
+  return (
+    <button type="button" className={styles.dateButton} onClick={onTap} aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}>
+      <span className={styles.dateLabel} style={{ color }}>
+        {label.toLocaleUpperCase('pt-BR')}
+      </span>
+      <span className={styles.dateValue}>
+        <Calendar size={14} color="#94A3B8" aria-hidden />
+        {text}
+      </span>
+    </button>
+  );
+}
+
+interface PeriodDatePickerProps {
+  open: boolean;
+  title: string;
+  value: Date;
+  onPick: (date: Date) => void;
+  onCancel: () => void;
+}
+
+/** A calendar from 1 January 2020 to today, in pt-BR; "Cancelar" or a dismissal changes nothing. */
+function PeriodDatePicker({ open, title, value, onPick, onCancel }: PeriodDatePickerProps) {
+  return (
+    <AppDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onCancel();
+      }}
+      title={title}
+      contentStyle={{ width: 'min(calc(100vw - 32px), 360px)', padding: 16, background: '#0F172A' }}
+    >
+      {open && <PickerBody value={value} onPick={onPick} onCancel={onCancel} />}
+    </AppDialog>
+  );
+}
+
+function PickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'open' | 'title'>) {
+  const [last] = useState(() => now());
+  const [picked, setPicked] = useState<Date>(value);
+  const [month, setMonth] = useState<Date>(value);
+  return (
+    <>
+      <DayPicker
+        mode="single"
+        required
+        locale={ptBR}
+        selected={picked}
+        onSelect={(date: Date | undefined) => {
+          if (date) setPicked(date);
+        }}
+        month={month}
+        onMonthChange={setMonth}
+        startMonth={FIRST_PICKABLE_DATE}
+        endMonth={last}
+        disabled={[{ before: FIRST_PICKABLE_DATE }, { after: last }]}
+        classNames={{
+          ...dayPickerStyles,
+          root: `${dayPickerStyles.root} ${styles.calendar}`,
+          selected: `${dayPickerStyles.selected} ${styles.selectedDay}`,
+        }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
+        <AppButton variant="text" onClick={onCancel}>
+          Cancelar
+        </AppButton>
+        <AppButton variant="text" onClick={() => onPick(picked)}>
+          OK
+        </AppButton>
+      </div>
+    </>
+  );
+}

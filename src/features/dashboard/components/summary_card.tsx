@@ -1,0 +1,48 @@
+// One of the four tiles at the top of the dashboard: label, icon, amount and a decorative line.
+import { lazy, Suspense, type ReactNode } from 'react';
+import { withOpacity } from '../../../core/theme/app_colors';
+import { fallbackSparkline, SUMMARY_VARIANT_ACCENTS, tileAmountText, type SummaryVariant } from '../models/dashboard_display';
+import styles from './dashboard.module.css';
+import { MoneyText } from './money_text';
+
+// The chart library loads after the figures are on screen.
+const MiniSparkline = lazy(() => import('../../../shared/components/mini_sparkline').then((m) => ({ default: m.MiniSparkline })));
+
+export interface SummaryCardProps {
+  title: string;
+  amountCents: number;
+  variant: SummaryVariant;
+  icon: ReactNode;
+}
+
+export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardProps) {
+  const accent = SUMMARY_VARIANT_ACCENTS[variant];
+  const border = variant === 'balance' ? withOpacity('#A3E635', 0.42) : withOpacity('#334155', 0.65);
+  return (
+    <div
+      className={styles.tile}
+      style={{ borderColor: border, boxShadow: `0 4px 18px ${withOpacity(accent, 0.06)}` }}
+      data-testid={`summary-${variant}`}
+      role="group"
+      aria-label={title}
+    >
+      <div className={styles.tileTop}>
+        <span className={styles.tileLabel} aria-hidden="true">
+          {title.toLocaleUpperCase('pt-BR')}
+        </span>
+        <span className={styles.tileIcon} style={{ color: accent, background: withOpacity(accent, 0.12) }} aria-hidden="true">
+          {icon}
+        </span>
+      </div>
+      <MoneyText cents={amountCents} className={styles.tileAmount}>
+        <span className={styles.tileCurrency}>R$ </span>
+        <span className={styles.tileFigure} data-testid="tile-figure">{tileAmountText(amountCents)}</span>
+      </MoneyText>
+      <div className={styles.tileSpark} aria-hidden="true">
+        <Suspense fallback={null}>
+          <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={accent} height={24} />
+        </Suspense>
+      </div>
+    </div>
+  );
+}

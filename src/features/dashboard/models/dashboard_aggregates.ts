@@ -1,0 +1,140 @@
+// The period figures of the dashboard: total balance, income and expense of the period, one
+// cash-flow point per day, and expenses by category. Pure functions over the raw records the
+// period queries deliver.
+import { readNumber, readOptionalText, type RawRecord } from '../../../shared/models/field_readers';
+import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
+
+export const NO_CATEGORY_NAME = 'Sem categoria';
+export const NO_CATEGORY_COLOR = '#64748b';
+/** The key of expenses stored without a category. */
+export const UNCATEGORIZED_KEY = 'uncategorized';
+
+export class DashboardSummary {
+  readonly resultCents: number;
+  constructor(
+    readonly totalBalanceCents: number,
+    readonly incomeCents: number,
+    readonly expenseCents: number,
+  ) {
+    this.resultCents = incomeCents - expenseCents;
+    Object.freeze(this);
+  }
+}
+
+export interface CashFlowPoint {
+  /** The day: the period start plus whole multiples of 24 hours. */
+  readonly date: Date;
+  readonly incomeCents: number;
+  readonly expenseCents: number;
+  /** Income − expense from the first day of the period through this day. */
+  readonly runningBalanceCents: number;
+}
+
+export interface CategoryExpense {
+  readonly categoryName: string;
+  readonly categoryColor: string;
+  readonly amountCents: number;
+}
+
+/**
+ * A money field read for the aggregates: a number truncated to whole cents (1999.9 counts as
+ * 1999), 0 when missing or null; any other kind of value fails the figure.
+ */
+function readCents(raw: RawRecord, key: string): number {
+  const value = readNumber(raw, key, 0);
+  const cents = Math.trunc(value);
+  return cents === 0 ? 0 : cents;
+}
+
+/** "type" as a text; missing counts as "" and so as neither income nor expense. */
+function readType(raw: RawRecord): string {
+  return readOptionalText(raw, 'type') ?? '';
+}
+
+/** The sum of every account's "balance_cents", credit cards with their own sign. */
+export function sumBalances(accounts: readonly RawRecord[]): number {
+  let total = 0;
+  for (const raw of accounts) total += readCents(raw, 'balance_cents');
+  return total;
+}
+
+/** Income and expense of the period's transactions; transfers and unknown types are ignored, every status counts. */
+export function summarizeTransactions(transactions: readonly RawRecord[], totalBalanceCents: number): DashboardSummary {
+  let income = 0;
+  let expense = 0;
+  for (const raw of transactions) {
+    const type = readType(raw);
+    if (type === 'income') income += readCents(raw, 'amount_cents');
+    else if (type === 'expense') expense += readCents(raw, 'amount_cents');
+  }
+  return new DashboardSummary(totalBalanceCents, income, expense);
+}
+
+/**
+ * One point per day of the period, in day order. Transactions are grouped by their exact "date"
+ * text, so a date with a time suffix matches no day and is left out.
+ */
+export function buildCashFlow(transactions: readonly RawRecord[], filter: DashboardPeriodFilter): CashFlowPoint[] {
+  const byDay = new Map<string, { income: number; expense: number }>();
+  for (const raw of transactions) {
+    const type = readType(raw);
+    if (type !== 'income' && type !== 'expense') continue;
+    const day = readOptionalText(raw, 'date') ?? '';
+    const amount = readCents(raw, 'amount_cents');
+    const sums = byDay.get(day) ?? { income: 0, expense: 0 };
+    if (type === 'income') sums.income += amount;
+    else sums.expense += amount;
+    byDay.set(day, sums);
+  }
+  const points: CashFlowPoint[] = [];
+  let running = 0;
+  const n = filter.durationDays;
+  for (let j = 0; j < n; j += 1) {
+    // Exact 24-hour steps from the start, as the series has always been laid out.
+    const date = new Date(filter.start.getTime() + j * DAY_MS);
+    const sums = byDay.get(isoDate(date)) ?? { income: 0, expense: 0 };
+    running += sums.income - sums.expense;
+    points.push({ date, incomeCents: sums.income, expenseCents: sums.expense, runningBalanceCents: running });
+  }
+  return points;
+}
+
+export type CategoryTable = ReadonlyMap<string, { readonly name: string; readonly color: string }>;
+
+/** The category documents as a table from document id to name and colour. */
+export function buildCategoryTable(categories: readonly { id: string; data: RawRecord }[]): CategoryTable {
+  const table = new Map<string, { name: string; color: string }>();
+  for (const { id, data } of categories) {
+    const raw: RawRecord = { ...data, id };
+    table.set(id, {
+      name: readOptionalText(raw, 'name') ?? NO_CATEGORY_NAME,
+      color: readOptionalText(raw, 'color') ?? NO_CATEGORY_COLOR,
+    });
+  }
+  return table;
+}
+
+/**
+ * The period's expenses summed per "category_id" ("uncategorized" when missing), named and
+ * coloured from the table, largest first. Keys without a category document each give their own
+ * "Sem categoria" row.
+ */
+export function groupExpensesByCategory(expenses: readonly RawRecord[], table: CategoryTable): CategoryExpense[] {
+  const sums = new Map<string, number>();
+  for (const raw of expenses) {
+    const key = readOptionalText(raw, 'category_id') ?? UNCATEGORIZED_KEY;
+    sums.set(key, (sums.get(key) ?? 0) + readCents(raw, 'amount_cents'));
+  }
+  const items: CategoryExpense[] = [];
+  for (const [key, amountCents] of sums) {
+    const category = table.get(key);
+    items.push({
+      categoryName: category?.name ?? NO_CATEGORY_NAME,
+      categoryColor: category?.color ?? NO_CATEGORY_COLOR,
+      amountCents,
+    });
+  }
+  // A stable sort keeps equal totals in the order they first appeared.
+  return items.sort((a, b) => b.amountCents - a.amountCents);
+}
+

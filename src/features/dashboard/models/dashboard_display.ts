@@ -1,0 +1,90 @@
+// Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
+// and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
+import { roundHalfAwayFromZero } from '../../cards/models/invoice_calendar';
+import { formatBRL } from '../../../core/utils/format';
+import type { CashFlowPoint } from './dashboard_aggregates';
+
+export const SummaryVariant = { balance: 'balance', income: 'income', expense: 'expense', result: 'result' } as const;
+export type SummaryVariant = (typeof SummaryVariant)[keyof typeof SummaryVariant];
+
+export const SUMMARY_VARIANT_ACCENTS: Readonly<Record<SummaryVariant, string>> = {
+  balance: '#A3E635',
+  income: '#22C55E',
+  expense: '#EF4444',
+  result: '#22D3EE',
+};
+
+const BASE_SHAPES: Readonly<Record<SummaryVariant, readonly number[]>> = {
+  balance: [20, 20, 22, 28, 29, 42, 43, 48, 46, 52],
+  income: [16, 18, 18, 22, 48, 20, 24, 45, 20, 24, 20],
+  expense: [18, 19, 20, 44, 19, 20, 48, 20, 20, 26],
+  result: [18, 18, 32, 20, 46, 18, 28, 24, 36, 18],
+};
+
+/** The tile's decorative line: the variant's shape scaled by the amount's size (100 … 1 000 000). */
+export function fallbackSparkline(variant: SummaryVariant, amountCents: number): number[] {
+  const m = Math.min(1_000_000, Math.max(100, Math.abs(amountCents)));
+  return BASE_SHAPES[variant].map((v) => roundHalfAwayFromZero((v * m) / 50));
+}
+
+/** The tile's amount without its first "R$": "1.234,56", "- 25,00" keeps the sign formatBRL puts before the symbol. */
+export function tileAmountText(cents: number): string {
+  return formatBRL(cents).replace('R$', '').trim();
+}
+
+/** The vertical range of the cash-flow chart, in reais. */
+export function chartRange(points: readonly CashFlowPoint[]): { top: number; bottom: number } {
+  let max = 0;
+  let minRunning = 0;
+  for (const p of points) {
+    max = Math.max(max, p.incomeCents / 100, p.expenseCents / 100, p.runningBalanceCents / 100);
+    minRunning = Math.min(minRunning, p.runningBalanceCents / 100);
+  }
+  return { top: max > 0 ? max * 1.25 : 100, bottom: minRunning < 0 ? minRunning * 1.25 : 0 };
+}
+
+/** The five left-axis values, every quarter of the range from bottom to top. */
+export function chartTicks(range: { top: number; bottom: number }): number[] {
+  const step = (range.top - range.bottom) / 4;
+  return [0, 1, 2, 3, 4].map((i) => range.bottom + i * step);
+}
+
+/** Which point indexes carry a date under the chart: every max(1, ⌈n ÷ 5⌉), every point below 2 points. */
+export function bottomLabelInterval(n: number): number {
+  return n >= 2 ? Math.max(1, Math.ceil(n / 5)) : 1;
+}
+
+/** A left-axis label: "R$ 1,5k", "R$ 2k", "R$ -250", "R$ 38". */
+export function formatAxisValue(v: number): string {
+  const sign = v < 0 ? '-' : '';
+  const a = Math.abs(v);
+  if (a >= 1000) {
+    const k = a / 1000;
+    const text = Number.isInteger(k) ? String(k) : k.toFixed(1).replace('.', ',');
+    return `R$ ${sign}${text}k`;
+  }
+  return `R$ ${sign}${Math.round(a)}`;
+}
+
+/** "Olá, Ana": the first word of the display name, else of the e-mail, else "usuário". */
+export function greetingName(displayName: string | null | undefined, email: string | null | undefined): string {
+  const source = displayName && displayName.trim() !== '' ? displayName : email && email.trim() !== '' ? email : 'usuário';
+  return source.trim().split(' ')[0];
+}
+
+const integerFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+
+/**
+ * An amount of cents as a screen reader should say it: "1.234 reais e 56 centavos",
+ * "menos 25 reais", "1 real", "5 centavos", "0 reais".
+ */
+export function moneySpeech(cents: number): string {
+  const negative = cents < 0;
+  const abs = Math.abs(Math.trunc(cents));
+  const reais = Math.floor(abs / 100);
+  const rest = abs % 100;
+  const parts: string[] = [];
+  if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
+  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
+  return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
+}

@@ -1,0 +1,69 @@
+// Net worth from the account balances as they stand now: what the money accounts hold, minus what
+// the credit-card accounts owe, with each kind of account's share of the assets.
+import { AccountType, type Account } from '../../accounts/models/account';
+
+export interface PatrimonyDistribution {
+  readonly label: string;
+  readonly amountCents: number;
+  /** Share of the assets in percent; not rounded, above 100 when another row is negative. */
+  readonly percent: number;
+  /** #RRGGBB. */
+  readonly color: string;
+}
+
+export interface PatrimonyData {
+  readonly assetsCents: number;
+  /** Never negative. */
+  readonly debtsCents: number;
+  readonly netCents: number;
+  readonly distribution: readonly PatrimonyDistribution[];
+}
+
+interface Row {
+  readonly label: string;
+  readonly color: string;
+  readonly types: readonly AccountType[];
+}
+
+const ROWS: readonly Row[] = [
+  { label: 'Contas Correntes', color: '#22D3EE', types: [AccountType.checking, AccountType.digital] },
+  { label: 'Poupança', color: '#22C55E', types: [AccountType.savings] },
+  { label: 'Investimentos', color: '#A3E635', types: [AccountType.investment] },
+  { label: 'Dinheiro', color: '#FBBF24', types: [AccountType.cash] },
+];
+
+export function buildPatrimony(accounts: readonly Account[]): PatrimonyData {
+  const sums = ROWS.map(() => 0);
+  let debts = 0;
+  for (const account of accounts) {
+    if (account.type === AccountType.creditCard) {
+      // A card with a balance of zero or above owes nothing.
+      if (account.balanceCents < 0) debts += -account.balanceCents;
+      continue;
+    }
+    const row = ROWS.findIndex((r) => r.types.includes(account.type));
+    if (row >= 0) sums[row] += account.balanceCents;
+  }
+  const assets = sums.reduce((a, b) => a + b, 0);
+  const distribution: PatrimonyDistribution[] = [];
+  ROWS.forEach((row, i) => {
+    if (sums[i] < 1) return;
+    distribution.push({
+      label: row.label,
+      amountCents: sums[i],
+      percent: assets < 1 ? 0 : (sums[i] / assets) * 100,
+      color: row.color,
+    });
+  });
+  return { assetsCents: assets, debtsCents: debts, netCents: assets - debts, distribution };
+}
+
+/** A percentage with one decimal and a point: 62.5%. */
+export function formatPercent(percent: number): string {
+  return `${percent.toFixed(1)}%`;
+}
+
+/** Filled share of a distribution bar, 0 to 1. */
+export function barShare(percent: number): number {
+  return Math.min(1, Math.max(0, percent / 100));
+}

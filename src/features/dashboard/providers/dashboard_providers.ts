@@ -1,0 +1,182 @@
+// The live figures of the dashboard: total balance, the period summary, the daily cash flow,
+// expenses by category, net worth and the upcoming payments. Each is rebuilt for a new user or a
+// new period; built while nobody is signed in, it carries the "User not authenticated" error.
+import { atom, type Atom, type Getter } from 'jotai';
+import { mapStream, type Stream } from '../../../platform/stream';
+import { dashboardQueriesProvider, type DashboardQueries } from '../../../services/dashboard_queries';
+import type { RawRecord } from '../../../shared/models/field_readers';
+import { authStateProvider } from '../../../shared/providers/auth_state_provider';
+import { LOADING, liveStreamAtom, type LiveValue } from '../../../shared/providers/live';
+import { accountsProvider } from '../../accounts/providers/accounts_provider';
+import { cardsProvider } from '../../cards/providers/cards_provider';
+import { Transaction } from '../../transactions/models/transaction';
+import {
+  buildCashFlow,
+  buildCategoryTable,
+  groupExpensesByCategory,
+  sumBalances,
+  summarizeTransactions,
+  type CashFlowPoint,
+  type CategoryExpense,
+  type DashboardSummary,
+} from '../models/dashboard_aggregates';
+import { DashboardPeriodFilter } from '../models/dashboard_period_filter';
+import { buildPatrimony, type PatrimonyData } from '../models/patrimony';
+import { buildUpcomingPayments, type UpcomingPayment } from '../models/upcoming_payment';
+import { dashboardPeriodBoundsProvider } from './dashboard_period_provider';
+
+/**
+ * The user the dashboard reads for: undefined while the sign-in state is not known yet (the values
+ * stay loading), null when signed out (the values fail with "User not authenticated").
+ */
+const dashboardUidProvider = atom((get): string | null | undefined => {
+  const state = get(authStateProvider);
+  if (state.status === 'loading') return undefined;
+  return state.status === 'data' && state.value ? state.value.uid : null;
+});
+
+/** Applies `map` to the data; a throwing `map` (a mistyped field) is the value's error. */
+function tryMapLive<T, U>(live: LiveValue<T>, map: (value: T) => U): LiveValue<U> {
+  if (live.status !== 'data') return live;
+  try {
+    return { status: 'data', value: map(live.value) };
+  } catch (error) {
+    return { status: 'error', error };
+  }
+}
+
+/** Builds a stream for the current user, or nothing while the sign-in state is unknown. */
+function forUser<T>(get: Getter, build: (queries: DashboardQueries, uid: string | null) => Stream<T>): Stream<T> | null {
+  const uid = get(dashboardUidProvider);
+  if (uid === undefined) return null;
+  return build(get(dashboardQueriesProvider), uid);
+}
+
+function splitBounds(bounds: string): { from: string; to: string } {
+  const [from = '', to = ''] = bounds.split('|');
+  return { from, to };
+}
+
+/** Local midnight of a YYYY-MM-DD key. */
+function dayOfKey(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+// ---- total balance ----
+
+/** The sum of every account's balance, live. */
+export const totalBalanceProvider: Atom<LiveValue<number>> = liveStreamAtom<number>((get) =>
+  forUser(get, (queries, uid) => mapStream(queries.watchAccounts(uid), sumBalances)),
+);
+
+// ---- the period's transactions ----
+
+/** Every transaction of the period, live: one query shared by the summary and the cash flow. */
+const periodTransactionsProvider = liveStreamAtom<RawRecord[]>((get) => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  return forUser(get, (queries, uid) => queries.watchTransactionsInRange(uid, from, to));
+});
+
+/**
+ * Income, expense and result of the period with the total balance. Loading until both the period
+ * and the balance are known, so a tile never shows a balance of zero that is not the user's; a
+ * failed balance counts as 0.
+ */
+export const dashboardSummaryProvider = atom((get): LiveValue<DashboardSummary> => {
+  const transactions = get(periodTransactionsProvider);
+  const balance = get(totalBalanceProvider);
+  if (transactions.status !== 'data') return transactions;
+  if (balance.status === 'loading') return LOADING;
+  const total = balance.status === 'data' ? balance.value : 0;
+  return tryMapLive(transactions, (records) => summarizeTransactions(records, total));
+});
+
+/** One point per day of the period, in day order. */
+export const cashFlowProvider = atom((get): LiveValue<CashFlowPoint[]> => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  const filter = DashboardPeriodFilter.custom(dayOfKey(from), dayOfKey(to));
+  return tryMapLive(get(periodTransactionsProvider), (records) => buildCashFlow(records, filter));
+});
+
+// ---- expenses by category ----
+
+/**
+ * The categories read once, then the period's expenses followed live. A failed read fails the
+ * value; renamed categories show after the next rebuild.
+ */
+function categoryExpensesStream(queries: DashboardQueries, uid: string | null, from: string, to: string): Stream<CategoryExpense[]> {
+  // Both calls check the user before anything is read.
+  const expenses = queries.watchExpensesInRange(uid, from, to);
+  return {
+    subscribe(next, error) {
+      let active = true;
+      let unsubscribe: (() => void) | null = null;
+      queries.readCategories(uid).then(
+        (categories) => {
+          if (!active) return;
+          let table;
+          try {
+            table = buildCategoryTable(categories);
+          } catch (e) {
+            active = false;
+            error(e);
+            return;
+          }
+          unsubscribe = mapStream(expenses, (records) => groupExpensesByCategory(records, table)).subscribe(
+            (value) => {
+              if (active) next(value);
+            },
+            (e) => {
+              if (!active) return;
+              active = false;
+              error(e);
+            },
+          );
+        },
+        (e: unknown) => {
+          if (!active) return;
+          active = false;
+          error(e);
+        },
+      );
+      return () => {
+        active = false;
+        unsubscribe?.();
+      };
+    },
+  };
+}
+
+/** The period's expenses by category, largest first. */
+export const categoryExpensesProvider = liveStreamAtom<CategoryExpense[]>((get) => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  return forUser(get, (queries, uid) => categoryExpensesStream(queries, uid, from, to));
+});
+
+// ---- net worth ----
+
+/** Net worth from the live account list: loading and errors mirror that list. */
+export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => tryMapLive(get(accountsProvider), buildPatrimony));
+
+// ---- upcoming payments ----
+
+/** The user's transactions still waiting to be paid (scheduled or pending). */
+const waitingTransactionsProvider = liveStreamAtom<Transaction[]>((get) =>
+  forUser(get, (queries, uid) =>
+    mapStream(queries.watchWaitingTransactions(uid), (records) => records.map((record) => Transaction.fromFirestore(record, record.id))),
+  ),
+);
+
+/**
+ * Card invoices and waiting expenses due within 30 days, overdue first. Loading while either list
+ * is; the card list's error wins over the transactions'.
+ */
+export const upcomingPaymentsProvider = atom((get): LiveValue<UpcomingPayment[]> => {
+  const cards = get(cardsProvider);
+  const transactions = get(waitingTransactionsProvider);
+  if (cards.status === 'loading' || transactions.status === 'loading') return LOADING;
+  if (cards.status === 'error') return cards;
+  if (transactions.status === 'error') return transactions;
+  return tryMapLive(transactions, (list) => buildUpcomingPayments(cards.value, list));
+});

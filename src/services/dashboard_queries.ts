@@ -1,0 +1,87 @@
+// The dashboard's own reads of the user's documents: period queries on "transactions" (never the
+// whole history), the accounts for the total balance, one read of the categories, and the
+// transactions still waiting to be paid. Each returns the raw records of every event.
+import { atom } from 'jotai';
+import { getBackend } from '../platform/backend';
+import type { DocumentStore, Query, StoreValue } from '../platform/store/contract';
+import type { Stream } from '../platform/stream';
+import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
+
+export const NOT_AUTHENTICATED = 'User not authenticated';
+
+/** The error a dashboard value carries when it is built while nobody is signed in. */
+export class NotAuthenticatedError extends Error {
+  constructor() {
+    super(NOT_AUTHENTICATED);
+    this.name = 'NotAuthenticatedError';
+  }
+}
+
+export class DashboardQueries {
+  constructor(private readonly store: DocumentStore) {}
+
+  private _userCol(uid: string | null, name: UserCollection): string {
+    if (!uid) throw new NotAuthenticatedError();
+    return userCollectionPath(uid, name);
+  }
+
+  private _watch(query: Query): Stream<RawRecord[]> {
+    return {
+      subscribe: (next, error) => this.store.watchQuery(query, (snapshot) => next(snapshot.docs.map(rawRecord)), error),
+    };
+  }
+
+  /** Every account document (their balances make the total). */
+  watchAccounts(uid: string | null): Stream<RawRecord[]> {
+    return this._watch({ collection: this._userCol(uid, 'accounts') });
+  }
+
+  /**
+   * The transactions whose "date" text lies between the two date keys, in date order. The range
+   * compares texts, so only text dates match and a date with a time suffix on the last day sorts
+   * after `to` and is left out.
+   */
+  watchTransactionsInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
+    return this._watch({
+      collection: this._userCol(uid, 'transactions'),
+      where: [
+        { field: 'date', op: '>=', value: from },
+        { field: 'date', op: '<=', value: to },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    });
+  }
+
+  /** The expenses of the date range ("type" equal to "expense" with a "date" range: a composite index in the cloud). */
+  watchExpensesInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
+    return this._watch({
+      collection: this._userCol(uid, 'transactions'),
+      where: [
+        { field: 'type', op: '==', value: 'expense' },
+        { field: 'date', op: '>=', value: from },
+        { field: 'date', op: '<=', value: to },
+      ],
+    });
+  }
+
+  /** The category documents, read once. */
+  async readCategories(uid: string | null): Promise<{ id: string; data: RawRecord }[]> {
+    const snapshot = await this.store.getDocs({ collection: this._userCol(uid, 'categories') });
+    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data ?? {} }));
+  }
+
+  /**
+   * The transactions still waiting to be paid ("scheduled" or "pending"), whatever their type and
+   * date: a status query instead of the whole history, since settled ones are never due.
+   */
+  watchWaitingTransactions(uid: string | null): Stream<RawRecord[]> {
+    const statuses: StoreValue[] = ['scheduled', 'pending'];
+    return this._watch({
+      collection: this._userCol(uid, 'transactions'),
+      where: [{ field: 'status', op: 'in', value: statuses }],
+    });
+  }
+}
+
+/** The dashboard's queries over the configured backend's store (created on first use). */
+export const dashboardQueriesProvider = atom(() => new DashboardQueries(getBackend().store));
