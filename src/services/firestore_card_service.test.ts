@@ -683,6 +683,8 @@ describe('finding a scheduled invoice payment', () => {
     ['the card id prefix in the description', { description: 'pgto A1B2C3D4' }, true],
     ['"cartao" without accent', { description: 'cartao nubank' }, true],
     ['"card"', { description: 'Credit card' }, true],
+    ['a word beside punctuation', { description: 'Pagto.fatura/junho' }, true],
+    ['"Cartão" at the start, capitalised', { description: 'Cartão Nubank' }, true],
     ['an income', { type: 'income', description: 'Fatura' }, false],
     ['a confirmed payment', { status: 'confirmed', description: 'Fatura' }, false],
     ['a payment of another month', { description: 'Fatura', date: '2024-09-01' }, false],
@@ -691,6 +693,26 @@ describe('finding a scheduled invoice payment', () => {
   ])('%s: found %s', async (_name, fields, found) => {
     await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', ...fields });
     expect((await service.findScheduledInvoicePayment(UID, card, '2024-06'))?.id ?? null).toBe(found ? 't' : null);
+  });
+
+  it('takes the invoice words only as whole words, so look-alike expenses survive a closing', async () => {
+    const lookAlikes = {
+      'a-cardio': 'Consulta cardiologista',
+      'b-cardapio': 'Cardápio da festa',
+      'c-imposto': 'Imposto sobre faturamento',
+    };
+    for (const [id, description] of Object.entries(lookAlikes)) {
+      await put('transactions', id, { type: 'expense', status: 'pending', date: '2024-06-20', description, amount_cents: 100 });
+    }
+    expect(await service.findScheduledInvoicePayment(UID, card, '2024-06')).toBeNull();
+    await put('transactions', 'd-fatura', { type: 'expense', status: 'pending', date: '2024-06-20', description: 'Fatura cartão' });
+    const found = await service.findScheduledInvoicePayment(UID, card, '2024-06');
+    expect(found?.id).toBe('d-fatura');
+    await service.closeInvoice(UID, card, 'chk', 500, '2024-06', new Date(2024, 5, 21), found?.id as string, '2024-06-20');
+    for (const [id, description] of Object.entries(lookAlikes)) {
+      expect(await data('transactions', id)).toMatchObject({ description, status: 'pending', amount_cents: 100 });
+    }
+    expect((await memory.getDoc(path('transactions', 'd-fatura'))).exists).toBe(false);
   });
 
   it('uses a short card id whole, lower-cased, and never an empty one', async () => {

@@ -165,16 +165,20 @@ export function openPaymentQueries(collection: string, cardId: string): { byCard
   };
 }
 
+/** The words that mark an invoice payment, found only as whole words ("cardiologista" is no "card"). */
+const INVOICE_WORDS = /(?<![\p{L}\p{M}\p{N}])(?:fatura|cartão|cartao|card)(?![\p{L}\p{M}\p{N}])/u;
+
 /**
- * Whether an expense's description mentions an invoice or the card: "fatura", "cartão", "cartao",
- * "card" or the first 8 characters of the card id, letter case aside.
+ * Whether an expense's description mentions an invoice or the card: one of the words "fatura",
+ * "cartão", "cartao" or "card", or the first 8 characters of the card id anywhere, letter case aside.
+ * A word counts only between non-letters, accented letters included ("Cardápio" is not "card").
  */
 export function describesInvoicePayment(data: Data, cardId: string): boolean {
   const idNeedle = (cardId.length > 7 ? cardId.slice(0, 8) : cardId).toLowerCase();
-  // An empty id would be found in every description.
-  const needles = ['fatura', 'cartão', 'cartao', 'card', ...(idNeedle !== '' ? [idNeedle] : [])];
   const description = plainTextOf(data.description ?? null).toLowerCase();
-  return needles.some((needle) => description.includes(needle));
+  if (INVOICE_WORDS.test(description)) return true;
+  // An empty id would be found in every description.
+  return idNeedle !== '' && description.includes(idNeedle);
 }
 
 /** The fields plus "id" of the first document that passes `test`, or null. */
