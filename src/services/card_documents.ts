@@ -102,8 +102,8 @@ export function uniqueCardIds(cardIds: readonly string[]): string[] {
 
 /**
  * The amount in cents of a stored purchase: the first of the amount keys with a usable value
- * (nulls, empty texts and texts that are not numbers are passed over). Integers are cents; other
- * numbers and decimal texts below 100000 with a decimal point are reais. Null when none is usable.
+ * (nulls, empty texts and texts that are not numbers are passed over). Whole numbers are cents;
+ * numbers with a fractional part and texts with a decimal comma are reais. Null when none is usable.
  */
 export function readAmountCents(data: Data): number | null {
   for (const key of CARD_TRANSACTION_KEYS.amountCents) {
@@ -121,7 +121,8 @@ export function readAmountCents(data: Data): number | null {
     // An integer text first, else a decimal one.
     const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
     if (n === null || !Number.isFinite(n)) continue;
-    if (Math.abs(n) < 100000 && decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
+    // A decimal comma says reais at any size; a whole number stays cents.
+    if (decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
     return roundHalfAwayFromZero(n);
   }
   return null;

@@ -141,11 +141,11 @@ export function decimalTextTimes100Rounded(text: string): number {
 }
 
 /**
- * A floating-point amount: reais when |x| < 100000 and x has a fractional part (12.5 gives 1250),
- * otherwise cents rounded (1500.0 gives 1500, 100000.5 gives 100001).
+ * A floating-point amount: reais when it has a fractional part, at any size (12.5 gives 1250,
+ * 123456.78 gives 12345678); a whole number is cents (1500.0 cannot be told from 1500).
  */
 export function floatAmountToCents(x: number): number {
-  if (Math.abs(x) < 100000 && !Number.isInteger(x)) return decimalTextTimes100Rounded(String(x));
+  if (!Number.isInteger(x)) return decimalTextTimes100Rounded(String(x));
   return roundHalfAwayFromZero(x);
 }
 
@@ -163,7 +163,10 @@ export function amountTextToDecimal(text: string): string {
   return text.replace(/[^0-9,.-]/g, '').replace(/\./g, '').replace(/,/g, '.');
 }
 
-/** The purchase reader's amount: integers are cents, other numbers and texts as described above. */
+/**
+ * The purchase reader's amount: integers and whole-number texts are cents; numbers with a fractional
+ * part and texts with a decimal comma are reais. Dots in a text are thousands separators.
+ */
 export function readAmountValue(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') {
@@ -176,7 +179,8 @@ export function readAmountValue(value: unknown): number {
   const decimal = amountTextToDecimal(text);
   const n = NUMBER_TEXT.test(decimal) ? Number(decimal) : NaN;
   if (!Number.isFinite(n)) return 0;
-  if (Math.abs(n) < 100000 && decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
+  // A decimal comma says reais at any size ("R$ 123.456,78"); a whole number stays cents.
+  if (decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
   return roundHalfAwayFromZero(n);
 }
 
