@@ -637,6 +637,25 @@ describe('closing an invoice', () => {
     }
   });
 
+  it('never brings back a card deleted between its read and the commit', async () => {
+    await put('cards', 'card-1', { name: 'Visa' });
+    await put('accounts', 'card-1', { type: 'credit_card' });
+    // Another device deletes the card document while this closing is on its way.
+    const racing: DocumentStore = {
+      ...memory,
+      async commit(writes) {
+        await memory.commit([{ type: 'delete', path: path('cards', 'card-1') }]);
+        return memory.commit(writes);
+      },
+    };
+    await expect(close(new Date(2024, 5, 15), undefined, new FirestoreCardService(racing))).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(false);
+    expect(await data('accounts', 'card-1')).toEqual({ type: 'credit_card' });
+    expect(await docs('transactions')).toHaveLength(0);
+  });
+
   it('changes nothing when the payment to confirm was deleted meanwhile', async () => {
     await put('cards', 'card-1', {});
     await expect(close(new Date(2024, 5, 20), ['gone', '2024-06-20'])).rejects.toMatchObject({ code: 'not-found' });

@@ -195,8 +195,9 @@ export function firstPaymentOf(
 
 /**
  * The writes that record a closed month on the card's `accounts` and `cards` documents: the card
- * may be an account, a `cards` document or both (same id); the closing reaches each that exists
- * and creates neither.
+ * may be an account, a `cards` document or both (same id); the closing reaches each that exists.
+ * They are updates, so a document deleted after this read fails the commit instead of coming back
+ * holding only the closing fields.
  */
 export async function closedMonthWrites(
   store: DocumentStore,
@@ -210,7 +211,7 @@ export async function closedMonthWrites(
   for (const collection of ['accounts', 'cards'] as const) {
     const path = userDocumentPath(uid, collection, cardId);
     const snapshot = await store.getDoc(path);
-    if (snapshot.exists) writes.push({ type: 'set', path, data: closing, merge: true });
+    if (snapshot.exists) writes.push({ type: 'update', path, data: closing });
   }
   return writes;
 }
