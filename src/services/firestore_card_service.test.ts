@@ -453,15 +453,15 @@ describe('installment plans', () => {
     expect(await totals()).toEqual({ '2024-01': 1000, '2024-02': 1500, '2024-03': 1500, '2024-04': 1500 });
   });
 
-  it('sets every installment with "all", dating from the edit as installment 1 and renumbering the stem', async () => {
+  it('sets every installment with "all", dating the plan from the edited installment and renumbering the stem', async () => {
     await service.createCardTransactionBatch(UID, plan(3, 3000, new Date(2024, 0, 31)));
     const third = (await installments())[2];
     await service.updateCardTransaction(
       UID,
       third.id as string,
       {
-        date: '2024-02-29',
-        target_invoice_month: '2024-02',
+        date: '2024-04-29',
+        target_invoice_month: '2024-04',
         description: 'Notebook Pro 3/3',
         amount_cents: 999,
         status: 'reconciled',
@@ -477,6 +477,28 @@ describe('installment plans', () => {
       ['2024-04-29', '2024-04', 'Notebook Pro 3/3', 999, 'reconciled', 'tech'],
     ]);
     expect(await totals()).toEqual({ '2024-01': 0, '2024-02': 999, '2024-03': 999, '2024-04': 999 });
+  });
+
+  it.each([
+    ['installment 3', 2],
+    ['installment 2, whose day carried into March', 1],
+  ])('changes nothing when %s is saved unchanged with "all" or "future"', async (_name, index) => {
+    await service.createCardTransactionBatch(UID, plan(3, 900, new Date(2024, 0, 31)));
+    const before = await installments();
+    const edited = before[index];
+    const unchanged = {
+      date: edited.date,
+      target_invoice_month: edited.reference_month,
+      reference_month: edited.reference_month,
+      description: edited.description,
+      amount_cents: edited.amount_cents,
+      status: edited.status,
+    };
+    for (const scope of ['all', 'future'] as const) {
+      await service.updateCardTransaction(UID, edited.id as string, unchanged, scope);
+      expect(await installments()).toEqual(before);
+    }
+    expect(await totals()).toEqual({ '2024-01': 300, '2024-02': 300, '2024-03': 300 });
   });
 
   it.each([

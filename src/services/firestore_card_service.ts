@@ -9,6 +9,7 @@ import { currentMonth, dueDateForMonth } from '../features/cards/models/invoice_
 import {
   editedInstallmentData,
   installmentInScope,
+  installmentOffset,
   readInstallmentEditBase,
   requireScope,
   sortByInstallment,
@@ -194,7 +195,7 @@ export class FirestoreCardService {
     for (const doc of docs) {
       const n = readInstallmentCurrent(doc.data);
       if (!installmentInScope(scope, n, current)) continue;
-      const offset = scope === 'all' ? n - 1 : n - current;
+      const offset = installmentOffset(n, current);
       addFiledInvoice(touched, doc.data);
       const changed = editedInstallmentData(base, doc, data, n, offset);
       const normalized = await this._normalizeCardTransactionForWrite(uid, changed);

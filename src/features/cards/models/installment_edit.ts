@@ -44,6 +44,11 @@ export interface InstallmentEditBase {
   readonly month: string;
   /** The description without its installment suffix. */
   readonly stem: string;
+  /**
+   * Whether the edit leaves the edited installment's date as stored: every installment then keeps
+   * its own date (a day carried into the next month cannot be moved back to the day it came from).
+   */
+  readonly keepsDates: boolean;
 }
 
 export function readInstallmentEditBase(data: Data, stored: Data): InstallmentEditBase {
@@ -62,13 +67,24 @@ export function readInstallmentEditBase(data: Data, stored: Data): InstallmentEd
   const parsed = date !== '' ? parseIsoDateTime(date.trim()) : null;
   // The calendar day of the base date (the UTC day when it carries a zone), as the reader takes it.
   const day = parsed ? isoPartsToDateText(parsed).split('-').map(Number) : null;
-  return { date, day, month, stem };
+  const keepsDates = date === '' || date === firstNonNull(stored, ['date']);
+  return { date, day, month, stem, keepsDates };
+}
+
+/**
+ * How many months installment `n` lies after the edited installment `current`. The edited values
+ * stand for the edited installment whatever the scope, so the plan's first installment is dated the
+ * edited date moved back by the edited installment's place, and an unchanged save moves nothing.
+ */
+export function installmentOffset(n: number, current: number): number {
+  return n - current;
 }
 
 /**
  * The fields installment `doc` (number `n`) is written with: its stored fields, the edit over them,
  * its date and month moved `offset` months from the base, and its description renumbered "stem n/total".
- * Without a base date it keeps its own date (none when it has none).
+ * Without a base date, or when the edit keeps the edited installment's date, it keeps its own date
+ * (none when it has none).
  */
 export function editedInstallmentData(
   base: InstallmentEditBase,
@@ -78,7 +94,7 @@ export function editedInstallmentData(
   offset: number,
 ): Record<string, unknown> {
   let date: unknown;
-  if (base.date === '') date = doc.data.date;
+  if (base.keepsDates) date = doc.data.date;
   else if (base.day) date = addMonthsToDay(base.day[0], base.day[1], base.day[2], offset);
   else date = base.date;
   const month = addMonths(base.month, offset);
