@@ -248,10 +248,10 @@ export function newCardInvoiceData(id: string, cardId: string, month: string, du
   };
 }
 
-/** The fields a card document mirrors of its invoice of the current month. */
-export function currentInvoiceFields(invoice: CardInvoice): DocumentData {
+/** The fields a card document mirrors of its invoice of the current month, with its total. */
+export function currentInvoiceFields(invoice: CardInvoice, totalCents: number = invoice.totalCents): DocumentData {
   return {
-    current_invoice_total_cents: invoice.totalCents,
+    current_invoice_total_cents: totalCents,
     current_invoice_status: invoice.status,
     current_invoice_id: invoice.id,
   };
