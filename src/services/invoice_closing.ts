@@ -2,7 +2,8 @@
 // and of the closed month on the card, and how an open payment of an invoice is looked for.
 import type { InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
 import { now, nowIsoString } from '../core/utils/now';
-import { fmtInvoiceMonth, isoDateText, parseMonthKey, plainTextOf } from '../features/cards/models/invoice_calendar';
+import { plainTextOf, type Data } from '../features/cards/models/card_field_readers';
+import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
 import {
   arrayUnion,
   type DocumentData,
@@ -13,8 +14,6 @@ import {
   type Write,
 } from '../platform/store/contract';
 import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
-
-type Data = Readonly<Record<string, unknown>>;
 
 /** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */
 export interface ClosingPayment {

@@ -9,7 +9,8 @@ import { dueDateForMonth } from '../features/cards/models/invoice_calendar';
 import type { StoredDocument } from '../features/cards/models/card_matching';
 import { MAX_WRITES_PER_COMMIT, type DocumentData, type Query, type StoreValue, type Write } from '../platform/store/contract';
 import { compareUtf8, valuesEqual } from '../platform/store/engine/values';
-import { invoiceTotalCents, newCardInvoiceData, type Data } from './card_documents';
+import { has, type Data } from '../features/cards/models/card_field_readers';
+import { invoiceTotalCents, newCardInvoiceData } from './card_documents';
 import { userCollectionPath, type RawRecord } from './store_layout';
 
 /** Ids longer than this are left to the store's generator (a card id could be long). */
@@ -81,10 +82,6 @@ export function totalsAfterChanges(
     totals.set(id, invoiceTotalCents([...kept, ...added], id));
   }
   return totals;
-}
-
-function has(data: Data, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 // One invoice document of users/{uid}/card_invoices: a card and a reference month with its total.
 import { readOptionalText, type RawRecord } from '../../../shared/models/field_readers';
-import { plainTextOf } from './invoice_calendar';
+import { readTruncatedInteger } from './card_field_readers';
 
 export interface CardInvoiceFields {
   id: string;
@@ -18,23 +18,6 @@ export interface CardInvoiceFields {
 /** A text under `key`, else under `alternate` (tried when the first is missing or null). */
 function textEither(raw: RawRecord, key: string, alternate: string, fallback: string): string {
   return readOptionalText(raw, key) ?? readOptionalText(raw, alternate) ?? fallback;
-}
-
-/**
- * A stored total in cents: an integer as it is, another number truncated, anything else read as a
- * decimal integer text (0 when it is not one).
- */
-export function readTotalCents(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    const t = Math.trunc(value);
-    return t === 0 ? 0 : t;
-  }
-  const text = plainTextOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return n === 0 ? 0 : n;
 }
 
 export class CardInvoice implements CardInvoiceFields {
@@ -65,7 +48,7 @@ export class CardInvoice implements CardInvoiceFields {
       cardId: textEither(raw, 'card_id', 'cardId', ''),
       referenceMonth: textEither(raw, 'reference_month', 'referenceMonth', ''),
       status: readOptionalText(raw, 'status') ?? 'open',
-      totalCents: readTotalCents(total),
+      totalCents: readTruncatedInteger(total, 0),
       dueDate: textEither(raw, 'due_date', 'dueDate', ''),
     });
   }

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreTimestamp } from '../../../platform/store/contract';
-import {
-  CardTransaction,
-  decimalTextTimes100Rounded,
-  readAmountValue,
-  readDateText,
-  readIntegerValue,
-  readStatusText,
-} from './card_transaction';
+import { decimalTextTimes100Rounded, readAmountValue, readRoundedInteger } from './card_field_readers';
+import { CardTransaction, readDateText, readStatusText } from './card_transaction';
 
 const read = (data: Record<string, unknown>) => CardTransaction.fromFirestore(data, 'doc-1');
 
@@ -241,7 +235,7 @@ describe('purchase reader: statuses, ids and installments', () => {
     ['abc', 0],
     [true, 0],
   ])('installment number %j reads as %i', (value, expected) => {
-    expect(readIntegerValue(value)).toBe(expected);
+    expect(readRoundedInteger(value)).toBe(expected);
     expect(read({ installment_current: value }).installmentCurrent).toBe(expected);
   });
 

@@ -2,16 +2,14 @@
 // and the fields each edited installment gets (its date and month moved by its place in the plan,
 // its description renumbered).
 import type { StoredDocument } from './card_matching';
-import { firstNonNull } from './card_transaction';
-import { readInstallmentCurrent, readInt, stripInstallmentSuffix } from './installment_plan';
-import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime, plainTextOf } from './invoice_calendar';
+import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from './card_field_readers';
+import { readInstallmentCurrent, stripInstallmentSuffix } from './installment_plan';
+import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime } from './invoice_calendar';
 
 /** Which installments of a plan an edit or deletion reaches: this one, this and the later ones, or all. */
 export type InstallmentScope = 'single' | 'future' | 'all';
 
 const SCOPES: readonly InstallmentScope[] = ['single', 'future', 'all'];
-
-type Data = Readonly<Record<string, unknown>>;
 
 export function requireScope(scope: string): asserts scope is InstallmentScope {
   if (!SCOPES.includes(scope as InstallmentScope)) {
@@ -98,7 +96,7 @@ export function editedInstallmentData(
   else if (base.day) date = addMonthsToDay(base.day[0], base.day[1], base.day[2], offset);
   else date = base.date;
   const month = addMonths(base.month, offset);
-  const total = readInt(firstNonNull(doc.data, ['installment_total', 'installmentTotal']));
+  const total = readTruncatedInteger(firstNonNull(doc.data, ['installment_total', 'installmentTotal']), 1);
   const changed: Record<string, unknown> = {
     ...doc.data,
     ...data,
