@@ -1,5 +1,6 @@
 // One invoice document of users/{uid}/card_invoices: a card and a reference month with its total.
 import { readOptionalText, type RawRecord } from '../../../shared/models/field_readers';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 import { readTruncatedInteger } from './card_field_readers';
 
 export interface CardInvoiceFields {
@@ -20,23 +21,7 @@ function textEither(raw: RawRecord, key: string, alternate: string, fallback: st
   return readOptionalText(raw, key) ?? readOptionalText(raw, alternate) ?? fallback;
 }
 
-export class CardInvoice implements CardInvoiceFields {
-  readonly id: string;
-  readonly cardId: string;
-  readonly referenceMonth: string;
-  readonly status: string;
-  readonly totalCents: number;
-  readonly dueDate: string;
-
-  constructor(fields: CardInvoiceFields) {
-    this.id = fields.id;
-    this.cardId = fields.cardId;
-    this.referenceMonth = fields.referenceMonth;
-    this.status = fields.status;
-    this.totalCents = fields.totalCents;
-    this.dueDate = fields.dueDate;
-    Object.freeze(this);
-  }
+export class CardInvoice extends ImmutableRecord<CardInvoiceFields>() {
 
   /** Reads an invoice document's fields; `id` is the document id. A text field of another type is an error. */
   static fromFirestore(data: RawRecord, id: string): CardInvoice {

@@ -2,6 +2,7 @@
 // application writes these documents with other key names and value forms, so the reader tries a
 // fixed list of keys per field and converts whatever it finds; it never fails on a value's type.
 import { StoreTimestamp } from '../../../platform/store/contract';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 import {
   CARD_TRANSACTION_KEYS,
   firstPresent,
@@ -88,35 +89,7 @@ function optionalTrimmed(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-export class CardTransaction implements CardTransactionFields {
-  readonly id: string;
-  readonly cardId: string;
-  readonly categoryId: string | null;
-  readonly description: string;
-  readonly amountCents: number;
-  readonly date: string;
-  readonly referenceMonth: string;
-  readonly dueDate: string;
-  readonly status: string;
-  readonly invoiceId: string | null;
-  readonly installmentCurrent: number | null;
-  readonly installmentTotal: number | null;
-
-  constructor(fields: CardTransactionFields) {
-    this.id = fields.id;
-    this.cardId = fields.cardId;
-    this.categoryId = fields.categoryId;
-    this.description = fields.description;
-    this.amountCents = fields.amountCents;
-    this.date = fields.date;
-    this.referenceMonth = fields.referenceMonth;
-    this.dueDate = fields.dueDate;
-    this.status = fields.status;
-    this.invoiceId = fields.invoiceId;
-    this.installmentCurrent = fields.installmentCurrent;
-    this.installmentTotal = fields.installmentTotal;
-    Object.freeze(this);
-  }
+export class CardTransaction extends ImmutableRecord<CardTransactionFields>() {
 
   /** Reads a purchase document's fields; `id` is the document id (never a stored "id"). */
   static fromFirestore(data: Data, id: string): CardTransaction {
