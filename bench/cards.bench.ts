@@ -2,6 +2,7 @@
 // `createCardTransactionBatch`, and the first invoice summary of a month, against the in-process store
 // and the embedded server. Each figure is set beside the same work done by reading whole collections.
 // Target: the plan under 300 ms against the embedded server, at least 10× faster than the whole way.
+// Then a 48-installment plan with 2 000 invoices stored: documents read and time of one plan write.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,7 +174,90 @@ async function runAgainst(label: string, store: DocumentStore, uid: string): Pro
   return { plan: planFiltered, ratio };
 }
 
+/** A store that counts the documents its reads return (a missing document read counts as one). */
+function countingReads(inner: DocumentStore): { store: DocumentStore; reads: () => number } {
+  let count = 0;
+  const store: DocumentStore = {
+    getDoc: async (p) => {
+      count += 1;
+      return inner.getDoc(p);
+    },
+    getDocs: async (q) => {
+      const snapshot = await inner.getDocs(q);
+      count += snapshot.docs.length;
+      return snapshot;
+    },
+    watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+    watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
+    commit: (w) => inner.commit(w),
+    newId: () => inner.newId(),
+  };
+  return { store, reads: () => count };
+}
+
+const MANY_INVOICE_CARDS = 20;
+const MANY_INVOICE_MONTHS = 100;
+const LONG_PLAN = 48;
+const LONG_PLAN_RUNS = 3;
+
+/**
+ * 2 000 invoices (20 cards × 100 months, the last 60 months before this one and 40 after) and 2 000
+ * purchases, then 48-installment plans of one card: documents read and time per plan (median).
+ */
+async function longPlanAgainst(label: string, inner: DocumentStore, uid: string): Promise<void> {
+  const first = addMonths(currentMonth(), -60);
+  const writes: Write[] = [];
+  for (let c = 0; c < MANY_INVOICE_CARDS; c++) {
+    writes.push({ type: 'set', path: `users/${uid}/cards/many-${c}`, data: { id: `many-${c}`, name: `Cartão ${c}`, due_day: 10 } });
+    for (let m = 0; m < MANY_INVOICE_MONTHS; m++) {
+      const id = `many-inv-${c}-${m}`;
+      const month = addMonths(first, m);
+      writes.push({
+        type: 'set',
+        path: `users/${uid}/card_invoices/${id}`,
+        data: { id, card_id: `many-${c}`, reference_month: month, status: 'open', total_cents: 1000, due_date: `${month}-10` },
+      });
+      writes.push({
+        type: 'set',
+        path: `users/${uid}/card_transactions/many-p-${c}-${m}`,
+        data: { card_id: `many-${c}`, invoice_id: id, reference_month: month, date: `${month}-05`, amount_cents: 1000 },
+      });
+    }
+  }
+  for (let start = 0; start < writes.length; start += 500) await inner.commit(writes.slice(start, start + 500));
+  const counting = countingReads(inner);
+  const service = new FirestoreCardService(counting.store);
+  const card = CardModel.fromFirestore({ due_day: 10 }, 'many-0');
+  const times: number[] = [];
+  const reads: number[] = [];
+  for (let run = 0; run < LONG_PLAN_RUNS; run++) {
+    const now = new Date();
+    const plan = buildInstallmentPlanData(
+      {
+        cardId: 'many-0',
+        card,
+        date: new Date(now.getFullYear(), now.getMonth() - 6, 15),
+        amountCents: 480_000 + run,
+        categoryId: null,
+        description: `Plano longo ${run}`,
+        status: 'pending',
+      },
+      LONG_PLAN,
+    );
+    const before = counting.reads();
+    const t0 = performance.now();
+    await service.createCardTransactionBatch(uid, plan);
+    times.push(performance.now() - t0);
+    reads.push(counting.reads() - before);
+  }
+  console.log(
+    `\n${label}: ${LONG_PLAN}-installment plan with ${MANY_INVOICE_CARDS * MANY_INVOICE_MONTHS} invoices stored` +
+      ` (median of ${LONG_PLAN_RUNS}): ${ms(median(times))}, ${median(reads)} documents read (runs: ${reads.join(', ')})`,
+  );
+}
+
 const memory = await runAgainst('in-process store', createMemoryStore(), 'bench-user');
+await longPlanAgainst('in-process store', createMemoryStore(), 'bench-long');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-cards-bench-'));
 const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: join(dataDir, 'no-build') });
@@ -198,6 +282,7 @@ try {
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
   embedded = await runAgainst('embedded server', client, uid);
+  await longPlanAgainst('embedded server', client, uid);
 } finally {
   client?.close();
   await server.close();

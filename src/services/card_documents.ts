@@ -1,17 +1,16 @@
-// Reading and normalising the stored card-purchase and invoice documents: the lenient field readers,
-// the amount in cents of a purchase, the map a purchase is stored as and the map of a new invoice.
+// Normalising the card-purchase and invoice documents to be stored: the checked fields of a purchase
+// to be written, the map a purchase is stored as, the map of a new invoice and the invoice sums.
 import { now, nowIsoString } from '../core/utils/now';
 import type { CardInvoice } from '../features/cards/models/card_invoice';
 import { cardTransactionMatchesCard, type StoredDocument } from '../features/cards/models/card_matching';
 import {
-  amountTextToDecimal,
-  decimalTextTimes100Rounded,
-  floatAmountToCents,
-  parseNumberText,
-  CARD_TRANSACTION_KEYS,
-} from '../features/cards/models/card_transaction';
-import { isoDateText, parseMonthKey, plainTextOf, roundHalfAwayFromZero } from '../features/cards/models/invoice_calendar';
-import { INSTALLMENT_NUMBER_KEYS } from '../features/cards/models/installment_plan';
+  firstNonNull,
+  has,
+  INSTALLMENT_NUMBER_KEYS,
+  readAmountCents,
+  type Data,
+} from '../features/cards/models/card_field_readers';
+import { isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
 import {
   MAX_IN_VALUES,
   MAX_WRITES_PER_COMMIT,
@@ -22,7 +21,9 @@ import {
 } from '../platform/store/contract';
 import { checkSegment, userCollectionPath, userDocumentPath, type RawRecord } from './store_layout';
 
-export type Data = Readonly<Record<string, unknown>>;
+export type { Data };
+// The stored amount of a purchase is read by the same reader everywhere.
+export { readAmountCents };
 
 /** A purchase map ready to be stored, with the ids it was filed under. */
 export interface NormalizedCardTransaction {
@@ -37,18 +38,6 @@ export interface PurchaseFiling {
   readonly date: string;
   readonly referenceMonth: string;
   readonly givenId: string | undefined;
-}
-
-function has(data: Data, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined;
-}
-
-/** The value under the first key that holds something other than null, or undefined. */
-export function firstGiven(data: Data, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (has(data, key) && data[key] !== null) return data[key];
-  }
-  return undefined;
 }
 
 /** A field that must be a text when it is given; null and missing give undefined. */
@@ -98,33 +87,6 @@ export function uniqueCardIds(cardIds: readonly string[]): string[] {
     if (id.trim() !== '' && !ids.includes(id)) ids.push(id);
   }
   return ids;
-}
-
-/**
- * The amount in cents of a stored purchase: the first of the amount keys with a usable value
- * (nulls, empty texts and texts that are not numbers are passed over). Integers are cents; other
- * numbers and decimal texts below 100000 with a decimal point are reais. Null when none is usable.
- */
-export function readAmountCents(data: Data): number | null {
-  for (const key of CARD_TRANSACTION_KEYS.amountCents) {
-    if (!has(data, key)) continue;
-    const value = data[key];
-    if (value === null) continue;
-    if (typeof value === 'number') {
-      if (Number.isInteger(value)) return value === 0 ? 0 : value;
-      if (!Number.isFinite(value)) continue;
-      return floatAmountToCents(value);
-    }
-    const text = plainTextOf(value).trim();
-    if (text === '') continue;
-    const decimal = amountTextToDecimal(text).trim();
-    // An integer text first, else a decimal one.
-    const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
-    if (n === null || !Number.isFinite(n)) continue;
-    if (Math.abs(n) < 100000 && decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
-    return roundHalfAwayFromZero(n);
-  }
-  return null;
 }
 
 /**
@@ -199,13 +161,13 @@ export function normalizedPurchaseData(
   filing: PurchaseFiling,
   invoice: { readonly id: string; readonly dueDate: string },
 ): DocumentData {
-  const category = firstGiven(data, ['category', 'category_id', 'categoryId']);
-  const categoryId = firstGiven(data, ['category_id', 'categoryId', 'category']);
-  const current = firstGiven(data, INSTALLMENT_NUMBER_KEYS);
-  const total = firstGiven(data, ['installment_total', 'installmentTotal']);
-  const description = firstGiven(data, ['description']);
-  const status = firstGiven(data, ['status']);
-  const createdAt = firstGiven(data, ['created_at']);
+  const category = firstNonNull(data, ['category', 'category_id', 'categoryId']);
+  const categoryId = firstNonNull(data, ['category_id', 'categoryId', 'category']);
+  const current = firstNonNull(data, INSTALLMENT_NUMBER_KEYS);
+  const total = firstNonNull(data, ['installment_total', 'installmentTotal']);
+  const description = firstNonNull(data, ['description']);
+  const status = firstNonNull(data, ['status']);
+  const createdAt = firstNonNull(data, ['created_at']);
   const result: Record<string, unknown> = { ...data };
   Object.assign(result, {
     id,
@@ -247,10 +209,10 @@ export function newCardInvoiceData(id: string, cardId: string, month: string, du
   };
 }
 
-/** The fields a card document mirrors of its invoice of the current month. */
-export function currentInvoiceFields(invoice: CardInvoice): DocumentData {
+/** The fields a card document mirrors of its invoice of the current month, with its total. */
+export function currentInvoiceFields(invoice: CardInvoice, totalCents: number = invoice.totalCents): DocumentData {
   return {
-    current_invoice_total_cents: invoice.totalCents,
+    current_invoice_total_cents: totalCents,
     current_invoice_status: invoice.status,
     current_invoice_id: invoice.id,
   };

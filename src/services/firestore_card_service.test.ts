@@ -1,4 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../server/main';
+import { currentMonth } from '../features/cards/models/invoice_calendar';
+import { connectEmbeddedStore } from '../platform/store/embedded';
 import { CardModel } from '../features/cards/models/card_model';
 import type { CardMonthTransactions } from '../features/cards/models/card_matching';
 import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '../features/cards/models/installment_plan';
@@ -13,6 +20,7 @@ import {
 } from '../platform/store/contract';
 import { readAmountCents } from './card_documents';
 import { FirestoreCardService } from './firestore_card_service';
+import { invoicePaymentData } from './invoice_closing';
 import { WholeCollectionCardService } from './whole_collection_card_service';
 
 const UID = 'u1';
@@ -30,17 +38,11 @@ class Probe extends FirestoreCardService {
   findInvoice(cardId: string, month: string) {
     return this._findCardInvoice(UID, cardId, month);
   }
-  ensureInvoice(cardId: string, month: string, card: CardModel | null) {
-    return this._ensureCardInvoice(UID, cardId, month, card);
-  }
   recompute(invoiceId: string) {
     return this._recomputeInvoiceTotal(UID, invoiceId);
   }
   plan(groupId: string) {
     return this._installmentDocs(UID, groupId);
-  }
-  paymentData(...args: [string, string, number, string, string, string, string, string]) {
-    return this._invoiceTxData(...args);
   }
 }
 
@@ -144,9 +146,10 @@ describe('purchase normalisation', () => {
     [{ referenceMonth: '2024-09' }, '2024-09'],
     [{}, '2024-06'],
   ])('files %j under the month %s', async (given, month) => {
-    const { data: map } = await service.normalize({ card_id: 'c', date: '2024-06-20', ...given });
-    expect(map.reference_month).toBe(month);
-    expect((await data('card_invoices', map.invoice_id as string))?.reference_month).toBe(month);
+    await service.createCardTransaction(UID, { id: 'p', card_id: 'c', date: '2024-06-20', ...given });
+    const map = await data('card_transactions', 'p');
+    expect(map?.reference_month).toBe(month);
+    expect((await data('card_invoices', map?.invoice_id as string))?.reference_month).toBe(month);
   });
 
   it('dates a purchase without date today and keeps installment keys as given', async () => {
@@ -199,15 +202,15 @@ describe('invoice documents', () => {
     ['cards', 15, '2024-06-15'],
     ['accounts', 31, '2024-06-30'],
     [null, 0, '2024-06-01'],
-  ] as const)('creates a missing invoice with the due day of the card in %s', async (col, dueDay, dueDate) => {
+  ] as const)('creates a missing invoice, named after card and month, with the due day of the card in %s', async (col, dueDay, dueDate) => {
     if (col) await put(col, 'card-1', { due_day: dueDay });
-    const invoice = await service.ensureInvoice('card-1', '2024-06', await service.fetchCard('card-1'));
-    expect(await data('card_invoices', invoice.id)).toEqual({
-      id: invoice.id,
+    await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-06-03', amount_cents: 250 });
+    expect(await data('card_invoices', 'card-1_2024-06')).toEqual({
+      id: 'card-1_2024-06',
       card_id: 'card-1',
       reference_month: '2024-06',
       status: 'open',
-      total_cents: 0,
+      total_cents: 250,
       due_date: dueDate,
       closed_at: null,
       paid_at: null,
@@ -220,8 +223,9 @@ describe('invoice documents', () => {
     await put('card_invoices', 'b', { cardId: 'card-1', referenceMonth: '2024-06', due_date: '2024-06-03' });
     await put('card_invoices', 'c', { card_id: 'card-1', reference_month: '2024-06' });
     expect((await service.findInvoice('card-1', '2024-06'))?.id).toBe('b');
-    const card = CardModel.fromFirestore({ due_day: 28 }, 'card-1');
-    expect(await service.ensureInvoice('card-1', '2024-06', card)).toMatchObject({ id: 'b', dueDate: '2024-06-03' });
+    await put('cards', 'card-1', { due_day: 28 });
+    await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-04', amount_cents: 5 });
+    expect(await data('card_transactions', 'p')).toMatchObject({ invoice_id: 'b', due_date: '2024-06-03' });
     expect(await docs('card_invoices')).toHaveLength(3);
   });
 });
@@ -238,7 +242,9 @@ describe('amounts of stored purchases', () => {
     [{ valor: '-45,9' }, -4590],
     [{ amount: 99.9 }, 9990],
     [{ amount: 1500.0 }, 1500],
-    [{ amount: 100000.5 }, 100001],
+    [{ amount: 123456.78 }, 12345678],
+    [{ valor: 'R$ 123.456,78' }, 12345678],
+    [{ amount_cents: 'R$ 1.000.000' }, 1000000],
     [{ amountCents: -1000 }, -1000],
     [{ amount_cents: '-' }, null],
     [{ other: 5 }, null],
@@ -289,8 +295,23 @@ describe('invoice totals and the current-invoice mirror', () => {
       plan(groupId: string) {
         return this._installmentDocs(UID, groupId);
       }
+      findInvoice(cardId: string, month: string) {
+        return this._findCardInvoice(UID, cardId, month);
+      }
     }
     const whole = new WholeProbe(memory);
+    // Invoices under either key pair, a trimmed look-alike, a card id only under "cardId", and one
+    // whose "card_id" names another card while "cardId" names this one.
+    await put('card_invoices', 'z', { card_id: 'card-1', reference_month: '2024-05' });
+    await put('card_invoices', 'm', { cardId: 'card-1', referenceMonth: '2024-05' });
+    await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-05' });
+    await put('card_invoices', 'x', { card_id: 'card-2', cardId: 'card-1', reference_month: '2024-06' });
+    await put('card_invoices', 'y', { card_id: null, cardId: 'card-1', reference_month: '2024-07' });
+    for (const [cardId, month] of [['card-1', '2024-05'], ['card-1', '2024-06'], ['card-1', '2024-07'], ['card-2', '2024-06'], ['card-1 ', '2024-05']]) {
+      const [filtered, wholeRead] = await Promise.all([service.findInvoice(cardId, month), whole.findInvoice(cardId, month)]);
+      expect(filtered?.id ?? null, `${cardId} ${month}`).toBe(wholeRead?.id ?? null);
+    }
+    expect((await service.findInvoice('card-1', '2024-05'))?.id).toBe('m');
     const fixtures: Record<string, StoreValue>[] = [
       { invoice_id: 'inv', amount: '10,00', installment_group_id: 'g', installment_current: 2 },
       { invoice_id: 'inv', amountCents: 250, installment_group_id: 'g', installmentCurrent: 1 },
@@ -368,12 +389,12 @@ describe('installment plans', () => {
     return out;
   }
 
-  it('writes a plan in one commit after creating one invoice per month, and recomputes each invoice once', async () => {
+  it('writes a plan with its new invoices, already totalled, in one commit', async () => {
     const counting = countingStore(memory);
     const s = new FirestoreCardService(counting.store);
     await s.createCardTransactionBatch(UID, plan(3, 1000, new Date(2024, 10, 15)));
-    // Three invoice creations, the batch, then per invoice its total (the card has no document).
-    expect(counting.commits.map((w) => w.length)).toEqual([1, 1, 1, 3, 1, 1, 1]);
+    // Three invoices and three purchases; the re-check afterwards finds nothing to change.
+    expect(counting.commits.map((w) => w.length)).toEqual([6]);
     expect(await totals()).toEqual({ '2024-11': 334, '2024-12': 333, '2025-01': 333 });
     expect((await installments()).map((d) => [d.date, d.reference_month, d.due_date, d.description])).toEqual([
       ['2024-11-15', '2024-11', '2024-11-10', 'Notebook 1/3'],
@@ -395,20 +416,20 @@ describe('installment plans', () => {
       buildSinglePurchaseData({ ...day, amountCents: 1, credit: false }),
       buildSinglePurchaseData({ ...day, amountCents: 2, credit: false }),
     ]);
-    // The invoice of January exists: the batch, then one recomputation.
-    expect(counting.commits.map((w) => w.length)).toEqual([2, 1]);
+    // The invoice of January exists: the two purchases and its new total.
+    expect(counting.commits.map((w) => w.length)).toEqual([3]);
     expect((await totals())['2024-01']).toBe(150);
   });
 
-  it('writes no purchase when the commit fails, but keeps the invoices created for it', async () => {
+  it('writes neither purchases nor invoices when the commit fails', async () => {
     const counting = countingStore(memory);
     const s = new FirestoreCardService(counting.store);
-    counting.failCommit(2);
+    counting.failCommit(0);
     await expect(s.createCardTransactionBatch(UID, plan(2, 1000, new Date(2024, 5, 1)))).rejects.toMatchObject({
       code: 'unavailable',
     });
     expect(await docs('card_transactions')).toHaveLength(0);
-    expect(await docs('card_invoices')).toHaveLength(2);
+    expect(await docs('card_invoices')).toHaveLength(0);
   });
 
   it('moves installment 2 of a plan bought on 31 January to the invoice of its shown date with "single"', async () => {
@@ -451,15 +472,15 @@ describe('installment plans', () => {
     expect(await totals()).toEqual({ '2024-01': 1000, '2024-02': 1500, '2024-03': 1500, '2024-04': 1500 });
   });
 
-  it('sets every installment with "all", dating from the edit as installment 1 and renumbering the stem', async () => {
+  it('sets every installment with "all", dating the plan from the edited installment and renumbering the stem', async () => {
     await service.createCardTransactionBatch(UID, plan(3, 3000, new Date(2024, 0, 31)));
     const third = (await installments())[2];
     await service.updateCardTransaction(
       UID,
       third.id as string,
       {
-        date: '2024-02-29',
-        target_invoice_month: '2024-02',
+        date: '2024-04-29',
+        target_invoice_month: '2024-04',
         description: 'Notebook Pro 3/3',
         amount_cents: 999,
         status: 'reconciled',
@@ -475,6 +496,28 @@ describe('installment plans', () => {
       ['2024-04-29', '2024-04', 'Notebook Pro 3/3', 999, 'reconciled', 'tech'],
     ]);
     expect(await totals()).toEqual({ '2024-01': 0, '2024-02': 999, '2024-03': 999, '2024-04': 999 });
+  });
+
+  it.each([
+    ['installment 3', 2],
+    ['installment 2, whose day carried into March', 1],
+  ])('changes nothing when %s is saved unchanged with "all" or "future"', async (_name, index) => {
+    await service.createCardTransactionBatch(UID, plan(3, 900, new Date(2024, 0, 31)));
+    const before = await installments();
+    const edited = before[index];
+    const unchanged = {
+      date: edited.date,
+      target_invoice_month: edited.reference_month,
+      reference_month: edited.reference_month,
+      description: edited.description,
+      amount_cents: edited.amount_cents,
+      status: edited.status,
+    };
+    for (const scope of ['all', 'future'] as const) {
+      await service.updateCardTransaction(UID, edited.id as string, unchanged, scope);
+      expect(await installments()).toEqual(before);
+    }
+    expect(await totals()).toEqual({ '2024-01': 300, '2024-02': 300, '2024-03': 300 });
   });
 
   it.each([
@@ -543,7 +586,7 @@ describe('closing an invoice', () => {
       invoice_closed_at: '2024-06-15T10:00:00.000',
       created_at: '2024-06-15T10:00:00.000',
     });
-    expect(Object.keys(service.paymentData('i', 'a', 1, 'd', 's', 'c', '2024-06', 'n'))).toEqual([
+    expect(Object.keys(invoicePaymentData('i', 'a', 1, 'd', 's', 'c', '2024-06', 'n'))).toEqual([
       'id',
       'account_id',
       'category_id',
@@ -635,6 +678,25 @@ describe('closing an invoice', () => {
     }
   });
 
+  it('never brings back a card deleted between its read and the commit', async () => {
+    await put('cards', 'card-1', { name: 'Visa' });
+    await put('accounts', 'card-1', { type: 'credit_card' });
+    // Another device deletes the card document while this closing is on its way.
+    const racing: DocumentStore = {
+      ...memory,
+      async commit(writes) {
+        await memory.commit([{ type: 'delete', path: path('cards', 'card-1') }]);
+        return memory.commit(writes);
+      },
+    };
+    await expect(close(new Date(2024, 5, 15), undefined, new FirestoreCardService(racing))).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(false);
+    expect(await data('accounts', 'card-1')).toEqual({ type: 'credit_card' });
+    expect(await docs('transactions')).toHaveLength(0);
+  });
+
   it('changes nothing when the payment to confirm was deleted meanwhile', async () => {
     await put('cards', 'card-1', {});
     await expect(close(new Date(2024, 5, 20), ['gone', '2024-06-20'])).rejects.toMatchObject({ code: 'not-found' });
@@ -683,6 +745,8 @@ describe('finding a scheduled invoice payment', () => {
     ['the card id prefix in the description', { description: 'pgto A1B2C3D4' }, true],
     ['"cartao" without accent', { description: 'cartao nubank' }, true],
     ['"card"', { description: 'Credit card' }, true],
+    ['a word beside punctuation', { description: 'Pagto.fatura/junho' }, true],
+    ['"Cartão" at the start, capitalised', { description: 'Cartão Nubank' }, true],
     ['an income', { type: 'income', description: 'Fatura' }, false],
     ['a confirmed payment', { status: 'confirmed', description: 'Fatura' }, false],
     ['a payment of another month', { description: 'Fatura', date: '2024-09-01' }, false],
@@ -691,6 +755,26 @@ describe('finding a scheduled invoice payment', () => {
   ])('%s: found %s', async (_name, fields, found) => {
     await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', ...fields });
     expect((await service.findScheduledInvoicePayment(UID, card, '2024-06'))?.id ?? null).toBe(found ? 't' : null);
+  });
+
+  it('takes the invoice words only as whole words, so look-alike expenses survive a closing', async () => {
+    const lookAlikes = {
+      'a-cardio': 'Consulta cardiologista',
+      'b-cardapio': 'Cardápio da festa',
+      'c-imposto': 'Imposto sobre faturamento',
+    };
+    for (const [id, description] of Object.entries(lookAlikes)) {
+      await put('transactions', id, { type: 'expense', status: 'pending', date: '2024-06-20', description, amount_cents: 100 });
+    }
+    expect(await service.findScheduledInvoicePayment(UID, card, '2024-06')).toBeNull();
+    await put('transactions', 'd-fatura', { type: 'expense', status: 'pending', date: '2024-06-20', description: 'Fatura cartão' });
+    const found = await service.findScheduledInvoicePayment(UID, card, '2024-06');
+    expect(found?.id).toBe('d-fatura');
+    await service.closeInvoice(UID, card, 'chk', 500, '2024-06', new Date(2024, 5, 21), found?.id as string, '2024-06-20');
+    for (const [id, description] of Object.entries(lookAlikes)) {
+      expect(await data('transactions', id)).toMatchObject({ description, status: 'pending', amount_cents: 100 });
+    }
+    expect((await memory.getDoc(path('transactions', 'd-fatura'))).exists).toBe(false);
   });
 
   it('uses a short card id whole, lower-cased, and never an empty one', async () => {
@@ -832,5 +916,246 @@ describe('the live purchases of a month', () => {
     );
     expect(seen).toEqual([{ invoice: null, transactions: [] }]);
     expect(listeners.size).toBe(0);
+  });
+});
+
+// ---- several devices at once, and failures after a save ----
+
+/** A device's view of a store: every call passed on, so a test can step in before a commit. */
+function device(inner: DocumentStore, beforeCommit: (writes: readonly Write[]) => Promise<void> | void = () => {}): DocumentStore {
+  return {
+    getDoc: (p) => inner.getDoc(p),
+    getDocs: (q) => inner.getDocs(q),
+    watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+    watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
+    newId: () => inner.newId(),
+    async commit(writes) {
+      await beforeCommit(writes);
+      return inner.commit(writes);
+    },
+  };
+}
+
+/** A device whose first commit that `matches` waits until `meanwhile` (another device's work) has ended. */
+function pausingDevice(inner: DocumentStore, matches: (writes: readonly Write[]) => boolean, meanwhile: () => Promise<void>) {
+  let paused = false;
+  return device(inner, async (writes) => {
+    if (paused || !matches(writes)) return;
+    paused = true;
+    await meanwhile();
+  });
+}
+
+const writesTo = (segment: string, key?: string) => (writes: readonly Write[]) =>
+  writes.some((w) => w.path.includes(`/${segment}/`) && w.type !== 'delete' && (key === undefined || key in w.data));
+
+interface Backend {
+  /** Two devices' stores on the same data, and the user. */
+  first: DocumentStore;
+  second: DocumentStore;
+  uid: string;
+  close(): Promise<void>;
+}
+
+async function memoryBackend(): Promise<Backend> {
+  const store = createMemoryStore();
+  return { first: store, second: store, uid: UID, close: async () => {} };
+}
+
+/** A real server (free port, temporary data directory) and two signed-in devices of one user. */
+async function embeddedBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-card-race-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: join(dataDir, 'no-build') });
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(`${server.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${route}: ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const created = await post('/auth/accounts', { name: 'Ana', email: 'ana@example.com' });
+  const uid = (created.account as { uid: string }).uid;
+  const clients = await Promise.all(
+    [0, 1].map(async () => {
+      const { token } = (await post('/auth/sessions', { uid })) as { token: string };
+      return connectEmbeddedStore({
+        url: server.url,
+        getToken: async () => token,
+        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+    }),
+  );
+  return {
+    first: clients[0],
+    second: clients[1],
+    uid,
+    async close() {
+      for (const client of clients) client.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each([
+  ['the in-process store', memoryBackend],
+  ['the embedded server', embeddedBackend],
+])('two devices writing purchases at once, against %s', (_name, makeBackend) => {
+  let backend: Backend;
+  let month: string;
+  let n = 0;
+  // Each case gets its own card, so the cases share one server.
+  let cardId: string;
+  const at = (col: Collection, id: string) => `users/${backend.uid}/${col}/${id}`;
+  const put = (col: Collection, id: string, fields: Record<string, StoreValue>) =>
+    backend.first.commit([{ type: 'set', path: at(col, id), data: fields }]);
+  const read = async (col: Collection, id: string) => (await backend.first.getDoc(at(col, id))).data;
+  const invoicesOfCard = async () =>
+    (await backend.first.getDocs({ collection: `users/${backend.uid}/card_invoices` })).docs.filter(
+      (d) => d.data?.card_id === cardId,
+    );
+  const filedSum = async (invoiceId: string) =>
+    (await backend.first.getDocs({ collection: `users/${backend.uid}/card_transactions` })).docs
+      .filter((d) => d.data?.invoice_id === invoiceId)
+      .reduce((sum, d) => sum + (d.data?.amount_cents as number), 0);
+  const purchase = (amountCents: number) =>
+    buildSinglePurchaseData({
+      cardId,
+      card: null,
+      date: new Date(),
+      amountCents,
+      credit: false,
+      categoryId: null,
+      description: `Compra ${amountCents}`,
+      status: 'pending',
+    });
+
+  beforeAll(async () => {
+    backend = await makeBackend();
+  }, 30_000);
+  afterAll(async () => {
+    await backend?.close();
+  });
+  beforeEach(async () => {
+    vi.useRealTimers();
+    month = currentMonth();
+    cardId = `card-race-${++n}`;
+    await put('cards', cardId, { id: cardId, name: 'Visa', due_day: 10 });
+  });
+
+  it.each([
+    ['the invoice total', writesTo('card_invoices', 'total_cents')],
+    ['the card mirror', writesTo('cards', 'current_invoice_total_cents')],
+  ])('settles every total and the mirror when the other device writes just before %s', async (_moment, moment) => {
+    const invoiceId = `inv-${cardId}`;
+    await put('card_invoices', invoiceId, { id: invoiceId, card_id: cardId, reference_month: month, status: 'open', total_cents: 1000 });
+    await put('card_transactions', `old-${cardId}`, { card_id: cardId, invoice_id: invoiceId, reference_month: month, amount_cents: 1000 });
+    const second = new FirestoreCardService(backend.second);
+    const first = new FirestoreCardService(
+      pausingDevice(backend.first, moment, () => second.createCardTransaction(backend.uid, purchase(4000))),
+    );
+    await first.createCardTransaction(backend.uid, purchase(2000));
+    expect(await filedSum(invoiceId)).toBe(7000);
+    expect((await read('card_invoices', invoiceId))?.total_cents).toBe(7000);
+    expect(await read('cards', cardId)).toMatchObject({ current_invoice_total_cents: 7000, current_invoice_id: invoiceId });
+    expect(await invoicesOfCard()).toHaveLength(1);
+  });
+
+  it('files two first purchases of a card and month under one invoice', async () => {
+    const second = new FirestoreCardService(backend.second);
+    const first = new FirestoreCardService(
+      pausingDevice(backend.first, () => true, () => second.createCardTransaction(backend.uid, purchase(4000))),
+    );
+    await first.createCardTransaction(backend.uid, purchase(2000));
+    const invoices = await invoicesOfCard();
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0].data?.total_cents).toBe(6000);
+    expect(await filedSum(invoices[0].id)).toBe(6000);
+    expect((await read('cards', cardId))?.current_invoice_total_cents).toBe(6000);
+  });
+});
+
+describe('a save whose follow-up fails', () => {
+  /** A store that goes down right after the first commit that writes a purchase, until `reconnect`. */
+  function droppingAfterSave(inner: DocumentStore) {
+    let down = false;
+    let dropped = false;
+    const check = () => {
+      if (down) throw new StoreError('unavailable', 'sem conexão');
+    };
+    const store: DocumentStore = {
+      getDoc: async (p) => (check(), inner.getDoc(p)),
+      getDocs: async (q) => (check(), inner.getDocs(q)),
+      watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+      watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
+      newId: () => inner.newId(),
+      async commit(writes) {
+        check();
+        await inner.commit(writes);
+        if (!dropped && writes.some((w) => w.path.includes('/card_transactions/'))) down = dropped = true;
+      },
+    };
+    return { store, reconnect: () => (down = false) };
+  }
+
+  const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
+  const input = { cardId: 'card-1', card, date: new Date(2024, 5, 3), amountCents: 900, categoryId: null, description: 'Mesa', status: 'pending' };
+
+  it.each([
+    ['one purchase', (s: FirestoreCardService) => s.createCardTransaction(UID, buildSinglePurchaseData({ ...input, credit: false }))],
+    ['a plan of 3', (s: FirestoreCardService) => s.createCardTransactionBatch(UID, buildInstallmentPlanData(input, 3))],
+  ])('reports %s as saved, so no second tap writes it again', async (_name, save) => {
+    await put('cards', 'card-1', { due_day: 10 });
+    const dropping = droppingAfterSave(memory);
+    const s = new FirestoreCardService(dropping.store);
+    try {
+      await save(s);
+    } catch {
+      // The user sees "Erro ao salvar" and taps again once the connection is back.
+      dropping.reconnect();
+      await save(s);
+    }
+    const purchases = await docs('card_transactions');
+    expect(purchases.reduce((sum, d) => sum + (d.data?.amount_cents as number), 0)).toBe(900);
+    for (const invoice of await docs('card_invoices')) {
+      const filed = purchases.filter((d) => d.data?.invoice_id === invoice.id);
+      expect(invoice.data?.total_cents).toBe(filed.reduce((sum, d) => sum + (d.data?.amount_cents as number), 0));
+    }
+  });
+});
+
+describe('edits and the fields the sheet does not show', () => {
+  /** A service whose first purchase write waits for the desktop to change `id`'s other fields. */
+  function withDesktopChange(id: string) {
+    return new FirestoreCardService(
+      pausingDevice(memory, writesTo('card_transactions'), () =>
+        memory.commit([{ type: 'update', path: path('card_transactions', id), data: { notes: 'nota do desktop', import_id: 'ofx-7' } }]),
+      ),
+    );
+  }
+
+  it('keeps a desktop change made while a single purchase is edited', async () => {
+    await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-02', amount_cents: 700, notes: null });
+    await withDesktopChange('p').updateCardTransaction(UID, 'p', { amount_cents: 750, description: 'Mercado' }, 'single');
+    expect(await data('card_transactions', 'p')).toMatchObject({
+      amount_cents: 750,
+      description: 'Mercado',
+      notes: 'nota do desktop',
+      import_id: 'ofx-7',
+    });
+  });
+
+  it('keeps a desktop change to another installment while a plan is edited with "all"', async () => {
+    const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
+    const plan = buildInstallmentPlanData(
+      { cardId: 'card-1', card, date: new Date(2024, 0, 5), amountCents: 3000, categoryId: null, description: 'TV', status: 'pending' },
+      3,
+    );
+    await service.createCardTransactionBatch(UID, plan);
+    const [one, two] = plan.map((p) => p.id as string);
+    await withDesktopChange(two).updateCardTransaction(UID, one, { amount_cents: 1200 }, 'all');
+    expect(await data('card_transactions', two)).toMatchObject({ amount_cents: 1200, notes: 'nota do desktop', import_id: 'ofx-7' });
   });
 });

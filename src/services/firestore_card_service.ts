@@ -5,10 +5,11 @@ import { CardInvoice } from '../features/cards/models/card_invoice';
 import { matchesInvoiceReference } from '../features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '../features/cards/models/card_matching';
 import { CardModel } from '../features/cards/models/card_model';
-import { currentMonth, dueDateForMonth } from '../features/cards/models/invoice_calendar';
+import { currentMonth } from '../features/cards/models/invoice_calendar';
 import {
   editedInstallmentData,
   installmentInScope,
+  installmentOffset,
   readInstallmentEditBase,
   requireScope,
   sortByInstallment,
@@ -16,7 +17,7 @@ import {
 } from '../features/cards/models/installment_edit';
 import { InvoiceCloseResult } from '../features/cards/models/invoice_close_result';
 import { readInstallmentCurrent } from '../features/cards/models/installment_plan';
-import type { DocumentData, DocumentSnapshot, DocumentStore, Query, StoreValue, Write } from '../platform/store/contract';
+import { StoreError, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query, type StoreValue, type Write } from '../platform/store/contract';
 import { mapStream, type Stream } from '../platform/stream';
 import {
   addFiledInvoice,
@@ -26,7 +27,6 @@ import {
   invoicePurchaseQueries,
   invoiceTotalCents,
   isValidSegment,
-  newCardInvoiceData,
   nonEmptyText,
   normalizedPurchaseData,
   pathsFiledUnderCard,
@@ -37,6 +37,18 @@ import {
   type NormalizedCardTransaction,
 } from './card_documents';
 import { cardMonthStream } from './card_month_stream';
+import {
+  cardInvoiceId,
+  cardInvoiceQueries,
+  InvoiceResolver,
+  mergeInIdOrder,
+  mirrorsInvoice,
+  operationCommits,
+  purchaseUpdateFields,
+  readInvoicesOfCard,
+  totalsAfterChanges,
+  type PurchaseChange,
+} from './invoice_totals';
 import {
   checkInvoiceClosing,
   closingAction,
@@ -53,8 +65,16 @@ import { requireDocumentId, userCollectionPath, userDocumentPath } from './store
 export type { InstallmentScope } from '../features/cards/models/installment_edit';
 export type { NormalizedCardTransaction } from './card_documents';
 
-/** A card, or a function that reads it only when it is needed. */
-type CardSource = CardModel | null | (() => Promise<CardModel | null>);
+/** Rounds of re-reading an operation's invoices before the totals are left to the next write. */
+const SETTLE_ROUNDS = 5;
+
+/** The change of an edited purchase: only the fields the edit sets or its normalisation changes. */
+function purchaseEdit(uid: string, stored: Data, normalized: NormalizedCardTransaction, edited: Data): PurchaseChange {
+  const fields = purchaseUpdateFields(stored, normalized.data, edited);
+  const path = userDocumentPath(uid, 'card_transactions', normalized.id);
+  const write: Write | null = Object.keys(fields).length === 0 ? null : { type: 'update', path, data: fields };
+  return { id: normalized.id, write, after: normalized.data };
+}
 
 /** The card, card-purchase and invoice operations of the data service. */
 export class FirestoreCardService {
@@ -84,34 +104,35 @@ export class FirestoreCardService {
 
   // ---- purchases ----
 
-  /** Writes one purchase, filed under its card's invoice of its month, then recomputes that invoice. */
+  /** Writes one purchase, filed under its card's invoice of its month, with that invoice's total. */
   async createCardTransaction(uid: string, data: DocumentData): Promise<void> {
-    const normalized = await this._normalizeCardTransactionForWrite(uid, data);
-    await this.store.commit([purchaseWrite(uid, 'set', normalized)]);
-    await this._recomputeInvoiceTotal(uid, normalized.invoiceId);
+    await this.createCardTransactionBatch(uid, [data]);
   }
 
   /**
-   * Writes a list of purchases (an installment plan) in one atomic commit; the invoices they need
-   * are created beforehand, one by one. Then each touched invoice is recomputed once, in the order
-   * first touched.
+   * Writes a list of purchases (an installment plan) in one atomic commit, together with the
+   * invoices they need and the totals of the invoices they are filed under.
    */
   async createCardTransactionBatch(uid: string, list: readonly DocumentData[]): Promise<void> {
-    const writes: Write[] = [];
-    const invoiceIds = new Set<string>();
+    // Every map is checked before anything is read or written.
+    const filings = list.map((item) => readPurchaseFiling(item));
+    const invoices = this._invoiceResolver(uid);
+    await invoices.prefetch(filings);
+    const changes: PurchaseChange[] = [];
+    const touched = new Set<string>();
     for (const item of list) {
-      const normalized = await this._normalizeCardTransactionForWrite(uid, item);
-      writes.push(purchaseWrite(uid, 'set', normalized));
-      invoiceIds.add(normalized.invoiceId);
+      const normalized = await this._normalizeCardTransactionForWrite(uid, item, invoices);
+      changes.push({ id: normalized.id, write: purchaseWrite(uid, 'set', normalized), after: normalized.data });
+      touched.add(normalized.invoiceId);
     }
-    await this.store.commit(writes);
-    await this._recomputeInvoiceTotals(uid, invoiceIds);
+    await this._commitPurchaseChanges(uid, changes, touched, invoices);
   }
 
   /**
    * Changes purchase `id`. With scope "future" or "all" on an installment of a plan, the edit
    * reaches the later installments or every installment (see `_updateInstallmentTransactions`).
-   * A missing purchase is left alone.
+   * A missing purchase is left alone. Only the fields the edit sets or the normalisation changes
+   * are written, so fields changed meanwhile by another device stay.
    */
   async updateCardTransaction(uid: string, id: string, data: DocumentData, scope: InstallmentScope): Promise<void> {
     requireScope(scope);
@@ -126,10 +147,11 @@ export class FirestoreCardService {
     }
     const touched = new Set<string>();
     addFiledInvoice(touched, stored);
-    const normalized = await this._normalizeCardTransactionForWrite(uid, { ...stored, ...data, id });
+    const invoices = this._invoiceResolver(uid);
+    const normalized = await this._normalizeCardTransactionForWrite(uid, { ...stored, ...data, id }, invoices);
     touched.add(normalized.invoiceId);
-    await this.store.commit([{ type: 'update', path, data: normalized.data }]);
-    await this._recomputeInvoiceTotals(uid, touched);
+    const change = purchaseEdit(uid, stored, normalized, data);
+    await this._commitPurchaseChanges(uid, [change], touched, invoices);
   }
 
   /** Deletes purchase `id`, or with scope "future"/"all" the later or all installments of its plan. */
@@ -144,23 +166,25 @@ export class FirestoreCardService {
       await this._deleteInstallmentTransactions(uid, scope, stored, groupId);
       return;
     }
-    const invoiceId = nonEmptyText(stored.invoice_id);
-    await this.store.commit([{ type: 'delete', path }]);
-    if (invoiceId !== null) await this._recomputeInvoiceTotal(uid, invoiceId);
+    const touched = new Set<string>();
+    addFiledInvoice(touched, stored);
+    const change: PurchaseChange = { id, write: { type: 'delete', path }, after: null };
+    await this._commitPurchaseChanges(uid, [change], touched, this._invoiceResolver(uid));
   }
 
   /**
-   * The map stored for a purchase: `data` with its card, date, reference month, invoice (found or
-   * created now), id, category, amount in cents, installment numbers, status and creation moment filled in.
+   * The map stored for a purchase: `data` with its card, date, reference month, invoice (found, or
+   * made by `invoices` to be written with the purchase), id, category, amount in cents, installment
+   * numbers, status and creation moment filled in.
    */
-  protected async _normalizeCardTransactionForWrite(uid: string, data: Data): Promise<NormalizedCardTransaction> {
-    // Everything is checked, a given id too, before anything is written; a missing id is made by the store.
+  protected async _normalizeCardTransactionForWrite(
+    uid: string,
+    data: Data,
+    invoices: InvoiceResolver = this._invoiceResolver(uid),
+  ): Promise<NormalizedCardTransaction> {
+    // Everything is checked, a given id too, before anything is read; a missing id is made by the store.
     const filing = readPurchaseFiling(data);
-    const { cardId } = filing;
-    // The card is read only when an invoice has to be created (only its due day is used).
-    const invoice = await this._ensureCardInvoice(uid, cardId, filing.referenceMonth, () =>
-      this._fetchCardLike(uid, cardId),
-    );
+    const invoice = await invoices.resolve(filing.cardId, filing.referenceMonth);
     const id = filing.givenId ?? this.store.newId();
     return { id, invoiceId: invoice.id, data: normalizedPurchaseData(data, id, filing, invoice) };
   }
@@ -189,20 +213,21 @@ export class FirestoreCardService {
     const current = readInstallmentCurrent(stored);
     const docs = await this._installmentDocs(uid, groupId);
     const base = readInstallmentEditBase(data, stored);
-    const writes: Write[] = [];
+    const invoices = this._invoiceResolver(uid);
+    const edits = docs
+      .map((doc) => ({ doc, n: readInstallmentCurrent(doc.data) }))
+      .filter(({ n }) => installmentInScope(scope, n, current))
+      .map(({ doc, n }) => ({ doc, changed: editedInstallmentData(base, doc, data, n, installmentOffset(n, current)) }));
+    await invoices.prefetch(edits.map(({ changed }) => readPurchaseFiling(changed)));
+    const changes: PurchaseChange[] = [];
     const touched = new Set<string>();
-    for (const doc of docs) {
-      const n = readInstallmentCurrent(doc.data);
-      if (!installmentInScope(scope, n, current)) continue;
-      const offset = scope === 'all' ? n - 1 : n - current;
+    for (const { doc, changed } of edits) {
       addFiledInvoice(touched, doc.data);
-      const changed = editedInstallmentData(base, doc, data, n, offset);
-      const normalized = await this._normalizeCardTransactionForWrite(uid, changed);
+      const normalized = await this._normalizeCardTransactionForWrite(uid, changed, invoices);
       touched.add(normalized.invoiceId);
-      writes.push(purchaseWrite(uid, 'update', normalized));
+      changes.push(purchaseEdit(uid, doc.data, normalized, data));
     }
-    await this.store.commit(writes);
-    await this._recomputeInvoiceTotals(uid, touched);
+    await this._commitPurchaseChanges(uid, changes, touched, invoices);
   }
 
   /** Deletes the later installments ("future", from this one on) or all installments of a plan. */
@@ -214,18 +239,68 @@ export class FirestoreCardService {
   ): Promise<void> {
     const current = readInstallmentCurrent(stored);
     const docs = await this._installmentDocs(uid, groupId);
-    const writes: Write[] = [];
+    const changes: PurchaseChange[] = [];
     const touched = new Set<string>();
     for (const doc of docs) {
       if (!installmentInScope(scope, readInstallmentCurrent(doc.data), current)) continue;
       addFiledInvoice(touched, doc.data);
-      writes.push({ type: 'delete', path: userDocumentPath(uid, 'card_transactions', doc.id) });
+      const path = userDocumentPath(uid, 'card_transactions', doc.id);
+      changes.push({ id: doc.id, write: { type: 'delete', path }, after: null });
     }
-    await this.store.commit(writes);
-    await this._recomputeInvoiceTotals(uid, touched);
+    await this._commitPurchaseChanges(uid, changes, touched, this._invoiceResolver(uid));
+  }
+
+  /**
+   * Commits purchase changes with the invoices they create and the totals (and this month's mirror
+   * on the card) they leave, all in one commit; then re-checks those totals against the stored
+   * purchases until they agree (see `_recomputeInvoiceTotals`). The purchases are saved once the
+   * commit is: a failure of the re-check is not the operation's, and the next write to the same
+   * invoices, from any device, settles them.
+   */
+  protected async _commitPurchaseChanges(
+    uid: string,
+    changes: readonly PurchaseChange[],
+    touched: ReadonlySet<string>,
+    invoices: InvoiceResolver,
+  ): Promise<void> {
+    const ids = [...touched];
+    ids.forEach((id) => userDocumentPath(uid, 'card_invoices', id));
+    const [filed, stored] = await Promise.all([this._purchasesOfInvoices(uid, ids), this._readInvoices(uid, ids, invoices)]);
+    const totals = totalsAfterChanges(ids, filed, changes);
+    const creations: Write[] = [];
+    const totalWrites: Write[] = [];
+    for (const id of ids) {
+      const path = userDocumentPath(uid, 'card_invoices', id);
+      const created = invoices.created.get(id);
+      const total = totals.get(id) ?? 0;
+      if (created) creations.push({ type: 'set', path, data: { ...created, total_cents: total } });
+      else if (stored.get(id) && stored.get(id)?.totalCents !== total) {
+        totalWrites.push({ type: 'update', path, data: { total_cents: total } });
+      }
+    }
+    const mirrors = await this._mirrorWrites(uid, ids, stored, totals);
+    const purchaseWrites = changes.flatMap((change) => (change.write ? [change.write] : []));
+    for (const writes of operationCommits([...creations, ...purchaseWrites], [...totalWrites, ...mirrors])) {
+      await this.store.commit(writes);
+    }
+    try {
+      await this._recomputeInvoiceTotals(uid, ids, { skipMissing: true });
+    } catch {
+      // Saved already; the stored totals are the ones just committed, right unless another device
+      // wrote the same invoices meanwhile, and that device's own re-check settles them.
+    }
   }
 
   // ---- invoices ----
+
+  /** Finds and makes the invoices of one operation, each card's invoices read once. */
+  protected _invoiceResolver(uid: string): InvoiceResolver {
+    return new InvoiceResolver(
+      (cardId) => this._findCardInvoices(uid, cardId),
+      (cardId) => this._fetchCardLike(uid, cardId),
+      (cardId, month) => cardInvoiceId(cardId, month) ?? this.store.newId(),
+    );
+  }
 
   /** The card of `cardId`: its `cards` document, else its `accounts` document, else null. */
   protected async _fetchCardLike(uid: string, cardId: string): Promise<CardModel | null> {
@@ -237,31 +312,42 @@ export class FirestoreCardService {
     return null;
   }
 
-  /** The first invoice document (in the order read) of this card id and month, both compared exactly. */
-  protected async _findCardInvoice(uid: string, cardId: string, month: string): Promise<CardInvoice | null> {
-    // Every document is looked at: the card id and month may be stored under their camelCase keys,
-    // which no equality filter on one key would find.
-    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_invoices') });
-    for (const doc of snapshot.docs) {
-      const invoice = CardInvoice.fromFirestore(doc.data ?? {}, doc.id);
-      if (invoice.cardId === cardId && invoice.referenceMonth === month) return invoice;
-    }
-    return null;
+  /**
+   * The invoice documents the invoice reader gives this card id (exactly, no trimming), in the order
+   * a read of the whole collection gives them. Only this card's invoices are read: one equality read
+   * per card key ("card_id", "cardId").
+   */
+  protected async _findCardInvoices(uid: string, cardId: string): Promise<CardInvoice[]> {
+    const snapshots = await Promise.all(cardInvoiceQueries(uid, cardId).map((query) => this.store.getDocs(query)));
+    return readInvoicesOfCard(mergeInIdOrder(snapshots.map((snapshot) => toStoredDocuments(snapshot.docs))), cardId);
   }
 
-  /**
-   * The invoice of this card and month, created (as its own write, at once) when there is none;
-   * its due date uses the card's due day, or 1 without a card.
-   */
-  protected async _ensureCardInvoice(uid: string, cardId: string, month: string, card: CardSource): Promise<CardInvoice> {
-    const found = await this._findCardInvoice(uid, cardId, month);
-    if (found) return found;
-    const resolved = typeof card === 'function' ? await card() : card;
-    const dueDate = dueDateForMonth(month, resolved ? resolved.dueDay : 1);
-    const id = this.store.newId();
-    const data = newCardInvoiceData(id, cardId, month, dueDate);
-    await this.store.commit([{ type: 'set', path: userDocumentPath(uid, 'card_invoices', id), data }]);
-    return CardInvoice.fromFirestore(data, id);
+  /** The first invoice document (in the order read) of this card id and month, both compared exactly. */
+  protected async _findCardInvoice(uid: string, cardId: string, month: string): Promise<CardInvoice | null> {
+    return (await this._findCardInvoices(uid, cardId)).find((invoice) => invoice.referenceMonth === month) ?? null;
+  }
+
+  /** The stored invoices of `ids` (missing ones left out); those `invoices` found are taken as read. */
+  protected async _readInvoices(
+    uid: string,
+    ids: readonly string[],
+    invoices?: InvoiceResolver,
+  ): Promise<Map<string, CardInvoice>> {
+    const result = new Map<string, CardInvoice>();
+    const unread: string[] = [];
+    for (const id of ids) {
+      const known = invoices?.found.get(id);
+      if (known) result.set(id, known);
+      else if (!invoices?.created.has(id)) unread.push(id);
+    }
+    const snapshots = await Promise.all(
+      unread.map((id) => this.store.getDoc(userDocumentPath(uid, 'card_invoices', id))),
+    );
+    for (const snapshot of snapshots) {
+      if (snapshot.exists) result.set(snapshot.id, CardInvoice.fromFirestore(snapshot.data ?? {}, snapshot.id));
+    }
+    for (const [id, data] of invoices?.created ?? []) result.set(id, CardInvoice.fromFirestore(data, id));
+    return result;
   }
 
   /**
@@ -271,11 +357,42 @@ export class FirestoreCardService {
    */
   protected async _purchasesOfInvoices(uid: string, invoiceIds: readonly string[]): Promise<Map<string, StoredDocument[]>> {
     const filed = new Map<string, StoredDocument[]>(invoiceIds.map((id) => [id, []]));
-    for (const query of invoicePurchaseQueries(uid, invoiceIds)) {
-      const snapshot = await this.store.getDocs(query);
-      fileUnderInvoices(filed, toStoredDocuments(snapshot.docs));
-    }
+    const snapshots = await Promise.all(invoicePurchaseQueries(uid, invoiceIds).map((query) => this.store.getDocs(query)));
+    for (const snapshot of snapshots) fileUnderInvoices(filed, toStoredDocuments(snapshot.docs));
     return filed;
+  }
+
+  /**
+   * The updates that make each card mirror its invoice of the current calendar month: total, status
+   * and id, when the card's `cards` document exists and does not hold them yet (a card kept only as
+   * an account is not written). With several such invoices of one card, the last one given counts.
+   */
+  protected async _mirrorWrites(
+    uid: string,
+    ids: readonly string[],
+    invoices: ReadonlyMap<string, CardInvoice>,
+    totals: ReadonlyMap<string, number>,
+  ): Promise<Write[]> {
+    const month = currentMonth();
+    const mirrored = new Map<string, CardInvoice>();
+    for (const id of ids) {
+      const invoice = invoices.get(id);
+      if (!invoice || invoice.referenceMonth !== month || !isValidSegment(invoice.cardId)) continue;
+      mirrored.delete(invoice.cardId);
+      mirrored.set(invoice.cardId, invoice);
+    }
+    const entries = [...mirrored];
+    const cards = await Promise.all(
+      entries.map(([cardId]) => this.store.getDoc(userDocumentPath(uid, 'cards', cardId))),
+    );
+    const writes: Write[] = [];
+    entries.forEach(([, invoice], index) => {
+      const card = cards[index];
+      const total = totals.get(invoice.id) ?? invoice.totalCents;
+      if (!card.exists || mirrorsInvoice(card.data ?? {}, invoice, total)) return;
+      writes.push({ type: 'update', path: card.path, data: currentInvoiceFields(invoice, total) });
+    });
+    return writes;
   }
 
   /**
@@ -287,52 +404,39 @@ export class FirestoreCardService {
   }
 
   /**
-   * Recomputes each invoice, one after another in the order given. The purchases of all of them are
-   * read first, together: the recomputations write only invoice and card documents, so every total
-   * is the one a read just before its own update would give.
+   * Brings the invoices' totals, and this month's mirror on their cards, to the sums of the purchases
+   * stored under them: reads both, writes what differs, and reads again after each write, until a
+   * read finds nothing to change (at most a few rounds). Each writer reads after its own last write,
+   * so once concurrent writers have ended, the last of them has seen the purchases as they stay and
+   * left totals that match them. A missing invoice fails with "not-found" unless `skipMissing`.
    */
-  protected async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
+  protected async _recomputeInvoiceTotals(
+    uid: string,
+    invoiceIds: Iterable<string>,
+    options: { skipMissing?: boolean } = {},
+  ): Promise<void> {
     const ids = [...new Set(invoiceIds)];
     if (ids.length === 0) return;
-    for (const id of ids) userDocumentPath(uid, 'card_invoices', id);
-    const filed = await this._purchasesOfInvoices(uid, ids);
-    for (const id of ids) await this._writeInvoiceTotal(uid, id, filed.get(id) ?? []);
-  }
-
-  /** Stores the total of `purchases` (the documents filed under the invoice) and mirrors it. */
-  protected async _writeInvoiceTotal(uid: string, invoiceId: string, purchases: readonly StoredDocument[]): Promise<void> {
-    const path = userDocumentPath(uid, 'card_invoices', invoiceId);
-    const total = invoiceTotalCents(purchases, invoiceId);
-    await this.store.commit([{ type: 'update', path, data: { total_cents: total } }]);
-    const snapshot = await this.store.getDoc(path);
-    if (!snapshot.exists) return;
-    const invoice = CardInvoice.fromFirestore(snapshot.data ?? {}, snapshot.id);
-    await this._updateCardCurrentInvoiceFields(uid, invoice.cardId, invoice.id, invoice);
-  }
-
-  /**
-   * Copies an invoice's total, status and id onto its card's document when the invoice is of the
-   * current calendar month. Only `cards` documents are written (a card kept only as an account is not).
-   * `known` is the invoice when the caller has just read it.
-   */
-  protected async _updateCardCurrentInvoiceFields(
-    uid: string,
-    cardId: string,
-    invoiceId: string,
-    known?: CardInvoice,
-  ): Promise<void> {
-    let invoice = known ?? null;
-    if (!invoice) {
-      const snapshot = await this.store.getDoc(userDocumentPath(uid, 'card_invoices', invoiceId));
-      if (!snapshot.exists) return;
-      invoice = CardInvoice.fromFirestore(snapshot.data ?? {}, snapshot.id);
+    ids.forEach((id) => userDocumentPath(uid, 'card_invoices', id));
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      const [filed, invoices] = await Promise.all([this._purchasesOfInvoices(uid, ids), this._readInvoices(uid, ids)]);
+      const writes: Write[] = [];
+      const totals = new Map<string, number>();
+      for (const id of ids) {
+        const path = userDocumentPath(uid, 'card_invoices', id);
+        const invoice = invoices.get(id);
+        if (!invoice) {
+          if (options.skipMissing) continue;
+          throw new StoreError('not-found', `Fatura não encontrada: ${path}`);
+        }
+        const total = invoiceTotalCents(filed.get(id) ?? [], id);
+        totals.set(id, total);
+        if (total !== invoice.totalCents) writes.push({ type: 'update', path, data: { total_cents: total } });
+      }
+      writes.push(...(await this._mirrorWrites(uid, ids, invoices, totals)));
+      if (writes.length === 0) return;
+      for (const commit of operationCommits([], writes)) await this.store.commit(commit);
     }
-    if (invoice.referenceMonth !== currentMonth()) return;
-    if (!isValidSegment(cardId)) return;
-    const cardPath = userDocumentPath(uid, 'cards', cardId);
-    const card = await this.store.getDoc(cardPath);
-    if (!card.exists) return;
-    await this.store.commit([{ type: 'update', path: cardPath, data: currentInvoiceFields(invoice) }]);
   }
 
   // ---- closing and payments ----
@@ -357,25 +461,11 @@ export class FirestoreCardService {
     const { payDate, status, nowText } = payment;
     const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
     const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, (id) =>
-      this._invoiceTxData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+      invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
     );
     writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));
     await this.store.commit(writes);
     return new InvoiceCloseResult(action, paymentDate);
-  }
-
-  /** The field map of a new invoice payment, in its key order. */
-  protected _invoiceTxData(
-    id: string,
-    accountId: string,
-    amountCents: number,
-    payDate: string,
-    status: string,
-    cardId: string,
-    referenceMonth: string,
-    nowText: string,
-  ): DocumentData {
-    return invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText);
   }
 
   /**

@@ -2,7 +2,8 @@
 // and of the closed month on the card, and how an open payment of an invoice is looked for.
 import type { InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
 import { now, nowIsoString } from '../core/utils/now';
-import { fmtInvoiceMonth, isoDateText, parseMonthKey, plainTextOf } from '../features/cards/models/invoice_calendar';
+import { plainTextOf, type Data } from '../features/cards/models/card_field_readers';
+import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
 import {
   arrayUnion,
   type DocumentData,
@@ -13,8 +14,6 @@ import {
   type Write,
 } from '../platform/store/contract';
 import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
-
-type Data = Readonly<Record<string, unknown>>;
 
 /** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */
 export interface ClosingPayment {
@@ -165,16 +164,20 @@ export function openPaymentQueries(collection: string, cardId: string): { byCard
   };
 }
 
+/** The words that mark an invoice payment, found only as whole words ("cardiologista" is no "card"). */
+const INVOICE_WORDS = /(?<![\p{L}\p{M}\p{N}])(?:fatura|cartão|cartao|card)(?![\p{L}\p{M}\p{N}])/u;
+
 /**
- * Whether an expense's description mentions an invoice or the card: "fatura", "cartão", "cartao",
- * "card" or the first 8 characters of the card id, letter case aside.
+ * Whether an expense's description mentions an invoice or the card: one of the words "fatura",
+ * "cartão", "cartao" or "card", or the first 8 characters of the card id anywhere, letter case aside.
+ * A word counts only between non-letters, accented letters included ("Cardápio" is not "card").
  */
 export function describesInvoicePayment(data: Data, cardId: string): boolean {
   const idNeedle = (cardId.length > 7 ? cardId.slice(0, 8) : cardId).toLowerCase();
-  // An empty id would be found in every description.
-  const needles = ['fatura', 'cartão', 'cartao', 'card', ...(idNeedle !== '' ? [idNeedle] : [])];
   const description = plainTextOf(data.description ?? null).toLowerCase();
-  return needles.some((needle) => description.includes(needle));
+  if (INVOICE_WORDS.test(description)) return true;
+  // An empty id would be found in every description.
+  return idNeedle !== '' && description.includes(idNeedle);
 }
 
 /** The fields plus "id" of the first document that passes `test`, or null. */
@@ -191,8 +194,9 @@ export function firstPaymentOf(
 
 /**
  * The writes that record a closed month on the card's `accounts` and `cards` documents: the card
- * may be an account, a `cards` document or both (same id); the closing reaches each that exists
- * and creates neither.
+ * may be an account, a `cards` document or both (same id); the closing reaches each that exists.
+ * They are updates, so a document deleted after this read fails the commit instead of coming back
+ * holding only the closing fields.
  */
 export async function closedMonthWrites(
   store: DocumentStore,
@@ -206,7 +210,7 @@ export async function closedMonthWrites(
   for (const collection of ['accounts', 'cards'] as const) {
     const path = userDocumentPath(uid, collection, cardId);
     const snapshot = await store.getDoc(path);
-    if (snapshot.exists) writes.push({ type: 'set', path, data: closing, merge: true });
+    if (snapshot.exists) writes.push({ type: 'update', path, data: closing });
   }
   return writes;
 }

@@ -1,23 +1,33 @@
 // The card operations reading whole collections: the reference the filtered reads of
 // `FirestoreCardService` are checked and measured against (by the tests and the bench only).
+import type { CardInvoice } from '../features/cards/models/card_invoice';
 import type { StoredDocument } from '../features/cards/models/card_matching';
 import { sortByInstallment } from '../features/cards/models/installment_edit';
-import { toStoredDocuments } from './card_documents';
+import { fileUnderInvoices, toStoredDocuments } from './card_documents';
 import { FirestoreCardService } from './firestore_card_service';
+import { readInvoicesOfCard } from './invoice_totals';
 import { userCollectionPath } from './store_layout';
 
 /**
- * The same operations, reading the whole purchase collection where `FirestoreCardService` uses an
- * equality filter.
+ * The same operations, reading the whole purchase or invoice collection where `FirestoreCardService`
+ * uses equality filters.
  */
 export class WholeCollectionCardService extends FirestoreCardService {
-  /** Each invoice in turn: a whole read of the purchases, then its total. */
-  protected override async _recomputeInvoiceTotals(uid: string, invoiceIds: Iterable<string>): Promise<void> {
-    for (const id of new Set(invoiceIds)) {
+  protected override async _findCardInvoices(uid: string, cardId: string): Promise<CardInvoice[]> {
+    const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_invoices') });
+    return readInvoicesOfCard(toStoredDocuments(snapshot.docs), cardId);
+  }
+
+  /** Each invoice in turn: a whole read of the purchases, as a recomputation of one invoice does. */
+  protected override async _purchasesOfInvoices(uid: string, invoiceIds: readonly string[]): Promise<Map<string, StoredDocument[]>> {
+    const filed = new Map<string, StoredDocument[]>();
+    for (const id of invoiceIds) {
       const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });
-      const filed = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.invoice_id === id);
-      await this._writeInvoiceTotal(uid, id, filed);
+      const one = new Map<string, StoredDocument[]>([[id, []]]);
+      fileUnderInvoices(one, toStoredDocuments(snapshot.docs));
+      filed.set(id, one.get(id) ?? []);
     }
+    return filed;
   }
 
   protected override async _installmentDocs(uid: string, groupId: string): Promise<StoredDocument[]> {

@@ -1,6 +1,7 @@
 // One invoice document of users/{uid}/card_invoices: a card and a reference month with its total.
 import { readOptionalText, type RawRecord } from '../../../shared/models/field_readers';
-import { plainTextOf } from './invoice_calendar';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
+import { readTruncatedInteger } from './card_field_readers';
 
 export interface CardInvoiceFields {
   id: string;
@@ -20,40 +21,7 @@ function textEither(raw: RawRecord, key: string, alternate: string, fallback: st
   return readOptionalText(raw, key) ?? readOptionalText(raw, alternate) ?? fallback;
 }
 
-/**
- * A stored total in cents: an integer as it is, another number truncated, anything else read as a
- * decimal integer text (0 when it is not one).
- */
-export function readTotalCents(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    const t = Math.trunc(value);
-    return t === 0 ? 0 : t;
-  }
-  const text = plainTextOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return n === 0 ? 0 : n;
-}
-
-export class CardInvoice implements CardInvoiceFields {
-  readonly id: string;
-  readonly cardId: string;
-  readonly referenceMonth: string;
-  readonly status: string;
-  readonly totalCents: number;
-  readonly dueDate: string;
-
-  constructor(fields: CardInvoiceFields) {
-    this.id = fields.id;
-    this.cardId = fields.cardId;
-    this.referenceMonth = fields.referenceMonth;
-    this.status = fields.status;
-    this.totalCents = fields.totalCents;
-    this.dueDate = fields.dueDate;
-    Object.freeze(this);
-  }
+export class CardInvoice extends ImmutableRecord<CardInvoiceFields>() {
 
   /** Reads an invoice document's fields; `id` is the document id. A text field of another type is an error. */
   static fromFirestore(data: RawRecord, id: string): CardInvoice {
@@ -65,7 +33,7 @@ export class CardInvoice implements CardInvoiceFields {
       cardId: textEither(raw, 'card_id', 'cardId', ''),
       referenceMonth: textEither(raw, 'reference_month', 'referenceMonth', ''),
       status: readOptionalText(raw, 'status') ?? 'open',
-      totalCents: readTotalCents(total),
+      totalCents: readTruncatedInteger(total, 0),
       dueDate: textEither(raw, 'due_date', 'dueDate', ''),
     });
   }

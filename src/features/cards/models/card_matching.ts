@@ -1,11 +1,11 @@
 // Which card a purchase or invoice document is filed under, which month a payment belongs to, and
 // the gathering of one month's purchases of a card (with the de-duplication of repeated imports).
 import type { RawRecord } from '../../../shared/models/field_readers';
+import type { Data } from './card_field_readers';
 import { CardInvoice } from './card_invoice';
-import { CardTransaction, firstNonNull } from './card_transaction';
-import { cardTransactionMatchesMonth, nextMonthKey, plainTextOf } from './invoice_calendar';
-
-type Data = Readonly<Record<string, unknown>>;
+import { firstNonNull, plainTextOf } from './card_field_readers';
+import { CardTransaction } from './card_transaction';
+import { cardTransactionMatchesMonth, nextMonthKey } from './invoice_calendar';
 
 /** A document as a collection read delivers it: its id and its stored fields. */
 export interface StoredDocument {

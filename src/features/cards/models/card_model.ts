@@ -10,6 +10,7 @@ import {
   readText,
   type RawRecord,
 } from '../../../shared/models/field_readers';
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 import { normalizeBankSlug, type Account } from '../../accounts/models/account';
 import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
 
@@ -38,44 +39,15 @@ export interface CardModelFields {
   lastInvoiceClosedAt: string | null;
 }
 
-export class CardModel implements CardModelFields {
-  readonly id: string;
-  readonly name: string;
-  readonly bankSlug: string;
-  readonly linkedAccountId: string;
-  readonly creditLimitCents: number;
-  readonly closingDay: number;
-  readonly dueDay: number;
-  readonly createdAt: Date;
-  readonly lastFourDigits: string | null;
-  readonly brand: string;
-  readonly aliasIds: readonly string[];
-  readonly color: string | null;
-  readonly currentInvoiceTotalCents: number | null;
-  readonly currentInvoiceStatus: string | null;
-  readonly currentInvoiceId: string | null;
-  readonly invoiceClosedMonths: readonly string[];
-  readonly lastInvoiceClosedAt: string | null;
-
+export class CardModel extends ImmutableRecord<CardModelFields>() {
   constructor(fields: CardModelFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.bankSlug = fields.bankSlug;
-    this.linkedAccountId = fields.linkedAccountId;
-    this.creditLimitCents = fields.creditLimitCents;
-    this.closingDay = fields.closingDay;
-    this.dueDay = fields.dueDay;
-    this.createdAt = new Date(fields.createdAt.getTime());
-    this.lastFourDigits = fields.lastFourDigits;
-    this.brand = fields.brand;
-    this.aliasIds = Object.freeze([...fields.aliasIds]);
-    this.color = fields.color;
-    this.currentInvoiceTotalCents = fields.currentInvoiceTotalCents;
-    this.currentInvoiceStatus = fields.currentInvoiceStatus;
-    this.currentInvoiceId = fields.currentInvoiceId;
-    this.invoiceClosedMonths = Object.freeze([...fields.invoiceClosedMonths]);
-    this.lastInvoiceClosedAt = fields.lastInvoiceClosedAt;
-    Object.freeze(this);
+    // The date and lists are copied, so the record never shares a mutable value with its input.
+    super({
+      ...fields,
+      createdAt: new Date(fields.createdAt.getTime()),
+      aliasIds: Object.freeze([...fields.aliasIds]),
+      invoiceClosedMonths: Object.freeze([...fields.invoiceClosedMonths]),
+    });
   }
 
   /**
@@ -133,29 +105,7 @@ export class CardModel implements CardModelFields {
 
   /** A copy with some fields replaced. */
   copyWith(changes: Partial<CardModelFields>): CardModel {
-    return new CardModel({ ...this.fields(), ...changes });
-  }
-
-  fields(): CardModelFields {
-    return {
-      id: this.id,
-      name: this.name,
-      bankSlug: this.bankSlug,
-      linkedAccountId: this.linkedAccountId,
-      creditLimitCents: this.creditLimitCents,
-      closingDay: this.closingDay,
-      dueDay: this.dueDay,
-      createdAt: this.createdAt,
-      lastFourDigits: this.lastFourDigits,
-      brand: this.brand,
-      aliasIds: this.aliasIds,
-      color: this.color,
-      currentInvoiceTotalCents: this.currentInvoiceTotalCents,
-      currentInvoiceStatus: this.currentInvoiceStatus,
-      currentInvoiceId: this.currentInvoiceId,
-      invoiceClosedMonths: this.invoiceClosedMonths,
-      lastInvoiceClosedAt: this.lastInvoiceClosedAt,
-    };
+    return new CardModel({ ...this, ...changes });
   }
 
   /**

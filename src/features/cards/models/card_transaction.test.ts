@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreTimestamp } from '../../../platform/store/contract';
-import {
-  CardTransaction,
-  decimalTextTimes100Rounded,
-  readAmountValue,
-  readDateText,
-  readIntegerValue,
-  readStatusText,
-} from './card_transaction';
+import { decimalTextTimes100Rounded, readAmountValue, readRoundedInteger } from './card_field_readers';
+import { CardTransaction, readDateText, readStatusText } from './card_transaction';
 
 const read = (data: Record<string, unknown>) => CardTransaction.fromFirestore(data, 'doc-1');
 
@@ -111,8 +105,10 @@ describe('purchase reader: amounts', () => {
     [-12.34, -1234],
     [0.285, 29],
     [1.005, 101],
-    [100000.5, 100001],
-    [-100000.5, -100001],
+    // A fractional part says reais at any size; only a whole number is taken as cents.
+    [100000.5, 10000050],
+    [-100000.5, -10000050],
+    [123456.78, 12345678],
     [250.0, 250],
     [99999.99, 9999999],
     ['R$ 1.234,56', 123456],
@@ -126,8 +122,9 @@ describe('purchase reader: amounts', () => {
     ['abc', 0],
     ['-', 0],
     ['1,2,3', 0],
-    // From 100000 on a number counts as cents, also when written with a decimal comma.
-    ['200.000,50', 200001],
+    ['R$ 123.456,78', 12345678],
+    ['200.000,50', 20000050],
+    ['1.234.567', 1234567],
     ['R$ 0,5', 50],
     [true, 0],
     [null, 0],
@@ -238,7 +235,7 @@ describe('purchase reader: statuses, ids and installments', () => {
     ['abc', 0],
     [true, 0],
   ])('installment number %j reads as %i', (value, expected) => {
-    expect(readIntegerValue(value)).toBe(expected);
+    expect(readRoundedInteger(value)).toBe(expected);
     expect(read({ installment_current: value }).installmentCurrent).toBe(expected);
   });
 

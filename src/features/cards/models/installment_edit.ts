@@ -2,16 +2,14 @@
 // and the fields each edited installment gets (its date and month moved by its place in the plan,
 // its description renumbered).
 import type { StoredDocument } from './card_matching';
-import { firstNonNull } from './card_transaction';
-import { readInstallmentCurrent, readInt, stripInstallmentSuffix } from './installment_plan';
-import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime, plainTextOf } from './invoice_calendar';
+import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from './card_field_readers';
+import { readInstallmentCurrent, stripInstallmentSuffix } from './installment_plan';
+import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime } from './invoice_calendar';
 
 /** Which installments of a plan an edit or deletion reaches: this one, this and the later ones, or all. */
 export type InstallmentScope = 'single' | 'future' | 'all';
 
 const SCOPES: readonly InstallmentScope[] = ['single', 'future', 'all'];
-
-type Data = Readonly<Record<string, unknown>>;
 
 export function requireScope(scope: string): asserts scope is InstallmentScope {
   if (!SCOPES.includes(scope as InstallmentScope)) {
@@ -44,6 +42,11 @@ export interface InstallmentEditBase {
   readonly month: string;
   /** The description without its installment suffix. */
   readonly stem: string;
+  /**
+   * Whether the edit leaves the edited installment's date as stored: every installment then keeps
+   * its own date (a day carried into the next month cannot be moved back to the day it came from).
+   */
+  readonly keepsDates: boolean;
 }
 
 export function readInstallmentEditBase(data: Data, stored: Data): InstallmentEditBase {
@@ -62,13 +65,24 @@ export function readInstallmentEditBase(data: Data, stored: Data): InstallmentEd
   const parsed = date !== '' ? parseIsoDateTime(date.trim()) : null;
   // The calendar day of the base date (the UTC day when it carries a zone), as the reader takes it.
   const day = parsed ? isoPartsToDateText(parsed).split('-').map(Number) : null;
-  return { date, day, month, stem };
+  const keepsDates = date === '' || date === firstNonNull(stored, ['date']);
+  return { date, day, month, stem, keepsDates };
+}
+
+/**
+ * How many months installment `n` lies after the edited installment `current`. The edited values
+ * stand for the edited installment whatever the scope, so the plan's first installment is dated the
+ * edited date moved back by the edited installment's place, and an unchanged save moves nothing.
+ */
+export function installmentOffset(n: number, current: number): number {
+  return n - current;
 }
 
 /**
  * The fields installment `doc` (number `n`) is written with: its stored fields, the edit over them,
  * its date and month moved `offset` months from the base, and its description renumbered "stem n/total".
- * Without a base date it keeps its own date (none when it has none).
+ * Without a base date, or when the edit keeps the edited installment's date, it keeps its own date
+ * (none when it has none).
  */
 export function editedInstallmentData(
   base: InstallmentEditBase,
@@ -78,11 +92,11 @@ export function editedInstallmentData(
   offset: number,
 ): Record<string, unknown> {
   let date: unknown;
-  if (base.date === '') date = doc.data.date;
+  if (base.keepsDates) date = doc.data.date;
   else if (base.day) date = addMonthsToDay(base.day[0], base.day[1], base.day[2], offset);
   else date = base.date;
   const month = addMonths(base.month, offset);
-  const total = readInt(firstNonNull(doc.data, ['installment_total', 'installmentTotal']));
+  const total = readTruncatedInteger(firstNonNull(doc.data, ['installment_total', 'installmentTotal']), 1);
   const changed: Record<string, unknown> = {
     ...doc.data,
     ...data,

@@ -5,10 +5,10 @@ import {
   buildPurchaseEditData,
   buildSinglePurchaseData,
   readInstallmentCurrent,
-  readInt,
   stripInstallmentSuffix,
   type PurchaseInput,
 } from './installment_plan';
+import { readTruncatedInteger } from './card_field_readers';
 
 const card = CardModel.fromFirestore({ due_day: 31 }, 'card-1');
 
@@ -158,8 +158,8 @@ describe('installment readers', () => {
     [null, 1],
     [undefined, 1],
     [true, 1],
-  ])('readInt(%j) = %i', (value, expected) => {
-    expect(readInt(value)).toBe(expected);
+  ])('readTruncatedInteger(%j, 1) = %i', (value, expected) => {
+    expect(readTruncatedInteger(value, 1)).toBe(expected);
   });
 
   it.each([

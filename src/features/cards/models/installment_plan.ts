@@ -3,8 +3,8 @@
 import { nowIsoString } from '../../../core/utils/now';
 import type { DocumentData } from '../../../platform/store/contract';
 import type { CardModel } from './card_model';
-import { firstNonNull } from './card_transaction';
-import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, plainTextOf, referenceMonthForDate } from './invoice_calendar';
+import { firstNonNull, INSTALLMENT_NUMBER_KEYS, readTruncatedInteger, type Data } from './card_field_readers';
+import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';
 
 /** A plan has 2 to this many installments. */
 export const MAX_INSTALLMENTS = 48;
@@ -156,30 +156,9 @@ export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }
   };
 }
 
-/** An installment number: integers as they are, other numbers truncated, texts as decimal integers; 1 otherwise. */
-export function readInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 1;
-    const t = Math.trunc(value);
-    return t === 0 ? 0 : t;
-  }
-  if (value === null || value === undefined) return 1;
-  const text = plainTextOf(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 1;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : 1;
-}
-
-export const INSTALLMENT_NUMBER_KEYS = [
-  'installment_current',
-  'installmentCurrent',
-  'installment_number',
-  'installmentNumber',
-] as const;
-
 /** The installment number of a stored purchase (1 when it has none). */
-export function readInstallmentCurrent(data: Readonly<Record<string, unknown>>): number {
-  return readInt(firstNonNull(data, INSTALLMENT_NUMBER_KEYS));
+export function readInstallmentCurrent(data: Data): number {
+  return readTruncatedInteger(firstNonNull(data, INSTALLMENT_NUMBER_KEYS), 1);
 }
 
 /** The description without its trailing installment suffix: "Notebook 3/10" gives "Notebook". */

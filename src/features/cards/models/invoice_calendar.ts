@@ -3,16 +3,11 @@
 // Every function is pure; the ones that need "today" take it as a last argument that defaults to
 // the clock (`now()`), so tests can pass any day.
 import { now } from '../../../core/utils/now';
+import { CARD_TRANSACTION_KEYS, plainTextOf, type Data } from './card_field_readers';
 import type { CardTransaction } from './card_transaction';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** Half away from zero (Math.round goes towards +∞ at .5), never -0. */
-export function roundHalfAwayFromZero(x: number): number {
-  const r = x < 0 ? -Math.round(-x) : Math.round(x);
-  return r === 0 ? 0 : r;
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
@@ -255,16 +250,7 @@ export function monthValueMatches(value: string, month: string): boolean {
 }
 
 /** The keys under which purchase documents may name their invoice month, in the order they are tried. */
-export const MONTH_KEYS = [
-  'reference_month',
-  'referenceMonth',
-  'invoice_month',
-  'invoiceMonth',
-  'billing_month',
-  'billingMonth',
-  'month',
-  'invoice',
-] as const;
+export const MONTH_KEYS = CARD_TRANSACTION_KEYS.referenceMonth;
 
 /**
  * Whether a purchase belongs to the invoice of `month` when a month's purchases are listed. The
@@ -275,7 +261,7 @@ export const MONTH_KEYS = [
  */
 export function cardTransactionMatchesMonth(
   purchase: CardTransaction,
-  data: Readonly<Record<string, unknown>>,
+  data: Data,
   month: string,
   closingDay: number | null,
   inMatchedInvoice: boolean,
@@ -290,28 +276,4 @@ export function cardTransactionMatchesMonth(
   if (monthTexts.some((text) => monthValueMatches(text, month))) return true;
   if (closingDay !== null) return dateFallsInInvoiceWindow(purchase.date, month, closingDay);
   return purchase.referenceMonth === month || purchase.date.startsWith(month);
-}
-
-/**
- * The plain text form of a stored value: texts as they are, numbers in their shortest decimal form,
- * booleans as true/false, timestamps as Timestamp(seconds=…, nanoseconds=…), lists as [a, b] and
- * maps as {key: value}. Null (and nothing) gives the empty text.
- */
-export function plainTextOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
-  if (Array.isArray(value)) return `[${value.map((v) => (v === null ? 'null' : plainTextOf(v))).join(', ')}]`;
-  if (typeof value === 'object') {
-    const ts = value as { seconds?: unknown; nanoseconds?: unknown; toDate?: unknown };
-    if (typeof ts.seconds === 'number' && typeof ts.nanoseconds === 'number' && typeof ts.toDate === 'function') {
-      return `Timestamp(seconds=${ts.seconds}, nanoseconds=${ts.nanoseconds})`;
-    }
-    const entries = Object.entries(value as Record<string, unknown>).map(
-      ([k, v]) => `${k}: ${v === null ? 'null' : plainTextOf(v)}`,
-    );
-    return `{${entries.join(', ')}}`;
-  }
-  return String(value);
 }

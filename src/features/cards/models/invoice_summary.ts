@@ -1,4 +1,5 @@
 // The summary of one card's invoice for one month, with its purchases, as the cards screens show it.
+import { ImmutableRecord } from '../../../shared/models/immutable_record';
 import type { CardInvoice } from './card_invoice';
 import type { CardTransaction } from './card_transaction';
 
@@ -19,26 +20,9 @@ export interface InvoiceSummaryFields {
   dueDate: string | null;
 }
 
-export class InvoiceSummary implements InvoiceSummaryFields {
-  readonly referenceMonth: string;
-  readonly grossCents: number;
-  readonly creditsCents: number;
-  readonly totalCents: number;
-  readonly reconciledCents: number;
-  readonly pendingCents: number;
-  readonly transactions: readonly CardTransaction[];
-  readonly dueDate: string | null;
-
+export class InvoiceSummary extends ImmutableRecord<InvoiceSummaryFields>() {
   constructor(fields: InvoiceSummaryFields) {
-    this.referenceMonth = fields.referenceMonth;
-    this.grossCents = fields.grossCents;
-    this.creditsCents = fields.creditsCents;
-    this.totalCents = fields.totalCents;
-    this.reconciledCents = fields.reconciledCents;
-    this.pendingCents = fields.pendingCents;
-    this.transactions = Object.freeze([...fields.transactions]);
-    this.dueDate = fields.dueDate;
-    Object.freeze(this);
+    super({ ...fields, transactions: Object.freeze([...fields.transactions]) });
   }
 
   /** The summary of a month without purchases: every sum 0, no due date. */
