@@ -21,6 +21,7 @@ import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
 import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
 import { TransactionsScreen } from './features/transactions/transactions_screen';
+import { CardsScreen } from './features/cards/cards_screen';
 
 const SHELL_ROUTE_ID = 'shell';
 
@@ -120,7 +121,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
             { path: 'dashboard', element: <TitledPage title="Início" /> },
             { path: 'accounts', element: <TitledPage title="Contas" /> },
             { path: 'transactions', Component: TransactionsScreen },
-            { path: 'cards', element: <TitledPage title="Cartões" /> },
+            { path: 'cards', Component: CardsScreen },
           ],
         },
         { path: '*', Component: NotFoundPage },
