@@ -118,6 +118,8 @@ async function createCardInEditor(page: Page, name: string, closingDay: string, 
   await page.getByRole('button', { name: 'Novo cartão' }).click();
   const editor = page.getByRole('dialog', { name: 'Novo Cartão' });
   await expect(editor).toBeVisible();
+  await expect(editor.getByTestId('card-face')).toContainText('Seu Cartão');
+  await snap(page, 'cards-editor-preview');
   await editor.getByLabel('Nome do cartão').fill(name);
   await editor.getByLabel('Banco').selectOption('nubank');
   await editor.getByLabel('Bandeira').selectOption('Visa');
