@@ -23,6 +23,7 @@ import { TitledPage } from './shared/components/titled_page';
 import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
 import { TransactionsScreen } from './features/transactions/transactions_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { CardsScreen } from './features/cards/cards_screen';
 
 const SHELL_ROUTE_ID = 'shell';
 
@@ -122,7 +123,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
             { path: 'dashboard', Component: DashboardScreen },
             { path: 'accounts', element: <TitledPage title="Contas" /> },
             { path: 'transactions', Component: TransactionsScreen },
-            { path: 'cards', element: <TitledPage title="Cartões" /> },
+            { path: 'cards', Component: CardsScreen },
           ],
         },
         { path: '*', Component: NotFoundPage },

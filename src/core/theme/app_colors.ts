@@ -83,6 +83,7 @@ export const paletteCustomProperties: Readonly<Record<string, string>> = {
   'c-scheme-error': AppColors.schemeError,
   'c-splash-bg': AppColors.splashBackground,
   'c-splash-credit': AppColors.splashCredit,
+  'c-white': AppColors.white,
   'c-accent-12': withOpacity(AppColors.accent, 0.12),
   'c-accent-50': withOpacity(AppColors.accent, 0.5),
   'c-expense-50': withOpacity(AppColors.expense, 0.5),

@@ -1,3 +1,4 @@
+import { Check } from 'lucide-react';
 import { Toaster, toast } from 'sonner';
 import styles from './floating_message.module.css';
 
@@ -5,13 +6,15 @@ import styles from './floating_message.module.css';
  * The look of a floating message: `default` is the theme's (corners 8, a lime border); the
  * messages screens show after an action use `success` (lime border at half opacity) or `error`
  * (red border at half opacity), both with corners 10; `alert` is white text on solid red
- * (the full-page editor's save failures).
+ * (the full-page editor's save failures); `confirmed` is a white check and white text on dark green
+ * (an invoice closed).
  */
-export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert';
+export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert' | 'confirmed';
 
 export function showFloatingMessage(text: string, tone: FloatingMessageTone = 'default'): void {
   const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');
-  toast(text, { className, unstyled: true, duration: 4000 });
+  const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
+  toast(text, { className, unstyled: true, duration: 4000, icon });
 }
 
 export interface AppToasterProps {

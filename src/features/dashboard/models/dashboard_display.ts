@@ -1,6 +1,6 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
-import { roundHalfAwayFromZero } from '../../cards/models/invoice_calendar';
+import { roundHalfAwayFromZero } from '../../cards/models/card_field_readers';
 import { formatBRL } from '../../../core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 

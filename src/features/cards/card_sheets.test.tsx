@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../platform/backend';
+import type { DocumentData, DocumentStore, Write } from '../../platform/store/contract';
+import { createMemoryStore } from '../../platform/store/memory';
+import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { CardFormModal } from './card_form_modal';
+import { CloseInvoiceModal } from './close_invoice_modal';
+import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
+import { CardModel } from './models/card_model';
+import { CardTransaction } from './models/card_transaction';
+import { InvoiceSummary } from './models/invoice_summary';
+
+beforeAll(() => {
+  // The switch measures its thumb; jsdom has no layout to observe.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+});
+
+const UID = 'ana';
+let memory: DocumentStore;
+/** While `hold` is on, commits wait for `releaseAll`, so a second tap lands while the first write runs. */
+let hold = false;
+let held: (() => void)[] = [];
+let running = 0;
+let commits: Write[][] = [];
+
+function slowStore(base: DocumentStore): DocumentStore {
+  return {
+    ...base,
+    async commit(writes) {
+      commits.push([...writes]);
+      running += 1;
+      try {
+        if (hold) await new Promise<void>((resolve) => held.push(resolve));
+        return await base.commit(writes);
+      } finally {
+        running -= 1;
+      }
+    },
+  };
+}
+
+/** Lets every held commit through and waits until no write is running. */
+async function releaseAll() {
+  hold = false;
+  for (const resolve of held.splice(0)) resolve();
+  await waitFor(() => expect(running).toBe(0));
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  await waitFor(() => expect(running).toBe(0));
+}
+
+async function put(collection: string, id: string, data: DocumentData) {
+  await memory.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
+}
+
+async function all(collection: string) {
+  return (await memory.getDocs({ collection: `users/${UID}/${collection}` })).docs;
+}
+
+function renderInProvider(node: React.ReactNode) {
+  render(<Provider store={createStore()}>{node}</Provider>);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
+  memory = createMemoryStore();
+  hold = false;
+  held = [];
+  running = 0;
+  commits = [];
+  setBackend({ store: slowStore(memory), auth: new MemoryAuthClient(testUser(UID)) });
+  await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
+  await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setBackend(null);
+});
+
+/**
+ * Taps each button twice before React draws again: the second tap finds the button still enabled,
+ * as a quick double tap on a phone does.
+ */
+function tapTogether(...buttons: HTMLElement[]) {
+  act(() => {
+    for (const button of buttons) {
+      button.click();
+      button.click();
+    }
+  });
+}
+
+function typeAmount(cents: string) {
+  const field = screen.getByLabelText('Valor') as HTMLInputElement;
+  fireEvent.change(field, { target: { value: cents } });
+}
+
+describe('purchase sheet', () => {
+  it('writes one purchase however fast the save is tapped', async () => {
+    renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={() => {}} cardId="c1" />);
+    typeAmount('1990');
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'Padaria' } });
+    hold = true;
+    tapTogether(screen.getByRole('button', { name: 'Salvar Débito' }), screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(commits.length).toBeGreaterThan(0));
+    await releaseAll();
+    await waitFor(async () => expect((await all('card_transactions')).length).toBe(1));
+    const [stored] = await all('card_transactions');
+    expect(stored.data).toMatchObject({ description: 'Padaria', amount_cents: 1990, card_id: 'c1', reference_month: '2025-03' });
+  });
+
+  it('rejects an empty form before anything is written', async () => {
+    renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={() => {}} cardId="c1" />);
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' }));
+    expect(await screen.findByText('Informe um valor maior que zero')).toBeTruthy();
+    expect(screen.getByText('Informe uma descrição')).toBeTruthy();
+    expect(commits).toHaveLength(0);
+  });
+
+  it('asks for the scope before editing a plan installment; "Cancelar" changes nothing and keeps the sheet', async () => {
+    await put('card_transactions', 'p2', { card_id: 'c1', description: 'TV 2/3', amount_cents: 10000, date: '2025-04-15', reference_month: '2025-04', installment_group_id: 'g', installment_current: 2, installment_total: 3, status: 'pending' });
+    const purchase = CardTransaction.fromFirestore((await all('card_transactions'))[0].data!, 'p2');
+    const onOpenChange = vi.fn();
+    renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={onOpenChange} cardId="c1" transaction={purchase} />);
+    expect((screen.getByLabelText('Valor') as HTMLInputElement).value).toBe('R$\u00a0100,00');
+    expect(screen.queryByRole('switch', { name: 'Parcelado?' })).toBeNull();
+    const before = commits.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Editar parcelas' });
+    expect(dialog.textContent).toContain('Este lançamento faz parte de uma compra parcelada.');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Editar parcelas' })).toBeNull());
+    expect(commits.length).toBe(before);
+    expect(onOpenChange).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('hides the plan controls for a credit and shows them again with their count', async () => {
+    renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={() => {}} cardId="c1" />);
+    fireEvent.click(screen.getByRole('switch', { name: 'Parcelado?' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mais parcelas' }));
+    expect(screen.getByTestId('installment-count').textContent).toBe('3×');
+    fireEvent.click(screen.getByRole('radio', { name: 'Crédito' }));
+    expect(screen.queryByRole('switch', { name: 'Parcelado?' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Salvar Crédito' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Débito' }));
+    expect(screen.getByTestId('installment-count').textContent).toBe('3×');
+    expect((screen.getByRole('button', { name: 'Menos parcelas' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('card editor', () => {
+  it('creates one card however fast "Criar Cartão" is tapped, with the checks first', async () => {
+    renderInProvider(<CardFormModal open onOpenChange={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Criar Cartão' }));
+    expect(await screen.findByText('Informe o nome do cartão')).toBeTruthy();
+    expect(screen.getAllByText('Entre 1 e 28')).toHaveLength(2);
+    fireEvent.change(screen.getByLabelText('Nome do cartão'), { target: { value: 'Elo Verde' } });
+    fireEvent.change(screen.getByLabelText('Fecha dia'), { target: { value: '3' } });
+    fireEvent.change(screen.getByLabelText('Vence dia'), { target: { value: '12' } });
+    hold = true;
+    tapTogether(screen.getByRole('button', { name: 'Criar Cartão' }), screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(commits.length).toBeGreaterThan(0));
+    await releaseAll();
+    await waitFor(async () => expect((await all('cards')).length).toBe(2));
+    const created = (await all('cards')).find((d) => d.id !== 'c1')!;
+    expect(created.data).toMatchObject({ id: created.id, name: 'Elo Verde', closing_day: 3, due_day: 12, last_four: null, current_invoice_id: null });
+  });
+
+  it('shows "Erro ao salvar: " and stays open when the card has no document to update', async () => {
+    const onOpenChange = vi.fn();
+    const accountCard = CardModel.fromFirestore({ name: 'Só conta', closing_day: 3, due_day: 12 }, 'account-only');
+    renderInProvider(<CardFormModal open onOpenChange={onOpenChange} card={accountCard} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    await waitFor(() => expect(commits.length).toBe(1));
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
+    expect(onOpenChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('close-invoice dialog', () => {
+  const summary = new InvoiceSummary({ ...InvoiceSummary.empty('2025-03'), grossCents: 5000, totalCents: 5000, pendingCents: 5000, dueDate: '2025-03-10' });
+
+  it('without an account asks for one and writes nothing', async () => {
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10 }, 'c1');
+    renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
+    await waitFor(() => expect(screen.queryByTestId('payment-search')).toBeNull());
+    expect(screen.getByTestId('selected-account').textContent).toBe('Selecionar conta');
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
+    expect(commits).toHaveLength(0);
+  });
+
+  it('closes once however fast it is tapped, paying from the linked account on the due date', async () => {
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
+    await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
+    expect(screen.getByTestId('payment-preview').textContent).toContain('Confirmado — 10/03/2025');
+    hold = true;
+    tapTogether(screen.getByRole('button', { name: 'Fechar Fatura' }));
+    await waitFor(() => expect(commits.length).toBe(1));
+    expect(screen.getByText('Processando...')).toBeTruthy();
+    await releaseAll();
+    await waitFor(async () => expect((await all('transactions')).length).toBe(1));
+    expect((await all('transactions'))[0].data).toMatchObject({ account_id: 'a1', amount_cents: 5000, date: '2025-03-10', status: 'confirmed', reference_card_id: 'c1' });
+  });
+});

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../platform/backend';
+import type { DocumentData, DocumentStore } from '../../platform/store/contract';
+import { createMemoryStore } from '../../platform/store/memory';
+import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { CardsScreen } from './cards_screen';
+import { selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
+
+
+const UID = 'ana';
+let docs: DocumentStore;
+
+async function put(collection: string, id: string, data: DocumentData) {
+  await docs.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
+}
+
+async function remove(collection: string, id: string) {
+  await docs.commit([{ type: 'delete', path: `users/${UID}/${collection}/${id}` }]);
+}
+
+function purchase(id: string, card: string, date: string, amount: number, extra: DocumentData = {}) {
+  return put('card_transactions', id, { card_id: card, description: id, amount_cents: amount, date, reference_month: date.slice(0, 7), status: 'pending', ...extra });
+}
+
+function renderScreen(month = '2025-03') {
+  const jotai = createStore();
+  jotai.set(selectedInvoiceMonthProvider, month);
+  render(
+    <Provider store={jotai}>
+      <CardsScreen />
+    </Provider>,
+  );
+  return jotai;
+}
+
+const text = (id: string) => (screen.getByTestId(id).textContent ?? '').replace(/\u00a0/g, ' ');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
+  docs = createMemoryStore();
+  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setBackend(null);
+});
+
+describe('CardsScreen states', () => {
+  it('shows the placeholder list while the cards load', () => {
+    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    renderScreen();
+    expect(screen.getByTestId('cards-loading').querySelectorAll('[data-shimmer]')).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();
+  });
+
+  it('shows the error text when the cards cannot be read', async () => {
+    await put('cards', 'bad', { name: 7 });
+    renderScreen();
+    expect(await screen.findByTestId('cards-error')).toBeTruthy();
+    expect(text('cards-error')).toContain('"name"');
+  });
+
+  it('shows the empty view without cards, whose button opens the editor', async () => {
+    renderScreen();
+    await screen.findByTestId('cards-empty');
+    expect(text('cards-empty')).toContain('Nenhum cartão cadastrado');
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar Cartão' }));
+    expect(await screen.findByRole('dialog', { name: 'Novo Cartão' })).toBeTruthy();
+  });
+});
+
+describe('CardsScreen with cards', () => {
+  beforeEach(async () => {
+    await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, credit_limit_cents: 500000 });
+  });
+
+  it('selects the only card after the first frame, then offers the floating button', async () => {
+    const jotai = renderScreen();
+    await screen.findByTestId('card-info-bar');
+    await waitFor(() => expect(jotai.get(selectedCardProvider)).toBe('c1'));
+    expect(screen.getByRole('button', { name: 'Novo lançamento' })).toBeTruthy();
+    expect(text('card-info-bar')).toContain('Fecha dia 28 · Vence dia 10');
+    expect(text('invoice-month')).toBe('Março 2025');
+    expect(await screen.findByTestId('purchases-empty')).toBeTruthy();
+    expect(text('purchases-empty')).toBe('Nenhum lançamento em março 2025');
+  });
+
+  it('shows totals, day headers and running totals, and follows new purchases', async () => {
+    await purchase('Mercado', 'c1', '2025-03-10', 3000, { status: 'reconciled' });
+    await purchase('Estorno', 'c1', '2025-03-10', -3000);
+    await purchase('Cinema', 'c1', '2025-03-12', 4550);
+    renderScreen();
+    await screen.findAllByTestId('card-transaction-row');
+    expect(['summary-total', 'summary-reconciled', 'summary-pending', 'summary-credits'].map(text)).toEqual([
+      'TOTALR$ 45,50',
+      'CONCILIADOR$ 30,00',
+      'PENDENTER$ 45,50',
+      'CRÉDITOSR$ 30,00',
+    ]);
+    expect(screen.getAllByTestId('card-date-header').map((h) => h.textContent?.replace(/\u00a0/g, ' '))).toEqual(['12 DE MARÇOR$ 45,50', '10 DE MARÇOR$ 0,00']);
+    expect(text('footer-total')).toBe('R$ 45,50');
+    await act(() => purchase('Padaria', 'c1', '2025-03-14', 450));
+    await waitFor(() => expect(text('footer-total')).toBe('R$ 50,00'));
+    expect(screen.getAllByTestId('card-transaction-amount').map((a) => a.textContent?.replace(/\u00a0/g, ' '))[0]).toBe('-R$ 4,50');
+  });
+
+  it('a month of only credits has a negative total and cannot be closed', async () => {
+    await purchase('Estorno', 'c1', '2025-03-05', -1200);
+    renderScreen();
+    await screen.findAllByTestId('card-transaction-row');
+    expect(text('summary-total')).toBe('TOTAL-R$ 12,00');
+    expect(text('footer-total')).toBe('-R$ 12,00');
+    expect((screen.getByRole('button', { name: 'Fechar Fatura' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a closed month reads "Fatura fechada" even after new purchases', async () => {
+    await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, invoice_closed_months: ['2025-03'] });
+    await purchase('Depois', 'c1', '2025-03-20', 990);
+    renderScreen();
+    await screen.findAllByTestId('card-transaction-row');
+    expect((screen.getByRole('button', { name: 'Fatura fechada' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Fechar Fatura' })).toBeNull();
+  });
+
+  it('keeps the selected card and month, and moves to the first card when the selected one is deleted', async () => {
+    await put('cards', 'c2', { name: 'Amex Ouro', closing_day: 5, due_day: 15 });
+    const jotai = renderScreen();
+    await waitFor(() => expect(jotai.get(selectedCardProvider)).toBe('c2'));
+    fireEvent.click(screen.getAllByTestId('card-chip')[1]);
+    await waitFor(() => expect(jotai.get(selectedCardProvider)).toBe('c1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Próximo mês' }));
+    expect(jotai.get(selectedInvoiceMonthProvider)).toBe('2025-04');
+    await act(() => remove('cards', 'c1'));
+    await waitFor(() => expect(jotai.get(selectedCardProvider)).toBe('c2'));
+    expect(text('card-info-bar')).toContain('Amex Ouro');
+    expect(jotai.get(selectedInvoiceMonthProvider)).toBe('2025-04');
+  });
+
+  it('hides the floating button when the last card is deleted', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: 'Novo lançamento' });
+    await act(() => remove('cards', 'c1'));
+    await screen.findByTestId('cards-empty');
+    expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();
+  });
+
+  it('draws a purchase whose date is no date', async () => {
+    await put('card_transactions', 'odd', { card_id: 'c1', description: 'Importada', amount_cents: 700, date: 'sem data', reference_month: '2025-03' });
+    renderScreen();
+    await screen.findAllByTestId('card-transaction-row');
+    expect(screen.getAllByTestId('card-date-header')[0].textContent).toContain('DATA NÃO RECONHECIDA · SEM DATA');
+  });
+});

@@ -1,0 +1,377 @@
+// The cards tab: the user's cards as chips, the selected card's invoice of the selected month with
+// its totals and its purchases by day, and the way into the card editor, the purchase sheet, the
+// close-invoice dialog and the invoice's running balance. Selection and month live in providers, so
+// they survive leaving the tab; every change of the documents arrives through the live values.
+import { useAtom, useAtomValue } from 'jotai';
+import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import { Drawer } from 'vaul';
+import { AppColors } from '../../core/theme/app_colors';
+import { formatBRL, formatMonthKey } from '../../core/utils/format';
+import { AppBar } from '../../shared/components/app_bar';
+import { IconButton } from '../../shared/components/icon_button';
+import { OrinCard } from '../../shared/components/orin_card';
+import { SectionLabel } from '../../shared/components/section_label';
+import { ShimmerBox } from '../../shared/components/shimmer_box';
+import type { Category } from '../../shared/models/category';
+import { categoriesProvider } from '../../shared/providers/categories_provider';
+import { liveValueOr, type LiveValue } from '../../shared/providers/live';
+import { CardRunningBalanceSheet } from '../transactions/components/card_running_balance_sheet';
+import { CardFormModal } from './card_form_modal';
+import { CloseInvoiceModal } from './close_invoice_modal';
+import { CardFace } from './components/card_face';
+import { CardSelectorRow } from './components/card_selector_row';
+import { CardTransactionList } from './components/card_transaction_list';
+import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
+import type { CardModel } from './models/card_model';
+import type { CardTransaction } from './models/card_transaction';
+import { addMonths } from './models/invoice_calendar';
+import { InvoiceSummary } from './models/invoice_summary';
+import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
+import styles from './cards_screen.module.css';
+
+const NO_CATEGORIES: readonly Category[] = [];
+
+/** "Fecha dia 3 · Vence dia 10" (the month navigator writes "vence" in lower case). */
+export function cardDaysLine(card: CardModel, dueWord: 'Vence' | 'vence' = 'Vence'): string {
+  return `Fecha dia ${card.closingDay} · ${dueWord} dia ${card.dueDay}`;
+}
+
+/** The card shown: the selected one when it is in the list, else the first; none for an empty list. */
+export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
+  return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type PurchaseSheet = { open: boolean; cardId: string; transaction?: CardTransaction };
+type CardForm = { open: boolean; card?: CardModel };
+type Snapshot = { card: CardModel; summary: InvoiceSummary; month: string };
+
+export function CardsScreen() {
+  const cards = useAtomValue(cardsProvider);
+  const [selectedId, setSelectedId] = useAtom(selectedCardProvider);
+  const [month, setMonth] = useAtom(selectedInvoiceMonthProvider);
+  const liveSummary = useAtomValue(invoiceSummaryProvider);
+  const categories = liveValueOr(useAtomValue(categoriesProvider), NO_CATEGORIES);
+
+  const [cardForm, setCardForm] = useState<CardForm>({ open: false });
+  const [purchaseSheet, setPurchaseSheet] = useState<PurchaseSheet>({ open: false, cardId: '' });
+  // The close dialog and the running balance show what they were given when they opened.
+  const [closing, setClosing] = useState<(Snapshot & { open: boolean }) | null>(null);
+  const [detail, setDetail] = useState<(Snapshot & { open: boolean }) | null>(null);
+  const [viewCardOpen, setViewCardOpen] = useState(false);
+
+  const list = cards.status === 'data' ? cards.value : null;
+  const shown = list ? shownCardOf(list, selectedId) : null;
+
+  // The selection follows the card shown once the frame is drawn, never while drawing.
+  const shownId = shown?.id ?? null;
+  useEffect(() => {
+    if (shownId !== null && shownId !== selectedId) setSelectedId(shownId);
+  }, [shownId, selectedId, setSelectedId]);
+
+  // Until the selection has caught up, the summary belongs to no card on screen.
+  const summary: LiveValue<InvoiceSummary> = shown && shown.id === selectedId ? liveSummary : { status: 'loading' };
+
+  const showCardForm = (card?: CardModel) => setCardForm({ open: true, card });
+  const showCardTransactionSheet = useCallback((cardId: string, transaction?: CardTransaction) => {
+    setPurchaseSheet({ open: true, cardId, transaction });
+  }, []);
+  const openPurchase = useCallback(
+    (transaction: CardTransaction) => {
+      if (shownId !== null) showCardTransactionSheet(shownId, transaction);
+    },
+    [shownId, showCardTransactionSheet],
+  );
+
+  const fabShown = selectedId !== null && shown !== null;
+
+  return (
+    <div className={styles.screen} data-testid="cards-screen">
+      <AppBar
+        title="Cartões"
+        actions={
+          <IconButton label="Novo cartão" onClick={() => showCardForm()} color={AppColors.accent}>
+            <Plus size={24} />
+          </IconButton>
+        }
+      />
+      {cards.status === 'loading' && <LoadingBody />}
+      {cards.status === 'error' && (
+        <div className={styles.centerText} role="alert" data-testid="cards-error">
+          {errorText(cards.error)}
+        </div>
+      )}
+      {list !== null && list.length === 0 && <EmptyCards onAdd={() => showCardForm()} />}
+      {list !== null && shown !== null && (
+        <>
+          <CardSelectorRow cards={list} selectedId={shown.id} onSelect={setSelectedId} />
+          <InfoBar card={shown} onView={() => setViewCardOpen(true)} onEdit={() => showCardForm(shown)} />
+          <MonthNavigator card={shown} month={month} onPrevious={() => setMonth((m) => addMonths(m, -1))} onNext={() => setMonth((m) => addMonths(m, 1))} />
+          <SummaryCard
+            card={shown}
+            month={month}
+            summary={summary}
+            onClose={(value) => setClosing({ open: true, card: shown, summary: value, month })}
+            onDetail={(value) => setDetail({ open: true, card: shown, summary: value, month })}
+          />
+          <SectionLabel text="LANÇAMENTOS" className={styles.sectionLabel} />
+          <PurchaseArea summary={summary} month={month} categories={categories} resetKey={`${shown.id}|${month}`} onOpen={openPurchase} />
+          {summary.status === 'data' && <Footer summary={summary.value} />}
+          <ViewCardSheet card={shown} open={viewCardOpen} onOpenChange={setViewCardOpen} />
+        </>
+      )}
+      {fabShown && (
+        <button
+          type="button"
+          className={styles.fab}
+          aria-label="Novo lançamento"
+          title="Novo lançamento"
+          onClick={() => showCardTransactionSheet(selectedId)}
+          style={summary.status === 'data' ? undefined : { bottom: 16 }}
+        >
+          <Plus size={26} />
+        </button>
+      )}
+      <CardFormModal open={cardForm.open} onOpenChange={(open) => setCardForm((f) => ({ ...f, open }))} card={cardForm.card} />
+      <CreateEditCardTransactionSheet
+        open={purchaseSheet.open}
+        onOpenChange={(open) => setPurchaseSheet((s) => ({ ...s, open }))}
+        cardId={purchaseSheet.cardId}
+        transaction={purchaseSheet.transaction}
+      />
+      {closing && (
+        <CloseInvoiceModal
+          open={closing.open}
+          onOpenChange={(open) => setClosing((c) => (c ? { ...c, open } : c))}
+          card={list?.find((c) => c.id === closing.card.id) ?? closing.card}
+          summary={closing.summary}
+        />
+      )}
+      {detail && (
+        <CardRunningBalanceSheet
+          open={detail.open}
+          onOpenChange={(open) => setDetail((d) => (d ? { ...d, open } : d))}
+          card={detail.card}
+          summary={detail.summary}
+          month={detail.month}
+          transactions={detail.summary.transactions}
+        />
+      )}
+    </div>
+  );
+}
+
+// ---- states without a card body ----
+
+function LoadingBody() {
+  return (
+    <div className={styles.loading} aria-busy="true" aria-label="Carregando cartões" data-testid="cards-loading">
+      <div className={styles.selectorSpace} />
+      <div className={styles.placeholderList}>
+        {[80, 56, 56, 56, 56].map((height, index) => (
+          <ShimmerBox key={index} height={height} radius={12} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function EmptyCards({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div className={styles.empty} data-testid="cards-empty">
+      <CreditCard size={72} strokeWidth={1.25} color={AppColors.muted} aria-hidden="true" />
+      <p className={styles.emptyText}>Nenhum cartão cadastrado</p>
+      <button type="button" className={styles.emptyButton} onClick={onAdd}>
+        <Plus size={18} aria-hidden="true" />
+        Adicionar Cartão
+      </button>
+    </div>
+  );
+}
+
+// ---- info bar and the "Ver cartão" sheet ----
+
+function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void; onEdit: () => void }) {
+  return (
+    <div className={styles.infoBar} data-testid="card-info-bar">
+      <div className={styles.infoTexts}>
+        <span className={styles.infoName}>{card.name}</span>
+        <span className={styles.infoDays}>{cardDaysLine(card)}</span>
+      </div>
+      <button type="button" className={styles.textButton} onClick={onView}>
+        <CreditCard size={16} aria-hidden="true" />
+        Ver cartão
+      </button>
+      <IconButton label="Editar cartão" onClick={onEdit} color={AppColors.textSecondary}>
+        <Pencil size={18} />
+      </IconButton>
+    </div>
+  );
+}
+
+function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: boolean; onOpenChange: (open: boolean) => void }) {
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.sheetOverlay} />
+        <Drawer.Content className={styles.viewSheet} aria-describedby={undefined}>
+          <div className={styles.handle} aria-hidden="true" />
+          <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
+          <CardFace card={card} />
+          <div className={styles.viewLimit}>Limite {formatBRL(card.creditLimitCents)}</div>
+          <div className={styles.viewDays}>{cardDaysLine(card)}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+// ---- month navigator ----
+
+function MonthNavigator({ card, month, onPrevious, onNext }: { card: CardModel; month: string; onPrevious: () => void; onNext: () => void }) {
+  return (
+    <div className={styles.monthBar}>
+      <IconButton label="Mês anterior" onClick={onPrevious} color={AppColors.textSecondary}>
+        <ChevronLeft size={22} />
+      </IconButton>
+      <div className={styles.monthTexts}>
+        <span className={styles.monthLabel} data-testid="invoice-month" aria-live="polite">
+          {formatMonthKey(month)}
+        </span>
+        <span className={styles.monthDays}>{cardDaysLine(card, 'vence')}</span>
+      </div>
+      <IconButton label="Próximo mês" onClick={onNext} color={AppColors.textSecondary}>
+        <ChevronRight size={22} />
+      </IconButton>
+    </div>
+  );
+}
+
+// ---- invoice summary ----
+
+function Figure({ caption, cents, color, testId }: { caption: string; cents: number; color: string; testId: string }) {
+  return (
+    <div className={styles.figure} data-testid={testId}>
+      <span className={styles.figureCaption}>{caption}</span>
+      <span className={styles.figureAmount} style={{ color }}>
+        {formatBRL(cents)}
+      </span>
+    </div>
+  );
+}
+
+interface SummaryCardProps {
+  card: CardModel;
+  month: string;
+  summary: LiveValue<InvoiceSummary>;
+  onClose: (summary: InvoiceSummary) => void;
+  onDetail: (summary: InvoiceSummary) => void;
+}
+
+function SummaryCard({ card, month, summary, onClose, onDetail }: SummaryCardProps) {
+  if (summary.status === 'loading') {
+    return (
+      <div className={styles.summaryShimmer} data-testid="summary-loading">
+        <ShimmerBox height={80} radius={16} />
+      </div>
+    );
+  }
+  if (summary.status === 'error') return null;
+  const value = summary.value;
+  const closed = card.isInvoiceClosed(month);
+  const credits = Math.abs(value.creditsCents);
+  return (
+    <OrinCard className={styles.summaryCard} padding={14} data-testid="invoice-summary">
+      <div className={styles.figures}>
+        <Figure caption="TOTAL" cents={value.totalCents} color={AppColors.expense} testId="summary-total" />
+        <Figure caption="CONCILIADO" cents={value.reconciledCents} color={AppColors.income} testId="summary-reconciled" />
+        <Figure caption="PENDENTE" cents={value.pendingCents} color={AppColors.pending} testId="summary-pending" />
+        <Figure caption="CRÉDITOS" cents={credits} color={credits !== 0 ? AppColors.income : AppColors.muted} testId="summary-credits" />
+      </div>
+      <div className={styles.summaryButtons}>
+        {closed ? (
+          <button type="button" className={styles.closeButton} disabled>
+            <Check size={16} aria-hidden="true" />
+            Fatura fechada
+          </button>
+        ) : (
+          <button type="button" className={styles.closeButton} disabled={value.totalCents < 1} onClick={() => onClose(value)}>
+            <Lock size={16} aria-hidden="true" />
+            Fechar Fatura
+          </button>
+        )}
+        <button type="button" className={styles.detailButton} onClick={() => onDetail(value)}>
+          <ChartColumn size={16} aria-hidden="true" />
+          Detalhamento
+        </button>
+      </div>
+    </OrinCard>
+  );
+}
+
+// ---- purchases and footer ----
+
+interface PurchaseAreaProps {
+  summary: LiveValue<InvoiceSummary>;
+  month: string;
+  categories: readonly Category[];
+  resetKey: string;
+  onOpen: (transaction: CardTransaction) => void;
+}
+
+function PurchaseArea({ summary, month, categories, resetKey, onOpen }: PurchaseAreaProps) {
+  if (summary.status === 'loading') {
+    return (
+      <div className={styles.placeholderList} aria-busy="true" aria-label="Carregando lançamentos" data-testid="purchases-loading">
+        {[80, 56, 56, 56, 56].map((height, index) => (
+          <ShimmerBox key={index} height={height} radius={12} />
+        ))}
+      </div>
+    );
+  }
+  if (summary.status === 'error') {
+    return (
+      <div className={styles.centerText} role="alert" data-testid="purchases-error">
+        {errorText(summary.error)}
+      </div>
+    );
+  }
+  if (summary.value.transactions.length === 0) {
+    return (
+      <div className={styles.noPurchases} data-testid="purchases-empty">
+        <Receipt size={40} color={AppColors.muted} aria-hidden="true" />
+        <span>Nenhum lançamento em {formatMonthKey(month).toLocaleLowerCase('pt-BR')}</span>
+      </div>
+    );
+  }
+  return <CardTransactionList transactions={summary.value.transactions} categories={categories} resetKey={resetKey} onOpen={onOpen} />;
+}
+
+function Footer({ summary }: { summary: InvoiceSummary }) {
+  return (
+    <div className={styles.footer} data-testid="cards-footer">
+      <div className={styles.footerFigure}>
+        <span className={styles.figureCaption}>NÃO CONCILIADO</span>
+        <span className={styles.footerAmount} style={{ color: AppColors.expense }} data-testid="footer-pending">
+          {formatBRL(summary.pendingCents)}
+        </span>
+      </div>
+      <div className={styles.footerFigure}>
+        <span className={styles.figureCaption}>CONCILIADO</span>
+        <span className={styles.footerAmount} style={{ color: AppColors.income }} data-testid="footer-reconciled">
+          {formatBRL(summary.reconciledCents)}
+        </span>
+      </div>
+      <div className={[styles.footerFigure, styles.footerTotal].join(' ')}>
+        <span className={styles.figureCaption}>TOTAL A PAGAR</span>
+        <span className={styles.footerTotalAmount} data-testid="footer-total">
+          {formatBRL(summary.totalCents)}
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+// The purchase sheet's state and rules: initial values, the month the purchase is filed under, the
+// button label, whether an edit asks for a scope, and the writes a save makes.
+import type { DocumentData } from '../../../platform/store/contract';
+import type { InstallmentScope } from '../../../services/firestore_card_service';
+import type { CardModel } from '../models/card_model';
+import type { CardTransaction } from '../models/card_transaction';
+import { currentMonth, referenceMonthForDate } from '../models/invoice_calendar';
+import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData, MAX_INSTALLMENTS } from '../models/installment_plan';
+import { parsePurchaseDate } from './card_list_items';
+
+export const MIN_INSTALLMENTS = 2;
+export { MAX_INSTALLMENTS };
+
+/** The days the purchase date picker offers. */
+export const FIRST_PURCHASE_DATE = new Date(2020, 0, 1);
+export const LAST_PURCHASE_DATE = new Date(2035, 0, 1);
+
+export type PurchaseStatus = 'pending' | 'reconciled';
+
+export interface PurchaseFormState {
+  readonly credit: boolean;
+  /** The chosen day (local midnight). */
+  readonly date: Date;
+  readonly categoryId: string | null;
+  /** "pending", "reconciled" or, for an edited purchase, whatever it had. */
+  readonly status: string;
+  readonly description: string;
+  readonly installments: boolean;
+  readonly installmentCount: number;
+}
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The sheet's first state: from the edited purchase, or a new debit dated today. */
+export function initialPurchaseForm(transaction: CardTransaction | undefined, today: Date): PurchaseFormState {
+  const stored = transaction ? parsePurchaseDate(transaction.date) : null;
+  return {
+    credit: transaction ? transaction.amountCents < 0 : false,
+    date: startOfDay(stored ?? today),
+    categoryId: transaction?.categoryId ?? null,
+    status: transaction?.status ?? 'pending',
+    description: transaction?.description ?? '',
+    installments: false,
+    installmentCount: MIN_INSTALLMENTS,
+  };
+}
+
+/** One more or one fewer installment, kept within 2–48. */
+export function stepInstallments(count: number, step: 1 | -1): number {
+  return Math.min(MAX_INSTALLMENTS, Math.max(MIN_INSTALLMENTS, count + step));
+}
+
+/** The invoice month the preview names: the date's month when the card is known, else this month. */
+export function previewMonth(date: Date, cardKnown: boolean, today: Date): string {
+  return cardKnown ? referenceMonthForDate(date) : currentMonth(today);
+}
+
+export function purchaseSaveLabel(editing: boolean, credit: boolean): string {
+  if (editing) return 'Salvar alterações';
+  return credit ? 'Salvar Crédito' : 'Salvar Débito';
+}
+
+/** Whether the purchase belongs to a plan, so an edit or deletion first asks how far it reaches. */
+export function belongsToPlan(transaction: CardTransaction): boolean {
+  return transaction.installmentTotal !== null && transaction.installmentTotal >= 2;
+}
+
+export type PurchaseWrite =
+  | { readonly kind: 'create'; readonly data: DocumentData }
+  | { readonly kind: 'createBatch'; readonly list: DocumentData[] }
+  | { readonly kind: 'update'; readonly id: string; readonly data: DocumentData; readonly scope: InstallmentScope };
+
+export interface PurchaseWriter {
+  createCardTransaction(uid: string, data: DocumentData): Promise<void>;
+  createCardTransactionBatch(uid: string, list: readonly DocumentData[]): Promise<void>;
+  updateCardTransaction(uid: string, id: string, data: DocumentData, scope: InstallmentScope): Promise<void>;
+}
+
+/**
+ * The write a save makes. A new debit with the installment switch on becomes a plan; a credit never
+ * does (the switch is not offered for it). An edit takes the scope asked for beforehand.
+ */
+export function planPurchaseWrite(
+  state: PurchaseFormState,
+  amountCents: number,
+  cardId: string,
+  card: CardModel | null,
+  edited: { transaction: CardTransaction; scope: InstallmentScope } | null,
+): PurchaseWrite {
+  const input = {
+    cardId,
+    card,
+    date: state.date,
+    amountCents,
+    categoryId: state.categoryId,
+    description: state.description,
+    status: state.status,
+  };
+  if (edited) {
+    return { kind: 'update', id: edited.transaction.id, data: buildPurchaseEditData({ ...input, credit: state.credit }), scope: edited.scope };
+  }
+  if (state.installments && !state.credit) {
+    return { kind: 'createBatch', list: buildInstallmentPlanData(input, state.installmentCount) };
+  }
+  return { kind: 'create', data: buildSinglePurchaseData({ ...input, credit: state.credit }) };
+}
+
+export function runPurchaseWrite(writer: PurchaseWriter, uid: string, write: PurchaseWrite): Promise<void> {
+  switch (write.kind) {
+    case 'create':
+      return writer.createCardTransaction(uid, write.data);
+    case 'createBatch':
+      return writer.createCardTransactionBatch(uid, write.list);
+    case 'update':
+      return writer.updateCardTransaction(uid, write.id, write.data, write.scope);
+  }
+}

@@ -1,0 +1,82 @@
+// The close-invoice dialog's rules: the invoice's due date, the payment-date chips, what closing does
+// with a payment found beforehand, and the messages after closing.
+import { format } from 'date-fns';
+import type { StoreValue } from '../../../platform/store/contract';
+import type { CardModel } from '../models/card_model';
+import { plainTextOf } from '../models/card_field_readers';
+import { isoDateText, parseMonthKey, paymentDueDate } from '../models/invoice_calendar';
+import type { InvoiceCloseResult } from '../models/invoice_close_result';
+import type { InvoiceSummary } from '../models/invoice_summary';
+import { parsePurchaseDate } from './card_list_items';
+
+/** The days the payment date picker offers. */
+export const FIRST_PAYMENT_DATE = new Date(2020, 0, 1);
+export const LAST_PAYMENT_DATE = new Date(2030, 0, 1);
+
+/** A payment found for the invoice: the stored fields plus "id". */
+export type ExistingPayment = Readonly<Record<string, StoreValue>>;
+
+/**
+ * The invoice's due date: the summary's when it is a date; else the card's due day in the month
+ * after the invoice month; else the card's current due date.
+ */
+export function invoiceDueDate(card: CardModel, summary: InvoiceSummary, today: Date): Date {
+  const stored = summary.dueDate ? parsePurchaseDate(summary.dueDate) : null;
+  if (stored) return new Date(stored.getFullYear(), stored.getMonth(), stored.getDate());
+  if (parseMonthKey(summary.referenceMonth)) return paymentDueDate(summary.referenceMonth, card.dueDay);
+  return card.currentDueDate(today);
+}
+
+export function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export interface PaymentChips {
+  readonly due: boolean;
+  readonly today: boolean;
+  readonly other: boolean;
+}
+
+/** Which payment-date chips are highlighted: the due date's and today's may both be. */
+export function paymentChips(paymentDate: Date, dueDate: Date, today: Date): PaymentChips {
+  const due = sameDay(paymentDate, dueDate);
+  const isToday = sameDay(paymentDate, today);
+  return { due, today: isToday, other: !due && !isToday };
+}
+
+/** The found payment's "date" text ("" when it has none). */
+export function existingPaymentDateText(existing: ExistingPayment): string {
+  return plainTextOf(existing.date ?? null).trim();
+}
+
+/** The found payment's date when it has one that reads as a date. */
+export function existingPaymentDate(existing: ExistingPayment): Date | null {
+  const text = existingPaymentDateText(existing);
+  return text === '' ? null : parsePurchaseDate(text);
+}
+
+/** The found payment's account id, "" when it has none. */
+export function existingPaymentAccountId(existing: ExistingPayment): string {
+  return plainTextOf(existing.account_id ?? null).trim();
+}
+
+/** Closing keeps the found payment (confirming it) when it falls on the payment date, else replaces it. */
+export function reconcilesExisting(existing: ExistingPayment, paymentDate: Date): boolean {
+  return existingPaymentDateText(existing) === isoDateText(paymentDate);
+}
+
+/** A payment dated after now is written as scheduled, otherwise as confirmed. */
+export function isScheduled(paymentDate: Date, moment: Date): boolean {
+  return paymentDate.getTime() > moment.getTime();
+}
+
+export function ddMMyyyy(date: Date): string {
+  return format(date, 'dd/MM/yyyy');
+}
+
+/** The message after a successful closing. */
+export function closeResultMessage(result: InvoiceCloseResult, paymentDate: Date): string {
+  if (result.action === 'reconciled') return '✓ Lançamento conciliado com sucesso';
+  if (result.action === 'replaced') return `✓ Lançamento substituído para ${ddMMyyyy(paymentDate)}`;
+  return `✓ Pagamento agendado para ${ddMMyyyy(paymentDate)}`;
+}

@@ -1,0 +1,330 @@
+// The purchase sheet of the cards tab: a new purchase or credit on a card, optionally as a plan of
+// 2 to 48 installments, or the edit and deletion of one purchase (with its plan's scope).
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { useAtomValue } from 'jotai';
+import { CalendarDays, Check, Minus, Plus, Trash2 } from 'lucide-react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { Switch } from 'radix-ui';
+import { Drawer } from 'vaul';
+import { AppColors, withOpacity } from '../../core/theme/app_colors';
+import { formatMonthKey } from '../../core/utils/format';
+import { now } from '../../core/utils/now';
+import { useCentsInput } from '../../core/utils/use_cents_input';
+import type { InstallmentScope } from '../../services/firestore_card_service';
+import { firestoreServiceProvider } from '../../services/firestore_service';
+import { AppButton } from '../../shared/components/app_button';
+import { ConfirmDialog } from '../../shared/components/app_dialog';
+import { showFloatingMessage } from '../../shared/components/floating_message';
+import { IconButton } from '../../shared/components/icon_button';
+import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
+import { OrinTextField } from '../../shared/components/orin_text_field';
+import { SectionLabel } from '../../shared/components/section_label';
+import { Spinner } from '../../shared/components/spinner';
+import { currentUidProvider } from '../../shared/providers/auth_state_provider';
+import { liveValueOr } from '../../shared/providers/live';
+import { AmountInputField } from '../transactions/components/amount_input_field';
+import { CategoryPicker } from '../transactions/components/category_picker';
+import { validateDescription } from '../transactions/models/transaction_form';
+import { CardDatePicker } from './components/card_date_picker';
+import {
+  belongsToPlan,
+  FIRST_PURCHASE_DATE,
+  initialPurchaseForm,
+  LAST_PURCHASE_DATE,
+  MAX_INSTALLMENTS,
+  MIN_INSTALLMENTS,
+  planPurchaseWrite,
+  previewMonth,
+  purchaseSaveLabel,
+  runPurchaseWrite,
+  stepInstallments,
+  type PurchaseFormState,
+} from './components/card_purchase_form';
+import { ScopeDialog } from './components/scope_dialog';
+import { useKeyboardInset } from './components/use_keyboard_inset';
+import { useSingleFlight } from './components/use_single_flight';
+import type { CardTransaction } from './models/card_transaction';
+import { cardsProvider } from './providers/cards_provider';
+import sheet from './components/card_sheet.module.css';
+import styles from './create_edit_card_transaction_sheet.module.css';
+
+export interface CreateEditCardTransactionSheetProps {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  /** The card the purchase belongs to. */
+  readonly cardId: string;
+  /** The purchase to edit; none enters a new one. */
+  readonly transaction?: CardTransaction;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const STATUS_CHIPS: readonly { status: 'pending' | 'reconciled'; label: string; color: string }[] = [
+  { status: 'pending', label: 'Pendente', color: AppColors.pending },
+  { status: 'reconciled', label: 'Conciliado', color: AppColors.income },
+];
+
+export function CreateEditCardTransactionSheet({ open, onOpenChange, cardId, transaction }: CreateEditCardTransactionSheetProps) {
+  // Every opening starts a fresh form, also when the sheet reopens before its closing animation ended.
+  const [session, setSession] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setSession((n) => n + 1);
+  }
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={false}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={sheet.overlay} />
+        <Drawer.Content className={sheet.fixedSheet} style={{ height: '88dvh' }} aria-describedby={undefined}>
+          <PurchaseForm key={session} open={open} cardId={cardId} transaction={transaction} onClose={() => onOpenChange(false)} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+interface PurchaseFormProps {
+  readonly open: boolean;
+  readonly cardId: string;
+  readonly transaction: CardTransaction | undefined;
+  readonly onClose: () => void;
+}
+
+type ScopeAsk = { title: string; resolve: (scope: InstallmentScope | null) => void } | null;
+
+function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps) {
+  const editing = transaction !== undefined;
+  const service = useAtomValue(firestoreServiceProvider);
+  const uid = useAtomValue(currentUidProvider);
+  const cards = liveValueOr(useAtomValue(cardsProvider), null);
+  const card = cards?.find((c) => c.id === cardId) ?? null;
+  const [form, setForm] = useState<PurchaseFormState>(() => initialPurchaseForm(transaction, now()));
+  const amount = useCentsInput(transaction ? Math.abs(transaction.amountCents) : 0);
+  const flight = useSingleFlight(open);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
+  const pendingDeleteScope = useRef<InstallmentScope>('single');
+  const formRef = useRef<OrinFormHandle>(null);
+  const keyboardInset = useKeyboardInset();
+
+  const update = (change: Partial<PurchaseFormState>) => setForm((current) => ({ ...current, ...change }));
+
+  const askScope = (title: string) =>
+    new Promise<InstallmentScope | null>((resolve) => {
+      setScopeAsk({ title, resolve });
+    });
+
+  const answerScope = (scope: InstallmentScope | null) => {
+    const ask = scopeAsk;
+    setScopeAsk(null);
+    ask?.resolve(scope);
+  };
+
+  const save = () =>
+    flight.run(async () => {
+      if (!formRef.current?.validate()) return false;
+      if (!uid) return false;
+      let edited: { transaction: CardTransaction; scope: InstallmentScope } | null = null;
+      if (transaction) {
+        const scope = belongsToPlan(transaction) ? await askScope('Editar parcelas') : 'single';
+        if (scope === null || !flight.isShown()) return false;
+        edited = { transaction, scope };
+      }
+      try {
+        const write = planPurchaseWrite(form, amount.cents, cardId, card, edited);
+        await runPurchaseWrite(service, uid, write);
+      } catch (error) {
+        if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
+        return false;
+      }
+      if (!flight.isShown()) return true;
+      onClose();
+      showFloatingMessage(editing ? 'Transação atualizada' : 'Transação criada', 'success');
+      return true;
+    });
+
+  const startDelete = async () => {
+    if (!transaction || flight.busy) return;
+    const scope = belongsToPlan(transaction) ? await askScope('Excluir parcelas') : 'single';
+    if (scope === null) return;
+    pendingDeleteScope.current = scope;
+    setConfirmOpen(true);
+  };
+
+  const remove = () => {
+    setConfirmOpen(false);
+    return flight.run(async () => {
+      if (!transaction || !uid) return false;
+      try {
+        await service.deleteCardTransaction(uid, transaction.id, pendingDeleteScope.current);
+      } catch (error) {
+        if (flight.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
+        return false;
+      }
+      if (!flight.isShown()) return true;
+      onClose();
+      showFloatingMessage('Transação excluída', 'success');
+      return true;
+    });
+  };
+
+  const month = previewMonth(form.date, card !== null, now());
+  const typeColor = form.credit ? AppColors.income : AppColors.expense;
+
+  return (
+    <div className={sheet.frame}>
+      <div className={sheet.handle} aria-hidden />
+      <div className={sheet.header}>
+        <Drawer.Title className={sheet.title}>{editing ? 'Editar Transação' : 'Nova Transação'}</Drawer.Title>
+        {editing && (
+          <IconButton label="Excluir" className={sheet.dangerIcon} onClick={() => void startDelete()} disabled={flight.busy}>
+            <Trash2 size={22} />
+          </IconButton>
+        )}
+        {flight.busy ? (
+          <span className={sheet.headerSpinner}>
+            <Spinner size={20} label="Salvando" />
+          </span>
+        ) : (
+          <IconButton label="Salvar" onClick={() => void save()} color={AppColors.accent}>
+            <Check size={24} />
+          </IconButton>
+        )}
+      </div>
+      <div className={sheet.scroll}>
+        <OrinForm ref={formRef} className={sheet.form} onSubmit={() => void save()}>
+          <div className={styles.typeToggle} role="radiogroup" aria-label="Tipo">
+            {[
+              { credit: false, label: 'Débito', color: AppColors.expense },
+              { credit: true, label: 'Crédito', color: AppColors.income },
+            ].map((option) => (
+              <button
+                key={option.label}
+                type="button"
+                role="radio"
+                aria-checked={form.credit === option.credit}
+                className={styles.typeButton}
+                style={{ '--chip-color': option.color, '--chip-fill': withOpacity(option.color, 0.15) } as CSSProperties}
+                onClick={() => update({ credit: option.credit })}
+              >
+                {option.label}
+              </button>
+            ))}
+          </div>
+          <AmountInputField controller={amount} type={form.credit ? 'income' : 'expense'} />
+          <OrinTextField
+            value={form.description}
+            onChange={(description) => update({ description })}
+            label="Descrição"
+            hint="Ex: Supermercado, Netflix"
+            validator={validateDescription}
+            capitalization="sentences"
+          />
+          <div className={sheet.group}>
+            <span className={sheet.fieldLabel}>Data</span>
+            <button type="button" className={sheet.dateField} aria-label="Data" onClick={() => setDatePickerOpen(true)}>
+              <CalendarDays size={20} color={AppColors.textSecondary} aria-hidden />
+              <span>{format(form.date, 'dd/MM/yyyy', { locale: ptBR })}</span>
+            </button>
+          </div>
+          <div className={sheet.group}>
+            <SectionLabel text="Categoria" />
+            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+          </div>
+          <div className={sheet.group}>
+            <SectionLabel text="Status" />
+            <div className={styles.statusRow} role="radiogroup" aria-label="Status">
+              {STATUS_CHIPS.map((option) => (
+                <button
+                  key={option.status}
+                  type="button"
+                  role="radio"
+                  aria-checked={form.status === option.status}
+                  className={styles.statusChip}
+                  style={{ '--chip-color': option.color, '--chip-fill': withOpacity(option.color, 0.15) } as CSSProperties}
+                  onClick={() => update({ status: option.status })}
+                >
+                  {option.label}
+                </button>
+              ))}
+            </div>
+          </div>
+          <div className={styles.preview} data-testid="reference-month-preview">
+            Esta compra entrará na fatura de <strong>{formatMonthKey(month)}</strong>
+          </div>
+          {!editing && !form.credit && (
+            <div className={styles.installments}>
+              <label className={styles.switchRow}>
+                <span>Parcelado?</span>
+                <Switch.Root className={styles.switch} checked={form.installments} onCheckedChange={(installments) => update({ installments })} aria-label="Parcelado?">
+                  <Switch.Thumb className={styles.switchThumb} />
+                </Switch.Root>
+              </label>
+              {form.installments && (
+                <div className={styles.countRow}>
+                  <span>Número de parcelas</span>
+                  <div className={styles.stepper}>
+                    <IconButton
+                      label="Menos parcelas"
+                      onClick={() => update({ installmentCount: stepInstallments(form.installmentCount, -1) })}
+                      disabled={form.installmentCount < MIN_INSTALLMENTS + 1}
+                    >
+                      <Minus size={20} />
+                    </IconButton>
+                    <span className={styles.count} data-testid="installment-count" aria-live="polite">
+                      {form.installmentCount}×
+                    </span>
+                    <IconButton
+                      label="Mais parcelas"
+                      onClick={() => update({ installmentCount: stepInstallments(form.installmentCount, 1) })}
+                      disabled={form.installmentCount > MAX_INSTALLMENTS - 1}
+                    >
+                      <Plus size={20} />
+                    </IconButton>
+                  </div>
+                </div>
+              )}
+            </div>
+          )}
+        </OrinForm>
+      </div>
+      <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+        <AppButton
+          fullWidth
+          className={sheet.saveButton}
+          busy={flight.busy}
+          onClick={() => void save()}
+          style={{ background: typeColor, borderColor: typeColor, color: AppColors.white }}
+          spinnerColor={AppColors.white}
+        >
+          {purchaseSaveLabel(editing, form.credit)}
+        </AppButton>
+      </div>
+      <CardDatePicker
+        open={datePickerOpen}
+        value={form.date}
+        first={FIRST_PURCHASE_DATE}
+        last={LAST_PURCHASE_DATE}
+        onPick={(date) => {
+          setDatePickerOpen(false);
+          update({ date });
+        }}
+        onCancel={() => setDatePickerOpen(false)}
+      />
+      <ScopeDialog open={scopeAsk !== null} title={scopeAsk?.title ?? ''} onChoose={answerScope} />
+      <ConfirmDialog
+        open={confirmOpen}
+        title="Excluir transação"
+        message="Tem certeza que deseja excluir esta transação?"
+        confirmLabel="Excluir"
+        onConfirm={() => void remove()}
+        onCancel={() => setConfirmOpen(false)}
+      />
+    </div>
+  );
+}
