@@ -261,7 +261,7 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ratio = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) / 100 : NaN);
 
 function printTable(rows: readonly SizeFigures[]): void {
@@ -319,7 +319,7 @@ async function main(): Promise<number> {
     console.log('Page loads, CPU 4× slower, 150 ms round trips, 1.6 Mbit/s down (goals: LCP ≤ 1800 ms, TBT ≤ 150 ms, CLS ≤ 0.02):');
     describe('/login', pages.login);
     describe(`/transactions (${PAGE_LOAD_SIZE})`, pages.transactions);
-    console.log(`JavaScript of the login page: ${kb(pages.loginJsGzipBytes)} gzip in ${new Set(pages.login.scripts).size} files (goal ≤ 120 KB)`);
+    console.log(`JavaScript of the login page: ${kb(pages.loginJsGzipBytes)} gzip in ${new Set(pages.login.scripts).size} files (goal ≤ 120 kB)`);
   }
   return 0;
 }
