@@ -374,6 +374,33 @@ describe('demo size and determinism', () => {
     expect(() => buildDemoData({ ...base, transactions })).toThrow(SeedError);
     expect(() => buildDemoData({ ...base, transactions })).toThrow(message);
   });
+
+  it('spreads a longer history over more months while a month keeps its size', () => {
+    const monthOfDoc = (d: { data: { date?: unknown } }) => String(d.data.date).slice(0, 7);
+    const perMonth = (data: ReturnType<typeof buildDemoData>) => {
+      const counts = new Map<string, number>();
+      for (const d of data.transactions) counts.set(monthOfDoc(d), (counts.get(monthOfDoc(d)) ?? 0) + 1);
+      return counts;
+    };
+    const short = perMonth(buildDemoData({ ...base, transactions: 600 }));
+    const long = perMonth(buildDemoData({ ...base, transactions: 2400, months: 24 }));
+    const current = isoDate(NOWS[0]).slice(0, 7);
+    expect([...short.keys()].sort()).toHaveLength(6);
+    expect([...long.keys()].sort()).toHaveLength(24);
+    expect([...long.keys()].sort().at(-1)).toBe(current);
+    // Four times the history over four times the months: the month shown stays about as full.
+    const ratio = long.get(current)! / short.get(current)!;
+    expect(ratio).toBeGreaterThan(0.75);
+    expect(ratio).toBeLessThan(1.33);
+  });
+
+  it.each([0, 601, 1.5])('refuses %s months with a clear message', (months) => {
+    expect(() => buildDemoData({ ...base, months })).toThrow(/--months precisa ser um número inteiro entre 1 e 600/);
+  });
+
+  it('asks for more transactions than a long history\'s fixed part holds', () => {
+    expect(() => buildDemoData({ ...base, transactions: 300, months: 60 })).toThrow(/pelo menos \d+: é o conjunto fixo de 60 meses/);
+  });
 });
 
 /** A memory store that records each commit; `failOnCommit` makes that commit (1-based) fail. */
@@ -551,6 +578,8 @@ describe('command line', () => {
     [['--email', 'não-é-email'], /e-mail válido/],
     [['--email', 'ana@exemplo.com', '--transactions', '500'], /junto com --demo/],
     [['--email', 'ana@exemplo.com', '--demo', '--transactions', 'muitas'], /número inteiro/],
+    [['--email', 'ana@exemplo.com', '--months', '60'], /junto com --demo/],
+    [['--email', 'ana@exemplo.com', '--demo', '--months', '5 anos'], /--months precisa ser um número inteiro/],
     [['--email', 'ana@exemplo.com', '--server', 'http://127.0.0.1:1', '--data-dir', '/tmp/x'], /não os dois/],
     [['--email', 'ana@exemplo.com', '--access-code', 'abc'], /junto com --server/],
     [['--email', 'ana@exemplo.com', '--cor', 'azul'], /Unknown option/],
@@ -565,8 +594,8 @@ describe('command line', () => {
     expect(parseSeedArgs(email, {})).toMatchObject({ email: 'Ana@Exemplo.com', name: null, demo: false, target: { kind: 'data-dir', dir: './.data' } });
     expect(parseSeedArgs(email, { PAVREX_DATA_DIR: '/srv/pavrex' }).target).toEqual({ kind: 'data-dir', dir: '/srv/pavrex' });
     expect(parseSeedArgs([...email, '--data-dir', 'x'], { PAVREX_DATA_DIR: '/srv/pavrex' }).target).toEqual({ kind: 'data-dir', dir: 'x' });
-    expect(parseSeedArgs([...email, '--server', 'http://127.0.0.1:8787', '--demo', '--transactions', '900', '--name', 'Ana  Souza'], { PAVREX_ACCESS_CODE: 'segredo-123' }))
-      .toMatchObject({ demo: true, transactions: 900, name: 'Ana Souza', target: { kind: 'server', url: 'http://127.0.0.1:8787', accessCode: 'segredo-123' } });
+    expect(parseSeedArgs([...email, '--server', 'http://127.0.0.1:8787', '--demo', '--transactions', '900', '--months', '24', '--name', 'Ana  Souza'], { PAVREX_ACCESS_CODE: 'segredo-123' }))
+      .toMatchObject({ demo: true, transactions: 900, months: 24, name: 'Ana Souza', target: { kind: 'server', url: 'http://127.0.0.1:8787', accessCode: 'segredo-123' } });
     expect(nameFromEmail('ana.souza@exemplo.com')).toBe('Ana Souza');
     expect(nameFromEmail('joao_pedro+teste@exemplo.com')).toBe('Joao Pedro Teste');
   });

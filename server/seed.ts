@@ -1,9 +1,10 @@
 // `npm run seed`: stands in for the desktop app. Creates (or reuses, by e-mail) a local sign-in
-// account, its profile and starter categories and, with --demo, six months of demo data.
+// account, its profile and starter categories and, with --demo, months of demo data.
 //   --email E            the account's e-mail (required)
 //   --name N             the account's name (default: made from the e-mail)
 //   --demo               also write the demo data (refused when this account already has it)
 //   --transactions N     number of account transactions of the demo (default 300)
+//   --months N           months of history the demo covers, ending this month (default 6)
 //   --server URL         seed a running server (http://127.0.0.1:8787) over HTTP and WebSocket
 //   --data-dir DIR       seed a data directory while its server is stopped
 //                        (PAVREX_DATA_DIR, default ./.data; the default when --server is not given)
@@ -15,7 +16,7 @@ import { type SeedReport, seedUser } from './seed/seed_user';
 import { openDataDirTarget, openServerTarget, type SeedTarget } from './seed/transport';
 
 export const USAGE =
-  'Uso: npm run seed -- --email ana@exemplo.com [--name "Ana Souza"] [--demo] [--transactions 300]\n' +
+  'Uso: npm run seed -- --email ana@exemplo.com [--name "Ana Souza"] [--demo] [--transactions 300] [--months 6]\n' +
   '       [--server http://127.0.0.1:8787 [--access-code CÓDIGO] | --data-dir ./.data]';
 
 export interface SeedSettings {
@@ -24,6 +25,7 @@ export interface SeedSettings {
   readonly name: string | null;
   readonly demo: boolean;
   readonly transactions: number | undefined;
+  readonly months: number | undefined;
   readonly target: { kind: 'server'; url: string; accessCode: string | null } | { kind: 'data-dir'; dir: string };
 }
 
@@ -47,6 +49,7 @@ export function parseSeedArgs(argv: readonly string[], env: NodeJS.ProcessEnv): 
         name: { type: 'string' },
         demo: { type: 'boolean' },
         transactions: { type: 'string' },
+        months: { type: 'string' },
         server: { type: 'string' },
         'data-dir': { type: 'string' },
         'access-code': { type: 'string' },
@@ -79,6 +82,15 @@ export function parseSeedArgs(argv: readonly string[], env: NodeJS.ProcessEnv): 
     transactions = Number(values.transactions.trim());
   }
 
+  let months: number | undefined;
+  if (values.months !== undefined) {
+    if (!values.demo) throw new UsageError('--months só vale junto com --demo.');
+    if (!/^\d+$/.test(values.months.trim())) {
+      throw new UsageError(`--months precisa ser um número inteiro positivo, não "${values.months}".`);
+    }
+    months = Number(values.months.trim());
+  }
+
   if (values.server !== undefined && values['data-dir'] !== undefined) {
     throw new UsageError('Use --server ou --data-dir, não os dois: o servidor em execução já cuida da sua pasta de dados.');
   }
@@ -90,7 +102,7 @@ export function parseSeedArgs(argv: readonly string[], env: NodeJS.ProcessEnv): 
       ? { kind: 'server', url: values.server, accessCode: values['access-code'] ?? env.PAVREX_ACCESS_CODE ?? null }
       : { kind: 'data-dir', dir: values['data-dir'] ?? env.PAVREX_DATA_DIR ?? './.data' };
 
-  return { email: email.value, name, demo: values.demo === true, transactions, target };
+  return { email: email.value, name, demo: values.demo === true, transactions, months, target };
 }
 
 /** "ana.souza@exemplo.com" gives "Ana Souza". */
@@ -155,6 +167,7 @@ export async function runSeed(argv: readonly string[], env: NodeJS.ProcessEnv, o
       email: target.account.email,
       demo: settings.demo,
       transactions: settings.demo ? (settings.transactions ?? DEFAULT_DEMO_TRANSACTIONS) : undefined,
+      months: settings.months,
       now: (options.now ?? (() => new Date()))(),
     });
     for (const line of describeReport(report, target)) out(line);

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 // The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
 // the router, so the tests mount the one the screens share.
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createAppRouter, type AppRouter } from './app';
+import { createAppRouter, preloadScreens, type AppRouter } from './app';
 import type { AuthUser } from './platform/auth/contract';
 import { setBackend } from './platform/backend';
 import { createMemoryPreferences, type PreferencesStore } from './platform/preferences';
@@ -66,6 +66,9 @@ async function startTracked(initial: string, setup?: Setup) {
   disposers.push(() => started.refresh.dispose());
   return started;
 }
+
+// The screens load with their routes; here they are fetched once up front.
+beforeAll(() => preloadScreens(), 30_000);
 
 describe('deep links through the gate', () => {
   it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])('signed out, %s lands on the login', async (path) => {

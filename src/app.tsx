@@ -1,17 +1,14 @@
 // The root component, the route table with its one shell route, the route gate and the terms
 // callbacks.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import { createBrowserRouter, replace, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { AppShell } from './app_shell';
+import type { AppShellProps } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
 import { GoRouterRefreshStream } from './core/utils/router_refresh';
 import { FadeOutlet, usePageLocation } from './fade_page';
 import { useIsAlive } from './shared/components/use_is_alive';
-import { LoginScreen } from './features/auth/login_screen';
-import { SplashScreen } from './features/auth/splash_screen';
-import { TermsScreen } from './features/auth/terms_screen';
 import { NotFoundPage, RouteErrorPage } from './not_found_page';
 import type { AuthUser } from './platform/auth/contract';
 import { getBackend } from './platform/backend';
@@ -20,12 +17,95 @@ import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
-import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
-import { TransactionsScreen } from './features/transactions/transactions_screen';
-import { DashboardScreen } from './features/dashboard/dashboard_screen';
-import { CardsScreen } from './features/cards/cards_screen';
+import type { TermsScreenProps } from './features/auth/terms_screen';
 
 const SHELL_ROUTE_ID = 'shell';
+
+/** A screen loaded with its route: its code is fetched the first time the route is shown (or preloaded). */
+interface LazyScreen<P extends object> {
+  readonly Component: ComponentType<P>;
+  /** Starts fetching the screen's code; harmless when it is already loaded. */
+  preload(): Promise<unknown>;
+}
+
+function lazyScreen<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is here the screen renders at once, without a pass through the fallback.
+  let Loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => {
+        Loaded = pick(module);
+        return { default: Loaded };
+      },
+      (error: unknown) => {
+        // A failed fetch (the network dropped) is tried again the next time the screen is needed.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(preload);
+  // Until the code arrives the route shows nothing.
+  const Component = (props: P) =>
+    Loaded ? (
+      <Loaded {...props} />
+    ) : (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  return { Component, preload };
+}
+
+// One entry per screen; a new screen adds its line here and uses `screens.x.Component` in the table.
+const screens = {
+  // The tab bar and its icons: not needed before sign-in.
+  shell: lazyScreen<typeof import('./app_shell'), AppShellProps>(() => import('./app_shell'), (m) => m.AppShell),
+  splash: lazyScreen(() => import('./features/auth/splash_screen'), (m) => m.SplashScreen),
+  login: lazyScreen(() => import('./features/auth/login_screen'), (m) => m.LoginScreen),
+  terms: lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(() => import('./features/auth/terms_screen'), (m) => m.TermsScreen),
+  dashboard: lazyScreen(() => import('./features/dashboard/dashboard_screen'), (m) => m.DashboardScreen),
+  transactions: lazyScreen(() => import('./features/transactions/transactions_screen'), (m) => m.TransactionsScreen),
+  cards: lazyScreen(() => import('./features/cards/cards_screen'), (m) => m.CardsScreen),
+  createEditTransaction: lazyScreen(() => import('./features/transactions/create_edit_transaction_screen'), (m) => m.CreateEditTransactionScreen),
+};
+
+/** A tab's screen together with the tab bar around it. */
+function withShell(screen: { preload(): Promise<unknown> }): { preload(): Promise<unknown> } {
+  return { preload: () => Promise.all([screens.shell.preload(), screen.preload()]) };
+}
+
+/** The screen the address opens at start-up, if it is one of the lazily loaded ones. */
+const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
+  [/^\/$/, screens.splash],
+  [/^\/login\/?$/, screens.login],
+  [/^\/terms\/?$/, screens.terms],
+  [/^\/accounts\/?$/, screens.shell],
+  [/^\/dashboard\/?$/, withShell(screens.dashboard)],
+  [/^\/transactions\/?$/, withShell(screens.transactions)],
+  [/^\/cards\/?$/, withShell(screens.cards)],
+  [/^\/transactions\/(create|[^/]+\/edit)\/?$/, screens.createEditTransaction],
+];
+
+/** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((screen) => screen.preload()));
+}
+
+/**
+ * Starts fetching the code of the screen at `pathname`, so that it arrives while start-up waits
+ * for the backend and the session instead of after the first render.
+ */
+export function preloadScreenFor(pathname: string): void {
+  for (const [pattern, screen] of START_SCREENS) {
+    if (pattern.test(pathname)) {
+      void screen.preload().catch(() => {
+        // The route loads it again when it is shown, and reports a failure there.
+      });
+      return;
+    }
+  }
+}
 
 /** Floating messages keep clear of the shell's navigation bar (64 high, plus a margin). */
 const SHELL_TOAST_OFFSET = 64 + 16;
@@ -45,9 +125,9 @@ function RootLayout() {
 function ShellLayout() {
   const location = usePageLocation();
   return (
-    <AppShell location={location}>
+    <screens.shell.Component location={location}>
       <FadeOutlet depth={2} />
-    </AppShell>
+    </screens.shell.Component>
   );
 }
 
@@ -65,7 +145,7 @@ function TermsRoute() {
     await getBackend().auth.signOut();
     if (isAlive()) await navigate('/login', { replace: true });
   };
-  return <TermsScreen onAccepted={onAccepted} onDeclined={onDeclined} />;
+  return <screens.terms.Component onAccepted={onAccepted} onDeclined={onDeclined} />;
 }
 
 export interface GateSources {
@@ -109,21 +189,21 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
       ErrorBoundary: RouteErrorPage,
       HydrateFallback: () => null,
       children: [
-        { index: true, Component: SplashScreen },
-        { path: 'login', Component: LoginScreen },
+        { index: true, Component: screens.splash.Component },
+        { path: 'login', Component: screens.login.Component },
         { path: 'terms', Component: TermsRoute },
         { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
         { path: 'profile', element: <TitledPage title="Perfil" /> },
-        { path: 'transactions/create', Component: CreateEditTransactionScreen },
-        { path: 'transactions/:id/edit', Component: CreateEditTransactionScreen },
+        { path: 'transactions/create', Component: screens.createEditTransaction.Component },
+        { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
         {
           id: SHELL_ROUTE_ID,
           Component: ShellLayout,
           children: [
-            { path: 'dashboard', Component: DashboardScreen },
+            { path: 'dashboard', Component: screens.dashboard.Component },
             { path: 'accounts', element: <TitledPage title="Contas" /> },
-            { path: 'transactions', Component: TransactionsScreen },
-            { path: 'cards', Component: CardsScreen },
+            { path: 'transactions', Component: screens.transactions.Component },
+            { path: 'cards', Component: screens.cards.Component },
           ],
         },
         { path: '*', Component: NotFoundPage },

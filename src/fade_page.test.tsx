@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createAppRouter, type AppRouter } from './app';
+import { createAppRouter, preloadScreens, type AppRouter } from './app';
 import { FADE_IN_MS, FADE_OUT_MS, FadeOutlet, MAX_KEPT_PAGES, usePageLocation } from './fade_page';
 import { useIsAlive } from './shared/components/use_is_alive';
 import { setBackend } from './platform/backend';
@@ -111,6 +111,9 @@ function stateOf(name: string) {
     text: (screen.getByRole('textbox', { name: `${name} text` }) as HTMLInputElement).value,
   };
 }
+
+// The screens load with their routes; here they are fetched once up front.
+beforeAll(() => preloadScreens(), 30_000);
 
 describe('FadeOutlet transitions', () => {
   it('shows the first page without a transition', () => {

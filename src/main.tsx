@@ -1,18 +1,20 @@
 // Start-up, in a fixed order, each step awaited before the next: the look (fonts, theme) and the
-// date data, the backend, the terms flag, the first sign-in state, then the application.
+// date data, the backend, the terms flag, the first sign-in state, then the application. The code
+// of the screen the address opens is fetched meanwhile, so the first render does not wait for it.
 import './core/theme/fonts';
 import 'virtual:palette.css';
 import './core/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { PavrexApp } from './app';
+import { PavrexApp, preloadScreenFor } from './app';
 import { getBackend, setBackend } from './platform/backend';
 import { config } from './platform/config';
 import { initBackend } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
 async function main(): Promise<void> {
+  preloadScreenFor(window.location.pathname);
   // The pt-BR date and number data ship inside the bundle (date-fns' ptBR locale and Intl), so
   // they are loaded with these modules.
   setBackend(await initBackend(config));

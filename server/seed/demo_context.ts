@@ -12,8 +12,10 @@ export interface SeedDocument {
   readonly data: Doc;
 }
 
-/** Months of demo data, ending with the current month. */
+/** Months of demo data, ending with the current month, unless asked for more or fewer. */
 export const DEMO_MONTHS = 6;
+/** Fifty years of history: more than anyone keeps, few enough to build in memory. */
+export const MAX_DEMO_MONTHS = 600;
 export const DEFAULT_DEMO_TRANSACTIONS = 300;
 export const MAX_DEMO_TRANSACTIONS = 1_000_000;
 export const DEFAULT_DEMO_SEED = 0x5eed2025;
@@ -72,12 +74,13 @@ export class DemoContext {
     readonly now: Date,
     readonly categoryIds: CategoryIds,
     seed: number,
+    monthCount: number = DEMO_MONTHS,
   ) {
     this.rng = new SeededRandom(seed);
     this.ids = demoIds(uid);
     this.today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     this.currentMonth = monthOf(now);
-    this.months = Array.from({ length: DEMO_MONTHS }, (_, i) => addMonths(this.currentMonth, i - (DEMO_MONTHS - 1)));
+    this.months = Array.from({ length: monthCount }, (_, i) => addMonths(this.currentMonth, i - (monthCount - 1)));
     this.nubankCard = {
       key: 'nubank',
       id: this.ids.nubankCard,

@@ -1,4 +1,4 @@
-// Six months of demo data ending this month: three banking accounts, a stored card and a
+// Months of demo data ending this month (six unless asked otherwise): three banking accounts, a stored card and a
 // credit-card account, account transactions and card purchases with installment plans, and the
 // invoice documents that hold their totals. Deterministic for a given user, clock and seed.
 import { dayOf, localIsoString } from './calendar';
@@ -6,7 +6,9 @@ import type { CategoryIds } from './categories';
 import {
   DEFAULT_DEMO_SEED,
   DEFAULT_DEMO_TRANSACTIONS,
+  DEMO_MONTHS,
   DemoContext,
+  MAX_DEMO_MONTHS,
   type Doc,
   MAX_DEMO_TRANSACTIONS,
   type SeedDocument,
@@ -22,6 +24,8 @@ export interface DemoOptions {
   readonly categoryIds: CategoryIds;
   /** The number of account-transaction documents (transfers count twice); 300 unless given. */
   readonly transactions?: number;
+  /** How many months the history covers, ending with the current month; six unless given. */
+  readonly months?: number;
   readonly seed?: number;
 }
 
@@ -41,13 +45,17 @@ export function buildDemoData(options: DemoOptions): DemoData {
   if (!Number.isInteger(wanted) || wanted < 1 || wanted > MAX_DEMO_TRANSACTIONS) {
     throw new SeedError(`--transactions precisa ser um número inteiro entre 1 e ${MAX_DEMO_TRANSACTIONS}.`);
   }
-  const ctx = new DemoContext(options.uid, options.now, options.categoryIds, options.seed ?? DEFAULT_DEMO_SEED);
+  const months = options.months ?? DEMO_MONTHS;
+  if (!Number.isInteger(months) || months < 1 || months > MAX_DEMO_MONTHS) {
+    throw new SeedError(`--months precisa ser um número inteiro entre 1 e ${MAX_DEMO_MONTHS}.`);
+  }
+  const ctx = new DemoContext(options.uid, options.now, options.categoryIds, options.seed ?? DEFAULT_DEMO_SEED, months);
 
   const purchases = buildPurchases(ctx, Math.round(wanted * PURCHASES_PER_TRANSACTION));
   const { fixed, closings } = buildFixedTransactions(ctx, purchases);
   if (wanted < fixed.length) {
     throw new SeedError(
-      `--transactions precisa ser pelo menos ${fixed.length}: é o conjunto fixo de seis meses ` +
+      `--transactions precisa ser pelo menos ${fixed.length}: é o conjunto fixo de ${months} ${months === 1 ? 'mês' : 'meses'} ` +
         '(salários, contas, transferências e pagamentos de fatura).',
     );
   }

@@ -12,6 +12,7 @@ export interface SeedUserOptions {
   readonly email: string;
   readonly demo: boolean;
   readonly transactions?: number;
+  readonly months?: number;
   readonly now: Date;
   readonly seed?: number;
 }
@@ -111,6 +112,7 @@ export async function seedUser(store: DocumentStore, options: SeedUserOptions): 
       now: options.now,
       categoryIds: categories.ids,
       transactions: options.transactions,
+      months: options.months,
       seed: options.seed,
     });
     await refuseSecondDemo(store, uid, options.email);

@@ -37,3 +37,15 @@ it('keeps the platform store across opening it again (a reload)', async () => {
   expect(await (await openPreferences()).getBoolean('terms_accepted')).toBe(true);
   expect(Object.keys(localStorage).some((k) => k.endsWith('terms_accepted'))).toBe(true);
 });
+
+it("shares its keys with the plug-in's web version, so flags stored through it are kept", async () => {
+  localStorage.clear();
+  const { Preferences } = await import('@capacitor/preferences');
+  await Preferences.set({ key: 'terms_accepted', value: 'true' });
+  const prefs = await openPreferences();
+  expect(await prefs.getBoolean('terms_accepted')).toBe(true);
+  await prefs.setString('last_email', 'ana@exemplo.com');
+  expect((await Preferences.get({ key: 'last_email' })).value).toBe('ana@exemplo.com');
+  await prefs.remove('terms_accepted');
+  expect((await Preferences.get({ key: 'terms_accepted' })).value).toBeNull();
+});

@@ -1,6 +1,8 @@
 // The device's small key-value store for settings that belong to the installation (the terms
-// flag). On Android it is the native preferences; in the browser Capacitor keeps it in local storage.
-import { Preferences } from '@capacitor/preferences';
+// flag). On Android it is the native preferences plug-in, loaded only there (from the app's own
+// files). In the browser it is local storage under the keys the plug-in's web version uses
+// ("CapacitorStorage.<key>"), read directly: start-up then waits for no extra script before the
+// first render, and flags stored before stay where they are.
 
 export interface PreferencesStore {
   /** The stored boolean, or null when the key is absent or holds something else. */
@@ -50,8 +52,28 @@ function overText(store: TextStore): PreferencesStore {
   };
 }
 
+/** The prefix the plug-in's web version puts before every key in local storage. */
+export const WEB_KEY_PREFIX = 'CapacitorStorage.';
+
+/** Local storage under the plug-in's web keys. */
+export function webPreferences(storage: Storage): PreferencesStore {
+  return overText({
+    get: async (key) => storage.getItem(WEB_KEY_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_KEY_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_KEY_PREFIX + key),
+  });
+}
+
+/** Whether the page runs inside the Android app: its native bridge defines `window.Capacitor` first. */
+function inNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+}
+
 /** The platform's preferences store (native on the phone, local storage in the browser). */
 export async function openPreferences(): Promise<PreferencesStore> {
+  if (!inNativeApp()) return webPreferences(window.localStorage);
+  const { Preferences } = await import('@capacitor/preferences');
   return overText({
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),

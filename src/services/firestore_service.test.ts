@@ -4,7 +4,7 @@ import { StoreError, type DocumentData, type DocumentStore } from '../platform/s
 import type { Stream } from '../platform/stream';
 import { UserProfile } from '../features/profile/models/user_profile';
 import { wrapStore } from '../shared/testing/store_double';
-import { FirestoreService, rawRecord } from './firestore_service';
+import { FirestoreService, prefixRange, rawRecord } from './firestore_service';
 
 /** Lets the memory store deliver its pending listener events. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -201,6 +201,37 @@ describe('FirestoreService', () => {
       expect(ids).toEqual(expected);
       expect(ids?.[0]).toBe('t-new');
       expect(ids?.[3]).toBe('t-old');
+      watch.stop();
+    });
+
+    it.each([
+      ['2025-03', '2025-04'],
+      ['2025-09', '2025-0:'],
+      ['2025-12', '2025-13'],
+      ['999-1', '999-2'],
+    ])('gives the text range of the prefix %s up to %s', (prefix, end) => {
+      expect(prefixRange(prefix)).toEqual({ start: prefix, end });
+      expect(() => prefixRange('')).toThrow(RangeError);
+    });
+
+    it('watches a date range newest first, keeping the record of every document that did not change', async () => {
+      await service.createTransactionBatch('u1', [
+        tx('t-feb', '2025-02-28'),
+        tx('t-a', '2025-03-05'),
+        tx('t-b', '2025-03-20T08:00:00'),
+        tx('t-apr', '2025-04-01'),
+        { id: 't-num', date: 20250310 },
+      ]);
+      const watch = record(service.watchTransactionsBetween('u1', { start: '2025-03-01', end: '2025-03-31T99' }));
+      await settle();
+      expect(watch.last?.map((r) => r.id)).toEqual(['t-b', 't-a']);
+      const [b, a] = watch.last!;
+      await service.updateTransaction('u1', 't-a', { amount_cents: 7 });
+      await settle();
+      expect(watch.last?.[0]).toBe(b);
+      expect(watch.last?.[1]).not.toBe(a);
+      expect(watch.last?.[1]).toMatchObject({ id: 't-a', amount_cents: 7 });
+      expect((await service.getTransactionsBetween('u1', { start: '2025-03', end: '2025-04' })).map((r) => r.id)).toEqual(['t-b', 't-a']);
       watch.stop();
     });
 

@@ -2,7 +2,7 @@
 // transactions (the card operations come from `FirestoreCardService`). It holds only its store.
 import { atom } from 'jotai';
 import { getBackend } from '../platform/backend';
-import { WriteBatch, type DocumentData, type DocumentStore, type Query } from '../platform/store/contract';
+import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '../platform/store/contract';
 import { mapStream, type Stream } from '../platform/stream';
 import { nowIsoString } from '../core/utils/now';
 import { UserProfile } from '../features/profile/models/user_profile';
@@ -18,6 +18,26 @@ import {
 } from './store_layout';
 
 export { rawRecord, type RawRecord } from './store_layout';
+
+/** Inclusive bounds on a text field, compared as the store compares texts (UTF-8 byte order). */
+export interface TextRange {
+  readonly start: string;
+  readonly end: string;
+}
+
+/**
+ * The smallest range that holds every text starting with `prefix`: from the prefix itself up to the
+ * prefix with its last character moved one on ("2025-03" gives "2025-03" to "2025-04", "2025-09"
+ * gives "2025-09" to "2025-0:"). The end itself does not start with the prefix, so readers still
+ * apply the prefix test; everything that passes it is inside the range.
+ */
+export function prefixRange(prefix: string): TextRange {
+  if (prefix === '') throw new RangeError('An empty prefix has no range');
+  const last = prefix.charCodeAt(prefix.length - 1);
+  // Past a surrogate half the next code unit is not the next text in byte order; month keys never end so.
+  if (last >= 0xd800 && last <= 0xdfff) throw new RangeError(`No text range for the prefix "${prefix}"`);
+  return { start: prefix, end: prefix.slice(0, -1) + String.fromCharCode(last + 1) };
+}
 
 export class FirestoreService extends FirestoreCardService {
   constructor(store: DocumentStore) {
@@ -120,6 +140,68 @@ export class FirestoreService extends FirestoreCardService {
       collection: this._col(uid, 'transactions'),
       orderBy: { field: 'date', direction: 'desc' },
     });
+  }
+
+  /**
+   * The query of the transactions whose "date" is a text between `range.start` and `range.end`,
+   * both included, newest first. Texts compare byte by byte, so "2025-03-31T10:00" is after
+   * "2025-03-31": to take whole days with time-suffixed dates, end the range with the next day.
+   * Dates stored as anything but a text (numbers, timestamps) are never in a range.
+   */
+  transactionsBetweenQuery(uid: string, range: TextRange): Query {
+    return {
+      collection: this._col(uid, 'transactions'),
+      where: [
+        { field: 'date', op: '>=', value: range.start },
+        { field: 'date', op: '<=', value: range.end },
+      ],
+      orderBy: { field: 'date', direction: 'desc' },
+    };
+  }
+
+  /**
+   * Every change of the transactions in a date range (see `transactionsBetweenQuery`). A document
+   * that did not change keeps the same record object from one event to the next, so readers can
+   * keep what they built from it.
+   */
+  watchTransactionsBetween(uid: string, range: TextRange): Stream<RawRecord[]> {
+    return this._watchKeptRecords(this.transactionsBetweenQuery(uid, range));
+  }
+
+  /** The transactions in a date range once (see `transactionsBetweenQuery`). */
+  async getTransactionsBetween(uid: string, range: TextRange): Promise<RawRecord[]> {
+    const snapshot = await this.store.getDocs(this.transactionsBetweenQuery(uid, range));
+    return snapshot.docs.map(rawRecord);
+  }
+
+  /**
+   * The month's transactions, newest first: every document whose date text starts with the month
+   * key, plus possibly one dated exactly the next month's key, which the month's prefix test drops.
+   */
+  watchTransactionsOfMonth(uid: string, month: string): Stream<RawRecord[]> {
+    return this.watchTransactionsBetween(uid, prefixRange(month));
+  }
+
+  /** Like `_watchRecords`, but an unchanged document keeps its record object across events. */
+  private _watchKeptRecords(query: Query): Stream<RawRecord[]> {
+    return {
+      subscribe: (next, error) => {
+        // The store keeps the snapshot object of a document that did not change.
+        const kept = new WeakMap<DocumentSnapshot, RawRecord>();
+        return this.store.watchQuery(
+          query,
+          (snapshot) =>
+            next(
+              snapshot.docs.map((doc) => {
+                let record = kept.get(doc);
+                if (!record) kept.set(doc, (record = rawRecord(doc)));
+                return record;
+              }),
+            ),
+          error,
+        );
+      },
+    };
   }
 
   async createTransaction(uid: string, data: DocumentData): Promise<void> {

@@ -72,6 +72,16 @@ describe('TransactionsScreen states', () => {
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
     expect(chipTexts()).toEqual(['Todas 0', 'Pendentes 0', 'Agendadas 0', 'Confirmadas 0']);
     expect(screen.queryByTestId('account-bar')).toBeNull();
+    // The account bar's place is kept while the accounts load.
+    expect(screen.getByTestId('account-bar-loading')).toBeTruthy();
+  });
+
+  it('replaces the account bar placeholder with the chips once the accounts arrive', async () => {
+    await seedMonth();
+    renderScreen();
+    expect(screen.getByTestId('account-bar-loading')).toBeTruthy();
+    await screen.findByTestId('account-bar');
+    expect(screen.queryByTestId('account-bar-loading')).toBeNull();
   });
 
   it('shows the error view with the error text', async () => {
@@ -210,6 +220,30 @@ describe('TransactionsScreen with data', () => {
     // Opening again starts with an empty field.
     await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
     expect((screen.getByPlaceholderText('Buscar transação...') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    [80, ['Todas 5', 'Pend. 1', 'Agend. 1', 'Conf. 3']],
+    [120, ['Todas 5', 'Pendentes 1', 'Agendadas 1', 'Confirmadas 3']],
+  ])('on a 460-pixel bar with chips %i pixels wide, shows labels that leave room for every count', async (chipWidth, expected) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 460 });
+    const restore = [
+      ['clientWidth', function (this: HTMLElement) { return this.dataset.testid?.startsWith('status-chip') ? chipWidth : 390; }],
+      // Seven pixels a character, for the hidden copy that measures the long texts.
+      ['offsetWidth', function (this: HTMLElement) { return (this.textContent ?? '').length * 7; }],
+    ].map(([name, get]) => {
+      const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name as string);
+      Object.defineProperty(HTMLElement.prototype, name as string, { configurable: true, get: get as () => number });
+      return () => (before ? Object.defineProperty(HTMLElement.prototype, name as string, before) : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name as string]);
+    });
+    try {
+      await seedMonth();
+      renderScreen();
+      await screen.findAllByTestId('transaction-row');
+      await waitFor(() => expect(chipTexts()).toEqual(expected));
+    } finally {
+      restore.forEach((r) => r());
+    }
   });
 
   it('uses the short status labels on a bar narrower than 430 pixels', async () => {

@@ -6,6 +6,7 @@ import { ChartColumn, ChevronLeft, ChevronRight, Landmark } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { formatBRL, formatMonthKey } from '../../core/utils/format';
 import { BankLogo } from '../../shared/components/bank_logo';
+import { ShimmerBox } from '../../shared/components/shimmer_box';
 import { categoriesProvider } from '../../shared/providers/categories_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import type { Category } from '../../shared/models/category';
@@ -41,7 +42,8 @@ export function TransactionsScreen() {
   const transactions = useAtomValue(filteredTransactionsProvider);
   const counts = useAtomValue(transactionCountByStatusProvider);
   const summary = useAtomValue(periodSummaryProvider);
-  const accounts = liveValueOr(useAtomValue(accountsProvider), NO_ACCOUNTS);
+  const accountsLive = useAtomValue(accountsProvider);
+  const accounts = liveValueOr(accountsLive, NO_ACCOUNTS);
   const categories = liveValueOr(useAtomValue(categoriesProvider), NO_CATEGORIES);
 
   const [searchOpen, setSearchOpen] = useState(false);
@@ -81,7 +83,12 @@ export function TransactionsScreen() {
 
   return (
     <div className={styles.screen} data-testid="transactions-screen">
-      <AccountSelectorBar accounts={accounts} selectedId={filter.accountId} onSelect={(accountId) => update((f) => f.copyWith({ accountId }))} />
+      <AccountSelectorBar
+        accounts={accounts}
+        loading={accountsLive.status === 'loading'}
+        selectedId={filter.accountId}
+        onSelect={(accountId) => update((f) => f.copyWith({ accountId }))}
+      />
       <CompactPeriodBar
         month={filter.month}
         onPrevious={() => update((f) => f.copyWith({ month: prevMonth(f.month) }))}
@@ -158,9 +165,26 @@ function useDragScroll() {
   return { dragging, handlers: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end } };
 }
 
-function AccountSelectorBar({ accounts, selectedId, onSelect }: { accounts: readonly Account[]; selectedId: string | null; onSelect: (id: string | null) => void }) {
+interface AccountSelectorBarProps {
+  accounts: readonly Account[];
+  /** While the accounts load the bar keeps its place, so the list below does not jump when they come. */
+  loading: boolean;
+  selectedId: string | null;
+  onSelect: (id: string | null) => void;
+}
+
+function AccountSelectorBar({ accounts, loading, selectedId, onSelect }: AccountSelectorBarProps) {
   const kept = useMemo(() => accounts.filter((a) => a.type !== AccountType.creditCard), [accounts]);
   const { dragging, handlers } = useDragScroll();
+  if (loading) {
+    return (
+      <div className={styles.accountBar} aria-busy="true" aria-label="Carregando contas" data-testid="account-bar-loading">
+        <ShimmerBox width={112} height={38} radius={12} />
+        <ShimmerBox width={136} height={38} radius={12} />
+        <ShimmerBox width={136} height={38} radius={12} />
+      </div>
+    );
+  }
   if (kept.length === 0) return null;
   const total = kept.reduce((sum, a) => sum + a.balanceCents, 0);
   return (

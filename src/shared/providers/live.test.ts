@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { Stream } from '../../platform/stream';
-import { LOADING, liveStreamAtom, type LiveValue } from './live';
+import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from './live';
 
 /**
  * A stream the test drives by hand. It keeps the callbacks of ended subscriptions too, so a test
@@ -207,5 +207,35 @@ describe('liveStreamAtom', () => {
     expect(builds).toBe(1);
     expect(stream.subscriptions).toHaveLength(1);
     expect(store.get(live)).toEqual(data('a1'));
+  });
+});
+
+describe('liveReadStreamAtom', () => {
+  it('shows the error of a value its reader refuses and returns to data with the next one, on the same subscription', () => {
+    const stream = new HandStream<string>();
+    const live = liveReadStreamAtom(
+      () => stream,
+      (text) => {
+        const n = Number(text);
+        if (!Number.isInteger(n)) throw new Error(`not a whole number: ${text}`);
+        return n;
+      },
+    );
+    const store = createStore();
+    const unmount = store.sub(live, () => {});
+    stream.emit('150');
+    expect(store.get(live)).toEqual(data(150));
+    stream.emit('150.5');
+    const failed = store.get(live);
+    expect(failed.status === 'error' && (failed.error as Error).message).toBe('not a whole number: 150.5');
+    stream.emit('15050');
+    expect(store.get(live)).toEqual(data(15050));
+    expect(stream.subscriptions).toHaveLength(1);
+    expect(stream.activeCount).toBe(1);
+    // A stream error still ends the value until a rebuild.
+    stream.fail(new Error('sem conexão'));
+    expect(store.get(live).status).toBe('error');
+    unmount();
+    expect(stream.activeCount).toBe(0);
   });
 });

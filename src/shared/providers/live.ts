@@ -27,7 +27,7 @@ export function mapLive<T, U>(live: LiveValue<T>, map: (value: T) => U): LiveVal
   return live.status === 'data' ? { status: 'data', value: map(live.value) } : live;
 }
 
-type Source<T> = { readonly stream: Stream<T> } | { readonly error: unknown } | null;
+type Source<S> = { readonly stream: Stream<S> } | { readonly error: unknown } | null;
 
 /**
  * A live atom over the stream that `build` makes from its inputs (other atoms read with `get`).
@@ -44,10 +44,19 @@ type Source<T> = { readonly stream: Stream<T> } | { readonly error: unknown } | 
  * reads makes a new subscription.
  */
 export function liveStreamAtom<T>(build: (get: Getter) => Stream<T> | null): Atom<LiveValue<T>> {
-  // One holder atom per stream made by `build`, so every stream keeps its own state and listener.
-  const holders = new WeakMap<Stream<T>, Atom<LiveValue<T>>>();
+  return liveReadStreamAtom(build, (value) => value);
+}
 
-  const holderFor = (stream: Stream<T>): Atom<LiveValue<T>> => {
+/**
+ * Like `liveStreamAtom`, with every value of the stream passed through `read`. A value that `read`
+ * refuses (it throws) gives the error state without ending the subscription: the next value it
+ * accepts gives data again, so a malformed document shows its error only while the store holds it.
+ */
+export function liveReadStreamAtom<S, T>(build: (get: Getter) => Stream<S> | null, read: (value: S) => T): Atom<LiveValue<T>> {
+  // One holder atom per stream made by `build`, so every stream keeps its own state and listener.
+  const holders = new WeakMap<Stream<S>, Atom<LiveValue<T>>>();
+
+  const holderFor = (stream: Stream<S>): Atom<LiveValue<T>> => {
     let holder = holders.get(stream);
     if (!holder) {
       const state = atom<LiveValue<T>>(LOADING);
@@ -57,7 +66,15 @@ export function liveStreamAtom<T>(build: (get: Getter) => Stream<T> | null): Ato
         set(LOADING);
         const unsubscribe = stream.subscribe(
           (value) => {
-            if (active) set({ status: 'data', value });
+            if (!active) return;
+            let result: T;
+            try {
+              result = read(value);
+            } catch (error) {
+              set({ status: 'error', error });
+              return;
+            }
+            set({ status: 'data', value: result });
           },
           (error) => {
             if (active) set({ status: 'error', error });
@@ -74,7 +91,7 @@ export function liveStreamAtom<T>(build: (get: Getter) => Stream<T> | null): Ato
     return holder;
   };
 
-  const sourceAtom = atom<Source<T>>((get) => {
+  const sourceAtom = atom<Source<S>>((get) => {
     try {
       const stream = build(get);
       return stream ? { stream } : null;

@@ -1,7 +1,7 @@
 // The bar above the footer: the sliding search field, the four status chips with their counts, the
 // search button and "Nova".
 import { Plus, Search, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '../../../shared/components/use_element_size';
 import type { TransactionCountByStatus } from '../providers/transactions_provider';
 import styles from './list_top_bar.module.css';
@@ -23,9 +23,34 @@ export const STATUS_CHIPS: readonly StatusChipSpec[] = [
   { status: 'confirmed', label: 'Confirmadas', narrowLabel: 'Conf.', countKey: 'confirmed' },
 ];
 
-/** The text of a status chip: its label (short below 430 pixels), a space and the count. */
-export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number): string {
-  return `${width < NARROW_BAR_WIDTH ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
+/**
+ * The text of a status chip: its label, a space and the count. The label is the short one below
+ * 430 pixels, and also on a wider bar whose chips cannot hold the long labels with their counts
+ * (`longFits` false), so that every chip always shows its count.
+ */
+export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
+  return `${width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
+}
+
+/**
+ * Whether every chip can show its long label and count: the widest long text, measured in a hidden
+ * copy with the chips' type, against the room inside one chip. Without a layout (room 0) it is true.
+ */
+function useLongLabelsFit(chipsRef: React.RefObject<HTMLDivElement | null>, measureRef: React.RefObject<HTMLSpanElement | null>, deps: readonly unknown[]): boolean {
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const chip = chipsRef.current?.querySelector('button');
+    const measure = measureRef.current;
+    if (!chip || !measure) return;
+    const style = getComputedStyle(chip);
+    const room = chip.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+    let widest = 0;
+    for (const text of Array.from(measure.children)) widest = Math.max(widest, (text as HTMLElement).offsetWidth);
+    setFits(room <= 0 || widest <= room);
+    // The inputs are the bar's width and the texts; the refs stay the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return fits;
 }
 
 export interface ListTopBarProps {
@@ -43,6 +68,10 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
   const barRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const { width } = useElementSize(barRef);
+  const chipsRef = useRef<HTMLDivElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const longTexts = STATUS_CHIPS.map((chip) => `${chip.label} ${counts[chip.countKey]}`);
+  const longFits = useLongLabelsFit(chipsRef, measureRef, [width, longTexts.join('|')]);
   useEffect(() => {
     // The field takes the focus as soon as it opens.
     if (searchOpen) inputRef.current?.focus({ preventScroll: true });
@@ -72,7 +101,7 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
         )}
       </div>
       <div className={styles.row}>
-        <div className={styles.chips} role="group" aria-label="Filtrar por status">
+        <div className={styles.chips} role="group" aria-label="Filtrar por status" ref={chipsRef}>
           {STATUS_CHIPS.map((chip) => {
             const selected = chip.status === status;
             return (
@@ -84,10 +113,15 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
                 data-testid={`status-chip-${chip.countKey}`}
                 onClick={() => onStatusChange(chip.status)}
               >
-                {statusChipText(chip, counts, width)}
+                {statusChipText(chip, counts, width, longFits)}
               </button>
             );
           })}
+          <span className={styles.measure} ref={measureRef} aria-hidden="true">
+            {longTexts.map((text) => (
+              <span key={text}>{text}</span>
+            ))}
+          </span>
         </div>
         {!searchOpen && (
           <button type="button" className={styles.iconButton} aria-label="Buscar" onClick={onToggleSearch}>

@@ -2,7 +2,7 @@
 // the day-by-day list. The list is windowed, so a month of thousands of transactions scrolls smoothly.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Receipt, WifiOff } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { formatBRL, formatMonthKey } from '../../../core/utils/format';
 import { useToday } from '../../../core/utils/use_today';
 import { ShimmerBox } from '../../../shared/components/shimmer_box';
@@ -39,7 +39,8 @@ export function TransactionListArea({ transactions, accounts, categories, month,
       ) : transactions.value.length === 0 ? (
         <EmptyView month={month} />
       ) : (
-        <GroupedList transactions={transactions.value} accountsById={accountsById} categoriesById={categoriesById} month={month} onOpen={onOpen} />
+        // Each month gets its own scroll box, so another month starts at its newest day.
+        <GroupedList key={month} transactions={transactions.value} accountsById={accountsById} categoriesById={categoriesById} onOpen={onOpen} />
       )}
     </div>
   );
@@ -121,7 +122,6 @@ interface GroupedListProps {
   transactions: readonly Transaction[];
   accountsById: ReadonlyMap<string, Account>;
   categoriesById: ReadonlyMap<string, Category>;
-  month: string;
   onOpen: (transaction: Transaction) => void;
 }
 
@@ -135,7 +135,7 @@ function itemKeys(items: readonly ListItem[]): string[] {
   });
 }
 
-function GroupedList({ transactions, accountsById, categoriesById, month, onOpen }: GroupedListProps) {
+function GroupedList({ transactions, accountsById, categoriesById, onOpen }: GroupedListProps) {
   const today = useToday();
   const items = useMemo(() => buildListItems(transactions, today), [transactions, today]);
   const keys = useMemo(() => itemKeys(items), [items]);
@@ -153,10 +153,6 @@ function GroupedList({ transactions, accountsById, categoriesById, month, onOpen
     overscan: 6,
     initialRect: { width: 390, height: 600 },
   });
-  useLayoutEffect(() => {
-    // Another month starts at its newest day.
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [month]);
   return (
     <div className={styles.scroll} ref={scrollRef} data-testid="transaction-list">
       <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>

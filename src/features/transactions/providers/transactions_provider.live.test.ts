@@ -58,7 +58,7 @@ describe('transaction live values', () => {
     return { jotai, unmount: () => unsubs.forEach((u) => u()) };
   }
 
-  it('delivers the records newest first with the stored id, and derives from them', async () => {
+  it("delivers the shown month's records newest first with the stored id, and derives from them", async () => {
     const { jotai, unmount } = mount();
     await settle();
     const raw = jotai.get(rawTransactionsProvider);
@@ -67,7 +67,6 @@ describe('transaction live values', () => {
     expect(raw.value.map((t) => [t.id, t.date, t.type, t.status])).toEqual([
       ['t2', '2025-03-10', 'expense', 'pending'],
       ['t1', '2025-03-02', 'income', 'confirmed'],
-      ['own-id', '2025-02-27', 'expense', 'confirmed'],
     ]);
     expect(jotai.get(transactionFilterProvider).month).toBe('2025-03');
     const filtered = jotai.get(filteredTransactionsProvider);
@@ -75,6 +74,32 @@ describe('transaction live values', () => {
     expect(jotai.get(transactionCountByStatusProvider)).toEqual({ status: 'data', value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 } });
     const summary = jotai.get(periodSummaryProvider);
     expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([100000, 120000]);
+    // Another month is another query: loading until it answers, then that month only.
+    jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ month: '2025-02' }));
+    expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
+    await settle();
+    const february = jotai.get(rawTransactionsProvider);
+    expect(february.status === 'data' && february.value.map((t) => t.id)).toEqual(['own-id']);
+    unmount();
+  });
+
+  it('keeps the query when only the account, status or search change', async () => {
+    const queries: string[] = [];
+    const counting: DocumentStore = {
+      ...docs,
+      watchQuery: (query, next, error) => {
+        if (query.collection.endsWith('/transactions')) queries.push(JSON.stringify(query.where));
+        return docs.watchQuery(query, next, error);
+      },
+    };
+    setBackend({ store: counting, auth });
+    const { jotai, unmount } = mount();
+    await settle();
+    const first = jotai.get(rawTransactionsProvider);
+    jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ accountId: 'a1', status: 'pending', search: 'mer' }));
+    await settle();
+    expect(queries).toHaveLength(1);
+    expect(jotai.get(rawTransactionsProvider)).toBe(first);
     unmount();
   });
 
@@ -135,11 +160,19 @@ describe('transaction live values', () => {
     unmount();
   });
 
-  it('fails the whole event on a malformed document', async () => {
+  it('fails the whole month on a malformed document and recovers once it is removed, with the listener kept open', async () => {
     await put(docs, 'ana', 'transactions', 'bad', { id: 'bad', amount_cents: 12.5, date: '2025-03-03' });
     const { jotai, unmount } = mount();
     await settle();
+    for (const a of everyValue) expect(jotai.get(a).status).toBe('error');
+    // A change elsewhere in the month while the bad document stays keeps the error.
+    await put(docs, 'ana', 'transactions', 't5', { id: 't5', account_id: 'a1', amount_cents: 5, date: '2025-03-04' });
+    await settle();
     expect(jotai.get(filteredTransactionsProvider).status).toBe('error');
+    await docs.commit([{ type: 'delete', path: 'users/ana/transactions/bad' }]);
+    await settle();
+    const filtered = jotai.get(filteredTransactionsProvider);
+    expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2', 't5', 't1']);
     unmount();
   });
 

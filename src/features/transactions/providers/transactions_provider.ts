@@ -1,12 +1,13 @@
-// The read side of the transactions tab: the live list of every transaction, the shared filter and
-// the values derived from both (the month's filtered list, the counts by status and the month summary).
+// The read side of the transactions tab: the live list of the shown month's transactions, the
+// shared filter and the values derived from both (the month's filtered list, the counts by status
+// and the month summary). Only the month is read from the store, so the cost follows the month shown,
+// not the length of the history.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { now } from '../../../core/utils/now';
-import { mapStream } from '../../../platform/stream';
-import { firestoreServiceProvider } from '../../../services/firestore_service';
+import { firestoreServiceProvider, type RawRecord } from '../../../services/firestore_service';
 import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
-import { liveStreamAtom, liveValueOr, mapLive, type LiveValue } from '../../../shared/providers/live';
+import { liveReadStreamAtom, liveValueOr, mapLive, type LiveValue } from '../../../shared/providers/live';
 import { accountsProvider } from '../../accounts/providers/accounts_provider';
 import { AccountType, type Account } from '../../accounts/models/account';
 import { PeriodSummary } from '../models/period_summary';
@@ -99,20 +100,40 @@ export function summarizePeriod(
 
 // ---- live values ----
 
-/** Every transaction of the signed-in user, newest date first; loading while nobody is signed in. */
-export const rawTransactionsProvider = liveStreamAtom((get) => {
-  const uid = get(currentUidProvider);
-  if (!uid) return null;
-  return mapStream(get(firestoreServiceProvider).watchTransactions(uid), (records) =>
-    records.map((record) => Transaction.fromFirestore(record, record.id)),
-  );
-});
-
 /**
  * The shared filter of the transactions tab, kept for the application's life (it survives leaving
  * the tab and signing out). It starts on the month of the moment it is first read.
  */
 export const transactionFilterProvider = atomWithLazy(() => TransactionFilter.initial(now()));
+
+/** The records read so far, by record object: a document that did not change is not read again. */
+const readTransactions = new WeakMap<RawRecord, Transaction>();
+
+/**
+ * The transactions of the records, in their order. A record the reader refuses fails the whole
+ * list (the tab shows the error while the store holds that document).
+ */
+export function readTransactionRecords(records: readonly RawRecord[]): Transaction[] {
+  return records.map((record) => {
+    let tx = readTransactions.get(record);
+    if (!tx) readTransactions.set(record, (tx = Transaction.fromFirestore(record, record.id)));
+    return tx;
+  });
+}
+
+/** The month shown; its own atom, so that a change of account, status or search keeps the query. */
+const shownMonthProvider = atom((get) => get(transactionFilterProvider).month);
+
+/**
+ * The shown month's transactions of the signed-in user, newest date first; loading while nobody is
+ * signed in. Holds every document whose date text starts with the month key (and possibly one
+ * dated exactly the next key, which every derived value drops with the month's prefix test).
+ */
+export const rawTransactionsProvider = liveReadStreamAtom((get) => {
+  const uid = get(currentUidProvider);
+  if (!uid) return null;
+  return get(firestoreServiceProvider).watchTransactionsOfMonth(uid, get(shownMonthProvider));
+}, readTransactionRecords);
 
 export const filteredTransactionsProvider = atom((get): LiveValue<Transaction[]> => {
   const filter = get(transactionFilterProvider);
