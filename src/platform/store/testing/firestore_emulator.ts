@@ -4,8 +4,8 @@
 //
 // The package as published cannot serve the SDK on its own, so the service here adds two things:
 // - the streaming `Write` call, which the SDK uses for every commit (the package leaves it
-//   unimplemented, so every write would hang). Each request is applied through the package's own
-//   `Commit` code; a refused commit ends the stream with the emulator's status, as the cloud does.
+//   unimplemented, so every write would hang). Each request is applied by the package's own write
+//   code; a refused commit ends the stream with the emulator's status, as the cloud does.
 //   The package returns no transform results, while the SDK insists on one per field transform and
 //   stops the whole client when they are missing, so each write result gets a null per transform
 //   (the SDK computes `arrayUnion` itself and ignores the value).
@@ -15,16 +15,15 @@
 //   its handlers and is acknowledged.
 import { createRequire } from 'node:module';
 import type * as Grpc from '@grpc/grpc-js';
-import { FirestoreState } from '@firestore-emulator/server';
+import { FirestoreState, TimestampFromDate } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
+import type { WriteResult } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
 import {
-  CommitRequest,
   ListenRequest,
   ListenResponse,
   TargetChangeTargetChangeType,
   WriteRequest,
   WriteResponse,
-  type CommitResponse,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, terminate, type Firestore } from 'firebase/firestore';
@@ -36,10 +35,11 @@ const grpc = createRequire(requireHere.resolve('@firestore-emulator/server'))('@
 type Status = { code: number; details: string };
 
 function statusOf(e: unknown): Status {
-  const err = e as { code?: unknown; message?: unknown; details?: unknown } | null;
-  const code = typeof err?.code === 'number' ? err.code : grpc.status.UNKNOWN;
-  const details = typeof err?.details === 'string' ? err.details : typeof err?.message === 'string' ? err.message : String(e);
-  return { code, details };
+  const err = e as { code?: unknown; message?: unknown } | null;
+  return {
+    code: typeof err?.code === 'number' ? err.code : grpc.status.UNKNOWN,
+    details: typeof err?.message === 'string' ? err.message : String(e),
+  };
 }
 
 class EmulatorService extends FirestoreServiceV1Impl {
@@ -50,7 +50,7 @@ class EmulatorService extends FirestoreServiceV1Impl {
     this.#state = state;
   }
 
-  override Write(call: Grpc.ServerDuplexStream<WriteRequest, WriteResponse>): void {
+  override Write(call: Parameters<FirestoreServiceV1Impl['Write']>[0]): void {
     const streamId = Math.random().toString(36).slice(2);
     let sequence = 0;
     const token = () => new TextEncoder().encode(`${streamId}:${++sequence}`);
@@ -63,26 +63,32 @@ class EmulatorService extends FirestoreServiceV1Impl {
         return;
       }
       if (request.writes.length === 0) return;
-      const commit = new CommitRequest({ database: request.database, writes: request.writes });
-      this.Commit({ request: commit } as Grpc.ServerUnaryCall<CommitRequest, CommitResponse>, (error, response) => {
-        if (error || !response) {
-          failed = true;
-          call.emit('error', statusOf(error));
-          return;
-        }
-        const results = response.write_results.map((result, i) => ({
-          ...result.toObject(),
-          transform_results: request.writes[i].update_transforms.map(() => ({ null_value: 0 as const })),
-        }));
-        call.write(
-          WriteResponse.fromObject({ stream_token: token(), commit_time: response.commit_time.toObject(), write_results: results }),
-        );
-      });
+      // The package's own commit code, one write after another (so, like the package's `Commit`,
+      // a failing write leaves the ones before it applied).
+      const date = new Date();
+      let results: WriteResult[];
+      try {
+        results = request.writes.map((w) => this.#state.writeV1Document(date, w));
+      } catch (e) {
+        failed = true;
+        call.emit('error', statusOf(e));
+        return;
+      }
+      call.write(
+        WriteResponse.fromObject({
+          stream_token: token(),
+          commit_time: TimestampFromDate(date).toObject(),
+          write_results: results.map((result, i) => ({
+            ...result.toObject(),
+            transform_results: request.writes[i].update_transforms.map(() => ({ null_value: 0 as const })),
+          })),
+        }),
+      );
     });
     call.on('end', () => call.end());
   }
 
-  override Listen(call: Grpc.ServerDuplexStream<ListenRequest, ListenResponse>): void {
+  override Listen(call: Parameters<FirestoreServiceV1Impl['Listen']>[0]): void {
     const targets = new Map<number, (() => void)[]>();
     const stopTarget = (id: number) => {
       for (const stop of targets.get(id) ?? []) stop();
@@ -141,9 +147,12 @@ export interface FirestoreEmulator {
 export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
   const state = new FirestoreState();
   const server = new grpc.Server();
-  server.addService(EmulatorService.definition, new EmulatorService(state));
+  // The service's types come from the package's copy of gRPC, the server from another: the same code.
+  server.addService(EmulatorService.definition, new EmulatorService(state) as unknown as Grpc.UntypedServiceImplementation);
   const port = await new Promise<number>((resolve, reject) =>
-    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, bound) => (err ? reject(err) : resolve(bound))),
+    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, bound) =>
+      err ? reject(err) : resolve(bound),
+    ),
   );
   return { host: `127.0.0.1:${port}`, port, state, stop: () => server.forceShutdown() };
 }
