@@ -143,14 +143,14 @@ export interface FirestoreEmulator {
   stop(): void;
 }
 
-/** Starts an emulator on a free loopback port. */
-export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
+/** Starts an emulator on a free loopback port, or on `port` (to bring a stopped one back). */
+export async function startFirestoreEmulator(options: { port?: number } = {}): Promise<FirestoreEmulator> {
   const state = new FirestoreState();
   const server = new grpc.Server();
   // The service's types come from the package's copy of gRPC, the server from another: the same code.
   server.addService(EmulatorService.definition, new EmulatorService(state) as unknown as Grpc.UntypedServiceImplementation);
   const port = await new Promise<number>((resolve, reject) =>
-    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, bound) =>
+    server.bindAsync(`127.0.0.1:${options.port ?? 0}`, grpc.ServerCredentials.createInsecure(), (err, bound) =>
       err ? reject(err) : resolve(bound),
     ),
   );
