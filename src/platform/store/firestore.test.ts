@@ -67,7 +67,8 @@ describe('Firestore adapter when the cloud is unreachable', () => {
     let emulator = await startFirestoreEmulator();
     const client = connectEmulatorClient(emulator);
     try {
-      const store = createFirestoreStore(client.firestore, { commitTimeoutMs: 300 });
+      const store = createFirestoreStore(client.firestore);
+      const impatient = createFirestoreStore(client.firestore, { commitTimeoutMs: 300 });
       const col = 'users/u1/items';
       await store.commit([{ type: 'set', path: `${col}/a`, data: { n: 1 } }]);
       const events: string[][] = [];
@@ -82,7 +83,7 @@ describe('Firestore adapter when the cloud is unreachable', () => {
 
       emulator.stop();
       const started = Date.now();
-      const failure = await store.commit([{ type: 'set', path: `${col}/b`, data: { n: 2 } }]).catch((e: unknown) => e);
+      const failure = await impatient.commit([{ type: 'set', path: `${col}/b`, data: { n: 2 } }]).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(StoreError);
       expect((failure as StoreError).code).toBe('unavailable');
       expect(Date.now() - started).toBeLessThan(2000);

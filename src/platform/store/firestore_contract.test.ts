@@ -14,7 +14,7 @@ import {
 const RANGES = 'the emulator compares integers and doubles as different types (it never finds 1 below 1.5)';
 
 /** Cases the emulator cannot serve, with its gap. Several of them hang the SDK, so they are not run. */
-export const EMULATOR_GAPS: Readonly<Record<string, string>> = {
+const EMULATOR_GAPS: Readonly<Record<string, string>> = {
   'set replaces the whole document': 'the emulator merges a plain set into the stored document',
   'set with merge replaces lists, values of another type and fields given an empty map':
     'the emulator keeps a value of another type where a merge writes a map',

@@ -147,7 +147,8 @@ export interface FirestoreEmulator {
 export async function startFirestoreEmulator(options: { port?: number } = {}): Promise<FirestoreEmulator> {
   const state = new FirestoreState();
   const server = new grpc.Server();
-  // The service's types come from the package's copy of gRPC, the server from another: the same code.
+  // The service is typed against the proto package's copy of gRPC, the server against the SDK's; both
+  // take the same plain handler object.
   server.addService(EmulatorService.definition, new EmulatorService(state) as unknown as Grpc.UntypedServiceImplementation);
   const port = await new Promise<number>((resolve, reject) =>
     server.bindAsync(`127.0.0.1:${options.port ?? 0}`, grpc.ServerCredentials.createInsecure(), (err, bound) =>
