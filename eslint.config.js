@@ -7,6 +7,7 @@ const firebaseOnlyHere = [
   'src/platform/auth/firebase.ts',
   'src/platform/store/firestore.ts',
   'src/main.tsx',
+  'src/platform/store/testing/firestore_emulator.ts',
 ];
 
 // Outside these, code reaches the store and the sign-in client through the services and providers.

@@ -1,6 +1,8 @@
 // The behaviour every `DocumentStore` adapter must show, as one Vitest suite. Adapter test files call
 // `runStoreContractSuite` with a setup that gives a fresh store, the signed-in user's id (all paths are
-// under users/{uid}) and a cleanup; setup runs before every test.
+// under users/{uid}), a second client of the same user on the same backend, and a cleanup; setup runs
+// before every test. A backend that cannot serve a case (a test double of the cloud, say) names it in
+// `skip` with the reason: it is skipped, not run and expected to fail.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   arrayUnion,
@@ -19,7 +21,16 @@ import {
 export interface StoreContractContext {
   store: DocumentStore;
   uid: string;
+  /** Another client of the same user on the same backend, with nothing read yet; cleanup closes it. */
+  openClient(): Promise<DocumentStore>;
   cleanup(): Promise<void>;
+}
+
+export interface StoreContractOptions {
+  /** Case name → why this backend cannot serve it. A name that matches no case fails the suite. */
+  skip?: Readonly<Record<string, string>>;
+  /** Longest a case may run, in milliseconds. */
+  caseTimeoutMs?: number;
 }
 
 const WAIT_MS = 5000;
@@ -70,7 +81,22 @@ function nested(depth: number): StoreValue {
   return v;
 }
 
-export function runStoreContractSuite(name: string, setup: () => Promise<StoreContractContext>): void {
+export function runStoreContractSuite(
+  name: string,
+  setup: () => Promise<StoreContractContext>,
+  options: StoreContractOptions = {},
+): void {
+  const skip = options.skip ?? {};
+  const named = new Set<string>();
+  /** Declares one case, or skips it with its reason when the backend cannot serve it. */
+  const testCase = (caseName: string, fn: () => Promise<void>): void => {
+    if (named.has(caseName)) throw new Error(`Two contract cases are named "${caseName}"`);
+    named.add(caseName);
+    const reason = skip[caseName];
+    if (reason === undefined) it(caseName, fn, options.caseTimeoutMs);
+    else it.skip(`${caseName} [skipped: ${reason}]`, fn);
+  };
+
   describe(`document store contract: ${name}`, () => {
     let ctx: StoreContractContext;
     let store: DocumentStore;
@@ -99,7 +125,12 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
     }
 
     describe('writes', () => {
-      const cases: { name: string; before?: DocumentData; writes: (path: string) => Write[]; expected: DocumentData | undefined }[] = [
+      const cases: {
+        name: string;
+        before?: DocumentData;
+        writes: (path: string) => Write[];
+        expected: DocumentData | undefined;
+      }[] = [
         {
           name: 'set replaces the whole document',
           before: { a: 1, m: { x: 1 } },
@@ -178,16 +209,18 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         },
       ];
 
-      it.each(cases)('$name', async ({ before, writes, expected }) => {
-        const path = `${col}/doc`;
-        if (before) await store.commit([{ type: 'set', path, data: before }]);
-        await store.commit(writes(path));
-        const snap = await store.getDoc(path);
-        expect(snap.exists).toBe(expected !== undefined);
-        expect(snap.data).toEqual(expected);
-      });
+      for (const { name: caseName, before, writes, expected } of cases) {
+        testCase(caseName, async () => {
+          const path = `${col}/doc`;
+          if (before) await store.commit([{ type: 'set', path, data: before }]);
+          await store.commit(writes(path));
+          const snap = await store.getDoc(path);
+          expect(snap.exists).toBe(expected !== undefined);
+          expect(snap.data).toEqual(expected);
+        });
+      }
 
-      it('fails a commit with an update of a missing document as not-found; nothing of it is applied or seen', async () => {
+      testCase('fails a commit with an update of a missing document as not-found; nothing of it is applied or seen', async () => {
         await put({ y: { n: 1 } });
         const q = record<QuerySnapshot>((n, e) => store.watchQuery({ collection: col }, n, e));
         const d = record<DocumentSnapshot>((n, e) => store.watchDoc(`${col}/x`, n, e));
@@ -213,7 +246,33 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         d.stop();
       });
 
-      it('takes at most 500 writes per commit; a longer commit is refused whole', async () => {
+      testCase('never shows a listener a commit the server refuses, not even for a moment', async () => {
+        await put({ y: { n: 1 } });
+        const q = record<QuerySnapshot>((n, e) => store.watchQuery({ collection: col }, n, e));
+        const d = record<DocumentSnapshot>((n, e) => store.watchDoc(`${col}/x`, n, e));
+        await until(() => q.events.length > 0 && d.events.length > 0, 'the first events');
+
+        // Refused before any of its writes is applied, so even a store that applies writes one by
+        // one has nothing to undo: whatever a listener shows of it came from the client alone.
+        await expectCode(
+          store.commit([
+            { type: 'update', path: `${col}/missing`, data: { n: 3 } },
+            { type: 'set', path: `${col}/x`, data: { n: 1 } },
+            { type: 'update', path: `${col}/y`, data: { n: 2 } },
+          ]),
+          'not-found',
+        );
+        await fence(q);
+        expect(q.events.map((s) => rows(s).filter((r) => !r.id.startsWith('fence-')))).toEqual(
+          q.events.map(() => [{ id: 'y', data: { n: 1 } }]),
+        );
+        expect(d.events.map((s) => s.exists)).toEqual(d.events.map(() => false));
+        expect([...q.errors, ...d.errors]).toEqual([]);
+        q.stop();
+        d.stop();
+      });
+
+      testCase('takes at most 500 writes per commit; a longer commit is refused whole', async () => {
         const sets = (n: number, prefix: string): Write[] =>
           Array.from({ length: n }, (_, i): Write => ({ type: 'set', path: `${col}/${prefix}${i}`, data: { i } }));
         await expectCode(store.commit(sets(501, 'over')), 'invalid-argument');
@@ -238,18 +297,20 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         ['values nested 21 levels deep', { deep: nested(20) }],
       ];
 
-      it.each(refused)('refuses %s as invalid-argument and stores nothing of the commit', async (_, data) => {
-        await expectCode(
-          store.commit([
-            { type: 'set', path: `${col}/good`, data: { ok: true } },
-            { type: 'set', path: `${col}/bad`, data },
-          ]),
-          'invalid-argument',
-        );
-        expect((await store.getDocs({ collection: col })).docs).toEqual([]);
-      });
+      for (const [what, data] of refused) {
+        testCase(`refuses ${what} as invalid-argument and stores nothing of the commit`, async () => {
+          await expectCode(
+            store.commit([
+              { type: 'set', path: `${col}/good`, data: { ok: true } },
+              { type: 'set', path: `${col}/bad`, data },
+            ]),
+            'invalid-argument',
+          );
+          expect((await store.getDocs({ collection: col })).docs).toEqual([]);
+        });
+      }
 
-      it('refuses invalid values in filters as invalid-argument', async () => {
+      testCase('refuses invalid values in filters as invalid-argument', async () => {
         await expectCode(
           store.getDocs({ collection: col, where: [{ field: 'a', op: '==', value: undefined as unknown as StoreValue }] }),
           'invalid-argument',
@@ -257,7 +318,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         await expectCode(store.getDocs({ collection: col, where: [{ field: 'a', op: '==', value: [[1]] }] }), 'invalid-argument');
       });
 
-      it('round-trips every value type exactly; timestamps keep microseconds', async () => {
+      testCase('round-trips every value type exactly; timestamps keep microseconds', async () => {
         const data: DocumentData = {
           nul: null,
           yes: true,
@@ -291,13 +352,13 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         w.stop();
       });
 
-      it('keeps timestamps to the microsecond, dropping finer digits', async () => {
+      testCase('keeps timestamps to the microsecond, dropping finer digits', async () => {
         await store.commit([{ type: 'set', path: `${col}/t`, data: { t: new StoreTimestamp(1_700_000_000, 123_456_789) } }]);
         const t = (await dataOf('t'))?.t as StoreTimestamp;
         expect([t.seconds, t.nanoseconds]).toEqual([1_700_000_000, 123_456_000]);
       });
 
-      it('accepts nesting up to 20 levels and lists inside maps inside lists', async () => {
+      testCase('accepts nesting up to 20 levels and lists inside maps inside lists', async () => {
         const data: DocumentData = { deep: nested(19), l: [{ m: [1, { k: [2] }] }] };
         await store.commit([{ type: 'set', path: `${col}/n`, data }]);
         expect(await dataOf('n')).toEqual(data);
@@ -305,13 +366,13 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
     });
 
     describe('paths', () => {
-      it('reads a missing document as not existing, with its id and path', async () => {
+      testCase('reads a missing document as not existing, with its id and path', async () => {
         const snap = await store.getDoc(`${col}/nope`);
         expect(snap).toMatchObject({ id: 'nope', path: `${col}/nope`, exists: false, data: undefined });
         expect(snap.data).toBeUndefined();
       });
 
-      it('refuses document paths that are not documents', async () => {
+      testCase('refuses document paths that are not documents', async () => {
         const bad = [col, `${col}/`, `${base}//x`, `/${col}/x`, '', `${col}/x/`, `${col}/..`];
         for (const path of bad) {
           await expectCode(store.getDoc(path), 'invalid-argument');
@@ -321,7 +382,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         await expectCode(store.getDocs({ collection: `${col}//sub` }), 'invalid-argument');
       });
 
-      it('makes distinct new ids that address documents', async () => {
+      testCase('makes distinct new ids that address documents', async () => {
         const made = new Set(Array.from({ length: 200 }, () => store.newId()));
         expect(made.size).toBe(200);
         const id = [...made][0];
@@ -330,7 +391,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         expect((await store.getDoc(`${col}/${id}`)).id).toBe(id);
       });
 
-      it('addresses the user document and its sub-collections', async () => {
+      testCase('addresses the user document and its sub-collections', async () => {
         await store.commit([
           { type: 'set', path: base, data: { nome: 'Ana' } },
           { type: 'set', path: `${col}/a/sub/b`, data: { deep: true } },
@@ -363,8 +424,16 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         { name: '== "1" matches texts only', query: { where: [{ field: 'v', op: '==', value: '1' }] }, expected: ['s1'] },
         { name: '== null matches null only', query: { where: [{ field: 'v', op: '==', value: null }] }, expected: ['nul'] },
         { name: '== true matches booleans only', query: { where: [{ field: 'v', op: '==', value: true }] }, expected: ['bool'] },
-        { name: '== a list compares the whole list', query: { where: [{ field: 'v', op: '==', value: [1] }] }, expected: ['arr'] },
-        { name: '== a map compares the whole map', query: { where: [{ field: 'v', op: '==', value: { a: 1 } }] }, expected: ['map'] },
+        {
+          name: '== a list compares the whole list',
+          query: { where: [{ field: 'v', op: '==', value: [1] }] },
+          expected: ['arr'],
+        },
+        {
+          name: '== a map compares the whole map',
+          query: { where: [{ field: 'v', op: '==', value: { a: 1 } }] },
+          expected: ['map'],
+        },
         { name: '== NaN matches NaN', query: { where: [{ field: 'v', op: '==', value: NaN }] }, expected: ['nan'] },
         {
           name: 'in matches any listed value of the same type',
@@ -393,24 +462,44 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         },
         {
           name: 'two ranges on one field',
-          query: { where: [{ field: 'v', op: '>=', value: 1.2 }, { field: 'v', op: '<=', value: 2 }], orderBy: { field: 'v', direction: 'desc' } },
+          query: {
+            where: [
+              { field: 'v', op: '>=', value: 1.2 },
+              { field: 'v', op: '<=', value: 2 },
+            ],
+            orderBy: { field: 'v', direction: 'desc' },
+          },
           expected: ['n2', 'n15'],
+        },
+        {
+          name: 'in never matches null or NaN, even when listed',
+          query: { where: [{ field: 'v', op: 'in', value: [null, NaN, 2] }] },
+          expected: ['n2'],
+        },
+        {
+          name: 'in takes a list as one of its values',
+          query: { where: [{ field: 'v', op: 'in', value: [[1], 'A', [2]] }] },
+          expected: ['arr', 'sA'],
         },
         { name: 'a filter on a field no document has', query: { where: [{ field: 'x', op: '==', value: 1 }] }, expected: [] },
       ];
 
-      it.each(filterCases)('$name', async ({ query, expected }) => {
-        await put(mixed);
-        expect(ids(await store.getDocs({ collection: col, ...query }))).toEqual(expected);
-      });
+      for (const { name: caseName, query, expected } of filterCases) {
+        testCase(caseName, async () => {
+          await put(mixed);
+          expect(ids(await store.getDocs({ collection: col, ...query }))).toEqual(expected);
+        });
+      }
 
-      it('orders by type class, then value, leaving out documents without the field', async () => {
+      testCase('orders by type class, then value, leaving out documents without the field', async () => {
         await put(mixed);
         expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'v' } }))).toEqual(byType);
-        expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'v', direction: 'desc' } }))).toEqual([...byType].reverse());
+        expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'v', direction: 'desc' } }))).toEqual(
+          [...byType].reverse(),
+        );
       });
 
-      it('combines equality and range filters on different fields', async () => {
+      testCase('combines equality and range filters on different fields', async () => {
         await put({
           a: { type: 'expense', date: '2025-02-10' },
           b: { type: 'income', date: '2025-02-11' },
@@ -431,7 +520,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         expect(ids(await store.getDocs(q))).toEqual(['a', 'e']);
       });
 
-      it('takes 1 to 30 values in "in"', async () => {
+      testCase('takes 1 to 30 values in "in"', async () => {
         await put({ a: { n: 0 }, b: { n: 29 }, c: { n: 30 } });
         const inQuery = (values: StoreValue[]): Query => ({ collection: col, where: [{ field: 'n', op: 'in', value: values }] });
         const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -442,13 +531,13 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         expect(ids(await store.getDocs(inQuery([30])))).toEqual(['c']);
       });
 
-      it('refuses null and NaN as range operands', async () => {
+      testCase('refuses null and NaN as range operands', async () => {
         for (const value of [null, NaN]) {
           await expectCode(store.getDocs({ collection: col, where: [{ field: 'v', op: '>=', value }] }), 'invalid-argument');
         }
       });
 
-      it('orders texts by their UTF-8 bytes', async () => {
+      testCase('orders texts by their UTF-8 bytes', async () => {
         const names = ['😀', 'a', '\uE000', 'Z', 'é', '\uFFFD', 'ab', ''];
         await put(Object.fromEntries(names.map((n, i) => [`d${i}`, { name: n }])));
         const nameOf = (s: QuerySnapshot) => s.docs.map((d) => d.data?.name);
@@ -464,17 +553,26 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         ]);
       });
 
-      it('breaks ties by document id, flipped when descending; unordered results go by id', async () => {
+      testCase('breaks ties by document id, flipped when descending; unordered results go by id', async () => {
         await put({ c: { rank: 1 }, a: { rank: 1 }, d: { rank: 0 }, b: { rank: 1 }, e: {} });
         expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'rank' } }))).toEqual(['d', 'a', 'b', 'c']);
-        expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'rank', direction: 'desc' } }))).toEqual(['c', 'b', 'a', 'd']);
+        expect(ids(await store.getDocs({ collection: col, orderBy: { field: 'rank', direction: 'desc' } }))).toEqual([
+          'c',
+          'b',
+          'a',
+          'd',
+        ]);
         expect(ids(await store.getDocs({ collection: col }))).toEqual(['a', 'b', 'c', 'd', 'e']);
-        expect(ids(await store.getDocs({ collection: col, where: [{ field: 'rank', op: '==', value: 1 }] }))).toEqual(['a', 'b', 'c']);
+        expect(ids(await store.getDocs({ collection: col, where: [{ field: 'rank', op: '==', value: 1 }] }))).toEqual([
+          'a',
+          'b',
+          'c',
+        ]);
       });
     });
 
     describe('listeners', () => {
-      it('delivers a complete first event, then after every commit the result of a fresh query', async () => {
+      testCase('delivers a complete first event, then after every commit the result of a fresh query', async () => {
         await put({
           a: { group: 'g', rank: 1 },
           b: { group: 'g', rank: 5 },
@@ -482,7 +580,11 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
           d: { group: 'g', rank: 3 },
           e: { group: 'g' },
         });
-        const query: Query = { collection: col, where: [{ field: 'group', op: '==', value: 'g' }], orderBy: { field: 'rank', direction: 'desc' } };
+        const query: Query = {
+          collection: col,
+          where: [{ field: 'group', op: '==', value: 'g' }],
+          orderBy: { field: 'rank', direction: 'desc' },
+        };
         const r = record<QuerySnapshot>((n, e) => store.watchQuery(query, n, e));
         await until(() => r.events.length > 0, 'the first event');
         expect(rows(r.events[0])).toEqual(rows(await store.getDocs(query)));
@@ -507,7 +609,10 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         for (const writes of steps) {
           await store.commit(writes);
           const fresh = rows(await store.getDocs(query));
-          await until(() => JSON.stringify(rows(r.latest())) === JSON.stringify(fresh), `the event after ${JSON.stringify(writes)}`);
+          await until(
+            () => JSON.stringify(rows(r.latest())) === JSON.stringify(fresh),
+            `the event after ${JSON.stringify(writes)}`,
+          );
           expect(rows(r.latest())).toEqual(fresh);
         }
         expect(ids(r.latest())).toEqual(['g2', 'g1', 'd', 'c', 'e']);
@@ -520,7 +625,24 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         r.stop();
       });
 
-      it('shows a multi-document commit whole in one event', async () => {
+      testCase('gives a second client that has read one document the complete collection in its first event', async () => {
+        await put({ a: { n: 1 }, b: { n: 2 } });
+        const other = await ctx.openClient();
+        expect((await other.getDoc(`${col}/a`)).data).toEqual({ n: 1 });
+        const a = record<DocumentSnapshot>((n, e) => other.watchDoc(`${col}/a`, n, e));
+        await until(() => a.events.length > 0, 'the document event');
+        const r = record<QuerySnapshot>((n, e) => other.watchQuery({ collection: col }, n, e));
+        await until(() => r.events.length > 0, 'the first event');
+        expect(rows(r.events[0])).toEqual([
+          { id: 'a', data: { n: 1 } },
+          { id: 'b', data: { n: 2 } },
+        ]);
+        expect([...a.errors, ...r.errors]).toEqual([]);
+        a.stop();
+        r.stop();
+      });
+
+      testCase('shows a multi-document commit whole in one event', async () => {
         const r = record<QuerySnapshot>((n, e) => store.watchQuery({ collection: col }, n, e));
         await until(() => r.events.length > 0, 'the first event');
         for (let i = 0; i < 5; i++) {
@@ -537,13 +659,16 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         r.stop();
       });
 
-      it('follows one document through creation, merge and deletion', async () => {
+      testCase('follows one document through creation, merge and deletion', async () => {
         const path = `${col}/one`;
         const r = record<DocumentSnapshot>((n, e) => store.watchDoc(path, n, e));
         await until(() => r.events.length > 0, 'the first event');
         expect(r.events[0]).toMatchObject({ id: 'one', path, exists: false, data: undefined });
         const expectLatest = async (exists: boolean, data: DocumentData | undefined) => {
-          await until(() => r.latest()?.exists === exists && JSON.stringify(r.latest()?.data) === JSON.stringify(data), 'the document event');
+          await until(
+            () => r.latest()?.exists === exists && JSON.stringify(r.latest()?.data) === JSON.stringify(data),
+            'the document event',
+          );
           expect(r.latest()?.data).toEqual((await store.getDoc(path)).data);
         };
         await store.commit([{ type: 'set', path, data: { a: 1 } }]);
@@ -556,7 +681,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         r.stop();
       });
 
-      it('keeps a collection listener to its own collection', async () => {
+      testCase('keeps a collection listener to its own collection', async () => {
         const r = record<QuerySnapshot>((n, e) => store.watchQuery({ collection: col }, n, e));
         await until(() => r.events.length > 0, 'the first event');
         await store.commit([
@@ -569,7 +694,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         r.stop();
       });
 
-      it('calls nothing more after an error', async () => {
+      testCase('calls nothing more after an error', async () => {
         const bad = record<QuerySnapshot>((n, e) =>
           store.watchQuery({ collection: col, where: [{ field: 'n', op: 'in', value: [] }] }, n, e),
         );
@@ -586,7 +711,7 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         good.stop();
       });
 
-      it('calls nothing after unsubscribing', async () => {
+      testCase('calls nothing after unsubscribing', async () => {
         const r = record<QuerySnapshot>((n, e) => store.watchQuery({ collection: col }, n, e));
         const d = record<DocumentSnapshot>((n, e) => store.watchDoc(`${col}/x`, n, e));
         await until(() => r.events.length > 0 && d.events.length > 0, 'the first events');
@@ -600,5 +725,14 @@ export function runStoreContractSuite(name: string, setup: () => Promise<StoreCo
         good.stop();
       });
     });
+
+    if (Object.keys(skip).length > 0) {
+      // Collected after every group above, when all cases have been named.
+      describe('skip list', () => {
+        it('names only cases of this suite', () => {
+          expect(Object.keys(skip).filter((k) => !named.has(k))).toEqual([]);
+        });
+      });
+    }
   });
 }

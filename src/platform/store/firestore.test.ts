@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { arrayUnion, StoreError, StoreTimestamp, type StoreErrorCode } from './contract';
 import { normalizeWriteFields } from './engine';
-import { fromFirestoreData, fromFirestoreValue, toFirestoreData, toFirestoreValue, toStoreError } from './firestore';
+import {
+  createFirestoreStore,
+  fromFirestoreData,
+  fromFirestoreValue,
+  toFirestoreData,
+  toFirestoreValue,
+  toStoreError,
+} from './firestore';
+import { connectEmulatorClient, startFirestoreEmulator } from './testing/firestore_emulator';
+
+async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('Firestore value conversion', () => {
   it('turns timestamps into the SDK type and back, at any depth, keeping microseconds', () => {
@@ -44,4 +60,53 @@ describe('Firestore errors', () => {
     expect(mapped).toBeInstanceOf(StoreError);
     expect(mapped.code).toBe(code);
   });
+});
+
+describe('Firestore adapter when the cloud is unreachable', () => {
+  it('fails a commit with unavailable after the bounded wait; listeners stay quiet; the queued write goes out when the cloud is back', async () => {
+    let emulator = await startFirestoreEmulator();
+    const client = connectEmulatorClient(emulator);
+    try {
+      const store = createFirestoreStore(client.firestore);
+      const impatient = createFirestoreStore(client.firestore, { commitTimeoutMs: 300 });
+      const col = 'users/u1/items';
+      await store.commit([{ type: 'set', path: `${col}/a`, data: { n: 1 } }]);
+      const events: string[][] = [];
+      const errors: StoreError[] = [];
+      const stop = store.watchQuery(
+        { collection: col },
+        (s) => events.push(s.docs.map((d) => d.id)),
+        (e) => errors.push(e),
+      );
+      await until(() => events.length > 0);
+      expect(events).toEqual([['a']]);
+
+      emulator.stop();
+      const started = Date.now();
+      const failure = await impatient.commit([{ type: 'set', path: `${col}/b`, data: { n: 2 } }]).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StoreError);
+      expect((failure as StoreError).code).toBe('unavailable');
+      expect(Date.now() - started).toBeLessThan(2000);
+      // Neither the write this device could not send nor a cached result reaches the listener.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(events).toEqual([['a']]);
+
+      // The SDK keeps the write queued and sends it once the cloud answers again (here a new
+      // emulator on the same port); the listener then shows it like any other change.
+      emulator = await startFirestoreEmulator({ port: emulator.port });
+      const back = emulator;
+      await until(
+        () => back.state.getDocument(`projects/pavrex-test/databases/(default)/documents/${col}/b`).metadata.hasExist,
+        15_000,
+      );
+      // (What else it lists depends on how much of the old data the new emulator lacks.)
+      await until(() => events.length > 1, 15_000);
+      expect(events[events.length - 1]).toContain('b');
+      expect(errors).toEqual([]);
+      stop();
+    } finally {
+      await client.close();
+      emulator.stop();
+    }
+  }, 40_000);
 });

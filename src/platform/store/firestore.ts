@@ -6,6 +6,18 @@
 // literal: filters, orders and updates name fields through `FieldPath`, so "a.b" is one field.
 // Values read from the cloud that the store has no type for become plain values: a geographic point
 // {latitude, longitude}, bytes their base64 text, a document reference its path, a vector its numbers.
+//
+// Listeners get only complete, committed results. The SDK shows a listener the client's own writes
+// before the server has accepted them (and takes them back when it refuses), and answers a new
+// listener first from its cache, which may hold only the documents read so far. So listeners ask for
+// metadata changes and pass on only snapshots that are neither from the cache nor holding pending
+// writes. What that costs: a change made on this device appears once the server has confirmed it (a
+// round trip) rather than at once, and a listener shows nothing while the device is offline.
+//
+// The SDK keeps a commit it cannot send queued, and its promise waits for as long as the device stays
+// offline. A commit here waits at most `commitTimeoutMs` and then fails with `unavailable`. The SDK
+// cannot take a queued write back: it stays queued in memory and is still sent if the connection
+// returns before the app closes, and then appears in the listeners like any other change.
 import {
   arrayUnion as firestoreArrayUnion,
   Bytes,
@@ -27,6 +39,7 @@ import {
   type DocumentSnapshot as FirestoreDocumentSnapshot,
   type Firestore,
   type QueryConstraint,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
 import {
   ArrayUnion,
@@ -116,6 +129,26 @@ export function toStoreError(e: unknown): StoreError {
 
 // ---- the adapter ----
 
+/** `p`, or `unavailable` when it has not settled within `ms`. */
+function withTimeout(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new StoreError('unavailable', 'Sem conexão com o servidor: a gravação não foi confirmada')),
+      ms,
+    );
+    p.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 function snapshotOf(s: FirestoreDocumentSnapshot): DocumentSnapshot {
   const data = s.data();
   return data === undefined
@@ -123,7 +156,18 @@ function snapshotOf(s: FirestoreDocumentSnapshot): DocumentSnapshot {
     : { id: s.id, path: s.ref.path, exists: true, data: fromFirestoreData(data) };
 }
 
-export function createFirestoreStore(firestore: Firestore): DocumentStore {
+export interface FirestoreStoreOptions {
+  /** Longest a commit waits for the server's answer before it fails with `unavailable`. */
+  commitTimeoutMs?: number;
+}
+
+export const DEFAULT_COMMIT_TIMEOUT_MS = 10_000;
+
+/** Whether a snapshot is the server's committed result rather than a local guess. */
+const confirmed = (s: { metadata: SnapshotMetadata }): boolean => !s.metadata.fromCache && !s.metadata.hasPendingWrites;
+
+export function createFirestoreStore(firestore: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
+  const commitTimeoutMs = options.commitTimeoutMs ?? DEFAULT_COMMIT_TIMEOUT_MS;
   const queryOf = (input: Parameters<DocumentStore['getDocs']>[0]) => {
     const q = compileQuery(input);
     const constraints: QueryConstraint[] = (q.query.where ?? []).map((f) =>
@@ -188,7 +232,9 @@ export function createFirestoreStore(firestore: Firestore): DocumentStore {
           const p = parseDocumentPath(path);
           return onSnapshot(
             doc(firestore, p.path),
+            { includeMetadataChanges: true },
             (s) => {
+              if (!confirmed(s)) return;
               let snapshot: DocumentSnapshot;
               try {
                 snapshot = snapshotOf(s);
@@ -211,7 +257,9 @@ export function createFirestoreStore(firestore: Firestore): DocumentStore {
         (emit, fail) =>
           onSnapshot(
             queryOf(input),
+            { includeMetadataChanges: true },
             (s) => {
+              if (!confirmed(s)) return;
               let snapshot: QuerySnapshot;
               try {
                 snapshot = { docs: s.docs.map(snapshotOf) };
@@ -245,7 +293,7 @@ export function createFirestoreStore(firestore: Firestore): DocumentStore {
             else batch.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
           }
         }
-        await batch.commit();
+        await withTimeout(batch.commit(), commitTimeoutMs);
       } catch (e) {
         throw toStoreError(e);
       }

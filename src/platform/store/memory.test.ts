@@ -3,7 +3,11 @@ import { runStoreContractSuite } from './contract_suite';
 import { createMemoryStore } from './memory';
 import type { DocumentSnapshot, QuerySnapshot, StoreValue } from './contract';
 
-runStoreContractSuite('memory', async () => ({ store: createMemoryStore(), uid: 'u1', cleanup: async () => {} }));
+runStoreContractSuite('memory', async () => {
+  // Clients of one in-process store share it.
+  const store = createMemoryStore();
+  return { store, uid: 'u1', openClient: async () => store, cleanup: async () => {} };
+});
 
 describe('memory store', () => {
   const col = 'users/u1/items';

@@ -210,3 +210,26 @@ describe('query validation', () => {
     expect(() => compileQuery(q)).toThrow(StoreError);
   });
 });
+
+describe('"in" filter', () => {
+  const matches = (values: StoreValue[], v: StoreValue) =>
+    compileQuery({ collection: 'c', where: [{ field: 'v', op: 'in', value: values }] }).matches({ v });
+
+  it.each<[string, StoreValue[], StoreValue, boolean]>([
+    ['null, even when listed', [null, 1], null, false],
+    ['NaN, even when listed', [NaN, 1], NaN, false],
+    ['a listed list', [[1, 'a'], 2], [1, 'a'], true],
+    ['a list in another order', [[1, 'a']], ['a', 1], false],
+    ['a number against a list holding it', [[1]], 1, false],
+    ['a list against its element', [1], [1], false],
+    ['-0 against 0', [0], -0, true],
+    ['a map', [{ a: [1] }], { a: [1] }, true],
+  ])('%s', (_, values, v, expected) => {
+    expect(matches(values, v)).toBe(expected);
+  });
+
+  it('refuses lists deeper than one level inside the values, and bad values inside listed lists', () => {
+    expect(() => compileQuery({ collection: 'c', where: [{ field: 'v', op: 'in', value: [[[1]]] }] })).toThrow(StoreError);
+    expect(() => compileQuery({ collection: 'c', where: [{ field: 'v', op: 'in', value: [[undefined]] }] })).toThrow(StoreError);
+  });
+});

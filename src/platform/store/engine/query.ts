@@ -2,7 +2,8 @@
 //
 // - `==`, `in` and the ranges `>=`, `<=` match only values of the operand's type class (`== 1` never
 //   matches "1"); a document without the field never matches.
-// - `in` takes 1 to MAX_IN_VALUES values. Ranges refuse null and NaN operands and never match NaN.
+// - `in` takes 1 to MAX_IN_VALUES values, any of which may be a list; it never matches null or NaN,
+//   even when they are listed (only `==` does). Ranges refuse null and NaN operands and never match NaN.
 // - A query ordered by a field leaves out documents that lack the field.
 // - Order: the `orderBy` field, then the fields of range filters not yet ordered (by name), then the
 //   document id, all in the direction of `orderBy` (ascending without one).
@@ -60,13 +61,17 @@ function compileFilter(input: unknown, index: number): Filter {
   if (typeof op !== 'string' || !OPS.includes(op as FilterOp)) {
     throw invalid(`Operador de filtro não aceito em ${where}: ${quoteValue(op)}`);
   }
-  const v = normalizeValue(value, `${where}.value`, 1, false);
   if (op === 'in') {
-    if (!Array.isArray(v)) throw invalid(`O filtro "in" (${where}) precisa de uma lista de valores`);
-    if (v.length < 1 || v.length > MAX_IN_VALUES) {
-      throw invalid(`O filtro "in" (${where}) aceita de 1 a ${MAX_IN_VALUES} valores, não ${v.length}`);
+    if (!Array.isArray(value)) throw invalid(`O filtro "in" (${where}) precisa de uma lista de valores`);
+    if (value.length < 1 || value.length > MAX_IN_VALUES) {
+      throw invalid(`O filtro "in" (${where}) aceita de 1 a ${MAX_IN_VALUES} valores, não ${value.length}`);
     }
-  } else if (op === '>=' || op === '<=') {
+    // Each listed value is a value of its own, so a list may be one of them.
+    const values = Object.freeze(value.map((x, i) => normalizeValue(x, `${where}.value[${i}]`, 2, false)));
+    return { field, op, value: values as StoreValue[], cls: typeClass(values as StoreValue[]) };
+  }
+  const v = normalizeValue(value, `${where}.value`, 1, false);
+  if (op === '>=' || op === '<=') {
     if (v === null) throw invalid(`null só pode ser comparado por igualdade (${where})`);
     if (typeof v === 'number' && Number.isNaN(v)) throw invalid(`NaN só pode ser comparado por igualdade (${where})`);
   }
@@ -80,6 +85,8 @@ function filterMatches(f: Filter, data: Fields): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case 'in':
+      // Only `==` finds null and NaN; a listed null or NaN matches nothing.
+      if (v === null || (typeof v === 'number' && Number.isNaN(v))) return false;
       return (f.value as StoreValue[]).some((x) => valuesEqual(v, x));
     default: {
       if (typeClass(v) !== f.cls) return false;
