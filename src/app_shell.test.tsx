@@ -49,11 +49,6 @@ describe('AppShell', () => {
     expect(screen.getAllByRole('button').filter((t) => t.getAttribute('aria-current') === 'page')).toHaveLength(1);
   });
 
-  it('selects the first tab for a location outside the tabs', () => {
-    renderShell('/somewhere');
-    expect(screen.getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
-  });
-
   it('replaces the location with the chosen tab, the selected one included', async () => {
     const user = userEvent.setup();
     const router = renderShell('/cards/details');

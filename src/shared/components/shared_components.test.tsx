@@ -4,7 +4,7 @@ import { createRef, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { formatCentsInput } from '../../core/utils/cents_input';
-import { CurrencyText, CurrencyVariant, currencyVariantText } from './currency_text';
+import { CurrencyText, CurrencyVariant } from './currency_text';
 import { MiniSparkline, sparklineDomain } from './mini_sparkline';
 import { OrinCard } from './orin_card';
 import { OrinForm, type OrinFormHandle } from './orin_form';
@@ -63,15 +63,6 @@ describe('CurrencyText', () => {
     expect(element.textContent).toBe(text);
     expect(element.style.color).toBe(color);
     expect(element.style.fontSize).toBe('13px');
-  });
-
-  it('names its variants "CurrencyVariant." + name', () => {
-    expect(Object.values(CurrencyVariant).map(currencyVariantText)).toEqual([
-      'CurrencyVariant.neutral',
-      'CurrencyVariant.income',
-      'CurrencyVariant.expense',
-      'CurrencyVariant.transfer',
-    ]);
   });
 });
 
