@@ -19,6 +19,8 @@ import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
 import { TitledPage } from './shared/components/titled_page';
+import { AccountsScreen } from './features/accounts/accounts_screen';
+import { CreateAccountScreen } from './features/accounts/create_account_screen';
 import { CreateEditTransactionScreen } from './features/transactions/create_edit_transaction_screen';
 import { TransactionsScreen } from './features/transactions/transactions_screen';
 
@@ -109,7 +111,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { index: true, Component: SplashScreen },
         { path: 'login', Component: LoginScreen },
         { path: 'terms', Component: TermsRoute },
-        { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
+        { path: 'accounts/create', Component: CreateAccountScreen },
         { path: 'profile', element: <TitledPage title="Perfil" /> },
         { path: 'transactions/create', Component: CreateEditTransactionScreen },
         { path: 'transactions/:id/edit', Component: CreateEditTransactionScreen },
@@ -118,7 +120,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
           Component: ShellLayout,
           children: [
             { path: 'dashboard', element: <TitledPage title="Início" /> },
-            { path: 'accounts', element: <TitledPage title="Contas" /> },
+            { path: 'accounts', Component: AccountsScreen },
             { path: 'transactions', Component: TransactionsScreen },
             { path: 'cards', element: <TitledPage title="Cartões" /> },
           ],

@@ -6,7 +6,6 @@ import { useAtomValue } from 'jotai';
 import { Calendar, Check, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { toast } from 'sonner';
 import { AppColors } from '../../core/theme/app_colors';
 import { now, nowIsoString } from '../../core/utils/now';
 import { useCentsInput } from '../../core/utils/use_cents_input';
@@ -16,6 +15,7 @@ import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
 import { OrinTextField } from '../../shared/components/orin_text_field';
+import { showRedFloatingMessage } from '../../shared/components/red_floating_message';
 import { Spinner } from '../../shared/components/spinner';
 import { useSavingFlag } from '../../shared/components/use_saving_flag';
 import { currentUidProvider } from '../../shared/providers/auth_state_provider';
@@ -34,25 +34,6 @@ import {
   type TransactionFormState,
 } from './models/transaction_form';
 import styles from './create_edit_transaction_screen.module.css';
-
-/** A failure of this page: white text on red. */
-function showSaveError(text: string): void {
-  toast(text, {
-    unstyled: true,
-    duration: 4000,
-    style: {
-      display: 'flex',
-      alignItems: 'center',
-      width: 'var(--width)',
-      minHeight: 48,
-      padding: '14px 16px',
-      borderRadius: 10,
-      background: AppColors.expense,
-      color: AppColors.textPrimary,
-      fontSize: 13,
-    },
-  });
-}
 
 export function CreateEditTransactionScreen() {
   const navigate = useNavigate();
@@ -88,7 +69,7 @@ export function CreateEditTransactionScreen() {
           showFloatingMessage('Transação criada com sucesso', 'success');
         }
       } catch (error) {
-        if (flag.isShown()) showSaveError(`Erro ao salvar: ${errorText(error)}`);
+        if (flag.isShown()) showRedFloatingMessage(`Erro ao salvar: ${errorText(error)}`);
       }
     });
   };

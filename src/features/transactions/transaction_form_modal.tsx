@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { useAtomValue } from 'jotai';
 import { CalendarDays, Trash2, X } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { nowIsoString, now } from '../../core/utils/now';
@@ -16,6 +16,7 @@ import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
 import { OrinTextField } from '../../shared/components/orin_text_field';
 import { SectionLabel } from '../../shared/components/section_label';
+import { useKeyboardInset } from '../../shared/components/use_keyboard_inset';
 import { useSavingFlag } from '../../shared/components/use_saving_flag';
 import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '../../services/firestore_service';
@@ -87,24 +88,6 @@ interface TransactionFormProps {
   readonly open: boolean;
   readonly transaction: Transaction | undefined;
   readonly onClose: () => void;
-}
-
-/** How much of the window's bottom the on-screen keyboard covers, in pixels (0 without one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return undefined;
-    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
 }
 
 function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
