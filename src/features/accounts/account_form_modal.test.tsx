@@ -9,6 +9,7 @@ import { StoreError, type DocumentData, type DocumentStore, type Write } from '.
 import { createMemoryStore } from '../../platform/store/memory';
 import { AppToaster } from '../../shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { cardsProvider } from '../cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
 
@@ -48,13 +49,14 @@ async function stored(id: string) {
 
 function renderSheet(account?: Account) {
   const onOpenChange = vi.fn();
+  const jotai = createStore();
   render(
-    <Provider store={createStore()}>
+    <Provider store={jotai}>
       <AppToaster />
       <AccountFormModal open onOpenChange={onOpenChange} account={account} />
     </Provider>,
   );
-  return { onOpenChange };
+  return { onOpenChange, jotai };
 }
 
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
@@ -133,7 +135,8 @@ describe('AccountFormModal in new mode', () => {
 
   it('checks a credit card: name, then due day, then closing day; writes the card keys and keeps them across a type switch', async () => {
     const u = user();
-    renderSheet();
+    const { jotai } = renderSheet();
+    const stopCards = jotai.sub(cardsProvider, () => {});
     await u.selectOptions(within(sheet()).getByLabelText('Tipo'), 'Cartão de Crédito');
     expect(within(sheet()).queryByRole('radiogroup', { name: 'Cor de identificação' })).toBeNull();
     const box = within(sheet()).getByRole('region', { name: 'Dados do cartão' });
@@ -184,6 +187,14 @@ describe('AccountFormModal in new mode', () => {
       card_brand: 'mastercard',
       last_four_digits: '1234',
     });
+    // The card engine lists the new card with what the sheet stored.
+    await waitFor(() => {
+      const cards = jotai.get(cardsProvider);
+      expect(cards.status === 'data' && cards.value.map((c) => [c.id, c.name, c.dueDay, c.closingDay, c.creditLimitCents, c.linkedAccountId, c.brand])).toEqual([
+        [data.id, 'Visa Inter', 10, 28, 250000, 'acc-2', 'mastercard'],
+      ]);
+    });
+    stopCards();
   });
 
   it('runs one save for a double tap', async () => {
