@@ -7,7 +7,6 @@ import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '../../core/theme/app_colors';
 import { formatBRL } from '../../core/utils/format';
-import { formatCentsInput } from '../../core/utils/cents_input';
 import { nowIsoString } from '../../core/utils/now';
 import { AppButton } from '../../shared/components/app_button';
 import { BankLogo } from '../../shared/components/bank_logo';
@@ -15,7 +14,6 @@ import { ConfirmDialog } from '../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
-import { OrinTextField, type TextInputFormatter } from '../../shared/components/orin_text_field';
 import { SectionLabel } from '../../shared/components/section_label';
 import { useKeyboardInset } from '../../shared/components/use_keyboard_inset';
 import { useSavingFlag } from '../../shared/components/use_saving_flag';
@@ -23,6 +21,7 @@ import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import { firestoreServiceProvider } from '../../services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
+import { CentsTextField } from './components/cents_text_field';
 import type { Account } from './models/account';
 import { accountDetailsMap, balanceMap, checkCardDays, initialAccountForm, newAccountDocument, type AccountFormState } from './models/account_form';
 import { accountsProvider } from './providers/accounts_provider';
@@ -38,8 +37,6 @@ export interface AccountFormModalProps {
 /** Fractions of the window height the sheet rests at: it opens at 0.85 and drags between 0.4 and 0.95. */
 const SNAP_POINTS = [0.4, 0.85, 0.95];
 const OPEN_SNAP_POINT = 0.85;
-
-const BALANCE_FORMATTERS: readonly TextInputFormatter[] = [formatCentsInput];
 
 export function AccountFormModal({ open, onOpenChange, account }: AccountFormModalProps) {
   const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
@@ -195,13 +192,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
               <div className={styles.group}>
                 <SectionLabel text="Saldo atual" />
                 <span className={styles.note}>Ajuste manual do saldo para reconciliar com seu extrato real.</span>
-                <OrinTextField
-                  value={form.balanceText}
-                  onChange={(balanceText) => update({ balanceText })}
-                  label="Saldo"
-                  keyboard="number"
-                  formatters={BALANCE_FORMATTERS}
-                />
+                <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo" />
               </div>
             </OrinForm>
           </Tabs.Content>

@@ -5,25 +5,23 @@ import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '../../core/theme/app_colors';
 import { formatBRL } from '../../core/utils/format';
-import { formatCentsInput } from '../../core/utils/cents_input';
 import { nowIsoString } from '../../core/utils/now';
 import { AppBar } from '../../shared/components/app_bar';
 import { BankSelector } from '../../shared/components/bank_selector';
 import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
-import { OrinTextField, type TextInputFormatter } from '../../shared/components/orin_text_field';
+import { OrinTextField } from '../../shared/components/orin_text_field';
 import { showRedFloatingMessage } from '../../shared/components/red_floating_message';
 import { Spinner } from '../../shared/components/spinner';
 import { useSavingFlag } from '../../shared/components/use_saving_flag';
 import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '../../services/firestore_service';
 import { AccountTypeIcon } from './components/account_type_icon';
+import { CentsTextField } from './components/cents_text_field';
 import { AccountType } from './models/account';
 import { createScreenAccountDocument, validateCreateAccountName } from './models/account_form';
 import styles from './create_account_screen.module.css';
-
-const BALANCE_FORMATTERS: readonly TextInputFormatter[] = [formatCentsInput];
 
 export function CreateAccountScreen() {
   const navigate = useNavigate();
@@ -124,7 +122,7 @@ export function CreateAccountScreen() {
             <span className={styles.caption}>Banco</span>
             <BankSelector value={bankSlug} onChanged={setBankSlug} />
           </div>
-          <OrinTextField value={balanceText} onChange={setBalanceText} label="Saldo inicial" keyboard="number" formatters={BALANCE_FORMATTERS} />
+          <CentsTextField value={balanceText} onChange={setBalanceText} label="Saldo inicial" />
         </OrinForm>
       </div>
     </div>

@@ -3,13 +3,13 @@
 import { Check } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { bankCatalogue } from '../../../core/constants/banks';
-import { formatCentsInput } from '../../../core/utils/cents_input';
 import { BankLogo } from '../../../shared/components/bank_logo';
 import { OrinTextField, type TextInputFormatter } from '../../../shared/components/orin_text_field';
 import { SectionLabel } from '../../../shared/components/section_label';
 import { AccountType, type Account } from '../models/account';
 import { ACCOUNT_COLORS, CARD_BRANDS, validateAccountName, type AccountFormState } from '../models/account_form';
 import { AccountTypeIcon } from './account_type_icon';
+import { CentsTextField } from './cents_text_field';
 import { SelectField, type SelectOption } from './select_field';
 import styles from './account_details_form.module.css';
 
@@ -30,7 +30,6 @@ const digitsOnly =
 const BANK_OPTIONS: readonly SelectOption[] = [{ value: null, label: 'Outro / Sem banco' }, ...bankCatalogue.map((bank) => ({ value: bank.slug, label: bank.name }))];
 const BRAND_OPTIONS: readonly SelectOption[] = [{ value: null, label: 'Nenhuma' }, ...CARD_BRANDS];
 const TYPE_OPTIONS: readonly SelectOption[] = AccountType.values.map((type) => ({ value: type.value, label: type.label }));
-const LIMIT_FORMATTERS: readonly TextInputFormatter[] = [formatCentsInput];
 const FOUR_DIGITS: readonly TextInputFormatter[] = [digitsOnly(4)];
 const TWO_DIGITS: readonly TextInputFormatter[] = [digitsOnly(2)];
 
@@ -95,7 +94,7 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
           </div>
           <div className={styles.group}>
             <SectionLabel text="Limite de crédito (R$)" />
-            <OrinTextField value={form.limitText} onChange={(limitText) => onChange({ limitText })} label="Limite" keyboard="number" formatters={LIMIT_FORMATTERS} />
+            <CentsTextField value={form.limitText} onChange={(limitText) => onChange({ limitText })} label="Limite" />
           </div>
           <div className={styles.days}>
             <div className={styles.group}>
