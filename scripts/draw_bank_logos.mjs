@@ -45,10 +45,10 @@ const MARKS = [
   ['recargapay', 'RP', 'disk', '#3B82F6', '#FFFFFF'],
   ['magalupay', 'MG', 'disk', '#0086FF', '#FFFFFF'],
   ['cora', 'co', 'disk', '#FF4B6E', '#FFFFFF'],
-  ['bmg', 'BMG', 'ring', '#003A7A', '#003A7A'],
+  ['bmg', 'BMG', 'disk', '#003A7A', '#FFFFFF'],
   ['brb', 'BRB', 'disk', '#003A7A', '#FFFFFF'],
   ['bnb', 'BNB', 'disk', '#008A2E', '#FFFFFF'],
-  ['bs2', 'BS2', 'ring', '#003A7A', '#003A7A'],
+  ['bs2', 'BS2', 'disk', '#003A7A', '#FFFFFF'],
   ['banestes', 'BE', 'disk', '#003A7A', '#FFFFFF'],
   ['contasimples', 'CS', 'disk', '#333333', '#FFFFFF'],
   ['bmp', 'BMP', 'plain', '#33BEFF', '#33BEFF'],
@@ -58,7 +58,7 @@ const MARKS = [
 
 /** Letter size and the width to squeeze three letters into, so they fit whatever the font. */
 function metrics(letters, shape) {
-  const room = shape === 'ring' ? 0.8 : 1;
+  const room = shape === 'ring' ? 0.88 : 1;
   if (letters.length === 1) return { size: Math.round(62 * room), width: null };
   if (letters.length === 2) return { size: Math.round(46 * room), width: null };
   return { size: Math.round(38 * room), width: Math.round(74 * room) };
@@ -74,7 +74,7 @@ function svg([, letters, shape, main, ink]) {
     shape === 'disk'
       ? `<circle cx="50" cy="50" r="50" fill="${main}"/>`
       : shape === 'ring'
-        ? `<circle cx="50" cy="50" r="44" fill="none" stroke="${main}" stroke-width="12"/>`
+        ? `<circle cx="50" cy="50" r="45" fill="none" stroke="${main}" stroke-width="10"/>`
         : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${ground}` +
