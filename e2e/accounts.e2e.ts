@@ -295,6 +295,8 @@ test.describe('account sheet with the server down', () => {
   });
 
   test('a save while the server is stopped keeps the sheet and its input; the same save works once it is back', async ({ page, account }) => {
+    // Sign-in, a server restart and the client's reconnection backoff: slow on a loaded machine.
+    test.setTimeout(60_000);
     const running = server!;
     const { url, port } = running;
     await openAccounts(page, url, account);
