@@ -64,6 +64,17 @@ async function newAccountInSheet(page: Page, name: string, options: { bank?: str
 }
 
 test.describe('accounts tab', () => {
+  let consoleErrors: string[] = [];
+  test.beforeEach(({ page }) => {
+    consoleErrors = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') consoleErrors.push(message.text());
+    });
+  });
+  test.afterEach(() => {
+    expect(consoleErrors, 'console errors and warnings').toEqual([]);
+  });
+
   test('creates a checking account in the sheet and records an expense on it', async ({ page, baseURL, account }) => {
     await openAccounts(page, baseURL!, account);
     await expect(page.getByText('Nenhuma conta encontrada')).toBeVisible();
