@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { toast } from 'sonner';
@@ -217,7 +217,10 @@ describe('AccountFormModal in edit mode', () => {
     await seed('card-1', cardDoc);
     commits = [];
     const account = Account.fromFirestore({ id: 'card-1', ...cardDoc });
-    return { u: user(), ...renderSheet(account) };
+    const rendered = renderSheet(account);
+    // Let the accounts list arrive (the paying-account choices) before the test acts.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    return { u: user(), ...rendered };
   }
 
   it('shows the account in the header and its stored card data once the accounts are read', async () => {
