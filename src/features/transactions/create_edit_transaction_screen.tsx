@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { useAtomValue } from 'jotai';
 import { Calendar, Check, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '../../core/theme/app_colors';
 import { now, nowIsoString } from '../../core/utils/now';
@@ -16,12 +16,15 @@ import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
 import { OrinTextField } from '../../shared/components/orin_text_field';
 import { Spinner } from '../../shared/components/spinner';
+import { useSavingFlag } from '../../shared/components/use_saving_flag';
 import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '../../services/firestore_service';
 import { AccountPicker } from './components/account_picker';
 import { AmountInputField } from './components/amount_input_field';
 import { CategoryPicker } from './components/category_picker';
+import { TransactionDatePicker } from './components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
+import { validFormState } from './components/valid_form_state';
 import {
   errorText,
   initialTransactionForm,
@@ -29,7 +32,6 @@ import {
   validateDescription,
   type TransactionFormState,
 } from './models/transaction_form';
-import { TransactionDatePicker, validFormState } from './transaction_form_modal';
 import styles from './create_edit_transaction_screen.module.css';
 
 export function CreateEditTransactionScreen() {
@@ -39,16 +41,10 @@ export function CreateEditTransactionScreen() {
   const uid = useAtomValue(currentUidProvider);
   const [form, setForm] = useState<Omit<TransactionFormState, 'amountText'>>(() => initialTransactionForm(undefined, now()));
   const amount = useCentsInput(0);
-  const [saving, setSaving] = useState(false);
+  const flag = useSavingFlag();
+  const saving = flag.saving;
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
 
@@ -58,23 +54,23 @@ export function CreateEditTransactionScreen() {
     else void navigate('/transactions', { replace: true });
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (flag.isBusy()) return;
     const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: false });
     if (!state || !uid) return;
-    setSaving(true);
     const data = pageTransactionDocument(state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
-    try {
-      await service.createTransaction(uid, data);
-      if (shown.current) {
-        leave();
-        showFloatingMessage('Transação criada com sucesso', 'success');
+    void flag.run(async () => {
+      try {
+        await service.createTransaction(uid, data);
+        if (flag.isShown()) {
+          flag.markClosed();
+          leave();
+          showFloatingMessage('Transação criada com sucesso', 'success');
+        }
+      } catch (error) {
+        if (flag.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'alert');
       }
-    } catch (error) {
-      if (shown.current) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'alert');
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    });
   };
 
   return (
@@ -92,14 +88,14 @@ export function CreateEditTransactionScreen() {
               <Spinner size={20} />
             </IconButton>
           ) : (
-            <IconButton label="Salvar" className={styles.check} onClick={() => void save()}>
+            <IconButton label="Salvar" className={styles.check} onClick={save}>
               <Check size={24} />
             </IconButton>
           )
         }
       />
       <div className={styles.scroll}>
-        <OrinForm ref={formRef} className={styles.form} onSubmit={() => void save()}>
+        <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
           <TransactionTypeSelector type={form.type} onChanged={(type) => update({ type })} />
           <AmountInputField controller={amount} type={form.type} />
           <OrinTextField
@@ -125,7 +121,7 @@ export function CreateEditTransactionScreen() {
             <span className={styles.caption}>Categoria</span>
             <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
           </div>
-          <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={() => void save()}>
+          <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={save}>
             Salvar
           </AppButton>
         </OrinForm>

@@ -364,6 +364,26 @@ describe('TransactionFormModal saves', () => {
   });
 });
 
+describe('TransactionFormModal saves once', () => {
+  it('keeps "Salvar Despesa" disabled after a save that closes the sheet, so a late second tap writes nothing', async () => {
+    const u = user();
+    const { onOpenChange } = renderModal();
+    await typeAmount(u, '100');
+    await u.type(within(sheet()).getByLabelText('Descrição'), 'Café');
+    await pickAccount(u, 'Conta', 'Nubank');
+    const button = within(sheet()).getByRole('button', { name: /Salvar Despesa/ }) as HTMLButtonElement;
+    await u.dblClick(button);
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    // The parent has not re-rendered the sheet closed yet: its button must not come back.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = sheet().querySelector('button[aria-busy="true"]') as HTMLButtonElement;
+    expect(again.disabled).toBe(true);
+    await u.click(again);
+    expect(rec.commits).toHaveLength(1);
+    expect(await storedTransactions()).toHaveLength(1);
+  });
+});
+
 describe('TransactionFormModal deletes', () => {
   const stored = {
     id: 't-1',

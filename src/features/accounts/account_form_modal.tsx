@@ -1,0 +1,235 @@
+// The account sheet: creates an account, or edits, re-balances and deletes one. A draggable
+// bottom sheet over the accounts screen.
+import { useAtomValue } from 'jotai';
+import { Tabs } from 'radix-ui';
+import { Trash2, X } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { Drawer } from 'vaul';
+import { AppColors } from '../../core/theme/app_colors';
+import { formatBRL } from '../../core/utils/format';
+import { nowIsoString } from '../../core/utils/now';
+import { AppButton } from '../../shared/components/app_button';
+import { BankLogo } from '../../shared/components/bank_logo';
+import { ConfirmDialog } from '../../shared/components/app_dialog';
+import { showFloatingMessage } from '../../shared/components/floating_message';
+import { IconButton } from '../../shared/components/icon_button';
+import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
+import { SectionLabel } from '../../shared/components/section_label';
+import { useKeyboardInset } from '../../shared/components/use_keyboard_inset';
+import { useSavingFlag } from '../../shared/components/use_saving_flag';
+import { currentUidProvider } from '../../shared/providers/auth_state_provider';
+import { liveValueOr } from '../../shared/providers/live';
+import { firestoreServiceProvider } from '../../services/firestore_service';
+import { AccountDetailsForm } from './components/account_details_form';
+import { CentsTextField } from './components/cents_text_field';
+import type { Account } from './models/account';
+import { accountDetailsMap, balanceMap, checkCardDays, initialAccountForm, newAccountDocument, type AccountFormState } from './models/account_form';
+import { accountsProvider } from './providers/accounts_provider';
+import styles from './account_form_modal.module.css';
+
+export interface AccountFormModalProps {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  /** The account to edit; none creates a new one. */
+  readonly account?: Account;
+}
+
+/** Fractions of the window height the sheet rests at: it opens at 0.85 and drags between 0.4 and 0.95. */
+const SNAP_POINTS = [0.4, 0.85, 0.95];
+const OPEN_SNAP_POINT = 0.85;
+
+export function AccountFormModal({ open, onOpenChange, account }: AccountFormModalProps) {
+  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
+  // Every opening starts a fresh form, also when the sheet reopens before its closing animation ended.
+  const [session, setSession] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setSession((n) => n + 1);
+      setSnap(OPEN_SNAP_POINT);
+    }
+  }
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      snapPoints={SNAP_POINTS}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+      fadeFromIndex={0}
+      repositionInputs={false}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+          <AccountForm key={session} open={open} account={account} onClose={() => onOpenChange(false)} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+type View = 'details' | 'balance';
+
+function AccountForm({ open, account, onClose }: { open: boolean; account: Account | undefined; onClose: () => void }) {
+  const editing = account !== undefined;
+  const service = useAtomValue(firestoreServiceProvider);
+  const uid = useAtomValue(currentUidProvider);
+  const accounts = liveValueOr(useAtomValue(accountsProvider), []);
+  const [form, setForm] = useState<AccountFormState>(() => initialAccountForm(account));
+  const [view, setView] = useState<View>('details');
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const flag = useSavingFlag(open);
+  const saving = flag.saving;
+  const formRef = useRef<OrinFormHandle>(null);
+  const keyboardInset = useKeyboardInset();
+
+  const update = (change: Partial<AccountFormState>) => setForm((current) => ({ ...current, ...change }));
+  const close = () => {
+    flag.markClosed();
+    onClose();
+  };
+
+  const save = () => {
+    if (flag.isBusy()) return;
+    const balanceSave = editing && view === 'balance';
+    if (!balanceSave) {
+      if (!formRef.current?.validate()) return;
+      const problem = checkCardDays(form);
+      if (problem) {
+        showFloatingMessage(problem, 'error');
+        return;
+      }
+    }
+    void flag.run(async () => {
+      if (!uid) return;
+      try {
+        let message: string;
+        if (!account) {
+          await service.createAccount(uid, newAccountDocument(form, { id: crypto.randomUUID(), createdAt: nowIsoString() }));
+          message = 'Conta criada com sucesso';
+        } else if (balanceSave) {
+          await service.updateAccount(uid, account.id, balanceMap(form.balanceText));
+          message = 'Saldo atualizado';
+        } else {
+          await service.updateAccount(uid, account.id, accountDetailsMap(form));
+          message = 'Conta atualizada';
+        }
+        if (flag.isShown()) {
+          close();
+          showFloatingMessage(message, 'success');
+        }
+      } catch (error) {
+        if (flag.isShown()) showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
+      }
+    });
+  };
+
+  const remove = () => {
+    setConfirmOpen(false);
+    if (!account || !flag.isShown()) return;
+    void flag.run(async () => {
+      if (!uid) return;
+      try {
+        await service.deleteAccount(uid, account.id);
+        if (flag.isShown()) {
+          close();
+          showFloatingMessage('Conta excluída', 'success');
+        }
+      } catch (error) {
+        if (flag.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
+      }
+    });
+  };
+
+  const details = (
+    <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
+      <AccountDetailsForm form={form} onChange={update} accounts={accounts} editingId={account?.id ?? null} />
+    </OrinForm>
+  );
+
+  return (
+    <div className={styles.frame}>
+      <div className={styles.handle} aria-hidden />
+      {account ? (
+        <div className={styles.editHeader}>
+          <BankLogo slug={account.bankSlug} size={40} fallbackName={account.name} />
+          <div className={styles.headerText}>
+            <Drawer.Title className={styles.accountName}>{account.name}</Drawer.Title>
+            <span className={styles.typeLabel}>{account.typeLabel}</span>
+          </div>
+          <div className={styles.headerBalance}>
+            <span className={styles.caption}>SALDO</span>
+            <span className={styles.balance} style={{ color: account.isCreditCard ? AppColors.expense : AppColors.textPrimary }}>
+              {formatBRL(account.balanceCents)}
+            </span>
+          </div>
+        </div>
+      ) : (
+        <div className={styles.header}>
+          <Drawer.Title className={styles.title}>Nova Conta</Drawer.Title>
+          <IconButton label="Fechar" onClick={close} color={AppColors.textSecondary}>
+            <X size={22} />
+          </IconButton>
+        </div>
+      )}
+      {account ? (
+        <Tabs.Root className={styles.tabs} value={view} onValueChange={(next) => setView(next as View)}>
+          <Tabs.List className={styles.tabList} aria-label="Conta">
+            <Tabs.Trigger className={styles.tab} value="details">
+              Editar conta
+            </Tabs.Trigger>
+            <Tabs.Trigger className={styles.tab} value="balance">
+              Saldo anterior
+            </Tabs.Trigger>
+          </Tabs.List>
+          <Tabs.Content className={styles.scroll} value="details">
+            {details}
+          </Tabs.Content>
+          <Tabs.Content className={styles.scroll} value="balance">
+            <OrinForm className={styles.form} onSubmit={save}>
+              <div className={styles.group}>
+                <SectionLabel text="Saldo atual" />
+                <span className={styles.note}>Ajuste manual do saldo para reconciliar com seu extrato real.</span>
+                <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo" />
+              </div>
+            </OrinForm>
+          </Tabs.Content>
+        </Tabs.Root>
+      ) : (
+        <div className={styles.scroll}>{details}</div>
+      )}
+      {/* The action bar rides above the on-screen keyboard. */}
+      <div className={styles.actions} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+        {account && (
+          <AppButton variant="text" className={styles.delete} onClick={() => setConfirmOpen(true)} disabled={saving}>
+            <Trash2 size={18} aria-hidden />
+            Excluir conta
+          </AppButton>
+        )}
+        <div className={styles.mainActions}>
+          <AppButton variant="outlined" className={styles.cancel} onClick={close} disabled={saving}>
+            Cancelar
+          </AppButton>
+          <AppButton className={styles.save} busy={saving} onClick={save}>
+            Salvar
+          </AppButton>
+        </div>
+      </div>
+      <ConfirmDialog
+        open={confirmOpen}
+        title="Excluir conta?"
+        message={'Tem certeza que deseja excluir esta conta?\nEsta ação não pode ser desfeita.'}
+        confirmLabel="Excluir"
+        onConfirm={remove}
+        onCancel={() => setConfirmOpen(false)}
+        contentStyle={{ background: AppColors.raised, borderRadius: 14 }}
+      />
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

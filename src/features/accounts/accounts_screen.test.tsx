@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider, createStore } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setBackend } from '../../platform/backend';
+import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
+import { createMemoryStore } from '../../platform/store/memory';
+import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { AccountsScreen } from './accounts_screen';
+
+Element.prototype.setPointerCapture ??= function setPointerCapture() {};
+Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
+Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
+  return false;
+};
+
+const UID = 'ana';
+
+function renderScreen(store: DocumentStore) {
+  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
+  return render(
+    <Provider store={createStore()}>
+      <AccountsScreen />
+    </Provider>,
+  );
+}
+
+async function put(store: DocumentStore, id: string, data: DocumentData) {
+  await store.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
+}
+
+/** The three chips' texts: label and amount. */
+function totals() {
+  return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
+}
+
+afterEach(() => setBackend(null));
+
+describe('AccountsScreen', () => {
+  it('shows the still skeleton while loading, then the empty state', async () => {
+    const inner = createMemoryStore();
+    let deliver: (() => void) | null = null;
+    // Holds the first answer back until the test lets it through.
+    const slow: DocumentStore = {
+      ...inner,
+      getDoc: (p) => inner.getDoc(p),
+      getDocs: (q) => inner.getDocs(q),
+      commit: (w) => inner.commit(w),
+      newId: () => inner.newId(),
+      watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+      watchQuery: (q, next, error) => {
+        let open = false;
+        const off = inner.watchQuery(q, (s) => (open ? next(s) : (deliver = () => ((open = true), next(s)))), error);
+        return off;
+      },
+    };
+    const { container } = renderScreen(slow);
+    expect(screen.getByLabelText('Carregando contas')).toBeTruthy();
+    expect(container.querySelectorAll('[data-shimmer]')).toHaveLength(7);
+    await waitFor(() => expect(deliver).not.toBeNull());
+    act(() => deliver!());
+    expect(await screen.findByText('Nenhuma conta encontrada')).toBeTruthy();
+    expect(screen.getByText('Crie sua primeira conta usando o botão +')).toBeTruthy();
+  });
+
+  it('shows the read failure with its text', async () => {
+    const inner = createMemoryStore();
+    const failing: DocumentStore = {
+      ...inner,
+      watchQuery: (_q, _next, error) => {
+        queueMicrotask(() => error(new StoreError('permission-denied', 'acesso negado')));
+        return () => {};
+      },
+    };
+    renderScreen(failing);
+    expect(await screen.findByText('Erro ao carregar contas')).toBeTruthy();
+    expect(screen.getByText('acesso negado')).toBeTruthy();
+  });
+
+  it('sums the totals as stored, splits the sections and follows live changes', async () => {
+    const store = createMemoryStore();
+    await put(store, 'c1', { name: 'Roxinho', type: 'credit_card', balance_cents: 50000, bank_slug: 'nubank' });
+    renderScreen(store);
+    expect(await screen.findByText('Roxinho')).toBeTruthy();
+    // Only a card: no bank section, "Em contas" at zero, the card's balance in both other totals.
+    expect(screen.queryByText(/CONTAS BANCÁRIAS/)).toBeNull();
+    expect(totals()).toEqual(['R$\u00a0500,00', 'R$\u00a00,00', 'R$\u00a0500,00']);
+    expect(screen.getByText('CARTÕES DE CRÉDITO · 1')).toBeTruthy();
+
+    await act(() => put(store, 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
+    await act(() => put(store, 'a2', { name: 'Carteira', type: 'cash', balance_cents: 2500, bank_slug: 'Banco do Brasil' }));
+    expect(await screen.findByText('CONTAS BANCÁRIAS · 2')).toBeTruthy();
+    expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
+
+    // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
+    const plain = screen.getByRole('button', { name: /conta sem banco/ });
+    expect(within(plain).getByText('Conta Corrente')).toBeTruthy();
+    expect(within(plain).getByText('SALDO')).toBeTruthy();
+    expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
+    const card = screen.getByRole('button', { name: /Roxinho/ });
+    expect(within(card).getByText('FATURA')).toBeTruthy();
+    expect(within(card).getByText('R$ 500,00').style.color).toBe('rgb(239, 68, 68)');
+    expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
+
+    await act(() => store.commit([{ type: 'delete', path: `users/${UID}/accounts/c1` }]));
+    await waitFor(() => expect(screen.queryByText('Roxinho')).toBeNull());
+    expect(screen.queryByText(/CARTÕES DE CRÉDITO/)).toBeNull();
+    expect(totals()).toEqual(['R$\u00a01.275,75', 'R$\u00a01.275,75', 'R$\u00a00,00']);
+  });
+
+  it('opens the sheet empty from "Nova conta" and on the account from its card', async () => {
+    const store = createMemoryStore();
+    await put(store, 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
+    const u = userEvent.setup({ pointerEventsCheck: 0 });
+    renderScreen(store);
+    await u.click(screen.getByRole('button', { name: 'Nova conta' }));
+    expect(await screen.findByRole('dialog', { name: 'Nova Conta' })).toBeTruthy();
+    await u.click(within(screen.getByRole('dialog', { name: 'Nova Conta' })).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nova Conta' })).toBeNull());
+    await u.click(await screen.findByRole('button', { name: /Nubank/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Nubank' });
+    expect(within(sheet).getByRole('tab', { name: 'Editar conta' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,145 @@
+// The accounts tab: three totals, then the bank accounts and the credit-card accounts, live.
+// Every account opens the account sheet; "Nova conta" opens it empty.
+import { useAtomValue } from 'jotai';
+import { Landmark, Plus, WifiOff } from 'lucide-react';
+import { useState } from 'react';
+import { AppColors } from '../../core/theme/app_colors';
+import { formatBRL } from '../../core/utils/format';
+import { AppBar } from '../../shared/components/app_bar';
+import { BankLogo } from '../../shared/components/bank_logo';
+import { OrinCard } from '../../shared/components/orin_card';
+import { SectionLabel } from '../../shared/components/section_label';
+import { ShimmerBox } from '../../shared/components/shimmer_box';
+import { argbToCss } from '../../shared/models/display';
+import { AccountFormModal } from './account_form_modal';
+import { AccountTypeIcon } from './components/account_type_icon';
+import { accountTotals, splitAccounts } from './models/account_totals';
+import type { Account } from './models/account';
+import { accountsProvider } from './providers/accounts_provider';
+import styles from './accounts_screen.module.css';
+
+export function AccountsScreen() {
+  const accounts = useAtomValue(accountsProvider);
+  // The sheet: closed, open for a new account (null), or open on an account.
+  const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
+  const openSheet = (account?: Account) => setSheet({ open: true, account });
+
+  return (
+    <div className={styles.screen}>
+      <AppBar
+        title="Contas"
+        actions={
+          <button type="button" className={styles.newButton} onClick={() => openSheet()}>
+            <Plus size={18} aria-hidden />
+            Nova conta
+          </button>
+        }
+      />
+      {accounts.status === 'loading' && <AccountsSkeleton />}
+      {accounts.status === 'error' && (
+        <div className={styles.center} role="alert">
+          <WifiOff size={48} color={AppColors.textSecondary} aria-hidden />
+          <span className={styles.centerTitle}>Erro ao carregar contas</span>
+          <span className={styles.centerText}>{errorText(accounts.error)}</span>
+        </div>
+      )}
+      {accounts.status === 'data' && accounts.value.length === 0 && (
+        <div className={styles.center}>
+          <Landmark size={52} color={AppColors.textSecondary} aria-hidden />
+          <span className={styles.centerTitle}>Nenhuma conta encontrada</span>
+          <span className={styles.centerText}>Crie sua primeira conta usando o botão +</span>
+        </div>
+      )}
+      {accounts.status === 'data' && accounts.value.length > 0 && <AccountsList accounts={accounts.value} onOpen={openSheet} />}
+      <AccountFormModal
+        open={sheet.open}
+        account={sheet.account}
+        onOpenChange={(open) => setSheet((current) => ({ ...current, open }))}
+      />
+    </div>
+  );
+}
+
+function AccountsSkeleton() {
+  return (
+    <div className={styles.skeleton} aria-busy="true" aria-label="Carregando contas">
+      <div className={styles.totals}>
+        {[0, 1, 2].map((i) => (
+          <ShimmerBox key={i} height={56} radius={12} />
+        ))}
+      </div>
+      {[0, 1, 2, 3].map((i) => (
+        <ShimmerBox key={i} height={72} radius={12} />
+      ))}
+    </div>
+  );
+}
+
+function AccountsList({ accounts, onOpen }: { accounts: readonly Account[]; onOpen: (account: Account) => void }) {
+  const { bank, card } = splitAccounts(accounts);
+  const totals = accountTotals(accounts);
+  return (
+    <div className={styles.list}>
+      <div className={styles.totals}>
+        <TotalChip label="Patrimônio" cents={totals.patrimonyCents} color={AppColors.accent} />
+        <TotalChip label="Em contas" cents={totals.bankCents} color={AppColors.income} />
+        <TotalChip label="Faturas" cents={totals.cardCents} color={AppColors.expense} />
+      </div>
+      {bank.length > 0 && (
+        <section className={styles.section} aria-label="Contas bancárias">
+          <SectionLabel text={`Contas bancárias · ${bank.length}`} />
+          {bank.map((account) => (
+            <AccountCard key={account.id} account={account} onTap={() => onOpen(account)} />
+          ))}
+        </section>
+      )}
+      {card.length > 0 && (
+        <section className={styles.section} aria-label="Cartões de crédito">
+          <SectionLabel text={`Cartões de crédito · ${card.length}`} />
+          {card.map((account) => (
+            <AccountCard key={account.id} account={account} onTap={() => onOpen(account)} />
+          ))}
+        </section>
+      )}
+    </div>
+  );
+}
+
+function TotalChip({ label, cents, color }: { label: string; cents: number; color: string }) {
+  return (
+    <OrinCard padding={12} className={styles.totalChip}>
+      <span className={styles.totalLabel}>{label.toLocaleUpperCase('pt-BR')}</span>
+      <span className={styles.totalValue} style={{ color }}>
+        {formatBRL(cents)}
+      </span>
+    </OrinCard>
+  );
+}
+
+export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
+  const card = account.isCreditCard;
+  const balance = formatBRL(account.balanceCents);
+  return (
+    <OrinCard padding={0} onTap={onTap} className={styles.accountCard} aria-label={`${account.name}, ${account.typeLabel}, ${balance}`}>
+      <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
+      <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
+      <span className={styles.cardText}>
+        <span className={styles.cardName}>{account.name}</span>
+        <span className={styles.cardType}>
+          <AccountTypeIcon type={account.type} size={11} />
+          {account.typeLabel}
+        </span>
+      </span>
+      <span className={styles.cardBalance}>
+        <span className={styles.cardCaption}>{card ? 'FATURA' : 'SALDO'}</span>
+        <span className={styles.cardAmount} style={{ color: card ? AppColors.expense : AppColors.textPrimary }}>
+          {balance}
+        </span>
+      </span>
+    </OrinCard>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

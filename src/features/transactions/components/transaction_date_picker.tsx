@@ -1,0 +1,73 @@
+// The calendar dialog both transaction editors open from their date field.
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import dayPickerStyles from 'react-day-picker/style.module.css';
+import { AppButton } from '../../../shared/components/app_button';
+import { AppDialog } from '../../../shared/components/app_dialog';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, pickerInitialDate } from '../models/transaction_form';
+import styles from './transaction_date_picker.module.css';
+
+export interface TransactionDatePickerProps {
+  readonly open: boolean;
+  /** The chosen day, shown selected when the picker opens. */
+  readonly value: Date;
+  readonly onPick: (date: Date) => void;
+  /** "Cancelar" and every dismissal: the date stays as it was. */
+  readonly onCancel: () => void;
+}
+
+/** The editors' calendar: days from 1 Jan 2020 to 1 Jan 2035, confirmed with "OK". */
+export function TransactionDatePicker({ open, value, onPick, onCancel }: TransactionDatePickerProps) {
+  return (
+    <AppDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onCancel();
+      }}
+      title="Selecionar data"
+      contentStyle={{ width: 'min(calc(100vw - 32px), 360px)', padding: 16 }}
+    >
+      {open && <DatePickerBody value={value} onPick={onPick} onCancel={onCancel} />}
+    </AppDialog>
+  );
+}
+
+function DatePickerBody({ value, onPick, onCancel }: Omit<TransactionDatePickerProps, 'open'>) {
+  const [initial] = useState(() => pickerInitialDate(value));
+  const [picked, setPicked] = useState<Date>(initial);
+  const [month, setMonth] = useState<Date>(initial);
+  return (
+    <>
+      <div className={styles.heading}>{format(picked, "EEE, d 'de' MMM", { locale: ptBR })}</div>
+      <DayPicker
+        mode="single"
+        required
+        locale={ptBR}
+        selected={picked}
+        onSelect={(date: Date | undefined) => {
+          if (date) setPicked(date);
+        }}
+        month={month}
+        onMonthChange={setMonth}
+        startMonth={FIRST_PICKABLE_DATE}
+        endMonth={LAST_PICKABLE_DATE}
+        disabled={[{ before: FIRST_PICKABLE_DATE }, { after: LAST_PICKABLE_DATE }]}
+        classNames={{
+          ...dayPickerStyles,
+          root: `${dayPickerStyles.root} ${styles.calendar}`,
+          selected: `${dayPickerStyles.selected} ${styles.selectedDay}`,
+        }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
+        <AppButton variant="text" onClick={onCancel}>
+          Cancelar
+        </AppButton>
+        <AppButton variant="text" onClick={() => onPick(picked)}>
+          OK
+        </AppButton>
+      </div>
+    </>
+  );
+}
