@@ -144,6 +144,14 @@ test.describe('accounts tab', () => {
     await expect(page.getByText('Conta criada com sucesso')).toBeVisible();
     await expect(page.getByText('CARTÕES DE CRÉDITO · 1')).toBeVisible();
 
+    // The credit-card account is a card of the cards tab too, with its bank's drawing.
+    await page.getByRole('navigation').getByText('Cartões').click();
+    const cardChip = page.getByRole('button', { name: /Cartão Roxo/ }).first();
+    await expect(cardChip).toBeVisible();
+    await expect(cardChip.locator('[data-bank-slug="nubank"]')).toBeVisible();
+    await page.getByRole('navigation').getByText('Contas').click();
+    await expect(page.getByText('CARTÕES DE CRÉDITO · 1')).toBeVisible();
+
     sheet = await newAccountInSheet(page, 'Carteira', { type: 'Dinheiro' });
     await sheet.getByRole('button', { name: 'Salvar' }).click();
     await expect(accountCard(page, 'Carteira')).toBeVisible();

@@ -121,7 +121,8 @@ async function createCardInEditor(page: Page, name: string, closingDay: string, 
   await expect(editor.getByTestId('card-face')).toContainText('Seu Cartão');
   await snap(page, 'cards-editor-preview');
   await editor.getByLabel('Nome do cartão').fill(name);
-  await editor.getByLabel('Banco').selectOption('nubank');
+  await editor.getByRole('button', { name: 'Banco' }).click();
+  await page.getByRole('listbox', { name: 'Bancos' }).getByRole('option', { name: 'Nubank' }).click();
   await editor.getByLabel('Bandeira').selectOption('Visa');
   await editor.getByLabel('Últimos 4 dígitos (opcional)').fill('4242');
   await editor.getByLabel('Limite de crédito').click();

@@ -8,6 +8,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { formatCentsInput } from '../../core/utils/cents_input';
 import { now } from '../../core/utils/now';
 import { firestoreServiceProvider } from '../../services/firestore_service';
+import { BankSelector } from '../../shared/components/bank_selector';
 import { AppButton } from '../../shared/components/app_button';
 import { ConfirmDialog } from '../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../shared/components/floating_message';
@@ -18,7 +19,6 @@ import { Spinner } from '../../shared/components/spinner';
 import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import { accountsProvider } from '../accounts/providers/accounts_provider';
-import { CardBankField } from './components/card_bank_field';
 import { CardFace } from './components/card_face';
 import {
   CARD_BRANDS,
@@ -174,7 +174,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
           />
           <div className={sheet.group}>
             <span className={sheet.fieldLabel}>Banco</span>
-            <CardBankField value={form.bankSlug} onChanged={(bankSlug) => update({ bankSlug })} />
+            <BankSelector value={form.bankSlug} onChanged={(bankSlug) => update({ bankSlug })} />
           </div>
           <div className={sheet.group}>
             <label className={sheet.fieldLabel} htmlFor="card-brand">
