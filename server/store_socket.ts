@@ -648,7 +648,14 @@ export function storeSocketOptions(maxPayload: number) {
     errorHandler: socketErrorHandler(),
     options: {
       maxPayload,
-      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, concurrencyLimit: 4 },
+      perMessageDeflate: {
+        threshold: 1024,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+        concurrencyLimit: 4,
+        zlibDeflateOptions: { level: 1, chunkSize: 128 * 1024 },
+        zlibInflateOptions: { chunkSize: 128 * 1024 },
+      },
     },
   };
 }
