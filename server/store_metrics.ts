@@ -8,6 +8,8 @@ export interface OpTiming {
   totalMs: number;
   maxMs: number;
   lastMs: number;
+  /** The longest the event loop was held at once by one request of this kind. */
+  maxSliceMs: number;
 }
 
 export interface EventLoopDelay {
@@ -33,13 +35,14 @@ export class StoreMetrics {
     this.histogram?.enable();
   }
 
-  record(op: string, busyMs: number): void {
+  record(op: string, busyMs: number, sliceMs = busyMs): void {
     let t = this.ops.get(op);
-    if (!t) this.ops.set(op, (t = { count: 0, totalMs: 0, maxMs: 0, lastMs: 0 }));
+    if (!t) this.ops.set(op, (t = { count: 0, totalMs: 0, maxMs: 0, lastMs: 0, maxSliceMs: 0 }));
     t.count += 1;
     t.totalMs += busyMs;
     t.lastMs = busyMs;
     if (busyMs > t.maxMs) t.maxMs = busyMs;
+    if (sliceMs > t.maxSliceMs) t.maxSliceMs = sliceMs;
   }
 
   snapshot(): StoreMetricsSnapshot {

@@ -450,7 +450,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     const done = (op: string) => {
       const busy = slicer.finish();
       charge(conn, busy);
-      metrics?.record(op, busy);
+      metrics?.record(op, busy, slicer.longestSliceMs);
     };
     const bytes = messageBytes(m.raw);
     if (m.isBinary && bytes.length <= MAX_MESSAGE_BYTES) {

@@ -117,7 +117,7 @@ describe('store socket limits', () => {
     expect(flooder.inbox.filter((m) => m.ok === true)).toHaveLength(25);
     // The heavy client's 25 queries hold the event loop for far longer than this, one slice at a time.
     expect(Math.max(...latencies)).toBeLessThan(150);
-    expect(s.metrics.snapshot().ops.getDocs.maxMs).toBeLessThan(50);
+    expect(s.metrics.snapshot().ops.getDocs.maxSliceMs).toBeLessThan(50);
   }, 30_000);
 
   it('makes a connection that used up its budget wait before its next request', async () => {
