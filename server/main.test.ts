@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { compressAssets } from './compress_assets';
-import { contentSecurityPolicy } from './main';
+import { contentSecurityPolicy, isProxyPeer } from './main';
 import { request, startHarness, type ServerHarness } from './server_harness';
 import { isAppRoute } from './static_site';
 
@@ -310,5 +310,26 @@ describe('the store socket behind the sign-in', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the trusted proxy', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.1', true],
+    ['192.168.1.10', true],
+    ['fd12:3456::1', true],
+    ['fe80::1', true],
+    ['172.32.0.1', false],
+    ['11.0.0.1', false],
+    ['203.0.113.7', false],
+    ['::ffff:203.0.113.7', false],
+    ['2001:db8::1', false],
+  ])('%s may be the proxy in front: %s', (address, expected) => {
+    expect(isProxyPeer(address)).toBe(expected);
   });
 });
