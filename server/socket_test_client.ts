@@ -1,8 +1,20 @@
 // For tests: a bare protocol connection to the store socket, for messages the real client never
-// sends, and a small polling wait.
+// sends, a small polling wait and a seeded random generator.
 import { once } from 'node:events';
 import WebSocket from 'ws';
 import { embeddedSocketUrl } from '../src/platform/store/embedded';
+
+/** A small seeded generator (mulberry32): the same seed gives the same sequence, so a failure can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 export async function until(cond: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const start = Date.now();
