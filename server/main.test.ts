@@ -333,3 +333,29 @@ describe('the trusted proxy', () => {
     expect(isProxyPeer(address)).toBe(expected);
   });
 });
+
+describe('the metrics path', () => {
+  it('is off unless asked for, and then serves the store timings and the event loop delay', async () => {
+    const plain = await startHarness();
+    try {
+      expect((await request(plain.url, 'GET', '/debug/metrics')).body).not.toHaveProperty('ops');
+    } finally {
+      await plain.close();
+    }
+    const measured = await startHarness({ metrics: true });
+    try {
+      const ws = new WebSocket(measured.url.replace('http', 'ws') + '/ws');
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+      await new Promise((resolve) => ws.once('message', resolve));
+      ws.close();
+      const answer = await request(measured.url, 'GET', '/debug/metrics?reset');
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ ops: { auth: { count: 1 } }, eventLoop: { maxMs: expect.any(Number) } });
+      expect((await request(measured.url, 'GET', '/debug/metrics')).body).toMatchObject({ ops: {} });
+      expect(measured.server.metrics().ops).toEqual({});
+    } finally {
+      await measured.close();
+    }
+  });
+});

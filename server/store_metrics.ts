@@ -20,7 +20,11 @@ export interface EventLoopDelay {
 }
 
 export interface StoreMetricsSnapshot {
-  /** By operation ("getDocs", "watchQuery", "commit", ...); "invalid" for refused messages. */
+  /**
+   * By operation ("getDocs", "watchQuery", "commit", ...); "invalid" for refused messages;
+   * "commit:database" and "commit:fanout" split the commits' time between the database transaction
+   * and sending their events to the listeners.
+   */
   ops: Record<string, OpTiming>;
   /** Null unless the event loop is monitored. */
   eventLoop: EventLoopDelay | null;

@@ -427,7 +427,14 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
           const e = accessError(uid, w.path.segments);
           if (e) throw e;
         }
-        publish(db.commit(req.writes));
+        const t0 = performance.now();
+        const changes = db.commit(req.writes);
+        const t1 = performance.now();
+        publish(changes);
+        // Where a commit's time goes: the database transaction (synced to disk) and the fan-out of
+        // its events to the listeners.
+        metrics?.record('commit:database', t1 - t0);
+        metrics?.record('commit:fanout', performance.now() - t1);
         reply(conn, id, '');
         return;
       }
