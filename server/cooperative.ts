@@ -22,6 +22,15 @@ export class Slicer {
     this.sliceStart = performance.now();
   }
 
+  /** The work waits for something else (a shared commit): the wait is not busy time. */
+  suspend(): void {
+    this.endSlice();
+  }
+
+  resume(): void {
+    this.sliceStart = performance.now();
+  }
+
   /** Ends the work; returns the total busy time. */
   finish(): number {
     this.endSlice();
