@@ -118,16 +118,17 @@ try {
   const op = (name: string) => metrics.ops[name] ?? { count: 0, totalMs: 0, maxMs: 0, lastMs: 0, maxSliceMs: 0 };
   const database = op('commit:database');
   const fanout = op('commit:fanout');
-  const busy = op('commit').totalMs;
+  // A commit's own request (reading and checking it) plus its share of the batch it was written in.
+  const busy = op('commit').totalMs + database.totalMs + fanout.totalMs;
   console.log(`${CLIENTS} clients × ${COMMITS} commits on one collection, every client listening to it`);
   console.log(`throughput: ${(total / seconds).toFixed(0)} commits/s (${total} in ${seconds.toFixed(2)} s)`);
   console.log(
     `listener lag (${lags.length} events, expected ${total * CLIENTS}): p50 ${ms(percentile(lags, 50))}, p95 ${ms(percentile(lags, 95))}, max ${ms(lags[lags.length - 1])}`,
   );
   console.log(
-    `server time per commit: ${ms(busy / total)} busy, of which database ${ms(database.totalMs / total)} and fan-out to ${CLIENTS} listeners ${ms(fanout.totalMs / total)}`,
+    `server time per commit: ${ms(busy / total)}: request ${ms(op('commit').totalMs / total)}, database ${ms(database.totalMs / total)} (commits written together share one sync), fan-out to ${CLIENTS} listeners ${ms(fanout.totalMs / total)}`,
   );
-  console.log(`server busy ${((busy / 1000 / seconds) * 100).toFixed(0)}% of the run; event loop delay max ${ms(metrics.eventLoop?.maxMs ?? NaN)}, p99 ${ms(metrics.eventLoop?.p99Ms ?? NaN)}`);
+  console.log(`server busy with commits ${((busy / 1000 / seconds) * 100).toFixed(0)}% of the run; event loop delay max ${ms(metrics.eventLoop?.maxMs ?? NaN)}, p99 ${ms(metrics.eventLoop?.p99Ms ?? NaN)}`);
   for (const r of clients) r.ws.close();
 } finally {
   child.kill('SIGTERM');
