@@ -112,9 +112,10 @@ describe('store socket limits', () => {
     // A bare connection, so that decoding the answers in this process does not count as the server's time.
     const flooder = await raw(s, 'hugo');
     for (let i = 1; i <= 25; i++) flooder.send({ id: i, op: 'getDocs', query: { collection: 'users/hugo/items', orderBy: { field: 'date' } } });
-    const flood = until(() => flooder.inbox.filter((m) => 'ok' in m).length === 25, 'the heavy answers', 20_000);
+    const answers = () => flooder.inbox.filter((m) => 'ok' in m && m.id !== 0);
+    const flood = until(() => answers().length === 25, 'the heavy answers', 20_000);
     const latencies = await latenciesDuring(victim, 'users/vera/items/a', flood);
-    expect(flooder.inbox.filter((m) => m.ok === true)).toHaveLength(25);
+    expect(answers().map((m) => m.ok)).toEqual(Array(25).fill(true));
     // The heavy client's 25 queries hold the event loop for far longer than this, one slice at a time.
     expect(Math.max(...latencies)).toBeLessThan(150);
     expect(s.metrics.snapshot().ops.getDocs.maxSliceMs).toBeLessThan(50);
