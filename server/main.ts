@@ -258,7 +258,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.metrics === true) {
       app.get('/debug/metrics', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        // A request relayed by a proxy on this machine comes from loopback too: refuse those.
+        if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers['x-forwarded-for'] !== undefined) {
           return sendError(reply, { status: 403, code: 'permission-denied', message: 'Só disponível neste computador.' });
         }
         const reset = (request.query as Record<string, unknown>).reset !== undefined;
