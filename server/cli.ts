@@ -5,7 +5,8 @@
 //   --access-code C    code the account chooser asks for (PAVREX_ACCESS_CODE); made up at random
 //                      when the host is not loopback and none is given
 //   --allow-origin O   another origin that may use the server, repeatable (PAVREX_ALLOWED_ORIGINS, comma list)
-//   --trust-proxy      trust X-Forwarded-* from a reverse proxy (PAVREX_TRUST_PROXY=1)
+//   --trust-proxy      trust X-Forwarded-* from a reverse proxy on this machine or the local network, one
+//                      hop: a client is the last address in X-Forwarded-For (PAVREX_TRUST_PROXY=1)
 //   --static-dir DIR   the built app (PAVREX_STATIC_DIR, default dist/ of this repository)
 //   --log-level L      fastify log level: fatal, error, warn, info, debug (PAVREX_LOG_LEVEL, default warn)
 //   --metrics          measure the event loop and serve the store's timings at GET /debug/metrics,

@@ -3,7 +3,9 @@
 // `connectEmbeddedStore({ url, getToken })` connects to `<url>/ws` (ws: for http:, wss: for https:)
 // and starts every connection by sending the session token from `getToken()` (null when signed out) in
 // its first message, never in the address. Each listener's result set is kept here, in query order,
-// from the changes the server sends (added, modified, removed), and delivered whole.
+// from the changes the server sends (added, modified, removed), and delivered whole. A large result
+// arrives in pieces before its reply and is put together here; large messages travel compressed
+// (per-message deflate, which the browser and the `ws` package negotiate themselves).
 //
 // `reauthenticate()`: call it whenever the session token changes (after sign-in and sign-out). It reads
 // `getToken()` again and sends the new token on the open connection; requests and new listeners made
