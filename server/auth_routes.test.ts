@@ -306,4 +306,28 @@ describe('access code', () => {
       await guarded.close();
     }
   });
+
+  it('behind a trusted proxy, counts wrong codes by the address the proxy appended, whatever the client wrote before it', async () => {
+    const code = 'codigo-secreto-de-teste';
+    const proxied = await startHarness({ accessCode: code, trustProxy: true });
+    try {
+      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+      const via = (client: string, spoofed?: string) => ({ 'x-forwarded-for': spoofed ? `${spoofed}, ${client}` : client });
+      for (let i = 0; i < ACCESS_CODE_MAX_FAILURES; i++) {
+        const wrong = await request(proxied.url, 'GET', '/auth/accounts', {
+          headers: { ...via('203.0.113.7', `10.9.${i}.1`), [ACCESS_CODE_HEADER]: `errado-${i}-xx` },
+        });
+        expect(wrong.status).toBe(403);
+      }
+      const locked = await request(proxied.url, 'GET', '/auth/accounts', {
+        headers: { ...via('203.0.113.7', '10.9.99.1'), [ACCESS_CODE_HEADER]: code },
+      });
+      expect(locked.status).toBe(429);
+      // Another client behind the same proxy is not locked out.
+      const other = await request(proxied.url, 'GET', '/auth/accounts', { headers: { ...via('198.51.100.20'), [ACCESS_CODE_HEADER]: code } });
+      expect(other.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
 });

@@ -10,6 +10,7 @@ describe('readSettings', () => {
       accessCode: null,
       allowedOrigins: [],
       trustProxy: false,
+      metrics: false,
       logLevel: 'warn',
     });
   });

@@ -5,9 +5,12 @@
 //   --access-code C    code the account chooser asks for (PAVREX_ACCESS_CODE); made up at random
 //                      when the host is not loopback and none is given
 //   --allow-origin O   another origin that may use the server, repeatable (PAVREX_ALLOWED_ORIGINS, comma list)
-//   --trust-proxy      trust X-Forwarded-* from a reverse proxy (PAVREX_TRUST_PROXY=1)
+//   --trust-proxy      trust X-Forwarded-* from a reverse proxy on this machine or the local network, one
+//                      hop: a client is the last address in X-Forwarded-For (PAVREX_TRUST_PROXY=1)
 //   --static-dir DIR   the built app (PAVREX_STATIC_DIR, default dist/ of this repository)
 //   --log-level L      fastify log level: fatal, error, warn, info, debug (PAVREX_LOG_LEVEL, default warn)
+//   --metrics          measure the event loop and serve the store's timings at GET /debug/metrics,
+//                      to clients on this machine only (PAVREX_METRICS=1); off by default
 import { parseArgs } from 'node:util';
 import { startServer, type ServerOptions } from './main';
 
@@ -29,6 +32,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): C
       'trust-proxy': { type: 'boolean' },
       'static-dir': { type: 'string' },
       'log-level': { type: 'string' },
+      metrics: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -37,7 +41,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): C
   if (values.help) {
     throw new UsageError(
       'Uso: tsx server/cli.ts [--host 127.0.0.1] [--port 8787] [--data-dir ./.data] [--access-code CÓDIGO]\n' +
-        '       [--allow-origin https://app.exemplo.com] [--trust-proxy] [--static-dir dist] [--log-level warn]',
+        '       [--allow-origin https://app.exemplo.com] [--trust-proxy] [--static-dir dist] [--log-level warn]\n' +
+        '       [--metrics]',
       0,
     );
   }
@@ -54,6 +59,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): C
     .map((s) => s.trim())
     .filter(Boolean);
   const trustProxyEnv = (env.PAVREX_TRUST_PROXY ?? '').toLowerCase();
+  const metricsEnv = (env.PAVREX_METRICS ?? '').toLowerCase();
   return {
     host: values.host ?? env.PAVREX_HOST ?? '127.0.0.1',
     port: Number(portText),
@@ -62,6 +68,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): C
     allowedOrigins: values['allow-origin'] ?? envOrigins,
     trustProxy: values['trust-proxy'] ?? (trustProxyEnv === '1' || trustProxyEnv === 'true'),
     staticDir: values['static-dir'] ?? env.PAVREX_STATIC_DIR,
+    metrics: values.metrics ?? (metricsEnv === '1' || metricsEnv === 'true'),
     logLevel,
   };
 }

@@ -10,22 +10,38 @@ export const SLICE_MS = 8;
 export class Slicer {
   /** Time spent working, excluding the pauses. */
   busyMs = 0;
+  /** The longest stretch of work without a pause. */
+  longestSliceMs = 0;
   private sliceStart = performance.now();
 
   /** Gives the event loop back when the current slice has run long enough. */
   async pause(): Promise<void> {
-    const now = performance.now();
-    if (now - this.sliceStart < SLICE_MS) return;
-    this.busyMs += now - this.sliceStart;
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    this.endSlice();
     await nextTurn();
+    this.sliceStart = performance.now();
+  }
+
+  /** The work waits for something else (a shared commit): the wait is not busy time. */
+  suspend(): void {
+    this.endSlice();
+  }
+
+  resume(): void {
     this.sliceStart = performance.now();
   }
 
   /** Ends the work; returns the total busy time. */
   finish(): number {
-    this.busyMs += performance.now() - this.sliceStart;
+    this.endSlice();
     this.sliceStart = performance.now();
     return this.busyMs;
+  }
+
+  private endSlice(): void {
+    const ms = performance.now() - this.sliceStart;
+    this.busyMs += ms;
+    if (ms > this.longestSliceMs) this.longestSliceMs = ms;
   }
 }
 

@@ -62,6 +62,12 @@ export interface StoreDatabase {
   readRows(paths: readonly string[]): DocumentRow[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
   commit(writes: readonly NormalizedWrite[]): CommittedChange[];
+  /**
+   * Applies several commits, in order, in one transaction synced once: each commit is still all or
+   * nothing (a savepoint of its own), and its entry is its changes or the error that undid it. Throws,
+   * having applied none, when the transaction itself fails.
+   */
+  commitMany(commits: readonly (readonly NormalizedWrite[])[]): (CommittedChange[] | Error)[];
   close(): void;
 }
 
@@ -155,6 +161,17 @@ export function openDatabase(dataDir: string): StoreDatabase {
     });
   });
 
+  // Called inside another transaction, commitTx runs as a savepoint: a failing commit is undone alone.
+  const commitManyTx = sqlite.transaction((commits: readonly (readonly NormalizedWrite[])[]) =>
+    commits.map((writes): CommittedChange[] | Error => {
+      try {
+        return commitTx(writes);
+      } catch (e) {
+        return e instanceof Error ? e : new Error(String(e));
+      }
+    }),
+  );
+
   return {
     sqlite,
     readDocument,
@@ -174,6 +191,9 @@ export function openDatabase(dataDir: string): StoreDatabase {
       };
     },
     readRows,
+    commitMany(commits) {
+      return commitManyTx.immediate(commits);
+    },
     commit(writes) {
       return commitTx.immediate(writes);
     },

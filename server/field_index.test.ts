@@ -7,6 +7,7 @@ import { StoreTimestamp, type FilterOp, type Query, type StoreValue } from '../s
 import { compileQuery, normalizeWrites, runQuery, type CompiledQuery } from '../src/platform/store/engine/index';
 import { DATABASE_FILE, openDatabase, type StoreDatabase } from './database';
 import { openFieldIndex } from './field_index';
+import { seededRandom } from './socket_test_client';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -16,18 +17,6 @@ function dataDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'pavrex-index-'));
   dirs.push(d);
   return d;
-}
-
-/** A small seeded generator (mulberry32), so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // Values chosen where the classes and orders are easy to get wrong: texts whose UTF-16 and UTF-8
@@ -109,7 +98,7 @@ function fill(db: StoreDatabase, next: () => number, collection: string, n: numb
 describe('field index', () => {
   it('answers random queries exactly as the engine over the whole collection, through updates and deletes', () => {
     const db = openDatabase(join(dataDir(), 'data'));
-    const next = random(20261220);
+    const next = seededRandom(20261220);
     const col = 'users/u/items';
     fill(db, next, col, 400);
     fill(db, next, 'users/u/other', 50);

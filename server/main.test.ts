@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { compressAssets } from './compress_assets';
-import { contentSecurityPolicy } from './main';
+import { contentSecurityPolicy, isProxyPeer } from './main';
 import { request, startHarness, type ServerHarness } from './server_harness';
 import { isAppRoute } from './static_site';
 
@@ -309,6 +309,54 @@ describe('the store socket behind the sign-in', () => {
       expect(accounts.n).toBe(0);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the trusted proxy', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.1', true],
+    ['192.168.1.10', true],
+    ['fd12:3456::1', true],
+    ['fe80::1', true],
+    ['172.32.0.1', false],
+    ['11.0.0.1', false],
+    ['203.0.113.7', false],
+    ['::ffff:203.0.113.7', false],
+    ['2001:db8::1', false],
+  ])('%s may be the proxy in front: %s', (address, expected) => {
+    expect(isProxyPeer(address)).toBe(expected);
+  });
+});
+
+describe('the metrics path', () => {
+  it('is off unless asked for, and then serves the store timings and the event loop delay', async () => {
+    const plain = await startHarness();
+    try {
+      expect((await request(plain.url, 'GET', '/debug/metrics')).body).not.toHaveProperty('ops');
+    } finally {
+      await plain.close();
+    }
+    const measured = await startHarness({ metrics: true });
+    try {
+      const ws = new WebSocket(measured.url.replace('http', 'ws') + '/ws');
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+      await new Promise((resolve) => ws.once('message', resolve));
+      ws.close();
+      const answer = await request(measured.url, 'GET', '/debug/metrics?reset');
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ ops: { auth: { count: 1 } }, eventLoop: { maxMs: expect.any(Number) } });
+      expect((await request(measured.url, 'GET', '/debug/metrics')).body).toMatchObject({ ops: {} });
+      expect(measured.server.metrics().ops).toEqual({});
+      expect((await request(measured.url, 'GET', '/debug/metrics', { headers: { 'x-forwarded-for': '203.0.113.7' } })).status).toBe(403);
+    } finally {
+      await measured.close();
     }
   });
 });

@@ -33,7 +33,13 @@ export interface ServerOptions {
   accessCode?: string | null;
   /** Origins besides the server's own that may use the sign-in endpoints and the store. */
   allowedOrigins?: readonly string[];
-  /** Trust X-Forwarded-* from a reverse proxy in front (TLS termination). */
+  /**
+   * A reverse proxy in front (TLS termination) whose X-Forwarded-* headers are trusted: the peer, when
+   * it is on this machine or the local network (see `isProxyPeer`). Only that one hop is trusted: a
+   * client's address is the last one X-Forwarded-For names (the one the proxy appended), never what
+   * the client put before it. Without it, every request counts as coming from the address of the
+   * peer, which behind a proxy is the proxy's for all clients.
+   */
   trustProxy?: boolean;
   /** Session lifetime in milliseconds (30 days by default). */
   sessionTtlMs?: number;
@@ -140,6 +146,20 @@ function loggerOptions(logger: ServerOptions['logger']) {
   return typeof logger === 'object' && logger.stream ? { ...base, stream: logger.stream } : base;
 }
 
+const PRIVATE_V4 = [/^127\./, /^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^169\.254\./];
+
+/**
+ * Whether a peer may be the trusted proxy: an address of this machine or of a private network
+ * (loopback, 10/8, 172.16/12, 192.168/16, link-local, IPv6 unique-local). A client that reaches the
+ * server directly from elsewhere cannot pass for the proxy and forge its client address.
+ */
+export function isProxyPeer(address: string): boolean {
+  const a = address.toLowerCase();
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  if (PRIVATE_V4.some((r) => r.test(v4))) return true;
+  return a === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(a) || /^fe[89ab][0-9a-f]?:/.test(a);
+}
+
 /** Whether a peer address is this machine (the socket's own address, never a header). */
 function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -174,7 +194,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy === true,
+    // One hop: the address the proxy in front appended to X-Forwarded-For; what a client wrote
+    // into the header itself comes before it and is ignored.
+    trustProxy: options.trustProxy === true ? (address: string, hop: number) => hop === 0 && isProxyPeer(address) : false,
     // Keep a slow or stuck client from holding a connection forever.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -190,7 +212,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     // Every request: loopback Host only when bound to loopback; another site's page may not call
     // the store; the security headers on every answer.
+    let warnedProxy = false;
     app.addHook('onRequest', async (request, reply) => {
+      if (!warnedProxy && options.trustProxy !== true && accessCode !== null && request.headers['x-forwarded-for'] !== undefined) {
+        warnedProxy = true;
+        request.log.warn(
+          'requests come through a proxy but --trust-proxy is off: every client shares its address, and wrong access codes of one lock out all',
+        );
+      }
       if (!policy.isAllowedHost(request.headers.host)) {
         return sendError(reply, { status: 421, code: 'permission-denied', message: 'Endereço não permitido.' });
       }
@@ -229,7 +258,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.metrics === true) {
       app.get('/debug/metrics', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        // A request relayed by a proxy on this machine comes from loopback too: refuse those.
+        if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers['x-forwarded-for'] !== undefined) {
           return sendError(reply, { status: 403, code: 'permission-denied', message: 'Só disponível neste computador.' });
         }
         const reset = (request.query as Record<string, unknown>).reset !== undefined;

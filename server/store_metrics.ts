@@ -8,6 +8,8 @@ export interface OpTiming {
   totalMs: number;
   maxMs: number;
   lastMs: number;
+  /** The longest the event loop was held at once by one request of this kind. */
+  maxSliceMs: number;
 }
 
 export interface EventLoopDelay {
@@ -18,7 +20,11 @@ export interface EventLoopDelay {
 }
 
 export interface StoreMetricsSnapshot {
-  /** By operation ("getDocs", "watchQuery", "commit", ...); "invalid" for refused messages. */
+  /**
+   * By operation ("getDocs", "watchQuery", "commit", ...); "invalid" for refused messages;
+   * "commit:database" and "commit:fanout" split the commits' time between the database transaction
+   * and sending their events to the listeners.
+   */
   ops: Record<string, OpTiming>;
   /** Null unless the event loop is monitored. */
   eventLoop: EventLoopDelay | null;
@@ -33,13 +39,14 @@ export class StoreMetrics {
     this.histogram?.enable();
   }
 
-  record(op: string, busyMs: number): void {
+  record(op: string, busyMs: number, sliceMs = busyMs): void {
     let t = this.ops.get(op);
-    if (!t) this.ops.set(op, (t = { count: 0, totalMs: 0, maxMs: 0, lastMs: 0 }));
+    if (!t) this.ops.set(op, (t = { count: 0, totalMs: 0, maxMs: 0, lastMs: 0, maxSliceMs: 0 }));
     t.count += 1;
     t.totalMs += busyMs;
     t.lastMs = busyMs;
     if (busyMs > t.maxMs) t.maxMs = busyMs;
+    if (sliceMs > t.maxSliceMs) t.maxSliceMs = sliceMs;
   }
 
   snapshot(): StoreMetricsSnapshot {

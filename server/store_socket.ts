@@ -2,7 +2,7 @@
 //
 // The wire protocol (requests, replies, events) is encoded and decoded in
 // src/platform/store/engine/wire.ts, shared with the client adapter. One commit reaches a watch as one
-// event, sent before the commit's reply.
+// event, sent before the commit's reply; commits that arrive together may reach it as one event.
 //
 // The first message authenticates; "auth" may be sent again whenever the session changes, and then
 // every open watch the new session may not read ends with an error. The session is looked up again on
@@ -46,6 +46,7 @@ import {
   rowText,
   watchErrorText,
   type CompiledQuery,
+  type NormalizedWrite,
   type WireOp,
   type WireRequest,
 } from '../src/platform/store/engine/index';
@@ -120,6 +121,11 @@ interface Watch {
 interface QueryWatch extends Watch {
   readonly kind: 'query';
   readonly q: CompiledQuery;
+  /**
+   * Changes held back while the first result is still being sent (they are already applied to it
+   * from the moment the watch was registered), sent as one event after its reply; null once live.
+   */
+  held: string[] | null;
 }
 
 interface DocWatch extends Watch {
@@ -149,6 +155,12 @@ interface Connection {
   debtMs: number;
   debtAt: number;
   expiryTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface QueuedCommit {
+  readonly conn: Connection;
+  readonly writes: readonly NormalizedWrite[];
+  readonly resolve: (result: CommittedChange[] | Error) => void;
 }
 
 /** A query being read: the commits that land meanwhile, by document id, applied once it is read. */
@@ -194,8 +206,11 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   const reply = (conn: Connection, id: number, body: string): void => send(conn, replyText(id, body));
   const replyError = (conn: Connection, id: number | null, e: StoreError): void => send(conn, errorReplyText(id, e));
 
-  /** Sends the rows of a result, in pieces when it is large; the reply carries the last piece. */
-  const replyRows = (conn: Connection, id: number, rows: readonly DocumentRow[]): void => {
+  /**
+   * Sends the rows of a result, in pieces when it is large, giving the event loop back between them;
+   * the reply carries the last piece.
+   */
+  const replyRows = async (conn: Connection, id: number, rows: readonly DocumentRow[], slicer: Slicer): Promise<void> => {
     let piece: string[] = [];
     let size = 0;
     for (const r of rows) {
@@ -204,6 +219,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
         send(conn, morePartText(id, piece.join(',')));
         piece = [];
         size = 0;
+        await slicer.pause();
       }
       piece.push(text);
       size += text.length + 1;
@@ -304,7 +320,10 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
         batch.push(entry);
       }
     }
-    for (const [w, entries] of batches) send(w.conn, changesEventText(w.id, entries));
+    for (const [w, entries] of batches) {
+      if (w.held) w.held.push(...entries);
+      else send(w.conn, changesEventText(w.id, entries));
+    }
   };
 
   /**
@@ -336,8 +355,10 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
           await slicer.pause();
         }
       }
+      const sorted = await sortInSlices(matching, q.compare, slicer);
+      if (load.changes.size === 0) return sorted;
       const results = new ResultSet<DocumentRow>(q.compare);
-      results.reset(await sortInSlices(matching, q.compare, slicer));
+      results.reset(sorted);
       for (const c of load.changes.values()) {
         if (c.after !== undefined && q.matches(c.after)) {
           results.apply({ type: 'added', doc: { id: c.id, data: c.after, json: c.afterJson as string } });
@@ -348,6 +369,37 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       set.delete(load);
       if (set.size === 0) loads.delete(q.collection);
     }
+  };
+
+  /**
+   * Commits that arrived in one turn of the event loop are written in one transaction, synced once,
+   * and their events go out together: one message per watch for all of them, before any of their
+   * replies. Each commit still succeeds or fails on its own.
+   */
+  let commitQueue: QueuedCommit[] = [];
+  const flushCommits = (): void => {
+    const batch = commitQueue;
+    commitQueue = [];
+    const t0 = performance.now();
+    let results: (CommittedChange[] | Error)[];
+    try {
+      results = db.commitMany(batch.map((b) => b.writes));
+    } catch (e) {
+      results = batch.map(() => (e instanceof Error ? e : new Error(String(e))));
+    }
+    const t1 = performance.now();
+    publish(results.flatMap((r) => (r instanceof Error ? [] : r)));
+    const t2 = performance.now();
+    // Where the commits' time goes: the database transaction (synced to disk) and the fan-out of
+    // their events to the listeners; each commit is charged its share.
+    const databaseMs = (t1 - t0) / batch.length;
+    const fanoutMs = (t2 - t1) / batch.length;
+    batch.forEach((b, i) => {
+      metrics?.record('commit:database', databaseMs);
+      metrics?.record('commit:fanout', fanoutMs);
+      charge(b.conn, databaseMs + fanoutMs);
+      b.resolve(results[i]);
+    });
   };
 
   const newWatchId = (conn: Connection, id: number): void => {
@@ -395,7 +447,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
         return readQuery(q, slicer).then((rows) => {
           // The session may have ended while the documents were read.
           authorize(conn, parseCollectionPath(q.collection).segments);
-          replyRows(conn, id, rows);
+          return replyRows(conn, id, rows, slicer);
         });
       }
       case 'watchQuery': {
@@ -406,13 +458,18 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
         return readQuery(q, slicer).then((rows) => {
           if (conn.closed) return;
           authorize(conn, segments);
-          // Registered before the event loop is given back: no commit falls between the result and the watch.
-          const w: QueryWatch = { kind: 'query', conn, id, segments, q };
+          // Registered before the event loop is given back: no commit falls between the result and
+          // the watch. Its changes wait until the whole result is out.
+          const w: QueryWatch = { kind: 'query', conn, id, segments, q, held: [] };
           conn.watches.set(id, w);
           let set = queryWatches.get(q.collection);
           if (!set) queryWatches.set(q.collection, (set = new Set()));
           set.add(w);
-          replyRows(conn, id, rows);
+          return replyRows(conn, id, rows, slicer).then(() => {
+            const held = w.held ?? [];
+            w.held = null;
+            if (held.length > 0 && conn.watches.get(id) === w) send(conn, changesEventText(id, held));
+          });
         });
       }
       case 'unwatch': {
@@ -427,9 +484,15 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
           const e = accessError(uid, w.path.segments);
           if (e) throw e;
         }
-        publish(db.commit(req.writes));
-        reply(conn, id, '');
-        return;
+        slicer.suspend();
+        return new Promise<CommittedChange[] | Error>((resolve) => {
+          commitQueue.push({ conn, writes: req.writes, resolve });
+          if (commitQueue.length === 1) setImmediate(flushCommits);
+        }).then((result) => {
+          slicer.resume();
+          if (result instanceof Error) throw result;
+          reply(conn, id, '');
+        });
       }
     }
   };
@@ -450,7 +513,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     const done = (op: string) => {
       const busy = slicer.finish();
       charge(conn, busy);
-      metrics?.record(op, busy);
+      metrics?.record(op, busy, slicer.longestSliceMs);
     };
     const bytes = messageBytes(m.raw);
     if (m.isBinary && bytes.length <= MAX_MESSAGE_BYTES) {
@@ -648,7 +711,14 @@ export function storeSocketOptions(maxPayload: number) {
     errorHandler: socketErrorHandler(),
     options: {
       maxPayload,
-      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, concurrencyLimit: 4 },
+      perMessageDeflate: {
+        threshold: 1024,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+        concurrencyLimit: 4,
+        zlibDeflateOptions: { level: 1, chunkSize: 128 * 1024 },
+        zlibInflateOptions: { chunkSize: 128 * 1024 },
+      },
     },
   };
 }

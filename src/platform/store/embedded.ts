@@ -3,7 +3,9 @@
 // `connectEmbeddedStore({ url, getToken })` connects to `<url>/ws` (ws: for http:, wss: for https:)
 // and starts every connection by sending the session token from `getToken()` (null when signed out) in
 // its first message, never in the address. Each listener's result set is kept here, in query order,
-// from the changes the server sends (added, modified, removed), and delivered whole.
+// from the changes the server sends (added, modified, removed), and delivered whole. A large result
+// arrives in pieces before its reply and is put together here; large messages travel compressed
+// (per-message deflate, which the browser and the `ws` package negotiate themselves).
 //
 // `reauthenticate()`: call it whenever the session token changes (after sign-in and sign-out). It reads
 // `getToken()` again and sends the new token on the open connection; requests and new listeners made
@@ -40,20 +42,17 @@ import {
   encodeQuery,
   encodeWrites,
   failedWatch,
-  invalid,
-  MAX_MESSAGE_BYTES,
   newDocumentId,
   normalizeWrites,
   parseDocumentPath,
   readServerMessage,
-  requestText,
   ResultSet,
-  utf8Length,
   type CompiledQuery,
   type ExistingSnapshot,
   type Json,
   type WireOp,
 } from './engine';
+import { RequestQueue, type Pending, type Reply } from './request_queue';
 import { SessionTokenState } from './session_token';
 
 export interface EmbeddedStoreOptions {
@@ -85,22 +84,6 @@ export function embeddedSocketUrl(url: string): string {
   if (!scheme) throw new Error(`The store server's address must be http(s), not "${url}"`);
   const path = base.pathname.endsWith('/') ? base.pathname : base.pathname + '/';
   return `${scheme}//${base.host}${path}ws`;
-}
-
-type Reply = Record<string, unknown>;
-
-interface Pending {
-  onReply(msg: Reply): void;
-  /** The connection went down before the reply. */
-  onLost(): void;
-  /** Pieces of a large result that came before the reply, in order. */
-  pieces?: unknown[][];
-}
-
-interface Outgoing {
-  readonly id: number;
-  readonly text: string;
-  readonly pending: Pending;
 }
 
 interface QueryListener {
@@ -152,34 +135,20 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   let generation = 0;
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  /** True while the connection's token is being (re)sent: outgoing messages wait in `outbox`. */
+  /** True while the connection's token is being (re)sent: outgoing requests are held. */
   let authenticating = true;
   const session = new SessionTokenState(options.onSessionRefused);
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
-  let outbox: Outgoing[] = [];
+  const requests = new RequestQueue();
   const listeners = new Set<Listener>();
   const byWireId = new Map<number, Listener>();
 
   const canSend = (): boolean => state === 'open' && !authenticating && socket !== null && socket.readyState === OPEN;
 
-  const transmit = (o: Outgoing): void => {
-    pending.set(o.id, o.pending);
-    socket!.send(o.text);
-  };
+  const sendText = (text: string): void => socket!.send(text);
 
-  /** Queues or sends one message (the id goes first, where the server can see it); returns its id. */
-  const enqueue = (op: WireOp, body: Record<string, Json>, p: Pending, urgent = false): number => {
-    const id = nextId++;
-    const text = requestText(id, op, body);
-    if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
-      throw invalid(`O pedido passa do tamanho máximo de ${MAX_MESSAGE_BYTES} bytes`);
-    }
-    const o: Outgoing = { id, text, pending: p };
-    if (urgent || canSend()) transmit(o);
-    else outbox.push(o);
-    return id;
-  };
+  /** Sends one request now when it may go out (or when `urgent`), or holds it; returns its id. */
+  const enqueue = (op: WireOp, body: Record<string, Json>, p: Pending, urgent = false): number =>
+    requests.add(op, body, p, urgent || canSend() ? sendText : undefined);
 
   const request = (op: WireOp, body: Record<string, Json>): Promise<Reply> =>
     new Promise<Reply>((resolve, reject) => {
@@ -271,14 +240,14 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       onEvent(m.ev, m.watch, m.msg);
       return;
     }
-    const p = pending.get(m.id);
     if (m.kind === 'more') {
+      const p = requests.get(m.id);
       if (p && Array.isArray(m.rows)) (p.pieces ??= []).push(m.rows as unknown[]);
       return;
     }
     if (m.msg.ok === false) session.failed(m.msg.error);
+    const p = requests.take(m.id);
     if (!p) return;
-    pending.delete(m.id);
     // A large result came in pieces before its reply: the reply's rows are the last of them.
     if (p.pieces && Array.isArray(m.msg.docs)) m.msg.docs = [...p.pieces.flat(), ...(m.msg.docs as unknown[])];
     p.onReply(m.msg);
@@ -327,9 +296,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   const flush = (): void => {
     if (!canSend()) return;
     for (const l of listeners) if (l.wireId === null) subscribe(l);
-    const waiting = outbox;
-    outbox = [];
-    for (const o of waiting) transmit(o);
+    requests.flush(sendText);
   };
 
   const goDown = (): void => {
@@ -338,9 +305,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     socket = null;
     authenticating = true;
     session.reset();
-    const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
-    pending.clear();
-    outbox = [];
+    const lost = requests.drop();
     byWireId.clear();
     for (const l of listeners) l.wireId = null;
     for (const p of lost) p.onLost();
@@ -483,9 +448,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       generation += 1;
       session.reset();
       clearTimeout(reconnectTimer);
-      const lost = [...pending.values(), ...outbox.map((o) => o.pending)];
-      pending.clear();
-      outbox = [];
+      const lost = requests.drop();
       for (const l of listeners) l.active = false;
       listeners.clear();
       byWireId.clear();
