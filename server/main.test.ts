@@ -17,6 +17,8 @@ function writeBuild(dir: string) {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pavrex</title><script type="module" src="/assets/index-AbC123.js"></script>');
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), SCRIPT);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Pavrex"}');
+  mkdirSync(join(dir, 'assets', 'bank_logos'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'bank_logos', 'nubank.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, '.env'), 'SECRET=1');
 }
 
@@ -68,6 +70,12 @@ describe('the built app', () => {
     const plain = await raw('identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(SCRIPT);
+  });
+
+  it('keeps the bank logos, whose names carry no hash, for a month and not for ever', async () => {
+    const logo = await get(t.url, '/assets/bank_logos/nubank.svg');
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get('cache-control')).toBe('public, max-age=2592000');
   });
 
   it.each(['/', '/dashboard', '/transactions/0b6c3a7e-1d2f-4a5b-9c8d-7e6f5a4b3c2d/edit', '/accounts/create', '/index.html'])(

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const NEVER_CACHE = 'no-store';
+/** Files at fixed names that rarely change (the bank logos): kept a month, then asked again. */
+export const MONTH_CACHE = 'public, max-age=2592000';
 /** Files at fixed names (manifest, icons, logos): cacheable, but asked again each time. */
 export const REVALIDATE_CACHE = 'no-cache';
 
@@ -24,6 +26,8 @@ export function isAppRoute(path: string): boolean {
 function cacheControlFor(filePath: string, root: string): string {
   const name = basename(filePath).replace(/\.(br|gz)$/, '');
   if (name === 'index.html') return NEVER_CACHE;
+  // The bank logos keep their names when redrawn, so they may not be kept for ever.
+  if (filePath.startsWith(join(root, 'assets', 'bank_logos') + '/')) return MONTH_CACHE;
   // Vite puts content-hashed file names under assets/; any change gets a new name.
   if (filePath.startsWith(join(root, 'assets') + '/')) return IMMUTABLE_CACHE;
   // The service worker and the manifest must be fetched fresh to pick up a new build.

@@ -75,7 +75,7 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
         { field: pick(next, [...TRAPS, 5, '', '__x__']), op: '==', value: 1 },
         { field: 'n', op: pick(next, [...TRAPS, '>', '!=', 'IN', null]), value: 1 },
         { field: 'n', op: '==', value: pick(next, badValues) },
-        { field: 'n', op: 'in', value: pick(next, [[], Array.from({ length: 31 }, (_, i) => i), 5, [[1]]]) },
+        { field: 'n', op: 'in', value: pick(next, [[], Array.from({ length: 31 }, (_, i) => i), 5, [[[1]]]]) },
         { field: 'n', op: pick(next, ['>=', '<=']), value: null },
         pick(next, [...TRAPS, 'f', null]),
       ]);

@@ -98,9 +98,6 @@ describe('embedded store over WebSocket', () => {
     const store = client(server, server.sessions.create(uid));
     const openClient = async () => client(server, server.sessions.create(uid));
     return { store, uid, openClient, cleanup: async () => store.close() };
-  }, {
-    // Fix in the server's filter decoding, then drop this: an "in" value must be decoded element by element.
-    skip: { 'in takes a list as one of its values': 'the server decodes the "in" list as one value and refuses a list inside it' },
   });
 
   describe('access rules', () => {

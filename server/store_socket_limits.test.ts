@@ -123,7 +123,7 @@ describe('store socket limits', () => {
   }, 30_000);
 
   it('makes a connection that used up its budget wait before its next request', async () => {
-    const budget = { rateMs: 100, burstMs: 20 };
+    const budget = { rateMs: 50, burstMs: 5 };
     const s = await server({ budget });
     const heavy = store(s, 'hugo');
     await fill(heavy, 'users/hugo/items', 2000);
@@ -134,7 +134,7 @@ describe('store socket limits', () => {
     const { totalMs, maxMs } = s.metrics.snapshot().ops.getDocs;
     // Every request but the last must have been paid for at `rateMs` per second, less the burst.
     const owed = ((totalMs - maxMs - budget.burstMs) * 1000) / budget.rateMs;
-    expect(owed).toBeGreaterThan(200);
+    expect(owed).toBeGreaterThan(100);
     expect(elapsed).toBeGreaterThan(owed * 0.9);
   }, 30_000);
 

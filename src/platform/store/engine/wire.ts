@@ -153,7 +153,12 @@ function decodeQuery(j: unknown): CompiledQuery {
   if (where !== undefined) {
     query.where = where.map((f: unknown, i) => {
       if (!isPlainObject(f)) throw invalid(`Filtro inválido em where[${i}]`);
-      return { field: f.field, op: f.op, value: decodeValue(f.value, `where[${i}]`) };
+      // The values of "in" are a list whose members may themselves be lists: decode each on its own.
+      const value =
+        f.op === 'in' && Array.isArray(f.value)
+          ? f.value.map((v: unknown, k) => decodeValue(v, `where[${i}].value[${k}]`, 2))
+          : decodeValue(f.value, `where[${i}]`);
+      return { field: f.field, op: f.op, value };
     });
   }
   if (orderBy !== undefined) query.orderBy = orderBy;
