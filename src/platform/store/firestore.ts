@@ -54,6 +54,7 @@ import {
   type Unsubscribe,
 } from './contract';
 import { compileQuery, isPlainObject, normalizeWrites, parseDocumentPath, type Fields, type WriteFields } from './engine';
+import { existing, missing } from './engine/snapshots';
 
 // ---- values, both ways ----
 
@@ -151,9 +152,7 @@ function withTimeout(p: Promise<void>, ms: number): Promise<void> {
 
 function snapshotOf(s: FirestoreDocumentSnapshot): DocumentSnapshot {
   const data = s.data();
-  return data === undefined
-    ? { id: s.id, path: s.ref.path, exists: false, data: undefined }
-    : { id: s.id, path: s.ref.path, exists: true, data: fromFirestoreData(data) };
+  return data === undefined ? missing(s.ref.path, s.id) : existing(s.ref.path, s.id, fromFirestoreData(data));
 }
 
 export interface FirestoreStoreOptions {
