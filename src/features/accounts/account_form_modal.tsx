@@ -12,6 +12,7 @@ import { AppButton } from '../../shared/components/app_button';
 import { BankLogo } from '../../shared/components/bank_logo';
 import { ConfirmDialog } from '../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../shared/components/floating_message';
+import { FormSheet } from '../../shared/components/form_sheet';
 import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
 import { SectionLabel } from '../../shared/components/section_label';
@@ -39,34 +40,10 @@ const SNAP_POINTS = [0.4, 0.85, 0.95];
 const OPEN_SNAP_POINT = 0.85;
 
 export function AccountFormModal({ open, onOpenChange, account }: AccountFormModalProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  // Every opening starts a fresh form, also when the sheet reopens before its closing animation ended.
-  const [session, setSession] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) {
-      setSession((n) => n + 1);
-      setSnap(OPEN_SNAP_POINT);
-    }
-  }
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      snapPoints={SNAP_POINTS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
-      repositionInputs={false}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <AccountForm key={session} open={open} account={account} onClose={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
+      {(session) => <AccountForm key={session} open={open} account={account} onClose={() => onOpenChange(false)} />}
+    </FormSheet>
   );
 }
 

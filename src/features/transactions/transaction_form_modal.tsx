@@ -12,6 +12,7 @@ import { useCentsInput } from '../../core/utils/use_cents_input';
 import { AppButton } from '../../shared/components/app_button';
 import { ConfirmDialog } from '../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../shared/components/floating_message';
+import { FormSheet } from '../../shared/components/form_sheet';
 import { IconButton } from '../../shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '../../shared/components/orin_form';
 import { OrinTextField } from '../../shared/components/orin_text_field';
@@ -52,35 +53,10 @@ const SNAP_POINTS = [0.5, 0.9, 0.95];
 const OPEN_SNAP_POINT = 0.9;
 
 export function TransactionFormModal({ open, onOpenChange, transaction }: TransactionFormModalProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  // Every opening starts a fresh form, also when the sheet reopens before its closing animation ended.
-  const [session, setSession] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) {
-      setSession((n) => n + 1);
-      setSnap(OPEN_SNAP_POINT);
-    }
-  }
-
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      snapPoints={SNAP_POINTS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
-      repositionInputs={false}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <TransactionForm key={session} open={open} transaction={transaction} onClose={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
+      {(session) => <TransactionForm key={session} open={open} transaction={transaction} onClose={() => onOpenChange(false)} />}
+    </FormSheet>
   );
 }
 
