@@ -9,8 +9,8 @@ import { Spinner } from '../../../shared/components/spinner';
 import { liveValueOr } from '../../../shared/providers/live';
 import { accountsProvider } from '../../accounts/providers/accounts_provider';
 import { findById } from '../models/transaction_form';
-import styles from './picker.module.css';
-import { PickerField, PickerSheet } from './picker_sheet';
+import styles from '../../../shared/components/picker.module.css';
+import { PickerField, PickerSheet } from '../../../shared/components/picker_sheet';
 
 export interface AccountPickerProps {
   readonly selectedId: string | null;

@@ -9,8 +9,8 @@ import type { Category } from '../../../shared/models/category';
 import { liveValueOr } from '../../../shared/providers/live';
 import { categoriesProvider } from '../../../shared/providers/categories_provider';
 import { findById } from '../models/transaction_form';
-import fieldStyles from './picker.module.css';
-import { PickerField, PickerSheet } from './picker_sheet';
+import fieldStyles from '../../../shared/components/picker.module.css';
+import { PickerField, PickerSheet } from '../../../shared/components/picker_sheet';
 import styles from './category_picker.module.css';
 
 export interface CategoryPickerProps {

@@ -1,8 +1,9 @@
-// The frame both pickers share: a field that shows the current choice, and the bottom sheet it opens.
+// The frame the pickers share (account, category, bank): a field that shows the current choice, and
+// the bottom sheet it opens.
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { Divider } from '../../../shared/components/divider';
+import { Divider } from './divider';
 import styles from './picker.module.css';
 
 export interface PickerFieldProps {
@@ -32,17 +33,22 @@ export interface PickerSheetProps {
   readonly title: string;
   /** Height of the sheet as a share of the screen, e.g. "65dvh". */
   readonly height: string;
+  /** Shown under the title, above the divider (a search field). */
+  readonly header?: ReactNode;
+  /** Lets the sheet rise above the on-screen keyboard (for a sheet with a text field). */
+  readonly repositionInputs?: boolean;
   readonly children: ReactNode;
 }
 
-export function PickerSheet({ open, onOpenChange, title, height, children }: PickerSheetProps) {
+export function PickerSheet({ open, onOpenChange, title, height, header, repositionInputs = false, children }: PickerSheetProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={repositionInputs}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} style={{ height }} aria-describedby={undefined}>
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.title}>{title}</Drawer.Title>
+          {header}
           <Divider />
           {children}
         </Drawer.Content>
