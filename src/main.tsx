@@ -12,6 +12,7 @@ import { getBackend, setBackend } from './platform/backend';
 import { config } from './platform/config';
 import { initBackend } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
+import { startUpdatePrompt } from './shared/components/update_prompt';
 
 async function main(): Promise<void> {
   preloadScreenFor(window.location.pathname);
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The shell is kept for offline starts, and new versions are offered rather than forced.
+  if (import.meta.env.PROD) startUpdatePrompt();
 }
 
 /** Start-up failed before the application could be drawn: say so rather than leave the page blank. */
