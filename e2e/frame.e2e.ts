@@ -62,6 +62,8 @@ test.describe('sign-in and terms', () => {
   test('signs in, accepts the terms, opens the dashboard; a reload shows the splash and then the dashboard', async ({ page, account }) => {
     const consoleErrors: string[] = [];
     page.on('console', (message) => {
+      // The runner's own line: these tests keep the service worker out (e2e/pwa.e2e.ts tests it).
+      if (message.text() === 'Service Worker registration blocked by Playwright') return;
       if (message.type() === 'error' || message.type() === 'warning') consoleErrors.push(message.text());
     });
     page.on('pageerror', (error) => consoleErrors.push(error.message));

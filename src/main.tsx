@@ -12,7 +12,6 @@ import { getBackend, setBackend } from './platform/backend';
 import { config } from './platform/config';
 import { initBackend } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
-import { startUpdatePrompt } from './shared/components/update_prompt';
 
 async function main(): Promise<void> {
   preloadScreenFor(window.location.pathname);
@@ -32,7 +31,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // The shell is kept for offline starts, and new versions are offered rather than forced.
-  if (import.meta.env.PROD) startUpdatePrompt();
+  // Loaded after the first render: the worker's client is not part of the first screen's code.
+  if (import.meta.env.PROD) {
+    void import('./shared/components/update_prompt').then(
+      ({ startUpdatePrompt }) => startUpdatePrompt(),
+      (e: unknown) => console.warn('[main] the update prompt did not load', e),
+    );
+  }
 }
 
 /** Start-up failed before the application could be drawn: say so rather than leave the page blank. */

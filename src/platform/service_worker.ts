@@ -49,6 +49,9 @@ export function registerServiceWorker(options: ServiceWorkerOptions): void {
       });
       setInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS);
     },
-    (e: unknown) => console.warn('[service-worker] registration failed', e),
+    () => {
+      // No worker (a private window, a browser setting): the app runs as before, without its
+      // offline shell; the next start tries again.
+    },
   );
 }

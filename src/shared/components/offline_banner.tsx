@@ -14,8 +14,8 @@ export function OfflineBanner() {
         <div className={styles.banner} data-testid="offline-banner">
           <WifiOff size={18} aria-hidden className={styles.icon} />
           <p className={styles.text}>
-            <strong className={styles.title}>Sem conexão</strong>O Pavrex precisa de conexão para mostrar e alterar seus
-            dados. Eles voltam a aparecer assim que a conexão voltar.
+            <strong className={styles.title}>Sem conexão</strong>O Pavrex precisa de conexão para mostrar e alterar seus dados.
+            Eles voltam a aparecer assim que a conexão voltar.
           </p>
         </div>
       )}
