@@ -8,7 +8,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /** The app's background: the splash's, so the native start screen and the app's first screen match. */
 const BACKGROUND = '#01030A';
 
-function serverOptions(env: NodeJS.ProcessEnv): CapacitorConfig['server'] {
+export function serverOptions(env: NodeJS.ProcessEnv): CapacitorConfig['server'] {
   const given = env.PAVREX_ANDROID_SERVER_URL?.trim();
   if (!given) return { androidScheme: 'https' };
   const url = new URL(given);
