@@ -26,7 +26,7 @@ const floatingMessages = {
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'e2e/artifacts', 'bench/out', '.data'] },
+  { ignores: ['dist', 'node_modules', 'coverage', 'e2e/artifacts', 'bench/out', '.data', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'capacitor.config.test.ts'],
     // Component tests opt into jsdom with a `// @vitest-environment jsdom` first line.
     setupFiles: ['./src/test_setup.ts'],
     testTimeout: 20000,

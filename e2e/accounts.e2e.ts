@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/main';
-import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
+import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -66,10 +66,7 @@ async function newAccountInSheet(page: Page, name: string, options: { bank?: str
 test.describe('accounts tab', () => {
   let consoleErrors: string[] = [];
   test.beforeEach(({ page }) => {
-    consoleErrors = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') consoleErrors.push(message.text());
-    });
+    consoleErrors = watchConsoleProblems(page);
   });
   test.afterEach(() => {
     expect(consoleErrors, 'console errors and warnings').toEqual([]);

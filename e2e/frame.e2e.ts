@@ -1,7 +1,7 @@
 // The app frame in the browser: the splash on a cold start, the route gate around sign-in and the
 // terms, the login layouts and the navigation shell.
 import type { Page } from '@playwright/test';
-import { expect, newAccount, signInThroughChooser, test } from './support/fixtures';
+import { expect, newAccount, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
 
 /** Where the browser keeps the device's terms flag (the preferences store in a browser). */
@@ -60,11 +60,7 @@ test.describe('cold start', () => {
 
 test.describe('sign-in and terms', () => {
   test('signs in, accepts the terms, opens the dashboard; a reload shows the splash and then the dashboard', async ({ page, account }) => {
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') consoleErrors.push(message.text());
-    });
-    page.on('pageerror', (error) => consoleErrors.push(error.message));
+    const consoleErrors = watchConsoleProblems(page);
     await page.clock.install({ time: START });
     await page.goto('/login');
     await signInThroughChooser(page, () => signInButton(page).click(), account);

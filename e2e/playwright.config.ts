@@ -19,7 +19,9 @@ export default defineConfig({
   // One retry in CI against timing noise on a loaded machine; a retried test is still reported as flaky.
   retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
-  timeout: 30_000,
+  // The longest flows (a plan edited and deleted, three kinds of transaction) take about 25 s on a
+  // quiet machine; a loaded CI machine needs room.
+  timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
   use: {

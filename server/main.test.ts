@@ -11,14 +11,18 @@ import { isAppRoute } from './static_site';
 
 const SCRIPT = `console.log(${JSON.stringify('pavrex '.repeat(400))});\n`;
 
-/** A small build: index.html, a hashed script with its compressed copies, a manifest. */
+/** A small build: index.html, a hashed script with its compressed copies, a manifest, the service worker. */
 function writeBuild(dir: string) {
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pavrex</title><script type="module" src="/assets/index-AbC123.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Pavrex</title><script type="module" src="/assets/index-AbC123.js"></script>',
+  );
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), SCRIPT);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Pavrex"}');
   mkdirSync(join(dir, 'assets', 'bank_logos'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'bank_logos', 'nubank.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});\n${SCRIPT}`);
   writeFileSync(join(dir, '.env'), 'SECRET=1');
 }
 
@@ -110,6 +114,18 @@ describe('the built app', () => {
     expect(answer.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('serves the service worker fresh on every check, at the root scope only', async () => {
+    // A cached worker would keep an old version of the app for as long as the cache lives.
+    for (const encoding of ['gzip, deflate, br', 'identity']) {
+      const answer = await get(t.url, '/sw.js', { 'accept-encoding': encoding });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('service-worker-allowed')).toBeNull();
+      expect(answer.text).toContain("addEventListener('fetch'");
+    }
+  });
+
   it('tells the app routes from the server paths', () => {
     const cases: [string, boolean][] = [
       ['/', true],
@@ -140,7 +156,7 @@ describe('the built app', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/assets/index-AbC123.js', '/healthz', '/auth/accounts', '/auth/chooser?origin=x', '/nao-existe.png'])(
+  it.each(['/', '/assets/index-AbC123.js', '/sw.js', '/healthz', '/auth/accounts', '/auth/chooser?origin=x', '/nao-existe.png'])(
     'come with %s',
     async (path) => {
       const answer = await get(t.url, path);
@@ -154,6 +170,18 @@ describe('security headers', () => {
       expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     },
   );
+
+  it('allows workers and the manifest from the own origin only', () => {
+    const directives = new Map(
+      contentSecurityPolicy('127.0.0.1:8787')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources] as const),
+    );
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('manifest-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+  });
 
   it('lets the page open WebSockets to its own host only and load https photos', () => {
     const csp = contentSecurityPolicy('127.0.0.1:8787');
@@ -270,7 +298,10 @@ describe('the store socket behind the sign-in', () => {
     const { uid, token } = await signIn(t.url, 'socket.ana@exemplo.com');
     const client = await connect(t.url, t.url);
     expect(await client.send({ op: 'auth', token: 'Q'.repeat(43) })).toMatchObject({ uid: null });
-    expect(await client.send({ op: 'getDoc', path: `users/${uid}` })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(await client.send({ op: 'getDoc', path: `users/${uid}` })).toMatchObject({
+      ok: false,
+      error: { code: 'unauthenticated' },
+    });
 
     expect(await client.send({ op: 'auth', token })).toMatchObject({ ok: true, uid });
     const write = { type: 'set', path: `users/${uid}/accounts/a1`, data: { name: 'Conta' } };
@@ -309,9 +340,11 @@ describe('the store socket behind the sign-in', () => {
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(join(t.dataDir, 'pavrex.sqlite'), { readonly: true });
     try {
-      const paths = (db.prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ?').all(`users/${uid}`, `users/${uid}/%`) as {
-        path: string;
-      }[]).map((r) => r.path);
+      const paths = (
+        db.prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ?').all(`users/${uid}`, `users/${uid}/%`) as {
+          path: string;
+        }[]
+      ).map((r) => r.path);
       expect(paths.sort()).toEqual([`users/${uid}`, `users/${uid}/transactions/t1`]);
       const accounts = db.prepare('SELECT COUNT(*) AS n FROM auth_accounts WHERE uid = ?').get(uid) as { n: number };
       expect(accounts.n).toBe(0);

@@ -16,6 +16,7 @@ import { REDIRECT_LIMIT, routeGate } from './route_gate';
 import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
+import { OfflineBanner } from './shared/components/offline_banner';
 import { TitledPage } from './shared/components/titled_page';
 import type { TermsScreenProps } from './features/auth/terms_screen';
 
@@ -121,6 +122,7 @@ function RootLayout() {
     <>
       <FadeOutlet depth={1} />
       <AppToaster bottomOffset={inShell ? SHELL_TOAST_OFFSET : 16} />
+      <OfflineBanner />
     </>
   );
 }

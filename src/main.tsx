@@ -30,6 +30,14 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The shell is kept for offline starts, and new versions are offered rather than forced.
+  // Loaded after the first render: the worker's client is not part of the first screen's code.
+  if (import.meta.env.PROD) {
+    void import('./shared/components/update_prompt').then(
+      ({ startUpdatePrompt }) => startUpdatePrompt(),
+      (e: unknown) => console.warn('[main] the update prompt did not load', e),
+    );
+  }
 }
 
 /** Start-up failed before the application could be drawn: say so rather than leave the page blank. */

@@ -53,6 +53,21 @@ function escapeRegExp(text: string) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/**
+ * Collects the page's console errors and warnings and its uncaught errors: a screen that works
+ * prints none. The runner's own line about the blocked service worker is not the app's (these tests
+ * keep the worker out; e2e/pwa.e2e.ts tests it).
+ */
+export function watchConsoleProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.text() === 'Service Worker registration blocked by Playwright') return;
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
+}
+
 const cspViolations = new WeakMap<Page, string[]>();
 
 /** Records console reports of Content-Security-Policy violations on this page. */

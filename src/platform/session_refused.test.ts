@@ -49,9 +49,7 @@ async function signIn(server: ServerHarness, auth: EmbeddedAuthClient, name?: st
   const open = vi.spyOn(window, 'open').mockReturnValue(popup);
   const pending = auth.signInWithGoogle();
   const session = await openSession(server, name);
-  window.dispatchEvent(
-    new MessageEvent('message', { data: session.message, origin: new URL(server.url).origin, source: popup }),
-  );
+  window.dispatchEvent(new MessageEvent('message', { data: session.message, origin: new URL(server.url).origin, source: popup }));
   await pending;
   open.mockRestore();
   expect(auth.currentUser?.uid).toBe(session.uid);
@@ -62,7 +60,11 @@ async function signIn(server: ServerHarness, auth: EmbeddedAuthClient, name?: st
 function watchAccounts(store: Backend['store'], uid: string) {
   const snapshots: QuerySnapshot[] = [];
   const errors: StoreError[] = [];
-  const stop = store.watchQuery({ collection: `users/${uid}/accounts` }, (s) => snapshots.push(s), (e) => errors.push(e));
+  const stop = store.watchQuery(
+    { collection: `users/${uid}/accounts` },
+    (s) => snapshots.push(s),
+    (e) => errors.push(e),
+  );
   cleanups.push(stop);
   return { snapshots, errors };
 }
@@ -297,10 +299,13 @@ describe('a session that expires while the app is open', () => {
     await vi.waitFor(() => expect(live.snapshots).toHaveLength(1));
     expect(app.auth.currentUser?.uid).toBe(uid);
 
-    await vi.waitFor(async () => expect((await request(server.url, 'GET', '/auth/sessions/current', { token })).status).toBe(401), {
-      timeout: 5000,
-      interval: 100,
-    });
+    await vi.waitFor(
+      async () => expect((await request(server.url, 'GET', '/auth/sessions/current', { token })).status).toBe(401),
+      {
+        timeout: 5000,
+        interval: 100,
+      },
+    );
     // The user opens another screen: its listener is refused.
     const next = watchAccounts(app.store, uid);
     await vi.waitFor(() => expect(app.auth.currentUser).toBeNull());

@@ -11,10 +11,28 @@ import styles from './floating_message.module.css';
  */
 export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert' | 'confirmed';
 
-export function showFloatingMessage(text: string, tone: FloatingMessageTone = 'default'): void {
+export interface FloatingMessageOptions {
+  /** A button inside the message; tapping it runs `onClick` and closes the message. */
+  action?: { label: string; onClick: () => void };
+  /** Stays until the user acts on it or swipes it away, instead of leaving after 4 s. */
+  persistent?: boolean;
+}
+
+export function showFloatingMessage(
+  text: string,
+  tone: FloatingMessageTone = 'default',
+  options: FloatingMessageOptions = {},
+): void {
   const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');
   const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
-  toast(text, { className, unstyled: true, duration: 4000, icon });
+  toast(text, {
+    className,
+    unstyled: true,
+    duration: options.persistent ? Infinity : 4000,
+    icon,
+    action: options.action,
+    classNames: { actionButton: styles.action },
+  });
 }
 
 export interface AppToasterProps {

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import config, { serverOptions } from './capacitor.config';
+
+const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+
+describe('serverOptions', () => {
+  it.each<[string | undefined, object]>([
+    [undefined, { androidScheme: 'https' }],
+    ['  ', { androidScheme: 'https' }],
+    ['https://pavrex.exemplo.com:8443/app', { androidScheme: 'https', url: 'https://pavrex.exemplo.com:8443', cleartext: false }],
+    ['http://192.168.0.10:8787', { androidScheme: 'https', url: 'http://192.168.0.10:8787', cleartext: true }],
+  ])('PAVREX_ANDROID_SERVER_URL=%j', (given, expected) => {
+    expect(serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toEqual(expected);
+  });
+
+  it.each(['ftp://pavrex.exemplo.com', 'file:///sdcard/pavrex', 'pavrex.exemplo.com'])('refuses %s', (given) => {
+    expect(() => serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toThrow();
+  });
+});
+
+describe('the committed Android project', () => {
+  // android/ was generated from this configuration; a changed id or name needs it regenerated.
+  it('carries the configured app id and name', () => {
+    expect(read('./android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+    expect(read('./android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
+    const activity = `./android/app/src/main/java/${config.appId!.replace(/\./g, '/')}/MainActivity.java`;
+    expect(read(activity)).toContain(`package ${config.appId};`);
+  });
+
+  it('starts on the colour of the web app splash, as the manifest does', () => {
+    const manifest = JSON.parse(read('./public/manifest.webmanifest')) as { background_color: string };
+    expect(config.backgroundColor).toBe(manifest.background_color);
+    expect(read('./android/app/src/main/res/values/colors.xml')).toContain(
+      `<color name="splashBackground">${manifest.background_color}</color>`,
+    );
+  });
+});

@@ -1,0 +1,57 @@
+// The service worker that keeps the app's shell on the device (dist/sw.js, made at build time).
+// A new version installs in the background and then waits: the page is told, offers the switch,
+// and only the user's tap moves it over, so nobody loses a form they are filling in.
+import { Capacitor } from '@capacitor/core';
+import { Workbox } from 'workbox-window';
+
+/** How often an open app asks the server whether a new version exists. */
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface ServiceWorkerOptions {
+  /** A new version is installed and waiting; `apply` switches this page to it (the page reloads). */
+  onUpdateReady(apply: () => void): void;
+}
+
+/** Whether this page can and should run the worker: a browser with service workers, not the Android app. */
+export function serviceWorkerSupported(): boolean {
+  // The Android app carries its files inside the package: it opens without a connection anyway.
+  if (Capacitor.isNativePlatform()) return false;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
+}
+
+/** Registers the worker and watches for new versions; does nothing where workers are not used. */
+export function registerServiceWorker(options: ServiceWorkerOptions): void {
+  if (!serviceWorkerSupported()) return;
+  const workbox = new Workbox('/sw.js', { scope: '/' });
+  let switching = false;
+
+  workbox.addEventListener('waiting', () => {
+    options.onUpdateReady(() => {
+      if (switching) return;
+      switching = true;
+      // The reload comes once the new version controls this page; reloading earlier would bring
+      // the old one back.
+      workbox.addEventListener('controlling', () => window.location.reload());
+      workbox.messageSkipWaiting();
+    });
+  });
+
+  const checkForUpdate = () => {
+    workbox.update().catch(() => {
+      // No connection: the next check tries again.
+    });
+  };
+
+  workbox.register().then(
+    () => {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') checkForUpdate();
+      });
+      setInterval(checkForUpdate, UPDATE_CHECK_INTERVAL_MS);
+    },
+    () => {
+      // No worker (a private window, a browser setting): the app runs as before, without its
+      // offline shell; the next start tries again.
+    },
+  );
+}
