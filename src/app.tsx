@@ -67,6 +67,7 @@ const screens = {
   dashboard: lazyScreen(() => import('./features/dashboard/dashboard_screen'), (m) => m.DashboardScreen),
   transactions: lazyScreen(() => import('./features/transactions/transactions_screen'), (m) => m.TransactionsScreen),
   cards: lazyScreen(() => import('./features/cards/cards_screen'), (m) => m.CardsScreen),
+  profile: lazyScreen(() => import('./features/profile/profile_screen'), (m) => m.ProfileScreen),
   createEditTransaction: lazyScreen(() => import('./features/transactions/create_edit_transaction_screen'), (m) => m.CreateEditTransactionScreen),
 };
 
@@ -85,6 +86,7 @@ const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
   [/^\/transactions\/?$/, withShell(screens.transactions)],
   [/^\/cards\/?$/, withShell(screens.cards)],
   [/^\/transactions\/(create|[^/]+\/edit)\/?$/, screens.createEditTransaction],
+  [/^\/profile\/?$/, screens.profile],
 ];
 
 /** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
@@ -193,7 +195,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { path: 'login', Component: screens.login.Component },
         { path: 'terms', Component: TermsRoute },
         { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
-        { path: 'profile', element: <TitledPage title="Perfil" /> },
+        { path: 'profile', Component: screens.profile.Component },
         { path: 'transactions/create', Component: screens.createEditTransaction.Component },
         { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
         {
