@@ -9,8 +9,9 @@ import type { DocumentData } from '../src/platform/store/contract';
 import { expect, newAccount, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 
-// A 1×1 lime PNG.
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO4uvgSAAWZAo0L0BzNAAAAAElFTkSuQmCC';
+// 4×4 PNGs: cyan for the stored photo, orange for the account's photo address.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEUlEQVR4nGNQuvwOjhiI4wAABIEeMaNVvy0AAAAASUVORK5CYII=';
+const URL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4WSwGRwzEcQCBwhghZfPo6AAAAABJRU5ErkJggg==';
 const PHOTO_URL = 'https://fotos.exemplo.com/ana.png';
 
 /** Writes the account's profile document as the desktop application would; returns the uid. */
@@ -183,35 +184,19 @@ test.describe('profile screen', () => {
 
   test('the header shows the stored photo, the photo address, or the initial for a photo that is no image', async ({ page, request, baseURL }) => {
     const account = newAccount('Bruno Lima');
-    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(PNG, 'base64') }));
+    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(URL_PNG, 'base64') }));
     const created = await request.post('/auth/accounts', { headers: { origin: baseURL! }, data: { ...account, photoUrl: PHOTO_URL } });
     expect(created.status()).toBe(201);
-    await signInToDashboard(page, account);
-    await openProfile(page);
-    const picture = page.getByTestId('profile-header').getByTestId('profile-avatar');
-
-    // No profile photo: the account's photo address.
-    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
-    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-    await snap(page, 'profile-header-photo-url');
-
-    // A stored photo comes first.
-    await writeProfile(baseURL!, account, { nome: 'Bruno Lima', foto: PNG });
-    await expect(picture.locator('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`);
-    await snap(page, 'profile-header-photo-stored');
-
-    // Text that is not base64, or base64 of something that is no image: the address again, then
-    // the initial when the address fails too; never a broken image.
-    await writeProfile(baseURL!, account, { foto: 'não é uma foto' });
-    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
-    await page.unroute(PHOTO_URL);
-    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 404, body: '' }));
-    await writeProfile(baseURL!, account, { foto: Buffer.from('texto qualquer').toString('base64') });
-    await page.reload();
-    await expect(page.getByTestId('profile-header')).toBeVisible();
-    await expect(picture.locator('img')).toHaveCount(0);
-    await expect(picture).toHaveText('B');
-    await snap(page, 'profile-header-initial');
+    // The account is deleted at the end, so its photo address (which only this page answers) does
+    // not appear in the chooser of other tests.
+    const { account: local } = (await created.json()) as { account: { uid: string } };
+    try {
+      await showEveryPicture(page, account, baseURL!);
+    } finally {
+      const session = await request.post('/auth/sessions', { headers: { origin: baseURL! }, data: { uid: local.uid } });
+      const { token } = (await session.json()) as { token: string };
+      await request.delete('/auth/accounts/current', { headers: { origin: baseURL!, authorization: `Bearer ${token}` } });
+    }
   });
 
   test('signs out after the confirmation, once for a double tap', async ({ page, account }) => {
@@ -292,6 +277,37 @@ test.describe('account deletion', () => {
     await expect(page.getByTestId('profile-header')).toBeVisible();
   });
 });
+
+
+/** The header's picture for each kind of photo, in order: the photo address, a stored photo, broken photos. */
+async function showEveryPicture(page: Page, account: TestAccount, baseURL: string) {
+    await signInToDashboard(page, account);
+    await openProfile(page);
+    const picture = page.getByTestId('profile-header').getByTestId('profile-avatar');
+
+    // No profile photo: the account's photo address.
+    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
+    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+    await snap(page, 'profile-header-photo-url');
+
+    // A stored photo comes first.
+    await writeProfile(baseURL, account, { nome: 'Bruno Lima', foto: PNG });
+    await expect(picture.locator('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`);
+    await snap(page, 'profile-header-photo-stored');
+
+    // Text that is not base64, or base64 of something that is no image: the address again, then
+    // the initial when the address fails too; never a broken image.
+    await writeProfile(baseURL, account, { foto: 'não é uma foto' });
+    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
+    await page.unroute(PHOTO_URL);
+    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 404, body: '' }));
+    await writeProfile(baseURL, account, { foto: Buffer.from('texto qualquer').toString('base64') });
+    await page.reload();
+    await expect(page.getByTestId('profile-header')).toBeVisible();
+    await expect(picture.locator('img')).toHaveCount(0);
+    await expect(picture).toHaveText('B');
+    await snap(page, 'profile-header-initial');
+}
 
 /** A finger drag across `target` by `dx` pixels, as the touch screen sends it. */
 async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: number) {

@@ -123,10 +123,10 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
         >
           <OrinTextField value={typed} onChange={setTyped} hint={expected} keyboard="email" autoFocus autoComplete="off" />
           <div className={styles.dialogActions}>
-            <AppButton variant="text" onClick={() => setStep('idle')} style={{ color: AppColors.textSecondary }}>
+            <AppButton variant="text" className={styles.dialogAction} onClick={() => setStep('idle')} style={{ color: AppColors.textSecondary }}>
               Cancelar
             </AppButton>
-            <AppButton variant="danger" type="submit" disabled={!canDelete}>
+            <AppButton variant="danger" type="submit" className={styles.dialogAction} disabled={!canDelete}>
               Excluir permanentemente
             </AppButton>
           </div>
