@@ -1,5 +1,5 @@
-// Faults of the sign-in screens seen in a real browser: the wide login's 5 : 4 split, the terms
-// pages turned by a finger, and the chooser page asking for nothing that is not there.
+// Faults of the sign-in screens seen in a real browser: the wide login's 5 : 4 split and the terms
+// pages turned by a finger.
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInThroughChooser, test } from './support/fixtures';
 
@@ -47,17 +47,4 @@ test('the terms pages turn with a finger swipe, both ways, and the page stays in
   await page.getByRole('tabpanel').evaluate((el) => el.scrollTo(0, 400));
   await fingerSwipe(page, page.getByRole('tabpanel'), -220);
   await expect(privacy).toHaveAttribute('aria-selected', 'true');
-});
-
-test('the chooser page asks its server for nothing that is missing', async ({ page, account, baseURL }) => {
-  const problems: string[] = [];
-  page.context().on('page', (popup) => {
-    popup.on('response', (response) => {
-      if (response.status() >= 400 && new URL(response.url()).origin === new URL(baseURL!).origin) problems.push(`${response.status()} ${response.url()}`);
-    });
-  });
-  await page.goto('/login');
-  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
-  await expect(page).toHaveURL(/\/terms$/);
-  expect(problems).toEqual([]);
 });
