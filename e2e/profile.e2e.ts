@@ -31,7 +31,9 @@ function storedPaths(uid: string): string[] {
   if (!dir) throw new Error('PAVREX_E2E_DATA_DIR is not set: run the browser tests with "npm run test:e2e".');
   const db = new Database(join(dir, 'pavrex.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ? ORDER BY path').all(`users/${uid}`, `users/${uid}/%`) as { path: string }[];
+    const rows = db
+      .prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ? ORDER BY path')
+      .all(`users/${uid}`, `users/${uid}/%`) as { path: string }[];
     return rows.map((r) => r.path);
   } finally {
     db.close();
@@ -75,14 +77,23 @@ async function openProfile(page: Page) {
 }
 
 async function secondDevice(browser: Browser, account: TestAccount) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+  });
   const page = await context.newPage();
   await signInToDashboard(page, account);
   return { context, page };
 }
 
 test.describe('profile screen', () => {
-  test('opens from the dashboard avatar; the name and the bio are edited; every tab and dialog', async ({ page, account, baseURL }) => {
+  test('opens from the dashboard avatar; the name and the bio are edited; every tab and dialog', async ({
+    page,
+    account,
+    baseURL,
+  }) => {
     await writeProfile(baseURL!, account, {
       nome: 'Ana Souza',
       email: account.email,
@@ -182,10 +193,19 @@ test.describe('profile screen', () => {
     expect(consoleErrors, 'errors in the console').toEqual([]);
   });
 
-  test('the header shows the stored photo, the photo address, or the initial for a photo that is no image', async ({ page, request, baseURL }) => {
+  test('the header shows the stored photo, the photo address, or the initial for a photo that is no image', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     const account = newAccount('Bruno Lima');
-    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(URL_PNG, 'base64') }));
-    const created = await request.post('/auth/accounts', { headers: { origin: baseURL! }, data: { ...account, photoUrl: PHOTO_URL } });
+    await page.route(PHOTO_URL, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(URL_PNG, 'base64') }),
+    );
+    const created = await request.post('/auth/accounts', {
+      headers: { origin: baseURL! },
+      data: { ...account, photoUrl: PHOTO_URL },
+    });
     expect(created.status()).toBe(201);
     // The account is deleted at the end, so its photo address (which only this page answers) does
     // not appear in the chooser of other tests.
@@ -220,7 +240,12 @@ test.describe('profile screen', () => {
 });
 
 test.describe('account deletion', () => {
-  test('typing the e-mail deletes the account once, signs out this and a second device, and keeps the data', async ({ page, browser, account, baseURL }) => {
+  test('typing the e-mail deletes the account once, signs out this and a second device, and keeps the data', async ({
+    page,
+    browser,
+    account,
+    baseURL,
+  }) => {
     const uid = await writeProfile(baseURL!, account, { nome: 'Ana Souza', email: account.email, bio: 'Minha bio' });
     const other = await secondDevice(browser, account);
     try {
@@ -244,7 +269,9 @@ test.describe('account deletion', () => {
       expect(deletions.count).toBe(1);
       expect(storedPaths(uid)).toEqual(before);
       // The account is gone from the chooser's list.
-      const listed = (await (await page.request.get('/auth/accounts', { headers: { origin: baseURL! } })).json()) as { accounts: { email: string }[] };
+      const listed = (await (await page.request.get('/auth/accounts', { headers: { origin: baseURL! } })).json()) as {
+        accounts: { email: string }[];
+      };
       expect(listed.accounts.map((a) => a.email)).not.toContain(account.email);
     } finally {
       await other.context.close();
@@ -278,35 +305,34 @@ test.describe('account deletion', () => {
   });
 });
 
-
 /** The header's picture for each kind of photo, in order: the photo address, a stored photo, broken photos. */
 async function showEveryPicture(page: Page, account: TestAccount, baseURL: string) {
-    await signInToDashboard(page, account);
-    await openProfile(page);
-    const picture = page.getByTestId('profile-header').getByTestId('profile-avatar');
+  await signInToDashboard(page, account);
+  await openProfile(page);
+  const picture = page.getByTestId('profile-header').getByTestId('profile-avatar');
 
-    // No profile photo: the account's photo address.
-    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
-    await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
-    await snap(page, 'profile-header-photo-url');
+  // No profile photo: the account's photo address.
+  await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
+  await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+  await snap(page, 'profile-header-photo-url');
 
-    // A stored photo comes first.
-    await writeProfile(baseURL, account, { nome: 'Bruno Lima', foto: PNG });
-    await expect(picture.locator('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`);
-    await snap(page, 'profile-header-photo-stored');
+  // A stored photo comes first.
+  await writeProfile(baseURL, account, { nome: 'Bruno Lima', foto: PNG });
+  await expect(picture.locator('img')).toHaveAttribute('src', `data:image/png;base64,${PNG}`);
+  await snap(page, 'profile-header-photo-stored');
 
-    // Text that is not base64, or base64 of something that is no image: the address again, then
-    // the initial when the address fails too; never a broken image.
-    await writeProfile(baseURL, account, { foto: 'não é uma foto' });
-    await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
-    await page.unroute(PHOTO_URL);
-    await page.route(PHOTO_URL, (route) => route.fulfill({ status: 404, body: '' }));
-    await writeProfile(baseURL, account, { foto: Buffer.from('texto qualquer').toString('base64') });
-    await page.reload();
-    await expect(page.getByTestId('profile-header')).toBeVisible();
-    await expect(picture.locator('img')).toHaveCount(0);
-    await expect(picture).toHaveText('B');
-    await snap(page, 'profile-header-initial');
+  // Text that is not base64, or base64 of something that is no image: the address again, then
+  // the initial when the address fails too; never a broken image.
+  await writeProfile(baseURL, account, { foto: 'não é uma foto' });
+  await expect(picture.locator('img')).toHaveAttribute('src', PHOTO_URL);
+  await page.unroute(PHOTO_URL);
+  await page.route(PHOTO_URL, (route) => route.fulfill({ status: 404, body: '' }));
+  await writeProfile(baseURL, account, { foto: Buffer.from('texto qualquer').toString('base64') });
+  await page.reload();
+  await expect(page.getByTestId('profile-header')).toBeVisible();
+  await expect(picture.locator('img')).toHaveCount(0);
+  await expect(picture).toHaveText('B');
+  await snap(page, 'profile-header-initial');
 }
 
 /** A finger drag across `target` by `dx` pixels, as the touch screen sends it. */

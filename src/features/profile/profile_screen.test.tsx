@@ -187,9 +187,15 @@ describe('ProfileScreen', () => {
     async function openEmailStep(user: ReturnType<typeof userEvent.setup>) {
       await user.click(screen.getByRole('tab', { name: 'Segurança' }));
       await user.click(screen.getByRole('button', { name: 'Excluir conta permanentemente' }));
-      await user.click(within(screen.getByRole('dialog', { name: 'Excluir conta' })).getByRole('button', { name: 'Sim, excluir' }));
+      await user.click(
+        within(screen.getByRole('dialog', { name: 'Excluir conta' })).getByRole('button', { name: 'Sim, excluir' }),
+      );
       const dialog = screen.getByRole('dialog', { name: 'Confirmar exclusão' });
-      return { dialog, field: within(dialog).getByRole('textbox') as HTMLInputElement, button: within(dialog).getByRole('button', { name: 'Excluir permanentemente' }) };
+      return {
+        dialog,
+        field: within(dialog).getByRole('textbox') as HTMLInputElement,
+        button: within(dialog).getByRole('button', { name: 'Excluir permanentemente' }),
+      };
     }
 
     it('enables the deletion only for the exact e-mail, deletes the sign-in account once, signs out and keeps the data', async () => {

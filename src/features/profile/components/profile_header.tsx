@@ -55,7 +55,12 @@ export function ProfileHeader({ profile, user }: ProfileHeaderProps) {
             <span className={styles.name} data-testid="profile-name">
               {name}
             </span>
-            <IconButton label="Editar nome" onClick={() => setEditing(true)} color={AppColors.textSecondary} className={styles.nameEdit}>
+            <IconButton
+              label="Editar nome"
+              onClick={() => setEditing(true)}
+              color={AppColors.textSecondary}
+              className={styles.nameEdit}
+            >
               <Pencil size={16} aria-hidden />
             </IconButton>
           </div>
@@ -116,7 +121,15 @@ function NameDialog({ initial, uid, onClose }: { initial: string; uid: string | 
       title="Editar nome"
     >
       <form onSubmit={(event) => void save(event)} className={styles.dialogForm}>
-        <OrinTextField value={text} onChange={setText} hint="Seu nome" autoFocus keyboard="name" capitalization="words" disabled={saving} />
+        <OrinTextField
+          value={text}
+          onChange={setText}
+          hint="Seu nome"
+          autoFocus
+          keyboard="name"
+          capitalization="words"
+          disabled={saving}
+        />
         <div className={styles.dialogActions}>
           <AppButton variant="text" onClick={onClose} disabled={saving} style={{ color: AppColors.textSecondary }}>
             Cancelar

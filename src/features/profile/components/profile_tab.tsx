@@ -79,7 +79,11 @@ export function ProfileTab({ profile, user }: ProfileTabProps) {
       </FieldWrapper>
       <FieldWrapper label="PLANO">
         <div className={styles.iconLine} data-testid="plan-field" data-paid={paid}>
-          {paid ? <Crown size={16} color={AppColors.cyan} aria-hidden /> : <User size={16} color={AppColors.textSecondary} aria-hidden />}
+          {paid ? (
+            <Crown size={16} color={AppColors.cyan} aria-hidden />
+          ) : (
+            <User size={16} color={AppColors.textSecondary} aria-hidden />
+          )}
           <span className={paid ? styles.paidPlan : undefined}>{planLabel(licenca)}</span>
         </div>
       </FieldWrapper>
@@ -119,7 +123,15 @@ function BioField({ bio, onSave }: { bio: string; onSave: (bio: string) => Promi
   );
 }
 
-function BioDialog({ initial, onSave, onClose }: { initial: string; onSave: (bio: string) => Promise<void>; onClose: () => void }) {
+function BioDialog({
+  initial,
+  onSave,
+  onClose,
+}: {
+  initial: string;
+  onSave: (bio: string) => Promise<void>;
+  onClose: () => void;
+}) {
   const isAlive = useIsAlive();
   const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);

@@ -70,7 +70,11 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
           Senha
         </h2>
         <p className={styles.note}>Gerencie sua senha pelo app desktop Pavra</p>
-        <AppButton variant="outlined" className={styles.cardButton} onClick={() => showFloatingMessage('Altere sua senha pelo app Pavra no desktop')}>
+        <AppButton
+          variant="outlined"
+          className={styles.cardButton}
+          onClick={() => showFloatingMessage('Altere sua senha pelo app Pavra no desktop')}
+        >
           Abrir app desktop
         </AppButton>
       </OrinCard>
@@ -93,7 +97,13 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
           <TriangleAlert size={16} aria-hidden />
           Zona de perigo
         </h2>
-        <button type="button" className={styles.dangerButton} onClick={startDeleteFlow} disabled={deleting} aria-busy={deleting || undefined}>
+        <button
+          type="button"
+          className={styles.dangerButton}
+          onClick={startDeleteFlow}
+          disabled={deleting}
+          aria-busy={deleting || undefined}
+        >
           {deleting ? <Spinner size={18} color={AppColors.expense} label="Excluindo conta" /> : 'Excluir conta permanentemente'}
         </button>
       </section>
@@ -123,7 +133,12 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
         >
           <OrinTextField value={typed} onChange={setTyped} hint={expected} keyboard="email" autoFocus autoComplete="off" />
           <div className={styles.dialogActions}>
-            <AppButton variant="text" className={styles.dialogAction} onClick={() => setStep('idle')} style={{ color: AppColors.textSecondary }}>
+            <AppButton
+              variant="text"
+              className={styles.dialogAction}
+              onClick={() => setStep('idle')}
+              style={{ color: AppColors.textSecondary }}
+            >
               Cancelar
             </AppButton>
             <AppButton variant="danger" type="submit" className={styles.dialogAction} disabled={!canDelete}>

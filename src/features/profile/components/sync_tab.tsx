@@ -17,7 +17,11 @@ export function SyncTab({ profile }: { profile: UserProfile | null }) {
       <OrinCard highlighted={on}>
         <div className={styles.row}>
           <span className={styles.iconLine}>
-            {on ? <CloudCheck size={22} color={AppColors.accent} aria-hidden /> : <CloudOff size={22} color={AppColors.textSecondary} aria-hidden />}
+            {on ? (
+              <CloudCheck size={22} color={AppColors.accent} aria-hidden />
+            ) : (
+              <CloudOff size={22} color={AppColors.textSecondary} aria-hidden />
+            )}
             <span>
               <span className={styles.strong}>Sincronização com Firestore</span>
               <span className={on ? styles.active : styles.inactive} data-testid="sync-status">

@@ -13,7 +13,13 @@ import {
 } from './profile_display';
 import { UserProfile } from './user_profile';
 
-const user = (fields: Partial<AuthUser> = {}): AuthUser => ({ uid: 'u1', email: 'ana@exemplo.com', displayName: 'Ana Google', photoURL: null, ...fields });
+const user = (fields: Partial<AuthUser> = {}): AuthUser => ({
+  uid: 'u1',
+  email: 'ana@exemplo.com',
+  displayName: 'Ana Google',
+  photoURL: null,
+  ...fields,
+});
 const profile = (fields: Record<string, string | number> = {}) => UserProfile.fromFirestore(fields);
 
 describe('displayedName', () => {
