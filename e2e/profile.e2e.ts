@@ -8,6 +8,7 @@ import { openServerTarget } from '../server/seed/transport';
 import type { DocumentData } from '../src/platform/store/contract';
 import { expect, newAccount, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
+import { fingerSwipe } from './support/touch';
 
 // 4×4 PNGs: cyan for the stored photo, orange for the account's photo address.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEUlEQVR4nGNQuvwOjhiI4wAABIEeMaNVvy0AAAAASUVORK5CYII=';
@@ -182,7 +183,7 @@ test.describe('profile screen', () => {
     await expect(confirm).toBeHidden();
 
     // A turn of the pages with a finger: "Segurança" → "Preferências".
-    await swipe(page, page.getByTestId('security-tab'), -200);
+    await fingerSwipe(page, page.getByTestId('security-tab'), -200);
     await expect(page.getByRole('tab', { name: 'Preferências' })).toHaveAttribute('aria-selected', 'true');
 
     // Closing goes back to the dashboard; the tab position is not kept.
@@ -333,18 +334,4 @@ async function showEveryPicture(page: Page, account: TestAccount, baseURL: strin
   await expect(picture.locator('img')).toHaveCount(0);
   await expect(picture).toHaveText('B');
   await snap(page, 'profile-header-initial');
-}
-
-/** A finger drag across `target` by `dx` pixels, as the touch screen sends it. */
-async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2 - dx / 2;
-  const y = box.y + Math.min(box.height / 2, 200);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }

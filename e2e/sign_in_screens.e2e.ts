@@ -1,21 +1,7 @@
 // Faults of the sign-in screens seen in a real browser: the wide login's 5 : 4 split and the terms
 // pages turned by a finger.
-import type { Locator, Page } from '@playwright/test';
 import { expect, signInThroughChooser, test } from './support/fixtures';
-
-/** A finger drag across `target` by `dx` pixels, sent as touch input so the browser's own panning applies. */
-async function fingerSwipe(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2 - dx / 2;
-  const y = box.y + Math.min(box.height / 2, 200);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y: y + step }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { fingerSwipe } from './support/touch';
 
 test('the wide login splits the whole width 5 : 4 between the form and the brand', async ({ page }) => {
   await page.goto('/login');

@@ -2,19 +2,17 @@
 // badge, the displayed name with the name dialog, and the online and plan badges.
 import { useAtomValue } from 'jotai';
 import { Crown, Pencil, X } from 'lucide-react';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { AppColors } from '../../../core/theme/app_colors';
 import type { AuthUser } from '../../../platform/auth/contract';
 import { firestoreServiceProvider } from '../../../services/firestore_service';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../../shared/components/floating_message';
 import { IconButton } from '../../../shared/components/icon_button';
 import { OrinTextField } from '../../../shared/components/orin_text_field';
 import { useMaybePop } from '../../../shared/components/use_can_pop';
-import { useIsAlive } from '../../../shared/components/use_is_alive';
-import { displayedName, errorText, planLabel } from '../models/profile_display';
+import { displayedName, planLabel } from '../models/profile_display';
 import type { UserProfile } from '../models/user_profile';
+import { EditTextDialog } from './edit_text_dialog';
 import { ProfileAvatar } from './profile_avatar';
 import styles from './profile_header.module.css';
 
@@ -84,43 +82,16 @@ export function ProfileHeader({ profile, user }: ProfileHeaderProps) {
 /** "Editar nome": saves the trimmed name; a blank one keeps the dialog open and writes nothing. */
 function NameDialog({ initial, uid, onClose }: { initial: string; uid: string | null; onClose: () => void }) {
   const service = useAtomValue(firestoreServiceProvider);
-  const isAlive = useIsAlive();
-  const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const save = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (savingRef.current) return;
-    const name = text.trim();
-    if (name === '') return;
-    if (uid === null) {
-      onClose();
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await service.updateProfileName(uid, name);
-      if (isAlive()) onClose();
-    } catch (error) {
-      // The dialog stays open with the text, so nothing typed is lost.
-      if (isAlive()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
-    } finally {
-      savingRef.current = false;
-      if (isAlive()) setSaving(false);
-    }
-  };
-
   return (
-    <AppDialog
-      open
-      onOpenChange={(open) => {
-        if (!open && !savingRef.current) onClose();
-      }}
+    <EditTextDialog
       title="Editar nome"
-    >
-      <form onSubmit={(event) => void save(event)} className={styles.dialogForm}>
+      initial={initial}
+      canSave={(text) => text.trim() !== ''}
+      save={async (text) => {
+        if (uid !== null) await service.updateProfileName(uid, text.trim());
+      }}
+      onClose={onClose}
+      field={(text, setText, saving) => (
         <OrinTextField
           value={text}
           onChange={setText}
@@ -130,15 +101,7 @@ function NameDialog({ initial, uid, onClose }: { initial: string; uid: string | 
           capitalization="words"
           disabled={saving}
         />
-        <div className={styles.dialogActions}>
-          <AppButton variant="text" onClick={onClose} disabled={saving} style={{ color: AppColors.textSecondary }}>
-            Cancelar
-          </AppButton>
-          <AppButton variant="text" type="submit" busy={saving}>
-            Salvar
-          </AppButton>
-        </div>
-      </form>
-    </AppDialog>
+      )}
+    />
   );
 }

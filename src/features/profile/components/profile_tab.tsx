@@ -1,27 +1,23 @@
 // "Perfil": the profile document's fields in cards, two a row, and the bio with its dialog.
 import { useAtomValue } from 'jotai';
 import { ChevronDown, Clock, Crown, Mail, Phone, User } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppColors } from '../../../core/theme/app_colors';
 import type { AuthUser } from '../../../platform/auth/contract';
 import { firestoreServiceProvider } from '../../../services/firestore_service';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
-import { showFloatingMessage } from '../../../shared/components/floating_message';
 import { OrinCard } from '../../../shared/components/orin_card';
-import { useIsAlive } from '../../../shared/components/use_is_alive';
 import {
   BIO_MAX_LENGTH,
   NO_VALUE,
   birthLine,
   displayedEmail,
-  errorText,
   formatCreationDate,
   isPaidPlanStyle,
   planLabel,
   usernameOf,
 } from '../models/profile_display';
 import type { UserProfile } from '../models/user_profile';
+import { EditTextDialog } from './edit_text_dialog';
 import styles from './profile_tabs.module.css';
 
 export interface ProfileTabProps {
@@ -132,59 +128,30 @@ function BioDialog({
   onSave: (bio: string) => Promise<void>;
   onClose: () => void;
 }) {
-  const isAlive = useIsAlive();
-  const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-
-  const save = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await onSave(text.trim());
-      if (isAlive()) onClose();
-    } catch (error) {
-      // The dialog stays open with the text, so nothing typed is lost.
-      if (isAlive()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
-    } finally {
-      savingRef.current = false;
-      if (isAlive()) setSaving(false);
-    }
-  };
-
   return (
-    <AppDialog
-      open
-      onOpenChange={(open) => {
-        if (!open && !savingRef.current) onClose();
-      }}
+    <EditTextDialog
       title="Editar bio"
-    >
-      <div className={styles.bioEditor}>
-        <textarea
-          className={styles.bioInput}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          rows={4}
-          maxLength={BIO_MAX_LENGTH}
-          placeholder="Fale um pouco sobre você..."
-          aria-label="Bio"
-          autoFocus
-          disabled={saving}
-        />
-        <div className={styles.bioCounter} aria-live="polite">
-          {text.length}/{BIO_MAX_LENGTH}
+      initial={initial}
+      save={(text) => onSave(text.trim())}
+      onClose={onClose}
+      field={(text, setText, saving) => (
+        <div className={styles.bioEditor}>
+          <textarea
+            className={styles.bioInput}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            rows={4}
+            maxLength={BIO_MAX_LENGTH}
+            placeholder="Fale um pouco sobre você..."
+            aria-label="Bio"
+            autoFocus
+            disabled={saving}
+          />
+          <div className={styles.bioCounter} aria-live="polite">
+            {text.length}/{BIO_MAX_LENGTH}
+          </div>
         </div>
-      </div>
-      <div className={styles.dialogActions}>
-        <AppButton variant="text" onClick={onClose} disabled={saving} style={{ color: AppColors.textSecondary }}>
-          Cancelar
-        </AppButton>
-        <AppButton variant="text" onClick={() => void save()} busy={saving}>
-          Salvar
-        </AppButton>
-      </div>
-    </AppDialog>
+      )}
+    />
   );
 }
