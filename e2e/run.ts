@@ -64,6 +64,8 @@ async function main(): Promise<number> {
         PAVREX_E2E_CHROME: chrome,
         PAVREX_E2E_GUARDED_URL: guarded.url,
         PAVREX_E2E_ACCESS_CODE: accessCode,
+        // where the server keeps its database, for tests that check what is stored
+        PAVREX_E2E_DATA_DIR: dataDir,
       },
     });
     const stop = (signal: NodeJS.Signals) => child.kill(signal);

@@ -10,6 +10,9 @@ import { normalizeOrigin } from './origin_policy';
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'chooser');
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+/** The app's icon, also the chooser's: without one the browser asks for a missing /favicon.ico. */
+const ICON_FILE = join(dir, '..', '..', 'public', 'icons', 'icon.svg');
+export const CHOOSER_ICON_PATH = '/auth/chooser/icon.svg';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -21,6 +24,7 @@ const refusedPage = (message: string) => `<!doctype html>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Pavrex</title>
+    <link rel="icon" href="${CHOOSER_ICON_PATH}" type="image/svg+xml" />
     <link rel="stylesheet" href="/auth/chooser/chooser.css" />
   </head>
   <body>
@@ -36,6 +40,7 @@ export function registerChooser(app: FastifyInstance, options: { policy: OriginP
   const template = read('chooser.html');
   const script = read('chooser.js');
   const style = read('chooser.css');
+  const icon = readFileSync(ICON_FILE);
 
   app.get('/auth/chooser', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -61,5 +66,10 @@ export function registerChooser(app: FastifyInstance, options: { policy: OriginP
   app.get('/auth/chooser/chooser.css', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return reply.type('text/css; charset=utf-8').send(style);
+  });
+
+  app.get(CHOOSER_ICON_PATH, async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type('image/svg+xml').send(icon);
   });
 }

@@ -99,7 +99,7 @@ describe('deep links through the gate', () => {
     // Each route is told by a landmark of its screen: a heading, or the transactions tab's "Nova" button.
     for (const [path, role, name] of [
       ['/accounts/create', 'heading', 'Nova Conta'],
-      ['/profile', 'heading', 'Perfil'],
+      ['/profile', 'heading', 'Perfil de usuário'],
       ['/transactions/create', 'heading', 'Nova Transação'],
       // the edit route opens the same empty create form
       ['/transactions/t1/edit', 'heading', 'Nova Transação'],

@@ -17,7 +17,6 @@ import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster } from './shared/components/floating_message';
 import { OfflineBanner } from './shared/components/offline_banner';
-import { TitledPage } from './shared/components/titled_page';
 import type { TermsScreenProps } from './features/auth/terms_screen';
 
 const SHELL_ROUTE_ID = 'shell';
@@ -70,6 +69,7 @@ const screens = {
   dashboard: lazyScreen(() => import('./features/dashboard/dashboard_screen'), (m) => m.DashboardScreen),
   transactions: lazyScreen(() => import('./features/transactions/transactions_screen'), (m) => m.TransactionsScreen),
   cards: lazyScreen(() => import('./features/cards/cards_screen'), (m) => m.CardsScreen),
+  profile: lazyScreen(() => import('./features/profile/profile_screen'), (m) => m.ProfileScreen),
   createEditTransaction: lazyScreen(() => import('./features/transactions/create_edit_transaction_screen'), (m) => m.CreateEditTransactionScreen),
 };
 
@@ -89,6 +89,7 @@ const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
   [/^\/transactions\/?$/, withShell(screens.transactions)],
   [/^\/cards\/?$/, withShell(screens.cards)],
   [/^\/transactions\/(create|[^/]+\/edit)\/?$/, screens.createEditTransaction],
+  [/^\/profile\/?$/, screens.profile],
 ];
 
 /** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
@@ -198,7 +199,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { path: 'login', Component: screens.login.Component },
         { path: 'terms', Component: TermsRoute },
         { path: 'accounts/create', Component: screens.createAccount.Component },
-        { path: 'profile', element: <TitledPage title="Perfil" /> },
+        { path: 'profile', Component: screens.profile.Component },
         { path: 'transactions/create', Component: screens.createEditTransaction.Component },
         { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
         {

@@ -339,7 +339,7 @@ describe('the app keeps the shell under the profile', () => {
       const shell = screen.getByTestId('app-shell');
 
       await act(() => router.navigate('/profile'));
-      await screen.findByRole('heading', { name: 'Perfil' });
+      await screen.findByRole('heading', { name: 'Perfil de usuário' });
       await settled(2);
       expect(screen.queryByRole('textbox', { name: 'Buscar transação' })).toBeNull();
       expect(screen.queryByRole('button', { name: 'Transações' })).toBeNull();

@@ -1,6 +1,6 @@
 // The terms of use and the privacy policy, in two tabs, with "Aceitar e Continuar" and "Recusar".
 // The screen stores nothing itself: it runs the callbacks its route gives it.
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { Tabs } from 'radix-ui';
 import { AppColors } from '../../core/theme/app_colors';
@@ -11,6 +11,7 @@ import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';
 import { Spinner } from '../../shared/components/spinner';
 import { useMaybePop } from '../../shared/components/use_can_pop';
+import { useHorizontalSwipe } from '../../shared/components/use_horizontal_swipe';
 import { privacySections, termsOfUseSections, type TermsSectionContent } from './components/terms_content';
 import { TermsSection } from './components/terms_section';
 import styles from './terms_screen.module.css';
@@ -24,9 +25,6 @@ export interface TermsScreenProps {
 
 const TABS = ['terms', 'privacy'] as const;
 type TabValue = (typeof TABS)[number];
-
-/** A horizontal drag this long (and mostly sideways) turns the page. */
-const SWIPE_MIN_PX = 60;
 
 function SectionList({ sections }: { sections: TermsSectionContent[] }) {
   return (
@@ -44,7 +42,10 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
   const busyRef = useRef(false);
   const isAlive = useIsAlive();
   const { maybePop } = useMaybePop();
-  const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
+  const swipe = useHorizontalSwipe((direction) => {
+    const index = TABS.indexOf(tab) + direction;
+    if (index >= 0 && index < TABS.length) setTab(TABS[index]);
+  });
 
   const run = async (callback: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -59,20 +60,6 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
       setBusy(false);
       showFloatingMessage(`Erro: ${error instanceof Error ? error.message : String(error)}`, 'error');
     }
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    swipe.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
-  };
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const start = swipe.current;
-    swipe.current = null;
-    if (!start || start.id !== event.pointerId) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
-    const index = TABS.indexOf(tab) + (dx < 0 ? 1 : -1);
-    if (index >= 0 && index < TABS.length) setTab(TABS[index]);
   };
 
   return (
@@ -97,7 +84,7 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
             </Tabs.List>
           }
         />
-        <div className={styles.pages} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipe.current = null)}>
+        <div className={styles.pages} {...swipe}>
           <Tabs.Content className={styles.page} value="terms">
             <SectionList sections={termsOfUseSections(supportEmail)} />
           </Tabs.Content>

@@ -1,0 +1,73 @@
+// The profile's small edit dialogs ("Editar nome", "Editar bio"): a field, "Cancelar" and "Salvar".
+// The dialog closes once the write is done; a failed write keeps it open with the text and says why.
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { AppColors } from '../../../core/theme/app_colors';
+import { AppButton } from '../../../shared/components/app_button';
+import { AppDialog } from '../../../shared/components/app_dialog';
+import { showFloatingMessage } from '../../../shared/components/floating_message';
+import { useIsAlive } from '../../../shared/components/use_is_alive';
+import { errorText } from '../models/profile_display';
+import styles from './profile_tabs.module.css';
+
+export interface EditTextDialogProps {
+  title: string;
+  initial: string;
+  /** The field for the text; `saving` is true while the write runs. */
+  field: (text: string, setText: (text: string) => void, saving: boolean) => ReactNode;
+  /** False keeps the dialog open and writes nothing (e.g. a name of blanks). */
+  canSave?: (text: string) => boolean;
+  save: (text: string) => Promise<void>;
+  onClose: () => void;
+}
+
+export function EditTextDialog({ title, initial, field, canSave = () => true, save, onClose }: EditTextDialogProps) {
+  const isAlive = useIsAlive();
+  const [text, setText] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  // Held in a ref: two taps can land before the busy button re-renders.
+  const savingRef = useRef(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (savingRef.current || !canSave(text)) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await save(text);
+      if (isAlive()) onClose();
+    } catch (error) {
+      if (isAlive()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
+    } finally {
+      savingRef.current = false;
+      if (isAlive()) setSaving(false);
+    }
+  };
+
+  return (
+    <AppDialog
+      open
+      onOpenChange={(open) => {
+        if (!open && !savingRef.current) onClose();
+      }}
+      title={title}
+    >
+      <form onSubmit={(event) => void submit(event)} className={styles.dialogForm}>
+        {field(text, setText, saving)}
+        <div className={styles.dialogActions}>
+          <AppButton
+            variant="text"
+            className={styles.dialogAction}
+            onClick={onClose}
+            disabled={saving}
+            style={{ color: AppColors.textSecondary }}
+          >
+            Cancelar
+          </AppButton>
+          <AppButton variant="text" type="submit" className={styles.dialogAction} busy={saving}>
+            Salvar
+          </AppButton>
+        </div>
+      </form>
+    </AppDialog>
+  );
+}
