@@ -161,7 +161,7 @@ describe('card providers', () => {
     cards.stop();
   });
 
-  it('stays loading while signed out and shows the error of a mistyped card', async () => {
+  it('stays loading while signed out and shows the error of a mistyped card only while it is stored', async () => {
     start();
     auth.setUser(null);
     const cards = watch(cardsProvider);
@@ -173,6 +173,16 @@ describe('card providers', () => {
     await put('users/ana/cards/bad', { due_day: 'dez' });
     await settle();
     expect(cards.current.status).toBe('error');
+    // Fixed by another writer: the same subscription reads the next event.
+    await put('users/ana/cards/bad', { name: 'Corrigido', due_day: 12 });
+    await settle();
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['s2', 's3', 'bad', 'acc-1']);
+    await put('users/ana/cards/bad', { name: 42 });
+    await settle();
+    expect(cards.current.status).toBe('error');
+    await docs.commit([{ type: 'delete', path: 'users/ana/cards/bad' }]);
+    await settle();
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['s2', 's3', 'acc-1']);
     cards.stop();
   });
 
@@ -247,6 +257,23 @@ describe('card providers', () => {
       value = dataOf(summary.current);
       expect(value.transactions.map((t) => t.id)).toEqual(['p6', 'p4', 'p2', 'p1']);
       expect(value.dueDate).toBeNull();
+      summary.stop();
+    });
+
+    it('shows the error of a mistyped invoice only while it is stored', async () => {
+      await seedJune();
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, 'acc-1');
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      expect(dataOf(summary.current).totalCents).toBe(14000);
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: 15 });
+      await settle();
+      expect(summary.current.status).toBe('error');
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-20' });
+      await settle();
+      expect(dataOf(summary.current)).toMatchObject({ totalCents: 14000, dueDate: '2024-06-20' });
       summary.stop();
     });
 
