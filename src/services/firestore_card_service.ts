@@ -61,7 +61,7 @@ import {
   invoicePaymentData,
   openPaymentQueries,
 } from './invoice_closing';
-import { requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
+import { checkSegment, requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
 
 export type { InstallmentScope } from '../features/cards/models/installment_edit';
 export type { NormalizedCardTransaction } from './card_documents';
@@ -454,7 +454,9 @@ export class FirestoreCardService {
   /**
    * Closes the invoice of `referenceMonth`: in one commit, writes its payment (new, or confirming or
    * replacing the payment found beforehand) and records the closed month on every one of the card's
-   * two documents (`accounts` and `cards`) that exists.
+   * two documents (`accounts` and `cards`) that exists. A new payment is written under
+   * `newPaymentId` when given (a retry of the same closing passes the id of its first attempt, so it
+   * rewrites that payment instead of adding a second one), else under a new id.
    */
   async closeInvoice(
     uid: string,
@@ -465,12 +467,15 @@ export class FirestoreCardService {
     paymentDate: Date,
     existingPaymentId?: string | null,
     existingPaymentDate?: string | null,
+    newPaymentId?: string | null,
   ): Promise<InvoiceCloseResult> {
     checkInvoiceClosing(cardId, accountId, amountCents, referenceMonth, paymentDate);
+    if (newPaymentId != null) checkSegment(newPaymentId, 'Id do pagamento');
     const payment = closingPayment(accountId, amountCents, cardId, referenceMonth, paymentDate);
     const { payDate, status, nowText } = payment;
     const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
-    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, (id) =>
+    const paymentId = newPaymentId ?? crypto.randomUUID();
+    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, paymentId, (id) =>
       invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
     );
     writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));

@@ -112,6 +112,9 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
   const flight = useSingleFlight(open);
+  // One id for the payment this dialog writes: a retry after a failed or unconfirmed closing
+  // rewrites the same document instead of adding a second payment.
+  const [paymentId] = useState(() => crypto.randomUUID());
   const keyboardInset = useKeyboardInset();
   const month = summary.referenceMonth;
 
@@ -167,6 +170,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           paymentDate,
           found ? String(found.id) : undefined,
           found ? existingPaymentDateText(found) : undefined,
+          paymentId,
         );
         if (!flight.isShown()) return true;
         onClose();

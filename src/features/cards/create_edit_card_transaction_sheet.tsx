@@ -34,11 +34,12 @@ import {
   LAST_PURCHASE_DATE,
   MAX_INSTALLMENTS,
   MIN_INSTALLMENTS,
-  planPurchaseWrite,
+  preparePurchaseWrite,
   previewMonth,
   purchaseSaveLabel,
   runPurchaseWrite,
   stepInstallments,
+  type PreparedPurchaseWrite,
   type PurchaseFormState,
 } from './components/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
@@ -109,6 +110,8 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
   const pendingDeleteScope = useRef<InstallmentScope>('single');
+  // The write of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedPurchaseWrite | null>(null);
   const formRef = useRef<OrinFormHandle>(null);
   const keyboardInset = useKeyboardInset();
 
@@ -136,8 +139,8 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         edited = { transaction, scope };
       }
       try {
-        const write = planPurchaseWrite(form, amount.cents, cardId, card, edited);
-        await runPurchaseWrite(service, uid, write);
+        prepared.current = preparePurchaseWrite(prepared.current, form, amount.cents, cardId, card, edited);
+        await runPurchaseWrite(service, uid, prepared.current.write);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
