@@ -18,7 +18,7 @@ import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import type { Account } from '../accounts/models/account';
 import { accountsProvider } from '../accounts/providers/accounts_provider';
-import { CardDatePicker } from './components/card_date_picker';
+import { TransactionDatePicker } from '../transactions/components/transaction_date_picker';
 import {
   closeResultMessage,
   ddMMyyyy,
@@ -302,7 +302,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           setAccountId(id);
         }}
       />
-      <CardDatePicker
+      <TransactionDatePicker
         open={dateOpen}
         value={paymentDate}
         first={FIRST_PAYMENT_DATE}

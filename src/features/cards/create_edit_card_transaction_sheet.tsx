@@ -25,13 +25,11 @@ import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import { AmountInputField } from '../transactions/components/amount_input_field';
 import { CategoryPicker } from '../transactions/components/category_picker';
+import { TransactionDatePicker } from '../transactions/components/transaction_date_picker';
 import { validateDescription } from '../transactions/models/transaction_form';
-import { CardDatePicker } from './components/card_date_picker';
 import {
   belongsToPlan,
-  FIRST_PURCHASE_DATE,
   initialPurchaseForm,
-  LAST_PURCHASE_DATE,
   MAX_INSTALLMENTS,
   MIN_INSTALLMENTS,
   preparePurchaseWrite,
@@ -308,11 +306,9 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           {purchaseSaveLabel(editing, form.credit)}
         </AppButton>
       </div>
-      <CardDatePicker
+      <TransactionDatePicker
         open={datePickerOpen}
         value={form.date}
-        first={FIRST_PURCHASE_DATE}
-        last={LAST_PURCHASE_DATE}
         onPick={(date) => {
           setDatePickerOpen(false);
           update({ date });

@@ -11,10 +11,6 @@ import { parsePurchaseDate } from './card_list_items';
 export const MIN_INSTALLMENTS = 2;
 export { MAX_INSTALLMENTS };
 
-/** The days the purchase date picker offers. */
-export const FIRST_PURCHASE_DATE = new Date(2020, 0, 1);
-export const LAST_PURCHASE_DATE = new Date(2035, 0, 1);
-
 export type PurchaseStatus = 'pending' | 'reconciled';
 
 export interface PurchaseFormState {
