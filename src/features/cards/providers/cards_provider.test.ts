@@ -1,10 +1,11 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../../platform/backend';
-import type { DocumentStore, QuerySnapshot, StoreError, StoreValue } from '../../../platform/store/contract';
+import type { DocumentStore, StoreValue } from '../../../platform/store/contract';
 import { createMemoryStore } from '../../../platform/store/memory';
 import type { LiveValue } from '../../../shared/providers/live';
 import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../../shared/testing/store_double';
 import { CardModel, type CardModelFields } from '../models/card_model';
 import type { InvoiceSummary } from '../models/invoice_summary';
 import {
@@ -293,26 +294,8 @@ describe('card providers', () => {
 
     it('emits nothing before both collections delivered, then starts over for another month', async () => {
       await seedJune();
-      const held: (() => void)[] = [];
-      const slow: DocumentStore = {
-        ...docs,
-        getDoc: (p) => docs.getDoc(p),
-        getDocs: (q) => docs.getDocs(q),
-        watchDoc: (p, n, e) => docs.watchDoc(p, n, e),
-        commit: (w) => docs.commit(w),
-        newId: () => docs.newId(),
-        watchQuery(query, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void) {
-          if (!query.collection.endsWith('card_invoices')) return docs.watchQuery(query, next, error);
-          let release = false;
-          const buffered: QuerySnapshot[] = [];
-          const stop = docs.watchQuery(query, (s) => (release ? next(s) : buffered.push(s)), error);
-          held.push(() => {
-            release = true;
-            buffered.splice(0).forEach(next);
-          });
-          return stop;
-        },
-      };
+      const slow = wrapStore(docs);
+      const releaseFirst = slow.hold({ op: 'watchQuery', collection: 'card_invoices' });
       start(slow);
       jotai.set(selectedInvoiceMonthProvider, '2024-06');
       jotai.set(selectedCardProvider, 'acc-1');
@@ -321,13 +304,15 @@ describe('card providers', () => {
       await settle();
       expect(summary.current).toEqual({ status: 'loading' });
       expect(summary.seen.every((v) => v.status === 'loading')).toBe(true);
-      held.forEach((release) => release());
+      releaseFirst();
       await settle();
       expect(dataOf(summary.current).totalCents).toBe(14000);
 
+      const releaseJuly = slow.hold({ op: 'watchQuery', collection: 'card_invoices' });
       jotai.set(selectedInvoiceMonthProvider, '2024-07');
+      await settle();
       expect(summary.current).toEqual({ status: 'loading' });
-      held.slice(1).forEach((release) => release());
+      releaseJuly();
       await settle();
       expect(dataOf(summary.current)).toMatchObject({ referenceMonth: '2024-07', totalCents: 777 });
       summary.stop();
