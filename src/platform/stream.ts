@@ -82,28 +82,22 @@ export function pairedQueryStream<T>(
         }
         next(result);
       };
-      subscriptions.first = store.watchQuery(
-        firstQuery,
-        (snapshot) => {
-          if (done) return;
-          first = snapshot.docs;
-          emit();
-        },
-        fail,
-      );
+      const listen = (query: Query, keep: (docs: readonly DocumentSnapshot[]) => void): Unsubscribe =>
+        store.watchQuery(
+          query,
+          (snapshot) => {
+            if (done) return;
+            keep(snapshot.docs);
+            emit();
+          },
+          fail,
+        );
+      subscriptions.first = listen(firstQuery, (docs) => (first = docs));
       if (done) {
         subscriptions.first();
         return () => {};
       }
-      subscriptions.second = store.watchQuery(
-        secondQuery,
-        (snapshot) => {
-          if (done) return;
-          second = snapshot.docs;
-          emit();
-        },
-        fail,
-      );
+      subscriptions.second = listen(secondQuery, (docs) => (second = docs));
       if (done) subscriptions.second();
       return stop;
     },

@@ -209,6 +209,16 @@ describe('card providers', () => {
       await put('users/ana/card_transactions/p5', { card_id: 'acc-1', reference_month: '2024-07', amount_cents: 777, date: '2024-07-01' });
     }
 
+    /** The summary of `card` in June, once both collections have delivered. */
+    async function watchSummary(card: string) {
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, card);
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      return summary;
+    }
+
     it('is the empty summary of the month without a selected card', async () => {
       start();
       jotai.set(selectedInvoiceMonthProvider, '2024-06');
@@ -227,11 +237,7 @@ describe('card providers', () => {
 
     it('sums the purchases filed under every id of the merged card and follows both collections', async () => {
       await seedJune();
-      start();
-      jotai.set(selectedInvoiceMonthProvider, '2024-06');
-      jotai.set(selectedCardProvider, 'acc-1');
-      const summary = watch(invoiceSummaryProvider);
-      await settle();
+      const summary = await watchSummary('acc-1');
       let value: InvoiceSummary = dataOf(summary.current);
       expect(value).toMatchObject({
         grossCents: 17000,
@@ -263,11 +269,7 @@ describe('card providers', () => {
 
     it('shows the error of a mistyped invoice only while it is stored', async () => {
       await seedJune();
-      start();
-      jotai.set(selectedInvoiceMonthProvider, '2024-06');
-      jotai.set(selectedCardProvider, 'acc-1');
-      const summary = watch(invoiceSummaryProvider);
-      await settle();
+      const summary = await watchSummary('acc-1');
       expect(dataOf(summary.current).totalCents).toBe(14000);
       await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: 15 });
       await settle();
@@ -282,11 +284,7 @@ describe('card providers', () => {
       // With a closing day of 10, q1 would be in June's window and q2 in July's.
       await put('users/ana/card_transactions/q1', { card_id: 'gone', date: '2024-05-28', amount_cents: 100 });
       await put('users/ana/card_transactions/q2', { card_id: 'gone', date: '2024-06-28', amount_cents: 200 });
-      start();
-      jotai.set(selectedInvoiceMonthProvider, '2024-06');
-      jotai.set(selectedCardProvider, 'gone');
-      const summary = watch(invoiceSummaryProvider);
-      await settle();
+      const summary = await watchSummary('gone');
       expect(dataOf(summary.current).transactions.map((t) => t.id)).toEqual(['q2']);
       expect(dataOf(summary.current).dueDate).toBeNull();
       summary.stop();
