@@ -232,6 +232,7 @@ test.describe('cards tab with the demo data', () => {
     const picker = page.getByRole('dialog', { name: 'Selecionar data' });
     await picker.getByRole('button', { name: /next month|próximo/i }).click();
     await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
+    await snap(page, 'cards-date-picker');
     await picker.getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
     const scope = page.getByRole('dialog', { name: 'Editar parcelas' });

@@ -119,7 +119,8 @@ describe('purchase sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Editar parcelas' })).toBeNull());
     expect(store.commits.length).toBe(before);
     expect(onOpenChange).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false);
+    // The sheet is hidden from the accessibility tree until the dialog has let go of it.
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('hides the plan controls for a credit and shows them again with their count', async () => {
