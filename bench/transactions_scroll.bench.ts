@@ -27,9 +27,10 @@ import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromiu
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.app.json'];
 export const MONTH_SIZE = 3000;
-const LONG_TASK_MS = 50;
+/** A task longer than this is a long task (the target: none while scrolling). */
+export const LONG_TASK_MS = 50;
 /** Pixels scrolled per frame: a brisk fling. */
-const SCROLL_STEP = 240;
+export const SCROLL_STEP = 240;
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -55,7 +56,7 @@ export function builtApp(): string {
   return dist;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The month key of a local date. */
 export function monthKeyOf(date: Date): string {
@@ -179,7 +180,8 @@ export async function openSession(prepare: (url: string, email: string) => Promi
   };
 }
 
-interface Figures {
+/** What a recording measured on the page's main thread. */
+export interface Figures {
   longestTaskMs: number;
   tasksOver50: number;
   longestFrameGapMs: number;
@@ -194,13 +196,13 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The top-level task events (their name depends on the Chromium version). */
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
 /**
  * The tasks of the page's main threads from a Chromium trace, in milliseconds. (The page's own
  * long-task entries only exist above 50 ms, so they cannot give the longest task below that.)
  */
-/** The top-level task events (their name depends on the Chromium version). */
-const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
 function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
@@ -216,7 +218,7 @@ function mainThreadTasks(trace: Buffer): number[] {
 // in helpers that do not exist inside the page.
 
 /** Starts recording main-thread tasks and frame gaps in the page. */
-async function startRecording(page: Page): Promise<void> {
+export async function startRecording(page: Page): Promise<void> {
   await page.context().browser()!.startTracing(page, { categories: ['toplevel'] });
   await page.evaluate(`(() => {
     const tasks = [];
@@ -236,7 +238,8 @@ async function startRecording(page: Page): Promise<void> {
   })()`);
 }
 
-async function stopRecording(page: Page): Promise<Figures> {
+/** Stops the recording that `startRecording` began and gives its figures. */
+export async function stopRecording(page: Page): Promise<Figures> {
   // Let the last frames and task entries arrive.
   await page.waitForTimeout(300);
   const inPage = await page.evaluate<{ longTasks: number[]; longestFrameGapMs: number }>(`(() => {
@@ -255,10 +258,10 @@ async function stopRecording(page: Page): Promise<Figures> {
   };
 }
 
-/** Scrolls the list to its end, `step` pixels per frame; resolves with the number of frames. */
-function scrollToEnd(page: Page, step: number): Promise<number> {
+/** Scrolls the list of `testId` to its end, `step` pixels per frame; resolves with the number of frames. */
+export function scrollToEnd(page: Page, testId: string, step: number): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
-    const el = document.querySelector('[data-testid="transaction-list"]');
+    const el = document.querySelector('[data-testid="${testId}"]');
     let frames = 0;
     function tick() {
       frames += 1;
@@ -292,7 +295,7 @@ async function main(): Promise<number> {
     const height = await list.evaluate((el) => el.scrollHeight);
     await startRecording(page);
     const scrollStart = Date.now();
-    const frames = await scrollToEnd(page, SCROLL_STEP);
+    const frames = await scrollToEnd(page, 'transaction-list', SCROLL_STEP);
     const scrollMs = Date.now() - scrollStart;
     const scrolling = await stopRecording(page);
     const lastRow = await page.getByTestId('transaction-row').last().getAttribute('data-transaction-id');

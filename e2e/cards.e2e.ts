@@ -232,6 +232,7 @@ test.describe('cards tab with the demo data', () => {
     const picker = page.getByRole('dialog', { name: 'Selecionar data' });
     await picker.getByRole('button', { name: /next month|próximo/i }).click();
     await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
+    await snap(page, 'cards-date-picker');
     await picker.getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
     const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
@@ -392,7 +393,7 @@ test.describe('card editor', () => {
 });
 
 test.describe('cards tab states', () => {
-  test('empty without cards, and the error text when a card document cannot be read', async ({ page, baseURL, account }) => {
+  test('empty without cards, the error text while a card document cannot be read, the card once it is fixed', async ({ page, baseURL, account }) => {
     await seedAccount(baseURL!, account, false);
     await openCards(page, baseURL!, account);
     const empty = page.getByTestId('cards-empty');
@@ -404,6 +405,10 @@ test.describe('cards tab states', () => {
     await expect(page.getByTestId('cards-error')).toBeVisible();
     await expect(page.getByTestId('cards-error')).toContainText('"name"');
     await snap(page, 'cards-error');
+    // The writer fixes the document: the tab shows the card without being left.
+    await withStore(baseURL!, account, ({ put }) => put('cards', 'broken', { id: 'broken', name: 'Visa Corrigido', closing_day: 5, due_day: 12 }));
+    await expect(page.getByTestId('card-info-bar')).toContainText('Visa Corrigido');
+    await expect(page.getByTestId('cards-error')).toHaveCount(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './store/contract';
+import type { DocumentSnapshot, DocumentStore, Query, Unsubscribe } from './store/contract';
 
 /** A source of values over time: `next` for each value, `error` once at most, after which nothing follows. */
 export interface Stream<T> {
@@ -39,6 +39,67 @@ export function mapStream<A, B>(source: Stream<A>, map: (value: A) => B): Stream
       );
       if (done) unsubscribe();
       return finish;
+    },
+  };
+}
+
+/**
+ * One stream over two live queries of the store: each listener gets its own two subscriptions;
+ * nothing is emitted until both have delivered, then every event of either emits; an error of
+ * either (or of the combining) ends the stream; cancelling cancels both.
+ */
+export function pairedQueryStream<T>(
+  store: DocumentStore,
+  firstQuery: Query,
+  secondQuery: Query,
+  combine: (first: readonly DocumentSnapshot[], second: readonly DocumentSnapshot[]) => T,
+): Stream<T> {
+  return {
+    subscribe: (next, error) => {
+      let done = false;
+      let first: readonly DocumentSnapshot[] | null = null;
+      let second: readonly DocumentSnapshot[] | null = null;
+      // Filled in as the subscriptions start; a query may answer (or fail) before `watchQuery` returns.
+      const subscriptions: { first?: Unsubscribe; second?: Unsubscribe } = {};
+      const stop = () => {
+        done = true;
+        subscriptions.first?.();
+        subscriptions.second?.();
+      };
+      const fail = (e: unknown) => {
+        if (done) return;
+        stop();
+        error(e);
+      };
+      const emit = () => {
+        if (done || first === null || second === null) return;
+        let result: T;
+        try {
+          result = combine(first, second);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        next(result);
+      };
+      const listen = (query: Query, keep: (docs: readonly DocumentSnapshot[]) => void): Unsubscribe =>
+        store.watchQuery(
+          query,
+          (snapshot) => {
+            if (done) return;
+            keep(snapshot.docs);
+            emit();
+          },
+          fail,
+        );
+      subscriptions.first = listen(firstQuery, (docs) => (first = docs));
+      if (done) {
+        subscriptions.first();
+        return () => {};
+      }
+      subscriptions.second = listen(secondQuery, (docs) => (second = docs));
+      if (done) subscriptions.second();
+      return stop;
     },
   };
 }

@@ -3,6 +3,7 @@
 import { now, nowIsoString } from '../core/utils/now';
 import type { CardInvoice } from '../features/cards/models/card_invoice';
 import { cardTransactionMatchesCard, type StoredDocument } from '../features/cards/models/card_matching';
+import { CardModel } from '../features/cards/models/card_model';
 import {
   firstNonNull,
   has,
@@ -74,6 +75,11 @@ export function pathsFiledUnderCard(docs: readonly DocumentSnapshot[], cardId: s
 
 export function isValidSegment(id: string): boolean {
   return id !== '' && !id.includes('/');
+}
+
+/** The cards of the `cards` documents, in their order; a malformed card fails the whole list. */
+export function readStoredCards(docs: readonly StoredDocument[]): CardModel[] {
+  return docs.map((doc) => CardModel.fromFirestore(doc.data, doc.id));
 }
 
 export function toStoredDocuments(docs: readonly DocumentSnapshot[]): StoredDocument[] {

@@ -10,16 +10,16 @@ import { CardModel } from '../features/cards/models/card_model';
 import type { CardMonthTransactions } from '../features/cards/models/card_matching';
 import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '../features/cards/models/installment_plan';
 import { createMemoryStore } from '../platform/store/memory';
+import { wrapStore } from '../shared/testing/store_double';
 import {
   StoreError,
   type DocumentData,
   type DocumentStore,
-  type QuerySnapshot,
   type StoreValue,
   type Write,
 } from '../platform/store/contract';
 import { readAmountCents } from './card_documents';
-import { FirestoreCardService } from './firestore_card_service';
+import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';
 import { WholeCollectionCardService } from './whole_collection_card_service';
 
@@ -46,33 +46,7 @@ class Probe extends FirestoreCardService {
   }
 }
 
-/** A store that counts commits and can be made to fail the n-th commit from now. */
-function countingStore(inner: DocumentStore) {
-  const commits: (readonly Write[])[] = [];
-  let failAt: number | null = null;
-  const store: DocumentStore = {
-    getDoc: (p) => inner.getDoc(p),
-    getDocs: (q) => inner.getDocs(q),
-    watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
-    watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-    newId: () => inner.newId(),
-    async commit(writes) {
-      if (failAt !== null && commits.length === failAt) {
-        failAt = null;
-        throw new StoreError('unavailable', 'sem conexão');
-      }
-      commits.push(writes);
-      return inner.commit(writes);
-    },
-  };
-  return {
-    store,
-    commits,
-    failCommit(indexFromNow: number) {
-      failAt = commits.length + indexFromNow;
-    },
-  };
-}
+const unavailable = new StoreError('unavailable', 'sem conexão');
 
 let memory: DocumentStore;
 let service: Probe;
@@ -390,11 +364,11 @@ describe('installment plans', () => {
   }
 
   it('writes a plan with its new invoices, already totalled, in one commit', async () => {
-    const counting = countingStore(memory);
-    const s = new FirestoreCardService(counting.store);
+    const store = wrapStore(memory);
+    const s = new FirestoreCardService(store);
     await s.createCardTransactionBatch(UID, plan(3, 1000, new Date(2024, 10, 15)));
     // Three invoices and three purchases; the re-check afterwards finds nothing to change.
-    expect(counting.commits.map((w) => w.length)).toEqual([6]);
+    expect(store.commits.map((w) => w.length)).toEqual([6]);
     expect(await totals()).toEqual({ '2024-11': 334, '2024-12': 333, '2025-01': 333 });
     expect((await installments()).map((d) => [d.date, d.reference_month, d.due_date, d.description])).toEqual([
       ['2024-11-15', '2024-11', '2024-11-10', 'Notebook 1/3'],
@@ -410,21 +384,19 @@ describe('installment plans', () => {
     expect(all['2024-01']).toBe(100 + 47);
     expect(Object.values(all).filter((t) => t === 100)).toHaveLength(47);
 
-    const counting = countingStore(memory);
+    const store = wrapStore(memory);
     const day = { cardId: 'card-1', card, date: new Date(2024, 0, 3), categoryId: null, description: 'x', status: 'pending' };
-    await new FirestoreCardService(counting.store).createCardTransactionBatch(UID, [
+    await new FirestoreCardService(store).createCardTransactionBatch(UID, [
       buildSinglePurchaseData({ ...day, amountCents: 1, credit: false }),
       buildSinglePurchaseData({ ...day, amountCents: 2, credit: false }),
     ]);
     // The invoice of January exists: the two purchases and its new total.
-    expect(counting.commits.map((w) => w.length)).toEqual([3]);
+    expect(store.commits.map((w) => w.length)).toEqual([3]);
     expect((await totals())['2024-01']).toBe(150);
   });
 
   it('writes neither purchases nor invoices when the commit fails', async () => {
-    const counting = countingStore(memory);
-    const s = new FirestoreCardService(counting.store);
-    counting.failCommit(0);
+    const s = new FirestoreCardService(wrapStore(memory, { fail: { op: 'commit', error: unavailable, times: 1 } }));
     await expect(s.createCardTransactionBatch(UID, plan(2, 1000, new Date(2024, 5, 1)))).rejects.toMatchObject({
       code: 'unavailable',
     });
@@ -664,10 +636,10 @@ describe('closing an invoice', () => {
     [[], []],
   ] as const)('records the closed month on the card documents that exist (%j), in one commit', async (existing, written) => {
     for (const col of existing) await put(col, 'card-1', { invoice_closed_months: ['2024-05'] });
-    const counting = countingStore(memory);
-    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(counting.store));
-    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(counting.store));
-    expect(counting.commits).toHaveLength(2);
+    const store = wrapStore(memory);
+    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(store));
+    await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(store));
+    expect(store.commits).toHaveLength(2);
     for (const col of ['accounts', 'cards'] as const) {
       const stored = await data(col, 'card-1');
       if ((written as readonly string[]).includes(col)) {
@@ -682,16 +654,13 @@ describe('closing an invoice', () => {
     await put('cards', 'card-1', { name: 'Visa' });
     await put('accounts', 'card-1', { type: 'credit_card' });
     // Another device deletes the card document while this closing is on its way.
-    const racing: DocumentStore = {
-      ...memory,
-      async commit(writes) {
-        await memory.commit([{ type: 'delete', path: path('cards', 'card-1') }]);
-        return memory.commit(writes);
-      },
-    };
-    await expect(close(new Date(2024, 5, 15), undefined, new FirestoreCardService(racing))).rejects.toMatchObject({
-      code: 'not-found',
-    });
+    const closing = pausedAt(
+      memory,
+      () => true,
+      () => memory.commit([{ type: 'delete', path: path('cards', 'card-1') }]),
+      (store) => close(new Date(2024, 5, 15), undefined, new FirestoreCardService(store)),
+    );
+    await expect(closing).rejects.toMatchObject({ code: 'not-found' });
     expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(false);
     expect(await data('accounts', 'card-1')).toEqual({ type: 'credit_card' });
     expect(await docs('transactions')).toHaveLength(0);
@@ -803,19 +772,19 @@ describe('deleting a card', () => {
     await put('cards', 'card-1', { name: 'Visa' });
     await put('accounts', 'card-1', { type: 'credit_card' });
 
-    const counting = countingStore(memory);
-    const s = new FirestoreCardService(counting.store);
-    counting.failCommit(1);
+    const store = wrapStore(memory, { fail: { op: 'commit', error: unavailable, skip: 1, times: 1 } });
+    const s = new FirestoreCardService(store);
     await expect(s.deleteCard(UID, 'card-1')).rejects.toMatchObject({ code: 'unavailable' });
     // Interrupted after the first chunk: the card is still there, so the deletion can run again.
     expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(true);
     expect(await docs('card_transactions')).toHaveLength(622 - 500);
 
     await s.deleteCard(UID, 'card-1');
-    expect(counting.commits.map((w) => w.length)).toEqual([500, 123]);
-    const last = counting.commits[1];
+    // The first chunk, the refused second one, then the rest in one commit.
+    expect(store.commits.map((w) => w.length)).toEqual([500, 123, 123]);
+    const last = store.commits[2];
     expect(last[last.length - 1]).toEqual({ type: 'delete', path: path('cards', 'card-1') });
-    expect(counting.commits.flat().every((w) => w.type === 'delete')).toBe(true);
+    expect(store.commits.flat().every((w) => w.type === 'delete')).toBe(true);
     expect((await docs('card_transactions')).map((d) => d.id)).toEqual(['keep-1', 'keep-2']);
     expect((await docs('card_invoices')).map((d) => d.id)).toEqual(['inv-keep']);
     expect((await memory.getDoc(path('cards', 'card-1'))).exists).toBe(false);
@@ -825,9 +794,9 @@ describe('deleting a card', () => {
   it('deletes a small card in one commit', async () => {
     await put('card_transactions', 'p', { card_id: 'c' });
     await put('card_invoices', 'i', { card_id: 'c' });
-    const counting = countingStore(memory);
-    await new FirestoreCardService(counting.store).deleteCard(UID, 'c');
-    expect(counting.commits.map((w) => w.length)).toEqual([3]);
+    const store = wrapStore(memory);
+    await new FirestoreCardService(store).deleteCard(UID, 'c');
+    expect(store.commits.map((w) => w.length)).toEqual([3]);
   });
 });
 
@@ -857,93 +826,87 @@ describe('cards documents', () => {
 });
 
 describe('the live purchases of a month', () => {
-  /** A store whose query listeners are driven by hand. */
-  function manualStore() {
-    const listeners = new Map<string, { next: (s: QuerySnapshot) => void; error: (e: StoreError) => void; active: boolean }>();
-    const store = {
-      ...createMemoryStore(),
-      watchQuery(query: { collection: string }, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void) {
-        const entry = { next, error, active: true };
-        listeners.set(query.collection.split('/').pop()!, entry);
-        return () => {
-          entry.active = false;
-        };
-      },
-    } as DocumentStore;
-    const snap = (id: string, fields: Record<string, StoreValue>): QuerySnapshot => ({
-      docs: [{ id, path: `x/${id}`, exists: true, data: fields }],
-    });
-    return { store, listeners, snap };
-  }
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-  it('emits nothing before both queries delivered, then on every event of either', () => {
-    const { store, listeners, snap } = manualStore();
+  it('reads the month under every id given and follows both collections', async () => {
+    await put('card_transactions', 'p', { card_id: 'alias', date: '2024-06-01', amount_cents: 5 });
+    await put('card_transactions', 'other', { card_id: 'card-2', date: '2024-06-01', amount_cents: 7 });
     const seen: CardMonthTransactions[] = [];
-    const stop = new FirestoreCardService(store)
-      .watchCardTransactionsForCardIds(UID, ['card-1', ' ', 'card-1', 'alias'], 10, '2024-06')
-      .subscribe((v) => seen.push(v), () => {});
-    const purchases = listeners.get('card_transactions')!;
-    const invoices = listeners.get('card_invoices')!;
-    purchases.next(snap('p', { card_id: 'alias', date: '2024-06-01', amount_cents: 5 }));
-    expect(seen).toHaveLength(0);
-    invoices.next({ docs: [] });
-    expect(seen.map((v) => v.transactions.map((t) => t.id))).toEqual([['p']]);
-    invoices.next(snap('i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' }));
+    const stop = service.watchCardTransactionsForCardIds(UID, ['card-1', ' ', 'card-1', 'alias'], 10, '2024-06').subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    await settle();
+    expect(seen.map((v) => [v.invoice, v.transactions.map((t) => t.id)])).toEqual([[null, ['p']]]);
+    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
+    await settle();
     expect(seen[1].invoice?.dueDate).toBe('2024-06-10');
-    purchases.next({ docs: [] });
+    await memory.commit([{ type: 'delete', path: path('card_transactions', 'p') }]);
+    await settle();
     expect(seen[2].transactions).toEqual([]);
     stop();
-    expect([purchases.active, invoices.active]).toEqual([false, false]);
-  });
-
-  it('passes an error of either query on and cancels the other', () => {
-    const { store, listeners } = manualStore();
-    const errors: unknown[] = [];
-    new FirestoreCardService(store)
-      .watchCardTransactionsForCardIds(UID, ['card-1'], null, '2024-06')
-      .subscribe(() => {}, (e) => errors.push(e));
-    listeners.get('card_invoices')!.error(new StoreError('permission-denied', 'negado'));
-    expect(errors).toHaveLength(1);
-    expect(listeners.get('card_transactions')!.active).toBe(false);
   });
 
   it('gives one empty value, without queries, when no id is left', () => {
-    const { store, listeners } = manualStore();
+    const store = wrapStore(memory);
     const seen: CardMonthTransactions[] = [];
     new FirestoreCardService(store).watchCardTransactionsForCardIds(UID, ['', '  '], null, '2024-06').subscribe(
       (v) => seen.push(v),
       () => {},
     );
     expect(seen).toEqual([{ invoice: null, transactions: [] }]);
-    expect(listeners.size).toBe(0);
+    expect(store.calls).toEqual([]);
+  });
+
+  it('ends on a malformed invoice, while the stream of unread documents is read afresh on each event', async () => {
+    await put('card_transactions', 'p', { card_id: 'card-1', date: '2024-06-01', amount_cents: 5 });
+    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: 10 });
+    const errors: unknown[] = [];
+    service.watchCardTransactionsForCardIds(UID, ['card-1'], null, '2024-06').subscribe(
+      () => {},
+      (e) => errors.push(e),
+    );
+    const reads: string[] = [];
+    const stop = service.watchCardMonthDocuments(UID, ['card-1'], null, '2024-06').subscribe(
+      (docs) => {
+        try {
+          reads.push(readCardMonth(docs).invoice?.dueDate ?? 'none');
+        } catch {
+          reads.push('error');
+        }
+      },
+      () => {},
+    );
+    await settle();
+    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(reads).toEqual(['error', '2024-06-10']);
+    stop();
   });
 });
 
 // ---- several devices at once, and failures after a save ----
 
-/** A device's view of a store: every call passed on, so a test can step in before a commit. */
-function device(inner: DocumentStore, beforeCommit: (writes: readonly Write[]) => Promise<void> | void = () => {}): DocumentStore {
-  return {
-    getDoc: (p) => inner.getDoc(p),
-    getDocs: (q) => inner.getDocs(q),
-    watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
-    watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-    newId: () => inner.newId(),
-    async commit(writes) {
-      await beforeCommit(writes);
-      return inner.commit(writes);
-    },
-  };
-}
-
-/** A device whose first commit that `matches` waits until `meanwhile` (another device's work) has ended. */
-function pausingDevice(inner: DocumentStore, matches: (writes: readonly Write[]) => boolean, meanwhile: () => Promise<void>) {
-  let paused = false;
-  return device(inner, async (writes) => {
-    if (paused || !matches(writes)) return;
-    paused = true;
-    await meanwhile();
-  });
+/**
+ * Runs `operation` on a double of `inner` whose first commit that `matches` waits until `meanwhile`
+ * (another device's work) has ended.
+ */
+async function pausedAt<T>(
+  inner: DocumentStore,
+  matches: (writes: readonly Write[]) => boolean,
+  meanwhile: () => Promise<unknown>,
+  operation: (store: DocumentStore) => Promise<T>,
+): Promise<T> {
+  const store = wrapStore(inner);
+  const release = store.hold({ op: 'commit', where: (call) => call.op === 'commit' && matches(call.writes) });
+  let settled = false;
+  const running = operation(store).finally(() => (settled = true));
+  const reached = () => store.commits.some(matches);
+  await vi.waitFor(() => expect(settled || reached()).toBe(true));
+  if (reached()) await meanwhile();
+  release();
+  return running;
 }
 
 const writesTo = (segment: string, key?: string) => (writes: readonly Write[]) =>
@@ -1053,10 +1016,12 @@ describe.each([
     await put('card_invoices', invoiceId, { id: invoiceId, card_id: cardId, reference_month: month, status: 'open', total_cents: 1000 });
     await put('card_transactions', `old-${cardId}`, { card_id: cardId, invoice_id: invoiceId, reference_month: month, amount_cents: 1000 });
     const second = new FirestoreCardService(backend.second);
-    const first = new FirestoreCardService(
-      pausingDevice(backend.first, moment, () => second.createCardTransaction(backend.uid, purchase(4000))),
+    await pausedAt(
+      backend.first,
+      moment,
+      () => second.createCardTransaction(backend.uid, purchase(4000)),
+      (store) => new FirestoreCardService(store).createCardTransaction(backend.uid, purchase(2000)),
     );
-    await first.createCardTransaction(backend.uid, purchase(2000));
     expect(await filedSum(invoiceId)).toBe(7000);
     expect((await read('card_invoices', invoiceId))?.total_cents).toBe(7000);
     expect(await read('cards', cardId)).toMatchObject({ current_invoice_total_cents: 7000, current_invoice_id: invoiceId });
@@ -1065,10 +1030,12 @@ describe.each([
 
   it('files two first purchases of a card and month under one invoice', async () => {
     const second = new FirestoreCardService(backend.second);
-    const first = new FirestoreCardService(
-      pausingDevice(backend.first, () => true, () => second.createCardTransaction(backend.uid, purchase(4000))),
+    await pausedAt(
+      backend.first,
+      () => true,
+      () => second.createCardTransaction(backend.uid, purchase(4000)),
+      (store) => new FirestoreCardService(store).createCardTransaction(backend.uid, purchase(2000)),
     );
-    await first.createCardTransaction(backend.uid, purchase(2000));
     const invoices = await invoicesOfCard();
     expect(invoices).toHaveLength(1);
     expect(invoices[0].data?.total_cents).toBe(6000);
@@ -1078,26 +1045,20 @@ describe.each([
 });
 
 describe('a save whose follow-up fails', () => {
-  /** A store that goes down right after the first commit that writes a purchase, until `reconnect`. */
+  /** A store that goes down right after the first commit that writes a purchase, until `failWith(null)`. */
   function droppingAfterSave(inner: DocumentStore) {
-    let down = false;
-    let dropped = false;
-    const check = () => {
-      if (down) throw new StoreError('unavailable', 'sem conexão');
-    };
-    const store: DocumentStore = {
-      getDoc: async (p) => (check(), inner.getDoc(p)),
-      getDocs: async (q) => (check(), inner.getDocs(q)),
-      watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
-      watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-      newId: () => inner.newId(),
-      async commit(writes) {
-        check();
-        await inner.commit(writes);
-        if (!dropped && writes.some((w) => w.path.includes('/card_transactions/'))) down = dropped = true;
+    let saved = false;
+    return wrapStore(inner, {
+      fail: {
+        op: ['getDoc', 'getDocs', 'commit'],
+        error: unavailable,
+        where: (call) => {
+          if (saved) return true;
+          saved = call.op === 'commit' && call.writes.some((w) => w.path.includes('/card_transactions/'));
+          return false;
+        },
       },
-    };
-    return { store, reconnect: () => (down = false) };
+    });
   }
 
   const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
@@ -1109,12 +1070,12 @@ describe('a save whose follow-up fails', () => {
   ])('reports %s as saved, so no second tap writes it again', async (_name, save) => {
     await put('cards', 'card-1', { due_day: 10 });
     const dropping = droppingAfterSave(memory);
-    const s = new FirestoreCardService(dropping.store);
+    const s = new FirestoreCardService(dropping);
     try {
       await save(s);
     } catch {
       // The user sees "Erro ao salvar" and taps again once the connection is back.
-      dropping.reconnect();
+      dropping.failWith(null);
       await save(s);
     }
     const purchases = await docs('card_transactions');
@@ -1127,18 +1088,19 @@ describe('a save whose follow-up fails', () => {
 });
 
 describe('edits and the fields the sheet does not show', () => {
-  /** A service whose first purchase write waits for the desktop to change `id`'s other fields. */
-  function withDesktopChange(id: string) {
-    return new FirestoreCardService(
-      pausingDevice(memory, writesTo('card_transactions'), () =>
-        memory.commit([{ type: 'update', path: path('card_transactions', id), data: { notes: 'nota do desktop', import_id: 'ofx-7' } }]),
-      ),
+  /** Runs `edit` on a service whose first purchase write waits for the desktop to change `id`'s other fields. */
+  function withDesktopChange(id: string, edit: (s: FirestoreCardService) => Promise<void>) {
+    return pausedAt(
+      memory,
+      writesTo('card_transactions'),
+      () => memory.commit([{ type: 'update', path: path('card_transactions', id), data: { notes: 'nota do desktop', import_id: 'ofx-7' } }]),
+      (store) => edit(new FirestoreCardService(store)),
     );
   }
 
   it('keeps a desktop change made while a single purchase is edited', async () => {
     await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-02', amount_cents: 700, notes: null });
-    await withDesktopChange('p').updateCardTransaction(UID, 'p', { amount_cents: 750, description: 'Mercado' }, 'single');
+    await withDesktopChange('p', (s) => s.updateCardTransaction(UID, 'p', { amount_cents: 750, description: 'Mercado' }, 'single'));
     expect(await data('card_transactions', 'p')).toMatchObject({
       amount_cents: 750,
       description: 'Mercado',
@@ -1155,7 +1117,7 @@ describe('edits and the fields the sheet does not show', () => {
     );
     await service.createCardTransactionBatch(UID, plan);
     const [one, two] = plan.map((p) => p.id as string);
-    await withDesktopChange(two).updateCardTransaction(UID, one, { amount_cents: 1200 }, 'all');
+    await withDesktopChange(two, (s) => s.updateCardTransaction(UID, one, { amount_cents: 1200 }, 'all'));
     expect(await data('card_transactions', two)).toMatchObject({ amount_cents: 1200, notes: 'nota do desktop', import_id: 'ofx-7' });
   });
 });

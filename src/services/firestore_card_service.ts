@@ -17,7 +17,7 @@ import {
 } from '../features/cards/models/installment_edit';
 import { InvoiceCloseResult } from '../features/cards/models/invoice_close_result';
 import { readInstallmentCurrent } from '../features/cards/models/installment_plan';
-import { StoreError, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query, type StoreValue, type Write } from '../platform/store/contract';
+import { StoreError, type DocumentData, type DocumentStore, type Query, type StoreValue, type Write } from '../platform/store/contract';
 import { mapStream, type Stream } from '../platform/stream';
 import {
   addFiledInvoice,
@@ -32,11 +32,12 @@ import {
   pathsFiledUnderCard,
   purchaseWrite,
   readPurchaseFiling,
+  readStoredCards,
   toStoredDocuments,
   type Data,
   type NormalizedCardTransaction,
 } from './card_documents';
-import { cardMonthStream } from './card_month_stream';
+import { cardMonthDocumentsStream, cardMonthStream, type CardMonthDocuments } from './card_month_stream';
 import {
   cardInvoiceId,
   cardInvoiceQueries,
@@ -60,10 +61,12 @@ import {
   invoicePaymentData,
   openPaymentQueries,
 } from './invoice_closing';
-import { requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
+import { checkSegment, requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
 
 export type { InstallmentScope } from '../features/cards/models/installment_edit';
 export type { NormalizedCardTransaction } from './card_documents';
+export { readStoredCards } from './card_documents';
+export { readCardMonth, type CardMonthDocuments } from './card_month_stream';
 
 /** Rounds of re-reading an operation's invoices before the totals are left to the next write. */
 const SETTLE_ROUNDS = 5;
@@ -82,13 +85,20 @@ export class FirestoreCardService {
 
   // ---- cards ----
 
-  /** Every event of the cards collection as its cards, in the order delivered. A malformed card fails the event. */
+  /** Every event of the cards collection as its cards, in the order delivered. A malformed card ends the stream. */
   watchCards(uid: string): Stream<CardModel[]> {
+    return mapStream(this.watchCardDocuments(uid), readStoredCards);
+  }
+
+  /**
+   * Every event of the cards collection as its documents, unread: read them with `readStoredCards`,
+   * so that a malformed card fails only the events that still hold it.
+   */
+  watchCardDocuments(uid: string): Stream<StoredDocument[]> {
     const query: Query = { collection: userCollectionPath(uid, 'cards') };
-    const docs: Stream<readonly DocumentSnapshot[]> = {
-      subscribe: (next, error) => this.store.watchQuery(query, (snapshot) => next(snapshot.docs), error),
+    return {
+      subscribe: (next, error) => this.store.watchQuery(query, (snapshot) => next(toStoredDocuments(snapshot.docs)), error),
     };
-    return mapStream(docs, (list) => list.map((doc) => CardModel.fromFirestore(doc.data ?? {}, doc.id)));
   }
 
   /** Writes a new card document under the text in `data.id`. */
@@ -444,7 +454,9 @@ export class FirestoreCardService {
   /**
    * Closes the invoice of `referenceMonth`: in one commit, writes its payment (new, or confirming or
    * replacing the payment found beforehand) and records the closed month on every one of the card's
-   * two documents (`accounts` and `cards`) that exists.
+   * two documents (`accounts` and `cards`) that exists. A new payment is written under
+   * `newPaymentId` when given (a retry of the same closing passes the id of its first attempt, so it
+   * rewrites that payment instead of adding a second one), else under a new id.
    */
   async closeInvoice(
     uid: string,
@@ -455,12 +467,15 @@ export class FirestoreCardService {
     paymentDate: Date,
     existingPaymentId?: string | null,
     existingPaymentDate?: string | null,
+    newPaymentId?: string | null,
   ): Promise<InvoiceCloseResult> {
     checkInvoiceClosing(cardId, accountId, amountCents, referenceMonth, paymentDate);
+    if (newPaymentId != null) checkSegment(newPaymentId, 'Id do pagamento');
     const payment = closingPayment(accountId, amountCents, cardId, referenceMonth, paymentDate);
     const { payDate, status, nowText } = payment;
     const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
-    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, (id) =>
+    const paymentId = newPaymentId ?? crypto.randomUUID();
+    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, paymentId, (id) =>
       invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
     );
     writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));
@@ -511,8 +526,8 @@ export class FirestoreCardService {
   /**
    * The card's invoice and purchases of `referenceMonth`, following the purchase and invoice
    * collections. Each listener gets its own two live queries; nothing is emitted until both have
-   * delivered, then every event of either emits; an error of either ends the stream; cancelling
-   * cancels both.
+   * delivered, then every event of either emits; an error of either (or a malformed invoice) ends
+   * the stream; cancelling cancels both.
    */
   watchCardTransactionsForCardIds(
     uid: string,
@@ -521,5 +536,18 @@ export class FirestoreCardService {
     referenceMonth: string,
   ): Stream<CardMonthTransactions> {
     return cardMonthStream(this.store, uid, cardIds, closingDay, referenceMonth);
+  }
+
+  /**
+   * The same month as its documents, unread: read each event with `readCardMonth`, so that a
+   * malformed invoice fails only the events that still hold it. Only an error of a query ends it.
+   */
+  watchCardMonthDocuments(
+    uid: string,
+    cardIds: readonly string[],
+    closingDay: number | null | undefined,
+    referenceMonth: string,
+  ): Stream<CardMonthDocuments> {
+    return cardMonthDocumentsStream(this.store, uid, cardIds, closingDay, referenceMonth);
   }
 }

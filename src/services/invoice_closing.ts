@@ -118,20 +118,21 @@ export function reconciledPaymentData(payment: ClosingPayment): DocumentData {
 
 /**
  * The payment writes of a closing: the update confirming the payment found ("reconciled"), or a new
- * payment under a new id (`newPaymentData` gives its fields), after deleting the one found ("replaced").
+ * payment under `newPaymentId` (`newPaymentData` gives its fields), after deleting the one found ("replaced").
  */
 export function closingPaymentWrites(
   uid: string,
   action: InvoiceCloseAction,
   existingPaymentId: string | null | undefined,
   payment: ClosingPayment,
+  newPaymentId: string,
   newPaymentData: (id: string) => DocumentData,
 ): Write[] {
   if (action === 'reconciled') {
     const path = userDocumentPath(uid, 'transactions', existingPaymentId as string);
     return [{ type: 'update', path, data: reconciledPaymentData(payment) }];
   }
-  const id = crypto.randomUUID();
+  const id = newPaymentId;
   const writes: Write[] = [];
   if (action === 'replaced') {
     writes.push({ type: 'delete', path: userDocumentPath(uid, 'transactions', existingPaymentId as string) });

@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../platform/backend';
-import type { DocumentData, DocumentStore, Write } from '../../platform/store/contract';
+import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
 import { createMemoryStore } from '../../platform/store/memory';
+import { AppToaster } from '../../shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { wrapStore, type StoreDouble } from '../../shared/testing/store_double';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
@@ -24,37 +26,14 @@ beforeAll(() => {
 
 const UID = 'ana';
 let memory: DocumentStore;
-/** While `hold` is on, commits wait for `releaseAll`, so a second tap lands while the first write runs. */
-let hold = false;
-let held: (() => void)[] = [];
-let running = 0;
-let commits: Write[][] = [];
+let store: StoreDouble;
 
-function slowStore(base: DocumentStore): DocumentStore {
-  return {
-    ...base,
-    async commit(writes) {
-      commits.push([...writes]);
-      running += 1;
-      try {
-        if (hold) await new Promise<void>((resolve) => held.push(resolve));
-        return await base.commit(writes);
-      } finally {
-        running -= 1;
-      }
-    },
-  };
-}
-
-/** Lets every held commit through and waits until no write is running. */
+/** Lets the held commits through and gives the sheet time to answer them. */
 async function releaseAll() {
-  hold = false;
-  for (const resolve of held.splice(0)) resolve();
-  await waitFor(() => expect(running).toBe(0));
+  store.releaseAll();
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
-  await waitFor(() => expect(running).toBe(0));
 }
 
 async function put(collection: string, id: string, data: DocumentData) {
@@ -73,11 +52,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
-  hold = false;
-  held = [];
-  running = 0;
-  commits = [];
-  setBackend({ store: slowStore(memory), auth: new MemoryAuthClient(testUser(UID)) });
+  store = wrapStore(memory);
+  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
   await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
   await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
@@ -110,9 +86,9 @@ describe('purchase sheet', () => {
     renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={() => {}} cardId="c1" />);
     typeAmount('1990');
     fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'Padaria' } });
-    hold = true;
+    store.hold({ op: 'commit' });
     tapTogether(screen.getByRole('button', { name: 'Salvar Débito' }), screen.getByRole('button', { name: 'Salvar' }));
-    await waitFor(() => expect(commits.length).toBeGreaterThan(0));
+    await waitFor(() => expect(store.commits.length).toBeGreaterThan(0));
     await releaseAll();
     await waitFor(async () => expect((await all('card_transactions')).length).toBe(1));
     const [stored] = await all('card_transactions');
@@ -125,7 +101,7 @@ describe('purchase sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' }));
     expect(await screen.findByText('Informe um valor maior que zero')).toBeTruthy();
     expect(screen.getByText('Informe uma descrição')).toBeTruthy();
-    expect(commits).toHaveLength(0);
+    expect(store.commits).toHaveLength(0);
   });
 
   it('asks for the scope before editing a plan installment; "Cancelar" changes nothing and keeps the sheet', async () => {
@@ -135,15 +111,16 @@ describe('purchase sheet', () => {
     renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={onOpenChange} cardId="c1" transaction={purchase} />);
     expect((screen.getByLabelText('Valor') as HTMLInputElement).value).toBe('R$\u00a0100,00');
     expect(screen.queryByRole('switch', { name: 'Parcelado?' })).toBeNull();
-    const before = commits.length;
+    const before = store.commits.length;
     fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
     const dialog = await screen.findByRole('dialog', { name: 'Editar parcelas' });
     expect(dialog.textContent).toContain('Este lançamento faz parte de uma compra parcelada.');
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Editar parcelas' })).toBeNull());
-    expect(commits.length).toBe(before);
+    expect(store.commits.length).toBe(before);
     expect(onOpenChange).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false);
+    // The sheet is hidden from the accessibility tree until the dialog has let go of it.
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('hides the plan controls for a credit and shows them again with their count', async () => {
@@ -160,6 +137,91 @@ describe('purchase sheet', () => {
   });
 });
 
+describe('a retry after a failed or unconfirmed save', () => {
+  const unavailable = new StoreError('unavailable', 'sem conexão');
+
+  /**
+   * The first commit is refused, as the cloud adapter refuses one whose answer did not come in
+   * time; with `delivered`, its writes then reach the store anyway, as the delayed write does.
+   */
+  async function failFirstCommit(tap: () => void, delivered: boolean) {
+    store.failWith({ op: 'commit', error: unavailable, times: 1 });
+    tap();
+    await screen.findByText(/^Erro/);
+    if (delivered) await act(() => memory.commit(store.commits[0]));
+  }
+
+  function renderPlanSheet(onOpenChange: (open: boolean) => void) {
+    render(
+      <Provider store={createStore()}>
+        <AppToaster />
+        <CreateEditCardTransactionSheet open onOpenChange={onOpenChange} cardId="c1" />
+      </Provider>,
+    );
+    typeAmount('30000');
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'TV' } });
+    fireEvent.click(screen.getByRole('switch', { name: 'Parcelado?' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Mais parcelas' }));
+  }
+
+  it.each([
+    ['refused', false],
+    ['delivered later', true],
+  ])('a plan whose first commit was %s is stored once, as 3 installments', async (_name, delivered) => {
+    const onOpenChange = vi.fn();
+    renderPlanSheet(onOpenChange);
+    const saveButton = () => screen.getByRole('button', { name: 'Salvar Débito' });
+    await failFirstCommit(() => fireEvent.click(saveButton()), delivered);
+    await waitFor(() => expect((saveButton() as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    const stored = (await all('card_transactions')).map((d) => d.data!);
+    expect(stored.map((d) => d.description).sort()).toEqual(['TV 1/3', 'TV 2/3', 'TV 3/3']);
+    expect(new Set(stored.map((d) => d.installment_group_id)).size).toBe(1);
+    const [invoice] = (await all('card_invoices')).filter((d) => d.data!.reference_month === '2025-03');
+    expect(invoice.data!.total_cents).toBe(10000);
+  });
+
+  it('a changed form is saved as changed, not as the failed attempt', async () => {
+    const onOpenChange = vi.fn();
+    renderPlanSheet(onOpenChange);
+    await failFirstCommit(() => fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' })), false);
+    fireEvent.click(screen.getByRole('button', { name: 'Menos parcelas' }));
+    fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'Televisão' } });
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar Débito' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' }));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    const stored = (await all('card_transactions')).map((d) => d.data!);
+    expect(stored.map((d) => [d.description, d.amount_cents]).sort()).toEqual([
+      ['Televisão 1/2', 15000],
+      ['Televisão 2/2', 15000],
+    ]);
+    // The failed attempt's ids were not reused for the new plan.
+    const failedIds = store.commits[0].filter((w) => w.path.includes('/card_transactions/')).map((w) => w.path.split('/').pop());
+    expect(stored.some((d) => failedIds.includes(d.id as string))).toBe(false);
+  });
+
+  it('a closing whose first commit was delivered later writes one payment', async () => {
+    const summary = new InvoiceSummary({ ...InvoiceSummary.empty('2025-03'), grossCents: 5000, totalCents: 5000, pendingCents: 5000, dueDate: '2025-03-10' });
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    const onOpenChange = vi.fn();
+    render(
+      <Provider store={createStore()}>
+        <AppToaster />
+        <CloseInvoiceModal open onOpenChange={onOpenChange} card={card} summary={summary} />
+      </Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
+    await failFirstCommit(() => fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' })), true);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Fechar Fatura' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    const payments = await all('transactions');
+    expect(payments).toHaveLength(1);
+    expect(payments[0].data).toMatchObject({ amount_cents: 5000, account_id: 'a1', reference_card_id: 'c1' });
+  });
+});
+
 describe('card editor', () => {
   it('creates one card however fast "Criar Cartão" is tapped, with the checks first', async () => {
     renderInProvider(<CardFormModal open onOpenChange={() => {}} />);
@@ -169,9 +231,9 @@ describe('card editor', () => {
     fireEvent.change(screen.getByLabelText('Nome do cartão'), { target: { value: 'Elo Verde' } });
     fireEvent.change(screen.getByLabelText('Fecha dia'), { target: { value: '3' } });
     fireEvent.change(screen.getByLabelText('Vence dia'), { target: { value: '12' } });
-    hold = true;
+    store.hold({ op: 'commit' });
     tapTogether(screen.getByRole('button', { name: 'Criar Cartão' }), screen.getByRole('button', { name: 'Salvar' }));
-    await waitFor(() => expect(commits.length).toBeGreaterThan(0));
+    await waitFor(() => expect(store.commits.length).toBeGreaterThan(0));
     await releaseAll();
     await waitFor(async () => expect((await all('cards')).length).toBe(2));
     const created = (await all('cards')).find((d) => d.id !== 'c1')!;
@@ -183,7 +245,7 @@ describe('card editor', () => {
     const accountCard = CardModel.fromFirestore({ name: 'Só conta', closing_day: 3, due_day: 12 }, 'account-only');
     renderInProvider(<CardFormModal open onOpenChange={onOpenChange} card={accountCard} />);
     fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
-    await waitFor(() => expect(commits.length).toBe(1));
+    await waitFor(() => expect(store.commits.length).toBe(1));
     await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
     expect(onOpenChange).not.toHaveBeenCalled();
   });
@@ -198,7 +260,7 @@ describe('close-invoice dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('payment-search')).toBeNull());
     expect(screen.getByTestId('selected-account').textContent).toBe('Selecionar conta');
     fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
-    expect(commits).toHaveLength(0);
+    expect(store.commits).toHaveLength(0);
   });
 
   it('closes once however fast it is tapped, paying from the linked account on the due date', async () => {
@@ -206,9 +268,9 @@ describe('close-invoice dialog', () => {
     renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
     expect(screen.getByTestId('payment-preview').textContent).toContain('Confirmado — 10/03/2025');
-    hold = true;
+    store.hold({ op: 'commit' });
     tapTogether(screen.getByRole('button', { name: 'Fechar Fatura' }));
-    await waitFor(() => expect(commits.length).toBe(1));
+    await waitFor(() => expect(store.commits.length).toBe(1));
     expect(screen.getByText('Processando...')).toBeTruthy();
     await releaseAll();
     await waitFor(async () => expect((await all('transactions')).length).toBe(1));

@@ -58,11 +58,19 @@ describe('CardsScreen states', () => {
     expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();
   });
 
-  it('shows the error text when the cards cannot be read', async () => {
+  it('shows the error text while a card cannot be read, and the cards again once it is fixed or removed', async () => {
     await put('cards', 'bad', { name: 7 });
     renderScreen();
-    expect(await screen.findByTestId('cards-error')).toBeTruthy();
+    await screen.findByTestId('cards-error');
     expect(text('cards-error')).toContain('"name"');
+    await act(() => put('cards', 'bad', { name: 'Visa Azul', closing_day: 28, due_day: 10 }));
+    await screen.findByTestId('card-info-bar');
+    expect(screen.queryByTestId('cards-error')).toBeNull();
+    await act(() => put('cards', 'other', { name: 42 }));
+    await screen.findByTestId('cards-error');
+    await act(() => remove('cards', 'other'));
+    await screen.findByTestId('card-info-bar');
+    expect(screen.queryByTestId('cards-error')).toBeNull();
   });
 
   it('shows the empty view without cards, whose button opens the editor', async () => {
@@ -147,6 +155,16 @@ describe('CardsScreen with cards', () => {
     await act(() => remove('cards', 'c1'));
     await screen.findByTestId('cards-empty');
     expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();
+  });
+
+  it('shows the error of an unreadable invoice in the list, and the purchases again once it is fixed', async () => {
+    await purchase('Mercado', 'c1', '2025-03-10', 3000);
+    await put('card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: 10 });
+    renderScreen();
+    await screen.findByTestId('purchases-error');
+    await act(() => put('card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: '2025-04-10' }));
+    await screen.findAllByTestId('card-transaction-row');
+    expect(text('footer-total')).toBe('R$ 30,00');
   });
 
   it('draws a purchase whose date is no date', async () => {

@@ -18,7 +18,7 @@ import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import type { Account } from '../accounts/models/account';
 import { accountsProvider } from '../accounts/providers/accounts_provider';
-import { CardDatePicker } from './components/card_date_picker';
+import { TransactionDatePicker } from '../transactions/components/transaction_date_picker';
 import {
   closeResultMessage,
   ddMMyyyy,
@@ -112,6 +112,9 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
   const flight = useSingleFlight(open);
+  // One id for the payment this dialog writes: a retry after a failed or unconfirmed closing
+  // rewrites the same document instead of adding a second payment.
+  const [paymentId] = useState(() => crypto.randomUUID());
   const keyboardInset = useKeyboardInset();
   const month = summary.referenceMonth;
 
@@ -167,6 +170,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           paymentDate,
           found ? String(found.id) : undefined,
           found ? existingPaymentDateText(found) : undefined,
+          paymentId,
         );
         if (!flight.isShown()) return true;
         onClose();
@@ -298,7 +302,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           setAccountId(id);
         }}
       />
-      <CardDatePicker
+      <TransactionDatePicker
         open={dateOpen}
         value={paymentDate}
         first={FIRST_PAYMENT_DATE}

@@ -25,20 +25,19 @@ import { currentUidProvider } from '../../shared/providers/auth_state_provider';
 import { liveValueOr } from '../../shared/providers/live';
 import { AmountInputField } from '../transactions/components/amount_input_field';
 import { CategoryPicker } from '../transactions/components/category_picker';
+import { TransactionDatePicker } from '../transactions/components/transaction_date_picker';
 import { validateDescription } from '../transactions/models/transaction_form';
-import { CardDatePicker } from './components/card_date_picker';
 import {
   belongsToPlan,
-  FIRST_PURCHASE_DATE,
   initialPurchaseForm,
-  LAST_PURCHASE_DATE,
   MAX_INSTALLMENTS,
   MIN_INSTALLMENTS,
-  planPurchaseWrite,
+  preparePurchaseWrite,
   previewMonth,
   purchaseSaveLabel,
   runPurchaseWrite,
   stepInstallments,
+  type PreparedPurchaseWrite,
   type PurchaseFormState,
 } from './components/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
@@ -109,6 +108,8 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
   const pendingDeleteScope = useRef<InstallmentScope>('single');
+  // The write of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedPurchaseWrite | null>(null);
   const formRef = useRef<OrinFormHandle>(null);
   const keyboardInset = useKeyboardInset();
 
@@ -136,8 +137,8 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         edited = { transaction, scope };
       }
       try {
-        const write = planPurchaseWrite(form, amount.cents, cardId, card, edited);
-        await runPurchaseWrite(service, uid, write);
+        prepared.current = preparePurchaseWrite(prepared.current, form, amount.cents, cardId, card, edited);
+        await runPurchaseWrite(service, uid, prepared.current.write);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
@@ -305,11 +306,9 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           {purchaseSaveLabel(editing, form.credit)}
         </AppButton>
       </div>
-      <CardDatePicker
+      <TransactionDatePicker
         open={datePickerOpen}
         value={form.date}
-        first={FIRST_PURCHASE_DATE}
-        last={LAST_PURCHASE_DATE}
         onPick={(date) => {
           setDatePickerOpen(false);
           update({ date });

@@ -10,24 +10,14 @@ import { StoreError, type DocumentStore } from '../../platform/store/contract';
 import { createMemoryStore } from '../../platform/store/memory';
 import { AppToaster } from '../../shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { wrapStore, type StoreDouble } from '../../shared/testing/store_double';
 import { CreateEditTransactionScreen } from './create_edit_transaction_screen';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
 
 const UID = 'ana';
 let docs: DocumentStore;
-let failure: Error | null;
+let store: StoreDouble;
 
 function renderAt(path: string) {
-  const store: DocumentStore = {
-    getDoc: (p) => docs.getDoc(p),
-    getDocs: (q) => docs.getDocs(q),
-    watchDoc: (p, n, e) => docs.watchDoc(p, n, e),
-    watchQuery: (q, n, e) => docs.watchQuery(q, n, e),
-    newId: () => docs.newId(),
-    commit: (writes) => (failure ? Promise.reject(failure) : docs.commit(writes)),
-  };
   setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
   return render(
     <Provider store={createStore()}>
@@ -64,7 +54,7 @@ async function fill(user: ReturnType<typeof u>, { cents, description, account }:
 
 beforeEach(async () => {
   docs = createMemoryStore();
-  failure = null;
+  store = wrapStore(docs);
   await docs.commit([{ type: 'set', path: `users/${UID}/accounts/acc-1`, data: { id: 'acc-1', name: 'Nubank', balance_cents: 0 } }]);
 });
 
@@ -118,7 +108,7 @@ describe('CreateEditTransactionScreen', () => {
   });
 
   it('a failed save shows "Erro ao salvar: " on red and keeps the page and its input', async () => {
-    failure = new StoreError('unavailable', 'sem conexão');
+    store.failWith({ op: 'commit', error: new StoreError('unavailable', 'sem conexão') });
     const user = u();
     renderAt('/transactions/create');
     await fill(user, { cents: '500', description: 'Feira', account: 'Nubank' });

@@ -4,71 +4,25 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore, type Write } from '../../platform/store/contract';
+import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
 import { createMemoryStore } from '../../platform/store/memory';
 import { toast } from 'sonner';
 import { AppToaster } from '../../shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { wrapStore, type StoreDouble } from '../../shared/testing/store_double';
 import { Transaction } from './models/transaction';
 import { TransactionFormModal } from './transaction_form_modal';
 
-// jsdom has no pointer capture; the sheet library captures the pointer on every press.
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
-
-/** A memory store whose commits are recorded and can be made to fail or wait. */
-function recordingStore() {
-  const inner = createMemoryStore();
-  const commits: Write[][] = [];
-  let failure: Error | null = null;
-  let gate: Promise<void> | null = null;
-  const store: DocumentStore = {
-    getDoc: (path) => inner.getDoc(path),
-    getDocs: (query) => inner.getDocs(query),
-    watchDoc: (path, next, error) => inner.watchDoc(path, next, error),
-    watchQuery: (query, next, error) => inner.watchQuery(query, next, error),
-    newId: () => inner.newId(),
-    async commit(writes) {
-      commits.push([...writes]);
-      if (gate) await gate;
-      if (failure) throw failure;
-      return inner.commit(writes);
-    },
-  };
-  return {
-    store,
-    inner,
-    commits,
-    failWith(error: Error | null) {
-      failure = error;
-    },
-    hold() {
-      let release!: () => void;
-      gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return () => {
-        gate = null;
-        release();
-      };
-    },
-  };
-}
-
-type Recording = ReturnType<typeof recordingStore>;
-
 const UID = 'ana';
-let rec: Recording;
+let memory: DocumentStore;
+let store: StoreDouble;
 
 async function seed(path: string, data: DocumentData) {
-  await rec.inner.commit([{ type: 'set', path, data }]);
+  await memory.commit([{ type: 'set', path, data }]);
 }
 
 async function storedTransactions() {
-  const snapshot = await rec.inner.getDocs({ collection: `users/${UID}/transactions` });
+  const snapshot = await memory.getDocs({ collection: `users/${UID}/transactions` });
   return snapshot.docs.map((doc) => doc.data ?? {});
 }
 
@@ -124,13 +78,13 @@ async function save(u: ReturnType<typeof user>, label: RegExp = /^Salvar/) {
 }
 
 beforeEach(async () => {
-  rec = recordingStore();
-  setBackend({ store: rec.store, auth: new MemoryAuthClient(testUser(UID)) });
+  memory = createMemoryStore();
+  store = wrapStore(memory);
+  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
   await seed(`users/${UID}/accounts/acc-1`, { id: 'acc-1', name: 'Nubank', type: 'digital', balance_cents: 150000, bank_slug: 'nubank' });
   await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
   await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
   await seed(`users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
-  rec.commits.length = 0;
 });
 
 afterEach(() => {
@@ -170,7 +124,7 @@ describe('TransactionFormModal checks', () => {
     await save(u);
     expect(await screen.findByText('Conta origem e destino devem ser diferentes')).toBeTruthy();
 
-    expect(rec.commits).toEqual([]);
+    expect(store.commits).toEqual([]);
     expect(onOpenChange).not.toHaveBeenCalled();
   });
 
@@ -188,7 +142,7 @@ describe('TransactionFormModal checks', () => {
     expect(within(sheet()).getByRole('button', { name: 'Conta destino' }).textContent).toContain('Selecionar conta');
     await save(u);
     expect(await screen.findByText('Selecione a conta destino')).toBeTruthy();
-    expect(rec.commits).toEqual([]);
+    expect(store.commits).toEqual([]);
   });
 });
 
@@ -210,9 +164,9 @@ describe('TransactionFormModal saves', () => {
 
       await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
       expect(await screen.findByText('Transação criada com sucesso')).toBeTruthy();
-      expect(rec.commits).toHaveLength(1);
-      expect(rec.commits[0].map((w) => w.type)).toEqual(['set', 'set']);
-      const [source, destination] = rec.commits[0].map((w) => (w.type === 'set' ? w.data : {}));
+      expect(store.commits).toHaveLength(1);
+      expect(store.commits[0].map((w) => w.type)).toEqual(['set', 'set']);
+      const [source, destination] = store.commits[0].map((w) => (w.type === 'set' ? w.data : {}));
       const common = {
         type: 'transfer',
         amount_cents: 25000,
@@ -227,7 +181,7 @@ describe('TransactionFormModal saves', () => {
       expect(destination).toEqual({ id: destination.id, account_id: 'acc-2', category_id: null, ...common });
       expect(source.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(destination.id).not.toBe(source.id);
-      const paths = rec.commits[0].map((w) => w.path);
+      const paths = store.commits[0].map((w) => w.path);
       expect(paths).toEqual([`users/${UID}/transactions/${String(source.id)}`, `users/${UID}/transactions/${String(destination.id)}`]);
       expect(await storedTransactions()).toHaveLength(2);
     } finally {
@@ -280,7 +234,6 @@ describe('TransactionFormModal saves', () => {
       invoice_closed_at: '2024-02-20T10:00:00.000',
     };
     await seed(`users/${UID}/transactions/pay-1`, stored);
-    rec.commits.length = 0;
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     expect(within(sheet()).getByText('Editar Transação')).toBeTruthy();
@@ -293,7 +246,7 @@ describe('TransactionFormModal saves', () => {
 
     await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
     expect(await screen.findByText('Transação atualizada')).toBeTruthy();
-    expect(rec.commits).toEqual([
+    expect(store.commits).toEqual([
       [
         {
           type: 'update',
@@ -316,7 +269,7 @@ describe('TransactionFormModal saves', () => {
   });
 
   it('keeps the sheet open with the input when the store fails, and shows the error', async () => {
-    rec.failWith(new StoreError('unavailable', 'servidor indisponível'));
+    store.failWith({ op: 'commit', error: new StoreError('unavailable', 'servidor indisponível') });
     const u = user();
     const { onOpenChange } = renderModal();
     await typeAmount(u, '4990');
@@ -333,7 +286,7 @@ describe('TransactionFormModal saves', () => {
     expect(button.disabled).toBe(false);
     expect(await storedTransactions()).toEqual([]);
 
-    rec.failWith(null);
+    store.failWith(null);
     await save(u, /Salvar Despesa/);
     await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
     expect(await storedTransactions()).toHaveLength(1);
@@ -345,13 +298,13 @@ describe('TransactionFormModal saves', () => {
     await typeAmount(u, '100');
     await u.type(within(sheet()).getByLabelText('Descrição'), 'Café');
     await pickAccount(u, 'Conta', 'Nubank');
-    const release = rec.hold();
+    const release = store.hold({ op: 'commit' });
     await save(u, /Salvar Despesa/);
     const busy = sheet().querySelector('button[aria-busy="true"]') as HTMLButtonElement;
     expect(within(busy).getByRole('progressbar')).toBeTruthy();
     expect(busy.disabled).toBe(true);
     await u.click(busy);
-    expect(rec.commits).toHaveLength(1);
+    expect(store.commits).toHaveLength(1);
     rerenderClosed();
     await act(async () => {
       release();
@@ -379,7 +332,7 @@ describe('TransactionFormModal saves once', () => {
     const again = sheet().querySelector('button[aria-busy="true"]') as HTMLButtonElement;
     expect(again.disabled).toBe(true);
     await u.click(again);
-    expect(rec.commits).toHaveLength(1);
+    expect(store.commits).toHaveLength(1);
     expect(await storedTransactions()).toHaveLength(1);
   });
 });
@@ -398,7 +351,6 @@ describe('TransactionFormModal deletes', () => {
 
   it('asks first, does nothing on "Cancelar", deletes on "Excluir"', async () => {
     await seed(`users/${UID}/transactions/t-1`, stored);
-    rec.commits.length = 0;
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     await u.click(within(sheet()).getByRole('button', { name: 'Excluir' }));
@@ -407,20 +359,20 @@ describe('TransactionFormModal deletes', () => {
     expect(dialog.textContent).toContain('Esta ação não pode ser desfeita.');
     await u.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Excluir transação?' })).toBeNull());
-    expect(rec.commits).toEqual([]);
+    expect(store.commits).toEqual([]);
 
     await u.click(within(sheet()).getByRole('button', { name: 'Excluir' }));
     const again = await screen.findByRole('dialog', { name: 'Excluir transação?' });
     await u.click(within(again).getByRole('button', { name: 'Excluir' }));
     expect(await screen.findByText('Transação excluída')).toBeTruthy();
     expect(onOpenChange).toHaveBeenCalledWith(false);
-    expect(rec.commits).toEqual([[{ type: 'delete', path: `users/${UID}/transactions/t-1` }]]);
+    expect(store.commits).toEqual([[{ type: 'delete', path: `users/${UID}/transactions/t-1` }]]);
     expect(await storedTransactions()).toEqual([]);
   });
 
   it('shows "Erro ao excluir: " and the error when the delete fails', async () => {
     await seed(`users/${UID}/transactions/t-1`, stored);
-    rec.failWith(new StoreError('permission-denied', 'acesso negado'));
+    store.failWith({ op: 'commit', error: new StoreError('permission-denied', 'acesso negado') });
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     await u.click(within(sheet()).getByRole('button', { name: 'Excluir' }));

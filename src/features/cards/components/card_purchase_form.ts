@@ -11,10 +11,6 @@ import { parsePurchaseDate } from './card_list_items';
 export const MIN_INSTALLMENTS = 2;
 export { MAX_INSTALLMENTS };
 
-/** The days the purchase date picker offers. */
-export const FIRST_PURCHASE_DATE = new Date(2020, 0, 1);
-export const LAST_PURCHASE_DATE = new Date(2035, 0, 1);
-
 export type PurchaseStatus = 'pending' | 'reconciled';
 
 export interface PurchaseFormState {
@@ -105,6 +101,37 @@ export function planPurchaseWrite(
     return { kind: 'createBatch', list: buildInstallmentPlanData(input, state.installmentCount) };
   }
   return { kind: 'create', data: buildSinglePurchaseData({ ...input, credit: state.credit }) };
+}
+
+/** A save's write and what it was built from. */
+export interface PreparedPurchaseWrite {
+  readonly key: string;
+  readonly write: PurchaseWrite;
+}
+
+/**
+ * The write of a save: the previous one, with its document ids, while what the user entered is what
+ * it was built from; otherwise a new one. A retry after a failed commit (or one whose acknowledgement
+ * was lost while the write may still arrive) so rewrites the same documents instead of entering the
+ * purchase twice. The card list arriving in between changes nothing: the service files each purchase
+ * under its invoice and takes the invoice's due date.
+ */
+export function preparePurchaseWrite(
+  previous: PreparedPurchaseWrite | null,
+  state: PurchaseFormState,
+  amountCents: number,
+  cardId: string,
+  card: CardModel | null,
+  edited: { transaction: CardTransaction; scope: InstallmentScope } | null,
+): PreparedPurchaseWrite {
+  const key = JSON.stringify({
+    state: { ...state, date: state.date.getTime() },
+    amountCents,
+    cardId,
+    edited: edited ? [edited.transaction.id, edited.scope] : null,
+  });
+  if (previous !== null && previous.key === key) return previous;
+  return { key, write: planPurchaseWrite(state, amountCents, cardId, card, edited) };
 }
 
 export function runPurchaseWrite(writer: PurchaseWriter, uid: string, write: PurchaseWrite): Promise<void> {

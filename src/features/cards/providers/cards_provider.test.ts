@@ -1,10 +1,11 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../../platform/backend';
-import type { DocumentStore, QuerySnapshot, StoreError, StoreValue } from '../../../platform/store/contract';
+import type { DocumentStore, StoreValue } from '../../../platform/store/contract';
 import { createMemoryStore } from '../../../platform/store/memory';
 import type { LiveValue } from '../../../shared/providers/live';
 import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../../shared/testing/store_double';
 import { CardModel, type CardModelFields } from '../models/card_model';
 import type { InvoiceSummary } from '../models/invoice_summary';
 import {
@@ -161,7 +162,7 @@ describe('card providers', () => {
     cards.stop();
   });
 
-  it('stays loading while signed out and shows the error of a mistyped card', async () => {
+  it('stays loading while signed out and shows the error of a mistyped card only while it is stored', async () => {
     start();
     auth.setUser(null);
     const cards = watch(cardsProvider);
@@ -173,6 +174,16 @@ describe('card providers', () => {
     await put('users/ana/cards/bad', { due_day: 'dez' });
     await settle();
     expect(cards.current.status).toBe('error');
+    // Fixed by another writer: the same subscription reads the next event.
+    await put('users/ana/cards/bad', { name: 'Corrigido', due_day: 12 });
+    await settle();
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['s2', 's3', 'bad', 'acc-1']);
+    await put('users/ana/cards/bad', { name: 42 });
+    await settle();
+    expect(cards.current.status).toBe('error');
+    await docs.commit([{ type: 'delete', path: 'users/ana/cards/bad' }]);
+    await settle();
+    expect(dataOf(cards.current).map((c) => c.id)).toEqual(['s2', 's3', 'acc-1']);
     cards.stop();
   });
 
@@ -198,6 +209,16 @@ describe('card providers', () => {
       await put('users/ana/card_transactions/p5', { card_id: 'acc-1', reference_month: '2024-07', amount_cents: 777, date: '2024-07-01' });
     }
 
+    /** The summary of `card` in June, once both collections have delivered. */
+    async function watchSummary(card: string) {
+      start();
+      jotai.set(selectedInvoiceMonthProvider, '2024-06');
+      jotai.set(selectedCardProvider, card);
+      const summary = watch(invoiceSummaryProvider);
+      await settle();
+      return summary;
+    }
+
     it('is the empty summary of the month without a selected card', async () => {
       start();
       jotai.set(selectedInvoiceMonthProvider, '2024-06');
@@ -216,11 +237,7 @@ describe('card providers', () => {
 
     it('sums the purchases filed under every id of the merged card and follows both collections', async () => {
       await seedJune();
-      start();
-      jotai.set(selectedInvoiceMonthProvider, '2024-06');
-      jotai.set(selectedCardProvider, 'acc-1');
-      const summary = watch(invoiceSummaryProvider);
-      await settle();
+      const summary = await watchSummary('acc-1');
       let value: InvoiceSummary = dataOf(summary.current);
       expect(value).toMatchObject({
         grossCents: 17000,
@@ -250,15 +267,24 @@ describe('card providers', () => {
       summary.stop();
     });
 
+    it('shows the error of a mistyped invoice only while it is stored', async () => {
+      await seedJune();
+      const summary = await watchSummary('acc-1');
+      expect(dataOf(summary.current).totalCents).toBe(14000);
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: 15 });
+      await settle();
+      expect(summary.current.status).toBe('error');
+      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-20' });
+      await settle();
+      expect(dataOf(summary.current)).toMatchObject({ totalCents: 14000, dueDate: '2024-06-20' });
+      summary.stop();
+    });
+
     it('watches a selected id that names no card without a closing-day window', async () => {
       // With a closing day of 10, q1 would be in June's window and q2 in July's.
       await put('users/ana/card_transactions/q1', { card_id: 'gone', date: '2024-05-28', amount_cents: 100 });
       await put('users/ana/card_transactions/q2', { card_id: 'gone', date: '2024-06-28', amount_cents: 200 });
-      start();
-      jotai.set(selectedInvoiceMonthProvider, '2024-06');
-      jotai.set(selectedCardProvider, 'gone');
-      const summary = watch(invoiceSummaryProvider);
-      await settle();
+      const summary = await watchSummary('gone');
       expect(dataOf(summary.current).transactions.map((t) => t.id)).toEqual(['q2']);
       expect(dataOf(summary.current).dueDate).toBeNull();
       summary.stop();
@@ -266,26 +292,8 @@ describe('card providers', () => {
 
     it('emits nothing before both collections delivered, then starts over for another month', async () => {
       await seedJune();
-      const held: (() => void)[] = [];
-      const slow: DocumentStore = {
-        ...docs,
-        getDoc: (p) => docs.getDoc(p),
-        getDocs: (q) => docs.getDocs(q),
-        watchDoc: (p, n, e) => docs.watchDoc(p, n, e),
-        commit: (w) => docs.commit(w),
-        newId: () => docs.newId(),
-        watchQuery(query, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void) {
-          if (!query.collection.endsWith('card_invoices')) return docs.watchQuery(query, next, error);
-          let release = false;
-          const buffered: QuerySnapshot[] = [];
-          const stop = docs.watchQuery(query, (s) => (release ? next(s) : buffered.push(s)), error);
-          held.push(() => {
-            release = true;
-            buffered.splice(0).forEach(next);
-          });
-          return stop;
-        },
-      };
+      const slow = wrapStore(docs);
+      const releaseFirst = slow.hold({ op: 'watchQuery', collection: 'card_invoices' });
       start(slow);
       jotai.set(selectedInvoiceMonthProvider, '2024-06');
       jotai.set(selectedCardProvider, 'acc-1');
@@ -294,13 +302,15 @@ describe('card providers', () => {
       await settle();
       expect(summary.current).toEqual({ status: 'loading' });
       expect(summary.seen.every((v) => v.status === 'loading')).toBe(true);
-      held.forEach((release) => release());
+      releaseFirst();
       await settle();
       expect(dataOf(summary.current).totalCents).toBe(14000);
 
+      const releaseJuly = slow.hold({ op: 'watchQuery', collection: 'card_invoices' });
       jotai.set(selectedInvoiceMonthProvider, '2024-07');
+      await settle();
       expect(summary.current).toEqual({ status: 'loading' });
-      held.slice(1).forEach((release) => release());
+      releaseJuly();
       await settle();
       expect(dataOf(summary.current)).toMatchObject({ referenceMonth: '2024-07', totalCents: 777 });
       summary.stop();

@@ -2,10 +2,11 @@
 // and the summary of the selected card's invoice for the selected month.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { mapStream, type Stream } from '../../../platform/stream';
+import type { Stream } from '../../../platform/stream';
+import { readCardMonth, readStoredCards, type CardMonthDocuments } from '../../../services/firestore_card_service';
 import { firestoreServiceProvider } from '../../../services/firestore_service';
 import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
-import { LOADING, liveData, liveStreamAtom, liveValueOr, type LiveValue } from '../../../shared/providers/live';
+import { LOADING, liveData, liveReadStreamAtom, liveValueOr, type LiveValue } from '../../../shared/providers/live';
 import { accountsProvider } from '../../accounts/providers/accounts_provider';
 import { CardModel } from '../models/card_model';
 import { currentMonth } from '../models/invoice_calendar';
@@ -66,12 +67,15 @@ export function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
     .map((entry) => entry.card);
 }
 
-/** The signed-in user's `cards` documents. */
-const storedCardsProvider = liveStreamAtom((get) => {
+/**
+ * The signed-in user's `cards` documents as cards. A malformed card gives the error state only while
+ * the store holds it: the listener stays open and the next event is read afresh.
+ */
+const storedCardsProvider = liveReadStreamAtom((get) => {
   const uid = get(currentUidProvider);
   if (!uid) return null;
-  return get(firestoreServiceProvider).watchCards(uid);
-});
+  return get(firestoreServiceProvider).watchCardDocuments(uid);
+}, readStoredCards);
 
 /**
  * Every card of the user: the credit-card accounts merged with the `cards` documents, by name.
@@ -131,17 +135,22 @@ function single<T>(value: T): Stream<T> {
   };
 }
 
+/** The month read from its documents; throws on a malformed invoice. */
+function readSummary(docs: CardMonthDocuments): InvoiceSummary {
+  const month = readCardMonth(docs);
+  return InvoiceSummary.fromPurchases(docs.referenceMonth, month.invoice, month.transactions);
+}
+
 /**
  * The selected card's invoice summary for the selected month. Without a user or a selected card it
  * is the empty summary of the month; otherwise it follows the purchases filed under any of the
- * card's ids and its invoices, and has no value before both collections have delivered.
+ * card's ids and its invoices, and has no value before both collections have delivered. A malformed
+ * invoice gives the error state only while the store holds it.
  */
-export const invoiceSummaryProvider = liveStreamAtom<InvoiceSummary>((get) => {
+export const invoiceSummaryProvider = liveReadStreamAtom<CardMonthDocuments, InvoiceSummary>((get) => {
   const inputs = JSON.parse(get(summaryInputsProvider)) as SummaryInputs;
-  if (!inputs.uid || !inputs.selected) return single(InvoiceSummary.empty(inputs.month));
-  const service = get(firestoreServiceProvider);
-  return mapStream(
-    service.watchCardTransactionsForCardIds(inputs.uid, inputs.ids, inputs.closingDay, inputs.month),
-    (pair) => InvoiceSummary.fromPurchases(inputs.month, pair.invoice, pair.transactions),
-  );
-});
+  if (!inputs.uid || !inputs.selected) {
+    return single<CardMonthDocuments>({ purchases: [], invoices: [], cardIds: [], closingDay: null, referenceMonth: inputs.month });
+  }
+  return get(firestoreServiceProvider).watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
+}, readSummary);

@@ -1,4 +1,4 @@
-// The calendar dialog both transaction editors open from their date field.
+// The calendar dialog the transaction editors and the card sheets open from their date fields.
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
@@ -13,13 +13,23 @@ export interface TransactionDatePickerProps {
   readonly open: boolean;
   /** The chosen day, shown selected when the picker opens. */
   readonly value: Date;
+  /** The first and last selectable days: 1 Jan 2020 and 1 Jan 2035 unless given. */
+  readonly first?: Date;
+  readonly last?: Date;
   readonly onPick: (date: Date) => void;
   /** "Cancelar" and every dismissal: the date stays as it was. */
   readonly onCancel: () => void;
 }
 
-/** The editors' calendar: days from 1 Jan 2020 to 1 Jan 2035, confirmed with "OK". */
-export function TransactionDatePicker({ open, value, onPick, onCancel }: TransactionDatePickerProps) {
+/** The editors' calendar: days from `first` to `last`, confirmed with "OK". */
+export function TransactionDatePicker({
+  open,
+  value,
+  first = FIRST_PICKABLE_DATE,
+  last = LAST_PICKABLE_DATE,
+  onPick,
+  onCancel,
+}: TransactionDatePickerProps) {
   return (
     <AppDialog
       open={open}
@@ -29,13 +39,13 @@ export function TransactionDatePicker({ open, value, onPick, onCancel }: Transac
       title="Selecionar data"
       contentStyle={{ width: 'min(calc(100vw - 32px), 360px)', padding: 16 }}
     >
-      {open && <DatePickerBody value={value} onPick={onPick} onCancel={onCancel} />}
+      {open && <DatePickerBody value={value} first={first} last={last} onPick={onPick} onCancel={onCancel} />}
     </AppDialog>
   );
 }
 
-function DatePickerBody({ value, onPick, onCancel }: Omit<TransactionDatePickerProps, 'open'>) {
-  const [initial] = useState(() => pickerInitialDate(value));
+function DatePickerBody({ value, first, last, onPick, onCancel }: Omit<TransactionDatePickerProps, 'open'> & { first: Date; last: Date }) {
+  const [initial] = useState(() => pickerInitialDate(value, first, last));
   const [picked, setPicked] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);
   return (
@@ -51,9 +61,9 @@ function DatePickerBody({ value, onPick, onCancel }: Omit<TransactionDatePickerP
         }}
         month={month}
         onMonthChange={setMonth}
-        startMonth={FIRST_PICKABLE_DATE}
-        endMonth={LAST_PICKABLE_DATE}
-        disabled={[{ before: FIRST_PICKABLE_DATE }, { after: LAST_PICKABLE_DATE }]}
+        startMonth={first}
+        endMonth={last}
+        disabled={[{ before: first }, { after: last }]}
         classNames={{
           ...dayPickerStyles,
           root: `${dayPickerStyles.root} ${styles.calendar}`,

@@ -312,8 +312,8 @@ export const LAST_PICKABLE_DATE = new Date(2035, 0, 1);
  * The day the date picker opens on: the chosen one, brought inside the pickable range when a stored
  * date lies outside it (the chosen date itself only changes when the user picks one).
  */
-export function pickerInitialDate(date: Date): Date {
-  if (date < FIRST_PICKABLE_DATE) return FIRST_PICKABLE_DATE;
-  if (date > LAST_PICKABLE_DATE) return LAST_PICKABLE_DATE;
+export function pickerInitialDate(date: Date, first: Date = FIRST_PICKABLE_DATE, last: Date = LAST_PICKABLE_DATE): Date {
+  if (date < first) return first;
+  if (date > last) return last;
   return date;
 }
