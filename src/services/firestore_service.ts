@@ -39,6 +39,11 @@ export function prefixRange(prefix: string): TextRange {
   return { start: prefix, end: prefix.slice(0, -1) + String.fromCharCode(last + 1) };
 }
 
+/** The profile of a stored profile map, or null for none; throws on a malformed document. */
+export function readProfile(data: RawRecord | null): UserProfile | null {
+  return data ? UserProfile.fromFirestore(data) : null;
+}
+
 export class FirestoreService extends FirestoreCardService {
   constructor(store: DocumentStore) {
     super(store);
@@ -60,12 +65,16 @@ export class FirestoreService extends FirestoreCardService {
 
   /** The profile, or null while the document is missing or empty. A malformed document ends the stream. */
   watchProfile(uid: string): Stream<UserProfile | null> {
+    return mapStream(this.watchProfileDocument(uid), readProfile);
+  }
+
+  /** The stored profile map, or null while the document is missing or empty; read it with `readProfile`. */
+  watchProfileDocument(uid: string): Stream<RawRecord | null> {
     const path = userDocPath(uid);
-    const snapshots: Stream<RawRecord | null> = {
+    return {
       subscribe: (next, error) =>
         this.store.watchDoc(path, (snapshot) => next(snapshot.exists && snapshot.data ? snapshot.data : null), error),
     };
-    return mapStream(snapshots, (data) => (data ? UserProfile.fromFirestore(data) : null));
   }
 
   /**

@@ -1,12 +1,14 @@
-// The user's categories, live while a screen watches them.
-import { mapStream } from '../../platform/stream';
+// The user's categories, live while a screen watches them. An unreadable category document shows
+// the error only while the store holds it.
 import { firestoreServiceProvider } from '../../services/firestore_service';
 import { Category } from '../models/category';
 import { currentUidProvider } from './auth_state_provider';
-import { liveStreamAtom } from './live';
+import { liveReadStreamAtom } from './live';
 
-export const categoriesProvider = liveStreamAtom((get) => {
-  const uid = get(currentUidProvider);
-  if (!uid) return null;
-  return mapStream(get(firestoreServiceProvider).watchCategories(uid), (records) => records.map(Category.fromMap));
-});
+export const categoriesProvider = liveReadStreamAtom(
+  (get) => {
+    const uid = get(currentUidProvider);
+    return uid ? get(firestoreServiceProvider).watchCategories(uid) : null;
+  },
+  (records) => records.map(Category.fromMap),
+);

@@ -122,24 +122,25 @@ describe('data providers', () => {
     expect(accounts.current.status === 'data' && accounts.current.value.map((a) => a.name)).toEqual(['Itaú']);
   });
 
-  it('puts the list in its error state for a mistyped document, and recovers on a new sign-in', async () => {
-    await docs.commit([{ type: 'set', path: 'users/ana/accounts/bad', data: { id: 'bad', balance_cents: 150.5 } }]);
-    const accounts = watch(accountsProvider);
+  // Another device (or the desktop app) writes an unreadable document and then repairs it: the value
+  // shows the error only while the store holds the bad document, without leaving the screen.
+  it.each([
+    { name: 'accounts', live: accountsProvider, path: 'users/ana/accounts/bad', bad: { id: 'bad', name: 'X', balance_cents: 150.5 }, fix: { balance_cents: 150 }, problem: '"balance_cents"' },
+    { name: 'categories', live: categoriesProvider, path: 'users/ana/categories/bad', bad: { name: 42 }, fix: { name: 'Lazer' }, problem: '' },
+    { name: 'profile', live: profileProvider, path: 'users/ana', bad: { nome: 7 }, fix: { nome: 'Ana' }, problem: '' },
+  ] as const)('$name: an unreadable document gives the error state, and its repair gives data again', async ({ live, path, bad, fix, problem }) => {
+    const value = watch(live as Atom<LiveValue<unknown>>);
     await settle();
-    const failed = accounts.current;
+    expect(value.current.status).toBe('data');
+
+    await docs.commit([{ type: 'set', path, data: { ...bad }, merge: true }]);
+    await settle();
+    const failed = value.current;
     expect(failed.status).toBe('error');
-    expect(failed.status === 'error' && String(failed.error)).toContain('"balance_cents"');
+    expect(failed.status === 'error' && String(failed.error)).toContain(problem);
 
-    // The failed query stays closed even when the document is repaired...
-    await docs.commit([{ type: 'update', path: 'users/ana/accounts/bad', data: { balance_cents: 150 } }]);
+    await docs.commit([{ type: 'update', path, data: { ...fix } }]);
     await settle();
-    expect(accounts.current.status).toBe('error');
-
-    // ...until the value is rebuilt for a (new) user.
-    auth.setUser(null);
-    auth.setUser(testUser('ana'));
-    await settle();
-    const recovered = accounts.current;
-    expect(recovered.status === 'data' && recovered.value.map((a) => a.id)).toEqual(['a1', 'bad', 'own-2']);
+    expect(value.current.status).toBe('data');
   });
 });

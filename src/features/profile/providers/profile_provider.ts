@@ -1,10 +1,10 @@
-// The user's profile (null while the document does not exist), live while a screen watches it.
-import { firestoreServiceProvider } from '../../../services/firestore_service';
+// The user's profile (null while the document does not exist), live while a screen watches it. A
+// malformed profile document shows the error only while the store holds it.
+import { firestoreServiceProvider, readProfile } from '../../../services/firestore_service';
 import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
-import { liveStreamAtom } from '../../../shared/providers/live';
+import { liveReadStreamAtom } from '../../../shared/providers/live';
 
-export const profileProvider = liveStreamAtom((get) => {
+export const profileProvider = liveReadStreamAtom((get) => {
   const uid = get(currentUidProvider);
-  if (!uid) return null;
-  return get(firestoreServiceProvider).watchProfile(uid);
-});
+  return uid ? get(firestoreServiceProvider).watchProfileDocument(uid) : null;
+}, readProfile);
