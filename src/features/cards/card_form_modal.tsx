@@ -8,6 +8,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { formatCentsInput } from '../../core/utils/cents_input';
 import { now } from '../../core/utils/now';
 import { firestoreServiceProvider } from '../../services/firestore_service';
+import { FormSheet } from '../../shared/components/form_sheet';
 import { BankSelector } from '../../shared/components/bank_selector';
 import { AppButton } from '../../shared/components/app_button';
 import { ConfirmDialog } from '../../shared/components/app_dialog';
@@ -58,33 +59,10 @@ function errorText(error: unknown): string {
 }
 
 export function CardFormModal({ open, onOpenChange, card }: CardFormModalProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  const [session, setSession] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) {
-      setSession((n) => n + 1);
-      setSnap(OPEN_SNAP_POINT);
-    }
-  }
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      snapPoints={SNAP_POINTS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
-      repositionInputs={false}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={sheet.overlay} />
-        <Drawer.Content className={sheet.sheet} aria-describedby={undefined}>
-          <CardForm key={session} open={open} card={card} onClose={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
+      {(session) => <CardForm key={session} open={open} card={card} onClose={() => onOpenChange(false)} />}
+    </FormSheet>
   );
 }
 

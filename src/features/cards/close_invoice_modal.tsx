@@ -9,6 +9,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { formatBRL } from '../../core/utils/format';
 import { now } from '../../core/utils/now';
 import { firestoreServiceProvider } from '../../services/firestore_service';
+import { FormSheet } from '../../shared/components/form_sheet';
 import { BankLogo } from '../../shared/components/bank_logo';
 import { showFloatingMessage } from '../../shared/components/floating_message';
 import { IconButton } from '../../shared/components/icon_button';
@@ -61,33 +62,10 @@ function showClosedMessage(text: string) {
 }
 
 export function CloseInvoiceModal({ open, onOpenChange, card, summary }: CloseInvoiceModalProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  const [session, setSession] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) {
-      setSession((n) => n + 1);
-      setSnap(OPEN_SNAP_POINT);
-    }
-  }
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      snapPoints={SNAP_POINTS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
-      fadeFromIndex={0}
-      repositionInputs={false}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={sheet.overlay} />
-        <Drawer.Content className={sheet.sheet} aria-describedby={undefined}>
-          <CloseInvoiceBody key={session} open={open} card={card} summary={summary} onClose={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
+      {(session) => <CloseInvoiceBody key={session} open={open} card={card} summary={summary} onClose={() => onOpenChange(false)} />}
+    </FormSheet>
   );
 }
 

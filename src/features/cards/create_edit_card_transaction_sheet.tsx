@@ -13,6 +13,7 @@ import { now } from '../../core/utils/now';
 import { useCentsInput } from '../../core/utils/use_cents_input';
 import type { InstallmentScope } from '../../services/firestore_card_service';
 import { firestoreServiceProvider } from '../../services/firestore_service';
+import { FormSheet } from '../../shared/components/form_sheet';
 import { AppButton } from '../../shared/components/app_button';
 import { ConfirmDialog } from '../../shared/components/app_dialog';
 import { showFloatingMessage } from '../../shared/components/floating_message';
@@ -67,22 +68,10 @@ const STATUS_CHIPS: readonly { status: 'pending' | 'reconciled'; label: string; 
 ];
 
 export function CreateEditCardTransactionSheet({ open, onOpenChange, cardId, transaction }: CreateEditCardTransactionSheetProps) {
-  // Every opening starts a fresh form, also when the sheet reopens before its closing animation ended.
-  const [session, setSession] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setSession((n) => n + 1);
-  }
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={false}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={sheet.overlay} />
-        <Drawer.Content className={sheet.fixedSheet} style={{ height: '88dvh' }} aria-describedby={undefined}>
-          <PurchaseForm key={session} open={open} cardId={cardId} transaction={transaction} onClose={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <FormSheet open={open} onOpenChange={onOpenChange} height="88dvh">
+      {(session) => <PurchaseForm key={session} open={open} cardId={cardId} transaction={transaction} onClose={() => onOpenChange(false)} />}
+    </FormSheet>
   );
 }
 

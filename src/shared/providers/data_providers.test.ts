@@ -2,7 +2,7 @@ import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../platform/backend';
 import { createMemoryStore } from '../../platform/store/memory';
-import type { DocumentStore } from '../../platform/store/contract';
+import type { DocumentData, DocumentStore } from '../../platform/store/contract';
 import { accountsProvider } from '../../features/accounts/providers/accounts_provider';
 import { Account } from '../../features/accounts/models/account';
 import { profileProvider } from '../../features/profile/providers/profile_provider';
@@ -124,22 +124,23 @@ describe('data providers', () => {
 
   // Another device (or the desktop app) writes an unreadable document and then repairs it: the value
   // shows the error only while the store holds the bad document, without leaving the screen.
-  it.each([
+  const unreadable: { name: string; live: Atom<LiveValue<unknown>>; path: string; bad: DocumentData; fix: DocumentData; problem: string }[] = [
     { name: 'accounts', live: accountsProvider, path: 'users/ana/accounts/bad', bad: { id: 'bad', name: 'X', balance_cents: 150.5 }, fix: { balance_cents: 150 }, problem: '"balance_cents"' },
     { name: 'categories', live: categoriesProvider, path: 'users/ana/categories/bad', bad: { name: 42 }, fix: { name: 'Lazer' }, problem: '' },
     { name: 'profile', live: profileProvider, path: 'users/ana', bad: { nome: 7 }, fix: { nome: 'Ana' }, problem: '' },
-  ] as const)('$name: an unreadable document gives the error state, and its repair gives data again', async ({ live, path, bad, fix, problem }) => {
-    const value = watch(live as Atom<LiveValue<unknown>>);
+  ];
+  it.each(unreadable)('$name: an unreadable document gives the error state, and its repair gives data again', async ({ live, path, bad, fix, problem }) => {
+    const value = watch(live);
     await settle();
     expect(value.current.status).toBe('data');
 
-    await docs.commit([{ type: 'set', path, data: { ...bad }, merge: true }]);
+    await docs.commit([{ type: 'set', path, data: bad, merge: true }]);
     await settle();
     const failed = value.current;
     expect(failed.status).toBe('error');
     expect(failed.status === 'error' && String(failed.error)).toContain(problem);
 
-    await docs.commit([{ type: 'update', path, data: { ...fix } }]);
+    await docs.commit([{ type: 'update', path, data: fix }]);
     await settle();
     expect(value.current.status).toBe('data');
   });
