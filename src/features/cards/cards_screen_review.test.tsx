@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+// A fault found in review of the cards tab; the case fails until it is mended.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { setBackend } from '../../platform/backend';
+import type { DocumentData, DocumentStore } from '../../platform/store/contract';
+import { createMemoryStore } from '../../platform/store/memory';
+import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { CardsScreen } from './cards_screen';
+import { selectedInvoiceMonthProvider } from './providers/cards_provider';
+
+const UID = 'ana';
+let docs: DocumentStore;
+
+async function put(collection: string, id: string, data: DocumentData) {
+  await docs.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
+  docs = createMemoryStore();
+  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setBackend(null);
+});
+
+// The close-invoice dialog is open when another device files one more purchase in the month.
+// The invoice on screen grows; the payment the closing writes must be the invoice's total at
+// that moment, not the total the dialog was opened with.
+it.fails('pays the invoice total as it is when closing, not as it was when the dialog opened', async () => {
+  await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+  await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' });
+  const purchase = (id: string, amount: number) =>
+    put('card_transactions', id, {
+      card_id: 'c1',
+      description: id,
+      amount_cents: amount,
+      date: '2025-03-05',
+      reference_month: '2025-03',
+      status: 'pending',
+    });
+  await purchase('p1', 5000);
+  const jotai = createStore();
+  jotai.set(selectedInvoiceMonthProvider, '2025-03');
+  render(
+    <Provider store={jotai}>
+      <CardsScreen />
+    </Provider>,
+  );
+  const open = await screen.findByRole('button', { name: 'Fechar Fatura' });
+  await waitFor(() => expect((open as HTMLButtonElement).disabled).toBe(false));
+  fireEvent.click(open);
+  const dialog = await screen.findByRole('dialog', { name: 'Registrar pagamento' });
+  await waitFor(() => expect(within(dialog).queryByTestId('payment-search')).toBeNull());
+
+  await purchase('p2', 2000);
+  await waitFor(() => expect(screen.getByTestId('summary-total').textContent).toContain('70,00'));
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fechar Fatura' }));
+  });
+  await waitFor(async () => expect((await docs.getDocs({ collection: `users/${UID}/transactions` })).docs).toHaveLength(1));
+  const [payment] = (await docs.getDocs({ collection: `users/${UID}/transactions` })).docs;
+  expect(payment.data).toMatchObject({ amount_cents: 7000 });
+});
