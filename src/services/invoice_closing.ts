@@ -3,6 +3,7 @@
 import type { InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
 import { now, nowIsoString } from '../core/utils/now';
 import { plainTextOf, type Data } from '../features/cards/models/card_field_readers';
+import { readDateText } from '../features/cards/models/card_transaction';
 import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
 import {
   arrayUnion,
@@ -69,7 +70,8 @@ export function closingAction(
   payDate: string,
 ): InvoiceCloseAction {
   if (existingPaymentId === undefined || existingPaymentId === null || existingPaymentId === '') return 'created';
-  return existingPaymentDate === payDate ? 'reconciled' : 'replaced';
+  // The desktop app stores the payment's date in several forms (a date-time, dd/MM/yyyy): compare days.
+  return readDateText(existingPaymentDate ?? null) === payDate ? 'reconciled' : 'replaced';
 }
 
 /** The field map of a new invoice payment, in its key order. */

@@ -59,7 +59,8 @@ export function CardsScreen() {
 
   const [cardForm, setCardForm] = useState<CardForm>({ open: false });
   const [purchaseSheet, setPurchaseSheet] = useState<PurchaseSheet>({ open: false, cardId: '' });
-  // The close dialog and the running balance show what they were given when they opened.
+  // The running balance shows what it was given when it opened. The close dialog follows the
+  // invoice live while the same card and month are shown, so it never pays an outdated total.
   const [closing, setClosing] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [detail, setDetail] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [viewCardOpen, setViewCardOpen] = useState(false);
@@ -148,7 +149,11 @@ export function CardsScreen() {
           open={closing.open}
           onOpenChange={(open) => setClosing((c) => (c ? { ...c, open } : c))}
           card={list?.find((c) => c.id === closing.card.id) ?? closing.card}
-          summary={closing.summary}
+          summary={
+            summary.status === 'data' && shown?.id === closing.card.id && summary.value.referenceMonth === closing.month
+              ? summary.value
+              : closing.summary
+          }
         />
       )}
       {detail && (

@@ -132,10 +132,14 @@ describe('account maps', () => {
     expect(accountDetailsMap(state)).toEqual({ name: 'Roxinho', type: 'checking', color: '#8B5CF6', bank_slug: 'nubank' });
   });
 
-  it('a re-balance writes the balance alone, never negative', () => {
-    expect(balanceMap('R$\u00a01.234,56')).toEqual({ balance_cents: 123456 });
-    expect(balanceMap('-R$\u00a05,00')).toEqual({ balance_cents: 500 });
-    expect(balanceMap('')).toEqual({ balance_cents: 0 });
+  it.each([
+    ['a typed balance', 'R$\u00a01.234,56', 100, 123456],
+    ['a typed balance, never negative', '-R$\u00a05,00', 100, 500],
+    ['an emptied field', '', 100, 0],
+    ['a negative stored balance left as it opened', '-R$\u00a0500,00', -50_000, -50_000],
+    ['a negative stored balance retyped', 'R$\u00a0400,00', -50_000, 40_000],
+  ])('a re-balance writes the balance alone: %s', (_case, text, stored, cents) => {
+    expect(balanceMap(text, stored)).toEqual({ balance_cents: cents });
   });
 
   it('the full screen writes exactly seven keys with the lower-case lime, whatever the type', () => {

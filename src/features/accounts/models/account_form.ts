@@ -137,8 +137,13 @@ export function newAccountDocument(form: AccountFormState, ids: { id: string; cr
   return { id: ids.id, balance_cents: 0, created_at: ids.createdAt, ...accountDetailsMap(form) };
 }
 
-/** A re-balance writes the balance alone, whatever the details say. */
-export function balanceMap(balanceText: string): DocumentData {
+/**
+ * A re-balance writes the balance alone, whatever the details say. A typed balance is never negative
+ * (the field takes digits only); a field left as it opened keeps the stored balance as it is, so a
+ * debt stored negative by the desktop app is not turned into a credit by an untouched save.
+ */
+export function balanceMap(balanceText: string, storedCents: number): DocumentData {
+  if (balanceText === formatBRL(storedCents)) return { balance_cents: storedCents };
   return { balance_cents: parseCentsInput(balanceText) };
 }
 

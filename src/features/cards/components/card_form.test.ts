@@ -45,7 +45,7 @@ describe('card editor maps', () => {
     });
   });
 
-  it('carries the edited card over, also a linked account the editor does not offer', () => {
+  it('carries the edited card over, also a linked account the editor does not offer, and leaves its current invoice alone', () => {
     const card = CardModel.fromFirestore(
       { name: 'Inter', bank_slug: 'inter', linked_account_id: 'gone', credit_limit_cents: 90000, closing_day: 3, due_day: 10, last_four: '9876', brand: 'Elo', current_invoice_total_cents: 1234, current_invoice_status: 'open', current_invoice_id: 'inv' },
       'c1',
@@ -57,10 +57,8 @@ describe('card editor maps', () => {
       credit_limit_cents: 90000,
       last_four_digits: '9876',
       last_four: '9876',
-      current_invoice_total_cents: 1234,
-      current_invoice_status: 'open',
-      current_invoice_id: 'inv',
     });
+    expect(Object.keys(cardFieldMap(state, card)).filter((key) => key.startsWith('current_invoice'))).toEqual([]);
   });
 
   it('previews "Seu Cartão" with day 1 while name and days are empty', () => {

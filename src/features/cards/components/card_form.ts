@@ -86,10 +86,14 @@ export function previewCard(state: CardFormState, base: CardModel | undefined, c
       });
 }
 
-/** The fields a save writes; the current-invoice fields are carried over from the edited card. */
+/**
+ * The fields a save writes. A new card starts with no current invoice; an edit leaves the
+ * current-invoice fields out, so the stored ones stay: purchases filed meanwhile by another device
+ * keep them up to date, and the card read when the editor opened may be older.
+ */
 export function cardFieldMap(state: CardFormState, edited: CardModel | undefined): DocumentData {
   const lastFour = state.lastFourText.trim();
-  return {
+  const fields: DocumentData = {
     name: state.name.trim(),
     bank_slug: state.bankSlug ?? '',
     linked_account_id: state.linkedAccountId,
@@ -99,10 +103,8 @@ export function cardFieldMap(state: CardFormState, edited: CardModel | undefined
     due_day: Number(state.dueDayText),
     last_four_digits: lastFour === '' ? null : lastFour,
     last_four: lastFour === '' ? null : lastFour,
-    current_invoice_total_cents: edited?.currentInvoiceTotalCents ?? null,
-    current_invoice_status: edited?.currentInvoiceStatus ?? null,
-    current_invoice_id: edited?.currentInvoiceId ?? null,
   };
+  return edited ? fields : { ...fields, current_invoice_total_cents: null, current_invoice_status: null, current_invoice_id: null };
 }
 
 /** The document of a new card: its id first, then the fields, then the moment of creation. */

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import type { StoreValue } from '../../../platform/store/contract';
 import type { CardModel } from '../models/card_model';
 import { plainTextOf } from '../models/card_field_readers';
+import { readDateText } from '../models/card_transaction';
 import { isoDateText, parseMonthKey, paymentDueDate } from '../models/invoice_calendar';
 import type { InvoiceCloseResult } from '../models/invoice_close_result';
 import type { InvoiceSummary } from '../models/invoice_summary';
@@ -44,9 +45,10 @@ export function paymentChips(paymentDate: Date, dueDate: Date, today: Date): Pay
   return { due, today: isToday, other: !due && !isToday };
 }
 
-/** The found payment's "date" text ("" when it has none). */
+/** The found payment's day as ISO text ("" when it has none; a text that is not a date as it is). */
 export function existingPaymentDateText(existing: ExistingPayment): string {
-  return plainTextOf(existing.date ?? null).trim();
+  // Read as the purchases' dates are: a date-time, dd/MM/yyyy or a stored timestamp give their day.
+  return readDateText(existing.date ?? null).trim();
 }
 
 /** The found payment's date when it has one that reads as a date. */

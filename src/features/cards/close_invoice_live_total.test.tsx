@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// A fault found in review of the cards tab; the case fails until it is mended.
+// The close-invoice dialog pays the invoice as it stands when the user confirms.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -32,7 +32,7 @@ afterEach(() => {
 // The close-invoice dialog is open when another device files one more purchase in the month.
 // The invoice on screen grows; the payment the closing writes must be the invoice's total at
 // that moment, not the total the dialog was opened with.
-it.fails('pays the invoice total as it is when closing, not as it was when the dialog opened', async () => {
+it('pays the invoice total as it is when closing, not as it was when the dialog opened', async () => {
   await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
   await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' });
   const purchase = (id: string, amount: number) =>

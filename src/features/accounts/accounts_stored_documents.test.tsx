@@ -37,7 +37,7 @@ describe('account sheet, "Saldo anterior" of an account that owes money', () => 
   // as a debt). Opening its balance tab and saving without touching the field must not change it.
   const card = { name: 'Roxinho', type: 'credit_card', balance_cents: -50_000, color: '#8B5CF6', due_day: 10, closing_day: 3 };
 
-  it.fails('keeps a negative stored balance when the balance is saved untouched', async () => {
+  it('keeps a negative stored balance when the balance is saved untouched', async () => {
     await put('card-1', card);
     const u = user();
     render(
@@ -50,13 +50,12 @@ describe('account sheet, "Saldo anterior" of an account that owes money', () => 
     await u.click(within(sheet()).getByRole('tab', { name: 'Saldo anterior' }));
     await u.click(within(sheet()).getByRole('button', { name: 'Salvar' }));
     expect(await screen.findByText('Saldo atualizado')).toBeTruthy();
-    // Today the field's digits are read without their sign: the debt of R$ 500,00 becomes a credit.
     expect((await docs.getDoc(path('card-1'))).data?.balance_cents).toBe(-50_000);
   });
 });
 
 describe('accounts tab after a malformed document is repaired', () => {
-  it.fails('shows the accounts again once another device fixes the document', async () => {
+  it('shows the accounts again once another device fixes the document', async () => {
     await put('a1', { name: 'Nubank', type: 'digital', balance_cents: 1_000 });
     // The desktop app wrote the balance in reais, as text.
     await put('bad', { name: 'Carteira', type: 'cash', balance_cents: '15,00' });

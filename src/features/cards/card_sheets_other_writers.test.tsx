@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// Faults found in review of the card sheets; each case fails until its fault is mended.
+// The card sheets against what other writers store: another device filing purchases while the
+// editor is open, and the desktop app's forms of a scheduled payment's date.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -62,7 +63,7 @@ describe('card editor and a purchase written meanwhile', () => {
   // The editor is given the card as it was when it opened. Another device (or the desktop app)
   // then files a purchase, and the recomputation raises the card's current invoice total. Saving
   // an unrelated change (the name) must not put the old total back.
-  it.fails('keeps the current invoice total another writer stored while the editor was open', async () => {
+  it('keeps the current invoice total another writer stored while the editor was open', async () => {
     const stored = {
       id: 'c1',
       name: 'Visa Azul',
@@ -107,7 +108,7 @@ describe('close-invoice dialog and a payment the desktop app scheduled', () => {
 
   // The payment falls on the due date in every case, written in the forms the desktop app uses.
   // The dialog must announce it as kept and confirmed, and show its day, never the raw value.
-  it.fails.each([
+  it.each([
     ['an ISO date-time', '2025-04-10T00:00:00'],
     ['a day/month/year text', '10/04/2025'],
     ['a store timestamp', new StoreTimestamp(Math.floor(new Date(2025, 3, 10, 12).getTime() / 1000), 0)],
@@ -121,7 +122,7 @@ describe('close-invoice dialog and a payment the desktop app scheduled', () => {
 
   // Closing on the day the found payment is due must confirm that payment, not delete the
   // desktop's document and write a new one in its place.
-  it.fails('confirms, rather than replaces, a payment stored with a date-time on the payment day', async () => {
+  it('confirms, rather than replaces, a payment stored with a date-time on the payment day', async () => {
     await put('transactions', 'pay-1', payment('2025-04-10T00:00:00'));
     await renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     await screen.findByTestId('existing-payment');
