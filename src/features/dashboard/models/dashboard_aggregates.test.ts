@@ -127,7 +127,7 @@ describe('expenses by category', () => {
   });
 
   it('takes from the period only what an equality on "type" with "expense" matches, in the period\'s order', () => {
-    const period = [
+    const period: RawRecord[] = [
       { id: 'b', type: 'expense', amount_cents: 1 },
       { id: 'i', type: 'income', amount_cents: 2 },
       { id: 'u', type: 'Expense', amount_cents: 3 },
