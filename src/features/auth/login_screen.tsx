@@ -6,7 +6,7 @@ import { AppColors } from '../../core/theme/app_colors';
 import { useIsAlive } from '../../shared/components/use_is_alive';
 import { AuthError } from '../../platform/auth/contract';
 import { authServiceProvider } from '../../services/auth_service';
-import { showFloatingMessage } from '../../shared/components/floating_message';
+import { preloadFloatingMessages, showFloatingMessage } from '../../shared/components/floating_message';
 import { Spinner } from '../../shared/components/spinner';
 import { useElementSize } from '../../shared/components/use_element_size';
 import { OstrelLogo, OstrelLogoMark } from './components/ostrel_logo';
@@ -65,6 +65,8 @@ export function LoginScreen() {
     const serviceModule = loadFirestoreService();
     // A failed fetch is reported by the await below, only when a sign-in needs it.
     serviceModule.catch(() => {});
+    // Fetched while the network works, so that a failure can be told.
+    preloadFloatingMessages().catch(() => {});
     try {
       const credential = await authService.signInWithGoogle();
       if (credential) {
