@@ -16,7 +16,7 @@ import { REDIRECT_LIMIT, routeGate } from './route_gate';
 import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster, preloadFloatingMessages } from './shared/components/floating_message';
-import { TitledPage } from './shared/components/titled_page';
+import type { TitledPageProps } from './shared/components/titled_page';
 import type { TermsScreenProps } from './features/auth/terms_screen';
 
 const SHELL_ROUTE_ID = 'shell';
@@ -81,6 +81,11 @@ const screens = {
   dashboard: lazyScreen(() => import('./features/dashboard/dashboard_screen'), (m) => m.DashboardScreen),
   transactions: lazyScreen(() => import('./features/transactions/transactions_screen'), (m) => m.TransactionsScreen),
   cards: lazyScreen(() => import('./features/cards/cards_screen'), (m) => m.CardsScreen),
+  // The pages still shown by their title alone.
+  titled: lazyScreen<typeof import('./shared/components/titled_page'), TitledPageProps>(
+    () => import('./shared/components/titled_page'),
+    (m) => m.TitledPage,
+  ),
   createEditTransaction: lazyScreen(() => import('./features/transactions/create_edit_transaction_screen'), (m) => m.CreateEditTransactionScreen),
 };
 
@@ -94,7 +99,8 @@ const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
   [/^\/$/, screens.splash],
   [/^\/login\/?$/, screens.login],
   [/^\/terms\/?$/, screens.terms],
-  [/^\/accounts\/?$/, screens.shell],
+  [/^\/accounts\/?$/, withShell(screens.titled)],
+  [/^\/(accounts\/create|profile)\/?$/, screens.titled],
   [/^\/dashboard\/?$/, withShell(screens.dashboard)],
   [/^\/transactions\/?$/, withShell(screens.transactions)],
   [/^\/cards\/?$/, withShell(screens.cards)],
@@ -206,8 +212,8 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { index: true, Component: screens.splash.Component },
         { path: 'login', Component: screens.login.Component },
         { path: 'terms', Component: TermsRoute },
-        { path: 'accounts/create', element: <TitledPage title="Nova Conta" /> },
-        { path: 'profile', element: <TitledPage title="Perfil" /> },
+        { path: 'accounts/create', element: <screens.titled.Component title="Nova Conta" /> },
+        { path: 'profile', element: <screens.titled.Component title="Perfil" /> },
         { path: 'transactions/create', Component: screens.createEditTransaction.Component },
         { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
         {
@@ -215,7 +221,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
           Component: ShellLayout,
           children: [
             { path: 'dashboard', Component: screens.dashboard.Component },
-            { path: 'accounts', element: <TitledPage title="Contas" /> },
+            { path: 'accounts', element: <screens.titled.Component title="Contas" /> },
             { path: 'transactions', Component: screens.transactions.Component },
             { path: 'cards', Component: screens.cards.Component },
           ],

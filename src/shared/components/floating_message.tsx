@@ -1,4 +1,3 @@
-import { Check } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import styles from './floating_message.module.css';
 
@@ -11,7 +10,12 @@ import styles from './floating_message.module.css';
  */
 export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert' | 'confirmed';
 
-type MessageLibrary = typeof import('sonner');
+interface MessageLibrary {
+  readonly toast: typeof import('sonner').toast;
+  readonly Toaster: typeof import('sonner').Toaster;
+  /** The icon of the `confirmed` tone. */
+  readonly Check: typeof import('lucide-react/icons/check').default;
+}
 
 // The message library is fetched on first use, or ahead of it by `preloadFloatingMessages`, so a
 // page that shows no message (the login page) starts without it.
@@ -24,11 +28,12 @@ const libraryListeners = new Set<() => void>();
  * message needs no download at the moment it is shown (the network may be what just failed).
  */
 export function preloadFloatingMessages(): Promise<MessageLibrary> {
-  loading ??= import('sonner').then(
-    (module) => {
-      library = module;
+  loading ??= Promise.all([import('sonner'), import('lucide-react/icons/check')]).then(
+    ([sonner, check]) => {
+      const loaded: MessageLibrary = { toast: sonner.toast, Toaster: sonner.Toaster, Check: check.default };
+      library = loaded;
       for (const listener of libraryListeners) listener();
-      return module;
+      return loaded;
     },
     (error: unknown) => {
       // Tried again on the next message or preload.
@@ -53,8 +58,10 @@ function flushWaiting(sonner: MessageLibrary): void {
 
 export function showFloatingMessage(text: string, tone: FloatingMessageTone = 'default'): void {
   const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');
-  const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
-  const show = (sonner: MessageLibrary) => sonner.toast(text, { className, unstyled: true, duration: 4000, icon });
+  const show = ({ toast, Check }: MessageLibrary) => {
+    const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
+    toast(text, { className, unstyled: true, duration: 4000, icon });
+  };
   if (library && toastersDrawn > 0) {
     show(library);
     return;
