@@ -40,14 +40,15 @@ function lazyScreen<M, P extends object = object>(
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   // Once the code is here the screen renders at once, without a pass through the fallback.
   let Loaded: ComponentType<P> | null = null;
-  const preload = () => {
-    if (showsMessages) {
-      preloadFloatingMessages().catch(() => {
-        // A message fetches the library again when it is shown.
-      });
-    }
-    return (loading ??= load().then(
+  const preload = () =>
+    (loading ??= load().then(
       (module) => {
+        // After the screen's own code, so that it does not wait behind the library.
+        if (showsMessages) {
+          preloadFloatingMessages().catch(() => {
+            // A message fetches the library again when it is shown.
+          });
+        }
         Loaded = pick(module);
         return { default: Loaded };
       },
@@ -57,7 +58,6 @@ function lazyScreen<M, P extends object = object>(
         throw error;
       },
     ));
-  };
   const Lazy = lazy(preload);
   // Until the code arrives the route shows nothing.
   const Component = (props: P) =>
