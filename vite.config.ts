@@ -59,6 +59,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    // Every browser the app supports preloads modules itself; the polyfill would only weigh on the
+    // first page.
+    modulePreload: { polyfill: false },
   },
   server: {
     // `npm run dev` serves the app with hot reload; the store and sign-in go to a running Pavrex server.

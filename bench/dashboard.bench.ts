@@ -2,7 +2,8 @@
 // protocol: 4× CPU slowdown and a mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 //
 // A real Pavrex server serves the built app; the seed tool writes its demo with 1 500 and then
-// 15 000 account transactions. The page signs in through the chooser once, then each load opens
+// 15 000 account transactions, 250 a month (6 and 60 months of history), so the 90-day period
+// holds about as many documents at both sizes, as a real user's months do while the history grows. The page signs in through the chooser once, then each load opens
 // "/dashboard" in a new tab of the same signed-in context.
 //
 // Figures, median of three loads: LCP, total blocking time (the long tasks' time beyond 50 ms),
@@ -18,6 +19,8 @@ import { openSession } from './transactions_scroll.bench';
 
 const SIZES = [1_500, 15_000] as const;
 const LOADS = 3;
+/** Transactions per month of history. */
+const PER_MONTH = 250;
 const TARGETS = { lcpMs: 1_800, tbtMs: 150, cls: 0.02 };
 
 interface Load {
@@ -70,7 +73,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function measureSize(size: number): Promise<Load> {
   const session = await openSession(async (url, email) => {
-    const code = await runSeed(['--email', email, '--demo', '--transactions', String(size), '--server', url], process.env, { out: () => {} });
+    const months = String(Math.max(1, Math.round(size / PER_MONTH)));
+    const code = await runSeed(['--email', email, '--demo', '--transactions', String(size), '--months', months, '--server', url], process.env, {
+      out: () => {},
+    });
     if (code !== 0) throw new Error(`The seed tool failed (exit ${code})`);
   });
   try {

@@ -15,7 +15,7 @@ import { getBackend } from './platform/backend';
 import { REDIRECT_LIMIT, routeGate } from './route_gate';
 import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
-import { AppToaster } from './shared/components/floating_message';
+import { AppToaster, preloadFloatingMessages } from './shared/components/floating_message';
 import { OfflineBanner } from './shared/components/offline_banner';
 import type { TermsScreenProps } from './features/auth/terms_screen';
 
@@ -28,13 +28,27 @@ interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
-function lazyScreen<M, P extends object = object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+/**
+ * `showsMessages`: the screen may show a floating message, so the message library is fetched with
+ * it (the login and splash screens start without it).
+ */
+function lazyScreen<M, P extends object = object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  { showsMessages = true }: { showsMessages?: boolean } = {},
+): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   // Once the code is here the screen renders at once, without a pass through the fallback.
   let Loaded: ComponentType<P> | null = null;
   const preload = () =>
     (loading ??= load().then(
       (module) => {
+        // After the screen's own code, so that it does not wait behind the library.
+        if (showsMessages) {
+          preloadFloatingMessages().catch(() => {
+            // A message fetches the library again when it is shown.
+          });
+        }
         Loaded = pick(module);
         return { default: Loaded };
       },
@@ -61,8 +75,8 @@ function lazyScreen<M, P extends object = object>(load: () => Promise<M>, pick: 
 const screens = {
   // The tab bar and its icons: not needed before sign-in.
   shell: lazyScreen<typeof import('./app_shell'), AppShellProps>(() => import('./app_shell'), (m) => m.AppShell),
-  splash: lazyScreen(() => import('./features/auth/splash_screen'), (m) => m.SplashScreen),
-  login: lazyScreen(() => import('./features/auth/login_screen'), (m) => m.LoginScreen),
+  splash: lazyScreen(() => import('./features/auth/splash_screen'), (m) => m.SplashScreen, { showsMessages: false }),
+  login: lazyScreen(() => import('./features/auth/login_screen'), (m) => m.LoginScreen, { showsMessages: false }),
   terms: lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(() => import('./features/auth/terms_screen'), (m) => m.TermsScreen),
   accounts: lazyScreen(() => import('./features/accounts/accounts_screen'), (m) => m.AccountsScreen),
   createAccount: lazyScreen(() => import('./features/accounts/create_account_screen'), (m) => m.CreateAccountScreen),

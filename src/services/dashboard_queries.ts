@@ -52,18 +52,6 @@ export class DashboardQueries {
     });
   }
 
-  /** The expenses of the date range ("type" equal to "expense" with a "date" range: a composite index in the cloud). */
-  watchExpensesInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
-    return this._watch({
-      collection: this._userCol(uid, 'transactions'),
-      where: [
-        { field: 'type', op: '==', value: 'expense' },
-        { field: 'date', op: '>=', value: from },
-        { field: 'date', op: '<=', value: to },
-      ],
-    });
-  }
-
   /** The category documents, read once. */
   async readCategories(uid: string | null): Promise<{ id: string; data: RawRecord }[]> {
     const snapshot = await this.store.getDocs({ collection: this._userCol(uid, 'categories') });

@@ -1,13 +1,12 @@
 // The login screen: one action, signing in with Google. On success it makes sure the user's
 // profile document exists and leaves the navigation to the route gate.
 import { useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { AppColors } from '../../core/theme/app_colors';
 import { useIsAlive } from '../../shared/components/use_is_alive';
 import { AuthError } from '../../platform/auth/contract';
 import { authServiceProvider } from '../../services/auth_service';
-import { firestoreServiceProvider } from '../../services/firestore_service';
-import { showFloatingMessage } from '../../shared/components/floating_message';
+import { preloadFloatingMessages, showFloatingMessage } from '../../shared/components/floating_message';
 import { Spinner } from '../../shared/components/spinner';
 import { useElementSize } from '../../shared/components/use_element_size';
 import { OstrelLogo, OstrelLogoMark } from './components/ostrel_logo';
@@ -39,9 +38,15 @@ export function loginErrorMessage(error: unknown, signedInNow: boolean): string 
   return 'Erro ao entrar com Google. Tente novamente.';
 }
 
+/**
+ * The data service's code, fetched when the user taps to sign in (while the chooser is open) rather
+ * than with the page: the login page only needs it once someone has signed in.
+ */
+const loadFirestoreService = () => import('../../services/firestore_service');
+
 export function LoginScreen() {
   const authService = useAtomValue(authServiceProvider);
-  const firestoreService = useAtomValue(firestoreServiceProvider);
+  const store = useStore();
   const isAlive = useIsAlive();
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
@@ -57,10 +62,16 @@ export function LoginScreen() {
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
+    const serviceModule = loadFirestoreService();
+    // A failed fetch is reported by the await below, only when a sign-in needs it.
+    serviceModule.catch(() => {});
+    // Fetched while the network works, so that a failure can be told.
+    preloadFloatingMessages().catch(() => {});
     try {
       const credential = await authService.signInWithGoogle();
       if (credential) {
         const { user } = credential;
+        const firestoreService = store.get((await serviceModule).firestoreServiceProvider);
         await firestoreService.initUserProfile(user.uid, user.displayName ?? '', user.email ?? '');
       }
     } catch (error) {

@@ -1,8 +1,8 @@
 // The dashboard tab: greeting, avatar and sign-out, the period chips, four tiles, the cash flow,
 // upcoming payments, expenses by category and net worth. It only chooses what each state shows.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { ArrowDown, ArrowUp, CircleAlert, LogOut, TrendingDown, TrendingUp, Wallet, WifiOff } from 'lucide-react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { now } from '../../core/utils/now';
 import { formatMonth } from '../../core/utils/format';
@@ -34,8 +34,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The values below the tiles: their queries open with the screen instead of after the tiles' figures arrive. */
+const BODY_VALUES = [cashFlowProvider, upcomingPaymentsProvider, categoryExpensesProvider, patrimonyProvider] as const;
+
 export function DashboardScreen() {
   const summary = useAtomValue(dashboardSummaryProvider);
+  const store = useStore();
+  useEffect(() => {
+    const stops = BODY_VALUES.map((value) => store.sub(value, () => {}));
+    return () => stops.forEach((stop) => stop());
+  }, [store]);
   return (
     <div className={styles.screen} data-testid="dashboard-screen">
       <DashboardAppBar />

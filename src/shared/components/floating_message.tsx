@@ -1,5 +1,4 @@
-import { Check } from 'lucide-react';
-import { Toaster, toast } from 'sonner';
+import { useEffect, useSyncExternalStore } from 'react';
 import styles from './floating_message.module.css';
 
 /**
@@ -10,6 +9,52 @@ import styles from './floating_message.module.css';
  * (an invoice closed).
  */
 export type FloatingMessageTone = 'default' | 'success' | 'error' | 'alert' | 'confirmed';
+
+interface MessageLibrary {
+  readonly toast: typeof import('sonner').toast;
+  readonly Toaster: typeof import('sonner').Toaster;
+  /** The icon of the `confirmed` tone. */
+  readonly Check: typeof import('lucide-react/icons/check').default;
+}
+
+// The message library is fetched on first use, or ahead of it by `preloadFloatingMessages`, so a
+// page that shows no message (the login page) starts without it.
+let library: MessageLibrary | null = null;
+let loading: Promise<MessageLibrary> | null = null;
+const libraryListeners = new Set<() => void>();
+
+/**
+ * Fetches the message library once; screens that may show a message call it when they load, so a
+ * message needs no download at the moment it is shown (the network may be what just failed).
+ */
+export function preloadFloatingMessages(): Promise<MessageLibrary> {
+  loading ??= Promise.all([import('sonner'), import('lucide-react/icons/check')]).then(
+    ([sonner, check]) => {
+      const loaded: MessageLibrary = { toast: sonner.toast, Toaster: sonner.Toaster, Check: check.default };
+      library = loaded;
+      for (const listener of libraryListeners) listener();
+      return loaded;
+    },
+    (error: unknown) => {
+      // Tried again on the next message or preload.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// Toasters mounted, and those of them already drawn (listening for messages). A message asked for
+// while a toaster is mounted but not drawn yet waits for it; with no toaster at all it goes nowhere.
+let toastersMounted = 0;
+let toastersDrawn = 0;
+let waiting: ((sonner: MessageLibrary) => void)[] = [];
+
+function flushWaiting(sonner: MessageLibrary): void {
+  const shows = waiting;
+  waiting = [];
+  for (const show of shows) show(sonner);
+}
 
 export interface FloatingMessageOptions {
   /** A button inside the message; tapping it runs `onClick` and closes the message. */
@@ -24,15 +69,32 @@ export function showFloatingMessage(
   options: FloatingMessageOptions = {},
 ): void {
   const className = [styles.message, tone === 'default' ? '' : styles[tone]].filter(Boolean).join(' ');
-  const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
-  toast(text, {
-    className,
-    unstyled: true,
-    duration: options.persistent ? Infinity : 4000,
-    icon,
-    action: options.action,
-    classNames: { actionButton: styles.action },
-  });
+  const show = ({ toast, Check }: MessageLibrary) => {
+    const icon = tone === 'confirmed' ? <Check size={18} color="#ffffff" aria-hidden /> : undefined;
+    toast(text, {
+      className,
+      unstyled: true,
+      duration: options.persistent ? Infinity : 4000,
+      icon,
+      action: options.action,
+      classNames: { actionButton: styles.action },
+    });
+  };
+  if (library && toastersDrawn > 0) {
+    show(library);
+    return;
+  }
+  const failed = (error: unknown) => {
+    waiting = waiting.filter((waitingShow) => waitingShow !== show);
+    console.error('[floating message] the message library did not load', error);
+  };
+  if (toastersMounted > 0) {
+    // The toaster draws itself once the library is here and then shows what waited.
+    waiting.push(show);
+    preloadFloatingMessages().catch(failed);
+  } else {
+    preloadFloatingMessages().then(show, failed);
+  }
 }
 
 export interface AppToasterProps {
@@ -40,8 +102,33 @@ export interface AppToasterProps {
   bottomOffset?: number;
 }
 
-/** Where floating messages appear; mounted once at the root. */
+const subscribeLibrary = (listener: () => void) => {
+  libraryListeners.add(listener);
+  return () => libraryListeners.delete(listener);
+};
+
+/** Where floating messages appear; mounted once at the root. Drawn once the message library is here. */
 export function AppToaster({ bottomOffset = 16 }: AppToasterProps) {
+  const sonner = useSyncExternalStore(subscribeLibrary, () => library);
+  useEffect(() => {
+    toastersMounted += 1;
+    return () => {
+      toastersMounted -= 1;
+    };
+  }, []);
+  return sonner ? <DrawnToaster sonner={sonner} bottomOffset={bottomOffset} /> : null;
+}
+
+function DrawnToaster({ sonner, bottomOffset }: { sonner: MessageLibrary; bottomOffset: number }) {
+  useEffect(() => {
+    // The toaster listens from its own effect, which has run by now: messages that waited show.
+    toastersDrawn += 1;
+    flushWaiting(sonner);
+    return () => {
+      toastersDrawn -= 1;
+    };
+  }, [sonner]);
+  const { Toaster } = sonner;
   const offset = { bottom: `calc(${bottomOffset}px + var(--safe-bottom))` };
   return (
     <Toaster

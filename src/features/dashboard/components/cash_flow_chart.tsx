@@ -2,7 +2,7 @@
 // summary of the period and a table of the days that moved money.
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
-import { lazy, Suspense } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { OrinCard } from '../../../shared/components/orin_card';
 import { ShimmerBox } from '../../../shared/components/shimmer_box';
 import type { CashFlowPoint } from '../models/dashboard_aggregates';
@@ -27,7 +27,8 @@ export function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
   );
 }
 
-export function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) {
+/** Drawn again only for new points: the chart is costly to render, and the dashboard re-renders whenever another of its values arrives. */
+export const CashFlowChart = memo(function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) {
   const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
   return (
     <OrinCard data-testid="cash-flow-chart">
@@ -71,7 +72,7 @@ export function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) 
       </div>
     </OrinCard>
   );
-}
+});
 
 function LegendItem({ color, label }: { color: string; label: string }) {
   return (

@@ -1,5 +1,5 @@
 // One of the four tiles at the top of the dashboard: label, icon, amount and a decorative line.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type ReactNode } from 'react';
 import { withOpacity } from '../../../core/theme/app_colors';
 import { fallbackSparkline, SUMMARY_VARIANT_ACCENTS, tileAmountText, type SummaryVariant } from '../models/dashboard_display';
 import styles from './dashboard.module.css';
@@ -39,10 +39,20 @@ export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardPr
         <span className={styles.tileFigure} data-testid="tile-figure">{tileAmountText(amountCents)}</span>
       </MoneyText>
       <div className={styles.tileSpark} aria-hidden="true">
-        <Suspense fallback={null}>
-          <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={accent} height={24} />
-        </Suspense>
+        <TileSparkline variant={variant} amountCents={amountCents} color={accent} />
       </div>
     </div>
   );
 }
+
+/**
+ * The tile's decorative line. Drawn again only when the amount changes: each chart is costly to
+ * render, and the dashboard re-renders whenever another of its values arrives.
+ */
+const TileSparkline = memo(function TileSparkline({ variant, amountCents, color }: { variant: SummaryVariant; amountCents: number; color: string }) {
+  return (
+    <Suspense fallback={null}>
+      <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={color} height={24} />
+    </Suspense>
+  );
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentFieldError, type RawRecord } from '../../../shared/models/field_readers';
-import { buildCashFlow, buildCategoryTable, groupExpensesByCategory, sumBalances, summarizeTransactions } from './dashboard_aggregates';
+import { buildCashFlow, buildCategoryTable, expensesOf, groupExpensesByCategory, sumBalances, summarizeTransactions } from './dashboard_aggregates';
 import { DashboardPeriodFilter } from './dashboard_period_filter';
 
 const tx = (fields: RawRecord): RawRecord => ({ id: 't', ...fields });
@@ -124,5 +124,20 @@ describe('expenses by category', () => {
 
   it('fails on a category id of another kind', () => {
     expect(() => groupExpensesByCategory([tx({ category_id: 7, amount_cents: 5 })], table)).toThrow(DocumentFieldError);
+  });
+
+  it('takes from the period only what an equality on "type" with "expense" matches, in the period\'s order', () => {
+    const period: RawRecord[] = [
+      { id: 'b', type: 'expense', amount_cents: 1 },
+      { id: 'i', type: 'income', amount_cents: 2 },
+      { id: 'u', type: 'Expense', amount_cents: 3 },
+      { id: 'n', type: 7, amount_cents: 4 },
+      { id: 'm', amount_cents: 5 },
+      { id: 'a', type: 'expense', amount_cents: 6 },
+      { id: 't', type: 'transfer', amount_cents: 'dez' },
+    ];
+    expect(expensesOf(period).map((raw) => raw.id)).toEqual(['b', 'a']);
+    // A mistyped field outside the expenses does not fail the categories.
+    expect(groupExpensesByCategory(expensesOf(period), table)).toEqual([{ categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 7 }]);
   });
 });

@@ -115,6 +115,15 @@ export function buildCategoryTable(categories: readonly { id: string; data: RawR
 }
 
 /**
+ * The expenses among the period's transactions: what the store's query with "type" equal to
+ * "expense" on the same range holds. Only the text "expense" matches (the store's equality never
+ * matches another kind of value, so nothing here can fail); the period's order is kept.
+ */
+export function expensesOf(transactions: readonly RawRecord[]): RawRecord[] {
+  return transactions.filter((raw) => raw.type === 'expense');
+}
+
+/**
  * The period's expenses summed per "category_id" ("uncategorized" when missing), named and
  * coloured from the table, largest first. Keys without a category document each give their own
  * "Sem categoria" row.

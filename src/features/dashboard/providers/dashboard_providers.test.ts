@@ -5,6 +5,7 @@ import { StoreError, type DocumentData, type DocumentStore } from '../../../plat
 import { createMemoryStore } from '../../../platform/store/memory';
 import type { LiveValue } from '../../../shared/providers/live';
 import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
+import { wrapStore } from '../../../shared/testing/store_double';
 import { PeriodPreset } from '../models/dashboard_period_filter';
 import { dashboardPeriodProvider, selectCustomProvider, selectPresetProvider } from './dashboard_period_provider';
 import {
@@ -74,6 +75,18 @@ describe('dashboard live values', () => {
     expect(flow.value).toHaveLength(90);
     expect(flow.value.at(-1)).toMatchObject({ expenseCents: 4_550, runningBalanceCents: 295_450 });
     expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
+  });
+
+  it('reads the period with one transactions query for the summary, the cash flow and the categories', async () => {
+    const spy = wrapStore(docs);
+    setBackend({ store: spy, auth });
+    watch(dashboardSummaryProvider);
+    watch(cashFlowProvider);
+    const categories = watch(categoryExpensesProvider);
+    await settle();
+    expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
+    const transactionQueries = spy.calls.filter((call) => call.op === 'watchQuery' && call.query.collection === 'users/ana/transactions');
+    expect(transactionQueries).toHaveLength(1);
   });
 
   it('follows a new transaction live and rebuilds, through loading, for a new period', async () => {

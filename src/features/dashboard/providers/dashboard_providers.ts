@@ -6,18 +6,20 @@ import { mapStream, type Stream } from '../../../platform/stream';
 import { dashboardQueriesProvider, type DashboardQueries } from '../../../services/dashboard_queries';
 import type { RawRecord } from '../../../shared/models/field_readers';
 import { authStateProvider } from '../../../shared/providers/auth_state_provider';
-import { LOADING, liveStreamAtom, type LiveValue } from '../../../shared/providers/live';
+import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from '../../../shared/providers/live';
 import { accountsProvider } from '../../accounts/providers/accounts_provider';
 import { cardsProvider } from '../../cards/providers/cards_provider';
 import { Transaction } from '../../transactions/models/transaction';
 import {
   buildCashFlow,
   buildCategoryTable,
+  expensesOf,
   groupExpensesByCategory,
   sumBalances,
   summarizeTransactions,
   type CashFlowPoint,
   type CategoryExpense,
+  type CategoryTable,
   type DashboardSummary,
 } from '../models/dashboard_aggregates';
 import { DashboardPeriodFilter } from '../models/dashboard_period_filter';
@@ -102,56 +104,41 @@ export const cashFlowProvider = atom((get): LiveValue<CashFlowPoint[]> => {
 // ---- expenses by category ----
 
 /**
- * The categories read once, then the period's expenses followed live. A failed read fails the
- * value; renamed categories show after the next rebuild.
+ * The category table, read once each time the value is built (a new user or a new period); a
+ * failed read fails the value, and renamed categories show after the next rebuild.
  */
-function categoryExpensesStream(queries: DashboardQueries, uid: string | null, from: string, to: string): Stream<CategoryExpense[]> {
-  // Both calls check the user before anything is read.
-  const expenses = queries.watchExpensesInRange(uid, from, to);
-  return {
+const categoryTableProvider = liveReadStreamAtom<{ id: string; data: RawRecord }[], CategoryTable>((get) => {
+  get(dashboardPeriodBoundsProvider);
+  return forUser(get, (queries, uid) => ({
     subscribe(next, error) {
       let active = true;
-      let unsubscribe: (() => void) | null = null;
       queries.readCategories(uid).then(
         (categories) => {
-          if (!active) return;
-          let table;
-          try {
-            table = buildCategoryTable(categories);
-          } catch (e) {
-            active = false;
-            error(e);
-            return;
-          }
-          unsubscribe = mapStream(expenses, (records) => groupExpensesByCategory(records, table)).subscribe(
-            (value) => {
-              if (active) next(value);
-            },
-            (e) => {
-              if (!active) return;
-              active = false;
-              error(e);
-            },
-          );
+          if (active) next(categories);
         },
         (e: unknown) => {
-          if (!active) return;
-          active = false;
-          error(e);
+          if (active) error(e);
         },
       );
       return () => {
         active = false;
-        unsubscribe?.();
       };
     },
-  };
-}
+  }));
+}, buildCategoryTable);
 
-/** The period's expenses by category, largest first. */
-export const categoryExpensesProvider = liveStreamAtom<CategoryExpense[]>((get) => {
-  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
-  return forUser(get, (queries, uid) => categoryExpensesStream(queries, uid, from, to));
+/**
+ * The period's expenses by category, largest first. The expenses are the period's own transactions
+ * of type "expense", so the range is fetched once for every figure; loading until both the table
+ * and the period are known, the table's failure first.
+ */
+export const categoryExpensesProvider = atom((get): LiveValue<CategoryExpense[]> => {
+  const table = get(categoryTableProvider);
+  const transactions = get(periodTransactionsProvider);
+  if (table.status === 'error') return table;
+  if (transactions.status === 'error') return transactions;
+  if (table.status === 'loading' || transactions.status === 'loading') return LOADING;
+  return tryMapLive(transactions, (records) => groupExpensesByCategory(expensesOf(records), table.value));
 });
 
 // ---- net worth ----
