@@ -37,7 +37,7 @@ describe('dashboard figures after another device repairs a malformed document', 
     vi.useRealTimers();
   });
 
-  it.fails('"Saldo Total" returns to the real sum once the balance is stored as cents again', async () => {
+  it('"Saldo Total" returns to the real sum once the balance is stored as cents again', async () => {
     // The desktop app wrote a balance in reais, as text.
     await put('users/ana/accounts/a2', { id: 'a2', type: 'savings', balance_cents: '150,00' });
     const balance = watch(totalBalanceProvider);
@@ -52,7 +52,7 @@ describe('dashboard figures after another device repairs a malformed document', 
     expect(summary.current).toMatchObject({ status: 'data', value: { totalBalanceCents: 95_000 } });
   });
 
-  it.fails('upcoming payments come back once the waiting expense is repaired', async () => {
+  it('upcoming payments come back once the waiting expense is repaired', async () => {
     await put('users/ana/transactions/s1', { id: 's1', type: 'expense', status: 'scheduled', amount_cents: '20,00', date: '2025-03-12' });
     const upcoming = watch(upcomingPaymentsProvider);
     await settle();

@@ -2,7 +2,7 @@
 // expenses by category, net worth and the upcoming payments. Each is rebuilt for a new user or a
 // new period; built while nobody is signed in, it carries the "User not authenticated" error.
 import { atom, type Atom, type Getter } from 'jotai';
-import { mapStream, type Stream } from '../../../platform/stream';
+import { type Stream } from '../../../platform/stream';
 import { dashboardQueriesProvider, type DashboardQueries } from '../../../services/dashboard_queries';
 import type { RawRecord } from '../../../shared/models/field_readers';
 import { authStateProvider } from '../../../shared/providers/auth_state_provider';
@@ -67,9 +67,10 @@ function dayOfKey(key: string): Date {
 
 // ---- total balance ----
 
-/** The sum of every account's balance, live. */
-export const totalBalanceProvider: Atom<LiveValue<number>> = liveStreamAtom<number>((get) =>
-  forUser(get, (queries, uid) => mapStream(queries.watchAccounts(uid), sumBalances)),
+/** The sum of every account's balance, live; an unreadable account fails it only while stored. */
+export const totalBalanceProvider: Atom<LiveValue<number>> = liveReadStreamAtom(
+  (get) => forUser(get, (queries, uid) => queries.watchAccounts(uid)),
+  sumBalances,
 );
 
 // ---- the period's transactions ----
@@ -148,11 +149,13 @@ export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => tryMapL
 
 // ---- upcoming payments ----
 
-/** The user's transactions still waiting to be paid (scheduled or pending). */
-const waitingTransactionsProvider = liveStreamAtom<Transaction[]>((get) =>
-  forUser(get, (queries, uid) =>
-    mapStream(queries.watchWaitingTransactions(uid), (records) => records.map((record) => Transaction.fromFirestore(record, record.id))),
-  ),
+/**
+ * The user's transactions still waiting to be paid (scheduled or pending); an unreadable one fails
+ * the value only while it is stored.
+ */
+const waitingTransactionsProvider = liveReadStreamAtom(
+  (get) => forUser(get, (queries, uid) => queries.watchWaitingTransactions(uid)),
+  (records) => records.map((record) => Transaction.fromFirestore(record, record.id)),
 );
 
 /**
