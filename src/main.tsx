@@ -10,7 +10,7 @@ import { Provider } from 'jotai';
 import { PavrexApp, preloadScreenFor } from './app';
 import { getBackend, setBackend } from './platform/backend';
 import { config } from './platform/config';
-import { initBackend } from './platform/init_backend';
+import { initBackend, preloadBackendStore } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
 async function main(): Promise<void> {
@@ -18,9 +18,15 @@ async function main(): Promise<void> {
   // The pt-BR date and number data ship inside the bundle (date-fns' ptBR locale and Intl), so
   // they are loaded with these modules.
   setBackend(await initBackend(config));
+  // The store's client is fetched at once for an app screen; the login page and the splash load it
+  // only once someone is signed in (or taps to sign in), so it is not part of their scripts.
+  const { pathname } = window.location;
+  const signInPage = pathname === '/' || pathname === '/login';
+  if (!signInPage) preloadBackendStore();
   await TermsService.init();
   // From here on the route gate can read the signed-in user synchronously.
   await getBackend().auth.ready();
+  if (signInPage && getBackend().auth.currentUser) preloadBackendStore();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

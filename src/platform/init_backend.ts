@@ -1,9 +1,11 @@
 // Builds the configured backend: the embedded Pavrex server (default) or the Firebase project.
 // The cloud SDK is loaded only when it is configured, so the default build never downloads it.
-import type { Backend } from './backend';
+// The embedded store's client is its own chunk, fetched on first use or by `preloadBackendStore()`:
+// the login page does not need it.
+import { getBackend, type Backend } from './backend';
 import type { AppConfig } from './config';
 import { createEmbeddedAuth } from './auth/embedded';
-import { connectEmbeddedStore } from './store/embedded';
+import { createDeferredStore, preloadStore } from './store/deferred_store';
 
 /** The embedded server's base address: the configured one, or the page's own origin. */
 export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string {
@@ -22,12 +24,21 @@ export async function initBackend(config: AppConfig): Promise<Backend> {
   }
   const url = embeddedServerUrl(config, window.location.origin);
   const auth = createEmbeddedAuth({ url });
-  const store = connectEmbeddedStore({
-    url,
-    getToken: () => auth.getToken(),
-    // A token the server stopped taking (revoked elsewhere, expired): sign this device out once confirmed.
-    onSessionRefused: (token) => void auth.sessionRefused(token),
-  });
+  const store = createDeferredStore(() =>
+    import('./store/embedded').then((m) =>
+      m.connectEmbeddedStore({
+        url,
+        getToken: () => auth.getToken(),
+        // A token the server stopped taking (revoked elsewhere, expired): sign this device out once confirmed.
+        onSessionRefused: (token) => void auth.sessionRefused(token),
+      }),
+    ),
+  );
   auth.attachStore(store);
   return { store, auth };
+}
+
+/** Starts fetching the store's code ahead of its first use (a no-op for a store that is not deferred). */
+export function preloadBackendStore(): void {
+  preloadStore(getBackend().store);
 }

@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { AppColors } from '../../core/theme/app_colors';
 import { useIsAlive } from '../../shared/components/use_is_alive';
 import { AuthError } from '../../platform/auth/contract';
+import { preloadBackendStore } from '../../platform/init_backend';
 import { authServiceProvider } from '../../services/auth_service';
 import { preloadFloatingMessages, showFloatingMessage } from '../../shared/components/floating_message';
 import { Spinner } from '../../shared/components/spinner';
@@ -67,6 +68,7 @@ export function LoginScreen() {
     serviceModule.catch(() => {});
     // Fetched while the network works, so that a failure can be told.
     preloadFloatingMessages().catch(() => {});
+    preloadBackendStore();
     try {
       const credential = await authService.signInWithGoogle();
       if (credential) {
