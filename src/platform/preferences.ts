@@ -65,7 +65,7 @@ export function webPreferences(storage: Storage): PreferencesStore {
 }
 
 /** Whether the page runs inside the Android app: its native bridge defines `window.Capacitor` first. */
-function inNativeApp(): boolean {
+export function inNativeApp(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
 }

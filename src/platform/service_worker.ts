@@ -1,8 +1,7 @@
 // The service worker that keeps the app's shell on the device (dist/sw.js, made at build time).
 // A new version installs in the background and then waits: the page is told, offers the switch,
 // and only the user's tap moves it over, so nobody loses a form they are filling in.
-import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
+import { inNativeApp } from './preferences';
 
 /** How often an open app asks the server whether a new version exists. */
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
@@ -15,35 +14,46 @@ export interface ServiceWorkerOptions {
 /** Whether this page can and should run the worker: a browser with service workers, not the Android app. */
 export function serviceWorkerSupported(): boolean {
   // The Android app carries its files inside the package: it opens without a connection anyway.
-  if (Capacitor.isNativePlatform()) return false;
+  if (inNativeApp()) return false;
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
 }
 
 /** Registers the worker and watches for new versions; does nothing where workers are not used. */
 export function registerServiceWorker(options: ServiceWorkerOptions): void {
   if (!serviceWorkerSupported()) return;
-  const workbox = new Workbox('/sw.js', { scope: '/' });
+  const container = navigator.serviceWorker;
   let switching = false;
 
-  workbox.addEventListener('waiting', () => {
+  // A worker that finished installing while another one controls this page is a new version: it
+  // waits until the user asks for it. (The very first worker takes the page at once.)
+  const offer = (waiting: ServiceWorker) => {
     options.onUpdateReady(() => {
       if (switching) return;
       switching = true;
       // The reload comes once the new version controls this page; reloading earlier would bring
       // the old one back.
-      workbox.addEventListener('controlling', () => window.location.reload());
-      workbox.messageSkipWaiting();
+      container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     });
-  });
-
-  const checkForUpdate = () => {
-    workbox.update().catch(() => {
-      // No connection: the next check tries again.
+  };
+  const watch = (registration: ServiceWorkerRegistration) => {
+    if (registration.waiting && container.controller) offer(registration.waiting);
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && container.controller) offer(installing);
+      });
     });
   };
 
-  workbox.register().then(
-    () => {
+  container.register('/sw.js', { scope: '/' }).then(
+    (registration) => {
+      watch(registration);
+      const checkForUpdate = () => {
+        registration.update().catch(() => {
+          // No connection: the next check tries again.
+        });
+      };
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') checkForUpdate();
       });
