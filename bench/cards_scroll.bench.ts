@@ -9,7 +9,7 @@
 // Figures: the longest main-thread task and the number of tasks over 50 ms while scrolling (target:
 // none), the longest gap between frames. Exit code 1 when the target is missed.
 import { openServerTarget } from '../server/seed/transport';
-import { MAX_WRITES_PER_COMMIT, type StoreValue, type Write } from '../src/platform/store/contract';
+import { MAX_WRITES_PER_COMMIT, type StoreValue, type Write } from '#/platform/store/contract';
 import { LONG_TASK_MS, monthKeyOf, openSession, pad2, SCROLL_STEP, scrollToEnd, startRecording, stopRecording } from './transactions_scroll.bench';
 
 export const PURCHASES = 300;

@@ -30,7 +30,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { openServerTarget, type SeedTarget } from '../server/seed/transport';
-import type { Query } from '../src/platform/store/contract';
+import type { Query } from '#/platform/store/contract';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { gzipBytesOf, measurePageLoad, startCountingProxy, traceTasks, type CountingProxy, type PageLoadFigures } from './browser_metrics';
 import { builtApp, monthKeyOf, signIn } from './transactions_scroll.bench';

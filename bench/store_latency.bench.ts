@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { QuerySnapshot, Write } from '../src/platform/store/contract';
-import { connectEmbeddedStore } from '../src/platform/store/embedded';
+import type { QuerySnapshot, Write } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer } from '../server/store_test_server';
 
 const DOCS = 10_000;

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { StoreMetricsSnapshot } from '../server/store_metrics';
-import { embeddedSocketUrl } from '../src/platform/store/embedded';
+import { embeddedSocketUrl } from '#/platform/store/embedded';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const COMMITS = Number(process.env.LOAD_COMMITS ?? 200);

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { Query, Write } from '../src/platform/store/contract';
-import { connectEmbeddedStore } from '../src/platform/store/embedded';
+import type { Query, Write } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer, type TestServer } from '../server/store_test_server';
 
 const PER_MONTH = 1000;

@@ -21,7 +21,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { openServerTarget } from '../server/seed/transport';
-import { MAX_WRITES_PER_COMMIT, type Write } from '../src/platform/store/contract';
+import { MAX_WRITES_PER_COMMIT, type Write } from '#/platform/store/contract';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -257,7 +257,7 @@ test.describe('accounts tab', () => {
       expect(response.status()).toBe(200);
       expect(response.headers()['content-type']).toContain('image/svg+xml');
       expect(response.headers()['cache-control']).toMatch(/max-age=(\d{7,})/);
-      const { bankCatalogue } = await import('../src/core/constants/banks');
+      const { bankCatalogue } = await import('#/core/constants/banks');
       return bankCatalogue.map((b) => ({ slug: b.slug, name: b.name, color: b.color, background: b.background }));
     })();
     await page.goto(`${baseURL!}/logos`);

@@ -11,8 +11,8 @@ import { startServer, type RunningServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { demoIds } from '../server/seed/demo_context';
 import { openServerTarget } from '../server/seed/transport';
-import type { DocumentData, DocumentSnapshot } from '../src/platform/store/contract';
-import { FirestoreService } from '../src/services/firestore_service';
+import type { DocumentData, DocumentSnapshot } from '#/platform/store/contract';
+import { FirestoreService } from '#/services/firestore_service';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 

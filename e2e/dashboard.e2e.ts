@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { runSeed } from '../server/seed';
 import { openServerTarget } from '../server/seed/transport';
-import type { StoreValue } from '../src/platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 

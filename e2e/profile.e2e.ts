@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from '@playwright/test';
 import { openServerTarget } from '../server/seed/transport';
-import type { DocumentData } from '../src/platform/store/contract';
+import type { DocumentData } from '#/platform/store/contract';
 import { expect, newAccount, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
 import { fingerSwipe } from './support/touch';

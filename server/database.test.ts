@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { arrayUnion, StoreError, StoreTimestamp } from '../src/platform/store/contract';
-import { normalizeWrites } from '../src/platform/store/engine/index';
+import { arrayUnion, StoreError, StoreTimestamp } from '#/platform/store/contract';
+import { normalizeWrites } from '#/platform/store/engine/index';
 import { DATABASE_FILE, openDatabase } from './database';
 
 const dirs: string[] = [];

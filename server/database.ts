@@ -22,7 +22,7 @@ import {
   type DocChange,
   type Fields,
   type NormalizedWrite,
-} from '../src/platform/store/engine/index';
+} from '#/platform/store/engine/index';
 import { FIELD_INDEX_SCHEMA, openFieldIndex } from './field_index';
 
 export const DATABASE_FILE = 'pavrex.sqlite';

@@ -13,7 +13,7 @@
 // The index only picks candidates; the engine then evaluates the exact filter and the order, so the
 // index may return too much but never too little.
 import type Database from 'better-sqlite3';
-import { StoreTimestamp, type StoreValue } from '../src/platform/store/contract';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
   compareValues,
   TypeClass,
@@ -21,7 +21,7 @@ import {
   type CompiledQuery,
   type Fields,
   type TypeClass as Cls,
-} from '../src/platform/store/engine/index';
+} from '#/platform/store/engine/index';
 
 type Key = number | bigint | string | null;
 

@@ -6,29 +6,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Account, AccountType } from '../src/features/accounts/models/account';
-import { CardInvoice } from '../src/features/cards/models/card_invoice';
-import { buildTransactionsData, cardTransactionMatchesCard, matchesInvoiceReference } from '../src/features/cards/models/card_matching';
-import { CardModel } from '../src/features/cards/models/card_model';
-import { CardTransaction, readAmountValue } from '../src/features/cards/models/card_transaction';
-import { addMonths as calendarAddMonths, dueDateForMonth } from '../src/features/cards/models/invoice_calendar';
-import { InvoiceSummary } from '../src/features/cards/models/invoice_summary';
-import { mergeCards } from '../src/features/cards/providers/cards_provider';
-import { UserProfile } from '../src/features/profile/models/user_profile';
-import { Transaction } from '../src/features/transactions/models/transaction';
-import { readAmountCents } from '../src/services/card_documents';
-import { FirestoreService } from '../src/services/firestore_service';
-import { Category } from '../src/shared/models/category';
+import { Account, AccountType } from '#/features/accounts/models/account';
+import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { buildTransactionsData, cardTransactionMatchesCard, matchesInvoiceReference } from '#/features/cards/models/card_matching';
+import { CardModel } from '#/features/cards/models/card_model';
+import { CardTransaction, readAmountValue } from '#/features/cards/models/card_transaction';
+import { addMonths as calendarAddMonths, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
+import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
+import { mergeCards } from '#/features/cards/providers/cards_provider';
+import { UserProfile } from '#/features/profile/models/user_profile';
+import { Transaction } from '#/features/transactions/models/transaction';
+import { readAmountCents } from '#/services/card_documents';
+import { FirestoreService } from '#/services/firestore_service';
+import { Category } from '#/shared/models/category';
 import {
   type DocumentSnapshot,
   type DocumentStore,
   StoreError,
   StoreTimestamp,
   type StoreValue,
-} from '../src/platform/store/contract';
-import { connectEmbeddedStore } from '../src/platform/store/embedded';
-import { createMemoryStore } from '../src/platform/store/memory';
-import { wrapStore } from '../src/shared/testing/store_double';
+} from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
+import { createMemoryStore } from '#/platform/store/memory';
+import { wrapStore } from '#/shared/testing/store_double';
 import { startHarness } from './server_harness';
 import { nameFromEmail, parseSeedArgs, runSeed, UsageError } from './seed';
 import { isoDate } from './seed/calendar';

@@ -2,7 +2,7 @@
 // sends, a small polling wait and a seeded random generator.
 import { once } from 'node:events';
 import WebSocket from 'ws';
-import { embeddedSocketUrl } from '../src/platform/store/embedded';
+import { embeddedSocketUrl } from '#/platform/store/embedded';
 
 /** A small seeded generator (mulberry32): the same seed gives the same sequence, so a failure can be replayed. */
 export function seededRandom(seed: number): () => number {

@@ -7,8 +7,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
-import type { Write } from '../src/platform/store/contract';
-import { connectEmbeddedStore } from '../src/platform/store/embedded';
+import type { Write } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { openDatabase } from './database';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

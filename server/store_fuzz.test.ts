@@ -10,8 +10,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
-import type { DocumentSnapshot, Write } from '../src/platform/store/contract';
-import { connectEmbeddedStore } from '../src/platform/store/embedded';
+import type { DocumentSnapshot, Write } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { request } from './server_harness';
 import { rawClient, seededRandom, until, type RawClient } from './socket_test_client';
 

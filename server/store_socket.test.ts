@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runStoreContractSuite } from '../src/platform/store/contract_suite';
-import { StoreError, StoreTimestamp, type DocumentSnapshot, type QuerySnapshot, type StoreErrorCode } from '../src/platform/store/contract';
-import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '../src/platform/store/embedded';
+import { runStoreContractSuite } from '#/platform/store/contract_suite';
+import { StoreError, StoreTimestamp, type DocumentSnapshot, type QuerySnapshot, type StoreErrorCode } from '#/platform/store/contract';
+import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer, type TestServer } from './store_test_server';
 
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;

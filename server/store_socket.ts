@@ -26,7 +26,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
-import { StoreError, STORE_ERROR_CODES } from '../src/platform/store/contract';
+import { StoreError, STORE_ERROR_CODES } from '#/platform/store/contract';
 import {
   changesEventText,
   changeText,
@@ -49,7 +49,7 @@ import {
   type NormalizedWrite,
   type WireOp,
   type WireRequest,
-} from '../src/platform/store/engine/index';
+} from '#/platform/store/engine/index';
 import { Slicer, sortInSlices } from './cooperative';
 import type { CommittedChange, DocumentRow, StoreDatabase } from './database';
 import type { StoreMetrics } from './store_metrics';

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { QuerySnapshot, StoreError, Write } from '../src/platform/store/contract';
-import { connectEmbeddedStore, type EmbeddedStore } from '../src/platform/store/embedded';
+import type { QuerySnapshot, StoreError, Write } from '#/platform/store/contract';
+import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
 import { rawClient, until, type RawClient } from './socket_test_client';
 import { startTestServer, type TestServer, type TestServerOptions } from './store_test_server';
 

@@ -1,6 +1,6 @@
 // Calendar helpers of the seed data, all in local time (the machine's time zone), the way the
 // desktop app dates what it writes.
-import { localIsoString } from '../../src/core/utils/now';
+import { localIsoString } from '#/core/utils/now';
 
 export { localIsoString };
 

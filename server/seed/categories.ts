@@ -1,6 +1,6 @@
 // The starter categories the desktop app creates for a new user. The phone app never writes
 // categories; it only reads these documents (id, name, colour text and icon text).
-import type { StoreValue } from '../../src/platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
 import { stableUuid } from './random';
 
 export type CategoryKey =

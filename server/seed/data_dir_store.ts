@@ -10,8 +10,8 @@ import {
   StoreError,
   type Unsubscribe,
   type Write,
-} from '../../src/platform/store/contract';
-import { compileQuery, newDocumentId, normalizeWrites, parseDocumentPath, runQuery } from '../../src/platform/store/engine/index';
+} from '#/platform/store/contract';
+import { compileQuery, newDocumentId, normalizeWrites, parseDocumentPath, runQuery } from '#/platform/store/engine/index';
 import type { StoreDatabase } from '../database';
 
 interface Listener {

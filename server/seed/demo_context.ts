@@ -1,6 +1,6 @@
 // What every part of the demo generator shares: the clock, the months covered, the ids of the
 // demo's accounts and cards, and the document helpers.
-import { StoreTimestamp, type StoreValue } from '../../src/platform/store/contract';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import { addMonths, at, dayOf, daysInMonth, isoDate, monthOf } from './calendar';
 import type { CategoryIds } from './categories';
 import { SeededRandom, stableUuid } from './random';

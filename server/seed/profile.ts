@@ -1,5 +1,5 @@
 // The profile document (users/{uid}) as the desktop app writes it: Portuguese and camelCase keys.
-import type { StoreValue } from '../../src/platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
 import { localIsoString } from './calendar';
 
 export type ProfileDocument = { [field: string]: StoreValue };

@@ -1,6 +1,6 @@
 // Writes a user's seed data through the document store contract, so the same code serves a data
 // directory and a running server: the profile, the starter categories and, on request, the demo.
-import { type DocumentStore, MAX_WRITES_PER_COMMIT, type StoreValue, type Write } from '../../src/platform/store/contract';
+import { type DocumentStore, MAX_WRITES_PER_COMMIT, type StoreValue, type Write } from '#/platform/store/contract';
 import { categoryDocument, type CategoryIds, type CategoryKey, STARTER_CATEGORIES, starterCategoryId } from './categories';
 import { demoIds, SeedError } from './demo_context';
 import { buildDemoData, type DemoData } from './demo_data';

@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import WebSocket from 'ws';
-import type { DocumentStore } from '../../src/platform/store/contract';
-import { connectEmbeddedStore } from '../../src/platform/store/embedded';
+import type { DocumentStore } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { ACCESS_CODE_HEADER } from '../auth_routes';
 import { AuthStoreError, createAuthStore } from '../auth_store';
 import { openDatabase } from '../database';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapStore } from '../shared/testing/store_double';
+import { wrapStore } from '#/shared/testing/store_double';
 import { StoreError, type DocumentSnapshot, type Query } from './store/contract';
 import { createMemoryStore } from './store/memory';
 import { pairedQueryStream } from './stream';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
-import { AuthError } from '../platform/auth/contract';
-import { setBackend } from '../platform/backend';
-import { createMemoryStore } from '../platform/store/memory';
-import { MemoryAuthClient, testUser } from '../shared/testing/memory_auth_client';
+import { AuthError } from '#/platform/auth/contract';
+import { setBackend } from '#/platform/backend';
+import { createMemoryStore } from '#/platform/store/memory';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AuthService, authServiceProvider } from './auth_service';
 
 /** A platform sign-in error as the native chooser reports it: not an auth error, but with a code. */

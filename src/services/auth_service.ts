@@ -1,8 +1,8 @@
 // Sign-in with Google, sign-out and deletion of the sign-in account, over the configured auth client.
 import { atom } from 'jotai';
-import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '../platform/auth/contract';
-import { getBackend } from '../platform/backend';
-import type { Stream } from '../platform/stream';
+import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '#/platform/auth/contract';
+import { getBackend } from '#/platform/backend';
+import type { Stream } from '#/platform/stream';
 
 /** Codes of an auth error that mean the user closed or replaced the sign-in popup. */
 const POPUP_GIVE_UP_CODES: ReadonlySet<string> = new Set(['popup-closed-by-user', 'cancelled-popup-request']);

@@ -1,17 +1,17 @@
 // Normalising the card-purchase and invoice documents to be stored: the checked fields of a purchase
 // to be written, the map a purchase is stored as, the map of a new invoice and the invoice sums.
-import { now, nowIsoString } from '../core/utils/now';
-import type { CardInvoice } from '../features/cards/models/card_invoice';
-import { cardTransactionMatchesCard, type StoredDocument } from '../features/cards/models/card_matching';
-import { CardModel } from '../features/cards/models/card_model';
+import { now, nowIsoString } from '#/core/utils/now';
+import type { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardTransactionMatchesCard, type StoredDocument } from '#/features/cards/models/card_matching';
+import { CardModel } from '#/features/cards/models/card_model';
 import {
   firstNonNull,
   has,
   INSTALLMENT_NUMBER_KEYS,
   readAmountCents,
   type Data,
-} from '../features/cards/models/card_field_readers';
-import { isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
+} from '#/features/cards/models/card_field_readers';
+import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   MAX_IN_VALUES,
   MAX_WRITES_PER_COMMIT,
@@ -19,7 +19,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type Write,
-} from '../platform/store/contract';
+} from '#/platform/store/contract';
 import { checkSegment, userCollectionPath, userDocumentPath, type RawRecord } from './store_layout';
 
 export type { Data };

@@ -1,8 +1,8 @@
 // The live purchases of a card's month: one stream over the purchase and invoice collections.
-import { buildTransactionsData } from '../features/cards/models/card_matching';
-import type { CardMonthTransactions, StoredDocument } from '../features/cards/models/card_matching';
-import type { DocumentStore, Query } from '../platform/store/contract';
-import { mapStream, pairedQueryStream, type Stream } from '../platform/stream';
+import { buildTransactionsData } from '#/features/cards/models/card_matching';
+import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
+import type { DocumentStore, Query } from '#/platform/store/contract';
+import { mapStream, pairedQueryStream, type Stream } from '#/platform/stream';
 import { toStoredDocuments, uniqueCardIds } from './card_documents';
 import { userCollectionPath } from './store_layout';
 

@@ -2,9 +2,9 @@
 // whole history), the accounts for the total balance, one read of the categories, and the
 // transactions still waiting to be paid. Each returns the raw records of every event.
 import { atom } from 'jotai';
-import { getBackend } from '../platform/backend';
-import type { DocumentStore, Query, StoreValue } from '../platform/store/contract';
-import type { Stream } from '../platform/stream';
+import { getBackend } from '#/platform/backend';
+import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
+import type { Stream } from '#/platform/stream';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
 export const NOT_AUTHENTICATED = 'User not authenticated';

@@ -4,20 +4,20 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/main';
-import { currentMonth } from '../features/cards/models/invoice_calendar';
-import { connectEmbeddedStore } from '../platform/store/embedded';
-import { CardModel } from '../features/cards/models/card_model';
-import type { CardMonthTransactions } from '../features/cards/models/card_matching';
-import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '../features/cards/models/installment_plan';
-import { createMemoryStore } from '../platform/store/memory';
-import { wrapStore } from '../shared/testing/store_double';
+import { currentMonth } from '#/features/cards/models/invoice_calendar';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
+import { CardModel } from '#/features/cards/models/card_model';
+import type { CardMonthTransactions } from '#/features/cards/models/card_matching';
+import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '#/features/cards/models/installment_plan';
+import { createMemoryStore } from '#/platform/store/memory';
+import { wrapStore } from '#/shared/testing/store_double';
 import {
   StoreError,
   type DocumentData,
   type DocumentStore,
   type StoreValue,
   type Write,
-} from '../platform/store/contract';
+} from '#/platform/store/contract';
 import { readAmountCents } from './card_documents';
 import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';

@@ -1,11 +1,11 @@
 // The card, card-purchase and invoice operations of the data service. The readers and field maps of
 // the stored documents are in card_documents.ts, the closing of an invoice in invoice_closing.ts, the
 // live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
-import { CardInvoice } from '../features/cards/models/card_invoice';
-import { matchesInvoiceReference } from '../features/cards/models/card_matching';
-import type { CardMonthTransactions, StoredDocument } from '../features/cards/models/card_matching';
-import { CardModel } from '../features/cards/models/card_model';
-import { currentMonth } from '../features/cards/models/invoice_calendar';
+import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
+import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
+import { CardModel } from '#/features/cards/models/card_model';
+import { currentMonth } from '#/features/cards/models/invoice_calendar';
 import {
   editedInstallmentData,
   installmentInScope,
@@ -14,11 +14,11 @@ import {
   requireScope,
   sortByInstallment,
   type InstallmentScope,
-} from '../features/cards/models/installment_edit';
-import { InvoiceCloseResult } from '../features/cards/models/invoice_close_result';
-import { readInstallmentCurrent } from '../features/cards/models/installment_plan';
-import { StoreError, type DocumentData, type DocumentStore, type Query, type StoreValue, type Write } from '../platform/store/contract';
-import { mapStream, type Stream } from '../platform/stream';
+} from '#/features/cards/models/installment_edit';
+import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
+import { readInstallmentCurrent } from '#/features/cards/models/installment_plan';
+import { StoreError, type DocumentData, type DocumentStore, type Query, type StoreValue, type Write } from '#/platform/store/contract';
+import { mapStream, type Stream } from '#/platform/stream';
 import {
   addFiledInvoice,
   currentInvoiceFields,
@@ -63,7 +63,7 @@ import {
 } from './invoice_closing';
 import { checkSegment, requireDocumentId, userCollectionPath, userDocumentPath } from './store_layout';
 
-export type { InstallmentScope } from '../features/cards/models/installment_edit';
+export type { InstallmentScope } from '#/features/cards/models/installment_edit';
 export type { NormalizedCardTransaction } from './card_documents';
 export { readStoredCards } from './card_documents';
 export { readCardMonth, type CardMonthDocuments } from './card_month_stream';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/store/memory';
-import { StoreError, type DocumentData, type DocumentStore } from '../platform/store/contract';
-import type { Stream } from '../platform/stream';
-import { UserProfile } from '../features/profile/models/user_profile';
-import { wrapStore } from '../shared/testing/store_double';
+import { createMemoryStore } from '#/platform/store/memory';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import type { Stream } from '#/platform/stream';
+import { UserProfile } from '#/features/profile/models/user_profile';
+import { wrapStore } from '#/shared/testing/store_double';
 import { FirestoreService, prefixRange, rawRecord } from './firestore_service';
 
 /** Lets the memory store deliver its pending listener events. */

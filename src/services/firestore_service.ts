@@ -1,11 +1,11 @@
 // The data service: every read and write of the user's profile, accounts, categories and
 // transactions (the card operations come from `FirestoreCardService`). It holds only its store.
 import { atom } from 'jotai';
-import { getBackend } from '../platform/backend';
-import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '../platform/store/contract';
-import { mapStream, type Stream } from '../platform/stream';
-import { nowIsoString } from '../core/utils/now';
-import { UserProfile } from '../features/profile/models/user_profile';
+import { getBackend } from '#/platform/backend';
+import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '#/platform/store/contract';
+import { mapStream, type Stream } from '#/platform/stream';
+import { nowIsoString } from '#/core/utils/now';
+import { UserProfile } from '#/features/profile/models/user_profile';
 import { FirestoreCardService } from './firestore_card_service';
 import {
   rawRecord,

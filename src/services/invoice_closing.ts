@@ -1,10 +1,10 @@
 // The closing of a card invoice: its checks, the writes of its payment (new, reconciled or replaced)
 // and of the closed month on the card, and how an open payment of an invoice is looked for.
-import type { InvoiceCloseAction } from '../features/cards/models/invoice_close_result';
-import { now, nowIsoString } from '../core/utils/now';
-import { plainTextOf, type Data } from '../features/cards/models/card_field_readers';
-import { readDateText } from '../features/cards/models/card_transaction';
-import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '../features/cards/models/invoice_calendar';
+import type { InvoiceCloseAction } from '#/features/cards/models/invoice_close_result';
+import { now, nowIsoString } from '#/core/utils/now';
+import { plainTextOf, type Data } from '#/features/cards/models/card_field_readers';
+import { readDateText } from '#/features/cards/models/card_transaction';
+import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   arrayUnion,
   type DocumentData,
@@ -13,7 +13,7 @@ import {
   type Query,
   type StoreValue,
   type Write,
-} from '../platform/store/contract';
+} from '#/platform/store/contract';
 import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
 
 /** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */

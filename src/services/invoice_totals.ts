@@ -3,13 +3,13 @@
 // mirror of this month's invoice on the card. Several devices and the desktop application write the
 // same documents; the service commits a purchase with the totals it computed and then re-checks
 // them (see `FirestoreCardService`), and these are the pure steps of that.
-import { CardInvoice } from '../features/cards/models/card_invoice';
-import type { CardModel } from '../features/cards/models/card_model';
-import { dueDateForMonth } from '../features/cards/models/invoice_calendar';
-import type { StoredDocument } from '../features/cards/models/card_matching';
-import { MAX_WRITES_PER_COMMIT, type DocumentData, type Query, type StoreValue, type Write } from '../platform/store/contract';
-import { compareUtf8, valuesEqual } from '../platform/store/engine/values';
-import { has, type Data } from '../features/cards/models/card_field_readers';
+import { CardInvoice } from '#/features/cards/models/card_invoice';
+import type { CardModel } from '#/features/cards/models/card_model';
+import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
+import type { StoredDocument } from '#/features/cards/models/card_matching';
+import { MAX_WRITES_PER_COMMIT, type DocumentData, type Query, type StoreValue, type Write } from '#/platform/store/contract';
+import { compareUtf8, valuesEqual } from '#/platform/store/engine/values';
+import { has, type Data } from '#/features/cards/models/card_field_readers';
 import { invoiceTotalCents, newCardInvoiceData } from './card_documents';
 import { userCollectionPath, type RawRecord } from './store_layout';
 

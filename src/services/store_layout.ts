@@ -1,6 +1,6 @@
 // Where user data lives in the document store, shared by every operation of the data service.
-import { StoreError, type DocumentData, type DocumentSnapshot } from '../platform/store/contract';
-import type { RawRecord } from '../shared/models/field_readers';
+import { StoreError, type DocumentData, type DocumentSnapshot } from '#/platform/store/contract';
+import type { RawRecord } from '#/shared/models/field_readers';
 
 export type { RawRecord };
 

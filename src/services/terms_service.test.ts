@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import { createMemoryPreferences, type PreferencesStore } from '#/platform/preferences';
 import { TermsService } from './terms_service';
 
 describe('TermsService', () => {

@@ -1,6 +1,6 @@
 // The installation's terms flag ("terms_accepted" in the device preferences). It belongs to the
 // device, not to a user: once accepted here it holds for every account until a decline removes it.
-import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { openPreferences, type PreferencesStore } from '#/platform/preferences';
 
 const TERMS_KEY = 'terms_accepted';
 

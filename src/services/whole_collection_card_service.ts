@@ -1,8 +1,8 @@
 // The card operations reading whole collections: the reference the filtered reads of
 // `FirestoreCardService` are checked and measured against (by the tests and the bench only).
-import type { CardInvoice } from '../features/cards/models/card_invoice';
-import type { StoredDocument } from '../features/cards/models/card_matching';
-import { sortByInstallment } from '../features/cards/models/installment_edit';
+import type { CardInvoice } from '#/features/cards/models/card_invoice';
+import type { StoredDocument } from '#/features/cards/models/card_matching';
+import { sortByInstallment } from '#/features/cards/models/installment_edit';
 import { fileUnderInvoices, toStoredDocuments } from './card_documents';
 import { FirestoreCardService } from './firestore_card_service';
 import { readInvoicesOfCard } from './invoice_totals';

@@ -1,6 +1,6 @@
 // The banks an account or card may name under "bank_slug": the catalogue with each bank's logo
 // and colours, and the shorter list the full-screen bank selector offers.
-import { normalizeBankSlug } from '../../features/accounts/models/account';
+import { normalizeBankSlug } from '#/features/accounts/models/account';
 
 export interface BankInfo {
   /** The catalogue key, as `normalizeBankSlug` leaves it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '#/platform/stream';
 import { GoRouterRefreshStream } from './router_refresh';
 
 function controlledStream<T>() {

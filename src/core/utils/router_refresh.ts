@@ -1,5 +1,5 @@
 // Makes the router re-run its redirect whenever the sign-in state changes.
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '#/platform/stream';
 
 export type RefreshListener = () => void;
 

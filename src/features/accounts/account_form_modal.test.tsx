@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore, type Write } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { AppToaster } from '../../shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { cardsProvider } from '../cards/providers/cards_provider';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentData, type DocumentStore, type Write } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { AppToaster } from '#/shared/components/floating_message';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
 

@@ -3,10 +3,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountsScreen } from './accounts_screen';
 
 Element.prototype.setPointerCapture ??= function setPointerCapture() {};

@@ -2,14 +2,14 @@
 // profile document exists and leaves the navigation to the route gate.
 import { useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AppColors } from '../../core/theme/app_colors';
-import { useIsAlive } from '../../shared/components/use_is_alive';
-import { AuthError } from '../../platform/auth/contract';
-import { preloadBackendStore } from '../../platform/init_backend';
-import { authServiceProvider } from '../../services/auth_service';
-import { preloadFloatingMessages, showFloatingMessage } from '../../shared/components/floating_message';
-import { Spinner } from '../../shared/components/spinner';
-import { useElementSize } from '../../shared/components/use_element_size';
+import { AppColors } from '#/core/theme/app_colors';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { AuthError } from '#/platform/auth/contract';
+import { preloadBackendStore } from '#/platform/init_backend';
+import { authServiceProvider } from '#/services/auth_service';
+import { preloadFloatingMessages, showFloatingMessage } from '#/shared/components/floating_message';
+import { Spinner } from '#/shared/components/spinner';
+import { useElementSize } from '#/shared/components/use_element_size';
 import { OstrelLogo, OstrelLogoMark } from './components/ostrel_logo';
 import styles from './login_screen.module.css';
 
@@ -43,7 +43,7 @@ export function loginErrorMessage(error: unknown, signedInNow: boolean): string 
  * The data service's code, fetched when the user taps to sign in (while the chooser is open) rather
  * than with the page: the login page only needs it once someone has signed in.
  */
-const loadFirestoreService = () => import('../../services/firestore_service');
+const loadFirestoreService = () => import('#/services/firestore_service');
 
 export function LoginScreen() {
   const authService = useAtomValue(authServiceProvider);

@@ -3,10 +3,10 @@
 import { useEffect, useId, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import { AppColors, withOpacity } from '../../core/theme/app_colors';
-import { useIsAlive } from '../../shared/components/use_is_alive';
-import { authServiceProvider } from '../../services/auth_service';
-import { useElementSize } from '../../shared/components/use_element_size';
+import { AppColors, withOpacity } from '#/core/theme/app_colors';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { authServiceProvider } from '#/services/auth_service';
+import { useElementSize } from '#/shared/components/use_element_size';
 import { OstrelMarkShapes } from './components/ostrel_logo';
 import styles from './splash_screen.module.css';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { AppToaster } from '../../shared/components/floating_message';
+import { AppToaster } from '#/shared/components/floating_message';
 import { TermsScreen } from './terms_screen';
 
 function setup(onAccepted: () => Promise<void>, onDeclined: () => Promise<void> = async () => {}) {

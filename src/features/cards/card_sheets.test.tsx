@@ -2,12 +2,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { AppToaster } from '../../shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { wrapStore, type StoreDouble } from '../../shared/testing/store_double';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { AppToaster } from '#/shared/components/floating_message';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';

@@ -4,11 +4,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreTimestamp, type DocumentData, type DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { currentUidProvider } from '../../shared/providers/auth_state_provider';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { setBackend } from '#/platform/backend';
+import { StoreTimestamp, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardModel } from './models/card_model';

@@ -3,10 +3,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { setBackend } from '#/platform/backend';
+import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardsScreen } from './cards_screen';
 import { selectedInvoiceMonthProvider } from './providers/cards_provider';
 

@@ -5,21 +5,21 @@ import { useAtomValue } from 'jotai';
 import { CalendarDays, Check, CircleCheck, Clock, Info, Landmark, Lock, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Drawer } from 'vaul';
-import { AppColors } from '../../core/theme/app_colors';
-import { formatBRL } from '../../core/utils/format';
-import { now } from '../../core/utils/now';
-import { firestoreServiceProvider } from '../../services/firestore_service';
-import { FormSheet } from '../../shared/components/form_sheet';
-import { BankLogo } from '../../shared/components/bank_logo';
-import { showFloatingMessage } from '../../shared/components/floating_message';
-import { IconButton } from '../../shared/components/icon_button';
-import { OrinCard } from '../../shared/components/orin_card';
-import { Spinner } from '../../shared/components/spinner';
-import { currentUidProvider } from '../../shared/providers/auth_state_provider';
-import { liveValueOr } from '../../shared/providers/live';
-import type { Account } from '../accounts/models/account';
-import { accountsProvider } from '../accounts/providers/accounts_provider';
-import { TransactionDatePicker } from '../transactions/components/transaction_date_picker';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import { now } from '#/core/utils/now';
+import { firestoreServiceProvider } from '#/services/firestore_service';
+import { FormSheet } from '#/shared/components/form_sheet';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import { IconButton } from '#/shared/components/icon_button';
+import { OrinCard } from '#/shared/components/orin_card';
+import { Spinner } from '#/shared/components/spinner';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+import { liveValueOr } from '#/shared/providers/live';
+import type { Account } from '#/features/accounts/models/account';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { TransactionDatePicker } from '#/features/transactions/components/transaction_date_picker';
 import {
   closeResultMessage,
   ddMMyyyy,

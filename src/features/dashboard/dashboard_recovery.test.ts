@@ -1,10 +1,10 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import type { LiveValue } from '../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
+import { setBackend } from '#/platform/backend';
+import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { dashboardSummaryProvider, totalBalanceProvider, upcomingPaymentsProvider } from './providers/dashboard_providers';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

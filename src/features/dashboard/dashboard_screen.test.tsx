@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import type { DocumentData, DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { transactionFilterProvider } from '../transactions/providers/transactions_provider';
+import { setBackend } from '#/platform/backend';
+import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { transactionFilterProvider } from '#/features/transactions/providers/transactions_provider';
 import { DashboardScreen } from './dashboard_screen';
 
 describe('DashboardScreen', () => {

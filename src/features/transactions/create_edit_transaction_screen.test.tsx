@@ -5,12 +5,12 @@ import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { AppToaster } from '../../shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { wrapStore, type StoreDouble } from '../../shared/testing/store_double';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { AppToaster } from '#/shared/components/floating_message';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { CreateEditTransactionScreen } from './create_edit_transaction_screen';
 
 const UID = 'ana';

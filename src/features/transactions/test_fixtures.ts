@@ -1,5 +1,5 @@
 // Small builders for transaction and account records in tests.
-import { Account, AccountType } from '../accounts/models/account';
+import { Account, AccountType } from '#/features/accounts/models/account';
 import { Transaction, type TransactionFields } from './models/transaction';
 
 let counter = 0;

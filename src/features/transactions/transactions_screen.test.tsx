@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
-import { MemoryAuthClient, testUser } from '../../shared/testing/memory_auth_client';
-import { wrapStore } from '../../shared/testing/store_double';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore } from '#/shared/testing/store_double';
 import { cellTexts } from './components/sheet_test_support';
 import { TransactionFilter } from './models/transaction_filter';
 import { transactionFilterProvider } from './providers/transactions_provider';

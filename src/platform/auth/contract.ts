@@ -1,6 +1,6 @@
 // The sign-in client that the app talks to: the embedded server's account chooser or Firebase
 // Authentication. Both adapters give the same shape and the same error codes (no "auth/" prefix).
-import type { Unsubscribe } from '../store/contract';
+import type { Unsubscribe } from '#/platform/store/contract';
 
 export interface AuthUser {
   readonly uid: string;

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { request, startHarness, type ServerHarness } from '../../../server/server_harness';
-import { connectEmbeddedStore, type EmbeddedStore } from '../store/embedded';
+import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
 import type { AuthUser } from './contract';
 import { createEmbeddedAuth, SESSION_STORAGE_KEY, type EmbeddedAuthClient } from './embedded';
 

@@ -4,7 +4,7 @@
 // While the app is open, the store tells `sessionRefused()` when the server stops taking the token
 // (revoked on another device, expired, account deleted); once the server confirms it, the device is
 // signed out as by `signOut()`, without asking the server to revoke what is already gone.
-import type { Unsubscribe } from '../store/contract';
+import type { Unsubscribe } from '#/platform/store/contract';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from './contract';
 
 export const SESSION_STORAGE_KEY = 'pavrex.session';

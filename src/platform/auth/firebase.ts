@@ -11,7 +11,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { Backend } from '../backend';
+import type { Backend } from '#/platform/backend';
 import { AuthError, type AuthClient, type AuthUser } from './contract';
 
 export function toAuthUser(user: User | null): AuthUser | null {
@@ -72,7 +72,7 @@ export async function connectFirebase(options: FirebaseOptions): Promise<Backend
   const [{ initializeApp }, { getFirestore }, { createFirestoreStore }] = await Promise.all([
     import('firebase/app'),
     import('firebase/firestore'),
-    import('../store/firestore'),
+    import('#/platform/store/firestore'),
   ]);
   const app = initializeApp(options);
   return { store: createFirestoreStore(getFirestore(app)), auth: createFirebaseAuth(app) };

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../core/theme/app_colors';
+import { AppColors } from '#/core/theme/app_colors';
 import { Spinner } from './spinner';
 import styles from './app_button.module.css';
 

@@ -2,9 +2,9 @@
 // letter circle. A known bank's circle shows the bank's initial until its image has loaded (and
 // keeps it when the image cannot load), so a list never waits for its logos.
 import { useState, type CSSProperties } from 'react';
-import { getBankBySlug, type BankInfo } from '../../core/constants/banks';
-import { AppColors } from '../../core/theme/app_colors';
-import { argbToCss, firstGrapheme } from '../models/display';
+import { getBankBySlug, type BankInfo } from '#/core/constants/banks';
+import { AppColors } from '#/core/theme/app_colors';
+import { argbToCss, firstGrapheme } from '#/shared/models/display';
 
 export interface BankLogoProps {
   /** The account's or card's bank slug, as stored. */

@@ -2,8 +2,8 @@
 // sheet of the selector's banks.
 import { Ban, Check, Landmark, Search } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { bankLabel, searchSelectorBanks } from '../../core/constants/banks';
-import { AppColors } from '../../core/theme/app_colors';
+import { bankLabel, searchSelectorBanks } from '#/core/constants/banks';
+import { AppColors } from '#/core/theme/app_colors';
 import { BankLogo } from './bank_logo';
 import { PickerField, PickerSheet } from './picker_sheet';
 import pickerStyles from './picker.module.css';

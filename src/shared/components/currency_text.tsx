@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { AppColors } from '../../core/theme/app_colors';
-import { AppFonts } from '../../core/theme/app_text_styles';
-import { formatBRL } from '../../core/utils/format';
+import { AppColors } from '#/core/theme/app_colors';
+import { AppFonts } from '#/core/theme/app_text_styles';
+import { formatBRL } from '#/core/utils/format';
 
 export const CurrencyVariant = {
   neutral: 'neutral',

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Area, ComposedChart, Line, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import { withOpacity } from '../../core/theme/app_colors';
+import { withOpacity } from '#/core/theme/app_colors';
 
 export interface MiniSparklineProps {
   values: readonly number[];

@@ -2,7 +2,7 @@
 // not, and the user should know why the lists stay empty and why saving fails.
 import { useAtomValue } from 'jotai';
 import { WifiOff } from 'lucide-react';
-import { connectivityProvider } from '../providers/connectivity_provider';
+import { connectivityProvider } from '#/shared/providers/connectivity_provider';
 import styles from './offline_banner.module.css';
 
 export function OfflineBanner() {

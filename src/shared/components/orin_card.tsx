@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { AppColors, withOpacity } from '../../core/theme/app_colors';
+import { AppColors, withOpacity } from '#/core/theme/app_colors';
 import styles from './orin_card.module.css';
 
 export interface OrinCardProps {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRef, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { formatCentsInput } from '../../core/utils/cents_input';
+import { formatCentsInput } from '#/core/utils/cents_input';
 import { CurrencyText, CurrencyVariant } from './currency_text';
 import { MiniSparkline, sparklineDomain } from './mini_sparkline';
 import { OrinCard } from './orin_card';

@@ -1,4 +1,4 @@
-import { AppColors } from '../../core/theme/app_colors';
+import { AppColors } from '#/core/theme/app_colors';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {

@@ -1,6 +1,6 @@
 // Offers a new version of the app once it is installed: a floating message with "Atualizar" that
 // stays until the user takes it, so the switch never happens in the middle of an edit.
-import { registerServiceWorker } from '../../platform/service_worker';
+import { registerServiceWorker } from '#/platform/service_worker';
 import { showFloatingMessage } from './floating_message';
 
 export const UPDATE_MESSAGE = 'Nova versão do Pavrex disponível.';

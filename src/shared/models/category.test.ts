@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreValue } from '../../platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
 import { Category } from './category';
 
 describe('Category.fromMap', () => {

@@ -2,8 +2,8 @@
 // application, so a missing field (or a null) takes its default; a field that holds a value of
 // another type is an error that fails the whole live event carrying the document.
 import { parseISO, isValid } from 'date-fns';
-import { StoreTimestamp, type StoreValue } from '../../platform/store/contract';
-import { localIsoString } from '../../core/utils/now';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { localIsoString } from '#/core/utils/now';
 
 /** The fields of one document as a live query delivers them; "id" is the document id unless stored. */
 export type RawRecord = { readonly [field: string]: StoreValue };

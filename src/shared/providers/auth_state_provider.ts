@@ -1,7 +1,7 @@
 // The signed-in user, followed for the application's life; every data value derives from it.
 import { atom } from 'jotai';
-import type { AuthUser } from '../../platform/auth/contract';
-import { authServiceProvider } from '../../services/auth_service';
+import type { AuthUser } from '#/platform/auth/contract';
+import { authServiceProvider } from '#/services/auth_service';
 import { liveStreamAtom } from './live';
 
 /** The signed-in user or null (signed out). The root of the app keeps it mounted. */

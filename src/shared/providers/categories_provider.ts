@@ -1,7 +1,7 @@
 // The user's categories, live while a screen watches them. An unreadable category document shows
 // the error only while the store holds it.
-import { firestoreServiceProvider } from '../../services/firestore_service';
-import { Category } from '../models/category';
+import { firestoreServiceProvider } from '#/services/firestore_service';
+import { Category } from '#/shared/models/category';
 import { currentUidProvider } from './auth_state_provider';
 import { liveReadStreamAtom } from './live';
 

@@ -1,7 +1,7 @@
 // Whether the app's data is within reach, for the whole app's life (see platform/connectivity.ts).
-import { config } from '../../platform/config';
-import { healthUrl, watchConnectivity } from '../../platform/connectivity';
-import { embeddedServerUrl } from '../../platform/init_backend';
+import { config } from '#/platform/config';
+import { healthUrl, watchConnectivity } from '#/platform/connectivity';
+import { embeddedServerUrl } from '#/platform/init_backend';
 import { liveStreamAtom } from './live';
 
 export const connectivityProvider = liveStreamAtom(() =>

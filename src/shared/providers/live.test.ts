@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '#/platform/stream';
 import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from './live';
 
 /**

@@ -1,6 +1,6 @@
 // Live values: jotai atoms that follow a Stream while something watches them.
 import { atom, type Atom, type Getter } from 'jotai';
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '#/platform/stream';
 
 export type LiveValue<T> =
   | { readonly status: 'loading' }

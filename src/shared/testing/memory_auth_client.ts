@@ -1,7 +1,7 @@
 // An in-process sign-in client for tests: a real implementation of the auth contract whose
 // account chooser is scripted by the test.
-import type { AuthClient, AuthUser, UserCredential } from '../../platform/auth/contract';
-import type { Unsubscribe } from '../../platform/store/contract';
+import type { AuthClient, AuthUser, UserCredential } from '#/platform/auth/contract';
+import type { Unsubscribe } from '#/platform/store/contract';
 
 /** What the next interactive sign-in does: pick this user, give up (null) or fail with this error. */
 export type ChooserOutcome = AuthUser | null | { readonly fail: unknown };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore, type QuerySnapshot, type Write } from '../../platform/store/contract';
-import { createMemoryStore } from '../../platform/store/memory';
+import { StoreError, type DocumentStore, type QuerySnapshot, type Write } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
 import { wrapStore, type FailRule } from './store_double';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -2,12 +2,12 @@
 // credit card, the card box. The fields' texts live in the sheet, so switching type keeps them.
 import { Check } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { bankCatalogue } from '../../../core/constants/banks';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import { OrinTextField, type TextInputFormatter } from '../../../shared/components/orin_text_field';
-import { SectionLabel } from '../../../shared/components/section_label';
-import { AccountType, type Account } from '../models/account';
-import { ACCOUNT_COLORS, CARD_BRANDS, validateAccountName, type AccountFormState } from '../models/account_form';
+import { bankCatalogue } from '#/core/constants/banks';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { OrinTextField, type TextInputFormatter } from '#/shared/components/orin_text_field';
+import { SectionLabel } from '#/shared/components/section_label';
+import { AccountType, type Account } from '#/features/accounts/models/account';
+import { ACCOUNT_COLORS, CARD_BRANDS, validateAccountName, type AccountFormState } from '#/features/accounts/models/account_form';
 import { AccountTypeIcon } from './account_type_icon';
 import { CentsTextField } from './cents_text_field';
 import { SelectField, type SelectOption } from './select_field';

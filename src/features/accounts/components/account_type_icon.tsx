@@ -1,5 +1,5 @@
 import { Banknote, CreditCard, Landmark, PiggyBank, Smartphone, TrendingUp } from 'lucide-react';
-import { AccountType } from '../models/account';
+import { AccountType } from '#/features/accounts/models/account';
 
 /** The icon of an account type: bank building, piggy bank, phone, bank notes, rising line, card. */
 export function AccountTypeIcon({ type, size, color }: { type: AccountType; size: number; color?: string }) {

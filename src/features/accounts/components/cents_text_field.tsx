@@ -1,8 +1,8 @@
 // An amount field of the account editors: the cents input rule on a text field, with the caret
 // kept at the end so that digits always shift in from the right, wherever the field is tapped.
 import type { SyntheticEvent } from 'react';
-import { formatCentsInput } from '../../../core/utils/cents_input';
-import { OrinTextField, type TextInputFormatter } from '../../../shared/components/orin_text_field';
+import { formatCentsInput } from '#/core/utils/cents_input';
+import { OrinTextField, type TextInputFormatter } from '#/shared/components/orin_text_field';
 
 const FORMATTERS: readonly TextInputFormatter[] = [formatCentsInput];
 

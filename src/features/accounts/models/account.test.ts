@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreTimestamp, type StoreValue } from '../../../platform/store/contract';
-import { DocumentFieldError } from '../../../shared/models/field_readers';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { DocumentFieldError } from '#/shared/models/field_readers';
 import { Account, AccountType, normalizeBankSlug } from './account';
 
 describe('AccountType', () => {

@@ -1,5 +1,5 @@
 // A money account of the user (users/{uid}/accounts/{id}).
-import { now } from '../../../core/utils/now';
+import { now } from '#/core/utils/now';
 import {
   readInteger,
   readList,
@@ -9,9 +9,9 @@ import {
   readOptionalText,
   readText,
   type RawRecord,
-} from '../../../shared/models/field_readers';
-import { displayColor } from '../../../shared/models/display';
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
+} from '#/shared/models/field_readers';
+import { displayColor } from '#/shared/models/display';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
 
 export type AccountTypeName = 'checking' | 'savings' | 'digital' | 'cash' | 'investment' | 'creditCard';
 

@@ -1,8 +1,8 @@
 // What the account editors start from, check and write: the sheet's form state, its checks in
 // order, and the exact field maps of a new account, a details edit and a re-balance.
-import { formatBRL } from '../../../core/utils/format';
-import { parseCentsInput } from '../../../core/utils/cents_input';
-import type { DocumentData } from '../../../platform/store/contract';
+import { formatBRL } from '#/core/utils/format';
+import { parseCentsInput } from '#/core/utils/cents_input';
+import type { DocumentData } from '#/platform/store/contract';
 import { Account, AccountType } from './account';
 
 /** The sheet's colour swatches, in order; the first is a new account's colour. */

@@ -1,6 +1,6 @@
 // The logo mark: a crescent with two thin strokes and three dots, drawn in a 75-unit design space.
 import { useId } from 'react';
-import { AppColors, withOpacity } from '../../../core/theme/app_colors';
+import { AppColors, withOpacity } from '#/core/theme/app_colors';
 import styles from './ostrel_logo.module.css';
 
 /** The mark's shapes in design units; the caller places them with a transform. */

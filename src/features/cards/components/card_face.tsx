@@ -1,9 +1,9 @@
 // The drawn credit card: bank logo, last digits, name, limit and due day on the bank's gradient.
 import type { CSSProperties } from 'react';
-import { withOpacity } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import type { CardModel } from '../models/card_model';
+import { withOpacity } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import { BankLogo } from '#/shared/components/bank_logo';
+import type { CardModel } from '#/features/cards/models/card_model';
 import styles from './card_face.module.css';
 
 /** The two colours of a card's diagonal gradient, by its bank slug. */

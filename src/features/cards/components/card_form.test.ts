@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CardModel } from '../models/card_model';
+import { CardModel } from '#/features/cards/models/card_model';
 import { cardFieldMap, digitsOnly, initialCardForm, newCardDocument, previewCard, validateCardDay, validateCardName } from './card_form';
 
 describe('card editor checks', () => {

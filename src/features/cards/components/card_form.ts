@@ -1,9 +1,9 @@
 // The card editor's state and rules: initial texts, field checks, the preview card and the field
 // maps written for a new or an edited card.
-import { nowIsoString } from '../../../core/utils/now';
-import { centsInputValue, parseCentsInput } from '../../../core/utils/cents_input';
-import type { DocumentData } from '../../../platform/store/contract';
-import { CardModel } from '../models/card_model';
+import { nowIsoString } from '#/core/utils/now';
+import { centsInputValue, parseCentsInput } from '#/core/utils/cents_input';
+import type { DocumentData } from '#/platform/store/contract';
+import { CardModel } from '#/features/cards/models/card_model';
 
 export const CARD_BRANDS = ['Visa', 'Mastercard', 'Elo', 'Amex', 'Hipercard', 'Outro'] as const;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CardTransaction } from '../models/card_transaction';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { buildCardListItems, cardDateHeaderLabel, runningTotals, type CardDateHeader, type CardPurchaseRow } from './card_list_items';
 
 function tx(id: string, date: string, amountCents: number): CardTransaction {

@@ -2,8 +2,8 @@
 // the invoice's running total up to it. Pure functions, so the screen only draws what they give.
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
-import type { CardTransaction } from '../models/card_transaction';
-import { isoPartsToDate, parseIsoDateTime } from '../models/invoice_calendar';
+import type { CardTransaction } from '#/features/cards/models/card_transaction';
+import { isoPartsToDate, parseIsoDateTime } from '#/features/cards/models/invoice_calendar';
 
 export interface CardDateHeader {
   readonly kind: 'header';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CardModel } from '../models/card_model';
-import { CardTransaction } from '../models/card_transaction';
+import { CardModel } from '#/features/cards/models/card_model';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { initialPurchaseForm, planPurchaseWrite, previewMonth, purchaseSaveLabel, stepInstallments, type PurchaseFormState } from './card_purchase_form';
 
 const TODAY = new Date(2024, 3, 30, 15, 20);

@@ -1,11 +1,11 @@
 // The purchase sheet's state and rules: initial values, the month the purchase is filed under, the
 // button label, whether an edit asks for a scope, and the writes a save makes.
-import type { DocumentData } from '../../../platform/store/contract';
-import type { InstallmentScope } from '../../../services/firestore_card_service';
-import type { CardModel } from '../models/card_model';
-import type { CardTransaction } from '../models/card_transaction';
-import { currentMonth, referenceMonthForDate } from '../models/invoice_calendar';
-import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData, MAX_INSTALLMENTS } from '../models/installment_plan';
+import type { DocumentData } from '#/platform/store/contract';
+import type { InstallmentScope } from '#/services/firestore_card_service';
+import type { CardModel } from '#/features/cards/models/card_model';
+import type { CardTransaction } from '#/features/cards/models/card_transaction';
+import { currentMonth, referenceMonthForDate } from '#/features/cards/models/invoice_calendar';
+import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData, MAX_INSTALLMENTS } from '#/features/cards/models/installment_plan';
 import { parsePurchaseDate } from './card_list_items';
 
 export const MIN_INSTALLMENTS = 2;

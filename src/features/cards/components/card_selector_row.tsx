@@ -1,7 +1,7 @@
 // The row of card chips at the top of the cards tab; scrolls sideways by touch, trackpad or a mouse drag.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import type { CardModel } from '../models/card_model';
+import { BankLogo } from '#/shared/components/bank_logo';
+import type { CardModel } from '#/features/cards/models/card_model';
 import styles from './card_selector_row.module.css';
 
 export interface CardSelectorRowProps {

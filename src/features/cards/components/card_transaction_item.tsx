@@ -1,10 +1,10 @@
 // One purchase of the cards tab's list: status, title, date, category, status and installment
 // chips, the signed amount and the invoice's running total after it.
 import { memo } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL, formatDate } from '../../../core/utils/format';
-import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '../../../shared/models/display';
-import type { CardTransaction } from '../models/card_transaction';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL, formatDate } from '#/core/utils/format';
+import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '#/shared/models/display';
+import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import styles from './card_transaction_item.module.css';
 
 /** Blue of a reconciled purchase's dot. */

@@ -2,10 +2,10 @@
 // hundreds of purchases scrolls smoothly. Rows may wrap their chips, so each is measured.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import type { Category } from '../../../shared/models/category';
-import type { CardTransaction } from '../models/card_transaction';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import type { Category } from '#/shared/models/category';
+import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import { buildCardListItems, type CardDateHeader } from './card_list_items';
 import { CardTransactionItem } from './card_transaction_item';
 import styles from './card_transaction_list.module.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CardModel } from '../models/card_model';
-import { InvoiceCloseResult } from '../models/invoice_close_result';
-import { InvoiceSummary } from '../models/invoice_summary';
+import { CardModel } from '#/features/cards/models/card_model';
+import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
+import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { closeResultMessage, existingPaymentDate, invoiceDueDate, isScheduled, paymentChips, reconcilesExisting } from './close_invoice_form';
 
 const card = CardModel.fromFirestore({ name: 'Nubank', closing_day: 28, due_day: 31 }, 'c1');

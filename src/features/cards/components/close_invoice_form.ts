@@ -1,13 +1,13 @@
 // The close-invoice dialog's rules: the invoice's due date, the payment-date chips, what closing does
 // with a payment found beforehand, and the messages after closing.
 import { format } from 'date-fns';
-import type { StoreValue } from '../../../platform/store/contract';
-import type { CardModel } from '../models/card_model';
-import { plainTextOf } from '../models/card_field_readers';
-import { readDateText } from '../models/card_transaction';
-import { isoDateText, parseMonthKey, paymentDueDate } from '../models/invoice_calendar';
-import type { InvoiceCloseResult } from '../models/invoice_close_result';
-import type { InvoiceSummary } from '../models/invoice_summary';
+import type { StoreValue } from '#/platform/store/contract';
+import type { CardModel } from '#/features/cards/models/card_model';
+import { plainTextOf } from '#/features/cards/models/card_field_readers';
+import { readDateText } from '#/features/cards/models/card_transaction';
+import { isoDateText, parseMonthKey, paymentDueDate } from '#/features/cards/models/invoice_calendar';
+import type { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
+import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { parsePurchaseDate } from './card_list_items';
 
 /** The days the payment date picker offers. */

@@ -1,10 +1,10 @@
 // The sheet in which the close-invoice dialog's paying account is chosen.
 import { Check } from 'lucide-react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '../../../core/utils/format';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import { Divider } from '../../../shared/components/divider';
-import type { Account } from '../../accounts/models/account';
+import { formatBRL } from '#/core/utils/format';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { Divider } from '#/shared/components/divider';
+import type { Account } from '#/features/accounts/models/account';
 import styles from './invoice_account_picker.module.css';
 
 export interface InvoiceAccountPickerProps {

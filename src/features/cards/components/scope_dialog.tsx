@@ -1,7 +1,7 @@
 // Asks how far a change to one installment of a plan reaches: this one, this and the later ones, or all.
-import type { InstallmentScope } from '../../../services/firestore_card_service';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
+import type { InstallmentScope } from '#/services/firestore_card_service';
+import { AppButton } from '#/shared/components/app_button';
+import { AppDialog } from '#/shared/components/app_dialog';
 import styles from './card_sheet.module.css';
 
 export interface ScopeDialogProps {

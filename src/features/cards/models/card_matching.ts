@@ -1,6 +1,6 @@
 // Which card a purchase or invoice document is filed under, which month a payment belongs to, and
 // the gathering of one month's purchases of a card (with the de-duplication of repeated imports).
-import type { RawRecord } from '../../../shared/models/field_readers';
+import type { RawRecord } from '#/shared/models/field_readers';
 import type { Data } from './card_field_readers';
 import { CardInvoice } from './card_invoice';
 import { firstNonNull, plainTextOf } from './card_field_readers';

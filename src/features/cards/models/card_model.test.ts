@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreTimestamp, type StoreValue } from '../../../platform/store/contract';
-import { Account } from '../../accounts/models/account';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { Account } from '#/features/accounts/models/account';
 import { CardInvoice } from './card_invoice';
 import { CardModel } from './card_model';
 

@@ -1,5 +1,5 @@
 // One credit card: a document of users/{uid}/cards, or an account of the credit-card kind.
-import { now } from '../../../core/utils/now';
+import { now } from '#/core/utils/now';
 import {
   readInteger,
   readList,
@@ -9,9 +9,9 @@ import {
   readOptionalText,
   readText,
   type RawRecord,
-} from '../../../shared/models/field_readers';
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
-import { normalizeBankSlug, type Account } from '../../accounts/models/account';
+} from '#/shared/models/field_readers';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { normalizeBankSlug, type Account } from '#/features/accounts/models/account';
 import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
 
 export interface CardModelFields {

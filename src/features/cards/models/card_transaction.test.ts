@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreTimestamp } from '../../../platform/store/contract';
+import { StoreTimestamp } from '#/platform/store/contract';
 import { decimalTextTimes100Rounded, readAmountValue, readRoundedInteger } from './card_field_readers';
 import { CardTransaction, readDateText, readStatusText } from './card_transaction';
 

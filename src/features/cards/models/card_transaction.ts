@@ -1,8 +1,8 @@
 // One card purchase, credit or installment (users/{uid}/card_transactions/{id}). The desktop
 // application writes these documents with other key names and value forms, so the reader tries a
 // fixed list of keys per field and converts whatever it finds; it never fails on a value's type.
-import { StoreTimestamp } from '../../../platform/store/contract';
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
+import { StoreTimestamp } from '#/platform/store/contract';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
 import {
   CARD_TRANSACTION_KEYS,
   firstPresent,

@@ -1,7 +1,7 @@
 // The field maps of new and edited card purchases (the purchase sheet builds them, the data service
 // writes them) and the small readers of installment numbers and descriptions.
-import { nowIsoString } from '../../../core/utils/now';
-import type { DocumentData } from '../../../platform/store/contract';
+import { nowIsoString } from '#/core/utils/now';
+import type { DocumentData } from '#/platform/store/contract';
 import type { CardModel } from './card_model';
 import { firstNonNull, INSTALLMENT_NUMBER_KEYS, readTruncatedInteger, type Data } from './card_field_readers';
 import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';

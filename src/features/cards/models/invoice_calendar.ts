@@ -2,7 +2,7 @@
 // month label, the closing-day window of an invoice and the test that places a purchase in a month.
 // Every function is pure; the ones that need "today" take it as a last argument that defaults to
 // the clock (`now()`), so tests can pass any day.
-import { now } from '../../../core/utils/now';
+import { now } from '#/core/utils/now';
 import { CARD_TRANSACTION_KEYS, plainTextOf, type Data } from './card_field_readers';
 import type { CardTransaction } from './card_transaction';
 

@@ -1,5 +1,5 @@
 // The summary of one card's invoice for one month, with its purchases, as the cards screens show it.
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
 import type { CardInvoice } from './card_invoice';
 import type { CardTransaction } from './card_transaction';
 

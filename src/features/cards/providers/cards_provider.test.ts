@@ -1,13 +1,13 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../../platform/backend';
-import type { DocumentStore, StoreValue } from '../../../platform/store/contract';
-import { createMemoryStore } from '../../../platform/store/memory';
-import type { LiveValue } from '../../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
-import { wrapStore } from '../../../shared/testing/store_double';
-import { CardModel, type CardModelFields } from '../models/card_model';
-import type { InvoiceSummary } from '../models/invoice_summary';
+import { setBackend } from '#/platform/backend';
+import type { DocumentStore, StoreValue } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore } from '#/shared/testing/store_double';
+import { CardModel, type CardModelFields } from '#/features/cards/models/card_model';
+import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import {
   cardsProvider,
   invoiceSummaryProvider,

@@ -2,17 +2,17 @@
 // and the summary of the selected card's invoice for the selected month.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import type { Stream } from '../../../platform/stream';
-import { readCardMonth, readStoredCards, type CardMonthDocuments } from '../../../services/firestore_card_service';
-import { firestoreServiceProvider } from '../../../services/firestore_service';
-import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
-import { LOADING, liveData, liveReadStreamAtom, liveValueOr, type LiveValue } from '../../../shared/providers/live';
-import { accountsProvider } from '../../accounts/providers/accounts_provider';
-import { CardModel } from '../models/card_model';
-import { currentMonth } from '../models/invoice_calendar';
-import { InvoiceSummary } from '../models/invoice_summary';
+import type { Stream } from '#/platform/stream';
+import { readCardMonth, readStoredCards, type CardMonthDocuments } from '#/services/firestore_card_service';
+import { firestoreServiceProvider } from '#/services/firestore_service';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+import { LOADING, liveData, liveReadStreamAtom, liveValueOr, type LiveValue } from '#/shared/providers/live';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { CardModel } from '#/features/cards/models/card_model';
+import { currentMonth } from '#/features/cards/models/invoice_calendar';
+import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 
-export { firstNonEmpty } from '../models/invoice_summary';
+export { firstNonEmpty } from '#/features/cards/models/invoice_summary';
 
 /**
  * Whether an account card and a stored card are the same real card: same id; one links to the

@@ -4,15 +4,15 @@ import { createStore, type Atom } from 'jotai';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, startHarness } from '../../../../server/server_harness';
-import { setBackend } from '../../../platform/backend';
-import type { DocumentStore, StoreValue } from '../../../platform/store/contract';
-import { connectEmbeddedStore, type EmbeddedStore } from '../../../platform/store/embedded';
-import { createMemoryStore } from '../../../platform/store/memory';
-import { FirestoreService } from '../../../services/firestore_service';
-import type { LiveValue } from '../../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
-import { addMonths, currentMonth, isoDateText } from '../models/invoice_calendar';
-import { buildInstallmentPlanData } from '../models/installment_plan';
+import { setBackend } from '#/platform/backend';
+import type { DocumentStore, StoreValue } from '#/platform/store/contract';
+import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
+import { createMemoryStore } from '#/platform/store/memory';
+import { FirestoreService } from '#/services/firestore_service';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { addMonths, currentMonth, isoDateText } from '#/features/cards/models/invoice_calendar';
+import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './cards_provider';
 
 interface ScenarioBackend {

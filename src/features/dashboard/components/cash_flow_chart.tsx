@@ -3,10 +3,10 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { lazy, memo, Suspense } from 'react';
-import { OrinCard } from '../../../shared/components/orin_card';
-import { ShimmerBox } from '../../../shared/components/shimmer_box';
-import type { CashFlowPoint } from '../models/dashboard_aggregates';
-import { moneySpeech } from '../models/dashboard_display';
+import { OrinCard } from '#/shared/components/orin_card';
+import { ShimmerBox } from '#/shared/components/shimmer_box';
+import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
+import { moneySpeech } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 const CashFlowPlot = lazy(() => import('./cash_flow_plot'));

@@ -3,9 +3,9 @@
 import { format } from 'date-fns';
 import { useId } from 'react';
 import { Area, CartesianGrid, ComposedChart, Line, ReferenceLine, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { formatBRL } from '../../../core/utils/format';
-import type { CashFlowPoint } from '../models/dashboard_aggregates';
-import { bottomLabelInterval, chartRange, chartTicks, formatAxisValue } from '../models/dashboard_display';
+import { formatBRL } from '#/core/utils/format';
+import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
+import { bottomLabelInterval, chartRange, chartTicks, formatAxisValue } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 interface Series {

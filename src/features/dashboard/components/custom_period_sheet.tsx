@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
-import { now } from '../../../core/utils/now';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
-import { daysBetweenInclusive, isValidRange, periodShortcuts, selectedDaysText } from '../models/dashboard_period_filter';
+import { now } from '#/core/utils/now';
+import { AppButton } from '#/shared/components/app_button';
+import { AppDialog } from '#/shared/components/app_dialog';
+import { daysBetweenInclusive, isValidRange, periodShortcuts, selectedDaysText } from '#/features/dashboard/models/dashboard_period_filter';
 import styles from './dashboard.module.css';
 
 /** The earliest day the pickers offer. */

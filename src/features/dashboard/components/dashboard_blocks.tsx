@@ -2,16 +2,16 @@
 import { useSetAtom } from 'jotai';
 import { CalendarClock, CircleCheck, Clock, CreditCard, Landmark } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { now } from '../../../core/utils/now';
-import { formatBRL } from '../../../core/utils/format';
-import { argbToCss, displayColor } from '../../../shared/models/display';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import { OrinCard } from '../../../shared/components/orin_card';
-import { TransactionFilter, monthKeyOf } from '../../transactions/models/transaction_filter';
-import { transactionFilterProvider } from '../../transactions/providers/transactions_provider';
-import type { CategoryExpense } from '../models/dashboard_aggregates';
-import { barShare, formatPercent, type PatrimonyData } from '../models/patrimony';
-import { daysUntilDue, dueBadge, dueBadgeSpeech, UpcomingPaymentType, type UpcomingPayment } from '../models/upcoming_payment';
+import { now } from '#/core/utils/now';
+import { formatBRL } from '#/core/utils/format';
+import { argbToCss, displayColor } from '#/shared/models/display';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { OrinCard } from '#/shared/components/orin_card';
+import { TransactionFilter, monthKeyOf } from '#/features/transactions/models/transaction_filter';
+import { transactionFilterProvider } from '#/features/transactions/providers/transactions_provider';
+import type { CategoryExpense } from '#/features/dashboard/models/dashboard_aggregates';
+import { barShare, formatPercent, type PatrimonyData } from '#/features/dashboard/models/patrimony';
+import { daysUntilDue, dueBadge, dueBadgeSpeech, UpcomingPaymentType, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
 import styles from './dashboard.module.css';
 import { MoneyText } from './money_text';
 

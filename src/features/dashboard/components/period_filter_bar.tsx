@@ -4,15 +4,15 @@ import { format } from 'date-fns';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { CalendarDays, CalendarRange } from 'lucide-react';
 import { useState } from 'react';
-import { now } from '../../../core/utils/now';
+import { now } from '#/core/utils/now';
 import {
   customSheetInitialRange,
   PERIOD_PRESET_LABELS,
   PERIOD_PRESETS,
   PeriodPreset,
   type DashboardPeriodFilter,
-} from '../models/dashboard_period_filter';
-import { dashboardPeriodProvider, selectCustomProvider, selectPresetProvider } from '../providers/dashboard_period_provider';
+} from '#/features/dashboard/models/dashboard_period_filter';
+import { dashboardPeriodProvider, selectCustomProvider, selectPresetProvider } from '#/features/dashboard/providers/dashboard_period_provider';
 import { CustomPeriodSheet } from './custom_period_sheet';
 import styles from './dashboard.module.css';
 

@@ -1,12 +1,12 @@
 // One of the four tiles at the top of the dashboard: label, icon, amount and a decorative line.
 import { lazy, memo, Suspense, type ReactNode } from 'react';
-import { withOpacity } from '../../../core/theme/app_colors';
-import { fallbackSparkline, SUMMARY_VARIANT_ACCENTS, tileAmountText, type SummaryVariant } from '../models/dashboard_display';
+import { withOpacity } from '#/core/theme/app_colors';
+import { fallbackSparkline, SUMMARY_VARIANT_ACCENTS, tileAmountText, type SummaryVariant } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 import { MoneyText } from './money_text';
 
 // The chart library loads after the figures are on screen.
-const MiniSparkline = lazy(() => import('../../../shared/components/mini_sparkline').then((m) => ({ default: m.MiniSparkline })));
+const MiniSparkline = lazy(() => import('#/shared/components/mini_sparkline').then((m) => ({ default: m.MiniSparkline })));
 
 export interface SummaryCardProps {
   title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentFieldError, type RawRecord } from '../../../shared/models/field_readers';
+import { DocumentFieldError, type RawRecord } from '#/shared/models/field_readers';
 import { buildCashFlow, buildCategoryTable, expensesOf, groupExpensesByCategory, sumBalances, summarizeTransactions } from './dashboard_aggregates';
 import { DashboardPeriodFilter } from './dashboard_period_filter';
 

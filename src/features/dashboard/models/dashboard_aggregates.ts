@@ -1,7 +1,7 @@
 // The period figures of the dashboard: total balance, income and expense of the period, one
 // cash-flow point per day, and expenses by category. Pure functions over the raw records the
 // period queries deliver.
-import { readNumber, readOptionalText, type RawRecord } from '../../../shared/models/field_readers';
+import { readNumber, readOptionalText, type RawRecord } from '#/shared/models/field_readers';
 import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
 
 export const NO_CATEGORY_NAME = 'Sem categoria';

@@ -1,7 +1,7 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
-import { roundHalfAwayFromZero } from '../../cards/models/card_field_readers';
-import { formatBRL } from '../../../core/utils/format';
+import { roundHalfAwayFromZero } from '#/features/cards/models/card_field_readers';
+import { formatBRL } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 
 export const SummaryVariant = { balance: 'balance', income: 'income', expense: 'expense', result: 'result' } as const;

@@ -1,6 +1,6 @@
 // The period every dashboard figure (except net worth and upcoming payments) is computed for: the
 // presets of the chip bar, a custom range, and the shortcuts of the custom range sheet.
-import { now } from '../../../core/utils/now';
+import { now } from '#/core/utils/now';
 
 export const PeriodPreset = {
   sevenDays: 'sevenDays',

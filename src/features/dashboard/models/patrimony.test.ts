@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AccountType } from '../../accounts/models/account';
-import { account } from '../../transactions/test_fixtures';
+import { AccountType } from '#/features/accounts/models/account';
+import { account } from '#/features/transactions/test_fixtures';
 import { barShare, buildPatrimony, formatPercent } from './patrimony';
 
 const { checking, savings, digital, cash, investment, creditCard } = AccountType;

@@ -1,6 +1,6 @@
 // Net worth from the account balances as they stand now: what the money accounts hold, minus what
 // the credit-card accounts owe, with each kind of account's share of the assets.
-import { AccountType, type Account } from '../../accounts/models/account';
+import { AccountType, type Account } from '#/features/accounts/models/account';
 
 export interface PatrimonyDistribution {
   readonly label: string;

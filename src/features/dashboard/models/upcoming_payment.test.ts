@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CardModel } from '../../cards/models/card_model';
-import { tx } from '../../transactions/test_fixtures';
+import { CardModel } from '#/features/cards/models/card_model';
+import { tx } from '#/features/transactions/test_fixtures';
 import { buildUpcomingPayments, daysUntilDue, dueBadge, isOverdue } from './upcoming_payment';
 
 // Today is Thursday 10 April 2025, mid-afternoon.

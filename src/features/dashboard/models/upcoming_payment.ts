@@ -1,9 +1,9 @@
 // What the user has to pay up to 30 days ahead, overdue items included: the open invoice of every
 // card that has an amount, and every expense still waiting to be paid.
-import { now } from '../../../core/utils/now';
-import type { CardModel } from '../../cards/models/card_model';
-import { isoPartsToDate, parseIsoDateTime } from '../../cards/models/invoice_calendar';
-import type { Transaction } from '../../transactions/models/transaction';
+import { now } from '#/core/utils/now';
+import type { CardModel } from '#/features/cards/models/card_model';
+import { isoPartsToDate, parseIsoDateTime } from '#/features/cards/models/invoice_calendar';
+import type { Transaction } from '#/features/transactions/models/transaction';
 import { DAY_MS, startOfDay } from './dashboard_period_filter';
 
 export const UpcomingPaymentType = { card: 'card', scheduled: 'scheduled' } as const;

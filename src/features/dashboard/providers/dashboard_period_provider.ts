@@ -1,7 +1,7 @@
 // The selected dashboard period, kept for the application's life so it survives leaving the tab.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { DashboardPeriodFilter, type PeriodPreset } from '../models/dashboard_period_filter';
+import { DashboardPeriodFilter, type PeriodPreset } from '#/features/dashboard/models/dashboard_period_filter';
 
 /** Starts on the 90 days through the day it is first read. */
 export const dashboardPeriodProvider = atomWithLazy(() => DashboardPeriodFilter.defaultFilter());

@@ -1,12 +1,12 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../../platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
-import { createMemoryStore } from '../../../platform/store/memory';
-import type { LiveValue } from '../../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
-import { wrapStore } from '../../../shared/testing/store_double';
-import { PeriodPreset } from '../models/dashboard_period_filter';
+import { setBackend } from '#/platform/backend';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { createMemoryStore } from '#/platform/store/memory';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore } from '#/shared/testing/store_double';
+import { PeriodPreset } from '#/features/dashboard/models/dashboard_period_filter';
 import { dashboardPeriodProvider, selectCustomProvider, selectPresetProvider } from './dashboard_period_provider';
 import {
   cashFlowProvider,

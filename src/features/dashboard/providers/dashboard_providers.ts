@@ -2,14 +2,14 @@
 // expenses by category, net worth and the upcoming payments. Each is rebuilt for a new user or a
 // new period; built while nobody is signed in, it carries the "User not authenticated" error.
 import { atom, type Atom, type Getter } from 'jotai';
-import { type Stream } from '../../../platform/stream';
-import { dashboardQueriesProvider, type DashboardQueries } from '../../../services/dashboard_queries';
-import type { RawRecord } from '../../../shared/models/field_readers';
-import { authStateProvider } from '../../../shared/providers/auth_state_provider';
-import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from '../../../shared/providers/live';
-import { accountsProvider } from '../../accounts/providers/accounts_provider';
-import { cardsProvider } from '../../cards/providers/cards_provider';
-import { Transaction } from '../../transactions/models/transaction';
+import { type Stream } from '#/platform/stream';
+import { dashboardQueriesProvider, type DashboardQueries } from '#/services/dashboard_queries';
+import type { RawRecord } from '#/shared/models/field_readers';
+import { authStateProvider } from '#/shared/providers/auth_state_provider';
+import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from '#/shared/providers/live';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { cardsProvider } from '#/features/cards/providers/cards_provider';
+import { Transaction } from '#/features/transactions/models/transaction';
 import {
   buildCashFlow,
   buildCategoryTable,
@@ -21,10 +21,10 @@ import {
   type CategoryExpense,
   type CategoryTable,
   type DashboardSummary,
-} from '../models/dashboard_aggregates';
-import { DashboardPeriodFilter } from '../models/dashboard_period_filter';
-import { buildPatrimony, type PatrimonyData } from '../models/patrimony';
-import { buildUpcomingPayments, type UpcomingPayment } from '../models/upcoming_payment';
+} from '#/features/dashboard/models/dashboard_aggregates';
+import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_period_filter';
+import { buildPatrimony, type PatrimonyData } from '#/features/dashboard/models/patrimony';
+import { buildUpcomingPayments, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
 import { dashboardPeriodBoundsProvider } from './dashboard_period_provider';
 
 /**

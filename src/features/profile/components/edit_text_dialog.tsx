@@ -1,12 +1,12 @@
 // The profile's small edit dialogs ("Editar nome", "Editar bio"): a field, "Cancelar" and "Salvar".
 // The dialog closes once the write is done; a failed write keeps it open with the text and says why.
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
-import { showFloatingMessage } from '../../../shared/components/floating_message';
-import { useIsAlive } from '../../../shared/components/use_is_alive';
-import { errorText } from '../models/profile_display';
+import { AppColors } from '#/core/theme/app_colors';
+import { AppButton } from '#/shared/components/app_button';
+import { AppDialog } from '#/shared/components/app_dialog';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { errorText } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
 
 export interface EditTextDialogProps {

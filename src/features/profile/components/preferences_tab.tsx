@@ -3,9 +3,9 @@
 import { Bell, Globe, Moon } from 'lucide-react';
 import { Switch } from 'radix-ui';
 import { useState } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { Divider } from '../../../shared/components/divider';
-import { OrinCard } from '../../../shared/components/orin_card';
+import { AppColors } from '#/core/theme/app_colors';
+import { Divider } from '#/shared/components/divider';
+import { OrinCard } from '#/shared/components/orin_card';
 import styles from './profile_tabs.module.css';
 
 function SwitchRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {

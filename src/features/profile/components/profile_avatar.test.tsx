@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AuthUser } from '../../../platform/auth/contract';
-import { UserProfile } from '../models/user_profile';
+import type { AuthUser } from '#/platform/auth/contract';
+import { UserProfile } from '#/features/profile/models/user_profile';
 import { AvatarPicture, avatarInitial, photoDataUrl } from './profile_avatar';
 
 // A 1×1 PNG.

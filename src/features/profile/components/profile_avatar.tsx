@@ -3,13 +3,13 @@
 // a broken image never appears.
 import { useAtomValue } from 'jotai';
 import { useState, type CSSProperties } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { AppFonts } from '../../../core/theme/app_text_styles';
-import type { AuthUser } from '../../../platform/auth/contract';
-import { firstGrapheme } from '../../../shared/models/display';
-import { authStateProvider } from '../../../shared/providers/auth_state_provider';
-import type { UserProfile } from '../models/user_profile';
-import { profileProvider } from '../providers/profile_provider';
+import { AppColors } from '#/core/theme/app_colors';
+import { AppFonts } from '#/core/theme/app_text_styles';
+import type { AuthUser } from '#/platform/auth/contract';
+import { firstGrapheme } from '#/shared/models/display';
+import { authStateProvider } from '#/shared/providers/auth_state_provider';
+import type { UserProfile } from '#/features/profile/models/user_profile';
+import { profileProvider } from '#/features/profile/providers/profile_provider';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

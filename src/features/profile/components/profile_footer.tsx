@@ -1,6 +1,6 @@
 // The bottom of the profile screen: the version and legal links, sign-out and delete-account.
 import { LogOut, Trash2 } from 'lucide-react';
-import { showFloatingMessage } from '../../../shared/components/floating_message';
+import { showFloatingMessage } from '#/shared/components/floating_message';
 import styles from './profile_footer.module.css';
 
 export interface ProfileFooterProps {

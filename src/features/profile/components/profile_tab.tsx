@@ -2,10 +2,10 @@
 import { useAtomValue } from 'jotai';
 import { ChevronDown, Clock, Crown, Mail, Phone, User } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import type { AuthUser } from '../../../platform/auth/contract';
-import { firestoreServiceProvider } from '../../../services/firestore_service';
-import { OrinCard } from '../../../shared/components/orin_card';
+import { AppColors } from '#/core/theme/app_colors';
+import type { AuthUser } from '#/platform/auth/contract';
+import { firestoreServiceProvider } from '#/services/firestore_service';
+import { OrinCard } from '#/shared/components/orin_card';
 import {
   BIO_MAX_LENGTH,
   NO_VALUE,
@@ -15,8 +15,8 @@ import {
   isPaidPlanStyle,
   planLabel,
   usernameOf,
-} from '../models/profile_display';
-import type { UserProfile } from '../models/user_profile';
+} from '#/features/profile/models/profile_display';
+import type { UserProfile } from '#/features/profile/models/user_profile';
 import { EditTextDialog } from './edit_text_dialog';
 import styles from './profile_tabs.module.css';
 

@@ -4,16 +4,16 @@
 import { useAtomValue } from 'jotai';
 import { Lock, MonitorSmartphone, TriangleAlert } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { authServiceProvider } from '../../../services/auth_service';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog, ConfirmDialog } from '../../../shared/components/app_dialog';
-import { showFloatingMessage } from '../../../shared/components/floating_message';
-import { OrinCard } from '../../../shared/components/orin_card';
-import { OrinTextField } from '../../../shared/components/orin_text_field';
-import { Spinner } from '../../../shared/components/spinner';
-import { useIsAlive } from '../../../shared/components/use_is_alive';
-import { confirmsDeletion, errorText, expectedDeletionEmail } from '../models/profile_display';
+import { AppColors } from '#/core/theme/app_colors';
+import { authServiceProvider } from '#/services/auth_service';
+import { AppButton } from '#/shared/components/app_button';
+import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import { OrinCard } from '#/shared/components/orin_card';
+import { OrinTextField } from '#/shared/components/orin_text_field';
+import { Spinner } from '#/shared/components/spinner';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { confirmsDeletion, errorText, expectedDeletionEmail } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
 
 export interface SecurityTabProps {

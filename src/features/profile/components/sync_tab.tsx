@@ -1,8 +1,8 @@
 // "Sincronização": whether the desktop application marks the profile as synchronised.
 import { CloudCheck, CloudOff, History, Info } from 'lucide-react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { OrinCard } from '../../../shared/components/orin_card';
-import type { UserProfile } from '../models/user_profile';
+import { AppColors } from '#/core/theme/app_colors';
+import { OrinCard } from '#/shared/components/orin_card';
+import type { UserProfile } from '#/features/profile/models/user_profile';
 import styles from './profile_tabs.module.css';
 
 /** An 8 × 8 green dot whose opacity goes from 0.3 to 1 and back, one second each way. */

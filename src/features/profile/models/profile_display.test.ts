@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthUser } from '../../../platform/auth/contract';
+import type { AuthUser } from '#/platform/auth/contract';
 import {
   birthLine,
   confirmsDeletion,

@@ -2,7 +2,7 @@
 // between the two, the plan, the birth line, the creation date and the e-mail check of deletion.
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
-import type { AuthUser } from '../../../platform/auth/contract';
+import type { AuthUser } from '#/platform/auth/contract';
 import type { UserProfile } from './user_profile';
 
 /** Shown where a value is missing. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoreTimestamp, type StoreValue } from '../../../platform/store/contract';
-import { DocumentFieldError } from '../../../shared/models/field_readers';
+import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { DocumentFieldError } from '#/shared/models/field_readers';
 import { UserProfile } from './user_profile';
 
 describe('UserProfile.fromFirestore', () => {

@@ -6,9 +6,9 @@ import {
   readOptionalText,
   readText,
   type RawRecord,
-} from '../../../shared/models/field_readers';
-import { initials } from '../../../shared/models/display';
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
+} from '#/shared/models/field_readers';
+import { initials } from '#/shared/models/display';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
 
 export interface UserProfileFields {
   nome: string;

@@ -2,15 +2,15 @@
 import { useAtomValue } from 'jotai';
 import { Check, Landmark } from 'lucide-react';
 import { useState } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import { Spinner } from '../../../shared/components/spinner';
-import { liveValueOr } from '../../../shared/providers/live';
-import { accountsProvider } from '../../accounts/providers/accounts_provider';
-import { findById } from '../models/transaction_form';
-import styles from '../../../shared/components/picker.module.css';
-import { PickerField, PickerSheet } from '../../../shared/components/picker_sheet';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { Spinner } from '#/shared/components/spinner';
+import { liveValueOr } from '#/shared/providers/live';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { findById } from '#/features/transactions/models/transaction_form';
+import styles from '#/shared/components/picker.module.css';
+import { PickerField, PickerSheet } from '#/shared/components/picker_sheet';
 
 export interface AccountPickerProps {
   readonly selectedId: string | null;

@@ -1,9 +1,9 @@
 // The amount of an editor, typed as cents: digits shift in from the right and always show as reais.
 import { useId, useState, type CSSProperties } from 'react';
-import { AppColors, withOpacity } from '../../../core/theme/app_colors';
-import type { CentsInput } from '../../../core/utils/use_cents_input';
-import { useFormField } from '../../../shared/components/orin_form';
-import { transactionTypeColor, validateAmount } from '../models/transaction_form';
+import { AppColors, withOpacity } from '#/core/theme/app_colors';
+import type { CentsInput } from '#/core/utils/use_cents_input';
+import { useFormField } from '#/shared/components/orin_form';
+import { transactionTypeColor, validateAmount } from '#/features/transactions/models/transaction_form';
 import styles from './amount_input_field.module.css';
 
 export interface AmountInputFieldProps {

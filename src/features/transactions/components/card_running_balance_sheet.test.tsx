@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../core/theme/app_colors';
-import { CardModel } from '../../cards/models/card_model';
-import { CardTransaction } from '../../cards/models/card_transaction';
-import { InvoiceSummary } from '../../cards/models/invoice_summary';
+import { AppColors } from '#/core/theme/app_colors';
+import { CardModel } from '#/features/cards/models/card_model';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
+import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { CardRunningBalanceSheet } from './card_running_balance_sheet';
 import { cellTexts, rgb } from './sheet_test_support';
 

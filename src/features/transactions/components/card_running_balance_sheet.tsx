@@ -1,12 +1,12 @@
 // "DETALHAMENTO" of a card invoice: its totals and every purchase and credit in date order with the
 // running total after it.
 import { useMemo } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import type { CardModel } from '../../cards/models/card_model';
-import type { CardTransaction } from '../../cards/models/card_transaction';
-import type { InvoiceSummary } from '../../cards/models/invoice_summary';
-import { cardDayMonthLabel, cardMonthLabel, cardRunningList } from '../models/running_balance';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import type { CardModel } from '#/features/cards/models/card_model';
+import type { CardTransaction } from '#/features/cards/models/card_transaction';
+import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
+import { cardDayMonthLabel, cardMonthLabel, cardRunningList } from '#/features/transactions/models/running_balance';
 import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
 
 export interface CardRunningBalanceSheetProps {

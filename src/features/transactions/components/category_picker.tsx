@@ -2,15 +2,15 @@
 import { useAtomValue } from 'jotai';
 import { Ban, Check, Shapes } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { Divider } from '../../../shared/components/divider';
-import { Spinner } from '../../../shared/components/spinner';
-import type { Category } from '../../../shared/models/category';
-import { liveValueOr } from '../../../shared/providers/live';
-import { categoriesProvider } from '../../../shared/providers/categories_provider';
-import { findById } from '../models/transaction_form';
-import fieldStyles from '../../../shared/components/picker.module.css';
-import { PickerField, PickerSheet } from '../../../shared/components/picker_sheet';
+import { AppColors } from '#/core/theme/app_colors';
+import { Divider } from '#/shared/components/divider';
+import { Spinner } from '#/shared/components/spinner';
+import type { Category } from '#/shared/models/category';
+import { liveValueOr } from '#/shared/providers/live';
+import { categoriesProvider } from '#/shared/providers/categories_provider';
+import { findById } from '#/features/transactions/models/transaction_form';
+import fieldStyles from '#/shared/components/picker.module.css';
+import { PickerField, PickerSheet } from '#/shared/components/picker_sheet';
 import styles from './category_picker.module.css';
 
 export interface CategoryPickerProps {

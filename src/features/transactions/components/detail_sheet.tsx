@@ -4,9 +4,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '../../../core/utils/format';
-import { OrinCard } from '../../../shared/components/orin_card';
-import { SectionLabel } from '../../../shared/components/section_label';
+import { formatBRL } from '#/core/utils/format';
+import { OrinCard } from '#/shared/components/orin_card';
+import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
 
 /** The panel opens at 85 % of the screen height and can be dragged between 40 % and 95 %. */

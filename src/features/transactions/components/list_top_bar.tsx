@@ -2,8 +2,8 @@
 // search button and "Nova".
 import { Plus, Search, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useElementSize } from '../../../shared/components/use_element_size';
-import type { TransactionCountByStatus } from '../providers/transactions_provider';
+import { useElementSize } from '#/shared/components/use_element_size';
+import type { TransactionCountByStatus } from '#/features/transactions/providers/transactions_provider';
 import styles from './list_top_bar.module.css';
 
 /** Below this width the status chips use their short labels. */

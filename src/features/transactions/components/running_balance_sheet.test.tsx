@@ -3,10 +3,10 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../core/theme/app_colors';
-import { PeriodSummary } from '../models/period_summary';
-import type { Transaction } from '../models/transaction';
-import { tx } from '../test_fixtures';
+import { AppColors } from '#/core/theme/app_colors';
+import { PeriodSummary } from '#/features/transactions/models/period_summary';
+import type { Transaction } from '#/features/transactions/models/transaction';
+import { tx } from '#/features/transactions/test_fixtures';
 import { RunningBalanceSheet } from './running_balance_sheet';
 import { cellTexts, rgb } from './sheet_test_support';
 

@@ -1,11 +1,11 @@
 // "DETALHAMENTO" of the transactions tab: the month's confirmed figures of the selected accounts and
 // every listed transaction in date order with the running total after it.
 import { useMemo } from 'react';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import type { PeriodSummary } from '../models/period_summary';
-import { accountRunningList, dayMonthLabel } from '../models/running_balance';
-import type { Transaction } from '../models/transaction';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import type { PeriodSummary } from '#/features/transactions/models/period_summary';
+import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
+import type { Transaction } from '#/features/transactions/models/transaction';
 import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
 
 export interface RunningBalanceSheetProps {

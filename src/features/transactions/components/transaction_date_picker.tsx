@@ -4,9 +4,9 @@ import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import dayPickerStyles from 'react-day-picker/style.module.css';
-import { AppButton } from '../../../shared/components/app_button';
-import { AppDialog } from '../../../shared/components/app_dialog';
-import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, pickerInitialDate } from '../models/transaction_form';
+import { AppButton } from '#/shared/components/app_button';
+import { AppDialog } from '#/shared/components/app_dialog';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, pickerInitialDate } from '#/features/transactions/models/transaction_form';
 import styles from './transaction_date_picker.module.css';
 
 export interface TransactionDatePickerProps {

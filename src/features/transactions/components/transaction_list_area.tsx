@@ -3,14 +3,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Receipt, WifiOff } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { formatBRL, formatMonthKey } from '../../../core/utils/format';
-import { useToday } from '../../../core/utils/use_today';
-import { ShimmerBox } from '../../../shared/components/shimmer_box';
-import type { Category } from '../../../shared/models/category';
-import type { LiveValue } from '../../../shared/providers/live';
-import type { Account } from '../../accounts/models/account';
-import type { Transaction } from '../models/transaction';
-import { buildListItems, type DateSep, type ListItem } from '../models/transaction_list_items';
+import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { useToday } from '#/core/utils/use_today';
+import { ShimmerBox } from '#/shared/components/shimmer_box';
+import type { Category } from '#/shared/models/category';
+import type { LiveValue } from '#/shared/providers/live';
+import type { Account } from '#/features/accounts/models/account';
+import type { Transaction } from '#/features/transactions/models/transaction';
+import { buildListItems, type DateSep, type ListItem } from '#/features/transactions/models/transaction_list_items';
 import { TransactionListItem } from './transaction_list_item';
 import styles from './transaction_list_area.module.css';
 

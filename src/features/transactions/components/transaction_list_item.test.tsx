@@ -2,8 +2,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppColors } from '../../../core/theme/app_colors';
-import { tx } from '../test_fixtures';
+import { AppColors } from '#/core/theme/app_colors';
+import { tx } from '#/features/transactions/test_fixtures';
 import { TransactionListItem, type TransactionListItemProps } from './transaction_list_item';
 import { rgb } from './sheet_test_support';
 

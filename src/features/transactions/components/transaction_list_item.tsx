@@ -1,11 +1,11 @@
 // One transaction row of the transactions tab: status, type, category, texts, bank and amount.
 import { ArrowDown, ArrowLeftRight, ArrowUp, Shapes } from 'lucide-react';
 import { memo } from 'react';
-import { AppColors, withOpacity } from '../../../core/theme/app_colors';
-import { BankLogo } from '../../../shared/components/bank_logo';
-import { CurrencyText, CurrencyVariant } from '../../../shared/components/currency_text';
-import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '../../../shared/models/display';
-import type { Transaction } from '../models/transaction';
+import { AppColors, withOpacity } from '#/core/theme/app_colors';
+import { BankLogo } from '#/shared/components/bank_logo';
+import { CurrencyText, CurrencyVariant } from '#/shared/components/currency_text';
+import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '#/shared/models/display';
+import type { Transaction } from '#/features/transactions/models/transaction';
 import styles from './transaction_list_item.module.css';
 
 export interface TransactionListItemProps {

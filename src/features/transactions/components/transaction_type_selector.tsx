@@ -1,6 +1,6 @@
 // The three-way switch between income, expense and transfer.
 import type { CSSProperties } from 'react';
-import { transactionTypeOptions, type TransactionTypeOption } from '../models/transaction_form';
+import { transactionTypeOptions, type TransactionTypeOption } from '#/features/transactions/models/transaction_form';
 import styles from './transaction_type_selector.module.css';
 
 export interface TransactionTypeSelectorProps {

@@ -1,9 +1,9 @@
 // The month totals under the transactions list: every status the filter lets through.
 import { Fragment } from 'react';
-import { CurrencyText, CurrencyVariant } from '../../../shared/components/currency_text';
-import type { LiveValue } from '../../../shared/providers/live';
-import type { Transaction } from '../models/transaction';
-import { footerTotals } from '../models/transaction_list_items';
+import { CurrencyText, CurrencyVariant } from '#/shared/components/currency_text';
+import type { LiveValue } from '#/shared/providers/live';
+import type { Transaction } from '#/features/transactions/models/transaction';
+import { footerTotals } from '#/features/transactions/models/transaction_list_items';
 import styles from './transactions_footer.module.css';
 
 function FooterCol({ caption, cents, variant }: { caption: string; cents: number; variant: CurrencyVariant }) {

@@ -1,7 +1,7 @@
 // The check both transaction editors run before a save.
-import { showFloatingMessage } from '../../../shared/components/floating_message';
-import type { OrinFormHandle } from '../../../shared/components/orin_form';
-import { checkTransactionForm, type TransactionFormState } from '../models/transaction_form';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import type { OrinFormHandle } from '#/shared/components/orin_form';
+import { checkTransactionForm, type TransactionFormState } from '#/features/transactions/models/transaction_form';
 
 /**
  * The form's state when it may be saved: the fields pass their checks, then the account and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tx } from '../test_fixtures';
+import { tx } from '#/features/transactions/test_fixtures';
 import { accountRunningList, cardDayMonthLabel, cardMonthLabel, cardRunningList, dayMonthLabel } from './running_balance';
 
 describe('accountRunningList', () => {

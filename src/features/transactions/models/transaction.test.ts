@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreValue } from '../../../platform/store/contract';
-import { DocumentFieldError } from '../../../shared/models/field_readers';
+import type { StoreValue } from '#/platform/store/contract';
+import { DocumentFieldError } from '#/shared/models/field_readers';
 import { invoiceMonthLabel, invoicePaymentDescription, Transaction } from './transaction';
 
 describe('Transaction.fromFirestore', () => {

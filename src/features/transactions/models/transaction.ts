@@ -1,5 +1,5 @@
 // An account transaction (users/{uid}/transactions/{id}): income, expense or one half of a transfer.
-import type { StoreValue } from '../../../platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
 import {
   DocumentFieldError,
   readInteger,
@@ -7,8 +7,8 @@ import {
   readOptionalText,
   readText,
   type RawRecord,
-} from '../../../shared/models/field_readers';
-import { ImmutableRecord } from '../../../shared/models/immutable_record';
+} from '#/shared/models/field_readers';
+import { ImmutableRecord } from '#/shared/models/immutable_record';
 
 export type TransactionType = 'income' | 'expense' | 'transfer';
 export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';

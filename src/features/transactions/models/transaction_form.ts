@@ -1,10 +1,10 @@
 // The rules of the transaction editors: initial state, validation in its fixed order, and the
 // document maps each kind of save writes. The sheet and the full page only wire these to controls.
 import { parseISO, isValid } from 'date-fns';
-import { AppColors } from '../../../core/theme/app_colors';
-import { formatBRL } from '../../../core/utils/format';
-import { parseCentsInput } from '../../../core/utils/cents_input';
-import type { DocumentData } from '../../../platform/store/contract';
+import { AppColors } from '#/core/theme/app_colors';
+import { formatBRL } from '#/core/utils/format';
+import { parseCentsInput } from '#/core/utils/cents_input';
+import type { DocumentData } from '#/platform/store/contract';
 import type { Transaction, TransactionStatus, TransactionType } from './transaction';
 
 export interface TransactionTypeOption {

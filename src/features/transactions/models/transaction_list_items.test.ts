@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tx } from '../test_fixtures';
+import { tx } from '#/features/transactions/test_fixtures';
 import { buildListItems, dateLabel, footerTotals, type ListItem } from './transaction_list_items';
 
 // Wednesday 5 March 2025, 00:10 local time: the day boundaries are close.

@@ -8,18 +8,18 @@ import { createStore } from 'jotai';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/store_test_server';
-import { setBackend } from '../../../platform/backend';
-import { StoreTimestamp, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
-import { connectEmbeddedStore, type EmbeddedStore } from '../../../platform/store/embedded';
-import { createMemoryStore } from '../../../platform/store/memory';
-import { rawRecord } from '../../../services/firestore_service';
-import { authStateProvider } from '../../../shared/providers/auth_state_provider';
-import type { LiveValue } from '../../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
-import { accountsProvider } from '../../accounts/providers/accounts_provider';
-import { Account } from '../../accounts/models/account';
-import { buildListItems } from '../models/transaction_list_items';
-import { TransactionFilter } from '../models/transaction_filter';
+import { setBackend } from '#/platform/backend';
+import { StoreTimestamp, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
+import { createMemoryStore } from '#/platform/store/memory';
+import { rawRecord } from '#/services/firestore_service';
+import { authStateProvider } from '#/shared/providers/auth_state_provider';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { Account } from '#/features/accounts/models/account';
+import { buildListItems } from '#/features/transactions/models/transaction_list_items';
+import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import {
   countByStatus,
   filteredTransactionsProvider,

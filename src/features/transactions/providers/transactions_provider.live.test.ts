@@ -1,14 +1,14 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../../platform/backend';
-import { createMemoryStore } from '../../../platform/store/memory';
-import { StoreError, type DocumentData, type DocumentStore } from '../../../platform/store/contract';
+import { setBackend } from '#/platform/backend';
+import { createMemoryStore } from '#/platform/store/memory';
+import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import type { Atom } from 'jotai';
-import type { LiveValue } from '../../../shared/providers/live';
-import { MemoryAuthClient, testUser } from '../../../shared/testing/memory_auth_client';
-import { wrapStore } from '../../../shared/testing/store_double';
-import { authStateProvider } from '../../../shared/providers/auth_state_provider';
-import { TransactionFilter } from '../models/transaction_filter';
+import type { LiveValue } from '#/shared/providers/live';
+import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
+import { wrapStore } from '#/shared/testing/store_double';
+import { authStateProvider } from '#/shared/providers/auth_state_provider';
+import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import {
   filteredTransactionsProvider,
   periodSummaryProvider,

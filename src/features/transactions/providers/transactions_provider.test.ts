@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AccountType } from '../../accounts/models/account';
-import { TransactionFilter } from '../models/transaction_filter';
-import { account, tx } from '../test_fixtures';
+import { AccountType } from '#/features/accounts/models/account';
+import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
+import { account, tx } from '#/features/transactions/test_fixtures';
 import {
   applyPeriod,
   countByStatus,

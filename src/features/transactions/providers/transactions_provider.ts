@@ -4,15 +4,15 @@
 // not the length of the history.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { now } from '../../../core/utils/now';
-import { firestoreServiceProvider, type RawRecord } from '../../../services/firestore_service';
-import { currentUidProvider } from '../../../shared/providers/auth_state_provider';
-import { liveReadStreamAtom, liveValueOr, mapLive, type LiveValue } from '../../../shared/providers/live';
-import { accountsProvider } from '../../accounts/providers/accounts_provider';
-import { AccountType, type Account } from '../../accounts/models/account';
-import { PeriodSummary } from '../models/period_summary';
-import { Transaction } from '../models/transaction';
-import { TransactionFilter } from '../models/transaction_filter';
+import { now } from '#/core/utils/now';
+import { firestoreServiceProvider, type RawRecord } from '#/services/firestore_service';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+import { liveReadStreamAtom, liveValueOr, mapLive, type LiveValue } from '#/shared/providers/live';
+import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { AccountType, type Account } from '#/features/accounts/models/account';
+import { PeriodSummary } from '#/features/transactions/models/period_summary';
+import { Transaction } from '#/features/transactions/models/transaction';
+import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 
 /** Counts of the month's transactions by status, with exactly these four keys. */
 export interface TransactionCountByStatus {

@@ -7,7 +7,7 @@
 //   maps                                       JSON objects; a key starting with "$" gets one more "$"
 //   arrayUnion (only as a field of a write)    {"$u": [elements]}
 // Decoding validates like `normalizeValue` and never recurses deeper than MAX_VALUE_DEPTH.
-import { ArrayUnion, StoreTimestamp, type StoreValue } from '../contract';
+import { ArrayUnion, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
   checkFieldName,
   checkTimestamp,

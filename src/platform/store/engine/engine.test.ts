@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrayUnion, StoreError, StoreTimestamp, type StoreValue } from '../contract';
+import { arrayUnion, StoreError, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
   classifyChange,
   compareUtf8,

@@ -7,7 +7,7 @@
 // - A query ordered by a field leaves out documents that lack the field.
 // - Order: the `orderBy` field, then the fields of range filters not yet ordered (by name), then the
 //   document id, all in the direction of `orderBy` (ascending without one).
-import { MAX_IN_VALUES, type FilterOp, type Query, type StoreValue } from '../contract';
+import { MAX_IN_VALUES, type FilterOp, type Query, type StoreValue } from '#/platform/store/contract';
 import { parseCollectionPath } from './paths';
 import {
   checkFieldName,

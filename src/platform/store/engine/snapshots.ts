@@ -1,5 +1,5 @@
 // Snapshot shapes and small helpers shared by the store adapters.
-import { StoreError, type DocumentSnapshot, type Unsubscribe } from '../contract';
+import { StoreError, type DocumentSnapshot, type Unsubscribe } from '#/platform/store/contract';
 import type { Fields } from './values';
 
 /** The snapshot of a document that exists: what query results hold. */

@@ -5,7 +5,7 @@
 // filter never matches NaN and refuses NaN as its operand. -0 is stored as 0.
 // Timestamps are kept to the microsecond, as the cloud store keeps them: nanoseconds below a
 // microsecond are dropped on write.
-import { ArrayUnion, StoreError, StoreTimestamp, type StoreValue } from '../contract';
+import { ArrayUnion, StoreError, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 
 /** Stored field map of a document. */
 export type Fields = { readonly [field: string]: StoreValue };

@@ -10,7 +10,7 @@
 //   array does not hold yet, by deep equality, each repeated element once; a missing or non-array field
 //   becomes the list of the elements.
 // Keys are literal field names: "a.b" is one field, not a path into "a".
-import { ArrayUnion, MAX_WRITES_PER_COMMIT, StoreError, type StoreValue } from '../contract';
+import { ArrayUnion, MAX_WRITES_PER_COMMIT, StoreError, type StoreValue } from '#/platform/store/contract';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import {
   documentSize,
