@@ -13,11 +13,15 @@ const firebaseOnlyHere = [
 // Outside these, code reaches the store and the sign-in client through the services and providers.
 const backendOnlyHere = ['src/platform/**', 'src/services/**', 'src/main.tsx', 'src/app.tsx'];
 
-const cloudSdk = { group: ['firebase', 'firebase/*'], message: 'The cloud SDK is used only by the platform adapters and main.tsx.' };
+const cloudSdk = {
+  group: ['firebase', 'firebase/*'],
+  message: 'The cloud SDK is used only by the platform adapters and main.tsx.',
+};
 const backend = {
   group: ['**/platform/backend', '#/platform/backend'],
   importNames: ['getBackend'],
-  message: 'Screens and components read live values and write through FirestoreService or AuthService; getBackend belongs to the platform, the services and the app root.',
+  message:
+    'Screens and components read live values and write through FirestoreService or AuthService; getBackend belongs to the platform, the services and the app root.',
 };
 const floatingMessages = {
   group: ['sonner'],

@@ -29,7 +29,9 @@ export function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
   return events
     .filter((e) => TASK_EVENTS.has(e.name) && e.ph === 'X' && typeof e.dur === 'number' && mainThreads.has(`${e.pid}:${e.tid}`))
@@ -183,7 +185,11 @@ function largestShiftWindow(shifts: readonly [number, number][]): number {
  * Loads `path` in a new page of `context` under the mobile profile and waits until the page has
  * been quiet (no long task, no network) for 3 s, at most 30 s.
  */
-export async function measurePageLoad(context: BrowserContext, path: string, ready: (page: Page) => Promise<void>): Promise<PageLoadFigures> {
+export async function measurePageLoad(
+  context: BrowserContext,
+  path: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<PageLoadFigures> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);

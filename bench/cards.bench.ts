@@ -36,7 +36,11 @@ async function seed(store: DocumentStore, uid: string): Promise<void> {
   const first = addMonths(currentMonth(), -(MONTHS - 1));
   const writes: Write[] = [];
   for (let c = 0; c < CARDS; c++) {
-    writes.push({ type: 'set', path: `users/${uid}/cards/card-${c}`, data: { id: `card-${c}`, name: `Cartão ${c}`, due_day: 10, closing_day: 3 } });
+    writes.push({
+      type: 'set',
+      path: `users/${uid}/cards/card-${c}`,
+      data: { id: `card-${c}`, name: `Cartão ${c}`, due_day: 10, closing_day: 3 },
+    });
     for (let m = 0; m < MONTHS; m++) {
       const id = `inv-${c}-${m}`;
       const month = addMonths(first, m);
@@ -55,7 +59,14 @@ async function seed(store: DocumentStore, uid: string): Promise<void> {
     const id = `p${String(i).padStart(5, '0')}`;
     const desktop = i % 10 === 0;
     const data: Record<string, StoreValue> = desktop
-      ? { cardId: `card-${c}`, invoiceId: `inv-${c}-${m}`, referenceMonth: month, valor: `R$ ${i % 500},90`, purchaseDate: `${day}/${month.slice(5)}/${month.slice(0, 4)}`, descricao: `Compra ${i}` }
+      ? {
+          cardId: `card-${c}`,
+          invoiceId: `inv-${c}-${m}`,
+          referenceMonth: month,
+          valor: `R$ ${i % 500},90`,
+          purchaseDate: `${day}/${month.slice(5)}/${month.slice(0, 4)}`,
+          descricao: `Compra ${i}`,
+        }
       : {
           id,
           card_id: `card-${c}`,
@@ -108,15 +119,12 @@ function firstSummary(service: FirestoreCardService, uid: string, month: string)
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
-    stop = service.watchCardTransactionsForCardIds(uid, ['card-3'], 3, month).subscribe(
-      (pair) => {
-        if (done) return;
-        done = true;
-        queueMicrotask(() => stop?.());
-        resolve(InvoiceSummary.fromPurchases(month, pair.invoice, pair.transactions));
-      },
-      reject,
-    );
+    stop = service.watchCardTransactionsForCardIds(uid, ['card-3'], 3, month).subscribe((pair) => {
+      if (done) return;
+      done = true;
+      queueMicrotask(() => stop?.());
+      resolve(InvoiceSummary.fromPurchases(month, pair.invoice, pair.transactions));
+    }, reject);
     if (done) stop();
   });
 }
@@ -169,7 +177,9 @@ async function runAgainst(label: string, store: DocumentStore, uid: string): Pro
 
   console.log('  work                                   service      whole way    ratio (whole / service)');
   console.log(`  12-installment plan (median of ${PLAN_RUNS})    ${ms(planFiltered)}  ${ms(planWhole)}    ${ratio.toFixed(1)}×`);
-  console.log(`  first invoice summary (median of ${SUMMARY_RUNS})  ${ms(liveMs)}  ${ms(onceMs)}    ${(onceMs / liveMs).toFixed(2)}×`);
+  console.log(
+    `  first invoice summary (median of ${SUMMARY_RUNS})  ${ms(liveMs)}  ${ms(onceMs)}    ${(onceMs / liveMs).toFixed(2)}×`,
+  );
   console.log('  (the summary follows both whole collections: no equality filter keeps exactly its purchases)');
   return { plan: planFiltered, ratio };
 }
@@ -208,7 +218,11 @@ async function longPlanAgainst(label: string, inner: DocumentStore, uid: string)
   const first = addMonths(currentMonth(), -60);
   const writes: Write[] = [];
   for (let c = 0; c < MANY_INVOICE_CARDS; c++) {
-    writes.push({ type: 'set', path: `users/${uid}/cards/many-${c}`, data: { id: `many-${c}`, name: `Cartão ${c}`, due_day: 10 } });
+    writes.push({
+      type: 'set',
+      path: `users/${uid}/cards/many-${c}`,
+      data: { id: `many-${c}`, name: `Cartão ${c}`, due_day: 10 },
+    });
     for (let m = 0; m < MANY_INVOICE_MONTHS; m++) {
       const id = `many-inv-${c}-${m}`;
       const month = addMonths(first, m);

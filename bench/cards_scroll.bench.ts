@@ -10,12 +10,32 @@
 // none), the longest gap between frames. Exit code 1 when the target is missed.
 import { openServerTarget } from '../server/seed/transport';
 import { MAX_WRITES_PER_COMMIT, type StoreValue, type Write } from '#/platform/store/contract';
-import { LONG_TASK_MS, monthKeyOf, openSession, pad2, SCROLL_STEP, scrollToEnd, startRecording, stopRecording } from './transactions_scroll.bench';
+import {
+  LONG_TASK_MS,
+  monthKeyOf,
+  openSession,
+  pad2,
+  SCROLL_STEP,
+  scrollToEnd,
+  startRecording,
+  stopRecording,
+} from './transactions_scroll.bench';
 
 export const PURCHASES = 300;
 const CARD_ID = 'bench-card';
 
-const MERCHANTS = ['Supermercado', 'iFood', 'Uber Trip', 'Posto Shell', 'Amazon.com.br', 'Drogasil', 'Cinemark', 'Renner', 'Padaria', 'Netflix.com'];
+const MERCHANTS = [
+  'Supermercado',
+  'iFood',
+  'Uber Trip',
+  'Posto Shell',
+  'Amazon.com.br',
+  'Drogasil',
+  'Cinemark',
+  'Renner',
+  'Padaria',
+  'Netflix.com',
+];
 
 /** Writes the card, its invoice of `month` and `count` purchases filed under it. */
 async function writeInvoice(url: string, email: string, month: string, count: number): Promise<void> {
@@ -32,7 +52,8 @@ async function writeInvoice(url: string, email: string, month: string, count: nu
       const id = `bench-purchase-${String(i).padStart(4, '0')}`;
       const amount = i % 17 === 0 ? -(500 + ((i * 131) % 5000)) : 990 + ((i * 7919) % 40_000);
       total += amount;
-      const plan: Record<string, StoreValue> = i % 9 === 0 ? { installment_current: 1 + (i % 6), installment_total: 6, installment_group_id: `g${i}` } : {};
+      const plan: Record<string, StoreValue> =
+        i % 9 === 0 ? { installment_current: 1 + (i % 6), installment_total: 6, installment_group_id: `g${i}` } : {};
       purchases.push({
         type: 'set',
         path: `users/${uid}/card_transactions/${id}`,
@@ -53,11 +74,38 @@ async function writeInvoice(url: string, email: string, month: string, count: nu
       });
     }
     const writes: Write[] = [
-      { type: 'set', path: `users/${uid}/cards/${CARD_ID}`, data: { id: CARD_ID, name: 'Cartão Bench', bank_slug: 'nubank', brand: 'Visa', credit_limit_cents: 2_000_000, closing_day: 28, due_day: 10, linked_account_id: '', created_at: `${month}-01T08:00:00.000` } },
-      { type: 'set', path: `users/${uid}/card_invoices/${invoiceId}`, data: { id: invoiceId, card_id: CARD_ID, reference_month: month, status: 'open', total_cents: total, due_date: `${month}-10`, created_at: `${month}-01T08:00:00.000` } },
+      {
+        type: 'set',
+        path: `users/${uid}/cards/${CARD_ID}`,
+        data: {
+          id: CARD_ID,
+          name: 'Cartão Bench',
+          bank_slug: 'nubank',
+          brand: 'Visa',
+          credit_limit_cents: 2_000_000,
+          closing_day: 28,
+          due_day: 10,
+          linked_account_id: '',
+          created_at: `${month}-01T08:00:00.000`,
+        },
+      },
+      {
+        type: 'set',
+        path: `users/${uid}/card_invoices/${invoiceId}`,
+        data: {
+          id: invoiceId,
+          card_id: CARD_ID,
+          reference_month: month,
+          status: 'open',
+          total_cents: total,
+          due_date: `${month}-10`,
+          created_at: `${month}-01T08:00:00.000`,
+        },
+      },
       ...purchases,
     ];
-    for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) await target.store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+    for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
+      await target.store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
   } finally {
     await target.close();
   }

@@ -66,7 +66,13 @@ async function measureLoad(page: Page): Promise<Load> {
   await page.waitForTimeout(2_000);
   const m = await page.evaluate<{ lcp: number; cls: number; tbt: number; figures: number }>('window.__dash');
   await cdp.detach();
-  return { lcpMs: Math.round(m.lcp), tbtMs: Math.round(m.tbt), cls: Math.round(m.cls * 1000) / 1000, figuresMs: Math.round(m.figures), wsBytes };
+  return {
+    lcpMs: Math.round(m.lcp),
+    tbtMs: Math.round(m.tbt),
+    cls: Math.round(m.cls * 1000) / 1000,
+    figuresMs: Math.round(m.figures),
+    wsBytes,
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -74,9 +80,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function measureSize(size: number): Promise<Load> {
   const session = await openSession(async (url, email) => {
     const months = String(Math.max(1, Math.round(size / PER_MONTH)));
-    const code = await runSeed(['--email', email, '--demo', '--transactions', String(size), '--months', months, '--server', url], process.env, {
-      out: () => {},
-    });
+    const code = await runSeed(
+      ['--email', email, '--demo', '--transactions', String(size), '--months', months, '--server', url],
+      process.env,
+      {
+        out: () => {},
+      },
+    );
     if (code !== 0) throw new Error(`The seed tool failed (exit ${code})`);
   });
   try {
@@ -109,7 +119,9 @@ async function main(): Promise<number> {
   const results: Load[] = [];
   for (const size of SIZES) results.push(await measureSize(size));
   const [small, large] = results;
-  console.log(`figures time from ${SIZES[0]} to ${SIZES[1]} transactions: ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)})`);
+  console.log(
+    `figures time from ${SIZES[0]} to ${SIZES[1]} transactions: ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)})`,
+  );
   const met = large.lcpMs <= TARGETS.lcpMs && large.tbtMs <= TARGETS.tbtMs && large.cls <= TARGETS.cls;
   console.log(met ? 'targets met at 15 000 transactions' : 'TARGET MISSED at 15 000 transactions');
   return met ? 0 : 1;

@@ -32,7 +32,14 @@ import { runSeed } from '../server/seed';
 import { openServerTarget, type SeedTarget } from '../server/seed/transport';
 import type { Query } from '#/platform/store/contract';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
-import { gzipBytesOf, measurePageLoad, startCountingProxy, traceTasks, type CountingProxy, type PageLoadFigures } from './browser_metrics';
+import {
+  gzipBytesOf,
+  measurePageLoad,
+  startCountingProxy,
+  traceTasks,
+  type CountingProxy,
+  type PageLoadFigures,
+} from './browser_metrics';
 import { builtApp, monthKeyOf, signIn } from './transactions_scroll.bench';
 
 const SIZES = (process.env.PAVREX_BENCH_SIZES ?? '1000,15000,30000').split(',').map(Number);
@@ -129,7 +136,19 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
   const months = Math.max(1, Math.round(size / PER_MONTH));
   const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-history-'));
   const seedStarted = performance.now();
-  const args = ['--email', EMAIL, '--name', 'Ana Souza', '--demo', '--transactions', String(size), '--months', String(months), '--data-dir', dataDir];
+  const args = [
+    '--email',
+    EMAIL,
+    '--name',
+    'Ana Souza',
+    '--demo',
+    '--transactions',
+    String(size),
+    '--months',
+    String(months),
+    '--data-dir',
+    dataDir,
+  ];
   const code = await runSeed(args, process.env, { out: () => {} });
   if (code !== 0) throw new Error(`The seed tool failed (exit ${code})`);
   const seedMs = Math.round(performance.now() - seedStarted);
@@ -176,7 +195,10 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
     );
 
     const monthTimed = await timeQuery(target, monthQuery(uid, month));
-    const whole = await timeQuery(target, { collection: `users/${uid}/transactions`, orderBy: { field: 'date', direction: 'desc' } });
+    const whole = await timeQuery(target, {
+      collection: `users/${uid}/transactions`,
+      orderBy: { field: 'date', direction: 'desc' },
+    });
 
     // The whole collection's size on the wire, read through the proxy by a second client.
     const counted = await openServerTarget(proxy.url, EMAIL, 'Ana Souza');
@@ -198,7 +220,9 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
     const edit = await traceTasks(page, async () => {
       const shown = page.evaluate<number>(textOnScreen(marker));
       const started = Date.now();
-      await target.store.commit([{ type: 'update', path: `users/${uid}/transactions/${editedId}`, data: { description: marker } }]);
+      await target.store.commit([
+        { type: 'update', path: `users/${uid}/transactions/${editedId}`, data: { description: marker } },
+      ]);
       return (await shown) - started;
     });
 
@@ -241,10 +265,22 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
     };
 
     if (size === PAGE_LOAD_SIZE) {
-      const transactions = await measurePageLoad(context, '/transactions', (p) => p.getByTestId('transaction-row').first().waitFor({ timeout: 60_000 }));
-      const fresh = await browser.newContext({ baseURL: proxy.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'pt-BR', serviceWorkers: 'block' });
+      const transactions = await measurePageLoad(context, '/transactions', (p) =>
+        p.getByTestId('transaction-row').first().waitFor({ timeout: 60_000 }),
+      );
+      const fresh = await browser.newContext({
+        baseURL: proxy.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'pt-BR',
+        serviceWorkers: 'block',
+      });
       try {
-        const login = await measurePageLoad(fresh, '/login', (p) => p.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 60_000 }));
+        const login = await measurePageLoad(fresh, '/login', (p) =>
+          p.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 60_000 }),
+        );
         figures.pages = { login, transactions, loginJsGzipBytes: gzipBytesOf(staticDir, login.scripts) };
       } finally {
         await fresh.close();
@@ -277,7 +313,7 @@ function printTable(rows: readonly SizeFigures[]): void {
   line('longest task while loading', (r) => `${r.openLongestTaskMs} ms`);
   line('load "/transactions" to the first row', (r) => `${r.loadFirstRowMs} ms`);
   line("server's longest event-loop stall", (r) => `${r.serverStallMs} ms`);
-  line("month query (median of 5)", (r) => `${r.monthQueryMs} ms`);
+  line('month query (median of 5)', (r) => `${r.monthQueryMs} ms`);
   line('whole-collection query (median of 5)', (r) => `${r.wholeQueryMs} ms`);
   line('remote edit to screen', (r) => `${r.editToScreenMs} ms`);
   line('longest task for the remote edit', (r) => `${r.editLongestTaskMs} ms`);
@@ -316,10 +352,14 @@ async function main(): Promise<number> {
     const describe = (name: string, f: PageLoadFigures) =>
       console.log(`${name.padEnd(28)} FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`);
     console.log('');
-    console.log('Page loads, CPU 4× slower, 150 ms round trips, 1.6 Mbit/s down (goals: LCP ≤ 1800 ms, TBT ≤ 150 ms, CLS ≤ 0.02):');
+    console.log(
+      'Page loads, CPU 4× slower, 150 ms round trips, 1.6 Mbit/s down (goals: LCP ≤ 1800 ms, TBT ≤ 150 ms, CLS ≤ 0.02):',
+    );
     describe('/login', pages.login);
     describe(`/transactions (${PAGE_LOAD_SIZE})`, pages.transactions);
-    console.log(`JavaScript of the login page: ${kb(pages.loginJsGzipBytes)} gzip in ${new Set(pages.login.scripts).size} files (goal ≤ 120 kB)`);
+    console.log(
+      `JavaScript of the login page: ${kb(pages.loginJsGzipBytes)} gzip in ${new Set(pages.login.scripts).size} files (goal ≤ 120 kB)`,
+    );
   }
   return 0;
 }

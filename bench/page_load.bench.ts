@@ -89,7 +89,19 @@ async function main(): Promise<number> {
   const chrome = findChromium();
   if (!chrome) throw new Error(INSTALL_HINT);
   const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-pages-'));
-  const args = ['--email', EMAIL, '--name', 'Ana Souza', '--demo', '--transactions', String(SIZE), '--months', String(MONTHS), '--data-dir', dataDir];
+  const args = [
+    '--email',
+    EMAIL,
+    '--name',
+    'Ana Souza',
+    '--demo',
+    '--transactions',
+    String(SIZE),
+    '--months',
+    String(MONTHS),
+    '--data-dir',
+    dataDir,
+  ];
   const code = await runSeed(args, process.env, { out: () => {} });
   if (code !== 0) throw new Error(`The seed tool failed (exit ${code})`);
   const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
@@ -105,14 +117,26 @@ async function main(): Promise<number> {
         async (b) => {
           const fresh = await browser.newContext(contextOptions(b.url));
           try {
-            return await measurePageLoad(fresh, '/login', (p) => p.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 60_000 }));
+            return await measurePageLoad(fresh, '/login', (p) =>
+              p.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 60_000 }),
+            );
           } finally {
             await fresh.close();
           }
         },
       ],
-      ['transactions', (b) => measurePageLoad(b.signedIn, '/transactions', (p) => p.getByTestId('transaction-row').first().waitFor({ timeout: 60_000 }))],
-      ['dashboard', (b) => measurePageLoad(b.signedIn, '/dashboard', (p) => p.getByTestId('tile-figure').first().waitFor({ timeout: 60_000 }))],
+      [
+        'transactions',
+        (b) =>
+          measurePageLoad(b.signedIn, '/transactions', (p) =>
+            p.getByTestId('transaction-row').first().waitFor({ timeout: 60_000 }),
+          ),
+      ],
+      [
+        'dashboard',
+        (b) =>
+          measurePageLoad(b.signedIn, '/dashboard', (p) => p.getByTestId('tile-figure').first().waitFor({ timeout: 60_000 })),
+      ],
     ];
     for (const [name, measure] of pages) {
       if (!PAGES.includes(name)) continue;
@@ -125,7 +149,9 @@ async function main(): Promise<number> {
         if (k === 0) allMet = met && allMet;
         if (name === 'login') {
           const js = gzipBytesOf(build.staticDir, loads[k][0].scripts);
-          console.log(`  JavaScript of the login page: ${(js / 1000).toFixed(1)} kB gzip in ${new Set(loads[k][0].scripts).size} files (goal ≤ 120 kB)`);
+          console.log(
+            `  JavaScript of the login page: ${(js / 1000).toFixed(1)} kB gzip in ${new Set(loads[k][0].scripts).size} files (goal ≤ 120 kB)`,
+          );
           if (k === 0) allMet = js <= TARGETS.loginJsBytes && allMet;
         }
       }

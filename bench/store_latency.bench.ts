@@ -119,14 +119,18 @@ try {
   const p95 = percentile(latencies, 95);
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`documents in the collection: ${DOCS}`);
-  console.log(`commit → listener event (${ROUNDS} commits): p50 ${fmt(p50)}, p95 ${fmt(p95)}, max ${fmt(latencies[latencies.length - 1])}`);
+  console.log(
+    `commit → listener event (${ROUNDS} commits): p50 ${fmt(p50)}, p95 ${fmt(p95)}, max ${fmt(latencies[latencies.length - 1])}`,
+  );
   console.log(
     `first complete snapshot (${SNAPSHOTS} listeners): first ${fmt(firstSnapshot[0])}, median ${fmt(percentile(sortedSnapshots, 50))}, max ${fmt(sortedSnapshots[sortedSnapshots.length - 1])}`,
   );
   const worstSnapshot = sortedSnapshots[sortedSnapshots.length - 1];
   const failed = p50 >= 10 || worstSnapshot >= 300;
   process.exitCode = failed ? 1 : 0;
-  console.log(failed ? 'targets missed (p50 < 10 ms, first snapshot < 300 ms)' : 'targets met (p50 < 10 ms, first snapshot < 300 ms)');
+  console.log(
+    failed ? 'targets missed (p50 < 10 ms, first snapshot < 300 ms)' : 'targets met (p50 < 10 ms, first snapshot < 300 ms)',
+  );
 } finally {
   writer.close();
   reader.close();

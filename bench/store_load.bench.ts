@@ -59,7 +59,11 @@ class Client {
 }
 
 async function json(url: string, method = 'GET', body?: unknown): Promise<unknown> {
-  const r = await fetch(url, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  const r = await fetch(url, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
   return r.json();
 }
 
@@ -69,7 +73,9 @@ try {
     lines.on('line', (l) => l.startsWith('Pavrex em ') && resolve(l.slice('Pavrex em '.length).trim()));
     child.once('exit', () => reject(new Error('The server stopped')));
   });
-  const { account } = (await json(`${url}/auth/accounts`, 'POST', { name: 'Carga', email: 'carga@exemplo.com' })) as { account: { uid: string } };
+  const { account } = (await json(`${url}/auth/accounts`, 'POST', { name: 'Carga', email: 'carga@exemplo.com' })) as {
+    account: { uid: string };
+  };
   const col = `users/${account.uid}/items`;
 
   /** When each commit was sent, by document id; the lag of every other client's listener is measured from it. */
@@ -101,7 +107,13 @@ try {
         sentAt.set(id, performance.now());
         const answer = await r.ask({
           op: 'commit',
-          writes: [{ type: 'set', path: `${col}/${id}`, data: { client: c, i, date: '2026-03-15', amount_cents: 1000 + i, description: 'Compra no mercado' } }],
+          writes: [
+            {
+              type: 'set',
+              path: `${col}/${id}`,
+              data: { client: c, i, date: '2026-03-15', amount_cents: 1000 + i, description: 'Compra no mercado' },
+            },
+          ],
         });
         if (answer.ok !== true) throw new Error(`Commit failed: ${JSON.stringify(answer)}`);
       }
@@ -128,7 +140,9 @@ try {
   console.log(
     `server time per commit: ${ms(busy / total)}: request ${ms(op('commit').totalMs / total)}, database ${ms(database.totalMs / total)} (commits written together share one sync), fan-out to ${CLIENTS} listeners ${ms(fanout.totalMs / total)}`,
   );
-  console.log(`server busy with commits ${((busy / 1000 / seconds) * 100).toFixed(0)}% of the run; event loop delay max ${ms(metrics.eventLoop?.maxMs ?? NaN)}, p99 ${ms(metrics.eventLoop?.p99Ms ?? NaN)}`);
+  console.log(
+    `server busy with commits ${((busy / 1000 / seconds) * 100).toFixed(0)}% of the run; event loop delay max ${ms(metrics.eventLoop?.maxMs ?? NaN)}, p99 ${ms(metrics.eventLoop?.p99Ms ?? NaN)}`,
+  );
   for (const r of clients) r.ws.close();
 } finally {
   child.kill('SIGTERM');

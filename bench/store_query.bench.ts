@@ -25,7 +25,11 @@ async function seeded(months: number): Promise<{ server: TestServer; dataDir: st
   const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-query-bench-'));
   const server = await startTestServer({ dataDir, monitorEventLoop: true });
   const token = server.sessions.create('bench');
-  const store = connectEmbeddedStore({ url: server.url, getToken: async () => token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  const store = connectEmbeddedStore({
+    url: server.url,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
   const col = 'users/bench/transactions';
   const total = months * PER_MONTH;
   for (let start = 0; start < total; start += 500) {
@@ -108,7 +112,10 @@ for (const months of [1, 30]) {
     if (months === 30) {
       // The whole collection, unfiltered: the longest slice and the event loop's worst delay meanwhile.
       server.metrics.reset();
-      const all = await measured(server.url, token, { collection: 'users/bench/transactions', orderBy: { field: 'date', direction: 'desc' } });
+      const all = await measured(server.url, token, {
+        collection: 'users/bench/transactions',
+        orderBy: { field: 'date', direction: 'desc' },
+      });
       const m = server.metrics.snapshot();
       const slice = m.ops.getDocs.maxSliceMs;
       console.log(

@@ -63,7 +63,18 @@ export function monthKeyOf(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;
 }
 
-const DESCRIPTIONS = ['Mercado Central', 'Padaria', 'Uber', 'Farmácia', 'Restaurante', 'Posto Shell', 'Pix recebido', 'Aluguel', 'Streaming', 'Academia'];
+const DESCRIPTIONS = [
+  'Mercado Central',
+  'Padaria',
+  'Uber',
+  'Farmácia',
+  'Restaurante',
+  'Posto Shell',
+  'Pix recebido',
+  'Aluguel',
+  'Streaming',
+  'Academia',
+];
 
 /**
  * Writes `count` transactions spread over the days of `month` and three accounts, for the seeded
@@ -78,9 +89,28 @@ export async function writeMonth(url: string, email: string, month: string, coun
     const [year, monthNumber] = month.split('-').map(Number);
     const days = new Date(year, monthNumber, 0).getDate();
     const writes: Write[] = [
-      { type: 'set', path: `users/${uid}/accounts/bench-nubank`, data: { id: 'bench-nubank', name: 'Nubank', type: 'digital', balance_cents: 523_490, bank_slug: 'nubank', color: '#8A05BE' } },
-      { type: 'set', path: `users/${uid}/accounts/bench-itau`, data: { id: 'bench-itau', name: 'Itaú', type: 'checking', balance_cents: 1_250_000, bank_slug: 'itau', color: '#EC7000' } },
-      { type: 'set', path: `users/${uid}/accounts/bench-carteira`, data: { id: 'bench-carteira', name: 'Carteira', type: 'cash', balance_cents: 18_050, color: '#A3E635' } },
+      {
+        type: 'set',
+        path: `users/${uid}/accounts/bench-nubank`,
+        data: {
+          id: 'bench-nubank',
+          name: 'Nubank',
+          type: 'digital',
+          balance_cents: 523_490,
+          bank_slug: 'nubank',
+          color: '#8A05BE',
+        },
+      },
+      {
+        type: 'set',
+        path: `users/${uid}/accounts/bench-itau`,
+        data: { id: 'bench-itau', name: 'Itaú', type: 'checking', balance_cents: 1_250_000, bank_slug: 'itau', color: '#EC7000' },
+      },
+      {
+        type: 'set',
+        path: `users/${uid}/accounts/bench-carteira`,
+        data: { id: 'bench-carteira', name: 'Carteira', type: 'cash', balance_cents: 18_050, color: '#A3E635' },
+      },
     ];
     const accountIds = ['bench-nubank', 'bench-itau', 'bench-carteira'];
     const statuses = ['confirmed', 'confirmed', 'confirmed', 'pending', 'scheduled'];
@@ -207,7 +237,9 @@ function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
   return events
     .filter((e) => TASK_EVENTS.has(e.name) && e.ph === 'X' && typeof e.dur === 'number' && mainThreads.has(`${e.pid}:${e.tid}`))
@@ -219,7 +251,10 @@ function mainThreadTasks(trace: Buffer): number[] {
 
 /** Starts recording main-thread tasks and frame gaps in the page. */
 export async function startRecording(page: Page): Promise<void> {
-  await page.context().browser()!.startTracing(page, { categories: ['toplevel'] });
+  await page
+    .context()
+    .browser()!
+    .startTracing(page, { categories: ['toplevel'] });
   await page.evaluate(`(() => {
     const tasks = [];
     const gaps = [];
@@ -301,7 +336,9 @@ async function main(): Promise<number> {
     const lastRow = await page.getByTestId('transaction-row').last().getAttribute('data-transaction-id');
 
     console.log(`month ${month}: ${MONTH_SIZE} transactions, list ${height} px high, Chromium 390×844`);
-    console.log(`open the month:  ${openMs} ms until the first row; longest task ${opening.longestTaskMs} ms, tasks over ${LONG_TASK_MS} ms: ${opening.tasksOver50}`);
+    console.log(
+      `open the month:  ${openMs} ms until the first row; longest task ${opening.longestTaskMs} ms, tasks over ${LONG_TASK_MS} ms: ${opening.tasksOver50}`,
+    );
     console.log(
       `scroll to the end: ${frames} frames in ${scrollMs} ms; longest task ${scrolling.longestTaskMs} ms, ` +
         `tasks over ${LONG_TASK_MS} ms: ${scrolling.tasksOver50}; longest frame gap ${scrolling.longestFrameGapMs} ms; last row ${lastRow}`,

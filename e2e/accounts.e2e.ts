@@ -116,7 +116,10 @@ test.describe('accounts tab', () => {
     await page.keyboard.type('1200');
     await page.getByLabel('Descrição').fill('Feira do sábado');
     await page.getByRole('button', { name: 'Conta', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Selecionar conta' }).getByRole('option', { name: /Conta Nubank/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Selecionar conta' })
+      .getByRole('option', { name: /Conta Nubank/ })
+      .click();
     await tapBurst(page.getByRole('button', { name: 'Salvar' }).last());
     await expect(page.getByTestId('transactions-screen')).toBeVisible();
     await settle(page);
@@ -217,7 +220,12 @@ test.describe('accounts tab', () => {
     await page.getByRole('button', { name: 'Banco' }).click();
     const picker = page.getByRole('dialog', { name: 'Selecionar banco' });
     await picker.getByPlaceholder('Buscar banco...').fill('banco');
-    await expect(picker.getByRole('option')).toHaveText(['Outro / Sem banco', /Banco do Brasil/, /Banco Inter/, /Banco Original/]);
+    await expect(picker.getByRole('option')).toHaveText([
+      'Outro / Sem banco',
+      /Banco do Brasil/,
+      /Banco Inter/,
+      /Banco Original/,
+    ]);
     await snap(page, 'accounts-bank-picker');
     await picker.getByRole('option', { name: /Banco Inter/ }).click();
     await expect(page.getByRole('button', { name: 'Banco' })).toContainText('Banco Inter');
@@ -265,7 +273,8 @@ test.describe('accounts tab', () => {
     const loaded = await page.evaluate((banks) => {
       const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
       const sheet = document.createElement('div');
-      sheet.style.cssText = 'position:fixed;inset:0;z-index:99;background:#0B1120;color:#F8FAFC;font:11px sans-serif;padding:8px;display:grid;grid-template-columns:repeat(3,1fr);gap:6px 4px;overflow:auto';
+      sheet.style.cssText =
+        'position:fixed;inset:0;z-index:99;background:#0B1120;color:#F8FAFC;font:11px sans-serif;padding:8px;display:grid;grid-template-columns:repeat(3,1fr);gap:6px 4px;overflow:auto';
       const images: HTMLImageElement[] = [];
       for (const bank of banks) {
         const cell = document.createElement('div');
@@ -287,7 +296,14 @@ test.describe('accounts tab', () => {
         sheet.append(cell);
       }
       document.body.append(sheet);
-      return Promise.all(images.map((img) => img.decode().then(() => img.naturalWidth > 0, () => false)));
+      return Promise.all(
+        images.map((img) =>
+          img.decode().then(
+            () => img.naturalWidth > 0,
+            () => false,
+          ),
+        ),
+      );
     }, slugs);
     expect(loaded.every(Boolean)).toBe(true);
     expect(loaded).toHaveLength(82);
@@ -310,7 +326,10 @@ test.describe('account sheet with the server down', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a save while the server is stopped keeps the sheet and its input; the same save works once it is back', async ({ page, account }) => {
+  test('a save while the server is stopped keeps the sheet and its input; the same save works once it is back', async ({
+    page,
+    account,
+  }) => {
     // Sign-in, a server restart and the client's reconnection backoff: slow on a loaded machine.
     test.setTimeout(60_000);
     const running = server!;

@@ -28,7 +28,16 @@ async function seedAccount(url: string, account: TestAccount, demo = true) {
 }
 
 /** Runs `work` with the account's store and data service, as another device would. */
-async function withStore<T>(url: string, account: TestAccount, work: (store: { uid: string; service: FirestoreService; docs: (collection: string) => Promise<DocumentSnapshot[]>; put: (collection: string, id: string, data: DocumentData) => Promise<void> }) => Promise<T>): Promise<T> {
+async function withStore<T>(
+  url: string,
+  account: TestAccount,
+  work: (store: {
+    uid: string;
+    service: FirestoreService;
+    docs: (collection: string) => Promise<DocumentSnapshot[]>;
+    put: (collection: string, id: string, data: DocumentData) => Promise<void>;
+  }) => Promise<T>,
+): Promise<T> {
   const target = await openServerTarget(url, account.email, account.name);
   try {
     const uid = target.account.uid;
@@ -65,7 +74,12 @@ async function browserToday(page: Page): Promise<{ day: number; month: string; i
     const d = new Date();
     const p = (n: number) => String(n).padStart(2, '0');
     const month = `${d.getFullYear()}-${p(d.getMonth() + 1)}`;
-    return { day: d.getDate(), month, iso: `${month}-${p(d.getDate())}`, br: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}` };
+    return {
+      day: d.getDate(),
+      month,
+      iso: `${month}-${p(d.getDate())}`,
+      br: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`,
+    };
   });
 }
 
@@ -93,7 +107,12 @@ async function typeAmount(sheet: Locator, digits: string) {
   await sheet.page().keyboard.type(digits);
 }
 
-async function newPurchase(page: Page, description: string, digits: string, options: { installments?: number; credit?: boolean } = {}) {
+async function newPurchase(
+  page: Page,
+  description: string,
+  digits: string,
+  options: { installments?: number; credit?: boolean } = {},
+) {
   await page.getByRole('button', { name: 'Novo lançamento' }).click();
   const sheet = purchaseSheet(page);
   await expect(sheet.getByRole('heading', { name: 'Nova Transação' })).toBeVisible();
@@ -196,7 +215,11 @@ test.describe('cards tab with the demo data', () => {
     await snap(page, 'cards-editor-edit');
   });
 
-  test('a plan of 3 installments, its edit with "Esta e futuras", a deletion with "Só esta", a credit and a double tap', async ({ page, baseURL, account }) => {
+  test('a plan of 3 installments, its edit with "Esta e futuras", a deletion with "Só esta", a credit and a double tap', async ({
+    page,
+    baseURL,
+    account,
+  }) => {
     await seedAccount(baseURL!, account);
     await openCards(page, baseURL!, account);
     const name = unique('Cartão Teste');
@@ -281,13 +304,19 @@ test.describe('cards tab with the demo data', () => {
     await expect(screen(page).getByText(once)).toHaveCount(1);
     await expectSummary(page, 'R$ 92,51');
     await snap(page, 'cards-after-credit');
-    const stored = await withStore(baseURL!, account, async ({ docs }) => (await docs('card_transactions')).filter((d) => d.data?.description === once));
+    const stored = await withStore(baseURL!, account, async ({ docs }) =>
+      (await docs('card_transactions')).filter((d) => d.data?.description === once),
+    );
     expect(stored).toHaveLength(1);
   });
 });
 
 test.describe('closing invoices', () => {
-  test('closing an invoice due today writes one confirmed payment, shown in the transactions tab', async ({ page, baseURL, account }) => {
+  test('closing an invoice due today writes one confirmed payment, shown in the transactions tab', async ({
+    page,
+    baseURL,
+    account,
+  }) => {
     await seedAccount(baseURL!, account);
     await page.goto(`${baseURL}/login`);
     const today = await browserToday(page);
@@ -295,8 +324,28 @@ test.describe('closing invoices', () => {
     const name = unique('Cartão Hoje');
     // Written as the desktop app would: the due day is today's, whatever the date.
     await withStore(baseURL!, account, async ({ uid, put, service }) => {
-      await put('cards', cardId, { id: cardId, name, bank_slug: 'inter', linked_account_id: demoIds(uid).nubank, brand: 'Visa', credit_limit_cents: 300000, closing_day: 28, due_day: today.day, created_at: `${today.iso}T08:00:00.000` });
-      await service.createCardTransaction(uid, { id: crypto.randomUUID(), card_id: cardId, description: 'Mercado', amount_cents: 12345, date: today.iso, reference_month: today.month, target_invoice_month: today.month, status: 'pending', created_at: `${today.iso}T09:00:00.000` });
+      await put('cards', cardId, {
+        id: cardId,
+        name,
+        bank_slug: 'inter',
+        linked_account_id: demoIds(uid).nubank,
+        brand: 'Visa',
+        credit_limit_cents: 300000,
+        closing_day: 28,
+        due_day: today.day,
+        created_at: `${today.iso}T08:00:00.000`,
+      });
+      await service.createCardTransaction(uid, {
+        id: crypto.randomUUID(),
+        card_id: cardId,
+        description: 'Mercado',
+        amount_cents: 12345,
+        date: today.iso,
+        reference_month: today.month,
+        target_invoice_month: today.month,
+        status: 'pending',
+        created_at: `${today.iso}T09:00:00.000`,
+      });
     });
     await openCards(page, baseURL!, account);
     await chip(page, name).click();
@@ -315,7 +364,9 @@ test.describe('closing invoices', () => {
     await expect(page.getByText(`✓ Pagamento agendado para ${today.br}`)).toBeVisible();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
-    const payments = await withStore(baseURL!, account, async ({ docs }) => (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId));
+    const payments = await withStore(baseURL!, account, async ({ docs }) =>
+      (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
+    );
     expect(payments).toHaveLength(1);
     expect(payments[0].data).toMatchObject({ status: 'confirmed', amount_cents: 12345, date: today.iso, type: 'expense' });
 
@@ -334,10 +385,41 @@ test.describe('closing invoices', () => {
     const dueIso = `${today.month}-10`;
     await withStore(baseURL!, account, async ({ uid, put, service }) => {
       const ids = demoIds(uid);
-      await put('cards', cardId, { id: cardId, name, bank_slug: 'mercadopago', linked_account_id: ids.nubank, brand: 'Elo', credit_limit_cents: 200000, closing_day: 28, due_day: 10, created_at: `${today.month}-01T08:00:00.000` });
-      await service.createCardTransaction(uid, { id: crypto.randomUUID(), card_id: cardId, description: 'Farmácia', amount_cents: 4590, date: `${today.month}-02`, reference_month: today.month, target_invoice_month: today.month, status: 'pending', created_at: `${today.month}-02T09:00:00.000` });
+      await put('cards', cardId, {
+        id: cardId,
+        name,
+        bank_slug: 'mercadopago',
+        linked_account_id: ids.nubank,
+        brand: 'Elo',
+        credit_limit_cents: 200000,
+        closing_day: 28,
+        due_day: 10,
+        created_at: `${today.month}-01T08:00:00.000`,
+      });
+      await service.createCardTransaction(uid, {
+        id: crypto.randomUUID(),
+        card_id: cardId,
+        description: 'Farmácia',
+        amount_cents: 4590,
+        date: `${today.month}-02`,
+        reference_month: today.month,
+        target_invoice_month: today.month,
+        status: 'pending',
+        created_at: `${today.month}-02T09:00:00.000`,
+      });
       // The desktop app's scheduled payment: camelCase month key, paid from the Itaú account.
-      await put('transactions', paymentId, { id: paymentId, account_id: ids.itau, category_id: null, type: 'expense', amount_cents: 4590, date: dueIso, description: `Fatura ${name}`, status: 'scheduled', reference_card_id: cardId, referenceMonth: today.month });
+      await put('transactions', paymentId, {
+        id: paymentId,
+        account_id: ids.itau,
+        category_id: null,
+        type: 'expense',
+        amount_cents: 4590,
+        date: dueIso,
+        description: `Fatura ${name}`,
+        status: 'scheduled',
+        reference_card_id: cardId,
+        referenceMonth: today.month,
+      });
     });
     await openCards(page, baseURL!, account);
     await chip(page, name).click();
@@ -350,12 +432,15 @@ test.describe('closing invoices', () => {
     await expect(dialog).toContainText('Conta padrão: Nubank');
     await snap(page, 'cards-close-invoice-existing');
     await dialog.getByRole('button', { name: 'Hoje' }).click();
-    if (today.iso !== dueIso) await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será excluído e substituído');
+    if (today.iso !== dueIso)
+      await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será excluído e substituído');
     await dialog.getByRole('button', { name: /^Vencimento/ }).click();
     await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
     await dialog.getByRole('button', { name: 'Fechar Fatura' }).click();
     await expect(page.getByText('✓ Lançamento conciliado com sucesso')).toBeVisible();
-    const payments = await withStore(baseURL!, account, async ({ docs }) => (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId));
+    const payments = await withStore(baseURL!, account, async ({ docs }) =>
+      (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
+    );
     expect(payments.map((p) => p.id)).toEqual([paymentId]);
     expect(payments[0].data).toMatchObject({ status: 'confirmed', account_id: payments[0].data?.account_id, amount_cents: 4590 });
   });
@@ -367,9 +452,15 @@ test.describe('card editor', () => {
     await openCards(page, baseURL!, account);
     const name = unique('Cartão Excluir');
     await createCardInEditor(page, name, '20', '5');
-    await newPurchase(page, unique('Tênis'), '60000', { installments: 3 }).then((sheet) => sheet.getByRole('button', { name: 'Salvar Débito' }).click());
+    await newPurchase(page, unique('Tênis'), '60000', { installments: 3 }).then((sheet) =>
+      sheet.getByRole('button', { name: 'Salvar Débito' }).click(),
+    );
     await expect(purchaseSheet(page)).toHaveCount(0);
-    const cardId = await withStore(baseURL!, account, async ({ docs }) => (await docs('cards')).find((d) => d.data?.name === name)!.id);
+    const cardId = await withStore(
+      baseURL!,
+      account,
+      async ({ docs }) => (await docs('cards')).find((d) => d.data?.name === name)!.id,
+    );
     const filed = async () =>
       withStore(baseURL!, account, async ({ docs }) => ({
         purchases: (await docs('card_transactions')).filter((d) => d.data?.card_id === cardId).length,
@@ -393,7 +484,11 @@ test.describe('card editor', () => {
 });
 
 test.describe('cards tab states', () => {
-  test('empty without cards, the error text while a card document cannot be read, the card once it is fixed', async ({ page, baseURL, account }) => {
+  test('empty without cards, the error text while a card document cannot be read, the card once it is fixed', async ({
+    page,
+    baseURL,
+    account,
+  }) => {
     await seedAccount(baseURL!, account, false);
     await openCards(page, baseURL!, account);
     const empty = page.getByTestId('cards-empty');
@@ -401,12 +496,16 @@ test.describe('cards tab states', () => {
     await expect(page.getByRole('button', { name: 'Novo lançamento' })).toHaveCount(0);
     await snap(page, 'cards-empty');
     // Another writer stores a name that is not a text: the list cannot be read.
-    await withStore(baseURL!, account, ({ put }) => put('cards', 'broken', { id: 'broken', name: 42, closing_day: 5, due_day: 12 }));
+    await withStore(baseURL!, account, ({ put }) =>
+      put('cards', 'broken', { id: 'broken', name: 42, closing_day: 5, due_day: 12 }),
+    );
     await expect(page.getByTestId('cards-error')).toBeVisible();
     await expect(page.getByTestId('cards-error')).toContainText('"name"');
     await snap(page, 'cards-error');
     // The writer fixes the document: the tab shows the card without being left.
-    await withStore(baseURL!, account, ({ put }) => put('cards', 'broken', { id: 'broken', name: 'Visa Corrigido', closing_day: 5, due_day: 12 }));
+    await withStore(baseURL!, account, ({ put }) =>
+      put('cards', 'broken', { id: 'broken', name: 'Visa Corrigido', closing_day: 5, due_day: 12 }),
+    );
     await expect(page.getByTestId('card-info-bar')).toContainText('Visa Corrigido');
     await expect(page.getByTestId('cards-error')).toHaveCount(0);
   });

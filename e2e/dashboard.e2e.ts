@@ -17,7 +17,12 @@ interface StoredTransaction {
 
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 /** The tile's figure: formatBRL without "R$", blanks normalised. */
-const figure = (cents: number) => brl.format(cents / 100).replace('R$', '').replace(/\u00a0/g, ' ').trim();
+const figure = (cents: number) =>
+  brl
+    .format(cents / 100)
+    .replace('R$', '')
+    .replace(/\u00a0/g, ' ')
+    .trim();
 const pad = (n: number) => String(n).padStart(2, '0');
 const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const DAY = 86_400_000;
@@ -48,11 +53,17 @@ async function readTransactions(url: string, account: TestAccount): Promise<Stor
 }
 
 /** Writes documents for the account as another device would. */
-async function writeDocs(url: string, account: TestAccount, docs: { collection: string; id: string; data: Record<string, string | number> }[]) {
+async function writeDocs(
+  url: string,
+  account: TestAccount,
+  docs: { collection: string; id: string; data: Record<string, string | number> }[],
+) {
   const target = await openServerTarget(url, account.email, account.name);
   try {
     const uid = target.account.uid;
-    await target.store.commit(docs.map((d) => ({ type: 'set', path: `users/${uid}/${d.collection}/${d.id}`, data: { id: d.id, ...d.data } })));
+    await target.store.commit(
+      docs.map((d) => ({ type: 'set', path: `users/${uid}/${d.collection}/${d.id}`, data: { id: d.id, ...d.data } })),
+    );
   } finally {
     await target.close();
   }
@@ -100,8 +111,15 @@ test.describe('dashboard tab', () => {
       await page.getByRole('button', { name: chip, exact: true }).click();
       await expect(page.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', 'true');
       const start =
-        days > 0 ? new Date(today.getTime() - (days - 1) * DAY) : new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
-      const span = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime()) / DAY) + 1;
+        days > 0
+          ? new Date(today.getTime() - (days - 1) * DAY)
+          : new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
+      const span =
+        Math.round(
+          (new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() -
+            new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime()) /
+            DAY,
+        ) + 1;
       await expect(page.getByText(`FLUXO DE CAIXA — ${span} DIAS`, { exact: true })).toBeVisible();
       const sums = expected(stored, key(start), key(today));
       await expect.poll(() => tileFigure(page, 'income')).toBe(figure(sums.income));
@@ -147,7 +165,11 @@ test.describe('dashboard tab', () => {
     await snap(page, 'dashboard-tooltip');
   });
 
-  test('a new transaction reaches the tiles live; "Ver todos os vencimentos →" opens the scheduled transactions', async ({ page, account, baseURL }) => {
+  test('a new transaction reaches the tiles live; "Ver todos os vencimentos →" opens the scheduled transactions', async ({
+    page,
+    account,
+    baseURL,
+  }) => {
     const stored = await seedAccount(baseURL!, account);
     const today = new Date();
     // Six scheduled expenses over the next days make sure the list has more than five entries.
@@ -157,7 +179,14 @@ test.describe('dashboard tab', () => {
       [1, 2, 3, 4, 5, 6].map((n) => ({
         collection: 'transactions',
         id: `agendado-${n}`,
-        data: { type: 'expense', status: 'scheduled', amount_cents: 1_000 * n, date: key(new Date(today.getTime() + n * DAY)), description: `Boleto ${n}`, account_id: 'x' },
+        data: {
+          type: 'expense',
+          status: 'scheduled',
+          amount_cents: 1_000 * n,
+          date: key(new Date(today.getTime() + n * DAY)),
+          description: `Boleto ${n}`,
+          account_id: 'x',
+        },
       })),
     );
     await openDashboard(page, account);
@@ -166,7 +195,13 @@ test.describe('dashboard tab', () => {
     const before = expected(stored, key(start), key(today)).expense;
     await expect.poll(() => tileFigure(page, 'expense')).toBe(figure(before));
 
-    await writeDocs(baseURL!, account, [{ collection: 'transactions', id: 'nova', data: { type: 'expense', amount_cents: 12_345, date: key(today), description: 'Farmácia' } }]);
+    await writeDocs(baseURL!, account, [
+      {
+        collection: 'transactions',
+        id: 'nova',
+        data: { type: 'expense', amount_cents: 12_345, date: key(today), description: 'Farmácia' },
+      },
+    ]);
     await expect.poll(() => tileFigure(page, 'expense')).toBe(figure(before + 12_345));
 
     const upcoming = page.getByTestId('upcoming-payments');

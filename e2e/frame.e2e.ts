@@ -59,7 +59,10 @@ test.describe('cold start', () => {
 });
 
 test.describe('sign-in and terms', () => {
-  test('signs in, accepts the terms, opens the dashboard; a reload shows the splash and then the dashboard', async ({ page, account }) => {
+  test('signs in, accepts the terms, opens the dashboard; a reload shows the splash and then the dashboard', async ({
+    page,
+    account,
+  }) => {
     const consoleErrors = watchConsoleProblems(page);
     await page.clock.install({ time: START });
     await page.goto('/login');
@@ -97,7 +100,10 @@ test.describe('sign-in and terms', () => {
     expect(consoleErrors, 'errors and warnings in the console').toEqual([]);
   });
 
-  test('after one account accepted, a second account on the same device goes straight to the dashboard', async ({ page, account }) => {
+  test('after one account accepted, a second account on the same device goes straight to the dashboard', async ({
+    page,
+    account,
+  }) => {
     await page.goto('/login');
     await signInThroughChooser(page, () => signInButton(page).click(), account);
     await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
@@ -169,9 +175,19 @@ test.describe('login screen', () => {
 test('the app can be installed: its manifest and icons are served', async ({ request }) => {
   const response = await request.get('/manifest.webmanifest');
   expect(response.status()).toBe(200);
-  const manifest = (await response.json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string; type: string; purpose: string }[] };
+  const manifest = (await response.json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
   expect(manifest).toMatchObject({ name: 'Pavrex', start_url: '/', display: 'standalone' });
-  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['any any', '192x192 any', '512x512 any', '512x512 maskable']);
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    'any any',
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const file = await request.get(icon.src);
     expect(file.status(), icon.src).toBe(200);

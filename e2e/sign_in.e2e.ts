@@ -21,7 +21,11 @@ async function openChooser(page: Page) {
 }
 
 test.describe('the account chooser', () => {
-  test('adds an account, stays signed in across a reload, and signing out ends the session', async ({ page, account, request }) => {
+  test('adds an account, stays signed in across a reload, and signing out ends the session', async ({
+    page,
+    account,
+    request,
+  }) => {
     await page.goto('/login');
     await signInThroughChooser(page, () => signInButton(page).click(), account);
     // Signed in: the gate moves on to the terms.

@@ -165,7 +165,11 @@ test.describe('transaction editor sheet', () => {
     await expect(page.getByText('Transação atualizada')).toBeVisible();
     await expect(editorSheet(page)).toHaveCount(0);
     await expect(list(page).getByText(edited)).toBeVisible();
-    await expect(list(page).getByText(/R\$\s125,00/).first()).toBeVisible();
+    await expect(
+      list(page)
+        .getByText(/R\$\s125,00/)
+        .first(),
+    ).toBeVisible();
 
     // Delete: "Cancelar" keeps it, "Excluir" removes it.
     await list(page).getByText(second).click();

@@ -78,7 +78,20 @@ async function openTransactions(page: Page, account: TestAccount) {
   await expect(page.getByTestId('transaction-row').first()).toBeVisible();
 }
 
-const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+const MONTHS = [
+  'Janeiro',
+  'Fevereiro',
+  'Março',
+  'Abril',
+  'Maio',
+  'Junho',
+  'Julho',
+  'Agosto',
+  'Setembro',
+  'Outubro',
+  'Novembro',
+  'Dezembro',
+];
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 const money = (cents: number) => brl.format(cents / 100).replace(/\u00a0/g, ' ');
 const monthKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
@@ -89,8 +102,14 @@ function counts(list: readonly StoredTransaction[]) {
 }
 
 async function chipCounts(page: Page) {
-  const read = async (key: string) => Number(((await page.getByTestId(`status-chip-${key}`).textContent()) ?? '').trim().split(' ').pop());
-  return { all: await read('all'), pending: await read('pending'), scheduled: await read('scheduled'), confirmed: await read('confirmed') };
+  const read = async (key: string) =>
+    Number(((await page.getByTestId(`status-chip-${key}`).textContent()) ?? '').trim().split(' ').pop());
+  return {
+    all: await read('all'),
+    pending: await read('pending'),
+    scheduled: await read('scheduled'),
+    confirmed: await read('confirmed'),
+  };
 }
 
 async function shownText(locator: Locator): Promise<string> {
@@ -126,7 +145,10 @@ test.describe('transactions tab', () => {
     const pending = counts(ofMonth).pending > 0 ? 'pending' : 'confirmed';
     await page.getByTestId(`status-chip-${pending}`).click();
     await expect(page.getByTestId(`status-chip-${pending}`)).toHaveAttribute('aria-pressed', 'true');
-    const statuses = await page.getByTestId('transaction-row').locator('[data-status]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+    const statuses = await page
+      .getByTestId('transaction-row')
+      .locator('[data-status]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
     expect(statuses.length).toBeGreaterThan(0);
     expect(new Set(statuses)).toEqual(new Set([pending]));
     expect(await chipCounts(page)).toEqual(counts(ofMonth));
@@ -140,7 +162,8 @@ test.describe('transactions tab', () => {
     await field.fill(word.toUpperCase());
     const found = ofMonth.filter((t) => t.description.toLowerCase().includes(word.toUpperCase().toLowerCase()));
     await expect.poll(() => chipCounts(page)).toEqual(counts(found));
-    for (const title of await page.getByTestId('transaction-title').allTextContents()) expect(title.toLowerCase()).toContain(word.toLowerCase());
+    for (const title of await page.getByTestId('transaction-title').allTextContents())
+      expect(title.toLowerCase()).toContain(word.toLowerCase());
     await snap(page, 'transactions-search');
     await page.getByRole('button', { name: 'Fechar busca' }).click();
     await expect(field).toHaveCount(0);
@@ -164,7 +187,8 @@ test.describe('transactions tab', () => {
     const month = monthKey(new Date());
     const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
     const balance = stored.accounts.filter((a) => a.type !== 'credit_card').reduce((s, a) => s + a.balanceCents, 0);
-    const sum = (list: StoredTransaction[], type: string) => list.filter((t) => t.type === type).reduce((s, t) => s + t.amountCents, 0);
+    const sum = (list: StoredTransaction[], type: string) =>
+      list.filter((t) => t.type === type).reduce((s, t) => s + t.amountCents, 0);
     const confirmed = ofMonth.filter((t) => t.status === 'confirmed');
     const income = sum(confirmed, 'income');
     const expense = sum(confirmed, 'expense');
@@ -178,9 +202,13 @@ test.describe('transactions tab', () => {
     ];
     const sheet = page.getByTestId('detail-sheet');
     const readSummary = () =>
-      sheet.getByTestId('summary-line').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+      sheet
+        .getByTestId('summary-line')
+        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
     const readRows = () =>
-      sheet.getByTestId('running-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+      sheet
+        .getByTestId('running-row')
+        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
     const cents = (shown: string) => {
       const value = Number(shown.replace(/[^0-9]/g, ''));
       return shown.startsWith('-') ? -value : value;
@@ -220,6 +248,9 @@ test.describe('transactions tab', () => {
     expect(await readSummary()).toEqual(expectedSummary);
     if (ofStatus.length <= 5) await expect.poll(async () => (await readRows()).length).toBe(ofStatus.length);
     if (ofStatus.length === 0) await expect(sheet.getByText('Nenhuma transação no período.')).toBeVisible();
-    else await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
+    else
+      await expect
+        .poll(async () => (await readRows()).at(-1)?.[3])
+        .toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
   });
 });

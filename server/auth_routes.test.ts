@@ -63,16 +63,46 @@ describe('local accounts', () => {
     ['no e-mail', { name: 'Ana' }, 'email', 'Informe o e-mail.'],
     ['a blank e-mail', { name: 'Ana', email: '   ' }, 'email', 'Informe o e-mail.'],
     ['an e-mail without domain', { email: 'ana@' }, 'email', 'Informe um e-mail válido, como nome@exemplo.com.'],
-    ['an e-mail without a dot in the domain', { email: 'ana@exemplo' }, 'email', 'Informe um e-mail válido, como nome@exemplo.com.'],
+    [
+      'an e-mail without a dot in the domain',
+      { email: 'ana@exemplo' },
+      'email',
+      'Informe um e-mail válido, como nome@exemplo.com.',
+    ],
     ['an e-mail with a space', { email: 'ana souza@exemplo.com' }, 'email', 'Informe um e-mail válido, como nome@exemplo.com.'],
     ['an e-mail with two @', { email: 'ana@@exemplo.com' }, 'email', 'Informe um e-mail válido, como nome@exemplo.com.'],
     ['an e-mail that is a number', { email: 42 }, 'email', 'Informe um e-mail válido.'],
-    ['a too long e-mail', { email: `${'a'.repeat(60)}@${'b'.repeat(200)}.com` }, 'email', 'O e-mail pode ter no máximo 254 caracteres.'],
+    [
+      'a too long e-mail',
+      { email: `${'a'.repeat(60)}@${'b'.repeat(200)}.com` },
+      'email',
+      'O e-mail pode ter no máximo 254 caracteres.',
+    ],
     ['a too long name', { name: 'x'.repeat(81), email: 'ana@exemplo.com' }, 'name', 'O nome pode ter no máximo 80 caracteres.'],
-    ['a name with a control character', { name: 'Ana\u0000', email: 'ana@exemplo.com' }, 'name', 'O nome tem caracteres inválidos.'],
-    ['a photo over plain http', { email: 'ana@exemplo.com', photoUrl: 'http://img.exemplo.com/a.png' }, 'photoUrl', 'O endereço da foto precisa começar com https://.'],
-    ['a photo as javascript:', { email: 'ana@exemplo.com', photoUrl: 'javascript:alert(1)' }, 'photoUrl', 'O endereço da foto precisa começar com https://.'],
-    ['a photo that is no address', { email: 'ana@exemplo.com', photoUrl: 'foto' }, 'photoUrl', 'Informe um endereço de foto válido (https://…).'],
+    [
+      'a name with a control character',
+      { name: 'Ana\u0000', email: 'ana@exemplo.com' },
+      'name',
+      'O nome tem caracteres inválidos.',
+    ],
+    [
+      'a photo over plain http',
+      { email: 'ana@exemplo.com', photoUrl: 'http://img.exemplo.com/a.png' },
+      'photoUrl',
+      'O endereço da foto precisa começar com https://.',
+    ],
+    [
+      'a photo as javascript:',
+      { email: 'ana@exemplo.com', photoUrl: 'javascript:alert(1)' },
+      'photoUrl',
+      'O endereço da foto precisa começar com https://.',
+    ],
+    [
+      'a photo that is no address',
+      { email: 'ana@exemplo.com', photoUrl: 'foto' },
+      'photoUrl',
+      'Informe um endereço de foto válido (https://…).',
+    ],
   ])('refuses %s with a Portuguese message for the field', async (_label, body, field, message) => {
     const before = ((await request(t.url, 'GET', '/auth/accounts')).body as { accounts: Account[] }).accounts.length;
     const answer = await addAccount(t.url, body);
@@ -118,11 +148,20 @@ describe('local accounts', () => {
 
 describe('sessions', () => {
   it('opens a session, restores it with the token, signs out and then refuses the token', async () => {
-    const { account } = await addAccount(t.url, { name: 'Bruno Lima', email: uniqueEmail(), photoUrl: 'https://img.exemplo.com/b.png' });
+    const { account } = await addAccount(t.url, {
+      name: 'Bruno Lima',
+      email: uniqueEmail(),
+      photoUrl: 'https://img.exemplo.com/b.png',
+    });
     const opened = await openSession(t.url, account!.uid);
     expect(opened.status).toBe(201);
     expect(opened.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const user = { uid: account!.uid, email: account!.email, displayName: 'Bruno Lima', photoURL: 'https://img.exemplo.com/b.png' };
+    const user = {
+      uid: account!.uid,
+      email: account!.email,
+      displayName: 'Bruno Lima',
+      photoURL: 'https://img.exemplo.com/b.png',
+    };
     expect(opened.body).toMatchObject({ user });
 
     const current = await request(t.url, 'GET', '/auth/sessions/current', { token: opened.token });
@@ -236,7 +275,9 @@ describe('origins', () => {
     const port = new URL(t.url).port;
     expect(await rawGet(t.url, '/healthz', { host: `127.0.0.1:${port}` })).toBe(200);
     expect(await rawGet(t.url, '/healthz', { host: `localhost:${port}` })).toBe(200);
-    expect(await rawGet(t.url, '/auth/accounts', { host: `attacker.example:${port}`, origin: `http://attacker.example:${port}` })).toBe(421);
+    expect(
+      await rawGet(t.url, '/auth/accounts', { host: `attacker.example:${port}`, origin: `http://attacker.example:${port}` }),
+    ).toBe(421);
     expect(await rawGet(t.url, '/', { host: `attacker.example:${port}` })).toBe(421);
   });
 
@@ -324,7 +365,9 @@ describe('access code', () => {
       });
       expect(locked.status).toBe(429);
       // Another client behind the same proxy is not locked out.
-      const other = await request(proxied.url, 'GET', '/auth/accounts', { headers: { ...via('198.51.100.20'), [ACCESS_CODE_HEADER]: code } });
+      const other = await request(proxied.url, 'GET', '/auth/accounts', {
+        headers: { ...via('198.51.100.20'), [ACCESS_CODE_HEADER]: code },
+      });
       expect(other.status).toBe(200);
     } finally {
       await proxied.close();

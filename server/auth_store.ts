@@ -140,9 +140,7 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
   );
   const deleteAccountRow = db.prepare('DELETE FROM auth_accounts WHERE uid = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
-  const insertSession = db.prepare(
-    'INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertSession = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const selectSession = db.prepare<[string], { uid: string; expires_at: number }>(
     'SELECT uid, expires_at FROM auth_sessions WHERE token_hash = ?',
   );

@@ -32,7 +32,18 @@ describe('readSettings', () => {
       allowedOrigins: ['https://a.exemplo.com', 'https://b.exemplo.com'],
       trustProxy: true,
     });
-    const flags = ['--host', '127.0.0.2', '--port', '0', '--data-dir', 'd', '--access-code', 'codigo-da-linha', '--allow-origin', 'https://c.exemplo.com'];
+    const flags = [
+      '--host',
+      '127.0.0.2',
+      '--port',
+      '0',
+      '--data-dir',
+      'd',
+      '--access-code',
+      'codigo-da-linha',
+      '--allow-origin',
+      'https://c.exemplo.com',
+    ];
     expect(readSettings(flags, env)).toMatchObject({
       host: '127.0.0.2',
       port: 0,

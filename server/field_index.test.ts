@@ -74,7 +74,8 @@ function randomQuery(next: () => number, collection: string): CompiledQuery | nu
     return { field, op, value: op === 'in' ? Array.from({ length: 1 + Math.floor(next() * 3) }, pick) : pick() };
   });
   const query: Query = { collection, where };
-  if (next() < 0.5) query.orderBy = { field: FIELDS[Math.floor(next() * FIELDS.length)], direction: next() < 0.5 ? 'asc' : 'desc' };
+  if (next() < 0.5)
+    query.orderBy = { field: FIELDS[Math.floor(next() * FIELDS.length)], direction: next() < 0.5 ? 'asc' : 'desc' };
   try {
     return compileQuery(query);
   } catch {
@@ -118,7 +119,12 @@ describe('field index', () => {
         const roll = next();
         return roll < 0.2
           ? { type: 'delete' as const, path }
-          : { type: 'set' as const, path: path.replace(/d(\d+)$/, `d$1-${round}-${i}`), data: randomDoc(next), merge: roll < 0.5 };
+          : {
+              type: 'set' as const,
+              path: path.replace(/d(\d+)$/, `d$1-${round}-${i}`),
+              data: randomDoc(next),
+              merge: roll < 0.5,
+            };
       });
       db.commit(normalizeWrites(writes));
     }
@@ -137,7 +143,17 @@ describe('field index', () => {
     db.commit(normalizeWrites(writes));
     const index = openFieldIndex(db.sqlite);
     const cases: [string, Query, number][] = [
-      ['a month', { collection: col, where: [{ field: 'date', op: '>=', value: '2026-03-01' }, { field: 'date', op: '<=', value: '2026-03-31' }] }, 30],
+      [
+        'a month',
+        {
+          collection: col,
+          where: [
+            { field: 'date', op: '>=', value: '2026-03-01' },
+            { field: 'date', op: '<=', value: '2026-03-31' },
+          ],
+        },
+        30,
+      ],
       [
         'a month and a type: the narrower plan wins',
         {

@@ -395,7 +395,9 @@ describe('the metrics path', () => {
       expect(answer.body).toMatchObject({ ops: { auth: { count: 1 } }, eventLoop: { maxMs: expect.any(Number) } });
       expect((await request(measured.url, 'GET', '/debug/metrics')).body).toMatchObject({ ops: {} });
       expect(measured.server.metrics().ops).toEqual({});
-      expect((await request(measured.url, 'GET', '/debug/metrics', { headers: { 'x-forwarded-for': '203.0.113.7' } })).status).toBe(403);
+      expect(
+        (await request(measured.url, 'GET', '/debug/metrics', { headers: { 'x-forwarded-for': '203.0.113.7' } })).status,
+      ).toBe(403);
     } finally {
       await measured.close();
     }

@@ -214,7 +214,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // the store; the security headers on every answer.
     let warnedProxy = false;
     app.addHook('onRequest', async (request, reply) => {
-      if (!warnedProxy && options.trustProxy !== true && accessCode !== null && request.headers['x-forwarded-for'] !== undefined) {
+      if (
+        !warnedProxy &&
+        options.trustProxy !== true &&
+        accessCode !== null &&
+        request.headers['x-forwarded-for'] !== undefined
+      ) {
         warnedProxy = true;
         request.log.warn(
           'requests come through a proxy but --trust-proxy is off: every client shares its address, and wrong access codes of one lock out all',

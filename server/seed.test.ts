@@ -8,7 +8,11 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Account, AccountType } from '#/features/accounts/models/account';
 import { CardInvoice } from '#/features/cards/models/card_invoice';
-import { buildTransactionsData, cardTransactionMatchesCard, matchesInvoiceReference } from '#/features/cards/models/card_matching';
+import {
+  buildTransactionsData,
+  cardTransactionMatchesCard,
+  matchesInvoiceReference,
+} from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
 import { CardTransaction, readAmountValue } from '#/features/cards/models/card_transaction';
 import { addMonths as calendarAddMonths, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
@@ -238,7 +242,7 @@ describe.each(NOWS.map((now) => [now.toISOString(), now] as const))('demo data s
     expect(stored.currentInvoiceTotalCents).toBe(current?.totalCents ?? null);
   });
 
-  it('pays every closed invoice once, for its total, from the card\'s account', () => {
+  it("pays every closed invoice once, for its total, from the card's account", () => {
     const closedSomething = read.cards.some((c) => c.invoiceClosedMonths.length > 0);
     expect(closedSomething).toBe(true);
     for (const card of read.cards) {
@@ -269,7 +273,15 @@ describe('desktop forms in the demo data', () => {
   });
 
   const purchaseForm = (d: Data) =>
-    'amount_cents' in d ? 'app' : 'amount' in d ? 'camel' : 'valor' in d ? 'portuguese' : 'valueCents' in d ? 'import' : 'account';
+    'amount_cents' in d
+      ? 'app'
+      : 'amount' in d
+        ? 'camel'
+        : 'valor' in d
+          ? 'portuguese'
+          : 'valueCents' in d
+            ? 'import'
+            : 'account';
 
   it('writes about a third of the documents the desktop way, in every purchase form', () => {
     const forms = groupBy(docs.cardTransactions, (d) => purchaseForm(d.data));
@@ -293,12 +305,18 @@ describe('desktop forms in the demo data', () => {
     expect(amounts.some((v) => typeof v === 'number' && !Number.isInteger(v))).toBe(true);
     expect(amounts.some((v) => typeof v === 'string' && /^-?[\d.]+,\d{2}$/.test(v))).toBe(true);
     expect(amounts.some((v) => typeof v === 'string' && /^\d+\.\d{2}$/.test(v))).toBe(true);
-    const dates = values.filter(([k]) => ['purchaseDate', 'transactionDate', 'transaction_date', 'purchase_date'].includes(k)).map(([, v]) => v);
+    const dates = values
+      .filter(([k]) => ['purchaseDate', 'transactionDate', 'transaction_date', 'purchase_date'].includes(k))
+      .map(([, v]) => v);
     expect(dates.some((v) => typeof v === 'string' && /^\d{2}\/\d{2}\/\d{4}$/.test(v))).toBe(true);
     expect(dates.some((v) => typeof v === 'number' && v < 1e11)).toBe(true);
     expect(dates.some((v) => typeof v === 'number' && v > 1e11)).toBe(true);
     expect(dates.some((v) => v instanceof StoreTimestamp)).toBe(true);
-    expect(docs.cardTransactions.some((d) => typeof d.data.status === 'string' && ['PAGO', 'conciliado', 'Pago '].includes(d.data.status))).toBe(true);
+    expect(
+      docs.cardTransactions.some(
+        (d) => typeof d.data.status === 'string' && ['PAGO', 'conciliado', 'Pago '].includes(d.data.status),
+      ),
+    ).toBe(true);
     const totals = docs.invoices.filter((d) => 'totalCents' in d.data).map((d) => typeof d.data.totalCents);
     expect(new Set(totals)).toEqual(new Set(['number', 'string']));
   });
@@ -398,14 +416,18 @@ describe('demo size and determinism', () => {
     expect(() => buildDemoData({ ...base, months })).toThrow(/--months precisa ser um número inteiro entre 1 e 600/);
   });
 
-  it('asks for more transactions than a long history\'s fixed part holds', () => {
-    expect(() => buildDemoData({ ...base, transactions: 300, months: 60 })).toThrow(/pelo menos \d+: é o conjunto fixo de 60 meses/);
+  it("asks for more transactions than a long history's fixed part holds", () => {
+    expect(() => buildDemoData({ ...base, transactions: 300, months: 60 })).toThrow(
+      /pelo menos \d+: é o conjunto fixo de 60 meses/,
+    );
   });
 });
 
 /** A memory store that records each commit; `failOnCommit` makes that commit (1-based) fail. */
 function recordingStore(failOnCommit?: number) {
-  const fail = failOnCommit ? { op: 'commit' as const, skip: failOnCommit - 1, times: 1, error: new StoreError('unavailable', 'conexão perdida') } : null;
+  const fail = failOnCommit
+    ? { op: 'commit' as const, skip: failOnCommit - 1, times: 1, error: new StoreError('unavailable', 'conexão perdida') }
+    : null;
   return wrapStore(createMemoryStore(), { fail });
 }
 
@@ -420,7 +442,13 @@ describe('seedUser', () => {
     expect(Object.keys(docs.profile ?? {}).sort()).toEqual(
       ['bio', 'celular', 'dataCadastro', 'email', 'emailEnviado', 'idade', 'nascimento', 'nome', 'syncEnabled'].sort(),
     );
-    expect(docs.profile).toMatchObject({ nome: 'Ana Souza', email: 'ana@exemplo.com', idade: 0, syncEnabled: false, dataCadastro: '2025-06-11T15:30:00.000' });
+    expect(docs.profile).toMatchObject({
+      nome: 'Ana Souza',
+      email: 'ana@exemplo.com',
+      idade: 0,
+      syncEnabled: false,
+      dataCadastro: '2025-06-11T15:30:00.000',
+    });
     for (const c of docs.categories) {
       expect(c.data.color).toMatch(/^#[0-9A-F]{6}$/);
       expect(c.data.icon).not.toBe('');
@@ -438,7 +466,11 @@ describe('seedUser', () => {
   it('reuses a category the user already has under the same name, for the demo too', async () => {
     const store = createMemoryStore();
     await store.commit([
-      { type: 'set', path: 'users/uid-ana/categories/minha-feira', data: { id: 'minha-feira', name: ' mercado ', color: '#123456', icon: '🥕' } },
+      {
+        type: 'set',
+        path: 'users/uid-ana/categories/minha-feira',
+        data: { id: 'minha-feira', name: ' mercado ', color: '#123456', icon: '🥕' },
+      },
     ]);
     const report = await seedUser(store, options(NOWS[0]));
     expect(report).toMatchObject({ categoriesCreated: 14, categoriesKept: 1 });
@@ -472,7 +504,14 @@ describe('seedUser', () => {
     const report = await seedUser(store, options(NOWS[0]));
     expect(report.profile).toBe('completed');
     const profile = UserProfile.fromFirestore((await store.getDoc('users/uid-ana')).data ?? {});
-    expect(profile).toMatchObject({ nome: 'Ana Souza', bio: 'Minha bio', celular: '(11) 98765-4321', idade: 34, syncEnabled: true, licenca: 'Premium' });
+    expect(profile).toMatchObject({
+      nome: 'Ana Souza',
+      bio: 'Minha bio',
+      celular: '(11) 98765-4321',
+      idade: 34,
+      syncEnabled: true,
+      licenca: 'Premium',
+    });
   });
 
   it('commits at most 500 writes at a time, the accounts last', async () => {
@@ -549,7 +588,14 @@ describe('the data service on the seeded documents', () => {
     expect(await service.findScheduledInvoicePayment(uid, ids.nubankCard, '2025-02')).toBeNull();
 
     const result = await service.closeInvoice(
-      uid, ids.interCard, ids.itau, invoice!.totalCents, '2025-02', new Date(2025, 2, 3), String(found!.id), '2025-03-03',
+      uid,
+      ids.interCard,
+      ids.itau,
+      invoice!.totalCents,
+      '2025-02',
+      new Date(2025, 2, 3),
+      String(found!.id),
+      '2025-03-03',
     );
     expect(result.action).toBe('reconciled');
     const account = Account.fromFirestore(raw((await readUser(store, uid)).accounts.find((a) => a.id === ids.interCard)!));
@@ -558,12 +604,22 @@ describe('the data service on the seeded documents', () => {
 
   it('files a new purchase of the account card under the invoice of its month', async () => {
     const before = await readUser(store, uid);
-    const march = before.invoices.find((d) => CardInvoice.fromFirestore(d.data, d.id).cardId === ids.interCard && CardInvoice.fromFirestore(d.data, d.id).referenceMonth === '2025-03');
+    const march = before.invoices.find(
+      (d) =>
+        CardInvoice.fromFirestore(d.data, d.id).cardId === ids.interCard &&
+        CardInvoice.fromFirestore(d.data, d.id).referenceMonth === '2025-03',
+    );
     expect(march).toBeDefined();
     const total = CardInvoice.fromFirestore(march!.data, march!.id).totalCents;
     await service.createCardTransaction(uid, {
-      id: 'compra-nova', card_id: ids.interCard, description: 'Padaria', amount_cents: 1250, date: '2025-03-01',
-      target_invoice_month: '2025-03', reference_month: '2025-03', status: 'pending',
+      id: 'compra-nova',
+      card_id: ids.interCard,
+      description: 'Padaria',
+      amount_cents: 1250,
+      date: '2025-03-01',
+      target_invoice_month: '2025-03',
+      reference_month: '2025-03',
+      status: 'pending',
     });
     const after = await readUser(store, uid);
     expect(after.invoices).toHaveLength(before.invoices.length);
@@ -591,11 +647,40 @@ describe('command line', () => {
 
   it('takes the data directory from the flag, the environment or ./.data, and the server when given', () => {
     const email = ['--email', ' Ana@Exemplo.com '];
-    expect(parseSeedArgs(email, {})).toMatchObject({ email: 'Ana@Exemplo.com', name: null, demo: false, target: { kind: 'data-dir', dir: './.data' } });
+    expect(parseSeedArgs(email, {})).toMatchObject({
+      email: 'Ana@Exemplo.com',
+      name: null,
+      demo: false,
+      target: { kind: 'data-dir', dir: './.data' },
+    });
     expect(parseSeedArgs(email, { PAVREX_DATA_DIR: '/srv/pavrex' }).target).toEqual({ kind: 'data-dir', dir: '/srv/pavrex' });
-    expect(parseSeedArgs([...email, '--data-dir', 'x'], { PAVREX_DATA_DIR: '/srv/pavrex' }).target).toEqual({ kind: 'data-dir', dir: 'x' });
-    expect(parseSeedArgs([...email, '--server', 'http://127.0.0.1:8787', '--demo', '--transactions', '900', '--months', '24', '--name', 'Ana  Souza'], { PAVREX_ACCESS_CODE: 'segredo-123' }))
-      .toMatchObject({ demo: true, transactions: 900, months: 24, name: 'Ana Souza', target: { kind: 'server', url: 'http://127.0.0.1:8787', accessCode: 'segredo-123' } });
+    expect(parseSeedArgs([...email, '--data-dir', 'x'], { PAVREX_DATA_DIR: '/srv/pavrex' }).target).toEqual({
+      kind: 'data-dir',
+      dir: 'x',
+    });
+    expect(
+      parseSeedArgs(
+        [
+          ...email,
+          '--server',
+          'http://127.0.0.1:8787',
+          '--demo',
+          '--transactions',
+          '900',
+          '--months',
+          '24',
+          '--name',
+          'Ana  Souza',
+        ],
+        { PAVREX_ACCESS_CODE: 'segredo-123' },
+      ),
+    ).toMatchObject({
+      demo: true,
+      transactions: 900,
+      months: 24,
+      name: 'Ana Souza',
+      target: { kind: 'server', url: 'http://127.0.0.1:8787', accessCode: 'segredo-123' },
+    });
     expect(nameFromEmail('ana.souza@exemplo.com')).toBe('Ana Souza');
     expect(nameFromEmail('joao_pedro+teste@exemplo.com')).toBe('Joao Pedro Teste');
   });
@@ -626,10 +711,16 @@ describe('against a data directory and a running server', () => {
     };
     const account = list.accounts.find((a) => a.email === email);
     if (!account) throw new Error(`no account ${email}`);
-    const session = (await (await fetch(`${url}/auth/sessions`, { method: 'POST', headers, body: JSON.stringify({ uid: account.uid }) })).json()) as {
+    const session = (await (
+      await fetch(`${url}/auth/sessions`, { method: 'POST', headers, body: JSON.stringify({ uid: account.uid }) })
+    ).json()) as {
       token: string;
     };
-    const store = connectEmbeddedStore({ url, getToken: async () => session.token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const store = connectEmbeddedStore({
+      url,
+      getToken: async () => session.token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     return { uid: account.uid, store, accounts: list.accounts };
   }
 
@@ -660,10 +751,14 @@ describe('against a data directory and a running server', () => {
         expect(read.purchases).toHaveLength(150);
         expect(read.cards).toHaveLength(2);
         expect(docs.accounts.map((a) => a.id).sort()).toEqual(
-          Object.values(demoIds(uid)).filter((id) => id !== demoIds(uid).nubankCard).sort(),
+          Object.values(demoIds(uid))
+            .filter((id) => id !== demoIds(uid).nubankCard)
+            .sort(),
         );
         // Timestamps and fractional reais survive the database and the wire.
-        expect(docs.cardTransactions.some((d) => typeof d.data.amount === 'number' && !Number.isInteger(d.data.amount))).toBe(true);
+        expect(docs.cardTransactions.some((d) => typeof d.data.amount === 'number' && !Number.isInteger(d.data.amount))).toBe(
+          true,
+        );
         expect(docs.transactions.some((d) => d.data.created_at instanceof StoreTimestamp)).toBe(true);
       } finally {
         store.close();
@@ -681,7 +776,14 @@ describe('against a data directory and a running server', () => {
         expect(read.purchases).toHaveLength(200);
         expect(read.profile).toMatchObject({ nome: 'Bia', email: 'bia@exemplo.com', licenca: 'Premium' });
         const waitForProfile = await new Promise<DocumentSnapshot>((resolve, reject) => {
-          const stop = bia.store.watchDoc(`users/${bia.uid}`, (s) => { stop(); resolve(s); }, reject);
+          const stop = bia.store.watchDoc(
+            `users/${bia.uid}`,
+            (s) => {
+              stop();
+              resolve(s);
+            },
+            reject,
+          );
         });
         expect(waitForProfile.exists).toBe(true);
       } finally {

@@ -41,7 +41,8 @@ export async function rawClient(url: string, options: WebSocket.ClientOptions = 
   ws.on('message', (d: Buffer) => inbox.push(JSON.parse(d.toString()) as Record<string, unknown>));
   ws.on('error', () => {});
   await once(ws, 'open');
-  const text = (message: unknown) => (typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message));
+  const text = (message: unknown) =>
+    typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message);
   return {
     ws,
     inbox,

@@ -30,7 +30,11 @@ it('loses no acknowledged commit and applies none by half when the server proces
     const acked: number[][] = [[], [], []];
     let stop = false;
     const writers = acked.map(async (mine, w) => {
-      const store = connectEmbeddedStore({ url, getToken: async () => token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+      const store = connectEmbeddedStore({
+        url,
+        getToken: async () => token,
+        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
       try {
         for (let i = 0; !stop; i++) {
           const writes: Write[] = [

@@ -27,7 +27,12 @@ type Next = () => number;
 const pick = <T>(next: Next, items: readonly T[]): T => items[Math.floor(next() * items.length)];
 
 /** Values that make any client-side code that turns them into text or numbers throw. */
-const TRAPS: unknown[] = [{ toString: 1 }, { valueOf: 1, toString: null }, { constructor: { name: { toString: 1 } } }, { __proto__: null }];
+const TRAPS: unknown[] = [
+  { toString: 1 },
+  { valueOf: 1, toString: null },
+  { constructor: { name: { toString: 1 } } },
+  { __proto__: null },
+];
 
 function deep(levels: number, leaf: unknown): unknown {
   let v = leaf;
@@ -50,8 +55,25 @@ const badPaths = (uid: string): unknown[] => [
   'users/somebody-else/items/a',
   'config/global',
 ];
-const badCollections = (uid: string): unknown[] => [...TRAPS, 5, '', `users/${uid}`, `users/${uid}/items/a`, 'users/somebody-else/items', 'users'];
-const badValues: unknown[] = [{ $x: 1 }, { $t: [1e20, 0] }, { $t: [1, -5] }, { $t: 'now' }, { $n: 'one' }, [[1]], deep(30, 1), { a: 1, $t: [1, 2] }];
+const badCollections = (uid: string): unknown[] => [
+  ...TRAPS,
+  5,
+  '',
+  `users/${uid}`,
+  `users/${uid}/items/a`,
+  'users/somebody-else/items',
+  'users',
+];
+const badValues: unknown[] = [
+  { $x: 1 },
+  { $t: [1e20, 0] },
+  { $t: [1, -5] },
+  { $t: 'now' },
+  { $n: 'one' },
+  [[1]],
+  deep(30, 1),
+  { a: 1, $t: [1, 2] },
+];
 const badKeys = ['', '__x__', '$bad', '\ud800', 'x'.repeat(2000)];
 
 /** One message broken in one place; the connection's uid is the owner of the stored documents. */
@@ -69,7 +91,10 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
     case 2:
       return msg({ op: pick(next, ['getDoc', 'watchDoc']), path: pick(next, badPaths(uid)) });
     case 3:
-      return msg({ op: pick(next, ['getDocs', 'watchQuery']), query: pick(next, [...TRAPS, null, 'q', [], { collection: pick(next, badCollections(uid)) }]) });
+      return msg({
+        op: pick(next, ['getDocs', 'watchQuery']),
+        query: pick(next, [...TRAPS, null, 'q', [], { collection: pick(next, badCollections(uid)) }]),
+      });
     case 4: {
       const filter = pick(next, [
         { field: pick(next, [...TRAPS, 5, '', '__x__']), op: '==', value: 1 },
@@ -79,12 +104,23 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
         { field: 'n', op: pick(next, ['>=', '<=']), value: null },
         pick(next, [...TRAPS, 'f', null]),
       ]);
-      return msg({ op: pick(next, ['getDocs', 'watchQuery']), query: { collection: col, where: pick(next, [[filter], filter, [{ field: 'n', op: '==', value: 1 }, filter]]) } });
+      return msg({
+        op: pick(next, ['getDocs', 'watchQuery']),
+        query: { collection: col, where: pick(next, [[filter], filter, [{ field: 'n', op: '==', value: 1 }, filter]]) },
+      });
     }
     case 5:
       return msg({
         op: pick(next, ['getDocs', 'watchQuery']),
-        query: { collection: col, orderBy: pick(next, [...TRAPS, 'n', { field: pick(next, [...TRAPS, '', 5]) }, { field: 'n', direction: pick(next, [...TRAPS, 'up', 1]) }]) },
+        query: {
+          collection: col,
+          orderBy: pick(next, [
+            ...TRAPS,
+            'n',
+            { field: pick(next, [...TRAPS, '', 5]) },
+            { field: 'n', direction: pick(next, [...TRAPS, 'up', 1]) },
+          ]),
+        },
       });
     case 6:
       return msg({ op: 'commit', writes: pick(next, [...TRAPS, null, 'w', {}, Array.from({ length: 501 }, goodWrite)]) });
@@ -114,7 +150,10 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
     case 11: {
       // A valid message cut short, or with a trailing brace too many.
       const whole = JSON.stringify({ id, op: 'commit', writes: [goodWrite()] });
-      return { text: next() < 0.5 ? whole.slice(0, Math.max(1, Math.floor(next() * (whole.length - 1)))) : whole + '}', id: null };
+      return {
+        text: next() < 0.5 ? whole.slice(0, Math.max(1, Math.floor(next() * (whole.length - 1)))) : whole + '}',
+        id: null,
+      };
     }
     case 12: {
       // Nested past every limit, in the message or in a value.
@@ -128,16 +167,23 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
 }
 
 async function startServerProcess(): Promise<{ child: ChildProcess; url: string; stdout: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/cli.ts'), '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/cli.ts'), '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const stdout: string[] = [];
   const lines = createInterface({ input: child.stdout! });
   lines.on('line', (l) => stdout.push(l));
   child.stderr!.on('data', (d: Buffer) => stdout.push(d.toString()));
   await until(() => stdout.some((l) => l.startsWith('Pavrex em ')), 'the server to start', 20_000);
-  const url = stdout.find((l) => l.startsWith('Pavrex em '))!.slice('Pavrex em '.length).trim();
+  const url = stdout
+    .find((l) => l.startsWith('Pavrex em '))!
+    .slice('Pavrex em '.length)
+    .trim();
   return { child, url, stdout };
 }
 
@@ -153,9 +199,15 @@ it('answers thousands of hostile messages with errors, stays up and changes no s
   const exited = once(child, 'exit');
   try {
     const owner = await signIn(url, 'fuzz');
-    const store = connectEmbeddedStore({ url, getToken: async () => owner.token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const store = connectEmbeddedStore({
+      url,
+      getToken: async () => owner.token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     const col = `users/${owner.uid}/items`;
-    await store.commit(Array.from({ length: 20 }, (_, i) => ({ type: 'set' as const, path: `${col}/d${i}`, data: { n: i, tags: ['a'] } })));
+    await store.commit(
+      Array.from({ length: 20 }, (_, i) => ({ type: 'set' as const, path: `${col}/d${i}`, data: { n: i, tags: ['a'] } })),
+    );
     const snapshot = async () => (await store.getDocs({ collection: col })).docs.map((d: DocumentSnapshot) => [d.id, d.data]);
     const before = await snapshot();
 
@@ -186,7 +238,9 @@ it('answers thousands of hostile messages with errors, stays up and changes no s
       // One answer per message, in the order sent, each an error other than `internal`.
       expect(got.map((m) => m.id)).toEqual(expected[c]);
       const codes = new Set(got.map((m) => (m.ok === false ? (m.error as { code: string }).code : 'ok')));
-      expect([...codes].filter((code) => !['invalid-argument', 'permission-denied', 'unauthenticated', 'not-found'].includes(code))).toEqual([]);
+      expect(
+        [...codes].filter((code) => !['invalid-argument', 'permission-denied', 'unauthenticated', 'not-found'].includes(code)),
+      ).toEqual([]);
       // No event either: no bad message opened a watch.
       expect(r.inbox.filter((m) => 'ev' in m)).toEqual([]);
     });

@@ -6,7 +6,13 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runStoreContractSuite } from '#/platform/store/contract_suite';
-import { StoreError, StoreTimestamp, type DocumentSnapshot, type QuerySnapshot, type StoreErrorCode } from '#/platform/store/contract';
+import {
+  StoreError,
+  StoreTimestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type StoreErrorCode,
+} from '#/platform/store/contract';
 import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer, type TestServer } from './store_test_server';
 
@@ -41,7 +47,11 @@ afterAll(() => {
 });
 
 const clients: EmbeddedStore[] = [];
-function client(server: TestServer | string, token: string | null | (() => string | null), extra: { fast?: boolean } = {}): EmbeddedStore {
+function client(
+  server: TestServer | string,
+  token: string | null | (() => string | null),
+  extra: { fast?: boolean } = {},
+): EmbeddedStore {
   const url = typeof server === 'string' ? server : server.url;
   const store = connectEmbeddedStore({
     url,
@@ -59,7 +69,11 @@ afterEach(() => {
 function recordQuery(store: EmbeddedStore, collection: string) {
   const events: QuerySnapshot[] = [];
   const errors: StoreError[] = [];
-  const stop = store.watchQuery({ collection }, (s) => events.push(s), (e) => errors.push(e));
+  const stop = store.watchQuery(
+    { collection },
+    (s) => events.push(s),
+    (e) => errors.push(e),
+  );
   return { events, errors, stop, ids: () => events[events.length - 1]?.docs.map((d) => d.id) ?? [] };
 }
 
@@ -126,9 +140,21 @@ describe('embedded store over WebSocket', () => {
 
       const watchErrors: StoreError[] = [];
       const calls: unknown[] = [];
-      a.watchQuery({ collection: 'users/bruno/items' }, (s) => calls.push(s), (e) => watchErrors.push(e));
-      a.watchQuery({ collection: 'users' }, (s) => calls.push(s), (e) => watchErrors.push(e));
-      a.watchDoc('users/bruno/items/x', (s) => calls.push(s), (e) => watchErrors.push(e));
+      a.watchQuery(
+        { collection: 'users/bruno/items' },
+        (s) => calls.push(s),
+        (e) => watchErrors.push(e),
+      );
+      a.watchQuery(
+        { collection: 'users' },
+        (s) => calls.push(s),
+        (e) => watchErrors.push(e),
+      );
+      a.watchDoc(
+        'users/bruno/items/x',
+        (s) => calls.push(s),
+        (e) => watchErrors.push(e),
+      );
       await until(() => watchErrors.length === 3, 'the watch errors');
       expect(watchErrors.map((e) => e.code)).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
       expect(calls).toEqual([]);
@@ -146,7 +172,11 @@ describe('embedded store over WebSocket', () => {
         expect(await codeOf(c.getDocs({ collection: 'users/alice/items' }))).toBe('unauthenticated');
         expect(await codeOf(c.commit([{ type: 'set', path: 'users/alice/items/y', data: {} }]))).toBe('unauthenticated');
         const errors: StoreError[] = [];
-        c.watchDoc('users/alice/items/x', () => errors.push(new StoreError('internal', 'event')), (e) => errors.push(e));
+        c.watchDoc(
+          'users/alice/items/x',
+          () => errors.push(new StoreError('internal', 'event')),
+          (e) => errors.push(e),
+        );
         await until(() => errors.length > 0, 'the watch error');
         expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
       }
@@ -251,7 +281,8 @@ describe('embedded store over WebSocket', () => {
       expect(await s.ask({ id: 1, op: 'auth', token })).toEqual({ id: 1, ok: true, uid: 'carla' });
       const deepList = '['.repeat(100_000) + ']'.repeat(100_000);
       const deepMap = '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000);
-      const commitOf = (data: string) => `{"id":7,"op":"commit","writes":[{"type":"set","path":"users/carla/items/keep","data":${data}}]}`;
+      const commitOf = (data: string) =>
+        `{"id":7,"op":"commit","writes":[{"type":"set","path":"users/carla/items/keep","data":${data}}]}`;
       const cases: [string, unknown, number | null][] = [
         ['not JSON', 'garbage{', null],
         ['a JSON list', '[1,2]', null],
@@ -261,7 +292,11 @@ describe('embedded store over WebSocket', () => {
         ['an inherited name as operation', { id: 3, op: 'constructor' }, 3],
         ['a path that is not a text', { id: 4, op: 'getDoc', path: 5 }, 4],
         ['an empty path segment', { id: 5, op: 'getDoc', path: 'users/carla//keep' }, 5],
-        ['an unknown filter', { id: 6, op: 'getDocs', query: { collection: 'users/carla/items', where: [{ field: 'n', op: '>', value: 1 }] } }, 6],
+        [
+          'an unknown filter',
+          { id: 6, op: 'getDocs', query: { collection: 'users/carla/items', where: [{ field: 'n', op: '>', value: 1 }] } },
+          6,
+        ],
         ['writes that are not a list', { id: 7, op: 'commit', writes: {} }, 7],
         ['an unknown value marker', commitOf('{"n":{"$x":1}}'), 7],
         ['a list in a list', commitOf('{"n":[[1]]}'), 7],
@@ -272,20 +307,31 @@ describe('embedded store over WebSocket', () => {
         ['a message over the size limit', `{"id":10,"op":"getDoc","path":"${'x'.repeat(3 * 1024 * 1024)}"}`, 10],
         [
           '501 writes',
-          { id: 11, op: 'commit', writes: Array.from({ length: 501 }, (_, i) => ({ type: 'delete', path: `users/carla/items/k${i}` })) },
+          {
+            id: 11,
+            op: 'commit',
+            writes: Array.from({ length: 501 }, (_, i) => ({ type: 'delete', path: `users/carla/items/k${i}` })),
+          },
           11,
         ],
       ];
       for (const [what, message, id] of cases) {
         const answer = await s.ask(message);
-        expect([what, answer.id, answer.ok, (answer.error as { code: string }).code]).toEqual([what, id, false, 'invalid-argument']);
+        expect([what, answer.id, answer.ok, (answer.error as { code: string }).code]).toEqual([
+          what,
+          id,
+          false,
+          'invalid-argument',
+        ]);
       }
       const binary = await s.ask(Buffer.from('{"id":12,"op":"getDoc"}'), true);
       expect((binary.error as { code: string }).code).toBe('invalid-argument');
 
       // A watch id may be used once while open.
       expect((await s.ask({ id: 20, op: 'watchDoc', path: 'users/carla/items/keep' })).ok).toBe(true);
-      expect((await s.ask({ id: 20, op: 'watchDoc', path: 'users/carla/items/keep' })).error).toMatchObject({ code: 'invalid-argument' });
+      expect((await s.ask({ id: 20, op: 'watchDoc', path: 'users/carla/items/keep' })).error).toMatchObject({
+        code: 'invalid-argument',
+      });
 
       // The same connection still works, the document is unchanged.
       const ok = await s.ask({ id: 30, op: 'getDoc', path: 'users/carla/items/keep' });
@@ -304,8 +350,14 @@ describe('embedded store over WebSocket', () => {
         ['the type of a write', { id: 1, op: 'commit', writes: [{ type: hostile, path: `${col}/a`, data: {} }] }],
         ['the path of a write', { id: 1, op: 'commit', writes: [{ type: 'set', path: hostile, data: {} }] }],
         ['the path of a delete', { id: 1, op: 'commit', writes: [{ type: 'delete', path: hostile }] }],
-        ['the operator of a filter', { id: 1, op: 'getDocs', query: { collection: col, where: [{ field: 'n', op: hostile, value: 1 }] } }],
-        ['the direction of an order', { id: 1, op: 'watchQuery', query: { collection: col, orderBy: { field: 'n', direction: hostile } } }],
+        [
+          'the operator of a filter',
+          { id: 1, op: 'getDocs', query: { collection: col, where: [{ field: 'n', op: hostile, value: 1 }] } },
+        ],
+        [
+          'the direction of an order',
+          { id: 1, op: 'watchQuery', query: { collection: col, orderBy: { field: 'n', direction: hostile } } },
+        ],
         ['the collection of a query', { id: 1, op: 'getDocs', query: { collection: hostile } }],
         ['the field of an order', { id: 1, op: 'getDocs', query: { collection: col, orderBy: { field: hostile } } }],
       ];
@@ -363,9 +415,21 @@ describe('embedded store over WebSocket', () => {
       const watchers = [client(server, server.sessions.create(uid)), client(server, server.sessions.create(uid))];
       const events: Record<string, QuerySnapshot[]> = { g0: [], g1: [], h: [] };
       const matchG = { collection: col, where: [{ field: 'group', op: '==' as const, value: 'g' }] };
-      watchers[0].watchQuery(matchG, (s) => events.g0.push(s), () => {});
-      watchers[1].watchQuery(matchG, (s) => events.g1.push(s), () => {});
-      watchers[1].watchQuery({ collection: col, where: [{ field: 'group', op: '==', value: 'h' }] }, (s) => events.h.push(s), () => {});
+      watchers[0].watchQuery(
+        matchG,
+        (s) => events.g0.push(s),
+        () => {},
+      );
+      watchers[1].watchQuery(
+        matchG,
+        (s) => events.g1.push(s),
+        () => {},
+      );
+      watchers[1].watchQuery(
+        { collection: col, where: [{ field: 'group', op: '==', value: 'h' }] },
+        (s) => events.h.push(s),
+        () => {},
+      );
       await until(() => Object.values(events).every((e) => e.length > 0), 'the first events');
 
       await writer.commit([{ type: 'set', path: `${col}/x`, data: { group: 'g' } }]);
@@ -436,8 +500,16 @@ describe('embedded server restarts', () => {
     const events: QuerySnapshot[] = [];
     const docEvents: DocumentSnapshot[] = [];
     const errors: StoreError[] = [];
-    c.watchQuery({ collection: 'users/bia/items', orderBy: { field: 'n' } }, (s) => events.push(s), (e) => errors.push(e));
-    c.watchDoc('users/bia/items/b', (s) => docEvents.push(s), (e) => errors.push(e));
+    c.watchQuery(
+      { collection: 'users/bia/items', orderBy: { field: 'n' } },
+      (s) => events.push(s),
+      (e) => errors.push(e),
+    );
+    c.watchDoc(
+      'users/bia/items/b',
+      (s) => docEvents.push(s),
+      (e) => errors.push(e),
+    );
     await c.commit([{ type: 'set', path: 'users/bia/items/a', data: { n: 1 } }]);
     await until(() => events.at(-1)?.docs.length === 1 && docEvents.length > 0, 'the first events');
 
@@ -454,11 +526,25 @@ describe('embedded server restarts', () => {
     try {
       const writer = client(server, sessions.create('bia'));
       await writer.commit([{ type: 'set', path: 'users/bia/items/b', data: { n: 0 } }]);
-      await until(() => events.at(-1)?.docs.map((d) => d.id).join() === 'b,a', 'the re-subscribed query');
+      await until(
+        () =>
+          events
+            .at(-1)
+            ?.docs.map((d) => d.id)
+            .join() === 'b,a',
+        'the re-subscribed query',
+      );
       await until(() => docEvents.at(-1)?.exists === true, 'the re-subscribed document');
       expect(errors).toEqual([]);
       await c.commit([{ type: 'delete', path: 'users/bia/items/a' }]);
-      await until(() => events.at(-1)?.docs.map((d) => d.id).join() === 'b', 'a change after reconnecting');
+      await until(
+        () =>
+          events
+            .at(-1)
+            ?.docs.map((d) => d.id)
+            .join() === 'b',
+        'a change after reconnecting',
+      );
     } finally {
       await server.close();
     }

@@ -342,7 +342,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       const matching: DocumentRow[] = [];
       if (paths === null) {
         // No index narrows the query: read the whole collection, page by page.
-        for (let after = ''; ; ) {
+        for (let after = ''; ;) {
           const page = db.readCollectionPage(q.collection, after, READ_BATCH);
           for (const row of page.rows) if (q.matches(row.data)) matching.push(row);
           await slicer.pause();
@@ -685,7 +685,8 @@ export function socketErrorHandler(): (error: Error, socket: WebSocket, request:
     if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
       const now = Date.now();
       if (now - windowStart >= 60_000) {
-        if (suppressed > 0) request.log.info({ suppressed }, 'store socket: client protocol errors not logged in the last minute');
+        if (suppressed > 0)
+          request.log.info({ suppressed }, 'store socket: client protocol errors not logged in the last minute');
         windowStart = now;
         logged = 0;
         suppressed = 0;

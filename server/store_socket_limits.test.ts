@@ -27,7 +27,11 @@ async function server(options: Partial<TestServerOptions> = {}): Promise<TestSer
 
 function store(s: TestServer, uid: string): EmbeddedStore {
   const token = s.sessions.create(uid);
-  const c = connectEmbeddedStore({ url: s.url, getToken: async () => token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+  const c = connectEmbeddedStore({
+    url: s.url,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
   stores.push(c);
   return c;
 }
@@ -98,7 +102,9 @@ describe('store socket limits', () => {
     const latencies = await latenciesDuring(victim, 'users/vera/items/a', answered);
     const elapsed = performance.now() - t0;
 
-    expect(attacker.inbox.map((m) => [m.id, (m.error as { code: string }).code])).toEqual(Array(20).fill([7, 'invalid-argument']));
+    expect(attacker.inbox.map((m) => [m.id, (m.error as { code: string }).code])).toEqual(
+      Array(20).fill([7, 'invalid-argument']),
+    );
     expect(Math.max(...latencies)).toBeLessThan(500);
     expect(elapsed).toBeLessThan(3000);
   }, 20_000);
@@ -111,7 +117,8 @@ describe('store socket limits', () => {
     await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
     // A bare connection, so that decoding the answers in this process does not count as the server's time.
     const flooder = await raw(s, 'hugo');
-    for (let i = 1; i <= 25; i++) flooder.send({ id: i, op: 'getDocs', query: { collection: 'users/hugo/items', orderBy: { field: 'date' } } });
+    for (let i = 1; i <= 25; i++)
+      flooder.send({ id: i, op: 'getDocs', query: { collection: 'users/hugo/items', orderBy: { field: 'date' } } });
     const answers = () => flooder.inbox.filter((m) => 'ok' in m && m.id !== 0);
     const flood = until(() => answers().length === 25, 'the heavy answers', 20_000);
     const latencies = await latenciesDuring(victim, 'users/vera/items/a', flood);
@@ -141,11 +148,19 @@ describe('store socket limits', () => {
   it('ends the listeners of a session when it expires, not at the next heartbeat', async () => {
     const s = await server();
     const token = s.sessions.create('eva', 400);
-    const c = connectEmbeddedStore({ url: s.url, getToken: async () => token, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const c = connectEmbeddedStore({
+      url: s.url,
+      getToken: async () => token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     stores.push(c);
     const errors: StoreError[] = [];
     const events: QuerySnapshot[] = [];
-    c.watchQuery({ collection: 'users/eva/items' }, (e) => events.push(e), (e) => errors.push(e));
+    c.watchQuery(
+      { collection: 'users/eva/items' },
+      (e) => events.push(e),
+      (e) => errors.push(e),
+    );
     await until(() => events.length > 0, 'the first snapshot');
     const t0 = Date.now();
     await until(() => errors.length > 0, 'the end of the listener', 3000);
@@ -179,7 +194,11 @@ describe('store socket limits', () => {
     const socket = (r.ws as unknown as { _socket: Socket })._socket;
     const before = socket.bytesRead;
     const seen = r.inbox.length;
-    const answer = await r.ask({ id: 1, op: 'getDocs', query: { collection: 'users/rui/items', orderBy: { field: 'amount_cents', direction: 'desc' } } });
+    const answer = await r.ask({
+      id: 1,
+      op: 'getDocs',
+      query: { collection: 'users/rui/items', orderBy: { field: 'amount_cents', direction: 'desc' } },
+    });
     const messages = r.inbox.slice(seen);
     const rows = messages.flatMap((m) => (m.more ?? m.docs) as { id: string }[]);
     const json = messages.reduce((n, m) => n + JSON.stringify(m).length, 0);
@@ -211,9 +230,17 @@ describe('store socket limits', () => {
     s.db.readRows = (...args) => (slow(), readRows(...args));
     const reader = store(s, 'lia');
     const events: QuerySnapshot[] = [];
-    reader.watchQuery({ collection: col, where: [{ field: 'type', op: '==', value: 'income' }] }, (e) => events.push(e), () => {});
+    reader.watchQuery(
+      { collection: col, where: [{ field: 'type', op: '==', value: 'income' }] },
+      (e) => events.push(e),
+      () => {},
+    );
     const all: QuerySnapshot[] = [];
-    reader.watchQuery({ collection: col }, (e) => all.push(e), () => {});
+    reader.watchQuery(
+      { collection: col },
+      (e) => all.push(e),
+      () => {},
+    );
     await until(() => pages > 1, 'the read to start');
     await writer.commit([
       { type: 'update', path: `${col}/t00000`, data: { type: 'expense', description: 'changed' } },

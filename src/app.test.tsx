@@ -71,11 +71,14 @@ async function startTracked(initial: string, setup?: Setup) {
 beforeAll(() => preloadScreens(), 30_000);
 
 describe('deep links through the gate', () => {
-  it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])('signed out, %s lands on the login', async (path) => {
-    const { router } = await startTracked(path);
-    await settle(router, '/login');
-    await screen.findByRole('button', { name: 'Entrar com Google' });
-  });
+  it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])(
+    'signed out, %s lands on the login',
+    async (path) => {
+      const { router } = await startTracked(path);
+      await settle(router, '/login');
+      await screen.findByRole('button', { name: 'Entrar com Google' });
+    },
+  );
 
   it('keeps a signed-in user with the flag on the terms, and sends them from the login to the dashboard', async () => {
     const first = await startTracked('/terms', { user: ana, terms: true });

@@ -74,17 +74,52 @@ function lazyScreen<M, P extends object = object>(
 // One entry per screen; a new screen adds its line here and uses `screens.x.Component` in the table.
 const screens = {
   // The tab bar and its icons: not needed before sign-in.
-  shell: lazyScreen<typeof import('./app_shell'), AppShellProps>(() => import('./app_shell'), (m) => m.AppShell),
-  splash: lazyScreen(() => import('./features/auth/splash_screen'), (m) => m.SplashScreen, { showsMessages: false }),
-  login: lazyScreen(() => import('./features/auth/login_screen'), (m) => m.LoginScreen, { showsMessages: false }),
-  terms: lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(() => import('./features/auth/terms_screen'), (m) => m.TermsScreen),
-  accounts: lazyScreen(() => import('./features/accounts/accounts_screen'), (m) => m.AccountsScreen),
-  createAccount: lazyScreen(() => import('./features/accounts/create_account_screen'), (m) => m.CreateAccountScreen),
-  dashboard: lazyScreen(() => import('./features/dashboard/dashboard_screen'), (m) => m.DashboardScreen),
-  transactions: lazyScreen(() => import('./features/transactions/transactions_screen'), (m) => m.TransactionsScreen),
-  cards: lazyScreen(() => import('./features/cards/cards_screen'), (m) => m.CardsScreen),
-  profile: lazyScreen(() => import('./features/profile/profile_screen'), (m) => m.ProfileScreen),
-  createEditTransaction: lazyScreen(() => import('./features/transactions/create_edit_transaction_screen'), (m) => m.CreateEditTransactionScreen),
+  shell: lazyScreen<typeof import('./app_shell'), AppShellProps>(
+    () => import('./app_shell'),
+    (m) => m.AppShell,
+  ),
+  splash: lazyScreen(
+    () => import('./features/auth/splash_screen'),
+    (m) => m.SplashScreen,
+    { showsMessages: false },
+  ),
+  login: lazyScreen(
+    () => import('./features/auth/login_screen'),
+    (m) => m.LoginScreen,
+    { showsMessages: false },
+  ),
+  terms: lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(
+    () => import('./features/auth/terms_screen'),
+    (m) => m.TermsScreen,
+  ),
+  accounts: lazyScreen(
+    () => import('./features/accounts/accounts_screen'),
+    (m) => m.AccountsScreen,
+  ),
+  createAccount: lazyScreen(
+    () => import('./features/accounts/create_account_screen'),
+    (m) => m.CreateAccountScreen,
+  ),
+  dashboard: lazyScreen(
+    () => import('./features/dashboard/dashboard_screen'),
+    (m) => m.DashboardScreen,
+  ),
+  transactions: lazyScreen(
+    () => import('./features/transactions/transactions_screen'),
+    (m) => m.TransactionsScreen,
+  ),
+  cards: lazyScreen(
+    () => import('./features/cards/cards_screen'),
+    (m) => m.CardsScreen,
+  ),
+  profile: lazyScreen(
+    () => import('./features/profile/profile_screen'),
+    (m) => m.ProfileScreen,
+  ),
+  createEditTransaction: lazyScreen(
+    () => import('./features/transactions/create_edit_transaction_screen'),
+    (m) => m.CreateEditTransactionScreen,
+  ),
 };
 
 /** A tab's screen together with the tab bar around it. */
@@ -241,7 +276,8 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 export function createAppRouter(
   create: (routes: RouteObject[]) => AppRouter = (routes) => createBrowserRouter(routes),
   sources: GateSources = liveSources,
-  onAuthStateChanged: (listener: (user: AuthUser | null) => void) => () => void = (listener) => getBackend().auth.onAuthStateChanged(listener),
+  onAuthStateChanged: (listener: (user: AuthUser | null) => void) => () => void = (listener) =>
+    getBackend().auth.onAuthStateChanged(listener),
 ): { router: AppRouter; refresh: GoRouterRefreshStream<AuthUser | null> } {
   const router = create(appRoutes(sources));
   const refresh = new GoRouterRefreshStream<AuthUser | null>({ subscribe: (next) => onAuthStateChanged(next) });

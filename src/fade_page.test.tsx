@@ -313,7 +313,9 @@ describe('the app keeps the shell under the profile', () => {
     const auth = new MemoryAuthClient(testUser('ana', { displayName: 'Ana Souza' }));
     setBackend({ auth, store: createMemoryStore() });
     await TermsService.initWith(createMemoryPreferences({ terms_accepted: 'true' }));
-    const { router, refresh } = createAppRouter((routes) => createMemoryRouter(routes, { initialEntries: [initial] }) as AppRouter);
+    const { router, refresh } = createAppRouter(
+      (routes) => createMemoryRouter(routes, { initialEntries: [initial] }) as AppRouter,
+    );
     render(
       <Provider store={createStore()}>
         <RouterProvider router={router} />
@@ -326,7 +328,11 @@ describe('the app keeps the shell under the profile', () => {
 
   /** Waits until the fades are over: only the page on top is left at the top level, or it and the kept ones. */
   async function settled(count: number) {
-    await waitFor(() => expect(document.querySelectorAll('[data-phase="entering"], [data-phase="covering"], [data-phase^="exiting"]')).toHaveLength(0));
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-phase="entering"], [data-phase="covering"], [data-phase^="exiting"]')).toHaveLength(
+        0,
+      ),
+    );
     expect(document.querySelectorAll('[data-page]:not([data-page] [data-page])')).toHaveLength(count);
   }
 

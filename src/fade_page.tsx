@@ -82,7 +82,9 @@ function follow(stack: readonly Entry[], next: Shown, action: NavigationType): E
   const fresh = (phase: Phase): Entry => ({ id: nextPageId++, ...next, phase });
 
   if (action === 'POP') {
-    const back = stack.findIndex((entry) => isKept(entry) && entry.locationKey === next.locationKey && entry.route === next.route);
+    const back = stack.findIndex(
+      (entry) => isKept(entry) && entry.locationKey === next.locationKey && entry.route === next.route,
+    );
     if (back !== -1) {
       // Back to a kept page: it shows again as it was left; the closing page fades out over it.
       // Pages kept above it were jumped over (pages ahead in the history are not kept).

@@ -98,14 +98,24 @@ function accountDocuments(ctx: DemoContext, purchases: PurchaseSet, closings: Re
     {
       id: ids.nubank,
       data: {
-        id: ids.nubank, name: 'Nubank', type: 'digital', balance_cents: 348217, color: '#820AD1', bank_slug: 'nubank',
+        id: ids.nubank,
+        name: 'Nubank',
+        type: 'digital',
+        balance_cents: 348217,
+        color: '#820AD1',
+        bank_slug: 'nubank',
         created_at: localIsoString(openedAt(ctx, 40, 9)),
       },
     },
     {
       id: ids.itau,
       data: {
-        id: ids.itau, name: 'Itaú Personnalité', type: 'checking', balance_cents: 687450, color: '#EC7000', bank_slug: 'itau',
+        id: ids.itau,
+        name: 'Itaú Personnalité',
+        type: 'checking',
+        balance_cents: 687450,
+        color: '#EC7000',
+        bank_slug: 'itau',
         created_at: localIsoString(openedAt(ctx, 38, 10)),
       },
     },
@@ -113,7 +123,12 @@ function accountDocuments(ctx: DemoContext, purchases: PurchaseSet, closings: Re
       // Created on the desktop app: the bank typed as a name and the creation time as a store timestamp.
       id: ids.savings,
       data: {
-        id: ids.savings, name: 'Poupança BB', type: 'savings', balance_cents: 1530000, color: '#FFCC00', bank_slug: 'Banco do Brasil',
+        id: ids.savings,
+        name: 'Poupança BB',
+        type: 'savings',
+        balance_cents: 1530000,
+        color: '#FFCC00',
+        bank_slug: 'Banco do Brasil',
         created_at: timestampOf(openedAt(ctx, 120, 16)),
       },
     },
@@ -121,10 +136,19 @@ function accountDocuments(ctx: DemoContext, purchases: PurchaseSet, closings: Re
       id: ids.interCard,
       data: withClosings(
         {
-          id: ids.interCard, name: ctx.interCard.name, type: 'credit_card', balance_cents: -interOpen, color: '#FF7A00',
-          bank_slug: 'inter', created_at: localIsoString(openedAt(ctx, 30, 20)),
-          credit_limit_cents: 650000, due_day: ctx.interCard.dueDay, closing_day: ctx.interCard.closingDay,
-          linked_account_id: ids.itau, card_brand: 'Mastercard', last_four_digits: '4821',
+          id: ids.interCard,
+          name: ctx.interCard.name,
+          type: 'credit_card',
+          balance_cents: -interOpen,
+          color: '#FF7A00',
+          bank_slug: 'inter',
+          created_at: localIsoString(openedAt(ctx, 30, 20)),
+          credit_limit_cents: 650000,
+          due_day: ctx.interCard.dueDay,
+          closing_day: ctx.interCard.closingDay,
+          linked_account_id: ids.itau,
+          card_brand: 'Mastercard',
+          last_four_digits: '4821',
         },
         closings.get(ids.interCard),
       ),
@@ -157,4 +181,3 @@ function storedCardDocument(ctx: DemoContext, purchases: PurchaseSet, closings: 
   }
   return { path: ctx.userPath('cards', card.id), data: withClosings(data, closings) };
 }
-

@@ -4,14 +4,7 @@
 // phone app's purchase sheet stores after normalisation.
 import { addMonths, at, brDate, dayOf, daysInMonth, documentDueDate, isoDate, localIsoString, monthOf } from './calendar';
 import type { CategoryKey } from './categories';
-import {
-  type DemoCard,
-  type DemoContext,
-  type Doc,
-  noonOf,
-  type SeedDocument,
-  timestampOf,
-} from './demo_context';
+import { type DemoCard, type DemoContext, type Doc, noonOf, type SeedDocument, timestampOf } from './demo_context';
 import { dotTextIsUnambiguous, reaisNumber, reaisTextBr, reaisTextDot } from './money_forms';
 
 /** How a purchase document is written. */
@@ -62,12 +55,66 @@ interface PlanSpec {
 
 /** Installment plans; every total leaves a remainder, which the first installment carries. */
 const PLANS: readonly PlanSpec[] = [
-  { card: 'nubank', description: 'Notebook Dell Inspiron', totalCents: 459995, installments: 10, monthsAgo: 4, day: 12, category: 'compras', form: 'app' },
-  { card: 'nubank', description: 'Geladeira Brastemp Frost Free', totalCents: 389990, installments: 12, monthsAgo: 2, day: 3, category: 'compras', form: 'camel' },
-  { card: 'nubank', description: 'Passagens LATAM', totalCents: 187457, installments: 6, monthsAgo: 5, day: 20, category: 'viagens', form: 'app' },
-  { card: 'inter', description: 'Smartphone Galaxy S24', totalCents: 329901, installments: 10, monthsAgo: 3, day: 8, category: 'compras', form: 'portuguese' },
-  { card: 'inter', description: 'Curso de inglês online', totalCents: 179705, installments: 6, monthsAgo: 1, day: 15, category: 'educacao', form: 'app' },
-  { card: 'inter', description: 'Jogo de pneus Pirelli', totalCents: 141963, installments: 4, monthsAgo: 0, day: 1, category: 'transporte', form: 'account' },
+  {
+    card: 'nubank',
+    description: 'Notebook Dell Inspiron',
+    totalCents: 459995,
+    installments: 10,
+    monthsAgo: 4,
+    day: 12,
+    category: 'compras',
+    form: 'app',
+  },
+  {
+    card: 'nubank',
+    description: 'Geladeira Brastemp Frost Free',
+    totalCents: 389990,
+    installments: 12,
+    monthsAgo: 2,
+    day: 3,
+    category: 'compras',
+    form: 'camel',
+  },
+  {
+    card: 'nubank',
+    description: 'Passagens LATAM',
+    totalCents: 187457,
+    installments: 6,
+    monthsAgo: 5,
+    day: 20,
+    category: 'viagens',
+    form: 'app',
+  },
+  {
+    card: 'inter',
+    description: 'Smartphone Galaxy S24',
+    totalCents: 329901,
+    installments: 10,
+    monthsAgo: 3,
+    day: 8,
+    category: 'compras',
+    form: 'portuguese',
+  },
+  {
+    card: 'inter',
+    description: 'Curso de inglês online',
+    totalCents: 179705,
+    installments: 6,
+    monthsAgo: 1,
+    day: 15,
+    category: 'educacao',
+    form: 'app',
+  },
+  {
+    card: 'inter',
+    description: 'Jogo de pneus Pirelli',
+    totalCents: 141963,
+    installments: 4,
+    monthsAgo: 0,
+    day: 1,
+    category: 'transporte',
+    form: 'account',
+  },
 ];
 
 interface MerchantSpec {
@@ -102,10 +149,26 @@ const SUBSCRIPTIONS = [
 ];
 
 /** One-off purchases and credits (negative amounts). */
-const ONE_OFFS: readonly { card: 'nubank' | 'inter'; description: string; cents: number; monthsAgo: number; day: number; category: CategoryKey; form: PurchaseForm }[] = [
+const ONE_OFFS: readonly {
+  card: 'nubank' | 'inter';
+  description: string;
+  cents: number;
+  monthsAgo: number;
+  day: number;
+  category: CategoryKey;
+  form: PurchaseForm;
+}[] = [
   { card: 'nubank', description: 'Estorno Amazon.com.br', cents: -8990, monthsAgo: 3, day: 18, category: 'compras', form: 'app' },
   { card: 'inter', description: 'Estorno Renner', cents: -4590, monthsAgo: 1, day: 11, category: 'compras', form: 'portuguese' },
-  { card: 'nubank', description: 'Hotel em Gramado - Booking.com', cents: 187430, monthsAgo: 2, day: 22, category: 'viagens', form: 'camel' },
+  {
+    card: 'nubank',
+    description: 'Hotel em Gramado - Booking.com',
+    cents: 187430,
+    monthsAgo: 2,
+    day: 22,
+    category: 'viagens',
+    form: 'camel',
+  },
 ];
 
 function cardOf(ctx: DemoContext, key: 'nubank' | 'inter'): DemoCard {
@@ -127,7 +190,8 @@ function statusFor(ctx: DemoContext, month: string, pendingChance: number): 'pen
 }
 
 function desktopForm(ctx: DemoContext, card: DemoCard): PurchaseForm {
-  const forms: PurchaseForm[] = card.key === 'inter' ? ['camel', 'portuguese', 'import', 'account'] : ['camel', 'portuguese', 'import'];
+  const forms: PurchaseForm[] =
+    card.key === 'inter' ? ['camel', 'portuguese', 'import', 'account'] : ['camel', 'portuguese', 'import'];
   return ctx.rng.pick(forms);
 }
 
@@ -197,7 +261,16 @@ export function buildPurchases(ctx: DemoContext, target: number): PurchaseSet {
     const cents = ctx.rng.int(merchant.min * 100, merchant.max * 100);
     const form = ctx.rng.chance(0.3) ? desktopForm(ctx, slot.card) : 'app';
     purchases.push(
-      single(ctx, slot.card, merchant.description, cents, slot.day, merchant.category, form, statusFor(ctx, monthOf(slot.day), 0.6)),
+      single(
+        ctx,
+        slot.card,
+        merchant.description,
+        cents,
+        slot.day,
+        merchant.category,
+        form,
+        statusFor(ctx, monthOf(slot.day), 0.6),
+      ),
     );
   }
 

@@ -59,14 +59,86 @@ interface BillSpec {
 }
 
 const BILLS: readonly BillSpec[] = [
-  { key: 'aluguel', day: 10, account: 'itau', min: 220000, max: 220000, description: 'Aluguel apartamento', category: 'moradia', desktop: true },
-  { key: 'condominio', day: 10, account: 'itau', min: 68000, max: 68000, description: 'Condomínio Residencial Jardins', category: 'moradia', desktop: false },
-  { key: 'luz', day: 15, account: 'itau', min: 14000, max: 26000, description: 'Conta de luz - Enel', category: 'contas', desktop: false },
-  { key: 'internet', day: 20, account: 'nubank', min: 11990, max: 11990, description: 'Internet Vivo Fibra', category: 'contas', desktop: true },
-  { key: 'saude', day: 5, account: 'itau', min: 48790, max: 48790, description: 'Plano de saúde Unimed', category: 'saude', desktop: false },
-  { key: 'academia', day: 8, account: 'nubank', min: 12990, max: 12990, description: 'Academia Smart Fit', category: 'saude', desktop: true },
-  { key: 'celular', day: 12, account: 'nubank', min: 6990, max: 6990, description: 'Celular Claro', category: 'contas', desktop: false },
-  { key: 'seguro', day: 25, account: 'itau', min: 21450, max: 21450, description: 'Seguro auto Porto Seguro', category: 'transporte', desktop: false },
+  {
+    key: 'aluguel',
+    day: 10,
+    account: 'itau',
+    min: 220000,
+    max: 220000,
+    description: 'Aluguel apartamento',
+    category: 'moradia',
+    desktop: true,
+  },
+  {
+    key: 'condominio',
+    day: 10,
+    account: 'itau',
+    min: 68000,
+    max: 68000,
+    description: 'Condomínio Residencial Jardins',
+    category: 'moradia',
+    desktop: false,
+  },
+  {
+    key: 'luz',
+    day: 15,
+    account: 'itau',
+    min: 14000,
+    max: 26000,
+    description: 'Conta de luz - Enel',
+    category: 'contas',
+    desktop: false,
+  },
+  {
+    key: 'internet',
+    day: 20,
+    account: 'nubank',
+    min: 11990,
+    max: 11990,
+    description: 'Internet Vivo Fibra',
+    category: 'contas',
+    desktop: true,
+  },
+  {
+    key: 'saude',
+    day: 5,
+    account: 'itau',
+    min: 48790,
+    max: 48790,
+    description: 'Plano de saúde Unimed',
+    category: 'saude',
+    desktop: false,
+  },
+  {
+    key: 'academia',
+    day: 8,
+    account: 'nubank',
+    min: 12990,
+    max: 12990,
+    description: 'Academia Smart Fit',
+    category: 'saude',
+    desktop: true,
+  },
+  {
+    key: 'celular',
+    day: 12,
+    account: 'nubank',
+    min: 6990,
+    max: 6990,
+    description: 'Celular Claro',
+    category: 'contas',
+    desktop: false,
+  },
+  {
+    key: 'seguro',
+    day: 25,
+    account: 'itau',
+    min: 21450,
+    max: 21450,
+    description: 'Seguro auto Porto Seguro',
+    category: 'transporte',
+    desktop: false,
+  },
 ];
 
 interface EverydaySpec {
@@ -133,34 +205,61 @@ export function buildFixedTransactions(ctx: DemoContext, purchases: PurchaseSet)
   ctx.months.forEach((month, index) => {
     const salaryDay = nthBusinessDay(month, 5);
     add({
-      accountId: ctx.ids.itau, category: 'salario', type: 'income', amountCents: 785000,
-      day: dayOf(month, salaryDay), description: 'Salário - Horizonte Tecnologia Ltda', form: 'app',
+      accountId: ctx.ids.itau,
+      category: 'salario',
+      type: 'income',
+      amountCents: 785000,
+      day: dayOf(month, salaryDay),
+      description: 'Salário - Horizonte Tecnologia Ltda',
+      form: 'app',
     });
     add({
-      accountId: ctx.ids.savings, category: 'investimentos', type: 'income', amountCents: ctx.rng.int(6800, 7900),
-      day: dayOf(month, 1), description: 'Rendimento poupança', form: 'desktop',
+      accountId: ctx.ids.savings,
+      category: 'investimentos',
+      type: 'income',
+      amountCents: ctx.rng.int(6800, 7900),
+      day: dayOf(month, 1),
+      description: 'Rendimento poupança',
+      form: 'desktop',
     });
     if (index % 2 === 1) {
       add({
-        accountId: ctx.ids.nubank, category: 'renda_extra', type: 'income', amountCents: ctx.rng.int(1200, 2600) * 100 + ctx.rng.int(0, 99),
-        day: dayOf(month, 18), description: 'Freelance - projeto de design', form: 'desktop',
+        accountId: ctx.ids.nubank,
+        category: 'renda_extra',
+        type: 'income',
+        amountCents: ctx.rng.int(1200, 2600) * 100 + ctx.rng.int(0, 99),
+        day: dayOf(month, 18),
+        description: 'Freelance - projeto de design',
+        form: 'desktop',
       });
     }
     for (const bill of BILLS) {
       add({
-        accountId: account(bill.account), category: bill.category, type: 'expense', amountCents: ctx.rng.int(bill.min, bill.max),
-        day: dayOf(month, Math.min(bill.day, daysInMonth(month))), description: bill.description,
+        accountId: account(bill.account),
+        category: bill.category,
+        type: 'expense',
+        amountCents: ctx.rng.int(bill.min, bill.max),
+        day: dayOf(month, Math.min(bill.day, daysInMonth(month))),
+        description: bill.description,
         form: bill.desktop ? 'desktop' : 'app',
         ...(bill.desktop ? { recurrenceGroupId: ctx.stableId('recurrence', bill.key) } : {}),
       });
     }
     addTransfer(ctx, fixed, {
-      from: ctx.ids.itau, to: ctx.ids.savings, category: 'investimentos', amountCents: 80000,
-      day: dayOf(month, salaryDay), description: 'Reserva de emergência',
+      from: ctx.ids.itau,
+      to: ctx.ids.savings,
+      category: 'investimentos',
+      amountCents: 80000,
+      day: dayOf(month, salaryDay),
+      description: 'Reserva de emergência',
     });
     addTransfer(ctx, fixed, {
-      from: ctx.ids.itau, to: ctx.ids.nubank, category: null, amountCents: ctx.rng.int(10, 15) * 10000,
-      day: dayOf(month, Math.min(salaryDay + 1, daysInMonth(month))), description: 'Transferência para o Nubank',
+      from: ctx.ids.itau,
+      to: ctx.ids.nubank,
+      category: null,
+      amountCents: ctx.rng.int(10, 15) * 10000,
+      day: dayOf(month, Math.min(salaryDay + 1, daysInMonth(month))),
+      description: 'Transferência para o Nubank',
     });
   });
 
@@ -168,19 +267,37 @@ export function buildFixedTransactions(ctx: DemoContext, purchases: PurchaseSet)
   const current = ctx.currentMonth;
   const todayDay = ctx.today.getDate();
   add({
-    accountId: ctx.ids.itau, category: 'moradia', type: 'expense', amountCents: 31240, status: 'scheduled',
-    day: dayOf(current, Math.max(todayDay, Math.min(20, daysInMonth(current)))), description: 'IPTU - parcela', form: 'app',
+    accountId: ctx.ids.itau,
+    category: 'moradia',
+    type: 'expense',
+    amountCents: 31240,
+    status: 'scheduled',
+    day: dayOf(current, Math.max(todayDay, Math.min(20, daysInMonth(current)))),
+    description: 'IPTU - parcela',
+    form: 'app',
   });
   add({
-    accountId: ctx.ids.nubank, category: 'saude', type: 'expense', amountCents: 35000, status: 'scheduled',
-    day: dayOf(current, Math.max(todayDay, Math.min(27, daysInMonth(current)))), description: 'Dentista - Dra. Paula Mendes', form: 'app',
+    accountId: ctx.ids.nubank,
+    category: 'saude',
+    type: 'expense',
+    amountCents: 35000,
+    status: 'scheduled',
+    day: dayOf(current, Math.max(todayDay, Math.min(27, daysInMonth(current)))),
+    description: 'Dentista - Dra. Paula Mendes',
+    form: 'app',
   });
   // A repair paid two days ago that the bank has not settled yet.
   const first = dayOf(ctx.months[0], 1);
   const twoDaysAgo = new Date(ctx.today.getFullYear(), ctx.today.getMonth(), ctx.today.getDate() - 2);
   add({
-    accountId: ctx.ids.itau, category: 'transporte', type: 'expense', amountCents: 38000, status: 'pending',
-    day: twoDaysAgo < first ? first : twoDaysAgo, description: 'Oficina do Beto - revisão', form: 'app',
+    accountId: ctx.ids.itau,
+    category: 'transporte',
+    type: 'expense',
+    amountCents: 38000,
+    status: 'pending',
+    day: twoDaysAgo < first ? first : twoDaysAgo,
+    description: 'Oficina do Beto - revisão',
+    form: 'app',
   });
 
   const closings = new Map<string, CardClosings>();
@@ -317,7 +434,13 @@ export function transactionDocument(ctx: DemoContext, t: TransactionDraft): Seed
     case 'transfer':
       return {
         path,
-        data: { ...common, status: t.status, recurrence_type: 'single', recurrence_group_id: null, created_at: localIsoString(t.createdAt) },
+        data: {
+          ...common,
+          status: t.status,
+          recurrence_type: 'single',
+          recurrence_group_id: null,
+          created_at: localIsoString(t.createdAt),
+        },
       };
     case 'desktop': {
       const data: Doc = { ...common, created_at: timestampOf(t.createdAt) };

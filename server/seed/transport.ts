@@ -102,13 +102,23 @@ export function serverOrigin(url: string): string {
 }
 
 /** Signs in to a running server as the local account of `email` (creating it) and opens its store. */
-export async function openServerTarget(url: string, email: string, name: string, options: ServerTargetOptions = {}): Promise<SeedTarget> {
+export async function openServerTarget(
+  url: string,
+  email: string,
+  name: string,
+  options: ServerTargetOptions = {},
+): Promise<SeedTarget> {
   const origin = serverOrigin(url);
   const doFetch = options.fetch ?? fetch;
   const headers: Record<string, string> = { origin, accept: 'application/json' };
   if (options.accessCode) headers[ACCESS_CODE_HEADER] = options.accessCode;
 
-  const call = async (method: string, path: string, body?: unknown, extra: Record<string, string> = {}): Promise<{ status: number; json: unknown }> => {
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    extra: Record<string, string> = {},
+  ): Promise<{ status: number; json: unknown }> => {
     let response: Response;
     try {
       response = await doFetch(`${origin}${path}`, {

@@ -49,7 +49,9 @@ describe('pairedQueryStream', () => {
 
   it.each(['a', 'b'])('passes an error of query %s on once and ends the stream', async (failing) => {
     const memory = await seeded();
-    const store = wrapStore(memory, { fail: { op: 'watchQuery', collection: failing, error: new StoreError('permission-denied', 'negado') } });
+    const store = wrapStore(memory, {
+      fail: { op: 'watchQuery', collection: failing, error: new StoreError('permission-denied', 'negado') },
+    });
     const seen: string[] = [];
     const errors: unknown[] = [];
     pairedQueryStream(store, A, B, (a, b) => `${ids(a)}|${ids(b)}`).subscribe(

@@ -33,7 +33,10 @@ describe('AuthService', () => {
   it('signs in, and follows the client’s user', async () => {
     const user = testUser('u1', { email: 'ana@example.com' });
     const seen: (string | null)[] = [];
-    const stop = service.authStateChanges().subscribe((u) => seen.push(u?.uid ?? null), () => {});
+    const stop = service.authStateChanges().subscribe(
+      (u) => seen.push(u?.uid ?? null),
+      () => {},
+    );
     client.chooseNext(user);
     await expect(service.signInWithGoogle()).resolves.toEqual({ user });
     expect(service.currentUser).toEqual(user);

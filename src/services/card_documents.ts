@@ -147,8 +147,7 @@ export function readPurchaseFiling(data: Data): PurchaseFiling {
   const cardId = firstTextField(data, ['card_id', 'cardId'], 'O cartão da compra') ?? '';
   const date = optionalTextField(data, 'date', 'A data da compra') ?? isoDateText(now());
   const referenceMonth =
-    firstTextField(data, ['target_invoice_month', 'reference_month', 'referenceMonth'], 'O mês da fatura') ??
-    date.slice(0, 7);
+    firstTextField(data, ['target_invoice_month', 'reference_month', 'referenceMonth'], 'O mês da fatura') ?? date.slice(0, 7);
   if (!parseMonthKey(referenceMonth)) {
     throw new Error(`Mês de referência inválido: "${referenceMonth}" (esperado AAAA-MM)`);
   }

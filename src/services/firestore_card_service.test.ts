@@ -8,16 +8,14 @@ import { currentMonth } from '#/features/cards/models/invoice_calendar';
 import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { CardModel } from '#/features/cards/models/card_model';
 import type { CardMonthTransactions } from '#/features/cards/models/card_matching';
-import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData } from '#/features/cards/models/installment_plan';
+import {
+  buildInstallmentPlanData,
+  buildPurchaseEditData,
+  buildSinglePurchaseData,
+} from '#/features/cards/models/installment_plan';
 import { createMemoryStore } from '#/platform/store/memory';
 import { wrapStore } from '#/shared/testing/store_double';
-import {
-  StoreError,
-  type DocumentData,
-  type DocumentStore,
-  type StoreValue,
-  type Write,
-} from '#/platform/store/contract';
+import { StoreError, type DocumentData, type DocumentStore, type StoreValue, type Write } from '#/platform/store/contract';
 import { readAmountCents } from './card_documents';
 import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';
@@ -176,21 +174,24 @@ describe('invoice documents', () => {
     ['cards', 15, '2024-06-15'],
     ['accounts', 31, '2024-06-30'],
     [null, 0, '2024-06-01'],
-  ] as const)('creates a missing invoice, named after card and month, with the due day of the card in %s', async (col, dueDay, dueDate) => {
-    if (col) await put(col, 'card-1', { due_day: dueDay });
-    await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-06-03', amount_cents: 250 });
-    expect(await data('card_invoices', 'card-1_2024-06')).toEqual({
-      id: 'card-1_2024-06',
-      card_id: 'card-1',
-      reference_month: '2024-06',
-      status: 'open',
-      total_cents: 250,
-      due_date: dueDate,
-      closed_at: null,
-      paid_at: null,
-      created_at: '2024-06-15T10:00:00.000',
-    });
-  });
+  ] as const)(
+    'creates a missing invoice, named after card and month, with the due day of the card in %s',
+    async (col, dueDay, dueDate) => {
+      if (col) await put(col, 'card-1', { due_day: dueDay });
+      await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-06-03', amount_cents: 250 });
+      expect(await data('card_invoices', 'card-1_2024-06')).toEqual({
+        id: 'card-1_2024-06',
+        card_id: 'card-1',
+        reference_month: '2024-06',
+        status: 'open',
+        total_cents: 250,
+        due_date: dueDate,
+        closed_at: null,
+        paid_at: null,
+        created_at: '2024-06-15T10:00:00.000',
+      });
+    },
+  );
 
   it('finds an existing invoice by exact card id and month, also under camelCase keys, and keeps its due date', async () => {
     await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-06' });
@@ -281,7 +282,13 @@ describe('invoice totals and the current-invoice mirror', () => {
     await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-05' });
     await put('card_invoices', 'x', { card_id: 'card-2', cardId: 'card-1', reference_month: '2024-06' });
     await put('card_invoices', 'y', { card_id: null, cardId: 'card-1', reference_month: '2024-07' });
-    for (const [cardId, month] of [['card-1', '2024-05'], ['card-1', '2024-06'], ['card-1', '2024-07'], ['card-2', '2024-06'], ['card-1 ', '2024-05']]) {
+    for (const [cardId, month] of [
+      ['card-1', '2024-05'],
+      ['card-1', '2024-06'],
+      ['card-1', '2024-07'],
+      ['card-2', '2024-06'],
+      ['card-1 ', '2024-05'],
+    ]) {
       const [filtered, wholeRead] = await Promise.all([service.findInvoice(cardId, month), whole.findInvoice(cardId, month)]);
       expect(filtered?.id ?? null, `${cardId} ${month}`).toBe(wholeRead?.id ?? null);
     }
@@ -352,9 +359,7 @@ describe('installment plans', () => {
 
   async function installments() {
     const list = await docs('card_transactions');
-    return list
-      .map((d) => d.data!)
-      .sort((a, b) => (a.installment_current as number) - (b.installment_current as number));
+    return list.map((d) => d.data!).sort((a, b) => (a.installment_current as number) - (b.installment_current as number));
   }
 
   async function totals() {
@@ -528,11 +533,7 @@ describe('installment plans', () => {
 });
 
 describe('closing an invoice', () => {
-  async function close(
-    paymentDate: Date,
-    existing?: [string, string],
-    s: FirestoreCardService = service,
-  ) {
+  async function close(paymentDate: Date, existing?: [string, string], s: FirestoreCardService = service) {
     return s.closeInvoice(UID, 'card-1', 'chk', 6500, '2024-06', paymentDate, existing?.[0], existing?.[1]);
   }
 
@@ -632,7 +633,10 @@ describe('closing an invoice', () => {
   it.each([
     [['accounts'], ['accounts']],
     [['cards'], ['cards']],
-    [['accounts', 'cards'], ['accounts', 'cards']],
+    [
+      ['accounts', 'cards'],
+      ['accounts', 'cards'],
+    ],
     [[], []],
   ] as const)('records the closed month on the card documents that exist (%j), in one commit', async (existing, written) => {
     for (const col of existing) await put(col, 'card-1', { invoice_closed_months: ['2024-05'] });
@@ -643,7 +647,10 @@ describe('closing an invoice', () => {
     for (const col of ['accounts', 'cards'] as const) {
       const stored = await data(col, 'card-1');
       if ((written as readonly string[]).includes(col)) {
-        expect(stored).toEqual({ invoice_closed_months: ['2024-05', '2024-06'], last_invoice_closed_at: '2024-06-15T10:00:00.000' });
+        expect(stored).toEqual({
+          invoice_closed_months: ['2024-05', '2024-06'],
+          last_invoice_closed_at: '2024-06-15T10:00:00.000',
+        });
       } else {
         expect(stored).toBeUndefined();
       }
@@ -686,7 +693,12 @@ describe('finding a scheduled invoice payment', () => {
   const card = 'a1b2c3d4-0000-4000-8000-000000000000';
 
   it('finds a payment naming the card (step 1) before any by description (step 2)', async () => {
-    await put('transactions', 'a-desc', { type: 'expense', status: 'pending', description: 'Fatura do cartão', date: '2024-07-05' });
+    await put('transactions', 'a-desc', {
+      type: 'expense',
+      status: 'pending',
+      description: 'Fatura do cartão',
+      date: '2024-07-05',
+    });
     await put('transactions', 'b-ref', {
       type: 'expense',
       status: 'scheduled',
@@ -698,7 +710,13 @@ describe('finding a scheduled invoice payment', () => {
   });
 
   it('finds a pending expense by its description and a date in the month after (step 2)', async () => {
-    await put('transactions', 't', { id: 'stored', type: 'expense', status: 'pending', description: 'Pagar FATURA', date: '2024-07-05' });
+    await put('transactions', 't', {
+      id: 'stored',
+      type: 'expense',
+      status: 'pending',
+      description: 'Pagar FATURA',
+      date: '2024-07-05',
+    });
     expect(await service.findScheduledInvoicePayment(UID, 'any', '2024-06')).toEqual({
       id: 't',
       type: 'expense',
@@ -736,7 +754,12 @@ describe('finding a scheduled invoice payment', () => {
       await put('transactions', id, { type: 'expense', status: 'pending', date: '2024-06-20', description, amount_cents: 100 });
     }
     expect(await service.findScheduledInvoicePayment(UID, card, '2024-06')).toBeNull();
-    await put('transactions', 'd-fatura', { type: 'expense', status: 'pending', date: '2024-06-20', description: 'Fatura cartão' });
+    await put('transactions', 'd-fatura', {
+      type: 'expense',
+      status: 'pending',
+      date: '2024-06-20',
+      description: 'Fatura cartão',
+    });
     const found = await service.findScheduledInvoicePayment(UID, card, '2024-06');
     expect(found?.id).toBe('d-fatura');
     await service.closeInvoice(UID, card, 'chk', 500, '2024-06', new Date(2024, 5, 21), found?.id as string, '2024-06-20');
@@ -759,7 +782,11 @@ describe('deleting a card', () => {
     for (let i = 0; i < 620; i++) {
       const id = `p${String(i).padStart(4, '0')}`;
       const fields: Record<string, StoreValue> =
-        i % 3 === 0 ? { card_id: 'card-1', amount_cents: i } : i % 3 === 1 ? { account_id: 'card-1', reference_month: '2024-06' } : { cardId: ' card-1 ' };
+        i % 3 === 0
+          ? { card_id: 'card-1', amount_cents: i }
+          : i % 3 === 1
+            ? { account_id: 'card-1', reference_month: '2024-06' }
+            : { cardId: ' card-1 ' };
       writes.push({ type: 'set', path: path('card_transactions', id), data: fields });
     }
     await memory.commit(writes.slice(0, 500));
@@ -1013,8 +1040,19 @@ describe.each([
     ['the card mirror', writesTo('cards', 'current_invoice_total_cents')],
   ])('settles every total and the mirror when the other device writes just before %s', async (_moment, moment) => {
     const invoiceId = `inv-${cardId}`;
-    await put('card_invoices', invoiceId, { id: invoiceId, card_id: cardId, reference_month: month, status: 'open', total_cents: 1000 });
-    await put('card_transactions', `old-${cardId}`, { card_id: cardId, invoice_id: invoiceId, reference_month: month, amount_cents: 1000 });
+    await put('card_invoices', invoiceId, {
+      id: invoiceId,
+      card_id: cardId,
+      reference_month: month,
+      status: 'open',
+      total_cents: 1000,
+    });
+    await put('card_transactions', `old-${cardId}`, {
+      card_id: cardId,
+      invoice_id: invoiceId,
+      reference_month: month,
+      amount_cents: 1000,
+    });
     const second = new FirestoreCardService(backend.second);
     await pausedAt(
       backend.first,
@@ -1062,10 +1100,21 @@ describe('a save whose follow-up fails', () => {
   }
 
   const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
-  const input = { cardId: 'card-1', card, date: new Date(2024, 5, 3), amountCents: 900, categoryId: null, description: 'Mesa', status: 'pending' };
+  const input = {
+    cardId: 'card-1',
+    card,
+    date: new Date(2024, 5, 3),
+    amountCents: 900,
+    categoryId: null,
+    description: 'Mesa',
+    status: 'pending',
+  };
 
   it.each([
-    ['one purchase', (s: FirestoreCardService) => s.createCardTransaction(UID, buildSinglePurchaseData({ ...input, credit: false }))],
+    [
+      'one purchase',
+      (s: FirestoreCardService) => s.createCardTransaction(UID, buildSinglePurchaseData({ ...input, credit: false })),
+    ],
     ['a plan of 3', (s: FirestoreCardService) => s.createCardTransactionBatch(UID, buildInstallmentPlanData(input, 3))],
   ])('reports %s as saved, so no second tap writes it again', async (_name, save) => {
     await put('cards', 'card-1', { due_day: 10 });
@@ -1093,14 +1142,19 @@ describe('edits and the fields the sheet does not show', () => {
     return pausedAt(
       memory,
       writesTo('card_transactions'),
-      () => memory.commit([{ type: 'update', path: path('card_transactions', id), data: { notes: 'nota do desktop', import_id: 'ofx-7' } }]),
+      () =>
+        memory.commit([
+          { type: 'update', path: path('card_transactions', id), data: { notes: 'nota do desktop', import_id: 'ofx-7' } },
+        ]),
       (store) => edit(new FirestoreCardService(store)),
     );
   }
 
   it('keeps a desktop change made while a single purchase is edited', async () => {
     await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-02', amount_cents: 700, notes: null });
-    await withDesktopChange('p', (s) => s.updateCardTransaction(UID, 'p', { amount_cents: 750, description: 'Mercado' }, 'single'));
+    await withDesktopChange('p', (s) =>
+      s.updateCardTransaction(UID, 'p', { amount_cents: 750, description: 'Mercado' }, 'single'),
+    );
     expect(await data('card_transactions', 'p')).toMatchObject({
       amount_cents: 750,
       description: 'Mercado',
@@ -1112,12 +1166,24 @@ describe('edits and the fields the sheet does not show', () => {
   it('keeps a desktop change to another installment while a plan is edited with "all"', async () => {
     const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
     const plan = buildInstallmentPlanData(
-      { cardId: 'card-1', card, date: new Date(2024, 0, 5), amountCents: 3000, categoryId: null, description: 'TV', status: 'pending' },
+      {
+        cardId: 'card-1',
+        card,
+        date: new Date(2024, 0, 5),
+        amountCents: 3000,
+        categoryId: null,
+        description: 'TV',
+        status: 'pending',
+      },
       3,
     );
     await service.createCardTransactionBatch(UID, plan);
     const [one, two] = plan.map((p) => p.id as string);
     await withDesktopChange(two, (s) => s.updateCardTransaction(UID, one, { amount_cents: 1200 }, 'all'));
-    expect(await data('card_transactions', two)).toMatchObject({ amount_cents: 1200, notes: 'nota do desktop', import_id: 'ofx-7' });
+    expect(await data('card_transactions', two)).toMatchObject({
+      amount_cents: 1200,
+      notes: 'nota do desktop',
+      import_id: 'ofx-7',
+    });
   });
 });

@@ -17,7 +17,14 @@ import {
 } from '#/features/cards/models/installment_edit';
 import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
 import { readInstallmentCurrent } from '#/features/cards/models/installment_plan';
-import { StoreError, type DocumentData, type DocumentStore, type Query, type StoreValue, type Write } from '#/platform/store/contract';
+import {
+  StoreError,
+  type DocumentData,
+  type DocumentStore,
+  type Query,
+  type StoreValue,
+  type Write,
+} from '#/platform/store/contract';
 import { mapStream, type Stream } from '#/platform/stream';
 import {
   addFiledInvoice,
@@ -350,9 +357,7 @@ export class FirestoreCardService {
       if (known) result.set(id, known);
       else if (!invoices?.created.has(id)) unread.push(id);
     }
-    const snapshots = await Promise.all(
-      unread.map((id) => this.store.getDoc(userDocumentPath(uid, 'card_invoices', id))),
-    );
+    const snapshots = await Promise.all(unread.map((id) => this.store.getDoc(userDocumentPath(uid, 'card_invoices', id))));
     for (const snapshot of snapshots) {
       if (snapshot.exists) result.set(snapshot.id, CardInvoice.fromFirestore(snapshot.data ?? {}, snapshot.id));
     }
@@ -392,9 +397,7 @@ export class FirestoreCardService {
       mirrored.set(invoice.cardId, invoice);
     }
     const entries = [...mirrored];
-    const cards = await Promise.all(
-      entries.map(([cardId]) => this.store.getDoc(userDocumentPath(uid, 'cards', cardId))),
-    );
+    const cards = await Promise.all(entries.map(([cardId]) => this.store.getDoc(userDocumentPath(uid, 'cards', cardId))));
     const writes: Write[] = [];
     entries.forEach(([, invoice], index) => {
       const card = cards[index];

@@ -17,11 +17,31 @@ function record<T>(stream: Stream<T>) {
     (value) => events.push(value),
     (error) => errors.push(error),
   );
-  return { events, errors, stop, get last() { return events[events.length - 1]; } };
+  return {
+    events,
+    errors,
+    stop,
+    get last() {
+      return events[events.length - 1];
+    },
+  };
 }
 
-const account = (id: string, extra: DocumentData = {}): DocumentData => ({ id, name: `Conta ${id}`, type: 'checking', balance_cents: 0, ...extra });
-const tx = (id: string, date: string, extra: DocumentData = {}): DocumentData => ({ id, account_id: 'acc', type: 'expense', amount_cents: 100, date, ...extra });
+const account = (id: string, extra: DocumentData = {}): DocumentData => ({
+  id,
+  name: `Conta ${id}`,
+  type: 'checking',
+  balance_cents: 0,
+  ...extra,
+});
+const tx = (id: string, date: string, extra: DocumentData = {}): DocumentData => ({
+  id,
+  account_id: 'acc',
+  type: 'expense',
+  amount_cents: 100,
+  date,
+  ...extra,
+});
 
 describe('FirestoreService', () => {
   let store: DocumentStore;
@@ -192,9 +212,9 @@ describe('FirestoreService', () => {
         tx('t-old', '2025-01-31'),
         tx('t-new', '2025-04-01'),
       ]);
-      const expected = (await store.getDocs({ collection: 'users/u1/transactions', orderBy: { field: 'date', direction: 'desc' } })).docs.map(
-        (d) => d.id,
-      );
+      const expected = (
+        await store.getDocs({ collection: 'users/u1/transactions', orderBy: { field: 'date', direction: 'desc' } })
+      ).docs.map((d) => d.id);
       const watch = record(service.watchTransactions('u1'));
       await settle();
       const ids = watch.last?.map((r) => r.id);
@@ -231,7 +251,10 @@ describe('FirestoreService', () => {
       expect(watch.last?.[0]).toBe(b);
       expect(watch.last?.[1]).not.toBe(a);
       expect(watch.last?.[1]).toMatchObject({ id: 't-a', amount_cents: 7 });
-      expect((await service.getTransactionsBetween('u1', { start: '2025-03', end: '2025-04' })).map((r) => r.id)).toEqual(['t-b', 't-a']);
+      expect((await service.getTransactionsBetween('u1', { start: '2025-03', end: '2025-04' })).map((r) => r.id)).toEqual([
+        't-b',
+        't-a',
+      ]);
       watch.stop();
     });
 
@@ -245,22 +268,30 @@ describe('FirestoreService', () => {
     it('creates, updates only the given fields, and deletes', async () => {
       await service.createTransaction('u1', tx('t1', '2025-03-01', { status: 'pending', recurrence_type: 'single' }));
       await service.updateTransaction('u1', 't1', { status: 'confirmed', amount_cents: 250 });
-      expect(await data('users/u1/transactions/t1')).toMatchObject({ status: 'confirmed', amount_cents: 250, recurrence_type: 'single', date: '2025-03-01' });
+      expect(await data('users/u1/transactions/t1')).toMatchObject({
+        status: 'confirmed',
+        amount_cents: 250,
+        recurrence_type: 'single',
+        date: '2025-03-01',
+      });
       await expect(service.updateTransaction('u1', 'missing', { status: 'x' })).rejects.toMatchObject({ code: 'not-found' });
       await service.deleteTransaction('u1', 't1');
       expect((await store.getDoc('users/u1/transactions/t1')).exists).toBe(false);
     });
 
     it('writes a batch all or nothing', async () => {
-      await expect(
-        service.createTransactionBatch('u1', [tx('t1', '2025-03-01'), { date: '2025-03-01' }]),
-      ).rejects.toThrow(TypeError);
+      await expect(service.createTransactionBatch('u1', [tx('t1', '2025-03-01'), { date: '2025-03-01' }])).rejects.toThrow(
+        TypeError,
+      );
       await expect(
         service.createTransactionBatch('u1', [tx('t1', '2025-03-01'), tx('t2', '2025-03-01', { bad: undefined as never })]),
       ).rejects.toMatchObject({ code: 'invalid-argument' });
       expect((await store.getDocs({ collection: 'users/u1/transactions' })).docs).toHaveLength(0);
 
-      await service.createTransactionBatch('u1', [tx('t1', '2025-03-01', { type: 'transfer' }), tx('t2', '2025-03-01', { type: 'transfer', category_id: null })]);
+      await service.createTransactionBatch('u1', [
+        tx('t1', '2025-03-01', { type: 'transfer' }),
+        tx('t2', '2025-03-01', { type: 'transfer', category_id: null }),
+      ]);
       expect((await store.getDocs({ collection: 'users/u1/transactions' })).docs.map((d) => d.id).sort()).toEqual(['t1', 't2']);
     });
   });
@@ -281,7 +312,9 @@ describe('FirestoreService', () => {
   });
 
   it('passes a store error on to the stream', async () => {
-    const failing = wrapStore(store, { fail: { op: 'watchQuery', error: new StoreError('permission-denied', 'Missing or insufficient permissions.') } });
+    const failing = wrapStore(store, {
+      fail: { op: 'watchQuery', error: new StoreError('permission-denied', 'Missing or insufficient permissions.') },
+    });
     const watch = record(new FirestoreService(failing).watchAccounts('u1'));
     await settle();
     expect(watch.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
@@ -289,7 +322,10 @@ describe('FirestoreService', () => {
 
   it('builds a raw record from a snapshot', () => {
     expect(rawRecord({ id: 'd', path: 'users/u/accounts/d', exists: true, data: { name: 'x' } })).toEqual({ id: 'd', name: 'x' });
-    expect(rawRecord({ id: 'd', path: 'users/u/accounts/d', exists: true, data: { id: 'own', name: 'x' } })).toEqual({ id: 'own', name: 'x' });
+    expect(rawRecord({ id: 'd', path: 'users/u/accounts/d', exists: true, data: { id: 'own', name: 'x' } })).toEqual({
+      id: 'own',
+      name: 'x',
+    });
     expect(rawRecord({ id: 'd', path: 'users/u/accounts/d', exists: false, data: undefined })).toEqual({ id: 'd' });
   });
 });

@@ -56,8 +56,7 @@ export class FirestoreService extends FirestoreCardService {
   /** Every event of a live query as the list of its raw records, in the store's order. */
   private _watchRecords(query: Query): Stream<RawRecord[]> {
     return {
-      subscribe: (next, error) =>
-        this.store.watchQuery(query, (snapshot) => next(snapshot.docs.map(rawRecord)), error),
+      subscribe: (next, error) => this.store.watchQuery(query, (snapshot) => next(snapshot.docs.map(rawRecord)), error),
     };
   }
 

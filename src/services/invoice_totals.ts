@@ -93,8 +93,7 @@ export function purchaseUpdateFields(stored: Data, normalized: DocumentData, edi
   const fields: DocumentData = {};
   for (const [key, value] of Object.entries(normalized)) {
     if (value === undefined) continue;
-    const unchanged =
-      !has(edited, key) && has(stored, key) && valuesEqual(stored[key] as StoreValue, value as StoreValue);
+    const unchanged = !has(edited, key) && has(stored, key) && valuesEqual(stored[key] as StoreValue, value as StoreValue);
     if (!unchanged) fields[key] = value;
   }
   return fields;

@@ -5,13 +5,7 @@ import type { RawRecord } from '#/shared/models/field_readers';
 export type { RawRecord };
 
 /** The sub-collections of a user's document. */
-export type UserCollection =
-  | 'accounts'
-  | 'categories'
-  | 'transactions'
-  | 'cards'
-  | 'card_transactions'
-  | 'card_invoices';
+export type UserCollection = 'accounts' | 'categories' | 'transactions' | 'cards' | 'card_transactions' | 'card_invoices';
 
 /**
  * One path segment taken from outside (a user id or document id). A "/" would address another

@@ -19,7 +19,10 @@ export class WholeCollectionCardService extends FirestoreCardService {
   }
 
   /** Each invoice in turn: a whole read of the purchases, as a recomputation of one invoice does. */
-  protected override async _purchasesOfInvoices(uid: string, invoiceIds: readonly string[]): Promise<Map<string, StoredDocument[]>> {
+  protected override async _purchasesOfInvoices(
+    uid: string,
+    invoiceIds: readonly string[],
+  ): Promise<Map<string, StoredDocument[]>> {
     const filed = new Map<string, StoredDocument[]>();
     for (const id of invoiceIds) {
       const snapshot = await this.store.getDocs({ collection: userCollectionPath(uid, 'card_transactions') });

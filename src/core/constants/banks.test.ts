@@ -85,6 +85,19 @@ describe('selector search', () => {
 
   it('lists all twelve in order for an empty query', () => {
     expect(searchSelectorBanks('')).toBe(selectorBanks);
-    expect(selectorBanks.map((b) => b.slug)).toEqual(['nubank', 'itau', 'bradesco', 'santander', 'bb', 'caixa', 'inter', 'c6bank', 'neon', 'original', 'sicoob', 'btg']);
+    expect(selectorBanks.map((b) => b.slug)).toEqual([
+      'nubank',
+      'itau',
+      'bradesco',
+      'santander',
+      'bb',
+      'caixa',
+      'inter',
+      'c6bank',
+      'neon',
+      'original',
+      'sicoob',
+      'btg',
+    ]);
   });
 });

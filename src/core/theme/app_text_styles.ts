@@ -9,7 +9,13 @@ export const AppFonts = {
   splash: "'Space Grotesk', sans-serif",
 } as const;
 
-function style(fontFamily: string, fontSize: number | undefined, fontWeight: number | undefined, color: string, extra: CSSProperties = {}): CSSProperties {
+function style(
+  fontFamily: string,
+  fontSize: number | undefined,
+  fontWeight: number | undefined,
+  color: string,
+  extra: CSSProperties = {},
+): CSSProperties {
   const s: CSSProperties = { fontFamily, color, ...extra };
   if (fontSize !== undefined) s.fontSize = fontSize;
   if (fontWeight !== undefined) s.fontWeight = fontWeight;

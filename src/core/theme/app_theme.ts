@@ -21,7 +21,12 @@ export interface AppThemeData {
   readonly primaryColor: string;
   readonly scaffoldBackground: string;
   readonly textTheme: typeof AppTextStyles;
-  readonly appBar: { readonly background: string; readonly iconColor: string; readonly centerTitle: boolean; readonly height: number };
+  readonly appBar: {
+    readonly background: string;
+    readonly iconColor: string;
+    readonly centerTitle: boolean;
+    readonly height: number;
+  };
   readonly navigationBar: {
     readonly height: number;
     readonly background: string;
@@ -41,7 +46,12 @@ export interface AppThemeData {
   };
   readonly divider: { readonly color: string; readonly thickness: number };
   readonly chip: { readonly background: string; readonly selected: string; readonly radius: number };
-  readonly floatingMessage: { readonly background: string; readonly text: string; readonly radius: number; readonly border: string };
+  readonly floatingMessage: {
+    readonly background: string;
+    readonly text: string;
+    readonly radius: number;
+    readonly border: string;
+  };
   readonly dialog: { readonly background: string; readonly radius: number; readonly border: string };
 }
 
@@ -73,7 +83,13 @@ function buildDark(): AppThemeData {
       iconSize: 22,
     },
     card: { background: AppColors.surface, radius: 12, border: AppColors.raised },
-    textField: { fill: AppColors.raised, radius: 8, border: AppColors.outline, focusedBorder: AppColors.accent, errorBorder: AppColors.expense },
+    textField: {
+      fill: AppColors.raised,
+      radius: 8,
+      border: AppColors.outline,
+      focusedBorder: AppColors.accent,
+      errorBorder: AppColors.expense,
+    },
     divider: { color: AppColors.raised, thickness: 1 },
     chip: { background: AppColors.raised, selected: AppColors.accent, radius: 8 },
     floatingMessage: { background: AppColors.raised, text: AppColors.textPrimary, radius: 8, border: AppColors.accent },

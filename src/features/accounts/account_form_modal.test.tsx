@@ -62,9 +62,17 @@ function renderSheet(account?: Account) {
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const sheet = () => screen.getAllByRole('dialog')[0];
 const saveButton = () => within(sheet()).getByRole('button', { name: 'Salvar' });
-const writtenData = () => commits.map((batch) => batch.map((w) => (w.type === 'delete' ? w : { type: w.type, path: w.path, data: w.data })));
+const writtenData = () =>
+  commits.map((batch) => batch.map((w) => (w.type === 'delete' ? w : { type: w.type, path: w.path, data: w.data })));
 
-const checking = { name: 'Nubank', type: 'digital', balance_cents: 150000, color: '#22D3EE', bank_slug: 'nubank', created_at: '2025-01-01T10:00:00.000' };
+const checking = {
+  name: 'Nubank',
+  type: 'digital',
+  balance_cents: 150000,
+  color: '#22D3EE',
+  bank_slug: 'nubank',
+  created_at: '2025-01-01T10:00:00.000',
+};
 const cardDoc = {
   name: 'Roxinho',
   type: 'credit_card',
@@ -141,7 +149,11 @@ describe('AccountFormModal in new mode', () => {
     expect(within(sheet()).queryByRole('radiogroup', { name: 'Cor de identificação' })).toBeNull();
     const box = within(sheet()).getByRole('region', { name: 'Dados do cartão' });
     // Only the paying accounts that are not cards, with the "none" choice first.
-    expect(within(box).getAllByRole('option', { hidden: true }).map((o) => o.textContent)).toContain('Carteira');
+    expect(
+      within(box)
+        .getAllByRole('option', { hidden: true })
+        .map((o) => o.textContent),
+    ).toContain('Carteira');
     await u.click(saveButton());
     expect(within(sheet()).getByText('Informe o nome')).toBeTruthy();
     expect(screen.queryByText('Dia de vencimento inválido (1–28)')).toBeNull();
@@ -190,9 +202,10 @@ describe('AccountFormModal in new mode', () => {
     // The card engine lists the new card with what the sheet stored.
     await waitFor(() => {
       const cards = jotai.get(cardsProvider);
-      expect(cards.status === 'data' && cards.value.map((c) => [c.id, c.name, c.dueDay, c.closingDay, c.creditLimitCents, c.linkedAccountId, c.brand])).toEqual([
-        [data.id, 'Visa Inter', 10, 28, 250000, 'acc-2', 'mastercard'],
-      ]);
+      expect(
+        cards.status === 'data' &&
+          cards.value.map((c) => [c.id, c.name, c.dueDay, c.closingDay, c.creditLimitCents, c.linkedAccountId, c.brand]),
+      ).toEqual([[data.id, 'Visa Inter', 10, 28, 250000, 'acc-2', 'mastercard']]);
     });
     stopCards();
   });
@@ -243,9 +256,20 @@ describe('AccountFormModal in edit mode', () => {
     expect(await screen.findByText('Conta atualizada')).toBeTruthy();
     expect(onOpenChange).toHaveBeenCalledWith(false);
     expect(writtenData()).toEqual([
-      [{ type: 'update', path: `users/${UID}/accounts/card-1`, data: { name: 'Roxinho', type: 'checking', color: '#8B5CF6', bank_slug: 'nubank' } }],
+      [
+        {
+          type: 'update',
+          path: `users/${UID}/accounts/card-1`,
+          data: { name: 'Roxinho', type: 'checking', color: '#8B5CF6', bank_slug: 'nubank' },
+        },
+      ],
     ]);
-    expect(await stored('card-1')).toMatchObject({ type: 'checking', due_day: 10, credit_limit_cents: 500000, balance_cents: 50000 });
+    expect(await stored('card-1')).toMatchObject({
+      type: 'checking',
+      due_day: 10,
+      credit_limit_cents: 500000,
+      balance_cents: 50000,
+    });
   });
 
   it('the "Saldo anterior" tab writes the balance alone, even when the details would not pass', async () => {
@@ -301,7 +325,15 @@ describe('AccountFormModal in edit mode', () => {
   });
 
   it('shows the hint for a slug outside the catalogue and a missing paying account, and writes both back untouched', async () => {
-    const desktop = { name: 'Banco X', type: 'credit_card', bank_slug: 'Banco X', due_day: 5, closing_day: 1, linked_account_id: 'gone', color: '#a3e635' };
+    const desktop = {
+      name: 'Banco X',
+      type: 'credit_card',
+      bank_slug: 'Banco X',
+      due_day: 5,
+      closing_day: 1,
+      linked_account_id: 'gone',
+      color: '#a3e635',
+    };
     await seed('d-1', desktop);
     commits = [];
     const u = user();
@@ -313,6 +345,10 @@ describe('AccountFormModal in edit mode', () => {
     expect(link.value).toBe('');
     await u.click(saveButton());
     expect(await screen.findByText('Conta atualizada')).toBeTruthy();
-    expect(commits[0][0].type === 'update' && commits[0][0].data).toMatchObject({ bank_slug: 'bancox', linked_account_id: 'gone', color: '#a3e635' });
+    expect(commits[0][0].type === 'update' && commits[0][0].data).toMatchObject({
+      bank_slug: 'bancox',
+      linked_account_id: 'gone',
+      color: '#a3e635',
+    });
   });
 });

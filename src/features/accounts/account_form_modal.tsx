@@ -24,7 +24,14 @@ import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
 import { CentsTextField } from './components/cents_text_field';
 import type { Account } from './models/account';
-import { accountDetailsMap, balanceMap, checkCardDays, initialAccountForm, newAccountDocument, type AccountFormState } from './models/account_form';
+import {
+  accountDetailsMap,
+  balanceMap,
+  checkCardDays,
+  initialAccountForm,
+  newAccountDocument,
+  type AccountFormState,
+} from './models/account_form';
 import { accountsProvider } from './providers/accounts_provider';
 import styles from './account_form_modal.module.css';
 

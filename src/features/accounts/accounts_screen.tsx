@@ -120,7 +120,12 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
   const card = account.isCreditCard;
   const balance = formatBRL(account.balanceCents);
   return (
-    <OrinCard padding={0} onTap={onTap} className={styles.accountCard} aria-label={`${account.name}, ${account.typeLabel}, ${balance}`}>
+    <OrinCard
+      padding={0}
+      onTap={onTap}
+      className={styles.accountCard}
+      aria-label={`${account.name}, ${account.typeLabel}, ${balance}`}
+    >
       <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
       <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
       <span className={styles.cardText}>

@@ -102,7 +102,13 @@ describe('CreateAccountScreen', () => {
     expect(commits).toBe(1);
     const [doc] = await stored();
     expect(Object.keys(doc).sort()).toEqual(['balance_cents', 'bank_slug', 'color', 'created_at', 'id', 'name', 'type']);
-    expect(doc).toMatchObject({ name: 'Cartão Inter', type: 'credit_card', balance_cents: 9990, color: '#a3e635', bank_slug: 'inter' });
+    expect(doc).toMatchObject({
+      name: 'Cartão Inter',
+      type: 'credit_card',
+      balance_cents: 9990,
+      color: '#a3e635',
+      bank_slug: 'inter',
+    });
   });
 
   it('keeps the page and its input on a failure, with "Erro ao criar conta: " on red', async () => {

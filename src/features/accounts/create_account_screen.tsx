@@ -50,14 +50,21 @@ export function CreateAccountScreen() {
     void flag.run(async () => {
       if (!uid) return;
       try {
-        await service.createAccount(uid, createScreenAccountDocument({ name, type, balanceText, bankSlug }, { id: crypto.randomUUID(), createdAt: nowIsoString() }));
+        await service.createAccount(
+          uid,
+          createScreenAccountDocument(
+            { name, type, balanceText, bankSlug },
+            { id: crypto.randomUUID(), createdAt: nowIsoString() },
+          ),
+        );
         if (flag.isShown()) {
           flag.markClosed();
           leave();
           showFloatingMessage('Conta criada com sucesso', 'success');
         }
       } catch (error) {
-        if (flag.isShown()) showFloatingMessage(`Erro ao criar conta: ${error instanceof Error ? error.message : String(error)}`, 'alert');
+        if (flag.isShown())
+          showFloatingMessage(`Erro ao criar conta: ${error instanceof Error ? error.message : String(error)}`, 'alert');
       }
     });
   };

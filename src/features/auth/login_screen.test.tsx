@@ -58,9 +58,19 @@ describe('loginErrorMessage', () => {
   it.each<[string, unknown, boolean, string | null]>([
     ['a contacts lookup after signing in', new Error('Request to people.googleapis.com failed'), true, null],
     ['the People API after signing in', new Error('People API has not been used'), true, null],
-    ['the People API while still signed out', new Error('People API has not been used'), false, 'Erro ao entrar com Google. Tente novamente.'],
+    [
+      'the People API while still signed out',
+      new Error('People API has not been used'),
+      false,
+      'Erro ao entrar com Google. Tente novamente.',
+    ],
     ['any other error', new TypeError('boom'), true, 'Erro ao entrar com Google. Tente novamente.'],
-    ['a platform error with a code', Object.assign(new Error('x'), { code: 'user-disabled' }), false, 'Erro ao entrar com Google. Tente novamente.'],
+    [
+      'a platform error with a code',
+      Object.assign(new Error('x'), { code: 'user-disabled' }),
+      false,
+      'Erro ao entrar com Google. Tente novamente.',
+    ],
     ['a thrown text', 'People API', true, null],
   ])('%s', (_name, error, signedIn, message) => {
     expect(loginErrorMessage(error, signedIn)).toBe(message);

@@ -95,7 +95,14 @@ export function LoginScreen() {
       <div className={styles.eyebrow}>PAVRA</div>
       <h1 className={styles.heading}>Acesse sua conta</h1>
       <p className={styles.lead}>Entre com sua conta Google para continuar.</p>
-      <button type="button" className={styles.signIn} onClick={handleGoogleSignIn} disabled={loading} aria-busy={loading || undefined} aria-label="Entrar com Google">
+      <button
+        type="button"
+        className={styles.signIn}
+        onClick={handleGoogleSignIn}
+        disabled={loading}
+        aria-busy={loading || undefined}
+        aria-label="Entrar com Google"
+      >
         {loading ? (
           <Spinner size={20} color={AppColors.cyan} label="Entrando" />
         ) : (
@@ -116,7 +123,12 @@ export function LoginScreen() {
   );
 
   return (
-    <div ref={screenRef} className={[styles.screen, wide ? styles.wide : styles.narrow].join(' ')} data-layout={wide ? 'wide' : 'narrow'} data-testid="login-screen">
+    <div
+      ref={screenRef}
+      className={[styles.screen, wide ? styles.wide : styles.narrow].join(' ')}
+      data-layout={wide ? 'wide' : 'narrow'}
+      data-testid="login-screen"
+    >
       <div className={styles.formPanel}>{form}</div>
       {wide ? (
         <div className={styles.brandPanel} data-testid="login-brand-panel">

@@ -95,7 +95,7 @@ function Aurora({ width, height, idPrefix }: { width: number; height: number; id
     let frame = 0;
     const start = performance.now();
     const tick = (now: number) => {
-      const value = (((now - start) % AURORA_PERIOD_MS) + AURORA_PERIOD_MS) % AURORA_PERIOD_MS / AURORA_PERIOD_MS;
+      const value = ((((now - start) % AURORA_PERIOD_MS) + AURORA_PERIOD_MS) % AURORA_PERIOD_MS) / AURORA_PERIOD_MS;
       auroraGlows(value, width, height).forEach((glow, i) => {
         const circle = circles.current[i];
         const stop = stops.current[i];

@@ -123,7 +123,12 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
       <div className={sheet.header}>
         <Drawer.Title className={sheet.title}>{editing ? 'Editar Cartão' : 'Novo Cartão'}</Drawer.Title>
         {editing && (
-          <IconButton label="Excluir cartão" className={sheet.dangerIcon} onClick={() => setConfirmOpen(true)} disabled={flight.busy}>
+          <IconButton
+            label="Excluir cartão"
+            className={sheet.dangerIcon}
+            onClick={() => setConfirmOpen(true)}
+            disabled={flight.busy}
+          >
             <Trash2 size={22} />
           </IconButton>
         )}
@@ -158,8 +163,15 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             <label className={sheet.fieldLabel} htmlFor="card-brand">
               Bandeira
             </label>
-            <select id="card-brand" className={sheet.select} value={form.brand} onChange={(event) => update({ brand: event.target.value })}>
-              {!CARD_BRANDS.includes(form.brand as (typeof CARD_BRANDS)[number]) && <option value={form.brand}>{form.brand}</option>}
+            <select
+              id="card-brand"
+              className={sheet.select}
+              value={form.brand}
+              onChange={(event) => update({ brand: event.target.value })}
+            >
+              {!CARD_BRANDS.includes(form.brand as (typeof CARD_BRANDS)[number]) && (
+                <option value={form.brand}>{form.brand}</option>
+              )}
               {CARD_BRANDS.map((brand) => (
                 <option key={brand} value={brand}>
                   {brand}
@@ -176,7 +188,13 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             formatters={LAST_FOUR_RULES}
             maxLength={4}
           />
-          <OrinTextField value={form.limitText} onChange={(limitText) => update({ limitText })} label="Limite de crédito" keyboard="number" formatters={LIMIT_RULES} />
+          <OrinTextField
+            value={form.limitText}
+            onChange={(limitText) => update({ limitText })}
+            label="Limite de crédito"
+            keyboard="number"
+            formatters={LIMIT_RULES}
+          />
           <div className={sheet.row}>
             <OrinTextField
               value={form.closingDayText}

@@ -105,7 +105,17 @@ describe('purchase sheet', () => {
   });
 
   it('asks for the scope before editing a plan installment; "Cancelar" changes nothing and keeps the sheet', async () => {
-    await put('card_transactions', 'p2', { card_id: 'c1', description: 'TV 2/3', amount_cents: 10000, date: '2025-04-15', reference_month: '2025-04', installment_group_id: 'g', installment_current: 2, installment_total: 3, status: 'pending' });
+    await put('card_transactions', 'p2', {
+      card_id: 'c1',
+      description: 'TV 2/3',
+      amount_cents: 10000,
+      date: '2025-04-15',
+      reference_month: '2025-04',
+      installment_group_id: 'g',
+      installment_current: 2,
+      installment_total: 3,
+      status: 'pending',
+    });
     const purchase = CardTransaction.fromFirestore((await all('card_transactions'))[0].data!, 'p2');
     const onOpenChange = vi.fn();
     renderInProvider(<CreateEditCardTransactionSheet open onOpenChange={onOpenChange} cardId="c1" transaction={purchase} />);
@@ -120,7 +130,9 @@ describe('purchase sheet', () => {
     expect(store.commits.length).toBe(before);
     expect(onOpenChange).not.toHaveBeenCalled();
     // The sheet is hidden from the accessibility tree until the dialog has let go of it.
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false),
+    );
   });
 
   it('hides the plan controls for a credit and shows them again with their count', async () => {
@@ -188,7 +200,9 @@ describe('a retry after a failed or unconfirmed save', () => {
     await failFirstCommit(() => fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' })), false);
     fireEvent.click(screen.getByRole('button', { name: 'Menos parcelas' }));
     fireEvent.change(screen.getByLabelText('Descrição'), { target: { value: 'Televisão' } });
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar Débito' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Salvar Débito' }) as HTMLButtonElement).disabled).toBe(false),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Salvar Débito' }));
     await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
     const stored = (await all('card_transactions')).map((d) => d.data!);
@@ -202,7 +216,13 @@ describe('a retry after a failed or unconfirmed save', () => {
   });
 
   it('a closing whose first commit was delivered later writes one payment', async () => {
-    const summary = new InvoiceSummary({ ...InvoiceSummary.empty('2025-03'), grossCents: 5000, totalCents: 5000, pendingCents: 5000, dueDate: '2025-03-10' });
+    const summary = new InvoiceSummary({
+      ...InvoiceSummary.empty('2025-03'),
+      grossCents: 5000,
+      totalCents: 5000,
+      pendingCents: 5000,
+      dueDate: '2025-03-10',
+    });
     const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
     const onOpenChange = vi.fn();
     render(
@@ -213,7 +233,9 @@ describe('a retry after a failed or unconfirmed save', () => {
     );
     await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
     await failFirstCommit(() => fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' })), true);
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Fechar Fatura' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Fechar Fatura' }) as HTMLButtonElement).disabled).toBe(false),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
     await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
     const payments = await all('transactions');
@@ -237,7 +259,14 @@ describe('card editor', () => {
     await releaseAll();
     await waitFor(async () => expect((await all('cards')).length).toBe(2));
     const created = (await all('cards')).find((d) => d.id !== 'c1')!;
-    expect(created.data).toMatchObject({ id: created.id, name: 'Elo Verde', closing_day: 3, due_day: 12, last_four: null, current_invoice_id: null });
+    expect(created.data).toMatchObject({
+      id: created.id,
+      name: 'Elo Verde',
+      closing_day: 3,
+      due_day: 12,
+      last_four: null,
+      current_invoice_id: null,
+    });
   });
 
   it('shows "Erro ao salvar: " and stays open when the card has no document to update', async () => {
@@ -246,13 +275,21 @@ describe('card editor', () => {
     renderInProvider(<CardFormModal open onOpenChange={onOpenChange} card={accountCard} />);
     fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
     await waitFor(() => expect(store.commits.length).toBe(1));
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Salvar alterações' }) as HTMLButtonElement).disabled).toBe(false),
+    );
     expect(onOpenChange).not.toHaveBeenCalled();
   });
 });
 
 describe('close-invoice dialog', () => {
-  const summary = new InvoiceSummary({ ...InvoiceSummary.empty('2025-03'), grossCents: 5000, totalCents: 5000, pendingCents: 5000, dueDate: '2025-03-10' });
+  const summary = new InvoiceSummary({
+    ...InvoiceSummary.empty('2025-03'),
+    grossCents: 5000,
+    totalCents: 5000,
+    pendingCents: 5000,
+    dueDate: '2025-03-10',
+  });
 
   it('without an account asks for one and writes nothing', async () => {
     const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10 }, 'c1');
@@ -274,6 +311,12 @@ describe('close-invoice dialog', () => {
     expect(screen.getByText('Processando...')).toBeTruthy();
     await releaseAll();
     await waitFor(async () => expect((await all('transactions')).length).toBe(1));
-    expect((await all('transactions'))[0].data).toMatchObject({ account_id: 'a1', amount_cents: 5000, date: '2025-03-10', status: 'confirmed', reference_card_id: 'c1' });
+    expect((await all('transactions'))[0].data).toMatchObject({
+      account_id: 'a1',
+      amount_cents: 5000,
+      date: '2025-03-10',
+      status: 'confirmed',
+      reference_card_id: 'c1',
+    });
   });
 });

@@ -9,7 +9,6 @@ import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client'
 import { CardsScreen } from './cards_screen';
 import { selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
 
-
 const UID = 'ana';
 let docs: DocumentStore;
 
@@ -22,7 +21,15 @@ async function remove(collection: string, id: string) {
 }
 
 function purchase(id: string, card: string, date: string, amount: number, extra: DocumentData = {}) {
-  return put('card_transactions', id, { card_id: card, description: id, amount_cents: amount, date, reference_month: date.slice(0, 7), status: 'pending', ...extra });
+  return put('card_transactions', id, {
+    card_id: card,
+    description: id,
+    amount_cents: amount,
+    date,
+    reference_month: date.slice(0, 7),
+    status: 'pending',
+    ...extra,
+  });
 }
 
 function renderScreen(month = '2025-03') {
@@ -110,11 +117,16 @@ describe('CardsScreen with cards', () => {
       'PENDENTER$ 45,50',
       'CRÉDITOSR$ 30,00',
     ]);
-    expect(screen.getAllByTestId('card-date-header').map((h) => h.textContent?.replace(/\u00a0/g, ' '))).toEqual(['12 DE MARÇOR$ 45,50', '10 DE MARÇOR$ 0,00']);
+    expect(screen.getAllByTestId('card-date-header').map((h) => h.textContent?.replace(/\u00a0/g, ' '))).toEqual([
+      '12 DE MARÇOR$ 45,50',
+      '10 DE MARÇOR$ 0,00',
+    ]);
     expect(text('footer-total')).toBe('R$ 45,50');
     await act(() => purchase('Padaria', 'c1', '2025-03-14', 450));
     await waitFor(() => expect(text('footer-total')).toBe('R$ 50,00'));
-    expect(screen.getAllByTestId('card-transaction-amount').map((a) => a.textContent?.replace(/\u00a0/g, ' '))[0]).toBe('-R$ 4,50');
+    expect(screen.getAllByTestId('card-transaction-amount').map((a) => a.textContent?.replace(/\u00a0/g, ' '))[0]).toBe(
+      '-R$ 4,50',
+    );
   });
 
   it('a month of only credits has a negative total and cannot be closed', async () => {
@@ -168,7 +180,13 @@ describe('CardsScreen with cards', () => {
   });
 
   it('draws a purchase whose date is no date', async () => {
-    await put('card_transactions', 'odd', { card_id: 'c1', description: 'Importada', amount_cents: 700, date: 'sem data', reference_month: '2025-03' });
+    await put('card_transactions', 'odd', {
+      card_id: 'c1',
+      description: 'Importada',
+      amount_cents: 700,
+      date: 'sem data',
+      reference_month: '2025-03',
+    });
     renderScreen();
     await screen.findAllByTestId('card-transaction-row');
     expect(screen.getAllByTestId('card-date-header')[0].textContent).toContain('DATA NÃO RECONHECIDA · SEM DATA');

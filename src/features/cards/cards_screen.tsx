@@ -27,7 +27,12 @@ import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
 import { InvoiceSummary } from './models/invoice_summary';
-import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
+import {
+  cardsProvider,
+  invoiceSummaryProvider,
+  selectedCardProvider,
+  selectedInvoiceMonthProvider,
+} from './providers/cards_provider';
 import styles from './cards_screen.module.css';
 
 const NO_CATEGORIES: readonly Category[] = [];
@@ -111,7 +116,12 @@ export function CardsScreen() {
         <>
           <CardSelectorRow cards={list} selectedId={shown.id} onSelect={setSelectedId} />
           <InfoBar card={shown} onView={() => setViewCardOpen(true)} onEdit={() => showCardForm(shown)} />
-          <MonthNavigator card={shown} month={month} onPrevious={() => setMonth((m) => addMonths(m, -1))} onNext={() => setMonth((m) => addMonths(m, 1))} />
+          <MonthNavigator
+            card={shown}
+            month={month}
+            onPrevious={() => setMonth((m) => addMonths(m, -1))}
+            onNext={() => setMonth((m) => addMonths(m, 1))}
+          />
           <SummaryCard
             card={shown}
             month={month}
@@ -120,7 +130,13 @@ export function CardsScreen() {
             onDetail={(value) => setDetail({ open: true, card: shown, summary: value, month })}
           />
           <SectionLabel text="LANÇAMENTOS" className={styles.sectionLabel} />
-          <PurchaseArea summary={summary} month={month} categories={categories} resetKey={`${shown.id}|${month}`} onOpen={openPurchase} />
+          <PurchaseArea
+            summary={summary}
+            month={month}
+            categories={categories}
+            resetKey={`${shown.id}|${month}`}
+            onOpen={openPurchase}
+          />
           {summary.status === 'data' && <Footer summary={summary.value} />}
           <ViewCardSheet card={shown} open={viewCardOpen} onOpenChange={setViewCardOpen} />
         </>
@@ -237,7 +253,17 @@ function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: bo
 
 // ---- month navigator ----
 
-function MonthNavigator({ card, month, onPrevious, onNext }: { card: CardModel; month: string; onPrevious: () => void; onNext: () => void }) {
+function MonthNavigator({
+  card,
+  month,
+  onPrevious,
+  onNext,
+}: {
+  card: CardModel;
+  month: string;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
   return (
     <div className={styles.monthBar}>
       <IconButton label="Mês anterior" onClick={onPrevious} color={AppColors.textSecondary}>
@@ -295,7 +321,12 @@ function SummaryCard({ card, month, summary, onClose, onDetail }: SummaryCardPro
         <Figure caption="TOTAL" cents={value.totalCents} color={AppColors.expense} testId="summary-total" />
         <Figure caption="CONCILIADO" cents={value.reconciledCents} color={AppColors.income} testId="summary-reconciled" />
         <Figure caption="PENDENTE" cents={value.pendingCents} color={AppColors.pending} testId="summary-pending" />
-        <Figure caption="CRÉDITOS" cents={credits} color={credits !== 0 ? AppColors.income : AppColors.muted} testId="summary-credits" />
+        <Figure
+          caption="CRÉDITOS"
+          cents={credits}
+          color={credits !== 0 ? AppColors.income : AppColors.muted}
+          testId="summary-credits"
+        />
       </div>
       <div className={styles.summaryButtons}>
         {closed ? (
@@ -331,7 +362,12 @@ interface PurchaseAreaProps {
 function PurchaseArea({ summary, month, categories, resetKey, onOpen }: PurchaseAreaProps) {
   if (summary.status === 'loading') {
     return (
-      <div className={styles.placeholderList} aria-busy="true" aria-label="Carregando lançamentos" data-testid="purchases-loading">
+      <div
+        className={styles.placeholderList}
+        aria-busy="true"
+        aria-label="Carregando lançamentos"
+        data-testid="purchases-loading"
+      >
         {[80, 56, 56, 56, 56].map((height, index) => (
           <ShimmerBox key={index} height={height} radius={12} />
         ))}
@@ -353,7 +389,9 @@ function PurchaseArea({ summary, month, categories, resetKey, onOpen }: Purchase
       </div>
     );
   }
-  return <CardTransactionList transactions={summary.value.transactions} categories={categories} resetKey={resetKey} onOpen={onOpen} />;
+  return (
+    <CardTransactionList transactions={summary.value.transactions} categories={categories} resetKey={resetKey} onOpen={onOpen} />
+  );
 }
 
 function Footer({ summary }: { summary: InvoiceSummary }) {

@@ -64,7 +64,9 @@ function showClosedMessage(text: string) {
 export function CloseInvoiceModal({ open, onOpenChange, card, summary }: CloseInvoiceModalProps) {
   return (
     <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
-      {(session) => <CloseInvoiceBody key={session} open={open} card={card} summary={summary} onClose={() => onOpenChange(false)} />}
+      {(session) => (
+        <CloseInvoiceBody key={session} open={open} card={card} summary={summary} onClose={() => onOpenChange(false)} />
+      )}
     </FormSheet>
   );
 }
@@ -222,7 +224,11 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           <div className={sheet.group}>
             <span className={styles.smallCaption}>CONTA DE DÉBITO</span>
             <OrinCard padding={14} onTap={() => setPickerOpen(true)} aria-label="Conta selecionada" className={styles.rowCard}>
-              {selected ? <BankLogo slug={selected.bankSlug} size={32} fallbackName={selected.name} /> : <Landmark size={28} color={AppColors.textSecondary} aria-hidden />}
+              {selected ? (
+                <BankLogo slug={selected.bankSlug} size={32} fallbackName={selected.name} />
+              ) : (
+                <Landmark size={28} color={AppColors.textSecondary} aria-hidden />
+              )}
               <span className={styles.rowTexts}>
                 <span className={styles.smallCaption}>Conta selecionada</span>
                 <span className={styles.rowValue} data-testid="selected-account">
@@ -238,7 +244,11 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           <div className={sheet.group}>
             <span className={styles.smallCaption}>LANÇAMENTO QUE SERÁ CRIADO</span>
             <OrinCard padding={14} className={styles.rowCard} data-testid="payment-preview">
-              {scheduled ? <Clock size={22} color={AppColors.pending} aria-label="Agendado" /> : <CircleCheck size={22} color={AppColors.income} aria-label="Confirmado" />}
+              {scheduled ? (
+                <Clock size={22} color={AppColors.pending} aria-label="Agendado" />
+              ) : (
+                <CircleCheck size={22} color={AppColors.income} aria-label="Confirmado" />
+              )}
               <span className={styles.rowTexts}>
                 <span className={styles.rowValue}>Pagamento fatura · {monthLabel}</span>
                 <span className={styles.rowSub}>
@@ -295,7 +305,15 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   );
 }
 
-function ExistingPaymentCard({ existing, offered, paymentDate }: { existing: ExistingPayment; offered: readonly Account[]; paymentDate: Date }) {
+function ExistingPaymentCard({
+  existing,
+  offered,
+  paymentDate,
+}: {
+  existing: ExistingPayment;
+  offered: readonly Account[];
+  paymentDate: Date;
+}) {
   const date = existingPaymentDate(existing);
   const dateText = existingPaymentDateText(existing);
   const account = offered.find((a) => a.id === existingPaymentAccountId(existing));
@@ -307,13 +325,20 @@ function ExistingPaymentCard({ existing, offered, paymentDate }: { existing: Exi
         <div className={styles.rowTexts}>
           <span className={styles.rowValue}>Lançamento automático detectado</span>
           <span className={styles.rowSub}>
-            Agendado para {date ? ddMMyyyy(date) : dateText === '' ? '—' : dateText} na conta {account ? account.name : 'conta vinculada'}
+            Agendado para {date ? ddMMyyyy(date) : dateText === '' ? '—' : dateText} na conta{' '}
+            {account ? account.name : 'conta vinculada'}
           </span>
         </div>
       </div>
-      <div className={styles.existingOutcome} style={{ color: reconciles ? AppColors.income : AppColors.expense }} data-testid="existing-outcome">
+      <div
+        className={styles.existingOutcome}
+        style={{ color: reconciles ? AppColors.income : AppColors.expense }}
+        data-testid="existing-outcome"
+      >
         <span className={styles.outcomeDot} style={{ background: reconciles ? AppColors.income : AppColors.expense }} />
-        {reconciles ? 'O lançamento existente será conciliado (confirmado)' : 'O lançamento existente será excluído e substituído'}
+        {reconciles
+          ? 'O lançamento existente será conciliado (confirmado)'
+          : 'O lançamento existente será excluído e substituído'}
       </div>
     </div>
   );

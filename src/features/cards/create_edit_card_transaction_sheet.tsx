@@ -70,7 +70,9 @@ const STATUS_CHIPS: readonly { status: 'pending' | 'reconciled'; label: string; 
 export function CreateEditCardTransactionSheet({ open, onOpenChange, cardId, transaction }: CreateEditCardTransactionSheetProps) {
   return (
     <FormSheet open={open} onOpenChange={onOpenChange} height="88dvh">
-      {(session) => <PurchaseForm key={session} open={open} cardId={cardId} transaction={transaction} onClose={() => onOpenChange(false)} />}
+      {(session) => (
+        <PurchaseForm key={session} open={open} cardId={cardId} transaction={transaction} onClose={() => onOpenChange(false)} />
+      )}
     </FormSheet>
   );
 }
@@ -251,7 +253,12 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
             <div className={styles.installments}>
               <label className={styles.switchRow}>
                 <span>Parcelado?</span>
-                <Switch.Root className={styles.switch} checked={form.installments} onCheckedChange={(installments) => update({ installments })} aria-label="Parcelado?">
+                <Switch.Root
+                  className={styles.switch}
+                  checked={form.installments}
+                  onCheckedChange={(installments) => update({ installments })}
+                  aria-label="Parcelado?"
+                >
                   <Switch.Thumb className={styles.switchThumb} />
                 </Switch.Root>
               </label>

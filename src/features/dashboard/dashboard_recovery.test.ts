@@ -53,7 +53,13 @@ describe('dashboard figures after another device repairs a malformed document', 
   });
 
   it('upcoming payments come back once the waiting expense is repaired', async () => {
-    await put('users/ana/transactions/s1', { id: 's1', type: 'expense', status: 'scheduled', amount_cents: '20,00', date: '2025-03-12' });
+    await put('users/ana/transactions/s1', {
+      id: 's1',
+      type: 'expense',
+      status: 'scheduled',
+      amount_cents: '20,00',
+      date: '2025-03-12',
+    });
     const upcoming = watch(upcomingPaymentsProvider);
     await settle();
     expect(upcoming.current.status).toBe('error');

@@ -75,7 +75,13 @@ describe('DashboardScreen', () => {
 
   it('with more than five payments offers "Ver todos os vencimentos →", which opens this month\'s scheduled transactions', async () => {
     for (let n = 1; n <= 6; n += 1) {
-      await put(`users/ana/transactions/s${n}`, { id: `s${n}`, type: 'expense', status: 'scheduled', amount_cents: 100 * n, date: `2025-03-1${n}` });
+      await put(`users/ana/transactions/s${n}`, {
+        id: `s${n}`,
+        type: 'expense',
+        status: 'scheduled',
+        amount_cents: 100 * n,
+        date: `2025-03-1${n}`,
+      });
     }
     const router = show();
     expect(await screen.findAllByTestId('upcoming-payment', undefined, { timeout: 5000 })).toHaveLength(5);
@@ -83,7 +89,12 @@ describe('DashboardScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Ver todos os vencimentos →' }));
     });
     expect(router.state.location.pathname).toBe('/transactions');
-    expect(jotai.get(transactionFilterProvider)).toMatchObject({ month: '2025-03', status: 'scheduled', accountId: null, search: null });
+    expect(jotai.get(transactionFilterProvider)).toMatchObject({
+      month: '2025-03',
+      status: 'scheduled',
+      accountId: null,
+      search: null,
+    });
   });
 
   it('signs out at once from the app bar', async () => {

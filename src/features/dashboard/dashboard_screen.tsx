@@ -144,7 +144,13 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
           title="Resultado"
           amountCents={summary.resultCents}
           variant="result"
-          icon={summary.resultCents < 0 ? <TrendingDown size={15} data-testid="trend-down" /> : <TrendingUp size={15} data-testid="trend-up" />}
+          icon={
+            summary.resultCents < 0 ? (
+              <TrendingDown size={15} data-testid="trend-down" />
+            ) : (
+              <TrendingUp size={15} data-testid="trend-up" />
+            )
+          }
         />
       </div>
 

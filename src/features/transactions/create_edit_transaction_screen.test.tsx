@@ -40,7 +40,10 @@ async function stored() {
 
 const u = () => userEvent.setup({ pointerEventsCheck: 0 });
 
-async function fill(user: ReturnType<typeof u>, { cents, description, account }: { cents: string; description: string; account?: string }) {
+async function fill(
+  user: ReturnType<typeof u>,
+  { cents, description, account }: { cents: string; description: string; account?: string },
+) {
   await user.click(screen.getByLabelText('Valor'));
   await user.keyboard(cents);
   await user.type(screen.getByLabelText('Descrição'), description);
@@ -55,7 +58,9 @@ async function fill(user: ReturnType<typeof u>, { cents, description, account }:
 beforeEach(async () => {
   docs = createMemoryStore();
   store = wrapStore(docs);
-  await docs.commit([{ type: 'set', path: `users/${UID}/accounts/acc-1`, data: { id: 'acc-1', name: 'Nubank', balance_cents: 0 } }]);
+  await docs.commit([
+    { type: 'set', path: `users/${UID}/accounts/acc-1`, data: { id: 'acc-1', name: 'Nubank', balance_cents: 0 } },
+  ]);
 });
 
 afterEach(() => {

@@ -19,7 +19,12 @@ export function tx(fields: Partial<TransactionFields> = {}): Transaction {
   });
 }
 
-export function account(id: string, balanceCents: number, type: AccountType = AccountType.checking, extra: { name?: string; bankSlug?: string | null } = {}): Account {
+export function account(
+  id: string,
+  balanceCents: number,
+  type: AccountType = AccountType.checking,
+  extra: { name?: string; bankSlug?: string | null } = {},
+): Account {
   return Account.fromFirestore({
     id,
     name: extra.name ?? `Conta ${id}`,

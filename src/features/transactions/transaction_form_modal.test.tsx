@@ -68,7 +68,10 @@ async function pickAccount(u: ReturnType<typeof user>, fieldLabel: string, accou
 async function pickCategory(u: ReturnType<typeof user>, name: string) {
   await u.click(within(sheet()).getByRole('button', { name: 'Categoria' }));
   const picker = await screen.findByRole('dialog', { name: 'Selecionar categoria' });
-  const target = name === 'Sem categoria' ? within(picker).getByRole('button', { name: /Sem categoria/ }) : await within(picker).findByRole('option', { name });
+  const target =
+    name === 'Sem categoria'
+      ? within(picker).getByRole('button', { name: /Sem categoria/ })
+      : await within(picker).findByRole('option', { name });
   await u.click(target);
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar categoria' })).toBeNull());
 }
@@ -81,7 +84,13 @@ beforeEach(async () => {
   memory = createMemoryStore();
   store = wrapStore(memory);
   setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, { id: 'acc-1', name: 'Nubank', type: 'digital', balance_cents: 150000, bank_slug: 'nubank' });
+  await seed(`users/${UID}/accounts/acc-1`, {
+    id: 'acc-1',
+    name: 'Nubank',
+    type: 'digital',
+    balance_cents: 150000,
+    bank_slug: 'nubank',
+  });
   await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
   await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
   await seed(`users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
@@ -182,7 +191,10 @@ describe('TransactionFormModal saves', () => {
       expect(source.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(destination.id).not.toBe(source.id);
       const paths = store.commits[0].map((w) => w.path);
-      expect(paths).toEqual([`users/${UID}/transactions/${String(source.id)}`, `users/${UID}/transactions/${String(destination.id)}`]);
+      expect(paths).toEqual([
+        `users/${UID}/transactions/${String(source.id)}`,
+        `users/${UID}/transactions/${String(destination.id)}`,
+      ]);
       expect(await storedTransactions()).toHaveLength(2);
     } finally {
       vi.useRealTimers();
@@ -211,9 +223,21 @@ describe('TransactionFormModal saves', () => {
       recurrence_interval: null,
       recurrence_count: null,
     });
-    expect(Object.keys(doc).sort()).toEqual(
-      ['account_id', 'amount_cents', 'category_id', 'created_at', 'date', 'description', 'id', 'recurrence_count', 'recurrence_group_id', 'recurrence_interval', 'recurrence_type', 'status', 'type'],
-    );
+    expect(Object.keys(doc).sort()).toEqual([
+      'account_id',
+      'amount_cents',
+      'category_id',
+      'created_at',
+      'date',
+      'description',
+      'id',
+      'recurrence_count',
+      'recurrence_group_id',
+      'recurrence_interval',
+      'recurrence_type',
+      'status',
+      'type',
+    ]);
   });
 
   it('an edit writes exactly its seven keys and keeps the invoice-payment keys', async () => {
@@ -263,9 +287,7 @@ describe('TransactionFormModal saves', () => {
         },
       ],
     ]);
-    expect(await storedTransactions()).toEqual([
-      { ...stored, amount_cents: 980005, category_id: 'cat-2', status: 'confirmed' },
-    ]);
+    expect(await storedTransactions()).toEqual([{ ...stored, amount_cents: 980005, category_id: 'cat-2', status: 'confirmed' }]);
   });
 
   it('keeps the sheet open with the input when the store fails, and shows the error', async () => {

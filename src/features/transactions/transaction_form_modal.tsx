@@ -159,7 +159,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
           {form.type === 'transfer' && (
             <div className={styles.group}>
               <SectionLabel text="Conta destino" />
-              <AccountPicker selectedId={form.destinationId} onChanged={(destinationId) => update({ destinationId })} label="Conta destino" />
+              <AccountPicker
+                selectedId={form.destinationId}
+                onChanged={(destinationId) => update({ destinationId })}
+                label="Conta destino"
+              />
             </div>
           )}
           <div className={styles.group}>

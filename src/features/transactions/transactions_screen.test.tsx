@@ -26,12 +26,52 @@ async function seedMonth() {
   await put('accounts', 'cc', { name: 'Cartão Visa', type: 'credit_card', balance_cents: -7000 });
   await put('categories', 'food', { name: 'Alimentação', color: '#F97316', icon: '🍽️' });
   // Saturday 15 March 2025 is "today".
-  await put('transactions', 't1', { account_id: 'a1', category_id: 'food', type: 'income', amount_cents: 100, date: '2025-03-15', description: 'Pix recebido' });
-  await put('transactions', 't2', { account_id: 'a1', type: 'expense', amount_cents: 30, date: '2025-03-15', description: 'Mercado Central', status: 'pending' });
-  await put('transactions', 't3', { account_id: 'a2', type: 'transfer', amount_cents: 50, date: '2025-03-15', description: 'Para poupança' });
-  await put('transactions', 't4', { account_id: 'a2', type: 'transfer', amount_cents: 70, date: '2025-03-14', description: 'Só transferência' });
-  await put('transactions', 't5', { account_id: 'a2', category_id: 'food', type: 'expense', amount_cents: 2000, date: '2025-03-10', description: '', status: 'scheduled' });
-  await put('transactions', 't6', { account_id: 'a1', type: 'expense', amount_cents: 999, date: '2025-02-20', description: 'Fevereiro' });
+  await put('transactions', 't1', {
+    account_id: 'a1',
+    category_id: 'food',
+    type: 'income',
+    amount_cents: 100,
+    date: '2025-03-15',
+    description: 'Pix recebido',
+  });
+  await put('transactions', 't2', {
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 30,
+    date: '2025-03-15',
+    description: 'Mercado Central',
+    status: 'pending',
+  });
+  await put('transactions', 't3', {
+    account_id: 'a2',
+    type: 'transfer',
+    amount_cents: 50,
+    date: '2025-03-15',
+    description: 'Para poupança',
+  });
+  await put('transactions', 't4', {
+    account_id: 'a2',
+    type: 'transfer',
+    amount_cents: 70,
+    date: '2025-03-14',
+    description: 'Só transferência',
+  });
+  await put('transactions', 't5', {
+    account_id: 'a2',
+    category_id: 'food',
+    type: 'expense',
+    amount_cents: 2000,
+    date: '2025-03-10',
+    description: '',
+    status: 'scheduled',
+  });
+  await put('transactions', 't6', {
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 999,
+    date: '2025-02-20',
+    description: 'Fevereiro',
+  });
 }
 
 function renderScreen(filter?: TransactionFilter) {
@@ -86,7 +126,11 @@ describe('TransactionsScreen states', () => {
 
   it('shows the error view with the error text', async () => {
     const failing = wrapStore(docs, {
-      fail: { op: 'watchQuery', collection: 'transactions', error: new StoreError('permission-denied', 'Sem permissão para ler os dados.') },
+      fail: {
+        op: 'watchQuery',
+        collection: 'transactions',
+        error: new StoreError('permission-denied', 'Sem permissão para ler os dados.'),
+      },
     });
     setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
     renderScreen();
@@ -131,7 +175,11 @@ describe('TransactionsScreen with data', () => {
     const chips = screen.getAllByTestId('account-chip');
     expect(chips.map((c) => text(c.lastElementChild))).toEqual(['TodasR$ 1.500,00', 'NubankR$ 1.000,00', 'CaixaR$ 500,00']);
     // The bank's logo for an account with a bank, the generic icon for "Todas" and an account without one.
-    expect(chips.map((c) => c.querySelector('[data-bank-slug]')?.getAttribute('data-bank-slug') ?? null)).toEqual([null, 'nubank', null]);
+    expect(chips.map((c) => c.querySelector('[data-bank-slug]')?.getAttribute('data-bank-slug') ?? null)).toEqual([
+      null,
+      'nubank',
+      null,
+    ]);
     expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
     expect(chipTexts()).toEqual(['Todas 5', 'Pendentes 1', 'Agendadas 1', 'Confirmadas 3']);
 
@@ -225,26 +273,42 @@ describe('TransactionsScreen with data', () => {
   it.each([
     [80, ['Todas 5', 'Pend. 1', 'Agend. 1', 'Conf. 3']],
     [120, ['Todas 5', 'Pendentes 1', 'Agendadas 1', 'Confirmadas 3']],
-  ])('on a 460-pixel bar with chips %i pixels wide, shows labels that leave room for every count', async (chipWidth, expected) => {
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 460 });
-    const restore = [
-      ['clientWidth', function (this: HTMLElement) { return this.dataset.testid?.startsWith('status-chip') ? chipWidth : 390; }],
-      // Seven pixels a character, for the hidden copy that measures the long texts.
-      ['offsetWidth', function (this: HTMLElement) { return (this.textContent ?? '').length * 7; }],
-    ].map(([name, get]) => {
-      const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name as string);
-      Object.defineProperty(HTMLElement.prototype, name as string, { configurable: true, get: get as () => number });
-      return () => (before ? Object.defineProperty(HTMLElement.prototype, name as string, before) : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name as string]);
-    });
-    try {
-      await seedMonth();
-      renderScreen();
-      await screen.findAllByTestId('transaction-row');
-      await waitFor(() => expect(chipTexts()).toEqual(expected));
-    } finally {
-      restore.forEach((r) => r());
-    }
-  });
+  ])(
+    'on a 460-pixel bar with chips %i pixels wide, shows labels that leave room for every count',
+    async (chipWidth, expected) => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 460 });
+      const restore = [
+        [
+          'clientWidth',
+          function (this: HTMLElement) {
+            return this.dataset.testid?.startsWith('status-chip') ? chipWidth : 390;
+          },
+        ],
+        // Seven pixels a character, for the hidden copy that measures the long texts.
+        [
+          'offsetWidth',
+          function (this: HTMLElement) {
+            return (this.textContent ?? '').length * 7;
+          },
+        ],
+      ].map(([name, get]) => {
+        const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name as string);
+        Object.defineProperty(HTMLElement.prototype, name as string, { configurable: true, get: get as () => number });
+        return () =>
+          before
+            ? Object.defineProperty(HTMLElement.prototype, name as string, before)
+            : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name as string];
+      });
+      try {
+        await seedMonth();
+        renderScreen();
+        await screen.findAllByTestId('transaction-row');
+        await waitFor(() => expect(chipTexts()).toEqual(expected));
+      } finally {
+        restore.forEach((r) => r());
+      }
+    },
+  );
 
   it('uses the short status labels on a bar narrower than 430 pixels', async () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
@@ -266,7 +330,9 @@ describe('TransactionsScreen with data', () => {
       ['Resultado', 'R$ 1,00'],
       ['Saldo final', 'R$ 1.501,00'],
     ]);
-    expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([['15/03', 'Mercado Central', '-R$ 0,30', '-R$ 0,30']]);
+    expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([
+      ['15/03', 'Mercado Central', '-R$ 0,30', '-R$ 0,30'],
+    ]);
   });
 
   it('opens the editor for a tapped row', async () => {
@@ -288,7 +354,13 @@ describe('TransactionsScreen with data', () => {
     renderScreen();
     await screen.findAllByTestId('transaction-row');
     await act(async () => {
-      await put('transactions', 't9', { account_id: 'a1', type: 'income', amount_cents: 5000, date: '2025-03-16', description: 'Amanhã' });
+      await put('transactions', 't9', {
+        account_id: 'a1',
+        type: 'income',
+        amount_cents: 5000,
+        date: '2025-03-16',
+        description: 'Amanhã',
+      });
     });
     await waitFor(() => expect(rowTitles()[0]).toBe('Amanhã'));
     expect(headers()[0]).toBe('DOMINGO · 16 DE MARÇO+R$ 50,00');
@@ -298,7 +370,13 @@ describe('TransactionsScreen with data', () => {
 describe('TransactionsScreen without ordinary accounts', () => {
   it('hides the account bar and shows a zero balance with only credit cards', async () => {
     await put('accounts', 'cc', { name: 'Cartão', type: 'credit_card', balance_cents: -7000 });
-    await put('transactions', 't1', { account_id: 'cc', type: 'expense', amount_cents: 100, date: '2025-03-02', description: 'Compra' });
+    await put('transactions', 't1', {
+      account_id: 'cc',
+      type: 'expense',
+      amount_cents: 100,
+      date: '2025-03-02',
+      description: 'Compra',
+    });
     renderScreen();
     await screen.findAllByTestId('transaction-row');
     expect(screen.queryByTestId('account-bar')).toBeNull();
@@ -306,8 +384,17 @@ describe('TransactionsScreen without ordinary accounts', () => {
   });
 
   it('still lists rows with fallbacks when accounts and categories fail', async () => {
-    await put('transactions', 't1', { account_id: 'a1', category_id: 'food', type: 'expense', amount_cents: 100, date: '2025-03-02', description: '' });
-    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: ['accounts', 'categories'], error: new StoreError('unavailable', 'offline') } });
+    await put('transactions', 't1', {
+      account_id: 'a1',
+      category_id: 'food',
+      type: 'expense',
+      amount_cents: 100,
+      date: '2025-03-02',
+      description: '',
+    });
+    const failing = wrapStore(docs, {
+      fail: { op: 'watchQuery', collection: ['accounts', 'categories'], error: new StoreError('unavailable', 'offline') },
+    });
     setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
     renderScreen();
     const [row] = await screen.findAllByTestId('transaction-row');

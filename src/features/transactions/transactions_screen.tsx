@@ -95,7 +95,13 @@ export function TransactionsScreen() {
         onNext={() => update((f) => f.copyWith({ month: nextMonth(f.month) }))}
       />
       <CurrentBalanceRow balanceCents={balance} onDetail={openDetail} />
-      <TransactionListArea transactions={transactions} accounts={accounts} categories={categories} month={filter.month} onOpen={openTransaction} />
+      <TransactionListArea
+        transactions={transactions}
+        accounts={accounts}
+        categories={categories}
+        month={filter.month}
+        onOpen={openTransaction}
+      />
       <ListTopBar
         searchOpen={searchOpen}
         searchText={searchText}
@@ -188,7 +194,13 @@ function AccountSelectorBar({ accounts, loading, selectedId, onSelect }: Account
   if (kept.length === 0) return null;
   const total = kept.reduce((sum, a) => sum + a.balanceCents, 0);
   return (
-    <div className={[styles.accountBar, dragging ? styles.dragging : ''].join(' ')} role="group" aria-label="Contas" data-testid="account-bar" {...handlers}>
+    <div
+      className={[styles.accountBar, dragging ? styles.dragging : ''].join(' ')}
+      role="group"
+      aria-label="Contas"
+      data-testid="account-bar"
+      {...handlers}
+    >
       <AccountChip name="Todas" slug={null} amountCents={total} selected={selectedId === null} onTap={() => onSelect(null)} />
       {kept.map((account) => (
         <AccountChip
@@ -204,7 +216,19 @@ function AccountSelectorBar({ accounts, loading, selectedId, onSelect }: Account
   );
 }
 
-function AccountChip({ name, slug, amountCents, selected, onTap }: { name: string; slug: string | null; amountCents: number; selected: boolean; onTap: () => void }) {
+function AccountChip({
+  name,
+  slug,
+  amountCents,
+  selected,
+  onTap,
+}: {
+  name: string;
+  slug: string | null;
+  amountCents: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"

@@ -195,7 +195,10 @@ describe('createEmbeddedAuth', () => {
 
   it.each([
     ['a stored text that is not JSON', 'not json'],
-    ['a stored session with a malformed token', JSON.stringify({ token: 'short', user: { uid: 'u1', email: null, displayName: null, photoURL: null } })],
+    [
+      'a stored session with a malformed token',
+      JSON.stringify({ token: 'short', user: { uid: 'u1', email: null, displayName: null, photoURL: null } }),
+    ],
     ['a stored session without a user', JSON.stringify({ token: 'Q'.repeat(43) })],
   ])('starts signed out with %s', async (_label, stored) => {
     localStorage.setItem(SESSION_STORAGE_KEY, stored);

@@ -349,8 +349,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
           clearInterval(poll);
           // The chooser posts its result and then closes; give that message time to arrive.
           grace = setTimeout(
-            () =>
-              finish(() => reject(new AuthError('popup-closed-by-user', 'A janela de login foi fechada antes do fim.'))),
+            () => finish(() => reject(new AuthError('popup-closed-by-user', 'A janela de login foi fechada antes do fim.'))),
             graceMs,
           );
         }

@@ -53,7 +53,9 @@ describe('createFirebaseAuth', () => {
     'passes auth/%s on as an AuthError without the prefix',
     async (code) => {
       sdk.signInWithPopup.mockRejectedValue(sdkError(`auth/${code}`));
-      const error = await createFirebaseAuth({} as never).signInWithGoogle().catch((e: unknown) => e);
+      const error = await createFirebaseAuth({} as never)
+        .signInWithGoogle()
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(AuthError);
       expect(error).toMatchObject({ code });
     },

@@ -1,14 +1,7 @@
 // The one typed seam for every read and write of user data. Every adapter (memory, embedded server,
 // cloud) implements `DocumentStore` with the same semantics; the shared contract suite proves it.
 
-export type StoreValue =
-  | null
-  | boolean
-  | number
-  | string
-  | StoreTimestamp
-  | StoreValue[]
-  | { [field: string]: StoreValue };
+export type StoreValue = null | boolean | number | string | StoreTimestamp | StoreValue[] | { [field: string]: StoreValue };
 
 export type DocumentData = { [field: string]: StoreValue | ArrayUnion };
 

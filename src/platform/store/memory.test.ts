@@ -54,7 +54,11 @@ describe('memory store', () => {
   it('coalesces commits made before a delivery into one complete event', async () => {
     const store = createMemoryStore();
     const events: string[][] = [];
-    const stop = store.watchQuery({ collection: col }, (s) => events.push(s.docs.map((d) => d.id)), () => {});
+    const stop = store.watchQuery(
+      { collection: col },
+      (s) => events.push(s.docs.map((d) => d.id)),
+      () => {},
+    );
     await new Promise((r) => setTimeout(r, 0));
     void store.commit([{ type: 'set', path: `${col}/a`, data: {} }]);
     void store.commit([{ type: 'set', path: `${col}/b`, data: {} }]);

@@ -2,7 +2,14 @@
 // Listeners are called asynchronously (on a microtask, never inside the call that caused the change),
 // always with the complete result; several commits before a delivery may reach a listener as one event.
 // Stored values are frozen: a snapshot's data must not be changed in place.
-import { type DocumentSnapshot, type DocumentStore, type Query, type QuerySnapshot, type Unsubscribe, type Write } from './contract';
+import {
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type Write,
+} from './contract';
 import {
   classifyChange,
   compileQuery,

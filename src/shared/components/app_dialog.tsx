@@ -23,7 +23,11 @@ export function AppDialog({ open, onOpenChange, title, children, actions, conten
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.content} style={contentStyle} {...(description ? {} : { 'aria-describedby': undefined })}>
+        <Dialog.Content
+          className={styles.content}
+          style={contentStyle}
+          {...(description ? {} : { 'aria-describedby': undefined })}
+        >
           <Dialog.Title className={styles.title}>{title}</Dialog.Title>
           {description ? <Dialog.Description className={styles.description}>{description}</Dialog.Description> : null}
           {children}
@@ -49,7 +53,17 @@ export interface ConfirmDialogProps {
 }
 
 /** A confirmation of a destructive action: "Cancelar" and a red action button. */
-export function ConfirmDialog({ open, title, message, confirmLabel, onConfirm, onCancel, cancelLabel = 'Cancelar', busy = false, contentStyle }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open,
+  title,
+  message,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  cancelLabel = 'Cancelar',
+  busy = false,
+  contentStyle,
+}: ConfirmDialogProps) {
   return (
     <AppDialog
       open={open}

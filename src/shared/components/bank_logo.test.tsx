@@ -48,7 +48,13 @@ describe('BankLogo for a known bank', () => {
     const img = container.querySelector('img') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('/assets/bank_logos/c6bank.svg');
     // Inner margin of 0.1 × size on every side, clipped round.
-    expect([img.style.top, img.style.left, img.style.width, img.style.height, img.style.borderRadius]).toEqual(['4px', '4px', '32px', '32px', '50%']);
+    expect([img.style.top, img.style.left, img.style.width, img.style.height, img.style.borderRadius]).toEqual([
+      '4px',
+      '4px',
+      '32px',
+      '32px',
+      '50%',
+    ]);
     expect(img.style.opacity).toBe('0');
     fireEvent.load(img);
     expect(circle.textContent).toBe('');

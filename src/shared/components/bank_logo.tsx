@@ -76,7 +76,11 @@ function KnownBankLogo({ bank, size, className }: { bank: BankInfo; size: number
   return (
     <span
       className={className}
-      style={{ ...circle(size, bank.background === null ? AppColors.white : argbToCss(bank.background)), color: argbToCss(bank.color), fontSize: size * 0.4 }}
+      style={{
+        ...circle(size, bank.background === null ? AppColors.white : argbToCss(bank.background)),
+        color: argbToCss(bank.color),
+        fontSize: size * 0.4,
+      }}
       data-bank-slug={bank.slug}
       data-logo={state}
       aria-hidden="true"

@@ -58,11 +58,24 @@ export function BankSelector({ value, onChanged }: BankSelectorProps) {
       />
       <PickerSheet open={open} onOpenChange={setOpen} title="Selecionar banco" height="70dvh" header={search} repositionInputs>
         <div className={pickerStyles.body} role="listbox" aria-label="Bancos">
-          <BankRow selected={noneChosen} onPick={() => pick('')} mark={<span className={styles.noneCircle} aria-hidden><Ban size={18} /></span>}>
+          <BankRow
+            selected={noneChosen}
+            onPick={() => pick('')}
+            mark={
+              <span className={styles.noneCircle} aria-hidden>
+                <Ban size={18} />
+              </span>
+            }
+          >
             Outro / Sem banco
           </BankRow>
           {searchSelectorBanks(query).map((bank) => (
-            <BankRow key={bank.slug} selected={bank.slug === value} onPick={() => pick(bank.slug)} mark={<BankLogo slug={bank.slug} size={32} />}>
+            <BankRow
+              key={bank.slug}
+              selected={bank.slug === value}
+              onPick={() => pick(bank.slug)}
+              mark={<BankLogo slug={bank.slug} size={32} />}
+            >
               {bank.label}
             </BankRow>
           ))}
@@ -72,11 +85,27 @@ export function BankSelector({ value, onChanged }: BankSelectorProps) {
   );
 }
 
-function BankRow({ selected, onPick, mark, children }: { selected: boolean; onPick: () => void; mark: ReactNode; children: string }) {
+function BankRow({
+  selected,
+  onPick,
+  mark,
+  children,
+}: {
+  selected: boolean;
+  onPick: () => void;
+  mark: ReactNode;
+  children: string;
+}) {
   return (
     <button type="button" role="option" aria-selected={selected} className={pickerStyles.row} onClick={onPick}>
       {mark}
-      <span className={selected ? `${pickerStyles.rowName} ${pickerStyles.rowNameSelected} ${styles.rowName}` : `${pickerStyles.rowName} ${styles.rowName}`}>
+      <span
+        className={
+          selected
+            ? `${pickerStyles.rowName} ${pickerStyles.rowNameSelected} ${styles.rowName}`
+            : `${pickerStyles.rowName} ${styles.rowName}`
+        }
+      >
         {children}
       </span>
       {selected && <Check size={20} className={pickerStyles.check} aria-hidden />}

@@ -38,7 +38,13 @@ export interface CurrencyTextProps {
 }
 
 /** A money amount in Rajdhani, coloured by its direction. */
-export function CurrencyText({ amount, variant = CurrencyVariant.neutral, fontSize = 14, fontWeight = 600, className }: CurrencyTextProps) {
+export function CurrencyText({
+  amount,
+  variant = CurrencyVariant.neutral,
+  fontSize = 14,
+  fontWeight = 600,
+  className,
+}: CurrencyTextProps) {
   const style: CSSProperties = {
     fontFamily: AppFonts.display,
     fontSize,

@@ -37,7 +37,11 @@ export function FormSheet(props: FormSheetProps) {
     <Drawer.Portal>
       <Drawer.Overlay className={styles.overlay} />
       {'height' in props ? (
-        <Drawer.Content className={`${styles.sheet} ${styles.fixed}`} style={{ height: props.height }} aria-describedby={undefined}>
+        <Drawer.Content
+          className={`${styles.sheet} ${styles.fixed}`}
+          style={{ height: props.height }}
+          aria-describedby={undefined}
+        >
           {children(session)}
         </Drawer.Content>
       ) : (

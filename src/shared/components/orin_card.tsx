@@ -21,7 +21,17 @@ export interface OrinCardProps {
 }
 
 /** The rounded container used for nearly every block of the application. */
-export function OrinCard({ children, padding = 16, color, borderColor, highlighted = false, onTap, className, style, ...rest }: OrinCardProps) {
+export function OrinCard({
+  children,
+  padding = 16,
+  color,
+  borderColor,
+  highlighted = false,
+  onTap,
+  className,
+  style,
+  ...rest
+}: OrinCardProps) {
   const look: CSSProperties = {
     backgroundColor: color ?? AppColors.surface,
     borderColor: highlighted ? withOpacity(AppColors.accent, 0.5) : (borderColor ?? AppColors.raised),

@@ -1,4 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, type FormEvent, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 
 /** A field taking part in its form's validation. */
 export interface FormFieldEntry {

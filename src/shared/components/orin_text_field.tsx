@@ -45,7 +45,10 @@ interface TextFieldBaseProps extends OrinTextFieldProps {
   look: 'orin' | 'theme';
 }
 
-const keyboardAttributes: Record<KeyboardKind, { type: string; inputMode: 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' }> = {
+const keyboardAttributes: Record<
+  KeyboardKind,
+  { type: string; inputMode: 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' }
+> = {
   text: { type: 'text', inputMode: 'text' },
   name: { type: 'text', inputMode: 'text' },
   number: { type: 'text', inputMode: 'numeric' },
@@ -70,7 +73,9 @@ export function applyFormatters(
       text = result;
     } else {
       text = result.text;
-      selection = result.selection ? { start: result.selection.start, end: result.selection.end } : { start: text.length, end: text.length };
+      selection = result.selection
+        ? { start: result.selection.start, end: result.selection.end }
+        : { start: text.length, end: text.length };
     }
   }
   return { text, selection };
@@ -127,7 +132,8 @@ function TextFieldBase({
 
   const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
     const raw = event.target.value;
-    const { text, selection } = formatters && formatters.length > 0 ? applyFormatters(formatters, value, raw) : { text: raw, selection: null };
+    const { text, selection } =
+      formatters && formatters.length > 0 ? applyFormatters(formatters, value, raw) : { text: raw, selection: null };
     pendingSelection.current = selection;
     onChange?.(text);
   };

@@ -21,7 +21,9 @@ export function PickerField({ label, icon, text, placeholder, onOpen }: PickerFi
   return (
     <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={onOpen}>
       {icon}
-      <span className={text !== null ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>{text ?? placeholder}</span>
+      <span className={text !== null ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>
+        {text ?? placeholder}
+      </span>
       <ChevronDown size={20} className={styles.expand} aria-hidden />
     </button>
   );

@@ -85,9 +85,18 @@ describe('MiniSparkline', () => {
   it.each<[number[], [number, number] | null]>([
     [[], null],
     [[7], null],
-    [[5, 5, 5, 5, 5, 5, 5, 5, 5, 5], [4, 6]],
-    [[0, 100], [-15, 115]],
-    [[-20, 10, 0], [-24.5, 14.5]],
+    [
+      [5, 5, 5, 5, 5, 5, 5, 5, 5, 5],
+      [4, 6],
+    ],
+    [
+      [0, 100],
+      [-15, 115],
+    ],
+    [
+      [-20, 10, 0],
+      [-24.5, 14.5],
+    ],
   ])('the range of %j is %j', (values, domain) => {
     const result = sparklineDomain(values);
     if (domain === null) expect(result).toBeNull();
@@ -181,7 +190,16 @@ describe('ConfirmDialog', () => {
     const user = userEvent.setup();
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
-    render(<ConfirmDialog open title="Excluir conta?" message="Esta ação não pode ser desfeita." confirmLabel="Excluir" onConfirm={onConfirm} onCancel={onCancel} />);
+    render(
+      <ConfirmDialog
+        open
+        title="Excluir conta?"
+        message="Esta ação não pode ser desfeita."
+        confirmLabel="Excluir"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
+    );
     screen.getByRole('dialog', { name: 'Excluir conta?' });
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);

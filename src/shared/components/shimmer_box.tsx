@@ -20,5 +20,7 @@ export function ShimmerBox({ width, height, radius = 8, className }: ShimmerBoxP
     height: height ?? '100%',
     borderRadius: radius,
   };
-  return <span className={[styles.box, className ?? ''].filter(Boolean).join(' ')} style={style} aria-hidden="true" data-shimmer="" />;
+  return (
+    <span className={[styles.box, className ?? ''].filter(Boolean).join(' ')} style={style} aria-hidden="true" data-shimmer="" />
+  );
 }

@@ -18,7 +18,9 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
     const measure = () => {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 && rect.height === 0) return;
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height },
+      );
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();

@@ -11,7 +11,12 @@ describe('Category.fromMap', () => {
 
   it('gives missing and null fields their defaults', () => {
     expect({ ...Category.fromMap({}) }).toEqual({ id: '', name: '', color: '#9E9E9E', icon: '' });
-    expect({ ...Category.fromMap({ id: 'c', name: null, color: null }) }).toEqual({ id: 'c', name: '', color: '#9E9E9E', icon: '' });
+    expect({ ...Category.fromMap({ id: 'c', name: null, color: null }) }).toEqual({
+      id: 'c',
+      name: '',
+      color: '#9E9E9E',
+      icon: '',
+    });
   });
 
   it.each<[string, StoreValue]>([

@@ -26,7 +26,13 @@ describe('data providers', () => {
   function watch<T>(live: Atom<LiveValue<T>>) {
     const seen: LiveValue<T>[] = [];
     const stop = jotai.sub(live, () => seen.push(jotai.get(live)));
-    return { seen, stop, get current() { return jotai.get(live); } };
+    return {
+      seen,
+      stop,
+      get current() {
+        return jotai.get(live);
+      },
+    };
   }
 
   beforeEach(async () => {
@@ -74,7 +80,10 @@ describe('data providers', () => {
     const categories = watch(categoriesProvider);
     const profile = watch(profileProvider);
     await settle();
-    expect(categories.current).toEqual({ status: 'data', value: [Category.fromMap({ id: 'c1', name: 'Mercado', color: '#22c55e', icon: 'cart' })] });
+    expect(categories.current).toEqual({
+      status: 'data',
+      value: [Category.fromMap({ id: 'c1', name: 'Mercado', color: '#22c55e', icon: 'cart' })],
+    });
     expect(profile.current.status === 'data' && profile.current.value?.nome).toBe('Ana');
 
     await jotai.get(firestoreServiceProvider).updateProfileName('ana', 'Ana Maria');
@@ -124,24 +133,48 @@ describe('data providers', () => {
 
   // Another device (or the desktop app) writes an unreadable document and then repairs it: the value
   // shows the error only while the store holds the bad document, without leaving the screen.
-  const unreadable: { name: string; live: Atom<LiveValue<unknown>>; path: string; bad: DocumentData; fix: DocumentData; problem: string }[] = [
-    { name: 'accounts', live: accountsProvider, path: 'users/ana/accounts/bad', bad: { id: 'bad', name: 'X', balance_cents: 150.5 }, fix: { balance_cents: 150 }, problem: '"balance_cents"' },
-    { name: 'categories', live: categoriesProvider, path: 'users/ana/categories/bad', bad: { name: 42 }, fix: { name: 'Lazer' }, problem: '' },
+  const unreadable: {
+    name: string;
+    live: Atom<LiveValue<unknown>>;
+    path: string;
+    bad: DocumentData;
+    fix: DocumentData;
+    problem: string;
+  }[] = [
+    {
+      name: 'accounts',
+      live: accountsProvider,
+      path: 'users/ana/accounts/bad',
+      bad: { id: 'bad', name: 'X', balance_cents: 150.5 },
+      fix: { balance_cents: 150 },
+      problem: '"balance_cents"',
+    },
+    {
+      name: 'categories',
+      live: categoriesProvider,
+      path: 'users/ana/categories/bad',
+      bad: { name: 42 },
+      fix: { name: 'Lazer' },
+      problem: '',
+    },
     { name: 'profile', live: profileProvider, path: 'users/ana', bad: { nome: 7 }, fix: { nome: 'Ana' }, problem: '' },
   ];
-  it.each(unreadable)('$name: an unreadable document gives the error state, and its repair gives data again', async ({ live, path, bad, fix, problem }) => {
-    const value = watch(live);
-    await settle();
-    expect(value.current.status).toBe('data');
+  it.each(unreadable)(
+    '$name: an unreadable document gives the error state, and its repair gives data again',
+    async ({ live, path, bad, fix, problem }) => {
+      const value = watch(live);
+      await settle();
+      expect(value.current.status).toBe('data');
 
-    await docs.commit([{ type: 'set', path, data: bad, merge: true }]);
-    await settle();
-    const failed = value.current;
-    expect(failed.status).toBe('error');
-    expect(failed.status === 'error' && String(failed.error)).toContain(problem);
+      await docs.commit([{ type: 'set', path, data: bad, merge: true }]);
+      await settle();
+      const failed = value.current;
+      expect(failed.status).toBe('error');
+      expect(failed.status === 'error' && String(failed.error)).toContain(problem);
 
-    await docs.commit([{ type: 'update', path, data: fix }]);
-    await settle();
-    expect(value.current.status).toBe('data');
-  });
+      await docs.commit([{ type: 'update', path, data: fix }]);
+      await settle();
+      expect(value.current.status).toBe('data');
+    },
+  );
 });

@@ -38,7 +38,7 @@ class HandStream<T> implements Stream<T> {
   }
 }
 
-const data = <T,>(value: T): LiveValue<T> => ({ status: 'data', value });
+const data = <T>(value: T): LiveValue<T> => ({ status: 'data', value });
 
 /** An input atom, one hand stream per input value, and a live atom over them. */
 function fixture() {

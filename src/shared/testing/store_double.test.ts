@@ -27,7 +27,13 @@ describe('wrapStore failures', () => {
     const store = wrapStore(inner, { fail: { ...rule, error: denied } });
     const paths = ['users/u/categories/c1', 'users/u/accounts/a1', 'users/u/categories/c2', 'users/u/accounts/a2'];
     const outcomes: boolean[] = [];
-    for (const path of paths) outcomes.push(await store.commit([put(path, 'x')]).then(() => true, (e) => (expect(e).toBe(denied), false)));
+    for (const path of paths)
+      outcomes.push(
+        await store.commit([put(path, 'x')]).then(
+          () => true,
+          (e) => (expect(e).toBe(denied), false),
+        ),
+      );
     expect(outcomes).toEqual(expected);
     expect(store.commits).toHaveLength(4);
     const stored = await inner.getDocs({ collection: 'users/u/accounts' });
@@ -38,11 +44,23 @@ describe('wrapStore failures', () => {
     await inner.commit([put('users/u/accounts/a1', 'Nubank')]);
     const store = wrapStore(inner, { fail: { op: 'watchQuery', collection: 'accounts', error: denied } });
     const seen: unknown[] = [];
-    store.watchQuery({ collection: 'users/u/accounts' }, (s) => seen.push(ids(s)), (e) => seen.push(e));
+    store.watchQuery(
+      { collection: 'users/u/accounts' },
+      (s) => seen.push(ids(s)),
+      (e) => seen.push(e),
+    );
     expect(seen).toEqual([]);
-    const stop = store.watchQuery({ collection: 'users/u/accounts' }, (s) => seen.push(ids(s)), (e) => seen.push(e));
+    const stop = store.watchQuery(
+      { collection: 'users/u/accounts' },
+      (s) => seen.push(ids(s)),
+      (e) => seen.push(e),
+    );
     stop();
-    store.watchQuery({ collection: 'users/u/categories' }, (s) => seen.push(ids(s)), (e) => seen.push(e));
+    store.watchQuery(
+      { collection: 'users/u/categories' },
+      (s) => seen.push(ids(s)),
+      (e) => seen.push(e),
+    );
     await settle();
     expect(seen).toEqual([denied, []]);
   });
@@ -85,8 +103,16 @@ describe('wrapStore holds', () => {
     const store = wrapStore(inner, { hold: { op: 'watchQuery', collection: 'accounts' } });
     const seen: string[][] = [];
     const other: string[][] = [];
-    store.watchQuery({ collection: 'users/u/accounts' }, (s) => seen.push(ids(s)), () => {});
-    store.watchQuery({ collection: 'users/u/categories' }, (s) => other.push(ids(s)), () => {});
+    store.watchQuery(
+      { collection: 'users/u/accounts' },
+      (s) => seen.push(ids(s)),
+      () => {},
+    );
+    store.watchQuery(
+      { collection: 'users/u/categories' },
+      (s) => other.push(ids(s)),
+      () => {},
+    );
     await settle();
     await inner.commit([put('users/u/accounts/a1', 'x')]);
     await settle();
@@ -103,7 +129,11 @@ describe('wrapStore holds', () => {
     const store = wrapStore(inner);
     const release = store.hold({ op: 'watchDoc' });
     const seen: boolean[] = [];
-    const stop = store.watchDoc('users/u', (s) => seen.push(s.exists), () => {});
+    const stop = store.watchDoc(
+      'users/u',
+      (s) => seen.push(s.exists),
+      () => {},
+    );
     await settle();
     stop();
     release();

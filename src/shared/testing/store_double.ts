@@ -1,7 +1,15 @@
 // A test double around a real document store: every call goes to the inner store unless a rule
 // makes it fail or hold it back, and every call is recorded. One double serves the editor, picker,
 // provider and service tests, so none of them needs its own hand-written delegating wrapper.
-import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot, StoreError, Unsubscribe, Write } from '#/platform/store/contract';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QuerySnapshot,
+  StoreError,
+  Unsubscribe,
+  Write,
+} from '#/platform/store/contract';
 
 export type StoreOp = 'getDoc' | 'getDocs' | 'watchDoc' | 'watchQuery' | 'commit';
 
@@ -130,7 +138,12 @@ export function wrapStore(inner: DocumentStore, options: StoreDoubleOptions = {}
     return go();
   }
 
-  function watch<S>(call: StoreCall, next: (s: S) => void, error: (e: StoreError) => void, subscribe: (next: (s: S) => void, error: (e: StoreError) => void) => Unsubscribe): Unsubscribe {
+  function watch<S>(
+    call: StoreCall,
+    next: (s: S) => void,
+    error: (e: StoreError) => void,
+    subscribe: (next: (s: S) => void, error: (e: StoreError) => void) => Unsubscribe,
+  ): Unsubscribe {
     calls.push(call);
     let active = true;
     const failure = failureFor(call);

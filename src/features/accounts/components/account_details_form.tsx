@@ -27,7 +27,10 @@ const digitsOnly =
   (_old, next) =>
     next.replace(/[^0-9]/g, '').slice(0, max);
 
-const BANK_OPTIONS: readonly SelectOption[] = [{ value: null, label: 'Outro / Sem banco' }, ...bankCatalogue.map((bank) => ({ value: bank.slug, label: bank.name }))];
+const BANK_OPTIONS: readonly SelectOption[] = [
+  { value: null, label: 'Outro / Sem banco' },
+  ...bankCatalogue.map((bank) => ({ value: bank.slug, label: bank.name })),
+];
 const BRAND_OPTIONS: readonly SelectOption[] = [{ value: null, label: 'Nenhuma' }, ...CARD_BRANDS];
 const TYPE_OPTIONS: readonly SelectOption[] = AccountType.values.map((type) => ({ value: type.value, label: type.label }));
 const FOUR_DIGITS: readonly TextInputFormatter[] = [digitsOnly(4)];
@@ -37,7 +40,9 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
   const isCard = form.type === AccountType.creditCard;
   const linkOptions: SelectOption[] = [
     { value: null, label: 'Nenhuma (definir depois)' },
-    ...accounts.filter((account) => !account.isCreditCard && account.id !== editingId).map((account) => ({ value: account.id, label: account.name })),
+    ...accounts
+      .filter((account) => !account.isCreditCard && account.id !== editingId)
+      .map((account) => ({ value: account.id, label: account.name })),
   ];
   return (
     <>
@@ -56,7 +61,13 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
         <SectionLabel text="Banco" />
         <div className={styles.bankRow}>
           <BankLogo slug={form.bankSlug} size={40} />
-          <SelectField label="Banco" hint="Selecionar banco" options={BANK_OPTIONS} value={form.bankSlug} onChange={(bankSlug) => onChange({ bankSlug })} />
+          <SelectField
+            label="Banco"
+            hint="Selecionar banco"
+            options={BANK_OPTIONS}
+            value={form.bankSlug}
+            onChange={(bankSlug) => onChange({ bankSlug })}
+          />
         </div>
       </div>
       <div className={styles.group}>
@@ -79,7 +90,13 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
           <SectionLabel text="Dados do cartão" className={styles.cardHeading} />
           <div className={styles.group}>
             <SectionLabel text="Bandeira" />
-            <SelectField label="Bandeira" hint="Selecionar bandeira" options={BRAND_OPTIONS} value={form.cardBrand} onChange={(cardBrand) => onChange({ cardBrand })} />
+            <SelectField
+              label="Bandeira"
+              hint="Selecionar bandeira"
+              options={BRAND_OPTIONS}
+              value={form.cardBrand}
+              onChange={(cardBrand) => onChange({ cardBrand })}
+            />
           </div>
           <div className={styles.group}>
             <SectionLabel text="4 últimos dígitos" />

@@ -22,7 +22,11 @@ export interface CentsTextFieldProps {
 export function CentsTextField({ value, onChange, label }: CentsTextFieldProps) {
   return (
     // The browser places the caret after focus and click; the key press comes before the text changes.
-    <div onKeyDownCapture={caretToEnd} onMouseUpCapture={caretToEnd} onFocusCapture={(e) => requestAnimationFrame(() => caretToEnd(e))}>
+    <div
+      onKeyDownCapture={caretToEnd}
+      onMouseUpCapture={caretToEnd}
+      onFocusCapture={(e) => requestAnimationFrame(() => caretToEnd(e))}
+    >
       <OrinTextField value={value} onChange={onChange} label={label} keyboard="number" formatters={FORMATTERS} />
     </div>
   );

@@ -22,14 +22,7 @@ describe('AccountType', () => {
   });
 
   it('lists the kinds in editor order', () => {
-    expect(AccountType.values.map((t) => t.name)).toEqual([
-      'checking',
-      'savings',
-      'digital',
-      'cash',
-      'investment',
-      'creditCard',
-    ]);
+    expect(AccountType.values.map((t) => t.name)).toEqual(['checking', 'savings', 'digital', 'cash', 'investment', 'creditCard']);
   });
 });
 

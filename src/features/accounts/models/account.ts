@@ -75,7 +75,10 @@ const BANK_SLUG_ALIASES: Readonly<Record<string, string>> = {
  */
 export function normalizeBankSlug(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;
-  const slug = text.trim().toLowerCase().replace(/[^a-z0-9]/g, '');
+  const slug = text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
   return Object.prototype.hasOwnProperty.call(BANK_SLUG_ALIASES, slug) ? BANK_SLUG_ALIASES[slug] : slug;
 }
 
@@ -101,7 +104,11 @@ export interface AccountFields {
 
 export class Account extends ImmutableRecord<AccountFields>() {
   constructor(fields: AccountFields) {
-    super({ ...fields, createdAt: new Date(fields.createdAt.getTime()), invoiceClosedMonths: Object.freeze([...fields.invoiceClosedMonths]) });
+    super({
+      ...fields,
+      createdAt: new Date(fields.createdAt.getTime()),
+      invoiceClosedMonths: Object.freeze([...fields.invoiceClosedMonths]),
+    });
   }
 
   /** Reads a raw record of users/{uid}/accounts (the document id under "id" unless stored). */

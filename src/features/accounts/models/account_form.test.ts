@@ -26,7 +26,11 @@ const card = Account.fromFirestore({
   last_four_digits: '4242',
 });
 
-const form = (change: Partial<AccountFormState> = {}): AccountFormState => ({ ...initialAccountForm(), name: 'Conta', ...change });
+const form = (change: Partial<AccountFormState> = {}): AccountFormState => ({
+  ...initialAccountForm(),
+  name: 'Conta',
+  ...change,
+});
 
 describe('initialAccountForm', () => {
   it('starts a new account empty, checking, lime, at R$ 0,00', () => {
@@ -62,8 +66,21 @@ describe('initialAccountForm', () => {
   });
 
   it('leaves the card fields empty for other types, even when a former card kept its keys', () => {
-    const former = Account.fromFirestore({ id: 'a', name: 'Ex-cartão', type: 'checking', due_day: 5, credit_limit_cents: 100, card_brand: 'visa' });
-    expect(initialAccountForm(former)).toMatchObject({ cardBrand: null, limitText: '', dueDayText: '', closingDayText: '', lastFourDigits: '' });
+    const former = Account.fromFirestore({
+      id: 'a',
+      name: 'Ex-cartão',
+      type: 'checking',
+      due_day: 5,
+      credit_limit_cents: 100,
+      card_brand: 'visa',
+    });
+    expect(initialAccountForm(former)).toMatchObject({
+      cardBrand: null,
+      limitText: '',
+      dueDayText: '',
+      closingDayText: '',
+      lastFourDigits: '',
+    });
     const noLimit = Account.fromFirestore({ id: 'b', name: 'Cartão', type: 'credit_card' });
     expect(initialAccountForm(noLimit)).toMatchObject({ limitText: 'R$\u00a00,00', dueDayText: '', closingDayText: '' });
   });
@@ -100,14 +117,34 @@ describe('account checks', () => {
 
 describe('account maps', () => {
   it('a new account: id, balance 0, moment, then the details; no card keys for a bank account', () => {
-    const doc = newAccountDocument(form({ name: '  Carteira ', type: AccountType.cash, color: '#22D3EE', balanceText: 'R$\u00a099,00' }), { id: 'n1', createdAt: '2025-03-05T10:00:00.000' });
-    expect(doc).toEqual({ id: 'n1', balance_cents: 0, created_at: '2025-03-05T10:00:00.000', name: 'Carteira', type: 'cash', color: '#22D3EE', bank_slug: '' });
+    const doc = newAccountDocument(
+      form({ name: '  Carteira ', type: AccountType.cash, color: '#22D3EE', balanceText: 'R$\u00a099,00' }),
+      { id: 'n1', createdAt: '2025-03-05T10:00:00.000' },
+    );
+    expect(doc).toEqual({
+      id: 'n1',
+      balance_cents: 0,
+      created_at: '2025-03-05T10:00:00.000',
+      name: 'Carteira',
+      type: 'cash',
+      color: '#22D3EE',
+      bank_slug: '',
+    });
     expect(Object.keys(doc)).toEqual(['id', 'balance_cents', 'created_at', 'name', 'type', 'color', 'bank_slug']);
   });
 
   it('a credit card writes its six keys: empty limit as 0, brand none as null, digits trimmed', () => {
     expect(
-      accountDetailsMap(form({ type: AccountType.creditCard, bankSlug: 'inter', dueDayText: '10', closingDayText: '3', lastFourDigits: ' 12 ', limitText: '' })),
+      accountDetailsMap(
+        form({
+          type: AccountType.creditCard,
+          bankSlug: 'inter',
+          dueDayText: '10',
+          closingDayText: '3',
+          lastFourDigits: ' 12 ',
+          limitText: '',
+        }),
+      ),
     ).toEqual({
       name: 'Conta',
       type: 'credit_card',
@@ -123,8 +160,20 @@ describe('account maps', () => {
   });
 
   it('an edit keeps what was not touched: a slug outside the catalogue and a dangling linked account', () => {
-    const desktop = Account.fromFirestore({ id: 'd', name: 'Banco X', type: 'credit_card', bank_slug: 'Banco X S.A.', due_day: 5, closing_day: 1, linked_account_id: 'gone' });
-    expect(accountDetailsMap(initialAccountForm(desktop))).toMatchObject({ bank_slug: 'bancoxsa', linked_account_id: 'gone', credit_limit_cents: 0 });
+    const desktop = Account.fromFirestore({
+      id: 'd',
+      name: 'Banco X',
+      type: 'credit_card',
+      bank_slug: 'Banco X S.A.',
+      due_day: 5,
+      closing_day: 1,
+      linked_account_id: 'gone',
+    });
+    expect(accountDetailsMap(initialAccountForm(desktop))).toMatchObject({
+      bank_slug: 'bancoxsa',
+      linked_account_id: 'gone',
+      credit_limit_cents: 0,
+    });
   });
 
   it('a card turned into another type writes no card key, so the stored ones stay', () => {
@@ -147,6 +196,14 @@ describe('account maps', () => {
       { name: ' Visa ', type: AccountType.creditCard, balanceText: 'R$\u00a010,00', bankSlug: null },
       { id: 'f1', createdAt: '2025-03-05T10:00:00.000' },
     );
-    expect(doc).toEqual({ id: 'f1', name: 'Visa', type: 'credit_card', balance_cents: 1000, color: '#a3e635', bank_slug: '', created_at: '2025-03-05T10:00:00.000' });
+    expect(doc).toEqual({
+      id: 'f1',
+      name: 'Visa',
+      type: 'credit_card',
+      balance_cents: 1000,
+      color: '#a3e635',
+      bank_slug: '',
+      created_at: '2025-03-05T10:00:00.000',
+    });
   });
 });

@@ -38,7 +38,15 @@ export function OstrelLogoMark({ size, className }: OstrelLogoMarkProps) {
   const id = useId().replace(/:/g, '');
   const s = size / 75;
   return (
-    <svg className={className} width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label="Pavra" data-testid="ostrel-mark">
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label="Pavra"
+      data-testid="ostrel-mark"
+    >
       <g transform={`translate(${size / 2} ${size / 2}) scale(${s}) translate(-38 -32)`}>
         <OstrelMarkShapes idPrefix={`mark-${id}`} />
       </g>

@@ -69,7 +69,9 @@ export function privacySections(supportEmail: string): TermsSectionContent[] {
         'Dados financeiros inseridos por você',
         'UID Firebase e logs de sincronização',
       ],
-      extra: <TermsHighlightBox text="Não coletamos localização, contatos, câmera ou microfone. Sem rastreamento. Sem anúncios." />,
+      extra: (
+        <TermsHighlightBox text="Não coletamos localização, contatos, câmera ou microfone. Sem rastreamento. Sem anúncios." />
+      ),
     },
     {
       number: 2,

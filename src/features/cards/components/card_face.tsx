@@ -40,7 +40,13 @@ export function CardFace({ card, className }: CardFaceProps) {
     boxShadow: `0 8px 20px ${withOpacity(from, 0.3)}`,
   };
   return (
-    <div className={[styles.face, className ?? ''].filter(Boolean).join(' ')} style={look} data-testid="card-face" role="img" aria-label={`Cartão ${card.name}`}>
+    <div
+      className={[styles.face, className ?? ''].filter(Boolean).join(' ')}
+      style={look}
+      data-testid="card-face"
+      role="img"
+      aria-label={`Cartão ${card.name}`}
+    >
       <div className={styles.top}>
         <BankLogo slug={card.bankSlug} size={36} fallbackName={card.name} />
         <span className={styles.digits}>{maskedDigits(card.lastFourDigits)}</span>

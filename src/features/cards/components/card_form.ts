@@ -104,7 +104,9 @@ export function cardFieldMap(state: CardFormState, edited: CardModel | undefined
     last_four_digits: lastFour === '' ? null : lastFour,
     last_four: lastFour === '' ? null : lastFour,
   };
-  return edited ? fields : { ...fields, current_invoice_total_cents: null, current_invoice_status: null, current_invoice_id: null };
+  return edited
+    ? fields
+    : { ...fields, current_invoice_total_cents: null, current_invoice_status: null, current_invoice_id: null };
 }
 
 /** The document of a new card: its id first, then the fields, then the moment of creation. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CardTransaction } from '#/features/cards/models/card_transaction';
-import { buildCardListItems, cardDateHeaderLabel, runningTotals, type CardDateHeader, type CardPurchaseRow } from './card_list_items';
+import {
+  buildCardListItems,
+  cardDateHeaderLabel,
+  runningTotals,
+  type CardDateHeader,
+  type CardPurchaseRow,
+} from './card_list_items';
 
 function tx(id: string, date: string, amountCents: number): CardTransaction {
   return CardTransaction.fromFirestore({ card_id: 'c1', description: id, amount_cents: amountCents, date }, id);
@@ -14,7 +20,12 @@ const rows = (items: ReturnType<typeof buildCardListItems>) =>
 describe('buildCardListItems', () => {
   it('puts one header before each new day with the sum of that day, and running totals in date order', () => {
     // Newest first, as the summary delivers them.
-    const items = buildCardListItems([tx('a', '2024-06-15', 1000), tx('b', '2024-06-15', 250), tx('c', '2024-06-03', 4000), tx('d', '2024-06-01', -500)]);
+    const items = buildCardListItems([
+      tx('a', '2024-06-15', 1000),
+      tx('b', '2024-06-15', 250),
+      tx('c', '2024-06-03', 4000),
+      tx('d', '2024-06-01', -500),
+    ]);
     expect(items.map((i) => i.kind)).toEqual(['header', 'purchase', 'purchase', 'header', 'purchase', 'header', 'purchase']);
     expect(headers(items)).toEqual([
       ['15 DE JUNHO', 1250],
@@ -31,7 +42,9 @@ describe('buildCardListItems', () => {
   });
 
   it('gives a credit and a purchase of equal size on one day a header sum of zero', () => {
-    expect(headers(buildCardListItems([tx('a', '2024-06-10', 3000), tx('b', '2024-06-10', -3000)]))).toEqual([['10 DE JUNHO', 0]]);
+    expect(headers(buildCardListItems([tx('a', '2024-06-10', 3000), tx('b', '2024-06-10', -3000)]))).toEqual([
+      ['10 DE JUNHO', 0],
+    ]);
   });
 
   it('sums a day over the whole list even when its purchases are not next to each other', () => {
@@ -65,6 +78,8 @@ describe('cardDateHeaderLabel and runningTotals', () => {
   });
 
   it('sums in ascending date order whatever order the list has', () => {
-    expect(runningTotals([tx('a', '2024-06-01', 1), tx('b', '2024-06-20', 10), tx('c', '2024-06-05', 100)])).toEqual([1, 111, 101]);
+    expect(runningTotals([tx('a', '2024-06-01', 1), tx('b', '2024-06-20', 10), tx('c', '2024-06-05', 100)])).toEqual([
+      1, 111, 101,
+    ]);
   });
 });

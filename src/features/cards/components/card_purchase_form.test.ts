@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CardModel } from '#/features/cards/models/card_model';
 import { CardTransaction } from '#/features/cards/models/card_transaction';
-import { initialPurchaseForm, planPurchaseWrite, previewMonth, purchaseSaveLabel, stepInstallments, type PurchaseFormState } from './card_purchase_form';
+import {
+  initialPurchaseForm,
+  planPurchaseWrite,
+  previewMonth,
+  purchaseSaveLabel,
+  stepInstallments,
+  type PurchaseFormState,
+} from './card_purchase_form';
 
 const TODAY = new Date(2024, 3, 30, 15, 20);
 
@@ -12,7 +19,10 @@ function form(change: Partial<PurchaseFormState> = {}): PurchaseFormState {
 }
 
 function stored(data: Record<string, unknown>, id = 'p1'): CardTransaction {
-  return CardTransaction.fromFirestore({ card_id: 'c1', description: 'Compra', amount_cents: 1000, date: '2024-03-15', ...data }, id);
+  return CardTransaction.fromFirestore(
+    { card_id: 'c1', description: 'Compra', amount_cents: 1000, date: '2024-03-15', ...data },
+    id,
+  );
 }
 
 describe('initialPurchaseForm', () => {
@@ -39,7 +49,13 @@ describe('initialPurchaseForm', () => {
 
 describe('planPurchaseWrite', () => {
   it('splits a plan of 2 × 100,00 bought on 15 March into 50,00 on 15 March and 15 April', () => {
-    const write = planPurchaseWrite(form({ installments: true, installmentCount: 2, date: new Date(2024, 2, 15) }), 10000, 'c1', card, null);
+    const write = planPurchaseWrite(
+      form({ installments: true, installmentCount: 2, date: new Date(2024, 2, 15) }),
+      10000,
+      'c1',
+      card,
+      null,
+    );
     expect(write.kind).toBe('createBatch');
     if (write.kind !== 'createBatch') return;
     expect(write.list.map((d) => [d.description, d.amount_cents, d.date, d.reference_month, d.due_date])).toEqual([
@@ -52,11 +68,17 @@ describe('planPurchaseWrite', () => {
   it.each([
     ['a debit', { credit: false }, 'create', 1990],
     ['a credit, negative', { credit: true }, 'create', -1990],
-    ['a credit with the plan switch left on, never a plan', { credit: true, installments: true, installmentCount: 5 }, 'create', -1990],
+    [
+      'a credit with the plan switch left on, never a plan',
+      { credit: true, installments: true, installmentCount: 5 },
+      'create',
+      -1990,
+    ],
   ])('writes %s as one purchase', (_label, change, kind, amount) => {
     const write = planPurchaseWrite(form(change), 1990, 'c1', card, null);
     expect(write.kind).toBe(kind);
-    if (write.kind === 'create') expect(write.data).toMatchObject({ amount_cents: amount, card_id: 'c1', description: 'Notebook', status: 'pending' });
+    if (write.kind === 'create')
+      expect(write.data).toMatchObject({ amount_cents: amount, card_id: 'c1', description: 'Notebook', status: 'pending' });
   });
 
   it('files a purchase on an unknown card under its month, with the month as due date', () => {
@@ -69,7 +91,10 @@ describe('planPurchaseWrite', () => {
     ['"Débito" turns it positive', false, 4200],
   ])('edits: %s', (_label, credit, amount) => {
     const purchase = stored({ amount_cents: -4200, installment_total: 3, installment_group_id: 'g' });
-    const write = planPurchaseWrite(form({ credit, status: 'em análise' }), 4200, 'c1', card, { transaction: purchase, scope: 'future' });
+    const write = planPurchaseWrite(form({ credit, status: 'em análise' }), 4200, 'c1', card, {
+      transaction: purchase,
+      scope: 'future',
+    });
     expect(write).toMatchObject({ kind: 'update', id: 'p1', scope: 'future' });
     if (write.kind !== 'update') return;
     expect(write.data).toEqual({

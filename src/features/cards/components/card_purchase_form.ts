@@ -5,7 +5,12 @@ import type { InstallmentScope } from '#/services/firestore_card_service';
 import type { CardModel } from '#/features/cards/models/card_model';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import { currentMonth, referenceMonthForDate } from '#/features/cards/models/invoice_calendar';
-import { buildInstallmentPlanData, buildPurchaseEditData, buildSinglePurchaseData, MAX_INSTALLMENTS } from '#/features/cards/models/installment_plan';
+import {
+  buildInstallmentPlanData,
+  buildPurchaseEditData,
+  buildSinglePurchaseData,
+  MAX_INSTALLMENTS,
+} from '#/features/cards/models/installment_plan';
 import { parsePurchaseDate } from './card_list_items';
 
 export const MIN_INSTALLMENTS = 2;
@@ -95,7 +100,12 @@ export function planPurchaseWrite(
     status: state.status,
   };
   if (edited) {
-    return { kind: 'update', id: edited.transaction.id, data: buildPurchaseEditData({ ...input, credit: state.credit }), scope: edited.scope };
+    return {
+      kind: 'update',
+      id: edited.transaction.id,
+      data: buildPurchaseEditData({ ...input, credit: state.credit }),
+      scope: edited.scope,
+    };
   }
   if (state.installments && !state.credit) {
     return { kind: 'createBatch', list: buildInstallmentPlanData(input, state.installmentCount) };

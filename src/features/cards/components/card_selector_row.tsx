@@ -50,7 +50,13 @@ export function CardSelectorRow({ cards, selectedId, onSelect }: CardSelectorRow
   const { dragging, handlers } = useDragScroll();
   if (cards.length === 0) return null;
   return (
-    <div className={[styles.row, dragging ? styles.dragging : ''].join(' ')} role="group" aria-label="Cartões" data-testid="card-selector-row" {...handlers}>
+    <div
+      className={[styles.row, dragging ? styles.dragging : ''].join(' ')}
+      role="group"
+      aria-label="Cartões"
+      data-testid="card-selector-row"
+      {...handlers}
+    >
       {cards.map((card) => {
         const selected = card.id === selectedId;
         return (

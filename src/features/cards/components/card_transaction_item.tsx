@@ -49,7 +49,8 @@ export const CardTransactionItem = memo(function CardTransactionItem({
   const reconciled = transaction.status === 'reconciled';
   const credit = transaction.amountCents < 0;
   const dotColor = argbToCss(categoryColor === null ? FALLBACK_DISPLAY_COLOR : displayColor(categoryColor));
-  const installment = transaction.installmentTotal !== null && transaction.installmentTotal > 1 ? transaction.installmentLabel : '';
+  const installment =
+    transaction.installmentTotal !== null && transaction.installmentTotal > 1 ? transaction.installmentLabel : '';
   return (
     <button
       type="button"
@@ -60,7 +61,11 @@ export const CardTransactionItem = memo(function CardTransactionItem({
     >
       <span className={styles.leading} aria-hidden="true">
         <span className={styles.checkbox} />
-        <span className={styles.statusDot} style={{ background: reconciled ? RECONCILED_DOT : AppColors.pending }} data-status={transaction.status} />
+        <span
+          className={styles.statusDot}
+          style={{ background: reconciled ? RECONCILED_DOT : AppColors.pending }}
+          data-status={transaction.status}
+        />
       </span>
       <span className={styles.texts}>
         <span className={styles.title} data-testid="card-transaction-title">
@@ -73,7 +78,9 @@ export const CardTransactionItem = memo(function CardTransactionItem({
             {categoryIcon ? <span aria-hidden="true">{categoryIcon}</span> : null}
             <span className={styles.chipText}>{categoryName ?? 'Sem categoria'}</span>
           </span>
-          <span className={[styles.chip, reconciled ? styles.paid : styles.pending].join(' ')}>{reconciled ? 'Pago' : 'Pendente'}</span>
+          <span className={[styles.chip, reconciled ? styles.paid : styles.pending].join(' ')}>
+            {reconciled ? 'Pago' : 'Pendente'}
+          </span>
           {installment !== '' && (
             <span className={[styles.chip, styles.installment].join(' ')} data-testid="installment-badge">
               {installment}
@@ -82,7 +89,11 @@ export const CardTransactionItem = memo(function CardTransactionItem({
         </span>
       </span>
       <span className={styles.trailing}>
-        <span className={styles.amount} style={{ color: credit ? AppColors.income : AppColors.expense }} data-testid="card-transaction-amount">
+        <span
+          className={styles.amount}
+          style={{ color: credit ? AppColors.income : AppColors.expense }}
+          data-testid="card-transaction-amount"
+        >
           {signedAmountText(transaction.amountCents)}
         </span>
         <span className={styles.running} data-testid="card-transaction-running">

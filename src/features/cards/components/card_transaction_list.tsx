@@ -38,7 +38,10 @@ export function CardTransactionList({ transactions, categories, resetKey, onOpen
   const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
   const items = useMemo(() => buildCardListItems(transactions), [transactions]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const estimateSize = useCallback((index: number) => (items[index].kind === 'header' ? CARD_HEADER_HEIGHT : CARD_ROW_HEIGHT), [items]);
+  const estimateSize = useCallback(
+    (index: number) => (items[index].kind === 'header' ? CARD_HEADER_HEIGHT : CARD_ROW_HEIGHT),
+    [items],
+  );
   const getItemKey = useCallback((index: number) => items[index].key, [items]);
   // The virtualizer hands out fresh measurements on every render, which is what this list wants.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -69,7 +72,12 @@ export function CardTransactionList({ transactions, categories, resetKey, onOpen
               {item.kind === 'header' ? (
                 <DateHeader item={item} />
               ) : (
-                <PurchaseRow transaction={item.transaction} runningCents={item.runningCents} categoriesById={categoriesById} onOpen={onOpen} />
+                <PurchaseRow
+                  transaction={item.transaction}
+                  runningCents={item.runningCents}
+                  categoriesById={categoriesById}
+                  onOpen={onOpen}
+                />
               )}
             </div>
           );

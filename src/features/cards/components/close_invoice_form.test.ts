@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { CardModel } from '#/features/cards/models/card_model';
 import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
-import { closeResultMessage, existingPaymentDate, invoiceDueDate, isScheduled, paymentChips, reconcilesExisting } from './close_invoice_form';
+import {
+  closeResultMessage,
+  existingPaymentDate,
+  invoiceDueDate,
+  isScheduled,
+  paymentChips,
+  reconcilesExisting,
+} from './close_invoice_form';
 
 const card = CardModel.fromFirestore({ name: 'Nubank', closing_day: 28, due_day: 31 }, 'c1');
 const TODAY = new Date(2024, 5, 20, 14, 0);

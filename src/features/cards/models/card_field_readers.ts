@@ -131,7 +131,10 @@ export function parseNumberText(text: string): number | null {
 
 /** Keeps digits, ",", "." and "-"; drops every "." (thousands); "," becomes the decimal point. */
 export function amountTextToDecimal(text: string): string {
-  return text.replace(/[^0-9,.-]/g, '').replace(/\./g, '').replace(/,/g, '.');
+  return text
+    .replace(/[^0-9,.-]/g, '')
+    .replace(/\./g, '')
+    .replace(/,/g, '.');
 }
 
 /**

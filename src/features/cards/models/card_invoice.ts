@@ -22,12 +22,10 @@ function textEither(raw: RawRecord, key: string, alternate: string, fallback: st
 }
 
 export class CardInvoice extends ImmutableRecord<CardInvoiceFields>() {
-
   /** Reads an invoice document's fields; `id` is the document id. A text field of another type is an error. */
   static fromFirestore(data: RawRecord, id: string): CardInvoice {
     const raw: RawRecord = { ...data, id };
-    const total =
-      raw.total_cents !== undefined && raw.total_cents !== null ? raw.total_cents : raw.totalCents;
+    const total = raw.total_cents !== undefined && raw.total_cents !== null ? raw.total_cents : raw.totalCents;
     return new CardInvoice({
       id,
       cardId: textEither(raw, 'card_id', 'cardId', ''),

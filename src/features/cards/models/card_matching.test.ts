@@ -148,7 +148,10 @@ describe('gathering the purchases of a month', () => {
   });
 
   it('uses the closing-day window for purchases without month information', () => {
-    const purchases = [doc('late', { card_id: 'card-1', date: '2024-06-20' }), doc('early', { card_id: 'card-1', date: '2024-06-05' })];
+    const purchases = [
+      doc('late', { card_id: 'card-1', date: '2024-06-20' }),
+      doc('early', { card_id: 'card-1', date: '2024-06-05' }),
+    ];
     expect(buildTransactionsData(purchases, ['card-1'], 10, [], '2024-06').transactions.map((t) => t.id)).toEqual(['early']);
     expect(buildTransactionsData(purchases, ['card-1'], 10, [], '2024-07').transactions.map((t) => t.id)).toEqual(['late']);
     expect(buildTransactionsData(purchases, ['card-1'], null, [], '2024-06').transactions.map((t) => t.id)).toEqual([

@@ -87,9 +87,7 @@ describe('CardModel.fromFirestore', () => {
 
   it('reads a store timestamp as creation time and falls back to now for other values', () => {
     const at = new Date(2023, 2, 4, 5, 6, 7);
-    expect(CardModel.fromFirestore({ created_at: StoreTimestamp.fromDate(at) }, 'c').createdAt.getTime()).toBe(
-      at.getTime(),
-    );
+    expect(CardModel.fromFirestore({ created_at: StoreTimestamp.fromDate(at) }, 'c').createdAt.getTime()).toBe(at.getTime());
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 0, 1));
     for (const value of [42, 'ontem', true] as StoreValue[]) {
@@ -122,8 +120,7 @@ describe('CardModel.fromFirestore', () => {
 });
 
 describe('CardModel.fromAccount', () => {
-  const account = (fields: Record<string, StoreValue>) =>
-    Account.fromFirestore({ id: 'acc-1', type: 'credit_card', ...fields });
+  const account = (fields: Record<string, StoreValue>) => Account.fromFirestore({ id: 'acc-1', type: 'credit_card', ...fields });
 
   it('copies the credit-card fields of the account, with defaults', () => {
     const card = CardModel.fromAccount(
@@ -169,8 +166,7 @@ describe('CardModel.fromAccount', () => {
 });
 
 describe('current invoice of a card', () => {
-  const card = (closingDay: number, dueDay = 10) =>
-    CardModel.fromFirestore({ closing_day: closingDay, due_day: dueDay }, 'c');
+  const card = (closingDay: number, dueDay = 10) => CardModel.fromFirestore({ closing_day: closingDay, due_day: dueDay }, 'c');
 
   it.each([
     [10, new Date(2024, 2, 10), '2024-03'],

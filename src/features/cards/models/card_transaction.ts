@@ -90,7 +90,6 @@ function optionalTrimmed(value: unknown): string | null {
 }
 
 export class CardTransaction extends ImmutableRecord<CardTransactionFields>() {
-
   /** Reads a purchase document's fields; `id` is the document id (never a stored "id"). */
   static fromFirestore(data: Data, id: string): CardTransaction {
     const K = CARD_TRANSACTION_KEYS;

@@ -51,10 +51,7 @@ function randomId(): string {
 }
 
 /** One purchase (or, with `credit`, one credit of negative amount): the map for `createCardTransaction`. */
-export function buildSinglePurchaseData(
-  input: PurchaseInput & { credit: boolean },
-  options: BuildOptions = {},
-): DocumentData {
+export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean }, options: BuildOptions = {}): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
   const month = referenceMonthForDate(input.date);
@@ -89,11 +86,7 @@ export function buildSinglePurchaseData(
  * k + 1 is dated k months after the purchase (a missing day carries into the next month) and filed
  * under the purchase month plus k.
  */
-export function buildInstallmentPlanData(
-  input: PurchaseInput,
-  installments: number,
-  options: BuildOptions = {},
-): DocumentData[] {
+export function buildInstallmentPlanData(input: PurchaseInput, installments: number, options: BuildOptions = {}): DocumentData[] {
   requireAmount(input.amountCents);
   requireDate(input.date);
   if (!Number.isInteger(installments) || installments < 2 || installments > MAX_INSTALLMENTS) {

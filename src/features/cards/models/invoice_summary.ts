@@ -43,11 +43,7 @@ export class InvoiceSummary extends ImmutableRecord<InvoiceSummaryFields>() {
    * The summary of `month` from the card's invoice of the month (if any) and its purchases. The due
    * date is the invoice's (even an empty one), else the first non-empty due date of the purchases.
    */
-  static fromPurchases(
-    month: string,
-    invoice: CardInvoice | null,
-    transactions: readonly CardTransaction[],
-  ): InvoiceSummary {
+  static fromPurchases(month: string, invoice: CardInvoice | null, transactions: readonly CardTransaction[]): InvoiceSummary {
     let gross = 0;
     let credits = 0;
     let reconciled = 0;

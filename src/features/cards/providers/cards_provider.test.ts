@@ -118,7 +118,7 @@ describe('card providers', () => {
     };
   }
 
-  const dataOf = <T,>(live: LiveValue<T>): T => {
+  const dataOf = <T>(live: LiveValue<T>): T => {
     if (live.status !== 'data') throw new Error(`no data: ${live.status}`);
     return live.value;
   };
@@ -202,11 +202,38 @@ describe('card providers', () => {
   describe('invoice summary', () => {
     async function seedJune() {
       await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-15' });
-      await put('users/ana/card_transactions/p1', { card_id: 'acc-1', reference_month: '2024-06', amount_cents: 10000, date: '2024-06-01' });
-      await put('users/ana/card_transactions/p2', { card_id: 's1', reference_month: '2024-06', amount_cents: 5000, status: 'pago', date: '2024-06-03' });
-      await put('users/ana/card_transactions/p3', { invoice_id: 'inv-1', amount: '20,00', status: 'scheduled', date: '2024-06-02', card_id: 'x' });
-      await put('users/ana/card_transactions/p4', { card_id: 'acc-1', reference_month: '2024-06', amount: '-30,00', date: '2024-06-04' });
-      await put('users/ana/card_transactions/p5', { card_id: 'acc-1', reference_month: '2024-07', amount_cents: 777, date: '2024-07-01' });
+      await put('users/ana/card_transactions/p1', {
+        card_id: 'acc-1',
+        reference_month: '2024-06',
+        amount_cents: 10000,
+        date: '2024-06-01',
+      });
+      await put('users/ana/card_transactions/p2', {
+        card_id: 's1',
+        reference_month: '2024-06',
+        amount_cents: 5000,
+        status: 'pago',
+        date: '2024-06-03',
+      });
+      await put('users/ana/card_transactions/p3', {
+        invoice_id: 'inv-1',
+        amount: '20,00',
+        status: 'scheduled',
+        date: '2024-06-02',
+        card_id: 'x',
+      });
+      await put('users/ana/card_transactions/p4', {
+        card_id: 'acc-1',
+        reference_month: '2024-06',
+        amount: '-30,00',
+        date: '2024-06-04',
+      });
+      await put('users/ana/card_transactions/p5', {
+        card_id: 'acc-1',
+        reference_month: '2024-07',
+        amount_cents: 777,
+        date: '2024-07-01',
+      });
     }
 
     /** The summary of `card` in June, once both collections have delivered. */
@@ -249,7 +276,12 @@ describe('card providers', () => {
       });
       expect(value.transactions.map((t) => t.id)).toEqual(['p4', 'p2', 'p3', 'p1']);
 
-      await put('users/ana/card_transactions/p6', { card_id: 's1', reference_month: '2024-06', amount_cents: 1, date: '2024-06-09' });
+      await put('users/ana/card_transactions/p6', {
+        card_id: 's1',
+        reference_month: '2024-06',
+        amount_cents: 1,
+        date: '2024-06-09',
+      });
       await settle();
       expect(dataOf(summary.current).grossCents).toBe(17001);
 

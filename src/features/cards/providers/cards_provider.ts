@@ -150,7 +150,13 @@ function readSummary(docs: CardMonthDocuments): InvoiceSummary {
 export const invoiceSummaryProvider = liveReadStreamAtom<CardMonthDocuments, InvoiceSummary>((get) => {
   const inputs = JSON.parse(get(summaryInputsProvider)) as SummaryInputs;
   if (!inputs.uid || !inputs.selected) {
-    return single<CardMonthDocuments>({ purchases: [], invoices: [], cardIds: [], closingDay: null, referenceMonth: inputs.month });
+    return single<CardMonthDocuments>({
+      purchases: [],
+      invoices: [],
+      cardIds: [],
+      closingDay: null,
+      referenceMonth: inputs.month,
+    });
   }
   return get(firestoreServiceProvider).watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
 }, readSummary);

@@ -77,7 +77,7 @@ describe.each([
     const service = new FirestoreService(store);
     setBackend({ store, auth: new MemoryAuthClient(testUser(uid)) });
     const jotai = createStore();
-    const watch = <T,>(live: Atom<LiveValue<T>>) => jotai.sub(live, () => {});
+    const watch = <T>(live: Atom<LiveValue<T>>) => jotai.sub(live, () => {});
     const put = (col: string, id: string, data: Record<string, StoreValue>) =>
       store.commit([{ type: 'set', path: `users/${uid}/${col}/${id}`, data }]);
     const docs = async (col: string) => (await store.getDocs({ collection: `users/${uid}/${col}` })).docs;
@@ -97,7 +97,15 @@ describe.each([
 
     // A plan of 3 written in one batch.
     const plan = buildInstallmentPlanData(
-      { cardId: 'card-1', card, date: new Date(year, month - 1, 10), amountCents: 1000, categoryId: null, description: 'Notebook', status: 'pending' },
+      {
+        cardId: 'card-1',
+        card,
+        date: new Date(year, month - 1, 10),
+        amountCents: 1000,
+        categoryId: null,
+        description: 'Notebook',
+        status: 'pending',
+      },
       3,
     );
     await service.createCardTransactionBatch(uid, plan);
@@ -109,9 +117,7 @@ describe.each([
     const invoices = (await docs('card_invoices')).filter((d) => d.data?.card_id === 'card-1');
     const byMonth = new Map(invoices.map((d) => [d.data?.reference_month, d]));
     expect([m0, m1, m2].map((m) => byMonth.get(m)?.data?.total_cents)).toEqual([334, 333, 333]);
-    expect([m0, m1, m2].map((m) => byMonth.get(m)?.data?.due_date)).toEqual(
-      [m0, m1, m2].map((m) => `${m}-15`),
-    );
+    expect([m0, m1, m2].map((m) => byMonth.get(m)?.data?.due_date)).toEqual([m0, m1, m2].map((m) => `${m}-15`));
     const cardDoc = (await store.getDoc(`users/${uid}/cards/card-1`)).data;
     expect(cardDoc).toMatchObject({ current_invoice_total_cents: 334, current_invoice_id: byMonth.get(m0)?.id });
 
@@ -123,18 +129,32 @@ describe.each([
     expect(dataOf(jotai.get(invoiceSummaryProvider)).dueDate).toBe(`${m0}-15`);
     // It follows a new purchase and a change of the invoice document.
     await service.createCardTransaction(uid, { card_id: 'card-1', date: `${m0}-11`, amount_cents: -334, description: 'Estorno' });
-    await vi.waitFor(() => expect(dataOf(jotai.get(invoiceSummaryProvider))).toMatchObject({ totalCents: 1000, creditsCents: -334 }));
+    await vi.waitFor(() =>
+      expect(dataOf(jotai.get(invoiceSummaryProvider))).toMatchObject({ totalCents: 1000, creditsCents: -334 }),
+    );
     await store.commit([{ type: 'update', path: byMonth.get(m0)!.path, data: { due_date: `${m0}-20` } }]);
     await vi.waitFor(() => expect(dataOf(jotai.get(invoiceSummaryProvider)).dueDate).toBe(`${m0}-20`));
     expect((await store.getDoc(byMonth.get(m0)!.path)).data?.total_cents).toBe(0);
 
     // Payments found by both steps of the search.
     await put('transactions', 'pay-1', {
-      id: 'pay-1', type: 'expense', status: 'scheduled', reference_card_id: 'card-1', reference_month: m0,
-      date: `${m0}-28`, amount_cents: 1000, account_id: 'chk', description: 'Pagamento',
+      id: 'pay-1',
+      type: 'expense',
+      status: 'scheduled',
+      reference_card_id: 'card-1',
+      reference_month: m0,
+      date: `${m0}-28`,
+      amount_cents: 1000,
+      account_id: 'chk',
+      description: 'Pagamento',
     });
     await put('transactions', 'pay-2', {
-      id: 'pay-2', type: 'expense', status: 'pending', description: 'Fatura Nubank', date: `${m2}-15`, account_id: 'chk',
+      id: 'pay-2',
+      type: 'expense',
+      status: 'pending',
+      description: 'Fatura Nubank',
+      date: `${m2}-15`,
+      account_id: 'chk',
     });
     expect((await service.findScheduledInvoicePayment(uid, 'card-1', m0))?.id).toBe('pay-1');
     expect((await service.findScheduledInvoicePayment(uid, 'card-1', m1))?.id).toBe('pay-2');
@@ -144,8 +164,20 @@ describe.each([
     const due = new Date(year, month - 1, 28);
     const reconciled = await service.closeInvoice(uid, 'card-1', 'chk', 1000, m0, due, 'pay-1', `${m0}-28`);
     expect(reconciled.action).toBe('reconciled');
-    expect((await store.getDoc(`users/${uid}/transactions/pay-1`)).data).toMatchObject({ status: 'confirmed', invoice_closed: true });
-    const replaced = await service.closeInvoice(uid, 'card-1', 'chk', 333, m1, new Date(year, month + 1, 20), 'pay-2', `${m2}-15`);
+    expect((await store.getDoc(`users/${uid}/transactions/pay-1`)).data).toMatchObject({
+      status: 'confirmed',
+      invoice_closed: true,
+    });
+    const replaced = await service.closeInvoice(
+      uid,
+      'card-1',
+      'chk',
+      333,
+      m1,
+      new Date(year, month + 1, 20),
+      'pay-2',
+      `${m2}-15`,
+    );
     expect(replaced.action).toBe('replaced');
     expect(await exists('transactions', 'pay-2')).toBe(false);
     const created = await service.closeInvoice(uid, 'card-1', 'chk', 333, m2, new Date(year, month + 2, 15));

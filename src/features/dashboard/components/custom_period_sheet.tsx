@@ -10,7 +10,12 @@ import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
-import { daysBetweenInclusive, isValidRange, periodShortcuts, selectedDaysText } from '#/features/dashboard/models/dashboard_period_filter';
+import {
+  daysBetweenInclusive,
+  isValidRange,
+  periodShortcuts,
+  selectedDaysText,
+} from '#/features/dashboard/models/dashboard_period_filter';
 import styles from './dashboard.module.css';
 
 /** The earliest day the pickers offer. */
@@ -124,7 +129,12 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
 function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
   const text = format(date, 'dd/MM/yyyy');
   return (
-    <button type="button" className={styles.dateButton} onClick={onTap} aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}>
+    <button
+      type="button"
+      className={styles.dateButton}
+      onClick={onTap}
+      aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}
+    >
       <span className={styles.dateLabel} style={{ color }}>
         {label.toLocaleUpperCase('pt-BR')}
       </span>

@@ -11,7 +11,13 @@ import { TransactionFilter, monthKeyOf } from '#/features/transactions/models/tr
 import { transactionFilterProvider } from '#/features/transactions/providers/transactions_provider';
 import type { CategoryExpense } from '#/features/dashboard/models/dashboard_aggregates';
 import { barShare, formatPercent, type PatrimonyData } from '#/features/dashboard/models/patrimony';
-import { daysUntilDue, dueBadge, dueBadgeSpeech, UpcomingPaymentType, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
+import {
+  daysUntilDue,
+  dueBadge,
+  dueBadgeSpeech,
+  UpcomingPaymentType,
+  type UpcomingPayment,
+} from '#/features/dashboard/models/upcoming_payment';
 import styles from './dashboard.module.css';
 import { MoneyText } from './money_text';
 
@@ -108,7 +114,10 @@ export function CategoryExpensesList({ items }: { items: readonly CategoryExpens
                 <MoneyText cents={item.amountCents} className={styles.categoryAmount} />
               </div>
               <div className={styles.track} aria-hidden="true">
-                <div className={styles.trackFill} style={{ width: `${share * 100}%`, background: categoryBarColor(item.categoryColor) }} />
+                <div
+                  className={styles.trackFill}
+                  style={{ width: `${share * 100}%`, background: categoryBarColor(item.categoryColor) }}
+                />
               </div>
             </li>
           );

@@ -12,7 +12,11 @@ import {
   PeriodPreset,
   type DashboardPeriodFilter,
 } from '#/features/dashboard/models/dashboard_period_filter';
-import { dashboardPeriodProvider, selectCustomProvider, selectPresetProvider } from '#/features/dashboard/providers/dashboard_period_provider';
+import {
+  dashboardPeriodProvider,
+  selectCustomProvider,
+  selectPresetProvider,
+} from '#/features/dashboard/providers/dashboard_period_provider';
 import { CustomPeriodSheet } from './custom_period_sheet';
 import styles from './dashboard.module.css';
 

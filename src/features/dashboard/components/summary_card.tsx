@@ -1,7 +1,12 @@
 // One of the four tiles at the top of the dashboard: label, icon, amount and a decorative line.
 import { lazy, memo, Suspense, type ReactNode } from 'react';
 import { withOpacity } from '#/core/theme/app_colors';
-import { fallbackSparkline, SUMMARY_VARIANT_ACCENTS, tileAmountText, type SummaryVariant } from '#/features/dashboard/models/dashboard_display';
+import {
+  fallbackSparkline,
+  SUMMARY_VARIANT_ACCENTS,
+  tileAmountText,
+  type SummaryVariant,
+} from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 import { MoneyText } from './money_text';
 
@@ -36,7 +41,9 @@ export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardPr
       </div>
       <MoneyText cents={amountCents} className={styles.tileAmount}>
         <span className={styles.tileCurrency}>R$ </span>
-        <span className={styles.tileFigure} data-testid="tile-figure">{tileAmountText(amountCents)}</span>
+        <span className={styles.tileFigure} data-testid="tile-figure">
+          {tileAmountText(amountCents)}
+        </span>
       </MoneyText>
       <div className={styles.tileSpark} aria-hidden="true">
         <TileSparkline variant={variant} amountCents={amountCents} color={accent} />
@@ -49,7 +56,15 @@ export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardPr
  * The tile's decorative line. Drawn again only when the amount changes: each chart is costly to
  * render, and the dashboard re-renders whenever another of its values arrives.
  */
-const TileSparkline = memo(function TileSparkline({ variant, amountCents, color }: { variant: SummaryVariant; amountCents: number; color: string }) {
+const TileSparkline = memo(function TileSparkline({
+  variant,
+  amountCents,
+  color,
+}: {
+  variant: SummaryVariant;
+  amountCents: number;
+  color: string;
+}) {
   return (
     <Suspense fallback={null}>
       <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={color} height={24} />

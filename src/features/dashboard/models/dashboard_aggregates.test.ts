@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentFieldError, type RawRecord } from '#/shared/models/field_readers';
-import { buildCashFlow, buildCategoryTable, expensesOf, groupExpensesByCategory, sumBalances, summarizeTransactions } from './dashboard_aggregates';
+import {
+  buildCashFlow,
+  buildCategoryTable,
+  expensesOf,
+  groupExpensesByCategory,
+  sumBalances,
+  summarizeTransactions,
+} from './dashboard_aggregates';
 import { DashboardPeriodFilter } from './dashboard_period_filter';
 
 const tx = (fields: RawRecord): RawRecord => ({ id: 't', ...fields });
@@ -21,7 +28,12 @@ describe('summarizeTransactions', () => {
       ],
       30_000,
     );
-    expect(summary).toMatchObject({ totalBalanceCents: 30_000, incomeCents: 501_000, expenseCents: 17_445, resultCents: 483_555 });
+    expect(summary).toMatchObject({
+      totalBalanceCents: 30_000,
+      incomeCents: 501_000,
+      expenseCents: 17_445,
+      resultCents: 483_555,
+    });
   });
 
   it.each([
@@ -45,7 +57,13 @@ describe('summarizeTransactions', () => {
 
 describe('sumBalances', () => {
   it('adds every account, credit cards with their own sign, missing balances as 0', () => {
-    expect(sumBalances([{ type: 'credit_card', balance_cents: -50_000 }, { type: 'checking', balance_cents: 80_000 }, { type: 'cash' }])).toBe(30_000);
+    expect(
+      sumBalances([
+        { type: 'credit_card', balance_cents: -50_000 },
+        { type: 'checking', balance_cents: 80_000 },
+        { type: 'cash' },
+      ]),
+    ).toBe(30_000);
     expect(sumBalances([{ balance_cents: 10.99 }])).toBe(10);
   });
 });
@@ -119,7 +137,9 @@ describe('expenses by category', () => {
 
   it('uses a category document whose id is "uncategorized"', () => {
     const own = buildCategoryTable([{ id: 'uncategorized', data: { name: 'Outros', color: '#ff0000' } }]);
-    expect(groupExpensesByCategory([tx({ amount_cents: 5 })], own)).toEqual([{ categoryName: 'Outros', categoryColor: '#ff0000', amountCents: 5 }]);
+    expect(groupExpensesByCategory([tx({ amount_cents: 5 })], own)).toEqual([
+      { categoryName: 'Outros', categoryColor: '#ff0000', amountCents: 5 },
+    ]);
   });
 
   it('fails on a category id of another kind', () => {
@@ -138,6 +158,8 @@ describe('expenses by category', () => {
     ];
     expect(expensesOf(period).map((raw) => raw.id)).toEqual(['b', 'a']);
     // A mistyped field outside the expenses does not fail the categories.
-    expect(groupExpensesByCategory(expensesOf(period), table)).toEqual([{ categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 7 }]);
+    expect(groupExpensesByCategory(expensesOf(period), table)).toEqual([
+      { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 7 },
+    ]);
   });
 });

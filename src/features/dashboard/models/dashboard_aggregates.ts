@@ -146,4 +146,3 @@ export function groupExpensesByCategory(expenses: readonly RawRecord[], table: C
   // A stable sort keeps equal totals in the order they first appeared.
   return items.sort((a, b) => b.amountCents - a.amountCents);
 }
-

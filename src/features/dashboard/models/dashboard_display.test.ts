@@ -20,8 +20,18 @@ const point = (income: number, expense: number, running: number): CashFlowPoint 
 
 describe('cash-flow chart', () => {
   it.each([
-    { name: 'all positive: bottom 0, top 1.25 × the largest value', points: [point(10_000, 2_000, 8_000), point(0, 4_000, 4_000)], top: 125, bottom: 0 },
-    { name: 'a day at −200 reais: bottom −250', points: [point(0, 20_000, -20_000), point(30_000, 0, 10_000)], top: 375, bottom: -250 },
+    {
+      name: 'all positive: bottom 0, top 1.25 × the largest value',
+      points: [point(10_000, 2_000, 8_000), point(0, 4_000, 4_000)],
+      top: 125,
+      bottom: 0,
+    },
+    {
+      name: 'a day at −200 reais: bottom −250',
+      points: [point(0, 20_000, -20_000), point(30_000, 0, 10_000)],
+      top: 375,
+      bottom: -250,
+    },
     { name: 'nothing above zero: top 100', points: [point(0, 0, 0)], top: 100, bottom: 0 },
     { name: 'no points', points: [], top: 100, bottom: 0 },
   ])('$name', ({ points, top, bottom }) => {
@@ -29,7 +39,13 @@ describe('cash-flow chart', () => {
   });
 
   it('puts left-axis labels every quarter of the range', () => {
-    expect(chartTicks({ top: 375, bottom: -250 }).map(formatAxisValue)).toEqual(['R$ -250', 'R$ -94', 'R$ 63', 'R$ 219', 'R$ 375']);
+    expect(chartTicks({ top: 375, bottom: -250 }).map(formatAxisValue)).toEqual([
+      'R$ -250',
+      'R$ -94',
+      'R$ 63',
+      'R$ 219',
+      'R$ 375',
+    ]);
   });
 
   it.each([

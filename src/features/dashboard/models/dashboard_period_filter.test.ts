@@ -10,7 +10,8 @@ import {
 } from './dashboard_period_filter';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-const day = (t: Date) => `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}.${t.getMilliseconds()}`;
+const day = (t: Date) =>
+  `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}.${t.getMilliseconds()}`;
 
 describe('DashboardPeriodFilter.fromPreset', () => {
   it.each([
@@ -70,7 +71,13 @@ describe('periodShortcuts', () => {
   };
 
   it('lists the five shortcuts in order', () => {
-    expect(periodShortcuts(at(2025, 3, 12)).map((s) => s.label)).toEqual(['Esta semana', 'Este mês', 'Mês passado', 'Este ano', 'Últimos 6 meses']);
+    expect(periodShortcuts(at(2025, 3, 12)).map((s) => s.label)).toEqual([
+      'Esta semana',
+      'Este mês',
+      'Mês passado',
+      'Este ano',
+      'Últimos 6 meses',
+    ]);
   });
 
   it.each([

@@ -47,7 +47,13 @@ describe('buildPatrimony', () => {
     },
     {
       name: 'every row in the fixed order, whatever the account order',
-      accounts: [account('d', 1_000, cash), account('i', 2_000, investment), account('s', 3_000, savings), account('g', 4_000, digital), account('k', 0, checking)],
+      accounts: [
+        account('d', 1_000, cash),
+        account('i', 2_000, investment),
+        account('s', 3_000, savings),
+        account('g', 4_000, digital),
+        account('k', 0, checking),
+      ],
       assets: 10_000,
       debts: 0,
       rows: [

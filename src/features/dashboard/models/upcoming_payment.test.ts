@@ -44,8 +44,14 @@ describe('buildUpcomingPayments', () => {
   it('names the stored due day while counting to the clamped date', () => {
     // 31 March, closing day 31: March's invoice is due on day 31 of April, which ends on the 30th.
     const today = new Date(2025, 2, 31, 9);
-    const list = buildUpcomingPayments([card('c', { current_invoice_total_cents: 100, due_day: 31, closing_day: 31 })], [], today);
-    expect(list.map((p) => [p.subtitle, p.dueDate.getMonth(), p.dueDate.getDate(), daysUntilDue(p, today)])).toEqual([['Fatura · vence dia 31', 3, 30, 30]]);
+    const list = buildUpcomingPayments(
+      [card('c', { current_invoice_total_cents: 100, due_day: 31, closing_day: 31 })],
+      [],
+      today,
+    );
+    expect(list.map((p) => [p.subtitle, p.dueDate.getMonth(), p.dueDate.getDate(), daysUntilDue(p, today)])).toEqual([
+      ['Fatura · vence dia 31', 3, 30, 30],
+    ]);
   });
 });
 

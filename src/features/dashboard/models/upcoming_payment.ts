@@ -45,7 +45,11 @@ function dueDayOf(text: string): Date | null {
 }
 
 /** Card invoices first, then the waiting expenses, each within today + 30 days, earliest due first. */
-export function buildUpcomingPayments(cards: readonly CardModel[], transactions: readonly Transaction[], at: Date = now()): UpcomingPayment[] {
+export function buildUpcomingPayments(
+  cards: readonly CardModel[],
+  transactions: readonly Transaction[],
+  at: Date = now(),
+): UpcomingPayment[] {
   const today = startOfDay(at);
   const limit = today.getTime() + WINDOW_DAYS * DAY_MS;
   const payments: UpcomingPayment[] = [];

@@ -49,10 +49,24 @@ describe('dashboard live values', () => {
     setBackend({ store: docs, auth });
     jotai = createStore();
     await put('users/ana/accounts/a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 80_000 });
-    await put('users/ana/accounts/c1', { id: 'c1', name: 'Visa', type: 'credit_card', balance_cents: -50_000, due_day: 15, closing_day: 5 });
+    await put('users/ana/accounts/c1', {
+      id: 'c1',
+      name: 'Visa',
+      type: 'credit_card',
+      balance_cents: -50_000,
+      due_day: 15,
+      closing_day: 5,
+    });
     await put('users/ana/categories/food', { name: 'Alimentação', color: '#22c55e' });
     await put('users/ana/transactions/t1', { id: 't1', type: 'income', amount_cents: 300_000, date: '2025-03-05' });
-    await put('users/ana/transactions/t2', { id: 't2', type: 'expense', amount_cents: 4_550, date: '2025-03-10', category_id: 'food', status: 'pending' });
+    await put('users/ana/transactions/t2', {
+      id: 't2',
+      type: 'expense',
+      amount_cents: 4_550,
+      date: '2025-03-10',
+      category_id: 'food',
+      status: 'pending',
+    });
     await put('users/ana/transactions/t3', { id: 't3', type: 'expense', amount_cents: 9_999, date: '2025-03-10T08:00:00' });
     await put('users/ana/transactions/t4', { id: 't4', type: 'expense', amount_cents: 1_000, date: '2024-12-10' });
     await put('users/ana/transactions/t5', { id: 't5', type: 'transfer', amount_cents: 7_000, date: '2025-03-06' });
@@ -71,7 +85,12 @@ describe('dashboard live values', () => {
     const categories = watch(categoryExpensesProvider);
     expect(summary.current.status).toBe('loading');
     await settle();
-    expect(summary.value).toMatchObject({ totalBalanceCents: 30_000, incomeCents: 300_000, expenseCents: 4_550, resultCents: 295_450 });
+    expect(summary.value).toMatchObject({
+      totalBalanceCents: 30_000,
+      incomeCents: 300_000,
+      expenseCents: 4_550,
+      resultCents: 295_450,
+    });
     expect(flow.value).toHaveLength(90);
     expect(flow.value.at(-1)).toMatchObject({ expenseCents: 4_550, runningBalanceCents: 295_450 });
     expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
@@ -85,7 +104,9 @@ describe('dashboard live values', () => {
     const categories = watch(categoryExpensesProvider);
     await settle();
     expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
-    const transactionQueries = spy.calls.filter((call) => call.op === 'watchQuery' && call.query.collection === 'users/ana/transactions');
+    const transactionQueries = spy.calls.filter(
+      (call) => call.op === 'watchQuery' && call.query.collection === 'users/ana/transactions',
+    );
     expect(transactionQueries).toHaveLength(1);
   });
 
@@ -147,9 +168,29 @@ describe('dashboard live values', () => {
   });
 
   it('derives net worth from the accounts and upcoming payments from cards and waiting expenses', async () => {
-    await put('users/ana/cards/k1', { name: 'Inter', bank_slug: 'inter', due_day: 5, closing_day: 12, current_invoice_total_cents: 12_000 });
-    await put('users/ana/transactions/s1', { id: 's1', type: 'expense', status: 'scheduled', amount_cents: 2_000, date: '2025-03-12', description: 'Aluguel' });
-    await put('users/ana/transactions/s2', { id: 's2', type: 'expense', status: 'pending', amount_cents: 500, date: '2025-01-02', description: 'Luz' });
+    await put('users/ana/cards/k1', {
+      name: 'Inter',
+      bank_slug: 'inter',
+      due_day: 5,
+      closing_day: 12,
+      current_invoice_total_cents: 12_000,
+    });
+    await put('users/ana/transactions/s1', {
+      id: 's1',
+      type: 'expense',
+      status: 'scheduled',
+      amount_cents: 2_000,
+      date: '2025-03-12',
+      description: 'Aluguel',
+    });
+    await put('users/ana/transactions/s2', {
+      id: 's2',
+      type: 'expense',
+      status: 'pending',
+      amount_cents: 500,
+      date: '2025-01-02',
+      description: 'Luz',
+    });
     const patrimony = watch(patrimonyProvider);
     const upcoming = watch(upcomingPaymentsProvider);
     expect(upcoming.current.status).toBe('loading');

@@ -7,7 +7,13 @@ import { AvatarPicture, avatarInitial, photoDataUrl } from './profile_avatar';
 
 // A 1×1 PNG.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const user = (fields: Partial<AuthUser> = {}): AuthUser => ({ uid: 'u', email: 'ana@x.com', displayName: 'Ana', photoURL: null, ...fields });
+const user = (fields: Partial<AuthUser> = {}): AuthUser => ({
+  uid: 'u',
+  email: 'ana@x.com',
+  displayName: 'Ana',
+  photoURL: null,
+  ...fields,
+});
 const profile = (fields: Record<string, string>) => UserProfile.fromFirestore(fields);
 
 describe('photoDataUrl', () => {
@@ -38,13 +44,25 @@ describe('AvatarPicture', () => {
   const img = () => screen.queryByRole('presentation') ?? document.querySelector('img');
 
   it('shows the stored photo first, at the given size inside a 2-wide ring', () => {
-    render(<AvatarPicture size={32} profile={profile({ nome: 'Ana', foto: PNG })} user={user({ photoURL: 'https://fotos.exemplo/ana.png' })} />);
+    render(
+      <AvatarPicture
+        size={32}
+        profile={profile({ nome: 'Ana', foto: PNG })}
+        user={user({ photoURL: 'https://fotos.exemplo/ana.png' })}
+      />,
+    );
     expect(img()?.getAttribute('src')).toBe(`data:image/png;base64,${PNG}`);
     expect(screen.getByTestId('profile-avatar').style.width).toBe('36px');
   });
 
   it('falls back from a photo that is not an image to the photo address, then to the initial when that fails', () => {
-    render(<AvatarPicture size={72} profile={profile({ nome: 'Ana', foto: btoa('texto') })} user={user({ photoURL: 'https://fotos.exemplo/quebrada.png' })} />);
+    render(
+      <AvatarPicture
+        size={72}
+        profile={profile({ nome: 'Ana', foto: btoa('texto') })}
+        user={user({ photoURL: 'https://fotos.exemplo/quebrada.png' })}
+      />,
+    );
     const picture = img();
     expect(picture?.getAttribute('src')).toBe('https://fotos.exemplo/quebrada.png');
     fireEvent.error(picture as Element);

@@ -34,7 +34,13 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
     <>
       <PickerField
         label={label}
-        icon={account ? <BankLogo slug={account.bankSlug} size={28} /> : <Landmark size={22} color={AppColors.textSecondary} aria-hidden />}
+        icon={
+          account ? (
+            <BankLogo slug={account.bankSlug} size={28} />
+          ) : (
+            <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
+          )
+        }
         text={account ? account.name : null}
         placeholder="Selecionar conta"
         onOpen={() => setOpen(true)}

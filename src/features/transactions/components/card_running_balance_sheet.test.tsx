@@ -11,16 +11,29 @@ import { cellTexts, rgb } from './sheet_test_support';
 const card = CardModel.fromFirestore({ name: 'Nubank Roxo', closing_day: 3, due_day: 10 }, 'card1');
 
 function purchase(id: string, date: string, amountCents: number, status: string, description = 'Compra') {
-  return CardTransaction.fromFirestore({ card_id: 'card1', date, amount_cents: amountCents, status, description, reference_month: '2025-03' }, id);
+  return CardTransaction.fromFirestore(
+    { card_id: 'card1', date, amount_cents: amountCents, status, description, reference_month: '2025-03' },
+    id,
+  );
 }
 
 function renderSheet(purchases: CardTransaction[], month = '2025-03') {
   const summary = InvoiceSummary.fromPurchases(month, null, purchases);
-  render(<CardRunningBalanceSheet open onOpenChange={() => {}} card={card} summary={summary} month={month} transactions={summary.transactions} />);
+  render(
+    <CardRunningBalanceSheet
+      open
+      onOpenChange={() => {}}
+      card={card}
+      summary={summary}
+      month={month}
+      transactions={summary.transactions}
+    />,
+  );
   return screen.getByTestId('detail-sheet');
 }
 
-const colours = (row: HTMLElement) => [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
+const colours = (row: HTMLElement) =>
+  [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
 
 describe('CardRunningBalanceSheet', () => {
   it('shows the invoice totals and the running total of purchases and credits', () => {
@@ -59,7 +72,10 @@ describe('CardRunningBalanceSheet', () => {
   });
 
   it('turns the running total green when credits exceed the purchases', () => {
-    renderSheet([purchase('p1', '2025-11-01', 1000, 'pending'), purchase('p2', '2025-11-02', -3000, 'pending', 'Devolução')], '2025-11');
+    renderSheet(
+      [purchase('p1', '2025-11-01', 1000, 'pending'), purchase('p2', '2025-11-02', -3000, 'pending', 'Devolução')],
+      '2025-11',
+    );
     expect(screen.getByText('Nubank Roxo · Nov/25')).toBeTruthy();
     const rows = screen.getAllByTestId('running-row');
     expect(rows.map(cellTexts)[1]).toEqual(['02/11', 'Devolução', 'R$ 30,00', 'R$ 20,00']);
@@ -68,7 +84,14 @@ describe('CardRunningBalanceSheet', () => {
 
   it('shows the empty line with the summary still filled', () => {
     render(
-      <CardRunningBalanceSheet open onOpenChange={() => {}} card={card} summary={InvoiceSummary.empty('2025-04')} month="2025-04" transactions={[]} />,
+      <CardRunningBalanceSheet
+        open
+        onOpenChange={() => {}}
+        card={card}
+        summary={InvoiceSummary.empty('2025-04')}
+        month="2025-04"
+        transactions={[]}
+      />,
     );
     expect(screen.getByText('Nenhum lançamento na fatura.')).toBeTruthy();
     expect(screen.getAllByTestId('summary-line')).toHaveLength(6);

@@ -34,7 +34,14 @@ export function cardRunningBalanceRows(transactions: readonly CardTransaction[])
 }
 
 /** Shows only what it was given when opened; it reads no live value and writes nothing. */
-export function CardRunningBalanceSheet({ open, onOpenChange, card, summary, month, transactions }: CardRunningBalanceSheetProps) {
+export function CardRunningBalanceSheet({
+  open,
+  onOpenChange,
+  card,
+  summary,
+  month,
+  transactions,
+}: CardRunningBalanceSheetProps) {
   const rows = useMemo(() => cardRunningBalanceRows(transactions), [transactions]);
   return (
     <DetailSheet

@@ -55,7 +55,13 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
     <>
       <PickerField
         label="Categoria"
-        icon={category ? <CategoryMark category={category} radius={14} fontSize={13} /> : <Shapes size={22} color={AppColors.textSecondary} aria-hidden />}
+        icon={
+          category ? (
+            <CategoryMark category={category} radius={14} fontSize={13} />
+          ) : (
+            <Shapes size={22} color={AppColors.textSecondary} aria-hidden />
+          )
+        }
         text={category ? category.name : null}
         placeholder="Selecionar categoria (opcional)"
         onOpen={() => setOpen(true)}
@@ -66,7 +72,9 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
             <Ban size={18} />
           </span>
           <span className={fieldStyles.rowText}>
-            <span className={noneChosen ? `${fieldStyles.rowName} ${fieldStyles.rowNameSelected}` : fieldStyles.rowName}>Sem categoria</span>
+            <span className={noneChosen ? `${fieldStyles.rowName} ${fieldStyles.rowNameSelected}` : fieldStyles.rowName}>
+              Sem categoria
+            </span>
           </span>
           {noneChosen && <Check size={20} className={fieldStyles.check} aria-label="Selecionada" />}
         </button>
@@ -98,7 +106,9 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
                     onClick={() => pick(item.id)}
                   >
                     <CategoryMark category={item} radius={20} fontSize={18} />
-                    <span className={chosen ? `${styles.cellName} ${styles.cellNameSelected}` : styles.cellName}>{item.name}</span>
+                    <span className={chosen ? `${styles.cellName} ${styles.cellNameSelected}` : styles.cellName}>
+                      {item.name}
+                    </span>
                   </button>
                 );
               })}

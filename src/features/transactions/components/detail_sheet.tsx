@@ -16,11 +16,25 @@ const OPEN_SNAP_POINT = 0.85;
 export const RUNNING_ROW_HEIGHT = 40;
 
 /** One labelled amount of the summary card. */
-export function SummaryLine({ label, cents, color, emphasised = false }: { label: string; cents: number; color: string; emphasised?: boolean }) {
+export function SummaryLine({
+  label,
+  cents,
+  color,
+  emphasised = false,
+}: {
+  label: string;
+  cents: number;
+  color: string;
+  emphasised?: boolean;
+}) {
   return (
     <div className={styles.summaryLine} data-testid="summary-line">
       <span className={styles.summaryLabel}>{label}</span>
-      <span className={[styles.summaryAmount, emphasised ? styles.emphasised : ''].join(' ')} style={{ color }} data-emphasised={emphasised || undefined}>
+      <span
+        className={[styles.summaryAmount, emphasised ? styles.emphasised : ''].join(' ')}
+        style={{ color }}
+        data-emphasised={emphasised || undefined}
+      >
         {formatBRL(cents)}
       </span>
     </div>
@@ -63,7 +77,13 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
   }
   const visibleShare = typeof snap === 'number' ? snap : OPEN_SNAP_POINT;
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={[...DETAIL_SNAP_POINTS]} activeSnapPoint={snap} setActiveSnapPoint={setSnap}>
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      snapPoints={[...DETAIL_SNAP_POINTS]}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+    >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet">
@@ -87,7 +107,12 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
   );
 }
 
-function RunningList({ summary, caption, emptyText, rows }: Pick<DetailSheetProps, 'summary' | 'caption' | 'emptyText' | 'rows'>) {
+function RunningList({
+  summary,
+  caption,
+  emptyText,
+  rows,
+}: Pick<DetailSheetProps, 'summary' | 'caption' | 'emptyText' | 'rows'>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const [rowsOffset, setRowsOffset] = useState(0);
@@ -121,7 +146,10 @@ function RunningList({ summary, caption, emptyText, rows }: Pick<DetailSheetProp
                 className={styles.row}
                 role="listitem"
                 data-testid="running-row"
-                style={{ height: RUNNING_ROW_HEIGHT, transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+                style={{
+                  height: RUNNING_ROW_HEIGHT,
+                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+                }}
               >
                 <span className={styles.rowDate}>{row.date}</span>
                 <span className={styles.rowDescription}>{row.description}</span>

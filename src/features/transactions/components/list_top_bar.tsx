@@ -36,7 +36,11 @@ export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByS
  * Whether every chip can show its long label and count: the widest long text, measured in a hidden
  * copy with the chips' type, against the room inside one chip. Without a layout (room 0) it is true.
  */
-function useLongLabelsFit(chipsRef: React.RefObject<HTMLDivElement | null>, measureRef: React.RefObject<HTMLSpanElement | null>, deps: readonly unknown[]): boolean {
+function useLongLabelsFit(
+  chipsRef: React.RefObject<HTMLDivElement | null>,
+  measureRef: React.RefObject<HTMLSpanElement | null>,
+  deps: readonly unknown[],
+): boolean {
   const [fits, setFits] = useState(true);
   useLayoutEffect(() => {
     const chip = chipsRef.current?.querySelector('button');
@@ -64,7 +68,16 @@ export interface ListTopBarProps {
   onNew: () => void;
 }
 
-export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggleSearch, status, onStatusChange, counts, onNew }: ListTopBarProps) {
+export function ListTopBar({
+  searchOpen,
+  searchText,
+  onSearchTextChange,
+  onToggleSearch,
+  status,
+  onStatusChange,
+  counts,
+  onNew,
+}: ListTopBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const { width } = useElementSize(barRef);
@@ -78,7 +91,12 @@ export function ListTopBar({ searchOpen, searchText, onSearchTextChange, onToggl
   }, [searchOpen]);
   return (
     <div className={styles.bar} ref={barRef} data-testid="list-top-bar">
-      <div className={[styles.searchArea, searchOpen ? styles.searchOpen : ''].join(' ')} data-testid="search-area" data-open={searchOpen} aria-hidden={!searchOpen}>
+      <div
+        className={[styles.searchArea, searchOpen ? styles.searchOpen : ''].join(' ')}
+        data-testid="search-area"
+        data-open={searchOpen}
+        aria-hidden={!searchOpen}
+      >
         {searchOpen && (
           <div className={styles.searchField}>
             <Search size={18} aria-hidden="true" />

@@ -34,7 +34,13 @@ const u = () => userEvent.setup({ pointerEventsCheck: 0 });
 beforeEach(async () => {
   docs = createMemoryStore();
   setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, { id: 'acc-1', name: 'Nubank', type: 'digital', balance_cents: 123456, bank_slug: 'nubank' });
+  await seed(`users/${UID}/accounts/acc-1`, {
+    id: 'acc-1',
+    name: 'Nubank',
+    type: 'digital',
+    balance_cents: 123456,
+    bank_slug: 'nubank',
+  });
   await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Cartão Inter', type: 'credit_card', balance_cents: -2500 });
   await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
   await seed(`users/${UID}/categories/cat-2`, { name: 'Lazer', color: 'roxo', icon: '' });
@@ -119,7 +125,11 @@ describe('CategoryPicker', () => {
     const none = within(sheet).getByRole('button', { name: /Sem categoria/ });
     expect(none.getAttribute('aria-pressed')).toBe('true');
     const cells = await within(sheet).findAllByRole('option');
-    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual(['Mercado', 'Lazer', 'Uma categoria de nome muito comprido']);
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual([
+      'Mercado',
+      'Lazer',
+      'Uma categoria de nome muito comprido',
+    ]);
     expect(cells.every((cell) => cell.getAttribute('aria-selected') === 'false')).toBe(true);
     expect(within(sheet).getByRole('listbox').compareDocumentPosition(none) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
   });
@@ -139,7 +149,11 @@ describe('CategoryPicker', () => {
     const chosen = await within(sheet).findByRole('option', { name: 'Mercado' });
     expect(chosen.getAttribute('aria-selected')).toBe('true');
     expect(chosen.style.background).toBe('rgba(34, 197, 94, 0.15)');
-    expect(within(sheet).getByRole('button', { name: /Sem categoria/ }).getAttribute('aria-pressed')).toBe('false');
+    expect(
+      within(sheet)
+        .getByRole('button', { name: /Sem categoria/ })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar categoria' })).toBeNull());
     expect(onChanged).toHaveBeenCalledTimes(1);

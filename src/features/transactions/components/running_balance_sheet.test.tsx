@@ -10,12 +10,26 @@ import { tx } from '#/features/transactions/test_fixtures';
 import { RunningBalanceSheet } from './running_balance_sheet';
 import { cellTexts, rgb } from './sheet_test_support';
 
-function Harness({ transactions, summary, balance }: { transactions: readonly Transaction[]; summary: PeriodSummary; balance: number }) {
+function Harness({
+  transactions,
+  summary,
+  balance,
+}: {
+  transactions: readonly Transaction[];
+  summary: PeriodSummary;
+  balance: number;
+}) {
   const [open, setOpen] = useState(true);
   return (
     <>
       <span data-testid="state">{open ? 'aberto' : 'fechado'}</span>
-      <RunningBalanceSheet open={open} onOpenChange={setOpen} currentBalanceCents={balance} summary={summary} transactions={transactions} />
+      <RunningBalanceSheet
+        open={open}
+        onOpenChange={setOpen}
+        currentBalanceCents={balance}
+        summary={summary}
+        transactions={transactions}
+      />
     </>
   );
 }
@@ -47,7 +61,8 @@ describe('RunningBalanceSheet', () => {
       ['20/03', 'Para poupança', '-R$ 0,30', 'R$ 1,50'],
     ]);
     const [first, second, third] = rows();
-    const colours = (row: HTMLElement) => [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
+    const colours = (row: HTMLElement) =>
+      [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
     expect(colours(first)).toEqual([rgb(AppColors.expense), rgb(AppColors.expense)]);
     expect(colours(second)).toEqual([rgb(AppColors.income), rgb(AppColors.accent)]);
     // A transfer reads "-" and red, and leaves the total as it was.
@@ -71,7 +86,9 @@ describe('RunningBalanceSheet', () => {
   });
 
   it('windows a long month and closes with the close icon', async () => {
-    const list = Array.from({ length: 3000 }, (_, i) => tx({ date: `2025-03-${String((i % 28) + 1).padStart(2, '0')}`, type: 'income', amountCents: 1 }));
+    const list = Array.from({ length: 3000 }, (_, i) =>
+      tx({ date: `2025-03-${String((i % 28) + 1).padStart(2, '0')}`, type: 'income', amountCents: 1 }),
+    );
     render(<Harness transactions={list} summary={PeriodSummary.zero} balance={0} />);
     expect(rows().length).toBeGreaterThan(5);
     expect(rows().length).toBeLessThan(100);

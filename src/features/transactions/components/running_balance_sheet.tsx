@@ -32,7 +32,13 @@ export function runningBalanceRows(transactions: readonly Transaction[]): Runnin
 }
 
 /** Shows only what it was given when opened; it reads no live value and writes nothing. */
-export function RunningBalanceSheet({ open, onOpenChange, currentBalanceCents, summary, transactions }: RunningBalanceSheetProps) {
+export function RunningBalanceSheet({
+  open,
+  onOpenChange,
+  currentBalanceCents,
+  summary,
+  transactions,
+}: RunningBalanceSheetProps) {
   const rows = useMemo(() => runningBalanceRows(transactions), [transactions]);
   const result = summary.confirmedIncomeCents - summary.confirmedExpenseCents;
   return (

@@ -44,7 +44,13 @@ export function TransactionDatePicker({
   );
 }
 
-function DatePickerBody({ value, first, last, onPick, onCancel }: Omit<TransactionDatePickerProps, 'open'> & { first: Date; last: Date }) {
+function DatePickerBody({
+  value,
+  first,
+  last,
+  onPick,
+  onCancel,
+}: Omit<TransactionDatePickerProps, 'open'> & { first: Date; last: Date }) {
   const [initial] = useState(() => pickerInitialDate(value, first, last));
   const [picked, setPicked] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);

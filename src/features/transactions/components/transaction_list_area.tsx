@@ -40,7 +40,13 @@ export function TransactionListArea({ transactions, accounts, categories, month,
         <EmptyView month={month} />
       ) : (
         // Each month gets its own scroll box, so another month starts at its newest day.
-        <GroupedList key={month} transactions={transactions.value} accountsById={accountsById} categoriesById={categoriesById} onOpen={onOpen} />
+        <GroupedList
+          key={month}
+          transactions={transactions.value}
+          accountsById={accountsById}
+          categoriesById={categoriesById}
+          onOpen={onOpen}
+        />
       )}
     </div>
   );
@@ -141,7 +147,10 @@ function GroupedList({ transactions, accountsById, categoriesById, onOpen }: Gro
   const keys = useMemo(() => itemKeys(items), [items]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // Stable between scroll frames, so the item positions are only worked out again for a new list.
-  const estimateSize = useCallback((index: number) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT), [items]);
+  const estimateSize = useCallback(
+    (index: number) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT),
+    [items],
+  );
   const getItemKey = useCallback((index: number) => keys[index], [keys]);
   // The virtualizer hands out fresh measurements on every render, which is what this list wants.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -159,7 +168,11 @@ function GroupedList({ transactions, accountsById, categoriesById, onOpen }: Gro
         {virtualizer.getVirtualItems().map((virtual) => {
           const item = items[virtual.index];
           return (
-            <div key={virtual.key} className={styles.item} style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}>
+            <div
+              key={virtual.key}
+              className={styles.item}
+              style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}
+            >
               {item.kind === 'date' ? (
                 <DateHeader item={item} />
               ) : (

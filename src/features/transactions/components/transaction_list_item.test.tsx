@@ -9,7 +9,8 @@ import { rgb } from './sheet_test_support';
 
 function renderItem(props: Partial<TransactionListItemProps> = {}) {
   const onTap = vi.fn();
-  const transaction = props.transaction ?? tx({ description: 'Mercado', type: 'expense', amountCents: 4590, status: 'confirmed' });
+  const transaction =
+    props.transaction ?? tx({ description: 'Mercado', type: 'expense', amountCents: 4590, status: 'confirmed' });
   render(
     <TransactionListItem
       transaction={transaction}
@@ -36,7 +37,13 @@ describe('TransactionListItem', () => {
   });
 
   it('shows the category and the account on a second line, with the bank logo', () => {
-    const { row } = renderItem({ categoryName: 'Mercado', categoryColor: '#22C55E', categoryIcon: '🛒', accountName: 'Nubank', accountBankSlug: 'nubank' });
+    const { row } = renderItem({
+      categoryName: 'Mercado',
+      categoryColor: '#22C55E',
+      categoryIcon: '🛒',
+      accountName: 'Nubank',
+      accountBankSlug: 'nubank',
+    });
     expect(row.textContent).toContain('Mercado  ·  Nubank');
     expect(row.textContent).toContain('🛒');
     expect(row.querySelector('[data-bank-slug="nubank"]')).not.toBeNull();

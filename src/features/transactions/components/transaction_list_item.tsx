@@ -81,8 +81,18 @@ export const TransactionListItem = memo(function TransactionListItem({
   const hasCategory = categoryName !== null;
   const hasAccount = accountName !== null;
   return (
-    <button type="button" className={styles.row} onClick={() => onTap(transaction)} data-testid="transaction-row" data-transaction-id={transaction.id}>
-      <span className={styles.statusDot} style={{ background: statusDotColor(transaction.status) }} data-status={transaction.status} />
+    <button
+      type="button"
+      className={styles.row}
+      onClick={() => onTap(transaction)}
+      data-testid="transaction-row"
+      data-transaction-id={transaction.id}
+    >
+      <span
+        className={styles.statusDot}
+        style={{ background: statusDotColor(transaction.status) }}
+        data-status={transaction.status}
+      />
       <TypeBadge type={transaction.type} />
       <span className={styles.categoryAvatar} style={{ background: argbWithOpacity(argb, 0.15) }} aria-hidden="true">
         {categoryIcon ? categoryIcon : <Shapes size={15} color={colorCss} />}
@@ -105,7 +115,13 @@ export const TransactionListItem = memo(function TransactionListItem({
         )}
       </span>
       {hasAccount && <BankLogo slug={accountBankSlug} size={20} fallbackName={accountName} />}
-      <CurrencyText className={styles.amount} amount={transaction.amountCents} variant={amountVariant(transaction.type)} fontSize={13} fontWeight={600} />
+      <CurrencyText
+        className={styles.amount}
+        amount={transaction.amountCents}
+        variant={amountVariant(transaction.type)}
+        fontSize={13}
+        fontWeight={600}
+      />
     </button>
   );
 });

@@ -12,7 +12,10 @@ function byDateAscending<T extends { readonly date: string }>(list: readonly T[]
   return [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-function runningList<T extends { readonly date: string }>(list: readonly T[], contribution: (tx: T) => number): RunningEntry<T>[] {
+function runningList<T extends { readonly date: string }>(
+  list: readonly T[],
+  contribution: (tx: T) => number,
+): RunningEntry<T>[] {
   let running = 0;
   return byDateAscending(list).map((tx) => {
     running += contribution(tx);

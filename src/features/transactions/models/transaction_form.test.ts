@@ -122,17 +122,49 @@ describe('type choice', () => {
 describe('checks in their order', () => {
   const amount = 'Informe um valor maior que zero';
   const description = 'Informe uma descrição';
-  it.each<[string, Partial<TransactionFormState>, boolean, { amount: string | null; description: string | null }, string | null]>([
-    ['both fields wrong and no account', { amountText: 'R$ 0,00', description: '   ', accountId: null }, true, { amount, description }, null],
-    ['amount wrong, no account', { amountText: 'R$ 0,00', accountId: null }, true, { amount, description: null }, null],
-    ['blank description, same accounts', { description: ' \t', type: 'transfer', destinationId: 'acc-1' }, true, { amount: null, description }, null],
-    ['no account, transfer without destination', { accountId: null, type: 'transfer' }, true, { amount: null, description: null }, 'Selecione uma conta'],
-    ['transfer without destination', { type: 'transfer' }, true, { amount: null, description: null }, 'Selecione a conta destino'],
-    ['transfer to the same account', { type: 'transfer', destinationId: 'acc-1' }, true, { amount: null, description: null }, 'Conta origem e destino devem ser diferentes'],
-    ['page has no destination', { type: 'transfer' }, false, { amount: null, description: null }, null],
-    ['expense ignores a leftover destination', { destinationId: 'acc-1' }, true, { amount: null, description: null }, null],
-    ['one cent passes', { amountText: 'R$ 0,01' }, true, { amount: null, description: null }, null],
-  ])('%s', (_name, overrides, withDestination, fieldErrors, message) => {
+  it.each<[string, Partial<TransactionFormState>, boolean, { amount: string | null; description: string | null }, string | null]>(
+    [
+      [
+        'both fields wrong and no account',
+        { amountText: 'R$ 0,00', description: '   ', accountId: null },
+        true,
+        { amount, description },
+        null,
+      ],
+      ['amount wrong, no account', { amountText: 'R$ 0,00', accountId: null }, true, { amount, description: null }, null],
+      [
+        'blank description, same accounts',
+        { description: ' \t', type: 'transfer', destinationId: 'acc-1' },
+        true,
+        { amount: null, description },
+        null,
+      ],
+      [
+        'no account, transfer without destination',
+        { accountId: null, type: 'transfer' },
+        true,
+        { amount: null, description: null },
+        'Selecione uma conta',
+      ],
+      [
+        'transfer without destination',
+        { type: 'transfer' },
+        true,
+        { amount: null, description: null },
+        'Selecione a conta destino',
+      ],
+      [
+        'transfer to the same account',
+        { type: 'transfer', destinationId: 'acc-1' },
+        true,
+        { amount: null, description: null },
+        'Conta origem e destino devem ser diferentes',
+      ],
+      ['page has no destination', { type: 'transfer' }, false, { amount: null, description: null }, null],
+      ['expense ignores a leftover destination', { destinationId: 'acc-1' }, true, { amount: null, description: null }, null],
+      ['one cent passes', { amountText: 'R$ 0,01' }, true, { amount: null, description: null }, null],
+    ],
+  )('%s', (_name, overrides, withDestination, fieldErrors, message) => {
     const check = checkTransactionForm(form(overrides), { withDestination });
     expect(check.fieldErrors).toEqual(fieldErrors);
     expect(check.message).toBe(message);

@@ -26,7 +26,9 @@ describe('dateLabel', () => {
 });
 
 const shape = (items: ListItem[]) =>
-  items.map((item) => (item.kind === 'date' ? `# ${item.label} +${item.incomeCents} -${item.expenseCents}` : item.transaction.id));
+  items.map((item) =>
+    item.kind === 'date' ? `# ${item.label} +${item.incomeCents} -${item.expenseCents}` : item.transaction.id,
+  );
 
 describe('buildListItems', () => {
   it('puts one header per date with the sums of that date; transfers are in neither sum', () => {

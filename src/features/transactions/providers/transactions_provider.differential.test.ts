@@ -42,37 +42,168 @@ const ACCOUNTS: Record<string, DocumentData> = {
 
 /** Documents every reader accepts, in the forms the app and the desktop app write them. */
 const ACCEPTED: Record<string, DocumentData> = {
-  plain: { id: 'plain', account_id: 'a1', type: 'expense', amount_cents: 3_000, date: '2025-03-10', description: 'Mercado Central', status: 'pending' },
-  salary: { id: 'salary', account_id: 'a2', type: 'income', amount_cents: 785_000, date: '2025-03-05', description: 'Salário', status: 'confirmed' },
-  timed: { id: 'timed', account_id: 'a1', type: 'income', amount_cents: 1_200, date: '2025-03-05T10:00:00', description: 'Pix recebido' },
-  lastMoment: { id: 'lastMoment', account_id: 'a2', type: 'expense', amount_cents: 990, date: '2025-03-31T23:59:59.999', description: 'mercadinho' },
-  firstDay: { id: 'firstDay', account_id: 'a1', type: 'expense', amount_cents: 450, date: '2025-03-01', description: 'Padaria', status: 'scheduled' },
+  plain: {
+    id: 'plain',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 3_000,
+    date: '2025-03-10',
+    description: 'Mercado Central',
+    status: 'pending',
+  },
+  salary: {
+    id: 'salary',
+    account_id: 'a2',
+    type: 'income',
+    amount_cents: 785_000,
+    date: '2025-03-05',
+    description: 'Salário',
+    status: 'confirmed',
+  },
+  timed: {
+    id: 'timed',
+    account_id: 'a1',
+    type: 'income',
+    amount_cents: 1_200,
+    date: '2025-03-05T10:00:00',
+    description: 'Pix recebido',
+  },
+  lastMoment: {
+    id: 'lastMoment',
+    account_id: 'a2',
+    type: 'expense',
+    amount_cents: 990,
+    date: '2025-03-31T23:59:59.999',
+    description: 'mercadinho',
+  },
+  firstDay: {
+    id: 'firstDay',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 450,
+    date: '2025-03-01',
+    description: 'Padaria',
+    status: 'scheduled',
+  },
   monthOnly: { id: 'monthOnly', account_id: 'a1', type: 'expense', amount_cents: 77, date: '2025-03', description: 'Só o mês' },
-  nextKey: { id: 'nextKey', account_id: 'a1', type: 'expense', amount_cents: 88, date: '2025-04', description: 'Chave do mês seguinte' },
+  nextKey: {
+    id: 'nextKey',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 88,
+    date: '2025-04',
+    description: 'Chave do mês seguinte',
+  },
   nextFirst: { id: 'nextFirst', account_id: 'a2', type: 'income', amount_cents: 500, date: '2025-04-01', description: 'Abril' },
-  lastOfFeb: { id: 'lastOfFeb', account_id: 'a1', type: 'expense', amount_cents: 700, date: '2025-02-28T21:00:00', description: 'Mercado' },
-  unpadded: { id: 'unpadded', account_id: 'a1', type: 'expense', amount_cents: 60, date: '2025-3-07', description: 'Data sem zero' },
+  lastOfFeb: {
+    id: 'lastOfFeb',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 700,
+    date: '2025-02-28T21:00:00',
+    description: 'Mercado',
+  },
+  unpadded: {
+    id: 'unpadded',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 60,
+    date: '2025-3-07',
+    description: 'Data sem zero',
+  },
   suffix: { id: 'suffix', account_id: 'a2', type: 'expense', amount_cents: 61, date: '2025-03é', description: 'Data com sobra' },
   empty: { id: 'empty', account_id: 'a1', type: 'expense', amount_cents: 10, date: '', description: 'Sem data' },
   noDate: { id: 'noDate', account_id: 'a1', type: 'income', amount_cents: 11, description: 'Nenhuma data' },
   bare: { date: '2025-03-12' },
-  ownId: { id: 'stored-id', account_id: 'a2', amount_cents: 300, date: '2025-03-12', status: 'confirmed', description: 'MERCADO livre' },
-  odd: { id: 'odd', account_id: 'a1', type: 'expense', amount_cents: 420, date: '2025-03-08', description: 'Estornado', status: 'cancelled' },
-  caps: { id: 'caps', account_id: 'a2', type: 'expense', amount_cents: 421, date: '2025-03-08', description: 'Caixa alta', status: 'Pending' },
-  otherType: { id: 'otherType', account_id: 'a1', type: 'refund', amount_cents: 999, date: '2025-03-09', description: 'Outro tipo' },
-  transferOut: { id: 'transferOut', account_id: 'a2', type: 'transfer', amount_cents: 80_000, date: '2025-03-06', description: 'Reserva', status: 'confirmed' },
-  transferIn: { id: 'transferIn', account_id: 'a1', type: 'transfer', amount_cents: 80_000, date: '2025-03-06', description: 'Reserva', status: 'confirmed', category_id: null },
-  gone: { id: 'gone', account_id: 'deleted-account', type: 'expense', amount_cents: 5, date: '2025-03-20', description: 'Conta apagada' },
+  ownId: {
+    id: 'stored-id',
+    account_id: 'a2',
+    amount_cents: 300,
+    date: '2025-03-12',
+    status: 'confirmed',
+    description: 'MERCADO livre',
+  },
+  odd: {
+    id: 'odd',
+    account_id: 'a1',
+    type: 'expense',
+    amount_cents: 420,
+    date: '2025-03-08',
+    description: 'Estornado',
+    status: 'cancelled',
+  },
+  caps: {
+    id: 'caps',
+    account_id: 'a2',
+    type: 'expense',
+    amount_cents: 421,
+    date: '2025-03-08',
+    description: 'Caixa alta',
+    status: 'Pending',
+  },
+  otherType: {
+    id: 'otherType',
+    account_id: 'a1',
+    type: 'refund',
+    amount_cents: 999,
+    date: '2025-03-09',
+    description: 'Outro tipo',
+  },
+  transferOut: {
+    id: 'transferOut',
+    account_id: 'a2',
+    type: 'transfer',
+    amount_cents: 80_000,
+    date: '2025-03-06',
+    description: 'Reserva',
+    status: 'confirmed',
+  },
+  transferIn: {
+    id: 'transferIn',
+    account_id: 'a1',
+    type: 'transfer',
+    amount_cents: 80_000,
+    date: '2025-03-06',
+    description: 'Reserva',
+    status: 'confirmed',
+    category_id: null,
+  },
+  gone: {
+    id: 'gone',
+    account_id: 'deleted-account',
+    type: 'expense',
+    amount_cents: 5,
+    date: '2025-03-20',
+    description: 'Conta apagada',
+  },
   december: { id: 'december', account_id: 'a1', type: 'expense', amount_cents: 2_000, date: '2024-12-24', description: 'Natal' },
-  september: { id: 'september', account_id: 'a2', type: 'expense', amount_cents: 2_001, date: '2025-09-30', description: 'Setembro', status: 'scheduled' },
+  september: {
+    id: 'september',
+    account_id: 'a2',
+    type: 'expense',
+    amount_cents: 2_001,
+    date: '2025-09-30',
+    description: 'Setembro',
+    status: 'scheduled',
+  },
   desktop: {
-    account_id: 'a2', type: 'expense', amount_cents: 12_990, date: '2025-03-08', description: 'Academia',
-    created_at: new StoreTimestamp(1_741_400_000, 0), recurrence_type: 'monthly', recurrence_group_id: 'g1', recurrence_interval: 1, recurrence_count: 12,
+    account_id: 'a2',
+    type: 'expense',
+    amount_cents: 12_990,
+    date: '2025-03-08',
+    description: 'Academia',
+    created_at: new StoreTimestamp(1_741_400_000, 0),
+    recurrence_type: 'monthly',
+    recurrence_group_id: 'g1',
+    recurrence_interval: 1,
+    recurrence_count: 12,
   },
 };
 
 const FILTERS: readonly TransactionFilter[] = [
-  ...['2025-03', '2025-02', '2025-04', '2024-12', '2025-09', '2025-10', '1999-01'].map((month) => new TransactionFilter({ month })),
+  ...['2025-03', '2025-02', '2025-04', '2024-12', '2025-09', '2025-10', '1999-01'].map(
+    (month) => new TransactionFilter({ month }),
+  ),
   new TransactionFilter({ month: '2025-03', accountId: 'a1' }),
   new TransactionFilter({ month: '2025-03', accountId: 'cc' }),
   new TransactionFilter({ month: '2025-03', accountId: 'deleted-account' }),
@@ -85,12 +216,17 @@ const FILTERS: readonly TransactionFilter[] = [
 ];
 
 async function putAll(store: DocumentStore, docs: Record<string, DocumentData>, collection: string): Promise<void> {
-  await store.commit(Object.entries(docs).map(([id, data]) => ({ type: 'set' as const, path: `users/${UID}/${collection}/${id}`, data })));
+  await store.commit(
+    Object.entries(docs).map(([id, data]) => ({ type: 'set' as const, path: `users/${UID}/${collection}/${id}`, data })),
+  );
 }
 
 /** Everything the screen shows for a filter, computed from a list of every transaction. */
 async function fromWholeCollection(store: DocumentStore, filter: TransactionFilter) {
-  const snapshot = await store.getDocs({ collection: `users/${UID}/transactions`, orderBy: { field: 'date', direction: 'desc' } });
+  const snapshot = await store.getDocs({
+    collection: `users/${UID}/transactions`,
+    orderBy: { field: 'date', direction: 'desc' },
+  });
   const all = readTransactionRecords(snapshot.docs.map(rawRecord));
   const accountsSnapshot = await store.getDocs({ collection: `users/${UID}/accounts` });
   const accounts = accountsSnapshot.docs.map((d) => Account.fromFirestore(rawRecord(d)));
@@ -104,7 +240,8 @@ async function fromWholeCollection(store: DocumentStore, filter: TransactionFilt
 }
 
 function dataOf<T>(live: LiveValue<T>): T {
-  if (live.status !== 'data') throw new Error(`expected data, got ${live.status}${live.status === 'error' ? `: ${String(live.error)}` : ''}`);
+  if (live.status !== 'data')
+    throw new Error(`expected data, got ${live.status}${live.status === 'error' ? `: ${String(live.error)}` : ''}`);
   return live.value;
 }
 
@@ -120,9 +257,13 @@ async function until(check: () => boolean, what: string): Promise<void> {
 function mountLiveValues(store: DocumentStore) {
   setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
   const jotai = createStore();
-  const unsubs = [authStateProvider, accountsProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider].map((a) =>
-    jotai.sub(a, () => {}),
-  );
+  const unsubs = [
+    authStateProvider,
+    accountsProvider,
+    filteredTransactionsProvider,
+    transactionCountByStatusProvider,
+    periodSummaryProvider,
+  ].map((a) => jotai.sub(a, () => {}));
   return {
     jotai,
     async read(filter: TransactionFilter) {
@@ -193,7 +334,18 @@ describe.each([
       }
       // The fixture reaches the edges it is meant to.
       const march = await live.read(new TransactionFilter({ month: '2025-03' }));
-      expect(march.filtered.map((t) => t.id)).toEqual(expect.arrayContaining(['timed', 'lastMoment', 'firstDay', 'monthOnly', 'suffix', 'stored-id', 'transferOut', 'transferIn']));
+      expect(march.filtered.map((t) => t.id)).toEqual(
+        expect.arrayContaining([
+          'timed',
+          'lastMoment',
+          'firstDay',
+          'monthOnly',
+          'suffix',
+          'stored-id',
+          'transferOut',
+          'transferIn',
+        ]),
+      );
       expect(march.filtered.map((t) => t.id)).not.toEqual(expect.arrayContaining(['nextKey']));
     } finally {
       live.unmount();
@@ -211,7 +363,16 @@ describe.each([
     try {
       await live.read(march);
       const steps: [string, Parameters<DocumentStore['commit']>[0]][] = [
-        ['added', [{ type: 'set', path: path('new'), data: { id: 'new', account_id: 'a1', type: 'income', amount_cents: 9, date: '2025-03-30' } }]],
+        [
+          'added',
+          [
+            {
+              type: 'set',
+              path: path('new'),
+              data: { id: 'new', account_id: 'a1', type: 'income', amount_cents: 9, date: '2025-03-30' },
+            },
+          ],
+        ],
         ['moved into the month', [{ type: 'update', path: path('december'), data: { date: '2025-03-02' } }]],
         ['moved out of the month', [{ type: 'update', path: path('plain'), data: { date: '2025-02-10' } }]],
         ['changed inside it', [{ type: 'update', path: path('salary'), data: { status: 'pending', amount_cents: 1 } }]],

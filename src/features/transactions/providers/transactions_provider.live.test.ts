@@ -24,7 +24,12 @@ async function put(store: DocumentStore, uid: string, collection: string, id: st
   await store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]);
 }
 
-const everyValue: Atom<LiveValue<unknown>>[] = [rawTransactionsProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider];
+const everyValue: Atom<LiveValue<unknown>>[] = [
+  rawTransactionsProvider,
+  filteredTransactionsProvider,
+  transactionCountByStatusProvider,
+  periodSummaryProvider,
+];
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -40,10 +45,30 @@ describe('transaction live values', () => {
     setBackend({ store: docs, auth });
     await put(docs, 'ana', 'accounts', 'a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 100000 });
     await put(docs, 'ana', 'accounts', 'cc', { id: 'cc', name: 'Cartão', type: 'credit_card', balance_cents: -5000 });
-    await put(docs, 'ana', 'transactions', 't1', { id: 't1', account_id: 'a1', type: 'income', amount_cents: 20000, date: '2025-03-02', description: 'Salário' });
-    await put(docs, 'ana', 'transactions', 't2', { account_id: 'a1', type: 'expense', amount_cents: 3000, date: '2025-03-10', description: 'Mercado', status: 'pending' });
+    await put(docs, 'ana', 'transactions', 't1', {
+      id: 't1',
+      account_id: 'a1',
+      type: 'income',
+      amount_cents: 20000,
+      date: '2025-03-02',
+      description: 'Salário',
+    });
+    await put(docs, 'ana', 'transactions', 't2', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 3000,
+      date: '2025-03-10',
+      description: 'Mercado',
+      status: 'pending',
+    });
     await put(docs, 'ana', 'transactions', 'doc3', { id: 'own-id', account_id: 'a1', amount_cents: 700, date: '2025-02-27' });
-    await put(docs, 'bia', 'transactions', 'b1', { id: 'b1', account_id: 'x', type: 'income', amount_cents: 1, date: '2025-03-01' });
+    await put(docs, 'bia', 'transactions', 'b1', {
+      id: 'b1',
+      account_id: 'x',
+      type: 'income',
+      amount_cents: 1,
+      date: '2025-03-01',
+    });
   });
 
   afterEach(() => {
@@ -52,8 +77,8 @@ describe('transaction live values', () => {
   });
 
   function mount(jotai = createStore()) {
-    const unsubs = [authStateProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider].map((a) =>
-      jotai.sub(a, () => {}),
+    const unsubs = [authStateProvider, filteredTransactionsProvider, transactionCountByStatusProvider, periodSummaryProvider].map(
+      (a) => jotai.sub(a, () => {}),
     );
     return { jotai, unmount: () => unsubs.forEach((u) => u()) };
   }
@@ -71,9 +96,14 @@ describe('transaction live values', () => {
     expect(jotai.get(transactionFilterProvider).month).toBe('2025-03');
     const filtered = jotai.get(filteredTransactionsProvider);
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2', 't1']);
-    expect(jotai.get(transactionCountByStatusProvider)).toEqual({ status: 'data', value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 } });
+    expect(jotai.get(transactionCountByStatusProvider)).toEqual({
+      status: 'data',
+      value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 },
+    });
     const summary = jotai.get(periodSummaryProvider);
-    expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([100000, 120000]);
+    expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([
+      100000, 120000,
+    ]);
     // Another month is another query: loading until it answers, then that month only.
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ month: '2025-02' }));
     expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
@@ -96,7 +126,10 @@ describe('transaction live values', () => {
     const { jotai, unmount } = mount();
     await settle();
     const first = jotai.get(rawTransactionsProvider);
-    jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ accountId: 'a1', status: 'pending', search: 'mer' }));
+    jotai.set(
+      transactionFilterProvider,
+      jotai.get(transactionFilterProvider).copyWith({ accountId: 'a1', status: 'pending', search: 'mer' }),
+    );
     await settle();
     expect(queries).toHaveLength(1);
     expect(jotai.get(rawTransactionsProvider)).toBe(first);
@@ -109,11 +142,20 @@ describe('transaction live values', () => {
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ status: 'pending' }));
     let filtered = jotai.get(filteredTransactionsProvider);
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2']);
-    await put(docs, 'ana', 'transactions', 't4', { id: 't4', account_id: 'a1', amount_cents: 1, date: '2025-03-20', status: 'pending' });
+    await put(docs, 'ana', 'transactions', 't4', {
+      id: 't4',
+      account_id: 'a1',
+      amount_cents: 1,
+      date: '2025-03-20',
+      status: 'pending',
+    });
     await settle();
     filtered = jotai.get(filteredTransactionsProvider);
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t4', 't2']);
-    expect(jotai.get(transactionCountByStatusProvider)).toEqual({ status: 'data', value: { all: 3, pending: 2, scheduled: 0, confirmed: 1 } });
+    expect(jotai.get(transactionCountByStatusProvider)).toEqual({
+      status: 'data',
+      value: { all: 3, pending: 2, scheduled: 0, confirmed: 1 },
+    });
     unmount();
   });
 
@@ -149,7 +191,9 @@ describe('transaction live values', () => {
   });
 
   it('puts the stream error into every derived value', async () => {
-    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: 'transactions', error: new StoreError('permission-denied', 'sem permissão') } });
+    const failing = wrapStore(docs, {
+      fail: { op: 'watchQuery', collection: 'transactions', error: new StoreError('permission-denied', 'sem permissão') },
+    });
     setBackend({ store: failing, auth });
     const { jotai, unmount } = mount();
     await settle();
@@ -177,7 +221,9 @@ describe('transaction live values', () => {
   });
 
   it('computes the summary with balance 0 while the accounts fail', async () => {
-    const failing = wrapStore(docs, { fail: { op: 'watchQuery', collection: 'accounts', error: new StoreError('unavailable', 'falhou') } });
+    const failing = wrapStore(docs, {
+      fail: { op: 'watchQuery', collection: 'accounts', error: new StoreError('unavailable', 'falhou') },
+    });
     setBackend({ store: failing, auth });
     const { jotai, unmount } = mount();
     await settle();

@@ -2,26 +2,58 @@ import { describe, expect, it } from 'vitest';
 import { AccountType } from '#/features/accounts/models/account';
 import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import { account, tx } from '#/features/transactions/test_fixtures';
-import {
-  applyPeriod,
-  countByStatus,
-  currentBalanceCents,
-  filterTransactions,
-  summarizePeriod,
-} from './transactions_provider';
+import { applyPeriod, countByStatus, currentBalanceCents, filterTransactions, summarizePeriod } from './transactions_provider';
 
 const march = new TransactionFilter({ month: '2025-03' });
 
 // One small month plus neighbours, newest date first as the store delivers them.
 const list = [
   tx({ id: 'apr', date: '2025-04-01', type: 'income', amountCents: 9999, description: 'Abril' }),
-  tx({ id: 'm1', date: '2025-03-31', accountId: 'a1', type: 'expense', amountCents: 3000, status: 'pending', description: 'Mercado Central' }),
+  tx({
+    id: 'm1',
+    date: '2025-03-31',
+    accountId: 'a1',
+    type: 'expense',
+    amountCents: 3000,
+    status: 'pending',
+    description: 'Mercado Central',
+  }),
   tx({ id: 'm2', date: '2025-03-20T10:00:00', accountId: 'a2', type: 'income', amountCents: 50000, description: 'Salário' }),
-  tx({ id: 'm3', date: '2025-03-15', accountId: 'a1', type: 'transfer', amountCents: 7000, description: 'Transferência mercado' }),
-  tx({ id: 'm4', date: '2025-03-15', accountId: 'a2', type: 'transfer', amountCents: 7000, description: 'Transferência mercado' }),
-  tx({ id: 'm5', date: '2025-03-10', accountId: 'a1', type: 'expense', amountCents: 1200, status: 'scheduled', description: 'Açaí da esquina' }),
+  tx({
+    id: 'm3',
+    date: '2025-03-15',
+    accountId: 'a1',
+    type: 'transfer',
+    amountCents: 7000,
+    description: 'Transferência mercado',
+  }),
+  tx({
+    id: 'm4',
+    date: '2025-03-15',
+    accountId: 'a2',
+    type: 'transfer',
+    amountCents: 7000,
+    description: 'Transferência mercado',
+  }),
+  tx({
+    id: 'm5',
+    date: '2025-03-10',
+    accountId: 'a1',
+    type: 'expense',
+    amountCents: 1200,
+    status: 'scheduled',
+    description: 'Açaí da esquina',
+  }),
   tx({ id: 'm6', date: '2025-03-05', accountId: 'a1', type: 'expense', amountCents: 800, description: 'supermercado' }),
-  tx({ id: 'm7', date: '2025-03-02', accountId: 'a2', type: 'income', amountCents: 400, status: 'reversed', description: 'Estorno' }),
+  tx({
+    id: 'm7',
+    date: '2025-03-02',
+    accountId: 'a2',
+    type: 'income',
+    amountCents: 400,
+    status: 'reversed',
+    description: 'Estorno',
+  }),
   tx({ id: 'feb', date: '2025-02-28', type: 'expense', amountCents: 555, description: 'Fevereiro' }),
   tx({ id: 'none', date: '', description: 'Sem data' }),
 ];
@@ -98,7 +130,13 @@ describe('balances and the period summary', () => {
     expect(currentBalanceCents(accounts, accountId)).toBe(expected);
   });
 
-  it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null; month: string }>, [number, number, number, number]]>([
+  it.each<
+    [
+      string,
+      Partial<{ accountId: string | null; status: string | null; search: string | null; month: string }>,
+      [number, number, number, number],
+    ]
+  >([
     // balance, confirmed income, confirmed expense, final
     ['all accounts: only confirmed income and expenses, no transfer, no unknown status', {}, [125050, 50000, 800, 174250]],
     ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 800, 174250]],
@@ -107,12 +145,12 @@ describe('balances and the period summary', () => {
     ['a month without transactions keeps the balance', { month: '2030-01' }, [125050, 0, 0, 125050]],
   ])('%s', (_name, changes, [balance, income, expense, final]) => {
     const summary = summarizePeriod(list, accounts, march.copyWith(changes));
-    expect([summary.balanceCents, summary.confirmedIncomeCents, summary.confirmedExpenseCents, summary.confirmedFinalBalance]).toEqual([
-      balance,
-      income,
-      expense,
-      final,
-    ]);
+    expect([
+      summary.balanceCents,
+      summary.confirmedIncomeCents,
+      summary.confirmedExpenseCents,
+      summary.confirmedFinalBalance,
+    ]).toEqual([balance, income, expense, final]);
   });
 
   it('still sums the transactions while the accounts are not there', () => {
@@ -121,7 +159,14 @@ describe('balances and the period summary', () => {
   });
 
   it('lowers the final balance of the paying account by a confirmed invoice payment', () => {
-    const payment = tx({ date: '2025-03-12', accountId: 'a1', type: 'expense', status: 'confirmed', amountCents: 45000, description: 'Pagamento fatura · Mar/25' });
+    const payment = tx({
+      date: '2025-03-12',
+      accountId: 'a1',
+      type: 'expense',
+      status: 'confirmed',
+      amountCents: 45000,
+      description: 'Pagamento fatura · Mar/25',
+    });
     const before = summarizePeriod(list, accounts, march.copyWith({ accountId: 'a1' }));
     const after = summarizePeriod([...list, payment], accounts, march.copyWith({ accountId: 'a1' }));
     expect(before.confirmedFinalBalance - after.confirmedFinalBalance).toBe(45000);

@@ -134,4 +134,3 @@ export function decodeWriteFields(j: unknown, where: string): WriteFields {
   }
   return Object.freeze(out);
 }
-

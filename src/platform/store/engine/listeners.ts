@@ -17,8 +17,7 @@ export function classifyChange(q: CompiledQuery, before: Fields | undefined, aft
 }
 
 export type ResultChange<T extends QueryDoc> =
-  | { readonly type: 'added' | 'modified'; readonly doc: T }
-  | { readonly type: 'removed'; readonly id: string };
+  { readonly type: 'added' | 'modified'; readonly doc: T } | { readonly type: 'removed'; readonly id: string };
 
 /** A result set kept in query order, changed document by document in O(log n) searches. */
 export class ResultSet<T extends QueryDoc> {

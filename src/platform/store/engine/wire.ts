@@ -18,7 +18,13 @@
 //   Doc = {"exists": bool, "data"?: fields}; Row = {"id": id, "data": fields}; a watch is named by the id
 //   of the request that opened it. Q = {"collection", "where"?: [{"field", "op", "value"}],
 //   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?}.
-import { MAX_WRITES_PER_COMMIT, StoreError, STORE_ERROR_CODES, type DocumentSnapshot, type StoreErrorCode } from '#/platform/store/contract';
+import {
+  MAX_WRITES_PER_COMMIT,
+  StoreError,
+  STORE_ERROR_CODES,
+  type DocumentSnapshot,
+  type StoreErrorCode,
+} from '#/platform/store/contract';
 import { decodeFields, decodeValue, decodeWriteFields, encodeValue, encodeWriteFields, type Json } from './codec';
 import type { ResultChange } from './listeners';
 import { parseDocumentPath, type DocumentPath } from './paths';
