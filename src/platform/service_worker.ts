@@ -47,7 +47,9 @@ export function registerServiceWorker(options: ServiceWorkerOptions): void {
   };
 
   container.register('/sw.js', { scope: '/' }).then(
-    (registration) => {
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks workers (a test runner, some settings) may answer with no registration.
+      if (!registration) return;
       watch(registration);
       const checkForUpdate = () => {
         registration.update().catch(() => {
