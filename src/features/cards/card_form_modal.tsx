@@ -32,7 +32,7 @@ import {
   validateCardName,
   type CardFormState,
 } from './components/card_form';
-import { useKeyboardInset } from './components/use_keyboard_inset';
+import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSingleFlight } from './components/use_single_flight';
 import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';

@@ -35,7 +35,7 @@ import {
   type ExistingPayment,
 } from './components/close_invoice_form';
 import { InvoiceAccountPicker } from './components/invoice_account_picker';
-import { useKeyboardInset } from './components/use_keyboard_inset';
+import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSingleFlight } from './components/use_single_flight';
 import type { CardModel } from './models/card_model';
 import { fmtInvoiceMonth } from './models/invoice_calendar';

@@ -42,7 +42,7 @@ import {
   type PurchaseFormState,
 } from './components/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
-import { useKeyboardInset } from './components/use_keyboard_inset';
+import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSingleFlight } from './components/use_single_flight';
 import type { CardTransaction } from './models/card_transaction';
 import { cardsProvider } from './providers/cards_provider';
