@@ -403,3 +403,21 @@ describe('the metrics path', () => {
     }
   });
 });
+
+describe('stopping', () => {
+  it('ends at once, also while a client holds a request open', async () => {
+    const { connect } = await import('node:net');
+    const own = await startHarness({ staticDir: buildDir });
+    const { port } = new URL(own.url);
+    // A request whose headers never end: the connection is busy, not idle.
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    socket.on('error', () => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const t0 = performance.now();
+    await own.close();
+    expect(performance.now() - t0).toBeLessThan(2000);
+    socket.destroy();
+  });
+});

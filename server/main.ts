@@ -202,6 +202,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectionTimeout: 60_000,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    // Stopping the server ends every connection at once: a request still open (a browser's
+    // background fetch) would otherwise hold the shutdown until its connection timed out. A commit
+    // cut off this way is all or nothing, and its client reports it as not confirmed.
+    forceCloseConnections: true,
   });
   try {
     const auth = createAuthStore(db.sqlite, { sessionTtlMs: options.sessionTtlMs });
