@@ -1,9 +1,9 @@
 // The sheet in which the close-invoice dialog's paying account is chosen.
 import { Check } from 'lucide-react';
-import { Drawer } from 'vaul';
 import { formatBRL } from '#/core/utils/format';
 import { BankLogo } from '#/shared/components/bank_logo';
-import { Divider } from '#/shared/components/divider';
+import { PickerSheet } from '#/shared/components/picker_sheet';
+import pickerStyles from '#/shared/components/picker.module.css';
 import type { Account } from '#/features/accounts/models/account';
 import styles from './invoice_account_picker.module.css';
 
@@ -19,43 +19,35 @@ export interface InvoiceAccountPickerProps {
 
 export function InvoiceAccountPicker({ open, onOpenChange, accounts, selectedAccountId, onPick }: InvoiceAccountPickerProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <div className={styles.handle} aria-hidden />
-          <Drawer.Title className={styles.title}>Conta de débito</Drawer.Title>
-          <Divider />
-          <div className={styles.body}>
-            {accounts.length === 0 ? (
-              <div className={styles.empty}>Nenhuma conta disponível</div>
-            ) : (
-              <div role="listbox" aria-label="Contas de débito" className={styles.list}>
-                {accounts.map((account) => {
-                  const chosen = account.id === selectedAccountId;
-                  return (
-                    <button
-                      key={account.id}
-                      type="button"
-                      role="option"
-                      aria-selected={chosen}
-                      className={[styles.row, chosen ? styles.chosen : ''].join(' ')}
-                      onClick={() => onPick(account.id)}
-                    >
-                      <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
-                      <span className={styles.texts}>
-                        <span className={styles.name}>{account.name}</span>
-                        <span className={styles.balance}>Saldo: {formatBRL(account.balanceCents)}</span>
-                      </span>
-                      {chosen && <Check size={20} className={styles.check} aria-hidden />}
-                    </button>
-                  );
-                })}
-              </div>
-            )}
+    <PickerSheet open={open} onOpenChange={onOpenChange} title="Conta de débito" height="60dvh">
+      <div className={pickerStyles.body}>
+        {accounts.length === 0 ? (
+          <div className={styles.empty}>Nenhuma conta disponível</div>
+        ) : (
+          <div role="listbox" aria-label="Contas de débito" className={styles.list}>
+            {accounts.map((account) => {
+              const chosen = account.id === selectedAccountId;
+              return (
+                <button
+                  key={account.id}
+                  type="button"
+                  role="option"
+                  aria-selected={chosen}
+                  className={[styles.row, chosen ? styles.chosen : ''].join(' ')}
+                  onClick={() => onPick(account.id)}
+                >
+                  <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
+                  <span className={styles.texts}>
+                    <span className={styles.name}>{account.name}</span>
+                    <span className={styles.balance}>Saldo: {formatBRL(account.balanceCents)}</span>
+                  </span>
+                  {chosen && <Check size={20} className={styles.check} aria-hidden />}
+                </button>
+              );
+            })}
           </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        )}
+      </div>
+    </PickerSheet>
   );
 }
