@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
@@ -298,6 +298,18 @@ describe('close-invoice dialog', () => {
     expect(screen.getByTestId('selected-account').textContent).toBe('Selecionar conta');
     fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
     expect(store.commits).toHaveLength(0);
+  });
+
+  it('pays from the account picked in the paying-account sheet', async () => {
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10 }, 'c1');
+    renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Conta selecionada' }));
+    const list = await screen.findByRole('listbox', { name: 'Contas de débito' });
+    fireEvent.click(within(list).getByRole('option', { name: /Conta Corrente/ }));
+    await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar Fatura' }));
+    await waitFor(async () => expect((await all('transactions')).length).toBe(1));
+    expect((await all('transactions'))[0].data).toMatchObject({ account_id: 'a1', amount_cents: 5000 });
   });
 
   it('closes once however fast it is tapped, paying from the linked account on the due date', async () => {
