@@ -319,6 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       isAllowedOrigin: (origin) => origin === undefined || normalizeOrigin(origin) !== null,
       // After a sign-out or an account deletion the socket looks up that user's sessions again.
       onSessionRevoked: (listener) => auth.onRevoked((revocation) => listener(revocation.uid)),
+      limits,
     });
 
     const site = await registerStaticSite(app, options.staticDir ? resolve(options.staticDir) : DEFAULT_STATIC_DIR);

@@ -54,16 +54,30 @@ export class WatchRegistry {
   private readonly queryWatches = new Map<string, Set<QueryWatch>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly loads = new Map<string, Set<QueryLoad>>();
+  /** Open watches by the user whose data they follow (the second segment of their path). */
+  private readonly perUser = new Map<string, number>();
 
   constructor(private readonly send: (conn: Connection, text: string) => void) {}
 
+  /** Open watches of a user over all connections. */
+  watchesOf(uid: string): number {
+    return this.perUser.get(uid) ?? 0;
+  }
+
   add(w: QueryWatch | DocWatch): void {
+    const uid = w.segments[1];
+    this.perUser.set(uid, this.watchesOf(uid) + 1);
     w.conn.watches.set(w.id, w);
     if (w.kind === 'query') addTo(this.queryWatches, w.q.collection, w);
     else addTo(this.docWatches, w.path, w);
   }
 
   remove(w: QueryWatch | DocWatch): void {
+    if (w.conn.watches.get(w.id) !== w) return;
+    const uid = w.segments[1];
+    const n = this.watchesOf(uid) - 1;
+    if (n > 0) this.perUser.set(uid, n);
+    else this.perUser.delete(uid);
     w.conn.watches.delete(w.id);
     if (w.kind === 'query') removeFrom(this.queryWatches, w.q.collection, w);
     else removeFrom(this.docWatches, w.path, w);

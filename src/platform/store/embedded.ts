@@ -278,7 +278,9 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         {
           onReply: (msg) => {
             if (msg.ok === true) {
-              attempt = 0;
+              // Signed out, the server closes the connection after a few seconds: connecting again
+              // then backs off instead of starting over at once.
+              if (typeof msg.uid === 'string') attempt = 0;
               session.answered(token, typeof msg.uid === 'string');
               resolve();
             } else reject(decodeError(msg.error));
