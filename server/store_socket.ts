@@ -119,8 +119,9 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   const commits = new CommitBatcher<Connection>({
     db,
     metrics,
-    publish: (changes) => registry.publish(changes),
+    publish: (changes, slicer) => registry.publish(changes, slicer),
     charge: (conn, ms) => charge(budget, conn, ms),
+    onError: (e) => app.log.error({ err: e }, 'store events could not be sent'),
   });
 
   const newWatchId = (conn: Connection, id: number, segments: readonly string[]): void => {

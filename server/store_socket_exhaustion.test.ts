@@ -1,0 +1,267 @@
+// Clients that try to exhaust the server: connections held open without signing in, messages that
+// never finish, more connections than the server can keep, more watches than it can tell. Each case
+// measures an honest client's latency first on a quiet server and then while the attack runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
+import { request, startHarness, type ServerHarness } from './server_harness';
+import { rawClient, until, type RawClient } from './socket_test_client';
+import { startTestServer, type TestServer, type TestServerOptions } from './store_test_server';
+
+const tempDirs: string[] = [];
+const servers: { close(): Promise<void> }[] = [];
+const stores: EmbeddedStore[] = [];
+const sockets: WebSocket[] = [];
+
+async function server(options: Partial<TestServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-exhaust-'));
+  tempDirs.push(dataDir);
+  const s = await startTestServer({ dataDir, ...options });
+  servers.push(s);
+  return s;
+}
+
+async function harness(options: Parameters<typeof startHarness>[0]): Promise<ServerHarness> {
+  const h = await startHarness(options);
+  servers.push(h);
+  return h;
+}
+
+function store(s: TestServer, uid: string): EmbeddedStore {
+  const token = s.sessions.create(uid);
+  const c = connectEmbeddedStore({
+    url: s.url,
+    getToken: async () => token,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  stores.push(c);
+  return c;
+}
+
+async function raw(s: TestServer, uid?: string): Promise<RawClient> {
+  const r = await rawClient(s.url);
+  sockets.push(r.ws);
+  if (uid) expect(await r.ask({ id: 0, op: 'auth', token: s.sessions.create(uid) })).toMatchObject({ ok: true, uid });
+  return r;
+}
+
+/** Opens a bare WebSocket from a local address of our choosing; resolves with the HTTP status of the upgrade. */
+function openFrom(url: string, localAddress: string): Promise<{ status: number; ws: WebSocket }> {
+  const ws = new WebSocket(embeddedSocketUrl(url), { localAddress });
+  sockets.push(ws);
+  ws.on('error', () => {});
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve({ status: 101, ws }));
+    ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0, ws }));
+  });
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  if (ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+afterEach(async () => {
+  for (const c of stores.splice(0)) c.close();
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const s of servers.splice(0)) await s.close();
+});
+afterAll(() => {
+  for (const d of tempDirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** The honest client's round trips: `count` of them, or as many as fit while `during` runs. */
+async function roundTrips(victim: EmbeddedStore, path: string, until: number | Promise<unknown>): Promise<number[]> {
+  let done = false;
+  if (typeof until !== 'number') void until.finally(() => (done = true));
+  const out: number[] = [];
+  while (typeof until === 'number' ? out.length < until : !done) {
+    const t0 = performance.now();
+    await victim.getDoc(path);
+    out.push(performance.now() - t0);
+  }
+  if (typeof until !== 'number') await until;
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A latency under attack is fair when it stays within a small multiple of the quiet one (or a few ms). */
+function expectNearQuiet(quiet: number[], attacked: number[], factor: number, floorMs: number) {
+  const allowed = Math.max(factor * median(quiet), floorMs);
+  const figures = `quiet median ${median(quiet).toFixed(1)} ms; attacked median ${median(attacked).toFixed(1)} ms, max ${Math.max(...attacked).toFixed(1)} ms`;
+  expect(median(attacked), figures).toBeLessThan(allowed);
+  expect(Math.max(...attacked), figures).toBeLessThan(allowed * 4);
+}
+
+describe('a connection without a session', () => {
+  it('is closed when it sends a compressed message that inflates past the small limit, and holds nothing after', async () => {
+    const s = await server({ limits: { preAuthMessageBytes: 16 * 1024 } });
+    const victim = store(s, 'vera');
+    await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
+    const quiet = await roundTrips(victim, 'users/vera/items/a', 20);
+
+    // Each stranger sends the first fragment of a message: a few kilobytes that inflate to 8 MB, and
+    // never the rest.
+    const bomb = 'a'.repeat(8 * 1024 * 1024);
+    const strangers = await Promise.all(Array.from({ length: 12 }, () => raw(s)));
+    for (const r of strangers) expect(r.ws.extensions).toContain('permessage-deflate');
+    const codes = Promise.all(strangers.map((r) => closed(r.ws)));
+    for (const r of strangers) r.ws.send(bomb, { compress: true, fin: false });
+    const attacked = await roundTrips(victim, 'users/vera/items/a', codes);
+
+    expect(await codes).toEqual(Array(12).fill(1009));
+    await until(() => s.socket.connections === 1, 'the strangers to be gone');
+    expectNearQuiet(quiet, attacked, 10, 50);
+  }, 20_000);
+
+  it.each([
+    ['new, never signing in', null],
+    ['signed out after a session', 'ana'],
+  ])('must sign in within the deadline: %s', async (_label, uid) => {
+    const s = await server({ limits: { authTimeoutMs: 300 } });
+    const signedIn = await raw(s, 'bia');
+    const r = await raw(s);
+    if (uid !== null) {
+      expect(await r.ask({ id: 1, op: 'auth', token: s.sessions.create(uid) })).toMatchObject({ uid });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(r.ws.readyState).toBe(WebSocket.OPEN);
+      expect(await r.ask({ id: 2, op: 'auth', token: null })).toMatchObject({ uid: null });
+    }
+    const t0 = performance.now();
+    expect(await closed(r.ws)).toBe(4408);
+    expect(performance.now() - t0).toBeLessThan(1500);
+    // A connection with a session stays.
+    expect(signedIn.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await signedIn.ask({ id: 3, op: 'getDoc', path: 'users/bia/items/a' })).toMatchObject({ ok: true });
+  });
+
+  it('may send only small messages; once signed in, the usual ones', async () => {
+    const s = await server({ limits: { preAuthMessageBytes: 16 * 1024 } });
+    const large = JSON.stringify({ id: 5, op: 'getDoc', path: `users/caio/items/${'x'.repeat(40 * 1024)}` });
+    const stranger = await raw(s);
+    // Small ones are answered.
+    expect(await stranger.ask({ id: 1, op: 'getDoc', path: 'users/caio/items/a' })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    const code = closed(stranger.ws);
+    stranger.ws.send(large);
+    expect(await code).toBe(1009);
+
+    const member = await raw(s, 'caio');
+    expect(await member.ask(large)).toMatchObject({ id: 5, ok: false, error: { code: 'invalid-argument' } });
+  });
+});
+
+describe('a message', () => {
+  it('must arrive whole within the deadline, from anyone', async () => {
+    const s = await server({ limits: { messageTimeoutMs: 300 } });
+    const slow = await raw(s, 'davi');
+    const idle = await raw(s, 'davi');
+    // The start of a message, and then nothing.
+    slow.ws.send('{"id":1,"op":"getDoc","path":', { fin: false });
+    const t0 = performance.now();
+    expect(await closed(slow.ws)).toBe(1006);
+    expect(performance.now() - t0).toBeLessThan(1500);
+    // An idle connection between messages is not late.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await idle.ask({ id: 2, op: 'getDoc', path: 'users/davi/items/a' })).toMatchObject({ ok: true });
+    // A message in fragments that arrive in time is fine.
+    idle.ws.send('{"id":3,"op":"getDoc",', { fin: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const seen = idle.inbox.length;
+    idle.ws.send('"path":"users/davi/items/a"}', { fin: true });
+    await until(() => idle.inbox.length > seen, 'the answer');
+    expect(idle.inbox.at(-1)).toMatchObject({ id: 3, ok: true });
+  });
+});
+
+describe('connections', () => {
+  it('are limited per address and in all, the rest of the server keeps answering, and a closed one frees its place', async () => {
+    const h = await harness({ limits: { socketsPerAddress: 20, sockets: 30 } });
+    const first = await Promise.all(Array.from({ length: 25 }, () => openFrom(h.url, '127.0.0.1')));
+    expect(first.filter((o) => o.status === 101)).toHaveLength(20);
+    expect(first.filter((o) => o.status === 429)).toHaveLength(5);
+    // Another address still gets in, up to what is left of the total.
+    const second = await Promise.all(Array.from({ length: 15 }, () => openFrom(h.url, '127.0.0.2')));
+    expect(second.filter((o) => o.status === 101)).toHaveLength(10);
+    expect(second.filter((o) => o.status === 503)).toHaveLength(5);
+    expect((await request(h.url, 'GET', '/healthz')).status).toBe(200);
+
+    const gone = first.filter((o) => o.status === 101).slice(0, 5);
+    await Promise.all(gone.map((o) => (o.ws.close(), closed(o.ws))));
+    await until(() => true, 'nothing');
+    const third = await Promise.all(Array.from({ length: 5 }, () => openFrom(h.url, '127.0.0.3')));
+    expect(third.map((o) => o.status)).toEqual(Array(5).fill(101));
+  }, 20_000);
+
+  it('without a session are closed after the deadline, so idle ones do not pile up', async () => {
+    const h = await harness({ limits: { socketsPerAddress: 10, authTimeoutMs: 300 } });
+    const idle = await Promise.all(Array.from({ length: 10 }, () => openFrom(h.url, '127.0.0.1')));
+    expect(idle.map((o) => o.status)).toEqual(Array(10).fill(101));
+    expect((await openFrom(h.url, '127.0.0.1')).status).toBe(429);
+    expect(await Promise.all(idle.map((o) => closed(o.ws)))).toEqual(Array(10).fill(4408));
+    expect((await openFrom(h.url, '127.0.0.1')).status).toBe(101);
+  });
+});
+
+describe('watches', () => {
+  it('are capped per user over all their connections', async () => {
+    const s = await server({ limits: { watchesPerUser: 50 } });
+    const conns = await Promise.all([raw(s, 'eva'), raw(s, 'eva'), raw(s, 'eva')]);
+    const other = await raw(s, 'rui');
+    const codes: string[] = [];
+    for (const [c, r] of conns.entries()) {
+      for (let i = 1; i <= 30; i++) {
+        const kind =
+          i % 2 === 0
+            ? { op: 'watchDoc', path: `users/eva/items/d${c}-${i}` }
+            : { op: 'watchQuery', query: { collection: 'users/eva/items' } };
+        const answer = await r.ask({ id: i, ...kind });
+        codes.push(answer.ok === true ? 'ok' : (answer.error as { code: string }).code);
+      }
+    }
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(50);
+    expect(codes.filter((c) => c === 'resource-exhausted')).toHaveLength(40);
+    // Another user is not held back by it.
+    expect(await other.ask({ id: 1, op: 'watchDoc', path: 'users/rui/items/a' })).toMatchObject({ ok: true });
+    // A closed connection gives its watches' places back.
+    await conns[0].close();
+    await until(() => s.socket.connections === 3, 'the connection to close');
+    expect(await conns[1].ask({ id: 99, op: 'watchDoc', path: 'users/eva/items/again' })).toMatchObject({ ok: true });
+  });
+
+  it('many thousands on one document are told of a commit in slices, without holding up another user', async () => {
+    const s = await server({ limits: { watchesPerUser: 100_000 } });
+    const victim = store(s, 'vera');
+    await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
+    const quiet = await roundTrips(victim, 'users/vera/items/a', 30);
+
+    // 20 connections of one user with 1 000 watches each on one document; they stop reading, so
+    // decoding their events in this process costs nothing.
+    const listeners = await Promise.all(Array.from({ length: 20 }, () => raw(s, 'hugo')));
+    await Promise.all(
+      listeners.map(async (r) => {
+        for (let i = 1; i <= 1000; i++) r.send({ id: i, op: 'watchDoc', path: 'users/hugo/items/hot' });
+        await until(() => r.inbox.length >= 1001, 'the watches', 15_000);
+        (r.ws as unknown as { _socket: Socket })._socket.pause();
+      }),
+    );
+    const writers = [store(s, 'hugo'), store(s, 'hugo'), store(s, 'hugo'), store(s, 'hugo')];
+    let n = 0;
+    const writing = Promise.all(
+      writers.map(async (w) => {
+        for (let i = 0; i < 5; i++) await w.commit([{ type: 'set', path: 'users/hugo/items/hot', data: { n: ++n } }]);
+      }),
+    );
+    const attacked = await roundTrips(victim, 'users/vera/items/a', writing);
+    expect(s.metrics.snapshot().ops['commit:fanout'].count).toBeGreaterThan(0);
+    expect(attacked.length).toBeGreaterThan(5);
+    expectNearQuiet(quiet, attacked, 10, 40);
+  }, 60_000);
+});
