@@ -197,3 +197,43 @@ describe('field index', () => {
     db.close();
   });
 });
+
+describe('choosing candidates', () => {
+  it('weighs a query of a hundred range filters over a large collection about as fast as one of a single filter', () => {
+    const db = openDatabase(dataDir());
+    try {
+      const col = 'users/u/items';
+      for (let b = 0; b < 10; b++) {
+        const writes = Array.from({ length: 500 }, (_, i) => {
+          const data: Record<string, number> = {};
+          for (let f = 0; f < 100; f++) data[`f${f}`] = i + f;
+          return { type: 'set' as const, path: `${col}/d${b}-${i}`, data };
+        });
+        db.commit(normalizeWrites(writes));
+      }
+      const query = (filters: number) =>
+        compileQuery({
+          collection: col,
+          where: Array.from({ length: filters }, (_, f) => ({ field: `f${f}`, op: '>=' as const, value: 0 })),
+        });
+      const timeOf = (q: CompiledQuery) => {
+        const t0 = performance.now();
+        const paths = db.candidatePaths(q);
+        return { ms: performance.now() - t0, found: paths?.length };
+      };
+      // The middle of three runs of each, after one to warm up.
+      const middle = (q: CompiledQuery) => {
+        timeOf(q);
+        const runs = [timeOf(q), timeOf(q), timeOf(q)].sort((a, b) => a.ms - b.ms);
+        return runs[1];
+      };
+      const one = middle(query(1));
+      const hundred = middle(query(100));
+      // Both still find every document; weighing the hundred plans is bounded, not a hundred times the one.
+      expect([one.found, hundred.found]).toEqual([5000, 5000]);
+      expect(hundred.ms, `one filter ${one.ms.toFixed(1)} ms, a hundred ${hundred.ms.toFixed(1)} ms`).toBeLessThan(2 * one.ms);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
+});

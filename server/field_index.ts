@@ -116,6 +116,10 @@ function plansOf(q: CompiledQuery): Plan[] {
   return plans.length > 0 ? plans : [null];
 }
 
+/** Plans of one query weighed against each other, and the rows counted of each at most. */
+const PLANS_WEIGHED = 8;
+const PLAN_COUNT_LIMIT = 2000;
+
 export interface FieldIndex {
   /** Replaces the rows of one document (none when `data` is undefined: deleted). */
   write(path: string, parent: string, data: Fields | undefined): void;
@@ -191,12 +195,15 @@ export function openFieldIndex(sqlite: Database.Database): FieldIndex {
     },
 
     candidates(q) {
-      const plans = plansOf(q);
+      // Choosing costs at most PLANS_WEIGHED plans of PLAN_COUNT_LIMIT rows each: a query with a
+      // hundred filters over a large collection would otherwise count rows for a long time. Plans past
+      // the count are all "large", and any of them is sufficient.
+      const plans = plansOf(q).slice(0, PLANS_WEIGHED);
       let best: readonly Probe[] | null = null;
       let bestCount = Infinity;
       for (const plan of plans) {
         if (plan === null) return null;
-        const n = countUpTo(q.collection, plan, bestCount === Infinity ? Number.MAX_SAFE_INTEGER : bestCount);
+        const n = countUpTo(q.collection, plan, Math.min(bestCount, PLAN_COUNT_LIMIT));
         if (n < bestCount) {
           best = plan;
           bestCount = n;

@@ -265,3 +265,24 @@ describe('watches', () => {
     expectNearQuiet(quiet, attacked, 10, 40);
   }, 60_000);
 });
+
+describe('wide documents', () => {
+  const wide = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+  it.each([
+    ['20 000 fields', { ...wide(20_000) }, 'ok'],
+    ['20 001 fields', { ...wide(20_001) }, 'invalid-argument'],
+    ['20 001 fields, most inside a map', { a: 1, m: wide(20_000) }, 'invalid-argument'],
+    ['20 001 fields inside maps in a list', { l: [wide(10_000), wide(10_000)], x: 1 }, 'invalid-argument'],
+  ])(
+    'are stored up to a limit of fields: %s',
+    async (_label, data, expected) => {
+      const s = await server();
+      const r = await raw(s, 'lia');
+      const answer = await r.ask({ id: 1, op: 'commit', writes: [{ type: 'set', path: 'users/lia/wide/a', data }] });
+      expect(answer.ok === true ? 'ok' : (answer.error as { code: string }).code).toBe(expected);
+      const stored = await r.ask({ id: 2, op: 'getDoc', path: 'users/lia/wide/a' });
+      expect((stored.doc as { exists: boolean }).exists).toBe(expected === 'ok');
+    },
+    20_000,
+  );
+});
