@@ -38,6 +38,7 @@ import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
 import styles from './card_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface CardFormModalProps {
   readonly open: boolean;
@@ -53,10 +54,6 @@ const OPEN_SNAP_POINT = 0.88;
 const LAST_FOUR_RULES = [digitsOnly(4)];
 const DAY_RULES = [digitsOnly(2)];
 const LIMIT_RULES = [(oldText: string, newText: string) => formatCentsInput(oldText, newText).text];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function CardFormModal({ open, onOpenChange, card }: CardFormModalProps) {
   return (

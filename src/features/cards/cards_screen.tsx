@@ -34,6 +34,7 @@ import {
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
 import styles from './cards_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 const NO_CATEGORIES: readonly Category[] = [];
 
@@ -45,10 +46,6 @@ export function cardDaysLine(card: CardModel, dueWord: 'Vence' | 'vence' = 'Venc
 /** The card shown: the selected one when it is in the list, else the first; none for an empty list. */
 export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
   return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type PurchaseSheet = { open: boolean; cardId: string; transaction?: CardTransaction };

@@ -48,6 +48,7 @@ import type { CardTransaction } from './models/card_transaction';
 import { cardsProvider } from './providers/cards_provider';
 import sheet from './components/card_sheet.module.css';
 import styles from './create_edit_card_transaction_sheet.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface CreateEditCardTransactionSheetProps {
   readonly open: boolean;
@@ -56,10 +57,6 @@ export interface CreateEditCardTransactionSheetProps {
   readonly cardId: string;
   /** The purchase to edit; none enters a new one. */
   readonly transaction?: CardTransaction;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const STATUS_CHIPS: readonly { status: 'pending' | 'reconciled'; label: string; color: string }[] = [

@@ -29,10 +29,7 @@ import {
   upcomingPaymentsProvider,
 } from './providers/dashboard_providers';
 import styles from './dashboard_screen.module.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/core/utils/error_text';
 
 /** The values below the tiles: their queries open with the screen instead of after the tiles' figures arrive. */
 const BODY_VALUES = [cashFlowProvider, upcomingPaymentsProvider, categoryExpensesProvider, patrimonyProvider] as const;

@@ -17,9 +17,9 @@ import { ProfileHeader } from './components/profile_header';
 import { ProfileTab } from './components/profile_tab';
 import { SecurityTab } from './components/security_tab';
 import { SyncTab } from './components/sync_tab';
-import { errorText } from './models/profile_display';
 import { profileProvider } from './providers/profile_provider';
 import styles from './profile_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 const TABS = [
   { value: 'profile', label: 'Perfil', Icon: User },

@@ -26,13 +26,13 @@ import { TransactionDatePicker } from './components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
 import { validFormState } from './components/valid_form_state';
 import {
-  errorText,
   initialTransactionForm,
   pageTransactionDocument,
   validateDescription,
   type TransactionFormState,
 } from './models/transaction_form';
 import styles from './create_edit_transaction_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export function CreateEditTransactionScreen() {
   const navigate = useNavigate();

@@ -29,7 +29,6 @@ import { TransactionTypeSelector } from './components/transaction_type_selector'
 import { validFormState } from './components/valid_form_state';
 import type { Transaction } from './models/transaction';
 import {
-  errorText,
   initialTransactionForm,
   planSheetSave,
   runSavePlan,
@@ -40,6 +39,7 @@ import {
   type TransactionFormState,
 } from './models/transaction_form';
 import styles from './transaction_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface TransactionFormModalProps {
   readonly open: boolean;

@@ -6,8 +6,8 @@ import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { errorText } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface EditTextDialogProps {
   title: string;

@@ -13,8 +13,9 @@ import { OrinCard } from '#/shared/components/orin_card';
 import { OrinTextField } from '#/shared/components/orin_text_field';
 import { Spinner } from '#/shared/components/spinner';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { confirmsDeletion, errorText, expectedDeletionEmail } from '#/features/profile/models/profile_display';
+import { confirmsDeletion, expectedDeletionEmail } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface SecurityTabProps {
   /** Runs after a successful deletion (the screen signs out). */

@@ -273,12 +273,6 @@ export function pageTransactionDocument(state: TransactionFormState, inputs: New
   };
 }
 
-/** The text of a failure after a message prefix: an Error's message, otherwise the value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** The first item whose id equals `id`; null when the list is not loaded, the id is none or nothing matches. */
 export function findById<T extends { readonly id: string }>(items: readonly T[] | null, id: string | null | undefined): T | null {
   if (!items || id === null || id === undefined) return null;
