@@ -33,7 +33,7 @@ import {
   type CardFormState,
 } from './components/card_form';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
@@ -72,7 +72,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
   const [form, setForm] = useState<CardFormState>(() => initialCardForm(card));
   const [openedAt] = useState(() => now());
   const [confirmOpen, setConfirmOpen] = useState(false);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   const formRef = useRef<OrinFormHandle>(null);
   const keyboardInset = useKeyboardInset();
 
@@ -124,12 +124,12 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             label="Excluir cartão"
             className={sheet.dangerIcon}
             onClick={() => setConfirmOpen(true)}
-            disabled={flight.busy}
+            disabled={flight.saving}
           >
             <Trash2 size={22} />
           </IconButton>
         )}
-        {flight.busy ? (
+        {flight.saving ? (
           <span className={sheet.headerSpinner}>
             <Spinner size={20} label="Salvando" />
           </span>
@@ -240,7 +240,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
         </OrinForm>
       </div>
       <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
-        <AppButton fullWidth className={sheet.saveButton} busy={flight.busy} onClick={() => void save()}>
+        <AppButton fullWidth className={sheet.saveButton} busy={flight.saving} onClick={() => void save()}>
           {editing ? 'Salvar alterações' : 'Criar Cartão'}
         </AppButton>
       </div>

@@ -36,7 +36,7 @@ import {
 } from './components/close_invoice_form';
 import { InvoiceAccountPicker } from './components/invoice_account_picker';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardModel } from './models/card_model';
 import { fmtInvoiceMonth } from './models/invoice_calendar';
 import type { InvoiceSummary } from './models/invoice_summary';
@@ -91,7 +91,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   const [existing, setExisting] = useState<ExistingPayment | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   // One id for the payment this dialog writes: a retry after a failed or unconfirmed closing
   // rewrites the same document instead of adding a second payment.
   const [paymentId] = useState(() => crypto.randomUUID());
@@ -268,7 +268,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
             <Check size={18} aria-hidden />
             Fatura já fechada
           </button>
-        ) : flight.busy ? (
+        ) : flight.saving ? (
           <button type="button" className={styles.closeButton} disabled aria-busy="true">
             <Spinner size={18} color={AppColors.background} label="Processando" />
             Processando...

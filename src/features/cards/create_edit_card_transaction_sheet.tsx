@@ -43,7 +43,7 @@ import {
 } from './components/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardTransaction } from './models/card_transaction';
 import { cardsProvider } from './providers/cards_provider';
 import sheet from './components/card_sheet.module.css';
@@ -91,7 +91,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const card = cards?.find((c) => c.id === cardId) ?? null;
   const [form, setForm] = useState<PurchaseFormState>(() => initialPurchaseForm(transaction, now()));
   const amount = useCentsInput(transaction ? Math.abs(transaction.amountCents) : 0);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
@@ -138,7 +138,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     });
 
   const startDelete = async () => {
-    if (!transaction || flight.busy) return;
+    if (!transaction || flight.saving) return;
     const scope = belongsToPlan(transaction) ? await askScope('Excluir parcelas') : 'single';
     if (scope === null) return;
     pendingDeleteScope.current = scope;
@@ -171,11 +171,11 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
       <div className={sheet.header}>
         <Drawer.Title className={sheet.title}>{editing ? 'Editar Transação' : 'Nova Transação'}</Drawer.Title>
         {editing && (
-          <IconButton label="Excluir" className={sheet.dangerIcon} onClick={() => void startDelete()} disabled={flight.busy}>
+          <IconButton label="Excluir" className={sheet.dangerIcon} onClick={() => void startDelete()} disabled={flight.saving}>
             <Trash2 size={22} />
           </IconButton>
         )}
-        {flight.busy ? (
+        {flight.saving ? (
           <span className={sheet.headerSpinner}>
             <Spinner size={20} label="Salvando" />
           </span>
@@ -291,7 +291,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         <AppButton
           fullWidth
           className={sheet.saveButton}
-          busy={flight.busy}
+          busy={flight.saving}
           onClick={() => void save()}
           style={{ background: typeColor, borderColor: typeColor, color: AppColors.white }}
           spinnerColor={AppColors.white}
