@@ -16,7 +16,7 @@ import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr, type LiveValue } from '#/shared/providers/live';
-import { CardRunningBalanceSheet } from '#/features/transactions/components/card_running_balance_sheet';
+import { CardRunningBalanceSheet } from './components/card_running_balance_sheet';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardFace } from './components/card_face';

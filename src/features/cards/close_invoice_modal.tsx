@@ -19,7 +19,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import type { Account } from '#/features/accounts/models/account';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
-import { TransactionDatePicker } from '#/features/transactions/components/transaction_date_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import {
   closeResultMessage,
   ddMMyyyy,

@@ -24,9 +24,9 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { Spinner } from '#/shared/components/spinner';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
-import { AmountInputField } from '#/features/transactions/components/amount_input_field';
-import { CategoryPicker } from '#/features/transactions/components/category_picker';
-import { TransactionDatePicker } from '#/features/transactions/components/transaction_date_picker';
+import { AmountInputField } from '#/shared/components/amount_input_field';
+import { CategoryPicker } from '#/shared/components/category_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { validateDescription } from '#/features/transactions/models/transaction_form';
 import {
   belongsToPlan,
@@ -205,7 +205,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
               </button>
             ))}
           </div>
-          <AmountInputField controller={amount} type={form.credit ? 'income' : 'expense'} />
+          <AmountInputField controller={amount} color={form.credit ? AppColors.income : AppColors.expense} />
           <OrinTextField
             value={form.description}
             onChange={(description) => update({ description })}
