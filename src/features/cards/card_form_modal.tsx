@@ -31,7 +31,7 @@ import {
   validateCardDay,
   validateCardName,
   type CardFormState,
-} from './components/card_form';
+} from './models/card_form';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardModel } from './models/card_model';

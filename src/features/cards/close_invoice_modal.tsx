@@ -33,7 +33,7 @@ import {
   paymentChips,
   reconcilesExisting,
   type ExistingPayment,
-} from './components/close_invoice_form';
+} from './models/close_invoice_form';
 import { InvoiceAccountPicker } from './components/invoice_account_picker';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';

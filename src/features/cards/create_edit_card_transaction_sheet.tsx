@@ -40,7 +40,7 @@ import {
   stepInstallments,
   type PreparedPurchaseWrite,
   type PurchaseFormState,
-} from './components/card_purchase_form';
+} from './models/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
