@@ -19,7 +19,7 @@ import { StoreError, type DocumentData, type DocumentStore, type StoreValue, typ
 import { readAmountCents } from './card_documents';
 import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';
-import { WholeCollectionCardService } from './whole_collection_card_service';
+import { WholeCollectionCardService } from './testing/whole_collection_card_service';
 
 const UID = 'u1';
 type Collection = 'cards' | 'accounts' | 'card_transactions' | 'card_invoices' | 'transactions';
