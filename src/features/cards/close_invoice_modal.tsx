@@ -141,17 +141,17 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
       try {
         if (!uid) throw new Error('Nenhum usuário conectado');
         const found = existing;
-        const result = await service.closeInvoice(
+        const result = await service.closeInvoice({
           uid,
-          card.id,
+          cardId: card.id,
           accountId,
-          summary.totalCents,
-          month,
+          amountCents: summary.totalCents,
+          referenceMonth: month,
           paymentDate,
-          found ? String(found.id) : undefined,
-          found ? existingPaymentDateText(found) : undefined,
-          paymentId,
-        );
+          existingPaymentId: found ? String(found.id) : undefined,
+          existingPaymentDate: found ? existingPaymentDateText(found) : undefined,
+          newPaymentId: paymentId,
+        });
         if (!flight.isShown()) return true;
         onClose();
         showClosedMessage(closeResultMessage(result, paymentDate));

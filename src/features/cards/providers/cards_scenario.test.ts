@@ -162,25 +162,41 @@ describe.each([
 
     // Closing: the found payment confirmed, another replaced, and a new one created.
     const due = new Date(year, month - 1, 28);
-    const reconciled = await service.closeInvoice(uid, 'card-1', 'chk', 1000, m0, due, 'pay-1', `${m0}-28`);
+    const reconciled = await service.closeInvoice({
+      uid,
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 1000,
+      referenceMonth: m0,
+      paymentDate: due,
+      existingPaymentId: 'pay-1',
+      existingPaymentDate: `${m0}-28`,
+    });
     expect(reconciled.action).toBe('reconciled');
     expect((await store.getDoc(`users/${uid}/transactions/pay-1`)).data).toMatchObject({
       status: 'confirmed',
       invoice_closed: true,
     });
-    const replaced = await service.closeInvoice(
+    const replaced = await service.closeInvoice({
       uid,
-      'card-1',
-      'chk',
-      333,
-      m1,
-      new Date(year, month + 1, 20),
-      'pay-2',
-      `${m2}-15`,
-    );
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 333,
+      referenceMonth: m1,
+      paymentDate: new Date(year, month + 1, 20),
+      existingPaymentId: 'pay-2',
+      existingPaymentDate: `${m2}-15`,
+    });
     expect(replaced.action).toBe('replaced');
     expect(await exists('transactions', 'pay-2')).toBe(false);
-    const created = await service.closeInvoice(uid, 'card-1', 'chk', 333, m2, new Date(year, month + 2, 15));
+    const created = await service.closeInvoice({
+      uid,
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 333,
+      referenceMonth: m2,
+      paymentDate: new Date(year, month + 2, 15),
+    });
     expect(created.action).toBe('created');
     const payments = (await docs('transactions')).map((d) => d.data!);
     expect(payments.map((p) => [p.reference_month, p.status, p.date]).sort()).toEqual(
