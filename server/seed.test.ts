@@ -21,7 +21,7 @@ import { mergeCards } from '#/features/cards/providers/cards_provider';
 import { UserProfile } from '#/features/profile/models/user_profile';
 import { Transaction } from '#/features/transactions/models/transaction';
 import { readAmountCents } from '#/services/card_documents';
-import { FirestoreService } from '#/services/firestore_service';
+import { FirestoreCardService } from '#/services/firestore_card_service';
 import { Category } from '#/shared/models/category';
 import {
   type DocumentSnapshot,
@@ -549,7 +549,7 @@ describe('the data service on the seeded documents', () => {
   const uid = 'uid-ana';
   const ids = demoIds(uid);
 
-  class ServiceProbe extends FirestoreService {
+  class ServiceProbe extends FirestoreCardService {
     recompute(invoiceId: string) {
       return this._recomputeInvoiceTotal(uid, invoiceId);
     }

@@ -85,8 +85,8 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
       if (!formRef.current?.validate()) return false;
       if (!uid) return false;
       try {
-        if (card) await service.updateCard(uid, card.id, cardFieldMap(form, card));
-        else await service.createCard(uid, newCardDocument(form, crypto.randomUUID()));
+        if (card) await service.cards.updateCard(uid, card.id, cardFieldMap(form, card));
+        else await service.cards.createCard(uid, newCardDocument(form, crypto.randomUUID()));
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
@@ -102,7 +102,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
     return flight.run(async () => {
       if (!card || !uid) return false;
       try {
-        await service.deleteCard(uid, card.id);
+        await service.cards.deleteCard(uid, card.id);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
         return false;

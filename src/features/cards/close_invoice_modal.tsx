@@ -103,7 +103,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   useEffect(() => {
     if (!uid) return undefined;
     let alive = true;
-    service.findScheduledInvoicePayment(uid, card.id, month).then(
+    service.cards.findScheduledInvoicePayment(uid, card.id, month).then(
       (found) => {
         if (!alive) return;
         setExisting(found);
@@ -141,7 +141,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
       try {
         if (!uid) throw new Error('Nenhum usuário conectado');
         const found = existing;
-        const result = await service.closeInvoice({
+        const result = await service.cards.closeInvoice({
           uid,
           cardId: card.id,
           accountId,

@@ -126,7 +126,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
       }
       try {
         prepared.current = preparePurchaseWrite(prepared.current, form, amount.cents, cardId, card, edited);
-        await runPurchaseWrite(service, uid, prepared.current.write);
+        await runPurchaseWrite(service.cards, uid, prepared.current.write);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
@@ -150,7 +150,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     return flight.run(async () => {
       if (!transaction || !uid) return false;
       try {
-        await service.deleteCardTransaction(uid, transaction.id, pendingDeleteScope.current);
+        await service.cards.deleteCardTransaction(uid, transaction.id, pendingDeleteScope.current);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
         return false;
