@@ -12,6 +12,7 @@ import {
 } from '#/shared/models/field_readers';
 import { displayColor } from '#/shared/models/display';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { normalizeBankSlug } from '#/core/constants/banks';
 
 export type AccountTypeName = 'checking' | 'savings' | 'digital' | 'cash' | 'investment' | 'creditCard';
 
@@ -53,33 +54,6 @@ export class AccountType {
   toString(): string {
     return this.value;
   }
-}
-
-const BANK_SLUG_ALIASES: Readonly<Record<string, string>> = {
-  btgpactual: 'btg',
-  btgpactualdigital: 'btg',
-  mercadopago: 'mercadopago',
-  mercadopagobank: 'mercadopago',
-  bancodobrasil: 'bb',
-  bancobrasil: 'bb',
-  caixaeconomica: 'caixa',
-  caixaeconomicafederal: 'caixa',
-  bancointer: 'inter',
-  bancooriginal: 'original',
-};
-
-/**
- * A bank slug in its catalogue form: trimmed, lower case, only a–z and 0–9 kept (accented letters
- * are dropped: "Itaú" → "ita"), then the known long names mapped to their short slug
- * ("Banco do Brasil" → "bb"). The result may be "".
- */
-export function normalizeBankSlug(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  const slug = text
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-  return Object.prototype.hasOwnProperty.call(BANK_SLUG_ALIASES, slug) ? BANK_SLUG_ALIASES[slug] : slug;
 }
 
 export interface AccountFields {
