@@ -158,6 +158,57 @@ describe('a connection without a session', () => {
   });
 });
 
+describe('compression', () => {
+  it('from many strangers sending small compressed messages does not slow a signed-in client, during or after', async () => {
+    const s = await server({ limits: { socketsPerAddress: 16 } });
+    // The honest client compresses every message, as browsers do.
+    const token = s.sessions.create('vera');
+    const victim = connectEmbeddedStore({
+      url: s.url,
+      getToken: async () => token,
+      WebSocket: class extends WebSocket {
+        constructor(url: string) {
+          super(url, { perMessageDeflate: { threshold: 0 } });
+        }
+      } as unknown as typeof globalThis.WebSocket,
+    });
+    stores.push(victim);
+    await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
+    const quiet = await roundTrips(victim, 'users/vera/items/a', 30);
+
+    // Far more strangers than one address may open, each sending compressed messages as fast as it can.
+    const attempts = await Promise.all(
+      Array.from({ length: 200 }, () => {
+        const ws = new WebSocket(embeddedSocketUrl(s.url), { perMessageDeflate: { threshold: 0 } });
+        sockets.push(ws);
+        ws.on('error', () => {});
+        return new Promise<WebSocket | null>((resolve) => {
+          ws.once('open', () => resolve(ws));
+          ws.once('unexpected-response', () => resolve(null));
+        });
+      }),
+    );
+    const strangers = attempts.filter((ws): ws is WebSocket => ws !== null);
+    // The honest client has one of the address's places.
+    expect(strangers).toHaveLength(15);
+    let flooding = true;
+    const flood = async (ws: WebSocket) => {
+      while (flooding && ws.readyState === WebSocket.OPEN) {
+        for (let i = 0; i < 50; i++) ws.send(`{"id":${i},"op":"getDoc","path":"users/x/items/a"}`, { compress: true });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    const floods = Promise.all(strangers.map(flood));
+    const attacked = await roundTrips(victim, 'users/vera/items/a', new Promise((resolve) => setTimeout(resolve, 1000)));
+    flooding = false;
+    await floods;
+    for (const ws of strangers) ws.terminate();
+    const after = await roundTrips(victim, 'users/vera/items/a', 30);
+    expectNearQuiet(quiet, attacked, 20, 50);
+    expectNearQuiet(quiet, after, 10, 20);
+  }, 30_000);
+});
+
 describe('a message', () => {
   it('must arrive whole within the deadline, from anyone', async () => {
     const s = await server({ limits: { messageTimeoutMs: 300 } });
