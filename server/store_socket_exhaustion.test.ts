@@ -61,9 +61,13 @@ function openFrom(url: string, localAddress: string): Promise<{ status: number; 
   });
 }
 
-function closed(ws: WebSocket): Promise<number> {
+/** The close code of a socket, or 0 when it is still open after `withinMs`. */
+function closed(ws: WebSocket, withinMs = 5000): Promise<number> {
   if (ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
-  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(0), withinMs);
+    ws.once('close', (code) => (clearTimeout(timer), resolve(code)));
+  });
 }
 
 afterEach(async () => {
@@ -106,12 +110,12 @@ describe('a connection without a session', () => {
     await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
     const quiet = await roundTrips(victim, 'users/vera/items/a', 20);
 
-    // Each stranger sends the first fragment of a message: a few kilobytes that inflate to 8 MB, and
-    // never the rest.
-    const bomb = 'a'.repeat(8 * 1024 * 1024);
+    // Each stranger sends the first fragment of a message: a kilobyte that inflates to 1 MB (far below
+    // the limit of a signed-in connection), and never the rest.
+    const bomb = 'a'.repeat(1024 * 1024);
     const strangers = await Promise.all(Array.from({ length: 12 }, () => raw(s)));
     for (const r of strangers) expect(r.ws.extensions).toContain('permessage-deflate');
-    const codes = Promise.all(strangers.map((r) => closed(r.ws)));
+    const codes = Promise.all(strangers.map((r) => closed(r.ws, 3000)));
     for (const r of strangers) r.ws.send(bomb, { compress: true, fin: false });
     const attacked = await roundTrips(victim, 'users/vera/items/a', codes);
 
