@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './cli';
 import { DEFAULT_LIMITS, LIMIT_SETTINGS } from './limits';
@@ -73,8 +75,18 @@ describe('readSettings', () => {
       PAVREX_MAX_WATCHES_PER_USER: '50',
     });
     expect(settings.limits).toEqual({ ...DEFAULT_LIMITS, socketsPerAddress: 4, authTimeoutMs: 2000, watchesPerUser: 50 });
-    // Every limit has a flag and a variable named after it.
+    // Every limit has a flag and a variable named after it, and the README's table gives both with the default.
     expect(LIMIT_SETTINGS.map((l) => l.key).sort()).toEqual(Object.keys(DEFAULT_LIMITS).sort());
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    for (const l of LIMIT_SETTINGS) {
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`--${l.flag} N\``)) ?? `no row for --${l.flag}`;
+      expect(
+        row
+          .split('|')
+          .map((cell) => cell.trim())
+          .slice(2, 4),
+      ).toEqual([`\`${l.env}\``, `\`${DEFAULT_LIMITS[l.key]}\``]);
+    }
   });
 
   it.each([
