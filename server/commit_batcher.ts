@@ -66,9 +66,10 @@ export class CommitBatcher<C> {
       // Where the commits' time goes: the database transaction (synced to disk) and the fan-out of
       // their events to the listeners (its busy time, pauses left out); each commit is charged its share.
       const fanoutMs = slicer.finish() / batch.length;
+      const fanoutSliceMs = slicer.longestSliceMs;
       batch.forEach((b, i) => {
         metrics?.record('commit:database', databaseMs);
-        metrics?.record('commit:fanout', fanoutMs);
+        metrics?.record('commit:fanout', fanoutMs, fanoutSliceMs);
         this.deps.charge(b.owner, databaseMs + fanoutMs);
         b.resolve(results[i]);
       });

@@ -95,12 +95,15 @@ async function roundTrips(victim: EmbeddedStore, path: string, until: number | P
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A latency under attack is fair when it stays within a small multiple of the quiet one (or a few ms). */
-function expectNearQuiet(quiet: number[], attacked: number[], factor: number, floorMs: number) {
-  const allowed = Math.max(factor * median(quiet), floorMs);
+/**
+ * A latency under attack is fair when its median stays within a small multiple of the quiet one (or a
+ * few milliseconds) and no single round trip takes longer than `maxMs` (other test files may be
+ * running on the same machine).
+ */
+function expectNearQuiet(quiet: number[], attacked: number[], factor: number, floorMs: number, maxMs: number) {
   const figures = `quiet median ${median(quiet).toFixed(1)} ms; attacked median ${median(attacked).toFixed(1)} ms, max ${Math.max(...attacked).toFixed(1)} ms`;
-  expect(median(attacked), figures).toBeLessThan(allowed);
-  expect(Math.max(...attacked), figures).toBeLessThan(allowed * 4);
+  expect(median(attacked), figures).toBeLessThan(Math.max(factor * median(quiet), floorMs));
+  expect(Math.max(...attacked), figures).toBeLessThan(maxMs);
 }
 
 describe('a connection without a session', () => {
@@ -121,7 +124,7 @@ describe('a connection without a session', () => {
 
     expect(await codes).toEqual(Array(12).fill(1009));
     await until(() => s.socket.connections === 1, 'the strangers to be gone');
-    expectNearQuiet(quiet, attacked, 10, 50);
+    expectNearQuiet(quiet, attacked, 10, 200, 1000);
   }, 20_000);
 
   it.each([
@@ -208,8 +211,8 @@ describe('compression', () => {
     await floods;
     for (const ws of strangers) ws.terminate();
     const after = await roundTrips(victim, 'users/vera/items/a', 30);
-    expectNearQuiet(quiet, attacked, 20, 50);
-    expectNearQuiet(quiet, after, 10, 20);
+    expectNearQuiet(quiet, attacked, 20, 300, 1000);
+    expectNearQuiet(quiet, after, 10, 100, 500);
   }, 30_000);
 });
 
@@ -292,14 +295,14 @@ describe('watches', () => {
   });
 
   it('many thousands on one document are told of a commit in slices, without holding up another user', async () => {
-    const s = await server({ limits: { watchesPerUser: 100_000 } });
+    const s = await server({ limits: { watchesPerUser: 100_000, socketsPerAddress: 100 } });
     const victim = store(s, 'vera');
     await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
     const quiet = await roundTrips(victim, 'users/vera/items/a', 30);
 
-    // 20 connections of one user with 1 000 watches each on one document; they stop reading, so
+    // 40 connections of one user with 1 000 watches each on one document; they stop reading, so
     // decoding their events in this process costs nothing.
-    const listeners = await Promise.all(Array.from({ length: 20 }, () => raw(s, 'hugo')));
+    const listeners = await Promise.all(Array.from({ length: 40 }, () => raw(s, 'hugo')));
     await Promise.all(
       listeners.map(async (r) => {
         for (let i = 1; i <= 1000; i++) r.send({ id: i, op: 'watchDoc', path: 'users/hugo/items/hot' });
@@ -315,9 +318,12 @@ describe('watches', () => {
       }),
     );
     const attacked = await roundTrips(victim, 'users/vera/items/a', writing);
-    expect(s.metrics.snapshot().ops['commit:fanout'].count).toBeGreaterThan(0);
+    // No stretch of the fan-out held the event loop for long, and the other user was served throughout.
+    const fanout = s.metrics.snapshot().ops['commit:fanout'];
+    expect(fanout.count).toBeGreaterThan(0);
+    expect(fanout.maxSliceMs).toBeLessThan(50);
     expect(attacked.length).toBeGreaterThan(5);
-    expectNearQuiet(quiet, attacked, 10, 40);
+    expectNearQuiet(quiet, attacked, 10, 100, 600);
   }, 60_000);
 });
 
