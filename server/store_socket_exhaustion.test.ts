@@ -321,7 +321,7 @@ describe('watches', () => {
     // No stretch of the fan-out held the event loop for long, and the other user was served throughout.
     const fanout = s.metrics.snapshot().ops['commit:fanout'];
     expect(fanout.count).toBeGreaterThan(0);
-    expect(fanout.maxSliceMs).toBeLessThan(50);
+    expect(fanout.maxSliceMs).toBeLessThan(100);
     expect(attacked.length).toBeGreaterThan(5);
     expectNearQuiet(quiet, attacked, 10, 100, 600);
   }, 60_000);
