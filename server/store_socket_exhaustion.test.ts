@@ -148,6 +148,32 @@ describe('a connection without a session', () => {
     expect(await signedIn.ask({ id: 3, op: 'getDoc', path: 'users/bia/items/a' })).toMatchObject({ ok: true });
   });
 
+  it('of a signed-out app is closed, and the app signs in at once when the user does', async () => {
+    const s = await server({ limits: { authTimeoutMs: 100 } });
+    let upgrades = 0;
+    s.app.server.on('upgrade', () => (upgrades += 1));
+    let token: string | null = null;
+    const app = connectEmbeddedStore({
+      url: s.url,
+      getToken: async () => token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    stores.push(app);
+    // Signed out for a while: connections come and go, with growing pauses between them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(s.socket.connections).toBeLessThanOrEqual(1);
+    expect(upgrades).toBeGreaterThanOrEqual(2);
+    expect(upgrades).toBeLessThanOrEqual(5);
+    token = s.sessions.create('gil');
+    const t0 = performance.now();
+    await app.reauthenticate();
+    await app.commit([{ type: 'set', path: 'users/gil/items/a', data: { n: 1 } }]);
+    expect(performance.now() - t0).toBeLessThan(1000);
+    // Signed in, the connection stays past the deadline.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await app.getDoc('users/gil/items/a')).data).toEqual({ n: 1 });
+  });
+
   it('may send only small messages; once signed in, the usual ones', async () => {
     const s = await server({ limits: { preAuthMessageBytes: 16 * 1024 } });
     const large = JSON.stringify({ id: 5, op: 'getDoc', path: `users/caio/items/${'x'.repeat(40 * 1024)}` });
