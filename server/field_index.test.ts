@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreTimestamp, type FilterOp, type Query, type StoreValue } from '#/platform/store/contract';
 import { compileQuery, normalizeWrites, runQuery, type CompiledQuery } from '#/platform/store/engine/index';
 import { DATABASE_FILE, openDatabase, type StoreDatabase } from './database';
-import { openFieldIndex } from './field_index';
+import { openFieldIndex, WIDE_DOCUMENT_FIELDS } from './field_index';
 import { seededRandom } from './socket_test_client';
 
 const dirs: string[] = [];
@@ -85,12 +85,16 @@ function randomQuery(next: () => number, collection: string): CompiledQuery | nu
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 
+/** Fields that make a document wide (indexed as a candidate of every query), none of them queried. */
+const PADDING = Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`p${i}`, i]));
+
 function fill(db: StoreDatabase, next: () => number, collection: string, n: number): void {
   for (let start = 0; start < n; start += 100) {
     const writes = Array.from({ length: Math.min(100, n - start) }, (_, i) => ({
       type: 'set' as const,
       path: `${collection}/d${start + i}`,
-      data: randomDoc(next),
+      // One document in fifty is wide; later writes make some narrow again (a set) or keep them wide (a merge).
+      data: (start + i) % 50 === 7 ? { ...PADDING, ...randomDoc(next) } : randomDoc(next),
     }));
     db.commit(normalizeWrites(writes));
   }

@@ -11,7 +11,9 @@
 //   list and map    no key: the row only says the field exists
 //
 // The index only picks candidates; the engine then evaluates the exact filter and the order, so the
-// index may return too much but never too little.
+// index may return too much but never too little. A document with more than WIDE_DOCUMENT_FIELDS
+// top-level fields gets one row instead (an empty name, which no field has, and class WIDE): it is a
+// candidate of every query of its collection, so writing it costs one row, not thousands.
 import type Database from 'better-sqlite3';
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
@@ -116,6 +118,10 @@ function plansOf(q: CompiledQuery): Plan[] {
   return plans.length > 0 ? plans : [null];
 }
 
+/** Top-level fields beyond which a document is indexed as "wide": a candidate of every query. */
+export const WIDE_DOCUMENT_FIELDS = 1000;
+const WIDE = -1;
+
 /** Plans of one query weighed against each other, and the rows counted of each at most. */
 const PLANS_WEIGHED = 8;
 const PLAN_COUNT_LIMIT = 2000;
@@ -188,7 +194,12 @@ export function openFieldIndex(sqlite: Database.Database): FieldIndex {
     write(path, parent, data) {
       removeRows.run(path);
       if (data === undefined) return;
-      for (const name of Object.keys(data)) {
+      const names = Object.keys(data);
+      if (names.length > WIDE_DOCUMENT_FIELDS) {
+        insertRow.run(parent, '', WIDE, null, path);
+        return;
+      }
+      for (const name of names) {
         const v = data[name];
         insertRow.run(parent, name, typeClass(v), indexKey(v), path);
       }
@@ -211,7 +222,7 @@ export function openFieldIndex(sqlite: Database.Database): FieldIndex {
         }
       }
       const paths = new Set<string>();
-      for (const p of best ?? []) {
+      for (const p of [...(best ?? []), { name: '', cls: WIDE as Cls }]) {
         const [where, params] = probeSql(q.collection, p);
         for (const row of statement(`SELECT path FROM field_index WHERE ${where}`)
           .pluck()
