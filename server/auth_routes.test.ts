@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS_CODE_HEADER, ACCESS_CODE_MAX_FAILURES, checkEmail, failureKey, registerAuthRoutes } from './auth_routes';
+import { ACCESS_CODE_HEADER, ACCESS_CODE_MAX_FAILURES, checkEmail, registerAuthRoutes } from './auth_routes';
+import { addressKey } from './client_address';
 import { createAuthStore, hashToken } from './auth_store';
 import { createOriginPolicy } from './origin_policy';
 import { request, startHarness, type ServerHarness } from './server_harness';
@@ -456,6 +457,6 @@ describe('the access code lockout', () => {
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (ip, key) => {
-    expect(failureKey(ip)).toBe(key);
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store';
+import { addressKey } from './client_address';
 import { routePath, type OriginPolicy } from './origin_policy';
 
 export const ACCESS_CODE_HEADER = 'x-pavrex-access-code';
@@ -178,23 +179,6 @@ interface FailureWindow {
   resetAt: number;
 }
 
-/**
- * Who a failure counts against: the client address, and for IPv6 its /64 network, which one
- * subscriber usually holds whole (a client could otherwise take a fresh address for every guess).
- */
-export function failureKey(ip: string): string {
-  const a = ip.toLowerCase();
-  if (!a.includes(':') || a.startsWith('::ffff:')) return a.replace(/^::ffff:/, '');
-  const [head, tail = ''] = a.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = a.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
 const tooMany: ApiError = {
   status: 429,
   code: 'too-many-requests',
@@ -220,7 +204,7 @@ function createAccessGate(accessCode: string | null, limits: { perAddress: numbe
     /** Null when the request may go on; otherwise the error to answer with. */
     check(request: FastifyRequest): ApiError | null {
       if (accessCode === null) return null;
-      const key = failureKey(request.ip);
+      const key = addressKey(request.ip);
       const t = now();
       let window = failures.get(key);
       if (window && window.resetAt <= t) {

@@ -37,6 +37,7 @@ import {
   type WireOp,
   type WireRequest,
 } from '#/platform/store/engine/index';
+import { addressKey } from './client_address';
 import { CommitBatcher } from './commit_batcher';
 import { charge, CONNECTION_BUDGET, type Budget } from './connection_budget';
 import { Slicer } from './cooperative';
@@ -286,7 +287,8 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     clearInterval(heartbeat);
     clearInterval(sweeper);
   });
-  const addressOf = (request: FastifyRequest): string => request.ip;
+  // IPv6 clients count by their /64 network, as they can take a fresh address for each connection.
+  const addressOf = (request: FastifyRequest): string => addressKey(request.ip);
 
   app.get(
     '/ws',
