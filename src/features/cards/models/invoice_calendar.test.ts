@@ -243,6 +243,17 @@ describe('month membership of a purchase', () => {
     expect(member(data, '2024-07', null)).toBe(false);
   });
 
+  it.each([
+    // 22:00 in São Paulo on the closing day is still that day, so that invoice.
+    ['2026-12-10T22:00:00-03:00', '2026-12'],
+    ['2026-12-11T01:00:00Z', '2026-12'],
+    ['2026-12-11T00:30:00-03:00', '2027-01'],
+    ['2026-12-10T22:00:00', '2026-12'],
+  ])('files %j, closing day 10, in the invoice of %s', (date, month) => {
+    expect(member({ date }, month, 10)).toBe(true);
+    expect(member({ date }, month === '2026-12' ? '2027-01' : '2026-12', 10)).toBe(false);
+  });
+
   it('reads a stored reference month before the window even when the date lies elsewhere', () => {
     expect(member({ reference_month: '2024-06', date: '2024-09-30' }, '2024-06', 10)).toBe(true);
   });

@@ -5,6 +5,25 @@
 import { now } from '#/core/utils/now';
 import { CARD_TRANSACTION_KEYS, plainTextOf, type Data } from './card_field_readers';
 import type { CardTransaction } from './card_transaction';
+import {
+  daysInMonth,
+  isoDateFromParts,
+  isoDateText,
+  isoPartsToDate,
+  localDate,
+  parseIsoDateTime,
+} from '#/shared/models/transaction_day';
+
+export {
+  daysInMonth,
+  isoDateFromParts,
+  isoDateText,
+  isoPartsToDate,
+  isoPartsToDateText,
+  localDate,
+  parseIsoDateTime,
+  type IsoDateTimeParts,
+} from '#/shared/models/transaction_day';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -43,30 +62,6 @@ function normalizeMonth(year: number, monthNumber: number): { year: number; mont
 
 function formatMonthKey(year: number, monthNumber: number): string {
   return `${year}-${pad2(monthNumber)}`;
-}
-
-/** Number of days of a month (1–12) of a year. */
-export function daysInMonth(year: number, monthNumber: number): number {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, monthNumber, 0);
-  return d.getDate();
-}
-
-/** A local date at midnight; years below 100 are taken as written (not as 19xx). */
-export function localDate(year: number, monthIndex: number, day: number): Date {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, monthIndex, day);
-  return d;
-}
-
-/** The ISO date text (2024-06-05) of a date's local calendar day. */
-export function isoDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** The ISO date text of a calendar day given by its parts. */
-export function isoDateFromParts(year: number, monthNumber: number, day: number): string {
-  return `${year}-${pad2(monthNumber)}-${pad2(day)}`;
 }
 
 /** The month key of today's local date. */
@@ -126,83 +121,6 @@ export function fmtInvoiceMonth(month: string): string {
   const index = Math.min(Math.max(monthNumber - 1, 0), 11);
   const yearText = parts[0].length >= 4 ? parts[0].slice(2) : parts[0];
   return `${MONTH_ABBREVIATIONS[index]}/${yearText}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// ISO-8601 texts
-
-/** The parts of an ISO-8601 date or date-time text; `offsetMinutes` is null when no zone was written. */
-export interface IsoDateTimeParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  /** Milliseconds, possibly fractional (microseconds are kept). */
-  millis: number;
-  offsetMinutes: number | null;
-}
-
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
-
-/**
- * Parses an ISO-8601 calendar date (2024-06-15, 20240615) with an optional time (T or blank,
- * hours, minutes, seconds, fraction) and an optional zone (Z, ±HH, ±HHMM, ±HH:MM). Out-of-range
- * parts (month 13, 30 February, hour 24) make the text not a date. The text must already be trimmed.
- */
-export function parseIsoDateTime(text: string): IsoDateTimeParts | null {
-  const m = ISO_PATTERN.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2] ?? m[4]);
-  const day = Number(m[3] ?? m[5]);
-  const hour = m[6] !== undefined ? Number(m[6]) : 0;
-  const minute = m[7] !== undefined ? Number(m[7]) : 0;
-  const second = m[8] !== undefined ? Number(m[8]) : 0;
-  const millis = m[9] !== undefined ? Number(`0.${m[9]}`) * 1000 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes: number | null = null;
-  const zone = m[10];
-  if (zone !== undefined) {
-    if (zone === 'Z' || zone === 'z') {
-      offsetMinutes = 0;
-    } else {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const hours = Number(digits.slice(0, 2));
-      const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-      if (hours > 23 || minutes > 59) return null;
-      offsetMinutes = sign * (hours * 60 + minutes);
-    }
-  }
-  return { year, month, day, hour, minute, second, millis, offsetMinutes };
-}
-
-/** The moment of parsed ISO parts: local time when no zone was written, otherwise that instant. */
-export function isoPartsToDate(parts: IsoDateTimeParts): Date {
-  const wholeMillis = Math.floor(parts.millis);
-  if (parts.offsetMinutes === null) {
-    const d = localDate(parts.year, parts.month - 1, parts.day);
-    d.setHours(parts.hour, parts.minute, parts.second, wholeMillis);
-    return d;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(parts.year, parts.month - 1, parts.day);
-  utc.setUTCHours(parts.hour, parts.minute, parts.second, wholeMillis);
-  return new Date(utc.getTime() - parts.offsetMinutes * 60_000);
-}
-
-/**
- * The calendar day named by parsed ISO parts: the day as written, or, when the text carried a zone,
- * the day of that instant in UTC (2024-06-15T01:00:00+03:00 gives 2024-06-14).
- */
-export function isoPartsToDateText(parts: IsoDateTimeParts): string {
-  if (parts.offsetMinutes === null) return isoDateFromParts(parts.year, parts.month, parts.day);
-  const instant = isoPartsToDate(parts);
-  return isoDateFromParts(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   buildCashFlow,
   buildCategoryTable,
   expensesOf,
+  recordsOfDays,
   groupExpensesByCategory,
   sumBalances,
   summarizeTransactions,
@@ -75,10 +76,19 @@ export const totalBalanceProvider: Atom<LiveValue<number>> = liveReadStreamAtom(
 
 // ---- the period's transactions ----
 
-/** Every transaction of the period, live: one query shared by the summary and the cash flow. */
-const periodTransactionsProvider = liveStreamAtom<RawRecord[]>((get) => {
+/** The documents that may hold the period's transactions, live: one query for every figure. */
+const periodDocumentsProvider = liveStreamAtom<RawRecord[]>((get) => {
   const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
   return forUser(get, (queries, uid) => queries.watchTransactionsInRange(uid, from, to));
+});
+
+/**
+ * The period's transactions: the documents whose day lies in the period, so the tiles, the cash
+ * flow and the categories count the same transactions on the days the transactions tab shows.
+ */
+const periodTransactionsProvider = atom((get): LiveValue<RawRecord[]> => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  return tryMapLive(get(periodDocumentsProvider), (records) => recordsOfDays(records, from, to));
 });
 
 /**

@@ -9,6 +9,7 @@ import {
   type RawRecord,
 } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 
 export type TransactionType = 'income' | 'expense' | 'transfer';
 export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
@@ -20,7 +21,7 @@ export interface TransactionFields {
   /** "income", "expense" or "transfer"; other stored texts are kept as they are. */
   type: string;
   amountCents: number;
-  /** YYYY-MM-DD. */
+  /** The stored date text: YYYY-MM-DD, or a date-time another client wrote (see `day`). */
   date: string;
   description: string;
   /** "confirmed", "pending" or "scheduled"; other stored texts are kept as they are. */
@@ -49,6 +50,15 @@ export class Transaction extends ImmutableRecord<TransactionFields>() {
       description: readText(raw, 'description', ''),
       status: readText(raw, 'status', 'confirmed'),
     });
+  }
+
+  /**
+   * The local day (YYYY-MM-DD) the transaction is listed, headed and counted under: the calendar
+   * day of a plain date or local date-time, the device's day of a moment with a zone; a text that
+   * names no day is its own key.
+   */
+  get day(): string {
+    return transactionDayKey(this.date);
   }
 
   get isIncome(): boolean {
