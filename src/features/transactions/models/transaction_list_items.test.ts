@@ -77,7 +77,14 @@ describe('buildListItems', () => {
       tx({ id: 'c', date: '2025-03-05T01:30:00.000Z', type: 'income', amountCents: 7 }),
       tx({ id: 'd', date: '2025-03-04', type: 'income', amountCents: 1 }),
     ];
-    expect(shape(buildListItems(list, today))).toEqual(['# Hoje · 5 de março +0 -42', 'a', 'b', '# Ontem · 4 de março +8 -0', 'c', 'd']);
+    expect(shape(buildListItems(list, today))).toEqual([
+      '# Hoje · 5 de março +0 -42',
+      'a',
+      'b',
+      '# Ontem · 4 de março +8 -0',
+      'c',
+      'd',
+    ]);
   });
 
   it('gives nothing for an empty list', () => {
