@@ -101,14 +101,29 @@ export function dueDateForMonth(month: string, dueDay: number): string {
 }
 
 /**
- * The payment due date of an invoice: local midnight of the due day in the month after the
- * reference month, clamped to that month's length (2024-12 with due day 31 gives 31 January 2025).
+ * The payment due date of an invoice, the one date the invoice view, the close dialog and the
+ * upcoming payments show: local midnight of the first due day after the invoice's closing day. A
+ * due day later in the month than the closing day (closing 5, due 15) falls in the reference month
+ * itself, which is the date the stored documents carry; otherwise it falls in the month after
+ * (closing 28, due 7: the invoice of January is paid on 7 February, the day the payments are
+ * dated), clamped to that month's length. A stored due date (`stored`, an ISO date text) that lies
+ * after the closing day is the invoice's own and wins; one on or before it is the in-month label
+ * written for every invoice and cannot be the day it is paid.
  */
-export function paymentDueDate(month: string, dueDay: number): Date {
+export function paymentDueDate(month: string, closingDay: number, dueDay: number, stored: string | null = null): Date {
   const parsed = requireMonthKey(month);
-  const { year, month: m } = normalizeMonth(parsed.year, parsed.month + 1);
-  const day = Math.min(Math.max(dueDay, 1), daysInMonth(year, m));
-  return localDate(year, m - 1, day);
+  const { year, month: m } = normalizeMonth(parsed.year, parsed.month);
+  const closing = localDate(year, m - 1, closingDayOfMonth(year, m, closingDay));
+  const storedParts = stored === null ? null : parseIsoDateTime(stored.trim());
+  if (storedParts) {
+    const day = isoPartsToDate(storedParts);
+    const due = localDate(day.getFullYear(), day.getMonth(), day.getDate());
+    if (due.getTime() > closing.getTime()) return due;
+  }
+  const inMonth = localDate(year, m - 1, Math.min(Math.max(dueDay, 1), daysInMonth(year, m)));
+  if (inMonth.getTime() > closing.getTime()) return inMonth;
+  const next = normalizeMonth(year, m + 1);
+  return localDate(next.year, next.month - 1, Math.min(Math.max(dueDay, 1), daysInMonth(next.year, next.month)));
 }
 
 const MONTH_ABBREVIATIONS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
@@ -135,9 +150,20 @@ export function addMonthsToDay(year: number, monthNumber: number, day: number, m
 // Month membership
 
 /**
- * Whether a purchase date lies in the closing-day window of `month`: from local 00:00 of day c + 1
- * of the month before through the end of day c of `month`, with c the closing day clamped to 1–28.
- * A date that does not parse belongs to the month its text starts with.
+ * The day of a month (1–12 of `year`) on which an invoice closes: the closing day clamped to 1 …
+ * the month's length, so a card closing on the 31st closes a 30-day month on the 30th and February
+ * on its last day. The invoice of a month holds what was bought after the previous month's closing
+ * day through the end of its own.
+ */
+export function closingDayOfMonth(year: number, monthNumber: number, closingDay: number): number {
+  const { year: y, month: m } = normalizeMonth(year, monthNumber);
+  return Math.min(Math.max(closingDay, 1), daysInMonth(y, m));
+}
+
+/**
+ * Whether a purchase date lies in the closing-day window of `month`: from local 00:00 of the day
+ * after the previous month's closing day through the end of the closing day of `month`
+ * (`closingDayOfMonth`). A date that does not parse belongs to the month its text starts with.
  */
 export function dateFallsInInvoiceWindow(date: string, month: string, closingDay: number): boolean {
   const parts = parseIsoDateTime(date.trim());
@@ -147,11 +173,10 @@ export function dateFallsInInvoiceWindow(date: string, month: string, closingDay
   const y = parseIntStrict(monthParts[0]);
   const m = parseIntStrict(monthParts[1]);
   if (y === null || m === null) return false;
-  const c = Math.min(Math.max(closingDay, 1), 28);
-  const start = localDate(y, m - 2, c + 1);
+  const start = localDate(y, m - 2, closingDayOfMonth(y, m - 1, closingDay) + 1);
   // The closing day ends at 23:59:59 local; the whole last second belongs to it, so the bound is
   // the start of the next day, excluded.
-  const endExclusive = localDate(y, m - 1, c + 1);
+  const endExclusive = localDate(y, m - 1, closingDayOfMonth(y, m, closingDay) + 1);
   const t = isoPartsToDate(parts).getTime();
   return t >= start.getTime() && t < endExclusive.getTime();
 }
