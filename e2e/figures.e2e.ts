@@ -1,5 +1,6 @@
 // The figures of every screen over documents written the way the desktop app and other clients
-// write them: dates with a time or a zone, capitalised and repeated purchases, the desktop's copy of
+// write them: dates with a time or a zone, cents computed in floating point, a null cents key beside
+// a text in reais, the desktop's status words, capitalised and repeated purchases, the desktop's copy of
 // a purchase under the credit-card account, a card kept both as an account and as a card, and an
 // invoice whose payment is already scheduled. The browser's clock is fixed late on 1 January 2027
 // in São Paulo (UTC is already the 2nd), so every expected figure is written out here.
@@ -31,7 +32,7 @@ const FIXTURES: Seed[] = [
       closing_day: 1,
       due_day: 10,
       linked_account_id: 'acc-nu',
-      current_invoice_total_cents: 10_500,
+      current_invoice_total_cents: 135_955,
       current_invoice_status: 'open',
     },
   },
@@ -52,6 +53,31 @@ const FIXTURES: Seed[] = [
     id: id as string,
     data: { card_id: 'card-nu', description, amount_cents: amount, date, reference_month: '2027-01', status },
   })),
+  // Cents computed in floating point (19.99 * 100), and a null cents key beside a text in reais.
+  {
+    collection: 'card_transactions',
+    id: 'p-livraria',
+    data: {
+      card_id: 'card-nu',
+      description: 'Livraria',
+      amount_cents: 1998.9999999999998,
+      date: '2026-12-22',
+      reference_month: '2027-01',
+    },
+  },
+  {
+    collection: 'card_transactions',
+    id: 'p-eletronicos',
+    data: {
+      card_id: 'card-nu',
+      description: 'Eletrônicos',
+      amount_cents: null,
+      amount: 'R$ 1.234,56',
+      date: '2026-12-23',
+      reference_month: '2027-01',
+      status: 'pago',
+    },
+  },
   // The desktop's copy of "Mercado", filed under the credit-card account.
   {
     collection: 'card_transactions',
@@ -81,6 +107,19 @@ const FIXTURES: Seed[] = [
     id: id as string,
     data: { account_id: 'a1', description, type, amount_cents: amount, date, status: 'confirmed' },
   })),
+  // Floating-point cents again, with the desktop's word for a settled entry.
+  {
+    collection: 'transactions',
+    id: 't-livros',
+    data: {
+      account_id: 'a1',
+      description: 'Livros',
+      type: 'expense',
+      amount_cents: 1998.9999999999998,
+      date: '2026-12-31T10:00:00',
+      status: 'pago',
+    },
+  },
   {
     collection: 'transactions',
     id: 't-pay-inter',
@@ -141,16 +180,19 @@ test('every screen shows the same figures for documents in every stored form', a
   for (const [chip, expense, rows] of [
     [
       '7D',
-      '35,00',
-      ['31 de dezembro de 2026 | 0 reais | 35 reais | menos 35 reais', '1 de janeiro de 2027 | 500 reais | 0 reais | 465 reais'],
+      '54,99',
+      [
+        '31 de dezembro de 2026 | 0 reais | 54 reais e 99 centavos | menos 54 reais e 99 centavos',
+        '1 de janeiro de 2027 | 500 reais | 0 reais | 445 reais e 1 centavo',
+      ],
     ],
     [
       '30D',
-      '43,00',
+      '62,99',
       [
         '15 de dezembro de 2026 | 0 reais | 8 reais | menos 8 reais',
-        '31 de dezembro de 2026 | 0 reais | 35 reais | menos 43 reais',
-        '1 de janeiro de 2027 | 500 reais | 0 reais | 457 reais',
+        '31 de dezembro de 2026 | 0 reais | 54 reais e 99 centavos | menos 62 reais e 99 centavos',
+        '1 de janeiro de 2027 | 500 reais | 0 reais | 437 reais e 1 centavo',
       ],
     ],
   ] as const) {
@@ -166,7 +208,7 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(upcoming).toHaveCount(2);
   await expect(upcoming.nth(0)).toContainText('Nubank');
   await expect(upcoming.nth(0)).toContainText('Fatura · vence dia 10');
-  await expect(upcoming.nth(0)).toContainText(money('R$ 105,00'));
+  await expect(upcoming.nth(0)).toContainText(money('R$ 1.359,55'));
   await expect(upcoming.nth(0)).toContainText('9d');
   await expect(upcoming.nth(1)).toContainText('Pagamento fatura · Jan/27');
   await expect(upcoming.nth(1)).toContainText(money('R$ 123,45'));
@@ -179,10 +221,12 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(page.getByTestId('cards-loading')).toHaveCount(0);
   await page.getByTestId('card-chip').filter({ hasText: 'Nubank' }).click();
   await expect(page.getByTestId('card-info-bar')).toContainText('Fecha dia 1 · Vence dia 10');
-  await expect(page.getByTestId('summary-total')).toContainText(money('R$ 105,00'));
-  await expect(page.getByTestId('summary-reconciled')).toContainText(money('R$ 10,00'));
-  await expect(page.getByTestId('summary-pending')).toContainText(money('R$ 95,00'));
-  await expect(page.getByTestId('card-transaction-row')).toHaveCount(6);
+  await expect(page.getByTestId('summary-total')).toContainText(money('R$ 1.359,55'));
+  await expect(page.getByTestId('summary-reconciled')).toContainText(money('R$ 1.244,56'));
+  await expect(page.getByTestId('summary-pending')).toContainText(money('R$ 114,99'));
+  await expect(page.getByTestId('card-transaction-row')).toHaveCount(8);
+  await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Livraria' })).toContainText(money('R$ 19,99'));
+  await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Eletrônicos' })).toContainText(money('R$ 1.234,56'));
   await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Café' })).toHaveCount(2);
   await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Mercado' })).toHaveCount(1);
   await snap(page, 'figures-cards');
@@ -196,11 +240,13 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(list.getByTestId('transactions-footer')).toContainText(money('R$ 500,00'));
   await expect(list.getByTestId('transactions-footer')).toContainText(money('R$ 123,45'));
   await list.getByRole('button', { name: 'Mês anterior' }).click();
-  await expect(list.getByTestId('transaction-row')).toHaveCount(4);
+  await expect(list.getByTestId('transaction-row')).toHaveCount(5);
+  await expect(list.getByTestId('status-chip-all')).toContainText('5');
+  await expect(list.getByTestId('status-chip-confirmed')).toContainText('5');
   expect(await texts(list.getByTestId('date-header'))).toEqual([
-    expect.stringMatching(/^ONTEM · 31 DE DEZEMBRO\s*-R\$\s35,00$/),
+    expect.stringMatching(/^ONTEM · 31 DE DEZEMBRO\s*-R\$\s54,99$/),
     expect.stringMatching(/^TERÇA-FEIRA · 15 DE DEZEMBRO\s*-R\$\s8,00$/),
   ]);
-  await expect(list.getByTestId('transactions-footer')).toContainText(money('R$ 43,00'));
+  await expect(list.getByTestId('transactions-footer')).toContainText(money('R$ 62,99'));
   await snap(page, 'figures-transactions-december');
 });

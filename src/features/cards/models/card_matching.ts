@@ -2,9 +2,9 @@
 // the gathering of one month's purchases of a card (with the de-duplication of repeated imports and
 // of the copies filed under another id of the same card).
 import type { RawRecord } from '#/shared/models/field_readers';
-import type { Data } from './card_field_readers';
+import type { Data } from '#/shared/models/schema/desktop_values';
 import { CardInvoice } from './card_invoice';
-import { firstNonNull, plainTextOf } from './card_field_readers';
+import { firstNonNull, plainTextOf } from '#/shared/models/schema/desktop_values';
 import { CardTransaction } from './card_transaction';
 import { cardTransactionMatchesMonth, nextMonthKey } from './invoice_calendar';
 

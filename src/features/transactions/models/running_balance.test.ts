@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runningTotals } from '#/features/cards/components/card_list_items';
+import { runningTotals } from '#/features/cards/models/card_list_items';
 import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { tx } from '#/features/transactions/test_fixtures';
 import { accountRunningList, cardDayMonthLabel, cardMonthLabel, cardRunningList, dayMonthLabel } from './running_balance';
