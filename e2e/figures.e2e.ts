@@ -221,6 +221,7 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(page.getByTestId('cards-loading')).toHaveCount(0);
   await page.getByTestId('card-chip').filter({ hasText: 'Nubank' }).click();
   await expect(page.getByTestId('card-info-bar')).toContainText('Fecha dia 1 · Vence dia 10');
+  await expect(page.getByTestId('invoice-dates')).toHaveText('Fecha 01/01 · vence 10/01');
   await expect(page.getByTestId('summary-total')).toContainText(money('R$ 1.359,55'));
   await expect(page.getByTestId('summary-reconciled')).toContainText(money('R$ 1.244,56'));
   await expect(page.getByTestId('summary-pending')).toContainText(money('R$ 114,99'));
