@@ -90,6 +90,16 @@ describe('card merge', () => {
   });
 
   it.each([
+    [0, [0, 50_000, 70_000], 50_000],
+    [30_000, [50_000], 30_000],
+    [0, [0], 0],
+  ])('an account limit of %i with stored limits %j gives %i', (accountLimit, storedLimits, expected) => {
+    const account = card({ id: 'acc', lastFourDigits: '9', creditLimitCents: accountLimit });
+    const stored = storedLimits.map((limit, i) => card({ id: `s${i}`, lastFourDigits: '9', creditLimitCents: limit }));
+    expect(mergeCards([account], stored)[0].creditLimitCents).toBe(expected);
+  });
+
+  it.each([
     ['the first stored card that has them', [null, 12_345], 12_345, 'inv-2'],
     ['a zero total, which is a figure', [0, 12_345], 0, 'inv-1'],
     ['none', [null, null], null, null],
