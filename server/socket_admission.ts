@@ -15,6 +15,8 @@ export type SocketLimits = Pick<
 /** Close codes the client sees. */
 export const CLOSE_AUTH_TIMEOUT = 4408;
 const CLOSE_TRY_AGAIN_LATER = 1013;
+/** The moment more a connection gets when its "auth" is in already but not yet handled. */
+const AUTH_GRACE_MS = 1000;
 
 /** What the guard keeps per connection. */
 export interface AdmissionState {
@@ -80,9 +82,20 @@ export function createAdmission(limits: SocketLimits, log: FastifyBaseLogger) {
       const a = conn.admission;
       limitIncoming(conn.socket, Math.min(limits.preAuthMessageBytes, a.fullPayload || limits.preAuthMessageBytes));
       clearTimeout(a.authTimer);
-      a.authTimer = setTimeout(() => {
-        if (!conn.closed && conn.uid === null) close(conn, CLOSE_AUTH_TIMEOUT, 'no session in time');
-      }, limits.authTimeoutMs);
+      let grace = true;
+      const expire = () => {
+        if (conn.closed || conn.uid !== null) return;
+        // An "auth" that already arrived (waiting behind other messages, or still arriving) gets a
+        // moment more, once.
+        if (grace && (conn.busy || conn.backlog.length > 0 || hasPartialMessage(conn.socket))) {
+          grace = false;
+          a.authTimer = setTimeout(expire, AUTH_GRACE_MS);
+          a.authTimer.unref();
+          return;
+        }
+        close(conn, CLOSE_AUTH_TIMEOUT, 'no session in time');
+      };
+      a.authTimer = setTimeout(expire, limits.authTimeoutMs);
       a.authTimer.unref();
     },
 
