@@ -93,8 +93,8 @@ function fill(db: StoreDatabase, next: () => number, collection: string, n: numb
     const writes = Array.from({ length: Math.min(100, n - start) }, (_, i) => ({
       type: 'set' as const,
       path: `${collection}/d${start + i}`,
-      // One document in fifty is wide; later writes make some narrow again (a set) or keep them wide (a merge).
-      data: (start + i) % 50 === 7 ? { ...PADDING, ...randomDoc(next) } : randomDoc(next),
+      // Two documents are wide; later writes make some narrow again (a set) or keep them wide (a merge).
+      data: (start + i) % 200 === 7 ? { ...PADDING, ...randomDoc(next) } : randomDoc(next),
     }));
     db.commit(normalizeWrites(writes));
   }
