@@ -20,10 +20,13 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-// Component tests render into jsdom; unmount after each so no tree leaks into the next test.
+// Component tests render into jsdom; unmount after each so no tree and no floating message leaks
+// into the next test (a message left over would answer the next test's wait for its own).
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
     cleanup();
+    const { dismissFloatingMessages } = await import('#/shared/components/floating_message');
+    dismissFloatingMessages();
   }
 });

@@ -2,7 +2,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore, type Write } from '#/platform/store/contract';
@@ -12,12 +11,7 @@ import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client'
 import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
+import { dismissFloatingMessages } from '#/shared/components/floating_message';
 
 const UID = 'ana';
 let inner: DocumentStore;
@@ -97,7 +91,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  toast.dismiss();
   setBackend(null);
 });
 
@@ -163,7 +156,7 @@ describe('AccountFormModal in new mode', () => {
     expect(await screen.findByText('Dia de vencimento inválido (1–28)')).toBeTruthy();
     const [closing, due] = within(box).getAllByLabelText('Dia');
     await u.type(due, '29');
-    toast.dismiss();
+    dismissFloatingMessages();
     await u.click(saveButton());
     await waitFor(() => expect(screen.getAllByText('Dia de vencimento inválido (1–28)').length).toBeGreaterThan(0));
     await u.clear(due);

@@ -2,7 +2,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
@@ -28,7 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  toast.dismiss();
   setBackend(null);
 });
 

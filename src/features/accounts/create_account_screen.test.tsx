@@ -3,7 +3,6 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
@@ -11,12 +10,6 @@ import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CreateAccountScreen } from './create_account_screen';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -63,7 +56,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  toast.dismiss();
   setBackend(null);
 });
 

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { toast } from 'sonner';
 import { AppToaster } from '#/shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
@@ -97,7 +96,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  toast.dismiss();
   setBackend(null);
 });
 
