@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore, type Write } from '#/platform/store/contract';
+import { StoreError, type DocumentStore, type Write } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
@@ -12,6 +12,7 @@ import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
 import { dismissFloatingMessages } from '#/shared/components/floating_message';
+import { putUserDoc } from '#/shared/testing/documents';
 
 const UID = 'ana';
 let inner: DocumentStore;
@@ -31,10 +32,6 @@ function store(): DocumentStore {
       return inner.commit(writes);
     },
   };
-}
-
-async function seed(id: string, data: DocumentData) {
-  await inner.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
 }
 
 async function stored(id: string) {
@@ -86,8 +83,8 @@ beforeEach(async () => {
   commits = [];
   failure = null;
   setBackend({ store: store(), auth: new MemoryAuthClient(testUser(UID)) });
-  await seed('acc-1', checking);
-  await seed('acc-2', { name: 'Carteira', type: 'cash', balance_cents: 2500 });
+  await putUserDoc(inner, UID, 'accounts', 'acc-1', checking);
+  await putUserDoc(inner, UID, 'accounts', 'acc-2', { name: 'Carteira', type: 'cash', balance_cents: 2500 });
 });
 
 afterEach(() => {
@@ -220,7 +217,7 @@ describe('AccountFormModal in new mode', () => {
 
 describe('AccountFormModal in edit mode', () => {
   async function editCard() {
-    await seed('card-1', cardDoc);
+    await putUserDoc(inner, UID, 'accounts', 'card-1', cardDoc);
     commits = [];
     const account = Account.fromFirestore({ id: 'card-1', ...cardDoc });
     const rendered = renderSheet(account);
@@ -327,7 +324,7 @@ describe('AccountFormModal in edit mode', () => {
       linked_account_id: 'gone',
       color: '#a3e635',
     };
-    await seed('d-1', desktop);
+    await putUserDoc(inner, UID, 'accounts', 'd-1', desktop);
     commits = [];
     const u = user();
     renderSheet(Account.fromFirestore({ id: 'd-1', ...desktop }));

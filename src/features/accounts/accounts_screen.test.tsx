@@ -4,10 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountsScreen } from './accounts_screen';
+import { putUserDoc } from '#/shared/testing/documents';
 
 const UID = 'ana';
 
@@ -18,10 +19,6 @@ function renderScreen(store: DocumentStore) {
       <AccountsScreen />
     </Provider>,
   );
-}
-
-async function put(store: DocumentStore, id: string, data: DocumentData) {
-  await store.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
 }
 
 /** The three chips' texts: label and amount. */
@@ -74,7 +71,12 @@ describe('AccountsScreen', () => {
 
   it('sums the totals as stored, splits the sections and follows live changes', async () => {
     const store = createMemoryStore();
-    await put(store, 'c1', { name: 'Roxinho', type: 'credit_card', balance_cents: 50000, bank_slug: 'nubank' });
+    await putUserDoc(store, UID, 'accounts', 'c1', {
+      name: 'Roxinho',
+      type: 'credit_card',
+      balance_cents: 50000,
+      bank_slug: 'nubank',
+    });
     renderScreen(store);
     expect(await screen.findByText('Roxinho')).toBeTruthy();
     // Only a card: no bank section, "Em contas" at zero, the card's balance in both other totals.
@@ -82,8 +84,15 @@ describe('AccountsScreen', () => {
     expect(totals()).toEqual(['R$\u00a0500,00', 'R$\u00a00,00', 'R$\u00a0500,00']);
     expect(screen.getByText('CARTÕES DE CRÉDITO · 1')).toBeTruthy();
 
-    await act(() => put(store, 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
-    await act(() => put(store, 'a2', { name: 'Carteira', type: 'cash', balance_cents: 2500, bank_slug: 'Banco do Brasil' }));
+    await act(() => putUserDoc(store, UID, 'accounts', 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
+    await act(() =>
+      putUserDoc(store, UID, 'accounts', 'a2', {
+        name: 'Carteira',
+        type: 'cash',
+        balance_cents: 2500,
+        bank_slug: 'Banco do Brasil',
+      }),
+    );
     expect(await screen.findByText('CONTAS BANCÁRIAS · 2')).toBeTruthy();
     expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
 
@@ -105,7 +114,7 @@ describe('AccountsScreen', () => {
 
   it('opens the sheet empty from "Nova conta" and on the account from its card', async () => {
     const store = createMemoryStore();
-    await put(store, 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
+    await putUserDoc(store, UID, 'accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
     const u = userEvent.setup({ pointerEventsCheck: 0 });
     renderScreen(store);
     await u.click(screen.getByRole('button', { name: 'Nova conta' }));

@@ -5,20 +5,17 @@ import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
+import { putDoc } from '#/shared/testing/documents';
 
 const UID = 'ana';
 let docs: DocumentStore;
-
-async function seed(path: string, data: DocumentData) {
-  await docs.commit([{ type: 'set', path, data }]);
-}
 
 /** The memory store, with live queries of one collection failing. */
 function failingOn(collection: string): DocumentStore {
@@ -34,17 +31,26 @@ const u = () => userEvent.setup({ pointerEventsCheck: 0 });
 beforeEach(async () => {
   docs = createMemoryStore();
   setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, {
+  await putDoc(docs, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
     type: 'digital',
     balance_cents: 123456,
     bank_slug: 'nubank',
   });
-  await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Cartão Inter', type: 'credit_card', balance_cents: -2500 });
-  await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
-  await seed(`users/${UID}/categories/cat-2`, { name: 'Lazer', color: 'roxo', icon: '' });
-  await seed(`users/${UID}/categories/cat-3`, { name: 'Uma categoria de nome muito comprido', color: '#ef4444', icon: '✈' });
+  await putDoc(docs, `users/${UID}/accounts/acc-2`, {
+    id: 'acc-2',
+    name: 'Cartão Inter',
+    type: 'credit_card',
+    balance_cents: -2500,
+  });
+  await putDoc(docs, `users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
+  await putDoc(docs, `users/${UID}/categories/cat-2`, { name: 'Lazer', color: 'roxo', icon: '' });
+  await putDoc(docs, `users/${UID}/categories/cat-3`, {
+    name: 'Uma categoria de nome muito comprido',
+    color: '#ef4444',
+    icon: '✈',
+  });
 });
 
 afterEach(() => {
