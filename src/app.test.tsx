@@ -58,7 +58,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   await TermsService.initWith(null);
-  setBackend(null);
 });
 
 async function startTracked(initial: string, setup?: Setup) {

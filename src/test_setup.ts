@@ -20,8 +20,8 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-// Component tests render into jsdom; unmount after each so no tree and no floating message leaks
-// into the next test (a message left over would answer the next test's wait for its own).
+// Component tests render into jsdom; unmount after each so no tree, no floating message (a message
+// left over would answer the next test's wait for its own) and no backend leaks into the next test.
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
@@ -29,4 +29,6 @@ afterEach(async () => {
     const { dismissFloatingMessages } = await import('#/shared/components/floating_message');
     dismissFloatingMessages();
   }
+  const { setBackend } = await import('#/platform/backend');
+  setBackend(null);
 });

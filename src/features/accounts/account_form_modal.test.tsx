@@ -2,17 +2,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore, type Write } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
 import { dismissFloatingMessages } from '#/shared/components/floating_message';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let inner: DocumentStore;
@@ -82,13 +81,9 @@ beforeEach(async () => {
   inner = createMemoryStore();
   commits = [];
   failure = null;
-  setBackend({ store: store(), auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(store(), UID);
   await putUserDoc(inner, UID, 'accounts', 'acc-1', checking);
   await putUserDoc(inner, UID, 'accounts', 'acc-2', { name: 'Carteira', type: 'cash', balance_cents: 2500 });
-});
-
-afterEach(() => {
-  setBackend(null);
 });
 
 describe('AccountFormModal in new mode', () => {

@@ -1,24 +1,18 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountsScreen } from './accounts_screen';
 import { putUserDoc } from '#/shared/testing/documents';
+import { renderWithBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 
 function renderScreen(store: DocumentStore) {
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  return render(
-    <Provider store={createStore()}>
-      <AccountsScreen />
-    </Provider>,
-  );
+  return renderWithBackend(<AccountsScreen />, { store, user: UID });
 }
 
 /** The three chips' texts: label and amount. */

@@ -2,16 +2,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountFormModal } from './account_form_modal';
 import { AccountsScreen } from './accounts_screen';
 import { Account } from './models/account';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -23,11 +22,7 @@ const sheet = () => screen.getAllByRole('dialog')[0];
 
 beforeEach(() => {
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
-});
-
-afterEach(() => {
-  setBackend(null);
+  setTestBackend(docs, UID);
 });
 
 describe('account sheet, "Saldo anterior" of an account that owes money', () => {

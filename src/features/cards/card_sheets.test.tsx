@@ -2,11 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
@@ -15,6 +13,7 @@ import { CardModel } from './models/card_model';
 import { CardTransaction } from './models/card_transaction';
 import { InvoiceSummary } from './models/invoice_summary';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 beforeAll(() => {
   // The switch measures its thumb; jsdom has no layout to observe.
@@ -50,14 +49,13 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(store, UID);
   await putUserDoc(memory, UID, 'cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
   await putUserDoc(memory, UID, 'accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 /**

@@ -4,16 +4,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import { StoreTimestamp, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardModel } from './models/card_model';
 import { InvoiceSummary } from './models/invoice_summary';
 import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -47,13 +46,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
-  setBackend({ store: memory, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(memory, UID);
   await putDoc(memory, `users/${UID}/accounts/a1`, { id: 'a1', name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('card editor and a purchase written meanwhile', () => {

@@ -2,13 +2,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardsScreen } from './cards_screen';
 import { selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -46,17 +45,16 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('CardsScreen states', () => {
   it('shows the placeholder list while the cards load', () => {
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('cards-loading').querySelectorAll('[data-shimmer]')).toHaveLength(5);
     expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();

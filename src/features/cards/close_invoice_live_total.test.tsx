@@ -3,13 +3,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardsScreen } from './cards_screen';
 import { selectedInvoiceMonthProvider } from './providers/cards_provider';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -18,12 +17,11 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 // The close-invoice dialog is open when another device files one more purchase in the month.

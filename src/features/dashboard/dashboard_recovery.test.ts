@@ -1,12 +1,11 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import type { LiveValue } from '#/shared/providers/live';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { dashboardSummaryProvider, totalBalanceProvider, upcomingPaymentsProvider } from './providers/dashboard_providers';
 import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -27,13 +26,12 @@ describe('dashboard figures after another device repairs a malformed document', 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 10, 14));
     docs = createMemoryStore();
-    setBackend({ store: docs, auth: new MemoryAuthClient(testUser('ana')) });
+    setTestBackend(docs, 'ana');
     jotai = createStore();
     await putDoc(docs, 'users/ana/accounts/a1', { id: 'a1', type: 'checking', balance_cents: 80_000 });
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 

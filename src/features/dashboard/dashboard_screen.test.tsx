@@ -26,7 +26,6 @@ describe('DashboardScreen', () => {
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 

@@ -2,16 +2,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { Transaction } from './models/transaction';
 import { TransactionFormModal } from './transaction_form_modal';
 import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let memory: DocumentStore;
@@ -79,7 +78,7 @@ async function save(u: ReturnType<typeof user>, label: RegExp = /^Salvar/) {
 beforeEach(async () => {
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(store, UID);
   await putDoc(memory, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
@@ -90,10 +89,6 @@ beforeEach(async () => {
   await putDoc(memory, `users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
   await putDoc(memory, `users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
   await putDoc(memory, `users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
-});
-
-afterEach(() => {
-  setBackend(null);
 });
 
 describe('TransactionFormModal checks', () => {

@@ -3,16 +3,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
 import { cellTexts } from '#/shared/testing/sheet_test_support';
 import { TransactionFilter } from './models/transaction_filter';
 import { transactionFilterProvider } from './providers/transactions_provider';
 import { TransactionsScreen } from './transactions_screen';
 import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -93,17 +92,16 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('TransactionsScreen states', () => {
   it('shows the skeleton, the empty footer strip and zero counts while loading', () => {
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('transactions-loading')).toBeTruthy();
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
@@ -129,7 +127,7 @@ describe('TransactionsScreen states', () => {
         error: new StoreError('permission-denied', 'Sem permissão para ler os dados.'),
       },
     });
-    setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failing, UID);
     renderScreen();
     const view = await screen.findByTestId('transactions-error');
     expect(text(view)).toContain('Não foi possível carregar as transações');
@@ -392,7 +390,7 @@ describe('TransactionsScreen without ordinary accounts', () => {
     const failing = wrapStore(docs, {
       fail: { op: 'watchQuery', collection: ['accounts', 'categories'], error: new StoreError('unavailable', 'offline') },
     });
-    setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failing, UID);
     renderScreen();
     const [row] = await screen.findAllByTestId('transaction-row');
     expect(rowTitles()).toEqual(['Transação']);

@@ -1,5 +1,5 @@
 import { createStore, type Atom } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { createMemoryStore } from '#/platform/store/memory';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
@@ -44,10 +44,6 @@ describe('data providers', () => {
     await putDoc(docs, 'users/bia/accounts/b1', { id: 'b1', name: 'Itaú', balance_cents: 99 });
     await putDoc(docs, 'users/ana/categories/c1', { name: 'Mercado', color: '#22c55e', icon: 'cart' });
     await putDoc(docs, 'users/ana', { nome: 'Ana', email: 'ana@example.com' });
-  });
-
-  afterEach(() => {
-    setBackend(null);
   });
 
   it('follows the auth state and its user id', () => {

@@ -144,7 +144,6 @@ describe('card providers', () => {
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 

@@ -80,7 +80,6 @@ describe('dashboard live values', () => {
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
@@ -13,6 +13,7 @@ import { AccountPicker } from './account_picker';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
 import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -30,7 +31,7 @@ const u = () => userEvent.setup({ pointerEventsCheck: 0 });
 
 beforeEach(async () => {
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
   await putDoc(docs, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
@@ -51,10 +52,6 @@ beforeEach(async () => {
     color: '#ef4444',
     icon: '✈',
   });
-});
-
-afterEach(() => {
-  setBackend(null);
 });
 
 describe('AccountPicker', () => {
@@ -89,7 +86,7 @@ describe('AccountPicker', () => {
 
   it('shows a progress circle while loading and "Erro ao carregar contas" when the list fails', async () => {
     const user = u();
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     const loading = renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Conta' }));
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
@@ -184,7 +181,7 @@ describe('CategoryPicker', () => {
     ['failing', 'categories', 'Erro ao carregar categorias'],
   ])('a %s list shows its line under "Sem categoria"', async (_name, failing, line) => {
     if (failing) setBackend({ store: failingOn(failing), auth: new MemoryAuthClient(testUser(UID)) });
-    else setBackend({ store: createMemoryStore(), auth: new MemoryAuthClient(testUser(UID)) });
+    else setTestBackend(createMemoryStore(), UID);
     const user = u();
     renderInProvider(<CategoryHost initial={null} onChanged={() => {}} />);
     const sheet = await openSheet(user);

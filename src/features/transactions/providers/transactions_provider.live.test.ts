@@ -70,7 +70,6 @@ describe('transaction live values', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    setBackend(null);
   });
 
   function mount(jotai = createStore()) {
