@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AccountsScreen } from './accounts_screen';
@@ -19,8 +18,6 @@ function renderScreen(store: DocumentStore) {
 function totals() {
   return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
 }
-
-afterEach(() => setBackend(null));
 
 describe('AccountsScreen', () => {
   it('shows the still skeleton while loading, then the empty state', async () => {
