@@ -14,7 +14,7 @@ import {
   matchesInvoiceReference,
 } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import { CardTransaction, readAmountValue } from '#/features/cards/models/card_transaction';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { addMonths as calendarAddMonths, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { mergeCards } from '#/features/cards/providers/cards_provider';
@@ -217,7 +217,7 @@ describe.each(NOWS.map((now) => [now.toISOString(), now] as const))('demo data s
       expect(card, `card of invoice ${invoice.id}`).toBeDefined();
       const filed = docs.cardTransactions.filter((d) => d.data.invoice_id === invoice.id);
       expect(filed.length).toBeGreaterThan(0);
-      const sum = filed.reduce((total, d) => total + (readAmountCents(d.data) ?? 0), 0);
+      const sum = filed.reduce((total, d) => total + readAmountCents(d.data), 0);
       expect(invoice.totalCents).toBe(sum);
       expect(invoice.status).toBe('open');
       expect(invoice.dueDate).toBe(dueDateForMonth(invoice.referenceMonth, card!.dueDay));
@@ -341,7 +341,7 @@ describe('amount forms', () => {
       if (number !== null) forms.push(number);
       if (dotTextIsUnambiguous(cents)) forms.push(reaisTextDot(cents));
       for (const value of forms) {
-        expect(readAmountValue(value)).toBe(cents);
+        expect(CardTransaction.fromFirestore({ valor: value }, 'p').amountCents).toBe(cents);
         expect(readAmountCents({ valor: value })).toBe(cents);
       }
     },

@@ -221,10 +221,10 @@ describe('amounts of stored purchases', () => {
     [{ valor: 'R$ 123.456,78' }, 12345678],
     [{ amount_cents: 'R$ 1.000.000' }, 1000000],
     [{ amountCents: -1000 }, -1000],
-    [{ amount_cents: '-' }, null],
-    [{ other: 5 }, null],
-    [{}, null],
-  ] as [Record<string, StoreValue>, number | null][])('readAmountCents(%j) = %j', (given, expected) => {
+    [{ amount_cents: '-' }, 0],
+    [{ other: 5 }, 0],
+    [{}, 0],
+  ] as [Record<string, StoreValue>, number][])('readAmountCents(%j) = %j', (given, expected) => {
     expect(readAmountCents(given)).toBe(expected);
   });
 });

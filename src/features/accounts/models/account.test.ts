@@ -154,11 +154,10 @@ describe('Account.fromFirestore', () => {
     ['id', 42],
     ['name', 7],
     ['type', 1],
-    ['balance_cents', 150.5],
     ['balance_cents', '15000'],
     ['color', 0xffffff],
     ['bank_slug', ['nubank']],
-    ['credit_limit_cents', 10.25],
+    ['credit_limit_cents', '10,25'],
     ['due_day', '10'],
     ['closing_day', true],
     ['linked_account_id', 3],
@@ -173,8 +172,19 @@ describe('Account.fromFirestore', () => {
   });
 
   it('names the field and the document in its error', () => {
-    expect(() => Account.fromFirestore({ id: 'acc-9', balance_cents: 150.5 })).toThrow(
-      'Campo "balance_cents" do documento "acc-9" com tipo inválido: esperado inteiro, encontrado número 150.5',
+    expect(() => Account.fromFirestore({ id: 'acc-9', balance_cents: '150' })).toThrow(
+      'Campo "balance_cents" do documento "acc-9" com tipo inválido: esperado número, encontrado texto "150"',
     );
+  });
+
+  // Money keys hold cents; a float product (19.99 × 100) or a stray fraction is rounded to whole cents.
+  it.each<[string, StoreValue, number]>([
+    ['balance_cents', 1998.9999999999998, 1999],
+    ['balance_cents', 150.5, 151],
+    ['balance_cents', -150.5, -151],
+    ['credit_limit_cents', 10.25, 10],
+  ])('reads %s stored as %j as %i cents', (key, value, expected) => {
+    const account = Account.fromFirestore({ id: 'acc-9', [key]: value });
+    expect(key === 'balance_cents' ? account.balanceCents : account.creditLimitCents).toBe(expected);
   });
 });

@@ -6,6 +6,7 @@ import { formatBRL } from '#/core/utils/format';
 import { parseCentsInput, validateAmount } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
 import type { Transaction, TransactionStatus, TransactionType } from './transaction';
+import { transactionSchema } from './transaction_schema';
 
 export interface TransactionTypeOption {
   readonly type: TransactionType;
@@ -172,6 +173,14 @@ export interface NewDocumentInputs {
   readonly createdAt: string;
 }
 
+/** The recurrence of a transaction created once. */
+const SINGLE_RECURRENCE = {
+  recurrenceType: 'single',
+  recurrenceGroupId: null,
+  recurrenceInterval: null,
+  recurrenceCount: null,
+} as const;
+
 function requireAccount(state: TransactionFormState): string {
   if (state.accountId === null || state.accountId === '') throw new Error(ACCOUNT_REQUIRED);
   return state.accountId;
@@ -195,31 +204,33 @@ export function planSheetSave(
     return {
       kind: 'update',
       id: editing.id,
-      data: {
+      data: transactionSchema.write({
         description,
-        amount_cents: amount,
+        amountCents: amount,
         date,
-        category_id: state.categoryId,
-        account_id: accountId,
+        categoryId: state.categoryId,
+        accountId,
         type: state.type,
         status: state.status,
-      },
+      }),
     };
   }
   if (state.type === 'transfer') {
     if (state.destinationId === null || state.destinationId === '') throw new Error(DESTINATION_REQUIRED);
     const half = (id: string, account: string, category: string | null): DocumentData => ({
       id,
-      account_id: account,
-      category_id: category,
-      type: 'transfer',
-      amount_cents: amount,
-      date,
-      description,
-      status: state.status,
-      recurrence_type: 'single',
-      recurrence_group_id: null,
-      created_at: inputs.createdAt,
+      ...transactionSchema.write({
+        accountId: account,
+        categoryId: category,
+        type: 'transfer',
+        amountCents: amount,
+        date,
+        description,
+        status: state.status,
+        recurrenceType: 'single',
+        recurrenceGroupId: null,
+        createdAt: inputs.createdAt,
+      }),
     });
     return {
       kind: 'batch',
@@ -230,18 +241,17 @@ export function planSheetSave(
     kind: 'create',
     data: {
       id: inputs.newId(),
-      account_id: accountId,
-      category_id: state.categoryId,
-      type: state.type,
-      amount_cents: amount,
-      date,
-      description,
-      status: state.status,
-      recurrence_type: 'single',
-      recurrence_group_id: null,
-      recurrence_interval: null,
-      recurrence_count: null,
-      created_at: inputs.createdAt,
+      ...transactionSchema.write({
+        accountId,
+        categoryId: state.categoryId,
+        type: state.type,
+        amountCents: amount,
+        date,
+        description,
+        status: state.status,
+        ...SINGLE_RECURRENCE,
+        createdAt: inputs.createdAt,
+      }),
     },
   };
 }
@@ -253,17 +263,16 @@ export function planSheetSave(
 export function pageTransactionDocument(state: TransactionFormState, inputs: NewDocumentInputs): DocumentData {
   return {
     id: inputs.newId(),
-    account_id: requireAccount(state),
-    category_id: state.categoryId,
-    type: state.type,
-    amount_cents: amountCents(state.amountText),
-    date: isoDate(state.date),
-    description: state.description.trim(),
-    recurrence_type: 'single',
-    recurrence_group_id: null,
-    recurrence_interval: null,
-    recurrence_count: null,
-    created_at: inputs.createdAt,
+    ...transactionSchema.write({
+      accountId: requireAccount(state),
+      categoryId: state.categoryId,
+      type: state.type,
+      amountCents: amountCents(state.amountText),
+      date: isoDate(state.date),
+      description: state.description.trim(),
+      ...SINGLE_RECURRENCE,
+      createdAt: inputs.createdAt,
+    }),
   };
 }
 
