@@ -258,7 +258,7 @@ function routeObject({ path, screen }: ScreenRoute): RouteObject {
 }
 
 /** The router's routes. The gate runs as the root route's loader, before every navigation and on every refresh. */
-export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
+function appRoutes(sources: GateSources = liveSources): RouteObject[] {
   let chain = 0;
   const gate = ({ request }: LoaderFunctionArgs) => {
     const target = routeGate({

@@ -77,11 +77,7 @@ export function transactionIdentity(purchase: CardTransaction, data: Data): stri
 }
 
 /** The ids of the card's invoice documents of `month`. */
-export function matchingInvoiceIds(
-  invoiceDocs: readonly StoredDocument[],
-  cardIds: readonly string[],
-  month: string,
-): Set<string> {
+function matchingInvoiceIds(invoiceDocs: readonly StoredDocument[], cardIds: readonly string[], month: string): Set<string> {
   const ids = new Set<string>();
   for (const doc of invoiceDocs) {
     if (!cardTransactionMatchesCard(doc.data, cardIds)) continue;
@@ -91,7 +87,7 @@ export function matchingInvoiceIds(
 }
 
 /** The first of the card's invoice documents of `month`, in the order delivered. */
-export function findMatchingInvoice(
+function findMatchingInvoice(
   invoiceDocs: readonly StoredDocument[],
   cardIds: readonly string[],
   month: string,

@@ -48,14 +48,14 @@ function formatMonthKey(year: number, monthNumber: number): string {
 }
 
 /** Number of days of a month (1–12) of a year. */
-export function daysInMonth(year: number, monthNumber: number): number {
+function daysInMonth(year: number, monthNumber: number): number {
   const d = new Date(2000, 0, 1);
   d.setFullYear(year, monthNumber, 0);
   return d.getDate();
 }
 
 /** A local date at midnight; years below 100 are taken as written (not as 19xx). */
-export function localDate(year: number, monthIndex: number, day: number): Date {
+function localDate(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1, 0, 0, 0, 0);
   d.setFullYear(year, monthIndex, day);
   return d;

@@ -16,8 +16,8 @@ import { TransactionListItem } from './transaction_list_item';
 import styles from './transaction_list_area.module.css';
 
 /** Heights in pixels of a day header and of a transaction row. */
-export const DATE_HEADER_HEIGHT = 36;
-export const TRANSACTION_ROW_HEIGHT = 60;
+const DATE_HEADER_HEIGHT = 36;
+const TRANSACTION_ROW_HEIGHT = 60;
 
 export interface TransactionListAreaProps {
   transactions: LiveValue<readonly Transaction[]>;
