@@ -107,7 +107,7 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   );
 }
 
-export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
+function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const card = account.isCreditCard;
   const balance = formatBRL(account.balanceCents);
   return (
