@@ -4,11 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
-import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
@@ -93,7 +90,7 @@ describe('AccountPicker', () => {
     expect(within(sheet).getByRole('progressbar')).toBeTruthy();
     loading.unmount();
 
-    setBackend({ store: failingOn('accounts'), auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failingOn('accounts'), UID);
     renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Conta' }));
     expect(await screen.findByText('Erro ao carregar contas')).toBeTruthy();
@@ -180,7 +177,7 @@ describe('CategoryPicker', () => {
     ['empty', null, 'Nenhuma categoria cadastrada'],
     ['failing', 'categories', 'Erro ao carregar categorias'],
   ])('a %s list shows its line under "Sem categoria"', async (_name, failing, line) => {
-    if (failing) setBackend({ store: failingOn(failing), auth: new MemoryAuthClient(testUser(UID)) });
+    if (failing) setTestBackend(failingOn(failing), UID);
     else setTestBackend(createMemoryStore(), UID);
     const user = u();
     renderInProvider(<CategoryHost initial={null} onChanged={() => {}} />);
