@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
+import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
