@@ -164,26 +164,31 @@ export function normalizedPurchaseData(
 ): DocumentData {
   const category = firstNonNull(data, ['category', 'category_id', 'categoryId']);
   const categoryId = firstNonNull(data, ['category_id', 'categoryId', 'category']);
-  const current = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent));
-  const total = firstNonNull(data, ['installment_total', 'installmentTotal']);
+  const current = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent)) ?? 1;
+  const total = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentTotal)) ?? 1;
+  const keys = cardPurchaseSchema.keys;
   const description = firstNonNull(data, ['description']);
   const status = firstNonNull(data, ['status']);
   const createdAt = firstNonNull(data, ['created_at']);
   const result: Record<string, unknown> = { ...data };
   Object.assign(result, {
     id,
-    card_id: filing.cardId,
-    invoice_id: invoice.id,
-    description: description ?? '',
+    ...cardPurchaseSchema.write({
+      cardId: filing.cardId,
+      invoiceId: invoice.id,
+      amountCents: readAmountCents(data),
+      date: filing.date,
+      referenceMonth: filing.referenceMonth,
+      dueDate: invoice.dueDate,
+    }),
+    // Kept as given (they are not normalised): the installment numbers, the category name, the
+    // description, the status and the creation moment, and the category id.
+    [keys.categoryId]: categoryId ?? null,
+    [keys.installmentCurrent]: current,
+    [keys.installmentNumber]: current,
+    [keys.installmentTotal]: total,
     category: category ?? 'Outros',
-    category_id: categoryId ?? null,
-    amount_cents: readAmountCents(data),
-    date: filing.date,
-    reference_month: filing.referenceMonth,
-    due_date: invoice.dueDate,
-    installment_current: current ?? 1,
-    installment_number: current ?? 1,
-    installment_total: total ?? 1,
+    description: description ?? '',
     status: status ?? 'pending',
     created_at: createdAt ?? nowIsoString(),
   });

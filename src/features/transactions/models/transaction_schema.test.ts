@@ -30,6 +30,11 @@ const cases: [string, RawRecord, Partial<Transaction> | { fails: string }][] = [
     { createdAt: '2025-03-07T09:05:00.000' },
   ],
   ['a creation of another type', doc({ created_at: 17 }), { createdAt: null }],
+  [
+    'invoice keys of other types',
+    doc({ invoice_closed: 'sim', reference_card_id: 5, reference_month: '2025-03' }),
+    { invoiceClosed: false, referenceCardId: null, referenceMonth: '2025-03' },
+  ],
   ['an amount as text', doc({ amount_cents: '1999' }), { fails: 'amount_cents' }],
   ['an infinite amount', doc({ amount_cents: Number.POSITIVE_INFINITY }), { fails: 'amount_cents' }],
   ['a numeric type', doc({ type: 1 }), { fails: 'type' }],

@@ -103,16 +103,14 @@ export function readDesktopAmount(value: unknown, key: string): number | null {
 }
 
 /**
- * An integer, rounding (the purchase reader's installment numbers): integers as they are, other
- * numbers and decimal texts (a "," read as ".") rounded half away from zero; 0 when not a number.
+ * An integer, rounding (installment numbers): integers as they are, other numbers and decimal texts
+ * (a "," read as ".") rounded half away from zero; null when the value is not a number.
  */
-export function readRoundedInteger(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value === 0 ? 0 : value;
-    return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
-  }
+export function readRoundedInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : null;
+  if (value === null || value === undefined || typeof value === 'boolean') return null;
   const n = parseNumberText(plainTextOf(value).replace(/,/g, '.').trim());
-  return n === null ? 0 : roundHalfAwayFromZero(n);
+  return n === null ? null : roundHalfAwayFromZero(n);
 }
 
 /** Half away from zero (Math.round goes towards +∞ at .5), never -0. */

@@ -121,3 +121,18 @@ export const lenientMomentText: Rule<string> = {
   },
   write: same,
 };
+
+/** The rule made lenient: a value it refuses is passed over (to the next key or the default) instead. */
+export function lenient<T, W>(rule: Rule<T, W>): Rule<T, W> {
+  return {
+    read: (value, key, data) => {
+      try {
+        return rule.read(value, key, data);
+      } catch (error) {
+        if (error instanceof DocumentFieldError) return undefined;
+        throw error;
+      }
+    },
+    write: rule.write,
+  };
+}
