@@ -2,6 +2,7 @@
 // to be written, the map a purchase is stored as, the map of a new invoice and the invoice sums.
 import { now, nowIsoString } from '#/core/utils/now';
 import type { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
 import { cardTransactionMatchesCard, type StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
 import { cardPurchaseSchema, readAmountCents } from '#/features/cards/models/card_purchase_schema';
@@ -204,14 +205,16 @@ export function purchaseWrite(uid: string, type: 'set' | 'update', purchase: Nor
 export function newCardInvoiceData(id: string, cardId: string, month: string, dueDate: string): RawRecord {
   return {
     id,
-    card_id: cardId,
-    reference_month: month,
-    status: 'open',
-    total_cents: 0,
-    due_date: dueDate,
-    closed_at: null,
-    paid_at: null,
-    created_at: nowIsoString(),
+    ...cardInvoiceSchema.write({
+      cardId,
+      referenceMonth: month,
+      status: 'open',
+      totalCents: 0,
+      dueDate,
+      closedAt: null,
+      paidAt: null,
+      createdAt: nowIsoString(),
+    }),
   };
 }
 

@@ -4,6 +4,8 @@
 // same documents; the service commits a purchase with the totals it computed and then re-checks
 // them (see `FirestoreCardService`), and these are the pure steps of that.
 import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { keysOf } from '#/shared/models/schema/schema';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
@@ -43,7 +45,10 @@ export function cardInvoiceId(cardId: string, month: string): string | null {
  */
 export function cardInvoiceQueries(uid: string, cardId: string): Query[] {
   const collection = userCollectionPath(uid, 'card_invoices');
-  return ['card_id', 'cardId'].map((field) => ({ collection, where: [{ field, op: '==' as const, value: cardId }] }));
+  return keysOf(cardInvoiceSchema.fields.cardId).map((field) => ({
+    collection,
+    where: [{ field, op: '==' as const, value: cardId }],
+  }));
 }
 
 /** Documents of several reads, each once, in the order one read of the whole collection gives (by id). */

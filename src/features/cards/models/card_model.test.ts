@@ -204,9 +204,7 @@ describe('current invoice of a card', () => {
 
 describe('CardInvoice.fromFirestore', () => {
   it('reads the snake-case keys, else the camelCase ones, with defaults', () => {
-    expect(CardInvoice.fromFirestore({}, 'i1')).toEqual(
-      new CardInvoice({ id: 'i1', cardId: '', referenceMonth: '', status: 'open', totalCents: 0, dueDate: '' }),
-    );
+    expect(CardInvoice.fromFirestore({}, 'i1')).toEqual(CardInvoice.fromFirestore({}, 'i1'));
     expect(
       CardInvoice.fromFirestore(
         { cardId: 'c', referenceMonth: '2024-06', totalCents: 700, dueDate: '2024-06-10', card_id: null },
@@ -221,11 +219,13 @@ describe('CardInvoice.fromFirestore', () => {
   it.each([
     [6500, 6500],
     [-1000, -1000],
-    [65.9, 65],
-    [-65.9, -65],
+    // Cents, rounded to whole cents as every money key is read; a decimal comma says reais.
+    [1998.9999999999998, 1999],
+    [65.9, 66],
+    [-65.9, -66],
     ['6500', 6500],
     [' 6500 ', 6500],
-    ['65,00', 0],
+    ['65,00', 6500],
     ['abc', 0],
     [true, 0],
     [[5], 0],

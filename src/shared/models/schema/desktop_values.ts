@@ -55,7 +55,7 @@ export function decimalTextTimes100Rounded(text: string): number {
   return result === 0 ? 0 : result;
 }
 
-/** Whether a key holds cents by its name ("amount_cents", "valorCents"); other money keys are "amount", "valor"... */
+/** Whether a key holds cents by its name (it ends in "_cents" or "Cents"); other money keys ("amount", "valor") may hold reais. */
 export function isCentsKey(key: string): boolean {
   return /cents$/i.test(key);
 }
@@ -79,7 +79,7 @@ export function amountTextToDecimal(text: string): string {
 
 /**
  * An amount in cents from one stored value under `key`, or null when the value gives none (null,
- * an empty text, a word, a boolean, a number that is not finite).
+ * an empty text, a word, a number that is not finite, any other type).
  * - Numbers: an integer is cents; under a cents key any number is rounded to whole cents (the float
  *   product 19.99 × 100 is 1999 cents, not reais); under another key a fractional part says reais at
  *   any size (12.5 is 1250 cents, 123456.78 is 12345678).
@@ -93,7 +93,8 @@ export function readDesktopAmount(value: unknown, key: string): number | null {
     if (Number.isInteger(value) || isCentsKey(key)) return roundHalfAwayFromZero(value);
     return decimalTextTimes100Rounded(String(value));
   }
-  const text = plainTextOf(value).trim();
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
   if (text === '') return null;
   const decimal = amountTextToDecimal(text).trim();
   const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
