@@ -3,6 +3,7 @@
 // invoice documents that hold their totals. Deterministic for a given user, clock and seed.
 import { accountSchema } from '#/features/accounts/models/account_schema';
 import { AccountType } from '#/features/accounts/models/account_type';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { dayOf, localIsoString } from './calendar';
 import type { CategoryIds } from './categories';
 import {
@@ -182,9 +183,14 @@ function storedCardDocument(ctx: DemoContext, purchases: PurchaseSet, closings: 
   };
   const current = invoiceOf(purchases, card, ctx.currentMonth);
   if (current) {
-    data.current_invoice_total_cents = current.totalCents;
-    data.current_invoice_status = 'open';
-    data.current_invoice_id = current.id;
+    Object.assign(
+      data,
+      cardSchema.write({
+        currentInvoiceTotalCents: current.totalCents,
+        currentInvoiceStatus: 'open',
+        currentInvoiceId: current.id,
+      }),
+    );
   }
   return { path: ctx.userPath('cards', card.id), data: withClosings(data, closings) };
 }

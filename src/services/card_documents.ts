@@ -3,6 +3,7 @@
 import { now, nowIsoString } from '#/core/utils/now';
 import type { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { cardTransactionMatchesCard, type StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
 import { cardPurchaseSchema, readAmountCents } from '#/features/cards/models/card_purchase_schema';
@@ -220,9 +221,9 @@ export function newCardInvoiceData(id: string, cardId: string, month: string, du
 
 /** The fields a card document mirrors of its invoice of the current month, with its total. */
 export function currentInvoiceFields(invoice: CardInvoice, totalCents: number = invoice.totalCents): DocumentData {
-  return {
-    current_invoice_total_cents: totalCents,
-    current_invoice_status: invoice.status,
-    current_invoice_id: invoice.id,
-  };
+  return cardSchema.write({
+    currentInvoiceTotalCents: totalCents,
+    currentInvoiceStatus: invoice.status,
+    currentInvoiceId: invoice.id,
+  });
 }

@@ -5,6 +5,7 @@ import { now, nowIsoString } from '#/core/utils/now';
 import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   arrayUnion,
@@ -212,7 +213,12 @@ export async function closedMonthWrites(
   referenceMonth: string,
   nowText: string,
 ): Promise<Write[]> {
-  const closing = { invoice_closed_months: arrayUnion(referenceMonth), last_invoice_closed_at: nowText };
+  // Accounts and cards keep the closed months under the same keys.
+  const keys = cardSchema.keys;
+  const closing = {
+    [keys.invoiceClosedMonths]: arrayUnion(referenceMonth),
+    ...cardSchema.write({ lastInvoiceClosedAt: nowText }),
+  };
   const writes: Write[] = [];
   for (const collection of ['accounts', 'cards'] as const) {
     const path = userDocumentPath(uid, collection, cardId);

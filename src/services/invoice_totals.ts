@@ -6,6 +6,7 @@
 import { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
 import { keysOf } from '#/shared/models/schema/schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
@@ -106,10 +107,12 @@ export function purchaseUpdateFields(stored: Data, normalized: DocumentData, edi
 
 /** Whether a card document already mirrors this invoice with this total. */
 export function mirrorsInvoice(card: Data, invoice: CardInvoice, totalCents: number): boolean {
+  const keys = cardSchema.keys;
+  // Compared exactly as stored: a mirror in another form is rewritten.
   return (
-    card.current_invoice_total_cents === totalCents &&
-    card.current_invoice_status === invoice.status &&
-    card.current_invoice_id === invoice.id
+    card[keys.currentInvoiceTotalCents] === totalCents &&
+    card[keys.currentInvoiceStatus] === invoice.status &&
+    card[keys.currentInvoiceId] === invoice.id
   );
 }
 

@@ -98,16 +98,22 @@ describe('CardModel.fromFirestore', () => {
   it.each([
     ['name', 5],
     ['bank_slug', 1],
-    ['credit_limit_cents', 10.5],
     ['credit_limit_cents', '1000'],
     ['due_day', '10'],
     ['closing_day', 1.5],
-    ['current_invoice_total_cents', 100.25],
+    ['current_invoice_total_cents', '100,25'],
     ['invoice_closed_months', '2024-01'],
     ['brand', false],
     ['last_four_digits', 1234],
   ])('fails on "%s" holding %j', (key, value) => {
     expect(() => CardModel.fromFirestore({ [key]: value }, 'c9')).toThrow(new RegExp(key));
+  });
+
+  it.each([
+    ['credit_limit_cents', 'creditLimitCents', 10.5, 11],
+    ['current_invoice_total_cents', 'currentInvoiceTotalCents', 1998.9999999999998, 1999],
+  ] as const)('reads money under "%s" (%s) holding %j as %i cents', (key, name, value, expected) => {
+    expect(CardModel.fromFirestore({ [key]: value }, 'c9')[name]).toBe(expected);
   });
 
   it('treats null as absent', () => {
