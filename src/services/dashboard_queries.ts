@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
 import type { Stream } from '#/platform/stream';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
 export const NOT_AUTHENTICATED = 'User not authenticated';
@@ -45,10 +46,10 @@ export class DashboardQueries {
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: from },
-        { field: 'date', op: '<=', value: to },
+        { field: transactionSchema.keys.date, op: '>=', value: from },
+        { field: transactionSchema.keys.date, op: '<=', value: to },
       ],
-      orderBy: { field: 'date', direction: 'asc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'asc' },
     });
   }
 
@@ -66,7 +67,7 @@ export class DashboardQueries {
     const statuses: StoreValue[] = ['scheduled', 'pending'];
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
-      where: [{ field: 'status', op: 'in', value: statuses }],
+      where: [{ field: transactionSchema.keys.status, op: 'in', value: statuses }],
     });
   }
 }
