@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import { DocumentFieldError } from '#/shared/models/field_readers';
-import { Account, AccountType, normalizeBankSlug } from './account';
+import { Account, AccountType } from './account';
 
 describe('AccountType', () => {
   it.each([
@@ -23,32 +23,6 @@ describe('AccountType', () => {
 
   it('lists the kinds in editor order', () => {
     expect(AccountType.values.map((t) => t.name)).toEqual(['checking', 'savings', 'digital', 'cash', 'investment', 'creditCard']);
-  });
-});
-
-describe('normalizeBankSlug', () => {
-  it.each<[string | null, string | null]>([
-    [null, null],
-    ['', ''],
-    ['   ', ''],
-    ['nubank', 'nubank'],
-    ['  Nubank ', 'nubank'],
-    ['Itaú', 'ita'],
-    ['C6 Bank', 'c6bank'],
-    ['Banco do Brasil', 'bb'],
-    ['banco-brasil', 'bb'],
-    [' BTG Pactual ', 'btg'],
-    ['BTG Pactual Digital', 'btg'],
-    ['Mercado Pago', 'mercadopago'],
-    ['mercado_pago_bank', 'mercadopago'],
-    ['Caixa Econômica Federal', 'caixaeconmicafederal'],
-    ['caixa economica federal', 'caixa'],
-    ['Caixa Economica', 'caixa'],
-    ['Banco Inter', 'inter'],
-    ['Banco Original', 'original'],
-    ['banco', 'banco'],
-  ])('%j → %j', (text, expected) => {
-    expect(normalizeBankSlug(text)).toBe(expected);
   });
 });
 

@@ -5,7 +5,7 @@ import { ImmutableRecord } from '#/shared/models/immutable_record';
 import { accountSchema, type AccountSchemaValues } from './account_schema';
 import { AccountType } from './account_type';
 
-export { AccountType, normalizeBankSlug, type AccountTypeName } from './account_type';
+export { AccountType, type AccountTypeName } from './account_type';
 
 /** The fields of an account, as its schema reads them. */
 export type AccountFields = AccountSchemaValues;

@@ -2,7 +2,8 @@
 import { now } from '#/core/utils/now';
 import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
 import { cents, integer, lenientMoment, momentText, optional, text, textList } from '#/shared/models/schema/rules';
-import { AccountType, normalizeBankSlug } from './account_type';
+import { normalizeBankSlug } from '#/core/constants/banks';
+import { AccountType } from './account_type';
 
 /** The kind stored as text under "type"; any other text (also "") is `checking`. */
 const accountType: Rule<AccountType> = {

@@ -1,4 +1,4 @@
-// The kinds of account and the bank slug of an account, as stored under "type" and "bank_slug".
+// The kinds of account, as stored under "type".
 
 export type AccountTypeName = 'checking' | 'savings' | 'digital' | 'cash' | 'investment' | 'creditCard';
 
@@ -40,31 +40,4 @@ export class AccountType {
   toString(): string {
     return this.value;
   }
-}
-
-const BANK_SLUG_ALIASES: Readonly<Record<string, string>> = {
-  btgpactual: 'btg',
-  btgpactualdigital: 'btg',
-  mercadopago: 'mercadopago',
-  mercadopagobank: 'mercadopago',
-  bancodobrasil: 'bb',
-  bancobrasil: 'bb',
-  caixaeconomica: 'caixa',
-  caixaeconomicafederal: 'caixa',
-  bancointer: 'inter',
-  bancooriginal: 'original',
-};
-
-/**
- * A bank slug in its catalogue form: trimmed, lower case, only a–z and 0–9 kept (accented letters
- * are dropped: "Itaú" → "ita"), then the known long names mapped to their short slug
- * ("Banco do Brasil" → "bb"). The result may be "".
- */
-export function normalizeBankSlug(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  const slug = text
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-  return Object.prototype.hasOwnProperty.call(BANK_SLUG_ALIASES, slug) ? BANK_SLUG_ALIASES[slug] : slug;
 }

@@ -3,7 +3,7 @@
 import { now } from '#/core/utils/now';
 import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
 import { cents, integer, lenientMoment, momentText, optional, text, textList } from '#/shared/models/schema/rules';
-import { normalizeBankSlug } from '#/features/accounts/models/account_type';
+import { normalizeBankSlug } from '#/core/constants/banks';
 
 /** A bank slug in its catalogue form (see `normalizeBankSlug`), "" when none. Written as given. */
 const cardBankSlug: Rule<string> = {

@@ -3,7 +3,7 @@
 import { parseISO, isValid } from 'date-fns';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
-import { parseCentsInput } from '#/core/utils/cents_input';
+import { parseCentsInput, validateAmount } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
 import type { Transaction, TransactionStatus, TransactionType } from './transaction';
 import { transactionSchema } from './transaction_schema';
@@ -119,16 +119,10 @@ export function withType<S extends { readonly type: string; readonly destination
   return { ...state, type, destinationId: type === 'transfer' ? state.destinationId : null };
 }
 
-export const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
 export const DESCRIPTION_REQUIRED = 'Informe uma descrição';
 export const ACCOUNT_REQUIRED = 'Selecione uma conta';
 export const DESTINATION_REQUIRED = 'Selecione a conta destino';
 export const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
-
-/** The amount field's check: below one cent is refused. */
-export function validateAmount(amountText: string): string | null {
-  return amountCents(amountText) < 1 ? AMOUNT_REQUIRED : null;
-}
 
 /** The description field's check: blank after trimming is refused. */
 export function validateDescription(description: string): string | null {
@@ -282,18 +276,6 @@ export function pageTransactionDocument(state: TransactionFormState, inputs: New
   };
 }
 
-/** The text of a failure after a message prefix: an Error's message, otherwise the value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** The first item whose id equals `id`; null when the list is not loaded, the id is none or nothing matches. */
-export function findById<T extends { readonly id: string }>(items: readonly T[] | null, id: string | null | undefined): T | null {
-  if (!items || id === null || id === undefined) return null;
-  return items.find((item) => item.id === id) ?? null;
-}
-
 /** The writes of the data service a save needs. */
 export interface TransactionWriter {
   createTransaction(uid: string, data: DocumentData): Promise<void>;
@@ -311,18 +293,4 @@ export function runSavePlan(writer: TransactionWriter, uid: string, plan: Transa
     case 'update':
       return writer.updateTransaction(uid, plan.id, plan.data);
   }
-}
-
-/** The earliest and latest day the date picker offers. */
-export const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
-export const LAST_PICKABLE_DATE = new Date(2035, 0, 1);
-
-/**
- * The day the date picker opens on: the chosen one, brought inside the pickable range when a stored
- * date lies outside it (the chosen date itself only changes when the user picks one).
- */
-export function pickerInitialDate(date: Date, first: Date = FIRST_PICKABLE_DATE, last: Date = LAST_PICKABLE_DATE): Date {
-  if (date < first) return first;
-  if (date > last) return last;
-  return date;
 }
