@@ -474,7 +474,7 @@ export function purchaseDocument(ctx: DemoContext, p: PurchaseDraft, invoice: In
       // Filed against the credit-card account: an account id and no card id.
       const data: Doc = {
         id: p.id,
-        account_id: p.card.id,
+        [cardPurchaseSchema.keys.accountId]: p.card.id,
         invoice_id: invoice.id,
         title: p.description,
         amountCents: p.amountCents,
