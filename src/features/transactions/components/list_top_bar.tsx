@@ -133,7 +133,12 @@ export function ListTopBar({
         )}
       </div>
       <div className={styles.row}>
-        <div className={styles.chips} role="group" aria-label="Filtrar por status" ref={chipsRef}>
+        <div
+          className={[styles.chips, chips.length > STATUS_CHIPS.length ? styles.chipsWithOther : ''].join(' ')}
+          role="group"
+          aria-label="Filtrar por status"
+          ref={chipsRef}
+        >
           {chips.map((chip) => {
             const selected = chip.status === status;
             return (
