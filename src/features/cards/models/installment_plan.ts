@@ -58,22 +58,11 @@ function randomId(): string {
 export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean }, options: BuildOptions = {}): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = referenceMonthForDate(input.date);
-  const sign = input.credit ? -1 : 1;
-  const amount = sign * input.amountCents;
   return {
     id: (options.newId ?? randomId)(),
     ...cardPurchaseSchema.write({
       cardId: input.cardId,
-      categoryId: input.categoryId,
-      categoryName: input.categoryId ?? 'Outros',
-      description: input.description.trim(),
-      amountCents: amount === 0 ? 0 : amount,
-      date: isoDateText(input.date),
-      targetInvoiceMonth: month,
-      referenceMonth: month,
-      dueDate: purchaseDueDate(input.card, month),
-      status: input.status,
+      ...typedPurchaseFields(input),
       installmentGroupId: null,
       installmentCurrent: 1,
       installmentNumber: null,
@@ -134,13 +123,14 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
   return maps;
 }
 
-/** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
-export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
-  requireAmount(input.amountCents);
-  requireDate(input.date);
+/**
+ * The fields a typed purchase writes and an edit rewrites: description, signed amount (a credit is
+ * negative), day, invoice month with its due date, category and status.
+ */
+function typedPurchaseFields(input: PurchaseInput & { credit: boolean }) {
   const month = referenceMonthForDate(input.date);
   const amount = (input.credit ? -1 : 1) * input.amountCents;
-  return cardPurchaseSchema.write({
+  return {
     description: input.description.trim(),
     amountCents: amount === 0 ? 0 : amount,
     date: isoDateText(input.date),
@@ -150,7 +140,14 @@ export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }
     categoryId: input.categoryId,
     categoryName: input.categoryId ?? 'Outros',
     status: input.status,
-  });
+  };
+}
+
+/** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
+export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
+  requireAmount(input.amountCents);
+  requireDate(input.date);
+  return cardPurchaseSchema.write(typedPurchaseFields(input));
 }
 
 /** The installment number of a stored purchase, as the purchase list reads it (1 when it has none). */
