@@ -56,39 +56,29 @@ describe('transaction documents', () => {
   });
 
   // The dashboard reads only some fields; on every row where it gives a figure, it is the tab's.
-  it.each(cases)('the dashboard counts %s as the transactions tab does', (_name, raw) => {
-    let tab: Transaction | null = null;
+  // The fields the dashboard's figures read; a document the tab refuses for one of them fails them too.
+  const DASHBOARD_FIELDS = ['type', 'amount_cents', 'category_id', 'date'];
+  const failure = (read: () => unknown): DocumentFieldError | null => {
     try {
-      tab = Transaction.fromFirestore(raw);
-    } catch {
-      // The tab shows the error; the dashboard must not give a figure from a field the tab refused.
+      read();
+      return null;
+    } catch (error) {
+      if (error instanceof DocumentFieldError) return error;
+      throw error;
     }
+  };
+
+  it.each(cases)('the dashboard counts %s as the transactions tab does', (_name, raw) => {
     const figures = () => ({
       summary: summarizeTransactions([raw], 0),
       byCategory: groupExpensesByCategory(expensesOf([raw]), new Map()),
     });
-    if (tab === null) {
-      const failure = (() => {
-        try {
-          return figures();
-        } catch (error) {
-          return error;
-        }
-      })();
-      // Only the fields the dashboard reads can fail it.
-      if (!(failure instanceof DocumentFieldError)) {
-        const refused = (() => {
-          try {
-            Transaction.fromFirestore(raw);
-          } catch (error) {
-            return (error as DocumentFieldError).field;
-          }
-          return '';
-        })();
-        expect(['type', 'amount_cents', 'category_id', 'date']).not.toContain(refused);
-      }
+    const refused = failure(() => Transaction.fromFirestore(raw));
+    if (refused) {
+      if (DASHBOARD_FIELDS.includes(refused.field)) expect(failure(figures)?.field).toBe(refused.field);
       return;
     }
+    const tab = Transaction.fromFirestore(raw);
     const { summary, byCategory } = figures();
     expect(summary.incomeCents).toBe(tab.isIncome ? tab.amountCents : 0);
     expect(summary.expenseCents).toBe(tab.isExpense ? tab.amountCents : 0);
