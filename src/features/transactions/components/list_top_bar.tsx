@@ -24,7 +24,7 @@ export const STATUS_CHIPS: readonly StatusChipSpec[] = [
 ];
 
 /** The chip of the statuses without a chip of their own ("cancelado", ...), shown only when there are some. */
-export const OTHER_STATUS_CHIP: StatusChipSpec = {
+const OTHER_STATUS_CHIP: StatusChipSpec = {
   status: OTHER_STATUSES,
   label: 'Outros',
   narrowLabel: 'Outros',
@@ -32,7 +32,7 @@ export const OTHER_STATUS_CHIP: StatusChipSpec = {
 };
 
 /** The chips shown for these counts: the four, and "Outros" while the selection holds another status. */
-export function shownStatusChips(counts: TransactionCountByStatus, status: string | null): readonly StatusChipSpec[] {
+function shownStatusChips(counts: TransactionCountByStatus, status: string | null): readonly StatusChipSpec[] {
   return counts.other > 0 || status === OTHER_STATUSES ? [...STATUS_CHIPS, OTHER_STATUS_CHIP] : STATUS_CHIPS;
 }
 

@@ -56,7 +56,7 @@ export function decimalTextTimes100Rounded(text: string): number {
 }
 
 /** Whether a key holds cents by its name (it ends in "_cents" or "Cents"); other money keys ("amount", "valor") may hold reais. */
-export function isCentsKey(key: string): boolean {
+function isCentsKey(key: string): boolean {
   return /cents$/i.test(key);
 }
 
@@ -70,7 +70,7 @@ export function parseNumberText(text: string): number | null {
 }
 
 /** Keeps digits, ",", "." and "-"; drops every "." (thousands); "," becomes the decimal point. */
-export function amountTextToDecimal(text: string): string {
+function amountTextToDecimal(text: string): string {
   return text
     .replace(/[^0-9,.-]/g, '')
     .replace(/\./g, '')

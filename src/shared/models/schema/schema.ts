@@ -88,7 +88,7 @@ function present(data: Data, key: string): unknown {
 }
 
 /** The value of one field: the first of its keys holding a usable value, else the default. */
-export function readSpec<T>(spec: FieldSpec<string, T, unknown>, data: Data): T {
+function readSpec<T>(spec: FieldSpec<string, T, unknown>, data: Data): T {
   const value = present(data, spec.key);
   if (value !== undefined) {
     const read = spec.rule.read(value, spec.key, data);
