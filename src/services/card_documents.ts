@@ -62,7 +62,7 @@ export function nonEmptyText(value: unknown): string | null {
 
 /** Adds to `touched` the invoice a stored purchase is filed under ("invoice_id"), when it has one. */
 export function addFiledInvoice(touched: Set<string>, data: Data): void {
-  const invoiceId = nonEmptyText(data.invoice_id);
+  const invoiceId = nonEmptyText(data[cardPurchaseSchema.keys.invoiceId]);
   if (invoiceId !== null) touched.add(invoiceId);
 }
 
@@ -103,7 +103,7 @@ export function invoicePurchaseQueries(uid: string, invoiceIds: readonly string[
     const chunk = invoiceIds.slice(start, start + MAX_IN_VALUES);
     queries.push({
       collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'invoice_id', op: 'in', value: chunk }],
+      where: [{ field: cardPurchaseSchema.keys.invoiceId, op: 'in', value: chunk }],
     });
   }
   return queries;
@@ -112,7 +112,7 @@ export function invoicePurchaseQueries(uid: string, invoiceIds: readonly string[
 /** Adds each purchase to the list of the invoice it is filed under, when that invoice is in `filed`. */
 export function fileUnderInvoices(filed: Map<string, StoredDocument[]>, purchases: readonly StoredDocument[]): void {
   for (const doc of purchases) {
-    const id = doc.data.invoice_id;
+    const id = doc.data[cardPurchaseSchema.keys.invoiceId];
     if (typeof id === 'string') filed.get(id)?.push(doc);
   }
 }
@@ -131,7 +131,7 @@ export function deletionCommits(paths: readonly string[]): Write[][] {
 export function invoiceTotalCents(purchases: readonly StoredDocument[], invoiceId: string): number {
   let total = 0;
   for (const doc of purchases) {
-    if (doc.data.invoice_id !== invoiceId) continue;
+    if (doc.data[cardPurchaseSchema.keys.invoiceId] !== invoiceId) continue;
     total += readAmountCents(doc.data);
   }
   return total;
@@ -142,8 +142,8 @@ export function invoiceTotalCents(purchases: readonly StoredDocument[], invoiceI
  * purchase to be written, each checked, and its id when one is given (checked as a path segment).
  */
 export function readPurchaseFiling(data: Data): PurchaseFiling {
-  const cardId = firstTextField(data, ['card_id', 'cardId'], 'O cartão da compra') ?? '';
-  const date = optionalTextField(data, 'date', 'A data da compra') ?? isoDateText(now());
+  const cardId = firstTextField(data, keysOf(cardPurchaseSchema.fields.filedCardId), 'O cartão da compra') ?? '';
+  const date = optionalTextField(data, cardPurchaseSchema.keys.date, 'A data da compra') ?? isoDateText(now());
   const referenceMonth =
     firstTextField(data, ['target_invoice_month', 'reference_month', 'referenceMonth'], 'O mês da fatura') ?? date.slice(0, 7);
   if (!parseMonthKey(referenceMonth)) {

@@ -3,6 +3,7 @@
 // live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
 import { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
@@ -228,7 +229,7 @@ export class FirestoreCardService {
     // texts only, as the comparison with a text does.
     const snapshot = await this.store.getDocs({
       collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'installment_group_id', op: '==', value: groupId }],
+      where: [{ field: cardPurchaseSchema.keys.installmentGroupId, op: '==', value: groupId }],
     });
     const docs = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.installment_group_id === groupId);
     return sortByInstallment(docs);

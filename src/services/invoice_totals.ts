@@ -7,6 +7,7 @@ import { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
 import { keysOf } from '#/shared/models/schema/schema';
 import { cardSchema } from '#/features/cards/models/card_schema';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
@@ -81,7 +82,7 @@ export function totalsAfterChanges(
     const kept = (filed.get(id) ?? []).filter((doc) => !changed.has(doc.id));
     const added: StoredDocument[] = [];
     for (const change of changes) {
-      if (change.after && change.after.invoice_id === id) {
+      if (change.after && change.after[cardPurchaseSchema.keys.invoiceId] === id) {
         added.push({ id: change.id, data: change.after as StoredDocument['data'] });
       }
     }
