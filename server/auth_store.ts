@@ -14,13 +14,13 @@ export interface LocalAccount {
   readonly createdAt: number;
 }
 
-export interface NewAccount {
+interface NewAccount {
   name: string;
   email: string;
   photoUrl?: string | null;
 }
 
-export interface SessionGrant {
+interface SessionGrant {
   readonly token: string;
   readonly expiresAt: number;
 }
@@ -31,7 +31,7 @@ export interface Revocation {
   readonly uid: string;
 }
 
-export type RevocationListener = (revocation: Revocation) => void;
+type RevocationListener = (revocation: Revocation) => void;
 
 export interface AuthStore {
   listAccounts(): LocalAccount[];
@@ -67,7 +67,7 @@ export interface AuthStoreOptions {
   now?: () => number;
 }
 
-export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** 32 random bytes in base64url: always 43 characters of [A-Za-z0-9_-]. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;

@@ -9,10 +9,10 @@ import { transactionSchema } from '#/features/transactions/models/transaction_sc
 import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
-export const NOT_AUTHENTICATED = 'User not authenticated';
+const NOT_AUTHENTICATED = 'User not authenticated';
 
 /** The error a dashboard value carries when it is built while nobody is signed in. */
-export class NotAuthenticatedError extends Error {
+class NotAuthenticatedError extends Error {
   constructor() {
     super(NOT_AUTHENTICATED);
     this.name = 'NotAuthenticatedError';
