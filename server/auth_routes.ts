@@ -15,9 +15,9 @@ export const ACCESS_CODE_WINDOW_MS = 10 * 60 * 1000;
 export const ACCESS_CODE_MAX_FAILURES_PER_MINUTE = 30;
 const AUTH_BODY_LIMIT = 4096;
 
-export const NAME_MAX_LENGTH = 80;
-export const EMAIL_MAX_LENGTH = 254;
-export const PHOTO_URL_MAX_LENGTH = 2048;
+const NAME_MAX_LENGTH = 80;
+const EMAIL_MAX_LENGTH = 254;
+const PHOTO_URL_MAX_LENGTH = 2048;
 
 export interface AuthRoutesOptions {
   auth: AuthStore;
@@ -95,7 +95,7 @@ export function checkName(value: unknown): Checked<string> {
   return { ok: true, value: name };
 }
 
-export function checkPhotoUrl(value: unknown): Checked<string | null> {
+function checkPhotoUrl(value: unknown): Checked<string | null> {
   if (value === undefined || value === null || value === '') return { ok: true, value: null };
   if (typeof value !== 'string' || value.length > PHOTO_URL_MAX_LENGTH || hasControlChars(value)) {
     return invalid('Informe um endereço de foto válido (https://…).', 'photoUrl');
@@ -112,7 +112,7 @@ export function checkPhotoUrl(value: unknown): Checked<string | null> {
   return { ok: true, value: url.href };
 }
 
-export function checkNewAccount(body: unknown): Checked<{ name: string; email: string; photoUrl: string | null }> {
+function checkNewAccount(body: unknown): Checked<{ name: string; email: string; photoUrl: string | null }> {
   if (!isPlainObject(body)) return invalid('Pedido inválido.');
   const unknown = Object.keys(body).filter((k) => k !== 'name' && k !== 'email' && k !== 'photoUrl');
   if (unknown.length > 0) return invalid(`Campo desconhecido: ${unknown[0].slice(0, 40)}.`);
@@ -127,7 +127,7 @@ export function checkNewAccount(body: unknown): Checked<{ name: string; email: s
 
 // ---- shapes sent to clients ---------------------------------------------------------------
 
-export interface ChooserAccount {
+interface ChooserAccount {
   uid: string;
   name: string;
   email: string;
@@ -135,7 +135,7 @@ export interface ChooserAccount {
 }
 
 /** The user as the app's sign-in client knows it. */
-export interface SessionUser {
+interface SessionUser {
   uid: string;
   email: string;
   displayName: string | null;
@@ -149,7 +149,7 @@ const toChooserAccount = (a: LocalAccount): ChooserAccount => ({
   photoUrl: a.photoUrl,
 });
 
-export const toSessionUser = (a: LocalAccount): SessionUser => ({
+const toSessionUser = (a: LocalAccount): SessionUser => ({
   uid: a.uid,
   email: a.email,
   displayName: a.name === '' ? null : a.name,
@@ -159,7 +159,7 @@ export const toSessionUser = (a: LocalAccount): SessionUser => ({
 // ---- request guards -------------------------------------------------------------------------
 
 /** The token of an `Authorization: Bearer …` header, or null when absent or malformed. */
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header.trim());

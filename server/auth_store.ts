@@ -14,13 +14,13 @@ export interface LocalAccount {
   readonly createdAt: number;
 }
 
-export interface NewAccount {
+interface NewAccount {
   name: string;
   email: string;
   photoUrl?: string | null;
 }
 
-export interface SessionGrant {
+interface SessionGrant {
   readonly token: string;
   readonly expiresAt: number;
 }
@@ -31,7 +31,7 @@ export interface Revocation {
   readonly uid: string;
 }
 
-export type RevocationListener = (revocation: Revocation) => void;
+type RevocationListener = (revocation: Revocation) => void;
 
 export interface AuthStore {
   listAccounts(): LocalAccount[];

@@ -40,7 +40,7 @@ export const FIELD_INDEX_SCHEMA = `
 `;
 
 /** The index key of a value; the class alone says whether a null key means null, NaN or a list or map. */
-export function indexKey(v: StoreValue): Key {
+function indexKey(v: StoreValue): Key {
   switch (typeof v) {
     case 'boolean':
       return v ? 1 : 0;

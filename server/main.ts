@@ -17,7 +17,7 @@ import { registerStaticSite } from './static_site';
 import { StoreMetrics, type StoreMetricsSnapshot } from './store_metrics';
 import { MAX_MESSAGE_BYTES, registerStoreSocket, storeSocketOptions } from './store_socket';
 
-export interface LogDestination {
+interface LogDestination {
   write(line: string): void;
 }
 
@@ -71,15 +71,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-export const MIN_ACCESS_CODE_LENGTH = 8;
+const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const MIN_ACCESS_CODE_LENGTH = 8;
 /** Largest JSON body of the sign-in endpoints; WebSocket messages have their own limit. */
 const BODY_LIMIT = 16 * 1024;
 /**
  * Largest WebSocket frame the socket library takes. The store refuses messages over its own
  * limit (MAX_MESSAGE_BYTES) with invalid-argument; only far larger ones close the connection.
  */
-export const WS_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
+const WS_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
 
 const ACCESS_CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 

@@ -17,7 +17,7 @@ import {
 } from './store_socket';
 
 /** Sessions kept in memory: random tokens, revocable one by one or all of a user. */
-export class SessionTable {
+class SessionTable {
   private readonly sessions = new Map<string, StoreSession>();
   private readonly listeners = new Set<(uid: string) => void>();
 

@@ -83,7 +83,7 @@ function mergeMaps(base: Fields | undefined, patch: Fields): Fields {
 }
 
 /** The document after one write, or undefined when it does not exist. */
-export function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
+function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
   if (w.type === 'delete') return undefined;
   if (w.type === 'update' && current === undefined) {
     throw new StoreError('not-found', `Documento não encontrado: ${w.path.path}`);
