@@ -63,7 +63,7 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const sheet = () => screen.getAllByRole('dialog')[0];
 const saveButton = () => within(sheet()).getByRole('button', { name: 'Salvar' });
 const writtenData = () =>
-  commits.map((batch) => batch.map((w) => (w.type === 'delete' ? w : { type: w.type, path: w.path, data: w.data })));
+  commits.map((batch) => batch.map((w) => (w.type === 'delete' || w.type === 'check' ? w : { type: w.type, path: w.path, data: w.data })));
 
 const checking = {
   name: 'Nubank',

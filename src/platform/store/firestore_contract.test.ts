@@ -20,6 +20,8 @@ const EMULATOR_GAPS: Readonly<Record<string, string>> = {
     'the emulator keeps a value of another type where a merge writes a map',
   'arrayUnion adds only missing elements (deep, type-sensitive), repeated ones once':
     'the emulator applies only the first field transform of a write',
+  'increment adds to a number; a missing or non-number field becomes the amount':
+    'the emulator applies only the first field transform of a write',
   'writes to one document apply in order within a commit':
     'the emulator fails an arrayUnion on a missing field without a status, and the SDK retries it for ever',
   'fails a commit with an update of a missing document as not-found; nothing of it is applied or seen':
