@@ -937,7 +937,9 @@ async function pausedAt<T>(
 }
 
 const writesTo = (segment: string, key?: string) => (writes: readonly Write[]) =>
-  writes.some((w) => w.path.includes(`/${segment}/`) && w.type !== 'delete' && w.type !== 'check' && (key === undefined || key in w.data));
+  writes.some(
+    (w) => w.path.includes(`/${segment}/`) && w.type !== 'delete' && w.type !== 'check' && (key === undefined || key in w.data),
+  );
 
 interface Backend {
   /** Two devices' stores on the same data, and the user. */

@@ -6,6 +6,7 @@ import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStor
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { commitTransactionChanges, newRevision, type TransactionChange } from './balance_writes';
 import { FirestoreCardService } from './firestore_card_service';
 import {
   rawRecord,
@@ -212,26 +213,32 @@ export class FirestoreService extends FirestoreCardService {
     };
   }
 
-  async createTransaction(uid: string, data: DocumentData): Promise<void> {
-    const path = userDocumentPath(uid, 'transactions', requireDocumentId(data));
-    await new WriteBatch(this.store).set(path, data).commit();
+  /**
+   * Writes transactions in one commit together with the moves of the account balances they imply
+   * (see `commitTransactionChanges`): the write path of the editors, the invoice closing and imports.
+   */
+  writeTransactions(uid: string, changes: readonly TransactionChange[]): Promise<void> {
+    return commitTransactionChanges(this.store, uid, changes);
   }
 
-  async updateTransaction(uid: string, id: string, data: DocumentData): Promise<void> {
-    await new WriteBatch(this.store).update(userDocumentPath(uid, 'transactions', id), data).commit();
+  async createTransaction(uid: string, data: DocumentData, rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(uid, [{ kind: 'set', id: requireDocumentId(data), data, rev }]);
+  }
+
+  async updateTransaction(uid: string, id: string, data: DocumentData, rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(uid, [{ kind: 'update', id, data, rev }]);
   }
 
   async deleteTransaction(uid: string, id: string): Promise<void> {
-    await new WriteBatch(this.store).delete(userDocumentPath(uid, 'transactions', id)).commit();
+    await this.writeTransactions(uid, [{ kind: 'delete', id }]);
   }
 
   /** Writes every transaction (each under its own "id") in one atomic commit: all or nothing. */
-  async createTransactionBatch(uid: string, items: readonly DocumentData[]): Promise<void> {
-    const batch = new WriteBatch(this.store);
-    for (const item of items) {
-      batch.set(userDocumentPath(uid, 'transactions', requireDocumentId(item)), item);
-    }
-    await batch.commit();
+  async createTransactionBatch(uid: string, items: readonly DocumentData[], rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(
+      uid,
+      items.map((data) => ({ kind: 'set', id: requireDocumentId(data), data, rev })),
+    );
   }
 }
 

@@ -94,7 +94,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
           await service.createAccount(uid, newAccountDocument(form, { id: crypto.randomUUID(), createdAt: nowIsoString() }));
           message = 'Conta criada com sucesso';
         } else if (balanceSave) {
-          await service.updateAccount(uid, account.id, balanceMap(form.balanceText, account.balanceCents));
+          await service.updateAccount(uid, account.id, balanceMap(form.balanceText, account.balanceCents, nowIsoString()));
           message = 'Saldo atualizado';
         } else {
           await service.updateAccount(uid, account.id, accountDetailsMap(form));

@@ -82,7 +82,7 @@ describe('CreateAccountScreen', () => {
     expect(commits).toBe(0);
   });
 
-  it('writes exactly the seven keys, the lime in lower case and the entered balance, then leaves', async () => {
+  it('writes the seven keys and its balance date, the lime in lower case and the entered balance, then leaves', async () => {
     const user = u();
     renderPage();
     await user.type(screen.getByLabelText('Nome da conta'), ' Cartão Inter ');
@@ -101,7 +101,16 @@ describe('CreateAccountScreen', () => {
     expect(await screen.findByText('Conta criada com sucesso')).toBeTruthy();
     expect(commits).toBe(1);
     const [doc] = await stored();
-    expect(Object.keys(doc).sort()).toEqual(['balance_cents', 'bank_slug', 'color', 'created_at', 'id', 'name', 'type']);
+    expect(Object.keys(doc).sort()).toEqual([
+      'balance_as_of',
+      'balance_cents',
+      'bank_slug',
+      'color',
+      'created_at',
+      'id',
+      'name',
+      'type',
+    ]);
     expect(doc).toMatchObject({
       name: 'Cartão Inter',
       type: 'credit_card',

@@ -28,7 +28,9 @@ import { validFormState } from './components/valid_form_state';
 import {
   errorText,
   initialTransactionForm,
-  pageTransactionDocument,
+  preparePageSave,
+  runSavePlan,
+  type PreparedSheetSave,
   validateDescription,
   type TransactionFormState,
 } from './models/transaction_form';
@@ -45,6 +47,8 @@ export function CreateEditTransactionScreen() {
   const saving = flag.saving;
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
+  // The plan of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedSheetSave | null>(null);
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
 
@@ -58,10 +62,11 @@ export function CreateEditTransactionScreen() {
     if (flag.isBusy()) return;
     const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: false });
     if (!state || !uid) return;
-    const data = pageTransactionDocument(state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    prepared.current = preparePageSave(prepared.current, state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    const plan = prepared.current.plan;
     void flag.run(async () => {
       try {
-        await service.createTransaction(uid, data);
+        await runSavePlan(service, uid, plan);
         if (flag.isShown()) {
           flag.markClosed();
           leave();

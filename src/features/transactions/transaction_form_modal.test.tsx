@@ -174,8 +174,9 @@ describe('TransactionFormModal saves', () => {
       await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
       expect(await screen.findByText('Transação criada com sucesso')).toBeTruthy();
       expect(store.commits).toHaveLength(1);
-      expect(store.commits[0].map((w) => w.type)).toEqual(['set', 'set']);
-      const [source, destination] = store.commits[0].map((w) => (w.type === 'set' ? w.data : {}));
+      const sets = store.commits[0].filter((w) => w.type === 'set');
+      expect(sets).toHaveLength(2);
+      const [source, destination] = sets.map((w) => (w.type === 'set' ? w.data : {}));
       const common = {
         type: 'transfer',
         amount_cents: 25000,
@@ -185,12 +186,21 @@ describe('TransactionFormModal saves', () => {
         recurrence_type: 'single',
         recurrence_group_id: null,
         created_at: '2025-03-05T14:03:07.123',
+        transfer_pair_id: source.transfer_pair_id,
+        balance_rev: source.balance_rev,
       };
-      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common });
-      expect(destination).toEqual({ id: destination.id, account_id: 'acc-2', category_id: null, ...common });
+      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common, transfer_direction: 'out' });
+      expect(destination).toEqual({
+        id: destination.id,
+        account_id: 'acc-2',
+        category_id: null,
+        ...common,
+        transfer_direction: 'in',
+      });
+      expect(typeof source.transfer_pair_id).toBe('string');
       expect(source.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(destination.id).not.toBe(source.id);
-      const paths = store.commits[0].map((w) => w.path);
+      const paths = sets.map((w) => w.path);
       expect(paths).toEqual([
         `users/${UID}/transactions/${String(source.id)}`,
         `users/${UID}/transactions/${String(destination.id)}`,
@@ -226,6 +236,7 @@ describe('TransactionFormModal saves', () => {
     expect(Object.keys(doc).sort()).toEqual([
       'account_id',
       'amount_cents',
+      'balance_rev',
       'category_id',
       'created_at',
       'date',

@@ -31,12 +31,13 @@ import type { Transaction } from './models/transaction';
 import {
   errorText,
   initialTransactionForm,
-  planSheetSave,
+  prepareSheetSave,
   runSavePlan,
   saveButtonLabel,
   transactionStatusOptions,
   validateDescription,
   withType,
+  type PreparedSheetSave,
   type TransactionFormState,
 } from './models/transaction_form';
 import styles from './transaction_form_modal.module.css';
@@ -78,6 +79,8 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
+  // The plan of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedSheetSave | null>(null);
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
@@ -91,7 +94,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
     if (flag.isBusy()) return;
     const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: true });
     if (!state || !uid) return;
-    const plan = planSheetSave(state, transaction, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    prepared.current = prepareSheetSave(prepared.current, state, transaction, {
+      newId: () => crypto.randomUUID(),
+      createdAt: nowIsoString(),
+    });
+    const plan = prepared.current.plan;
     void flag.run(async () => {
       try {
         await runSavePlan(service, uid, plan);

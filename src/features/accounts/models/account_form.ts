@@ -1,5 +1,6 @@
 // What the account editors start from, check and write: the sheet's form state, its checks in
 // order, and the exact field maps of a new account, a details edit and a re-balance.
+import { BALANCE_KEYS } from '#/features/transactions/models/balance_effect';
 import { formatBRL } from '#/core/utils/format';
 import { parseCentsInput } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
@@ -134,20 +135,27 @@ export function accountDetailsMap(form: AccountFormState): DocumentData {
 
 /** A new account from the sheet: balance 0 (set later in the balance tab), then the details. */
 export function newAccountDocument(form: AccountFormState, ids: { id: string; createdAt: string }): DocumentData {
-  return { id: ids.id, balance_cents: 0, created_at: ids.createdAt, ...accountDetailsMap(form) };
+  return {
+    id: ids.id,
+    balance_cents: 0,
+    [BALANCE_KEYS.asOf]: ids.createdAt,
+    created_at: ids.createdAt,
+    ...accountDetailsMap(form),
+  };
 }
 
 /**
- * A re-balance writes the balance alone, whatever the details say. A typed balance is never negative
- * (the field takes digits only); a field left as it opened keeps the stored balance as it is, so a
- * debt stored negative by the desktop app is not turned into a credit by an untouched save.
+ * A re-balance writes the balance alone, whatever the details say, as of `moment` (transactions
+ * dated before its day are then part of it). A typed balance is never negative (the field takes
+ * digits only); a field left as it opened writes nothing, so a debt stored negative by the desktop
+ * app is not turned into a credit, and a move another device made since the sheet opened is kept.
  */
-export function balanceMap(balanceText: string, storedCents: number): DocumentData {
-  if (balanceText === formatBRL(storedCents)) return { balance_cents: storedCents };
-  return { balance_cents: parseCentsInput(balanceText) };
+export function balanceMap(balanceText: string, storedCents: number, moment: string): DocumentData {
+  if (balanceText === formatBRL(storedCents)) return {};
+  return { balance_cents: parseCentsInput(balanceText), [BALANCE_KEYS.asOf]: moment };
 }
 
-/** A new account from the full-screen editor: its seven keys and never a credit-card key. */
+/** A new account from the full-screen editor: its seven keys, its balance's date, and never a credit-card key. */
 export function createScreenAccountDocument(
   form: { name: string; type: AccountType; balanceText: string; bankSlug: string | null },
   ids: { id: string; createdAt: string },
@@ -160,5 +168,6 @@ export function createScreenAccountDocument(
     color: CREATE_SCREEN_COLOR,
     bank_slug: form.bankSlug ?? '',
     created_at: ids.createdAt,
+    [BALANCE_KEYS.asOf]: ids.createdAt,
   };
 }

@@ -176,8 +176,9 @@ describe('documents written', () => {
   const inputs = { newId: ids('id-a', 'id-b'), createdAt: '2025-03-05T14:03:07.123' };
 
   it('a new expense from the sheet is one document with the recurrence keys empty', () => {
-    expect(planSheetSave(form(), undefined, { ...inputs, newId: ids('id-a') })).toEqual({
+    expect(planSheetSave(form(), undefined, { ...inputs, newId: ids('id-a', 'rev-1') })).toEqual({
       kind: 'create',
+      rev: 'rev-1',
       data: {
         id: 'id-a',
         account_id: 'acc-1',
@@ -196,10 +197,10 @@ describe('documents written', () => {
     });
   });
 
-  it('a transfer is two halves: source with the category first, destination without it second', () => {
+  it('a transfer is two halves linked by a pair id: the paying source with the category first, the destination second', () => {
     const plan = planSheetSave(form({ type: 'transfer', destinationId: 'acc-2', status: 'scheduled' }), undefined, {
       ...inputs,
-      newId: ids('id-a', 'id-b'),
+      newId: ids('id-a', 'id-b', 'pair-1', 'rev-1'),
     });
     const common = {
       type: 'transfer',
@@ -213,9 +214,17 @@ describe('documents written', () => {
     };
     expect(plan).toEqual({
       kind: 'batch',
+      rev: 'rev-1',
       items: [
-        { id: 'id-a', account_id: 'acc-1', category_id: 'cat-1', ...common },
-        { id: 'id-b', account_id: 'acc-2', category_id: null, ...common },
+        {
+          id: 'id-a',
+          account_id: 'acc-1',
+          category_id: 'cat-1',
+          ...common,
+          transfer_pair_id: 'pair-1',
+          transfer_direction: 'out',
+        },
+        { id: 'id-b', account_id: 'acc-2', category_id: null, ...common, transfer_pair_id: 'pair-1', transfer_direction: 'in' },
       ],
     });
   });
@@ -226,6 +235,7 @@ describe('documents written', () => {
     expect(planSheetSave(state, editing, inputs)).toEqual({
       kind: 'update',
       id: 't-9',
+      rev: 'id-a',
       data: {
         description: 'Ajuste',
         amount_cents: 150000,
