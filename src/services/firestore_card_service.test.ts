@@ -558,6 +558,7 @@ describe('closing an invoice', () => {
       invoice_closed: true,
       invoice_closed_at: '2024-06-15T10:00:00.000',
       created_at: '2024-06-15T10:00:00.000',
+      balance_rev: expect.any(String),
     });
     expect(Object.keys(invoicePaymentData('i', 'a', 1, 'd', 's', 'c', '2024-06', 'n'))).toEqual([
       'id',

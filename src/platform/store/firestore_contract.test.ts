@@ -2,6 +2,7 @@
 // loopback port. Every case gets its own SDK instance (app, cache and streams), so a write the
 // emulator leaves hanging cannot hold up the next case.
 import { afterAll, beforeAll } from 'vitest';
+import { runTwoDeviceBalanceCases } from '#/services/two_device_balances';
 import { runStoreContractSuite } from './contract_suite';
 import { createFirestoreStore } from './firestore';
 import {
@@ -62,4 +63,22 @@ runStoreContractSuite(
     };
   },
   { skip: EMULATOR_GAPS, caseTimeoutMs: 10_000 },
+);
+
+runTwoDeviceBalanceCases(
+  'cloud adapter on the emulator',
+  async () => {
+    const clients: EmulatorClient[] = [connectEmulatorClient(emulator), connectEmulatorClient(emulator)];
+    return {
+      devices: [createFirestoreStore(clients[0].firestore), createFirestoreStore(clients[1].firestore)],
+      uid: `balances-${++users}`,
+      async close() {
+        await Promise.all(clients.map((c) => c.close()));
+      },
+    };
+  },
+  {
+    'a delete and an edit of one transaction at once leave the balance as if it never was':
+      "the emulator leaves in place a document that a transaction deletes, while it applies the transaction's other writes",
+  },
 );
