@@ -213,6 +213,19 @@ export class FirestoreService extends FirestoreCardService {
     };
   }
 
+  /** Every purchase and installment of every card, as stored maps. */
+  watchCardPurchases(uid: string): Stream<RawRecord[]> {
+    return this._watchKeptRecords({ collection: this._col(uid, 'card_transactions') });
+  }
+
+  /** The transactions that pay a closed card invoice ("invoice_closed" true), as stored maps. */
+  watchInvoicePayments(uid: string): Stream<RawRecord[]> {
+    return this._watchRecords({
+      collection: this._col(uid, 'transactions'),
+      where: [{ field: 'invoice_closed', op: '==', value: true }],
+    });
+  }
+
   /**
    * Writes transactions in one commit together with the moves of the account balances they imply
    * (see `commitTransactionChanges`): the write path of the editors, the invoice closing and imports.
