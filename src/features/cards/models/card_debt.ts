@@ -47,7 +47,11 @@ export interface CardDebts {
   readonly totalCents: number;
 }
 
-export function cardDebts(cards: readonly CardModel[], purchases: readonly CardTransaction[], paid: ReadonlySet<string>): CardDebts {
+export function cardDebts(
+  cards: readonly CardModel[],
+  purchases: readonly CardTransaction[],
+  paid: ReadonlySet<string>,
+): CardDebts {
   const byCardId = new Map<string, number>();
   let totalCents = 0;
   for (const card of cards) {

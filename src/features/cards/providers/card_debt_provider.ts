@@ -16,13 +16,10 @@ const purchasesProvider = liveReadStreamAtom(
   (records) => records.map((record) => CardTransaction.fromFirestore(record, String(record.id))),
 );
 
-const paidInvoicesProvider = liveReadStreamAtom(
-  (get) => {
-    const uid = get(currentUidProvider);
-    return uid ? get(firestoreServiceProvider).watchInvoicePayments(uid) : null;
-  },
-  paidInvoices,
-);
+const paidInvoicesProvider = liveReadStreamAtom((get) => {
+  const uid = get(currentUidProvider);
+  return uid ? get(firestoreServiceProvider).watchInvoicePayments(uid) : null;
+}, paidInvoices);
 
 /** Every card's debt and their sum; loading until the cards, purchases and payments are known. */
 export const cardDebtsProvider = atom((get): LiveValue<CardDebts> => {
