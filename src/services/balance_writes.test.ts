@@ -65,6 +65,15 @@ const transfer = (pair: string, fields: DocumentData = {}): DocumentData[] => [
 
 type Case = [string, (s: FirestoreService) => Promise<void>, { itau: number; nubank: number; carteira: number }];
 
+const close = (paymentDate: Date) => ({
+  uid: UID,
+  cardId: 'card-1',
+  accountId: 'itau',
+  amountCents: 18_991,
+  referenceMonth: '2025-03',
+  paymentDate,
+});
+
 const start = { itau: 150_000, nubank: 0, carteira: 10_000 };
 const created = (data: DocumentData) => service.createTransaction(UID, data);
 const withExpense = async (fields: DocumentData = {}) => created(tx('e1', fields));
@@ -177,14 +186,14 @@ describe('the balance moves by the confirmed effect of every write', () => {
     [
       'a confirmed invoice payment lowers its paying account',
       async (s) => {
-        await s.closeInvoice(UID, 'card-1', 'itau', 18_991, '2025-03', new Date(2025, 2, 10, 9));
+        await s.cards.closeInvoice(close(new Date(2025, 2, 10, 9)));
       },
       { ...start, itau: 131_009 },
     ],
     [
       'a scheduled invoice payment moves nothing until it is confirmed',
       async (s) => {
-        await s.closeInvoice(UID, 'card-1', 'itau', 18_991, '2025-03', new Date(2025, 2, 15));
+        await s.cards.closeInvoice(close(new Date(2025, 2, 15)));
       },
       start,
     ],

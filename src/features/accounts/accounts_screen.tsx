@@ -19,6 +19,7 @@ import { accountsProvider } from './providers/accounts_provider';
 import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
 import type { CardDebts } from '#/features/cards/models/card_debt';
 import styles from './accounts_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export function AccountsScreen() {
   const stored = useAtomValue(accountsProvider);
@@ -164,8 +165,4 @@ export function AccountCard({ account, amountCents, onTap }: { account: Account;
       </span>
     </OrinCard>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

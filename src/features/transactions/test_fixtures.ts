@@ -15,6 +15,14 @@ export function tx(fields: Partial<TransactionFields> = {}): Transaction {
     date: '2025-03-10',
     description: '',
     status: 'confirmed',
+    recurrenceType: null,
+    recurrenceGroupId: null,
+    recurrenceInterval: null,
+    recurrenceCount: null,
+    createdAt: null,
+    balanceRev: null,
+    transferPairId: null,
+    transferDirection: null,
     ...fields,
   });
 }

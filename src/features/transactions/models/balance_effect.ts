@@ -11,17 +11,19 @@
 // is confirmed: income adds, an expense (an invoice payment too) subtracts, a transfer half takes
 // the amount from its source ("out") and adds it to its destination ("in").
 import type { StoreValue } from '#/platform/store/contract';
+import { accountSchema } from '#/features/accounts/models/account_schema';
+import { transactionSchema } from './transaction_schema';
 
-/** The stored keys of the balance rules, each of its own (snake_case, beside the documents' others). */
+/** The stored keys of the balance rules, as the document schemas declare them. */
 export const BALANCE_KEYS = Object.freeze({
   /** Transaction: the revision of its last write by this app; present only on transactions that move balances. */
-  rev: 'balance_rev',
+  rev: transactionSchema.keys.balanceRev,
   /** Transaction: the id both halves of a transfer share. */
-  transferPairId: 'transfer_pair_id',
+  transferPairId: transactionSchema.keys.transferPairId,
   /** Transaction: "out" on the half whose account pays a transfer, "in" on the one that receives it. */
-  transferDirection: 'transfer_direction',
+  transferDirection: transactionSchema.keys.transferDirection,
   /** Account: the local moment (ISO-8601 text) its balance was set as of. */
-  asOf: 'balance_as_of',
+  asOf: accountSchema.keys.balanceAsOf,
 });
 
 export type TransferDirection = 'out' | 'in';

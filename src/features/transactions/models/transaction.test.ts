@@ -21,6 +21,9 @@ describe('Transaction.fromFirestore', () => {
       created_at: '2025-03-07T10:00:00.000',
       reference_card_id: 'card-1',
       invoice_closed: true,
+      balance_rev: 'rev-1',
+      transfer_pair_id: null,
+      transfer_direction: 'in',
     };
     const tx = Transaction.fromFirestore(raw, raw.id);
     expect({ ...tx }).toEqual({
@@ -32,6 +35,14 @@ describe('Transaction.fromFirestore', () => {
       date: '2025-03-07',
       description: 'Salário',
       status: 'pending',
+      recurrenceType: 'single',
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: 3,
+      createdAt: '2025-03-07T10:00:00.000',
+      balanceRev: 'rev-1',
+      transferPairId: null,
+      transferDirection: 'in',
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -48,6 +59,14 @@ describe('Transaction.fromFirestore', () => {
       date: '',
       description: '',
       status: 'confirmed',
+      recurrenceType: null,
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: null,
+      createdAt: null,
+      balanceRev: null,
+      transferPairId: null,
+      transferDirection: null,
     });
     expect(tx.isExpense).toBe(true);
   });
@@ -73,7 +92,7 @@ describe('Transaction.fromFirestore', () => {
     ['account_id', 5],
     ['category_id', 5],
     ['type', true],
-    ['amount_cents', 150.5],
+    ['amount_cents', Number.NaN],
     ['amount_cents', '100'],
     ['date', 20250307],
     ['description', ['a']],

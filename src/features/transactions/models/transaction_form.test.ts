@@ -42,6 +42,14 @@ const stored = new Transaction({
   date: '2024-02-29',
   description: 'Salário',
   status: 'pending',
+  recurrenceType: null,
+  recurrenceGroupId: null,
+  recurrenceInterval: null,
+  recurrenceCount: null,
+  createdAt: null,
+  balanceRev: null,
+  transferPairId: null,
+  transferDirection: null,
 });
 
 describe('amount reading', () => {
