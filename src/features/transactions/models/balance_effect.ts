@@ -58,6 +58,27 @@ export function balanceFacts(raw: Raw | undefined): BalanceFacts | null {
   };
 }
 
+/** The facts of a read transaction record. */
+export function recordFacts(tx: {
+  readonly balanceRev: string | null;
+  readonly accountId: string;
+  readonly type: string;
+  readonly status: string;
+  readonly amountCents: number;
+  readonly date: string;
+  readonly transferDirection: string | null;
+}): BalanceFacts {
+  return {
+    counts: tx.balanceRev !== null,
+    accountId: tx.accountId,
+    type: tx.type,
+    status: tx.status,
+    amountCents: tx.amountCents,
+    date: tx.date,
+    transferDirection: tx.transferDirection,
+  };
+}
+
 /** The day (YYYY-MM-DD) of a balance's moment; null for none. */
 export function balanceDay(asOf: string | null | undefined): string | null {
   return typeof asOf === 'string' && /^\d{4}-\d{2}-\d{2}/.test(asOf) ? asOf.slice(0, 10) : null;

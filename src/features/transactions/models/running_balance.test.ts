@@ -3,37 +3,30 @@ import { tx } from '#/features/transactions/test_fixtures';
 import { accountRunningList, cardDayMonthLabel, cardMonthLabel, cardRunningList, dayMonthLabel } from './running_balance';
 
 describe('accountRunningList', () => {
-  it('sorts ascending by date, starts at 0, adds income, subtracts expense, ignores transfers', () => {
+  const byAmount = (t: { readonly amountCents: number }) => t.amountCents;
+
+  it('sorts ascending by date and adds what each entry moved, from the start given', () => {
     // Given newest first, as the filtered list comes.
     const list = [
-      tx({ id: 'transfer', date: '2025-03-20', type: 'transfer', amountCents: 30 }),
-      tx({ id: 'income', date: '2025-03-10', type: 'income', amountCents: 200 }),
-      tx({ id: 'expense', date: '2025-03-01', type: 'expense', amountCents: 50 }),
+      tx({ id: 'late', date: '2025-03-20', amountCents: 0 }),
+      tx({ id: 'income', date: '2025-03-10', amountCents: 200 }),
+      tx({ id: 'expense', date: '2025-03-01', amountCents: -50 }),
     ];
-    expect(accountRunningList(list).map((e) => [e.tx.id, e.running])).toEqual([
-      ['expense', -50],
-      ['income', 150],
-      ['transfer', 150],
+    expect(accountRunningList(list, 1000, byAmount).map((e) => [e.tx.id, e.running])).toEqual([
+      ['expense', 950],
+      ['income', 1150],
+      ['late', 1150],
     ]);
-    expect(list.map((t) => t.id)).toEqual(['transfer', 'income', 'expense']);
-  });
-
-  it('counts every status and adds nothing for unknown types', () => {
-    const list = [
-      tx({ date: '2025-03-02', type: 'expense', amountCents: 10, status: 'pending' }),
-      tx({ date: '2025-03-03', type: 'expense', amountCents: 20, status: 'scheduled' }),
-      tx({ date: '2025-03-04', type: 'other', amountCents: 1000 }),
-    ];
-    expect(accountRunningList(list).map((e) => e.running)).toEqual([-10, -30, -30]);
+    expect(list.map((t) => t.id)).toEqual(['late', 'income', 'expense']);
   });
 
   it('keeps the given order of equal dates', () => {
     const list = [tx({ id: 'x', date: '2025-03-02' }), tx({ id: 'y', date: '2025-03-02' }), tx({ id: 'z', date: '2025-03-01' })];
-    expect(accountRunningList(list).map((e) => e.tx.id)).toEqual(['z', 'x', 'y']);
+    expect(accountRunningList(list, 0, byAmount).map((e) => e.tx.id)).toEqual(['z', 'x', 'y']);
   });
 
   it('is empty for an empty list', () => {
-    expect(accountRunningList([])).toEqual([]);
+    expect(accountRunningList([], 500, byAmount)).toEqual([]);
   });
 });
 
