@@ -10,6 +10,8 @@ import {
   saveButtonLabel,
   withType,
   type TransactionFormState,
+  prepareSheetSave,
+  preparePageSave,
 } from './transaction_form';
 
 const today = new Date(2025, 2, 5, 14, 3, 7);
@@ -277,5 +279,35 @@ describe('documents written', () => {
   it('refuses to build a document without an account', () => {
     expect(() => planSheetSave(form({ accountId: null }), undefined, inputs)).toThrow('Selecione uma conta');
     expect(() => pageTransactionDocument(form({ accountId: '' }), inputs)).toThrow('Selecione uma conta');
+  });
+});
+
+describe('a retry of an unchanged form', () => {
+  const inputs = () => {
+    let n = 0;
+    return { newId: () => `id-${++n}`, createdAt: '2025-03-05T14:03:07.123' };
+  };
+
+  it.each([
+    ['a new expense', (f = form()) => f, undefined],
+    ['a transfer', (f = form({ type: 'transfer', destinationId: 'acc-2' })) => f, undefined],
+    ['an edit', (f = form()) => f, stored],
+  ] as const)(
+    '%s keeps its ids and revision while the form is unchanged, and takes new ones after a change',
+    (_n, make, editing) => {
+      const first = prepareSheetSave(null, make(), editing, inputs());
+      // Another attempt builds the state anew (a new Date of the same day) with other id makers.
+      const again = prepareSheetSave(first, { ...make(), date: new Date(2025, 2, 5, 8, 0) }, editing, inputs());
+      expect(again).toBe(first);
+      const changed = prepareSheetSave(first, { ...make(), description: 'Outra' }, editing, { ...inputs(), newId: () => 'new' });
+      expect(changed.plan).not.toEqual(first.plan);
+      expect(changed.plan.rev).toBe('new');
+    },
+  );
+
+  it('the full page keeps its document and revision too', () => {
+    const first = preparePageSave(null, form(), inputs());
+    expect(preparePageSave(first, form(), { ...inputs(), newId: () => 'other' })).toBe(first);
+    expect(preparePageSave(first, form({ amountText: 'R$ 1,00' }), inputs()).plan).not.toEqual(first.plan);
   });
 });
