@@ -177,7 +177,7 @@ test.describe('accounts tab', () => {
     await accountSheet(page).getByRole('tab', { name: 'Saldo anterior' }).click();
     await accountSheet(page).getByLabel('Saldo', { exact: true }).pressSequentially('12000');
     await accountSheet(page).getByRole('button', { name: 'Salvar' }).click();
-    await expect(page.getByText('Saldo atualizado')).toBeVisible();
+    await expect(accountSheet(page)).toHaveCount(0);
     await expect(page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
     await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
     await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a00,00');
