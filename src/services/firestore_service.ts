@@ -216,17 +216,64 @@ export class FirestoreService {
     };
   }
 
-  /** Every purchase and installment of every card, as stored maps. */
-  watchCardPurchases(uid: string): Stream<RawRecord[]> {
-    return this._watchKeptRecords({ collection: this._col(uid, 'card_transactions') });
+  /**
+   * The card invoices of `firstMonth` and later (under "reference_month" or the desktop app's
+   * "referenceMonth"), as stored maps with their ids.
+   */
+  watchCardInvoicesSince(uid: string, firstMonth: string): Stream<RawRecord[]> {
+    const collection = this._col(uid, 'card_invoices');
+    return this._watchUnion(
+      ['reference_month', 'referenceMonth'].map((field) => ({ collection, where: [{ field, op: '>=', value: firstMonth }] })),
+    );
   }
 
-  /** The transactions that pay a closed card invoice ("invoice_closed" true), as stored maps. */
-  watchInvoicePayments(uid: string): Stream<RawRecord[]> {
-    return this._watchRecords({
-      collection: this._col(uid, 'transactions'),
-      where: [{ field: 'invoice_closed', op: '==', value: true }],
-    });
+  /** The transactions that pay a card invoice of `firstMonth` or later, as stored maps. */
+  watchInvoicePaymentsSince(uid: string, firstMonth: string): Stream<RawRecord[]> {
+    const collection = this._col(uid, 'transactions');
+    return this._watchUnion(
+      ['reference_month', 'referenceMonth'].map((field) => ({ collection, where: [{ field, op: '>=', value: firstMonth }] })),
+    );
+  }
+
+  /**
+   * Several live queries as one list of records, each document once: nothing until every query has
+   * delivered, then every event of any; the first error ends it and cancels the others.
+   */
+  private _watchUnion(queries: readonly Query[]): Stream<RawRecord[]> {
+    return {
+      subscribe: (next, error) => {
+        const latest: (RawRecord[] | undefined)[] = queries.map(() => undefined);
+        let ended = false;
+        const offs: (() => void)[] = [];
+        const emit = () => {
+          if (ended || latest.some((l) => l === undefined)) return;
+          const byId = new Map<string, RawRecord>();
+          for (const list of latest) for (const r of list ?? []) byId.set(String(r.id), r);
+          next([...byId.values()]);
+        };
+        queries.forEach((query, i) => {
+          offs.push(
+            this.store.watchQuery(
+              query,
+              (snapshot) => {
+                latest[i] = snapshot.docs.map(rawRecord);
+                emit();
+              },
+              (e) => {
+                if (ended) return;
+                ended = true;
+                offs.forEach((off) => off());
+                error(e);
+              },
+            ),
+          );
+        });
+        return () => {
+          ended = true;
+          offs.forEach((off) => off());
+        };
+      },
+    };
   }
 
   /**

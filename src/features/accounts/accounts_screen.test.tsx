@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { addMonths, currentMonth } from '#/features/cards/models/invoice_calendar';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
@@ -99,12 +100,14 @@ describe('AccountsScreen', () => {
 
     await act(() => put(store, 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
     await act(() => put(store, 'a2', { name: 'Carteira', type: 'cash', balance_cents: 2500, bank_slug: 'Banco do Brasil' }));
+    // One purchase of R$ 300,01 in 3 installments, filed in this month's invoice and the next two.
+    const month = (k: number) => addMonths(currentMonth(), k);
     await act(() =>
       store.commit(
         [10_001, 10_000, 10_000].map((cents, i) => ({
           type: 'set' as const,
-          path: `users/${UID}/card_transactions/p${i}`,
-          data: { card_id: 'c1', amount_cents: cents, reference_month: `2025-0${i + 3}`, date: `2025-0${i + 3}-05` },
+          path: `users/${UID}/card_invoices/inv${i}`,
+          data: { card_id: 'c1', total_cents: cents, reference_month: month(i) },
         })),
       ),
     );
@@ -121,7 +124,7 @@ describe('AccountsScreen', () => {
     expect(within(card).getByText('R$ 300,01').style.color).toBe('rgb(239, 68, 68)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
 
-    // A confirmed payment of the March invoice takes its installment out of the debt.
+    // A confirmed payment of this month's invoice takes its installment out of the debt.
     await act(() =>
       store.commit([
         {
@@ -131,7 +134,7 @@ describe('AccountsScreen', () => {
             type: 'expense',
             status: 'confirmed',
             reference_card_id: 'c1',
-            reference_month: '2025-03',
+            reference_month: month(0),
             invoice_closed: true,
           },
         },

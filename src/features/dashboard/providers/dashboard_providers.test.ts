@@ -191,9 +191,9 @@ describe('dashboard live values', () => {
       date: '2025-01-02',
       description: 'Luz',
     });
-    // The card's debt is its purchases (the balance stored on its account is not): one for each card.
-    await put('users/ana/card_transactions/p1', { card_id: 'k1', amount_cents: 12_000, reference_month: '2025-03' });
-    await put('users/ana/card_transactions/p2', { card_id: 'c1', amount_cents: 30_001, reference_month: '2025-04' });
+    // The card's debt is its open invoices (the balance stored on its account is not): one for each card.
+    await put('users/ana/card_invoices/i1', { card_id: 'k1', total_cents: 12_000, reference_month: '2025-03' });
+    await put('users/ana/card_invoices/i2', { card_id: 'c1', total_cents: 30_001, reference_month: '2025-04' });
     const patrimony = watch(patrimonyProvider);
     const upcoming = watch(upcomingPaymentsProvider);
     expect(upcoming.current.status).toBe('loading');
