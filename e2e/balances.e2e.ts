@@ -4,6 +4,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
+import { pickAccount } from './support/transactions';
 
 async function signIn(page: Page, origin: string, account: TestAccount) {
   await page.goto(`${origin}/login`);
@@ -33,14 +34,6 @@ async function createAccount(page: Page, origin: string, name: string, balanceDi
 
 function editorSheet(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Nova Transação' });
-}
-
-async function pickAccount(sheet: Locator, field: 'Conta' | 'Conta destino', name: string) {
-  const page = sheet.page();
-  await sheet.getByRole('button', { name: field, exact: true }).click();
-  const picker = page.getByRole('dialog', { name: 'Selecionar conta' });
-  await picker.getByRole('option', { name: new RegExp(name) }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 async function record(

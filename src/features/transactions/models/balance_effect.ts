@@ -59,24 +59,9 @@ export function balanceFacts(raw: Raw | undefined): BalanceFacts | null {
 }
 
 /** The facts of a read transaction record. */
-export function recordFacts(tx: {
-  readonly balanceRev: string | null;
-  readonly accountId: string;
-  readonly type: string;
-  readonly status: string;
-  readonly amountCents: number;
-  readonly date: string;
-  readonly transferDirection: string | null;
-}): BalanceFacts {
-  return {
-    counts: tx.balanceRev !== null,
-    accountId: tx.accountId,
-    type: tx.type,
-    status: tx.status,
-    amountCents: tx.amountCents,
-    date: tx.date,
-    transferDirection: tx.transferDirection,
-  };
+export function recordFacts(tx: Omit<BalanceFacts, 'counts'> & { readonly balanceRev: string | null }): BalanceFacts {
+  const { balanceRev, accountId, type, status, amountCents, date, transferDirection } = tx;
+  return { counts: balanceRev !== null, accountId, type, status, amountCents, date, transferDirection };
 }
 
 /** The day (YYYY-MM-DD) of a balance's moment; null for none. */
