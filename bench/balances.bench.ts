@@ -8,12 +8,16 @@
 // (50 ms when none is longer, the browser reports no shorter ones). Target: at 30 000 each figure
 // within 1.5× of its value at 1 000; exit code 1 when one is missed.
 //
+// The card debt reads the invoices of the last 12 months and later: 1 000 transactions hold only 4
+// months, so the accounts tab reads more at 30 000 until the history passes that window and then
+// stays flat; PAVREX_BENCH_SIZES=6000,30000 compares two histories that both pass it.
+//
 // Environment: CHROME_PATH (else chromium on PATH); PAVREX_BENCH_STATIC_DIR serves an app built elsewhere.
 import type { Page } from 'playwright-core';
 import { runSeed } from '../server/seed';
 import { openSession } from './transactions_scroll.bench';
 
-const SIZES = [1_000, 30_000] as const;
+const SIZES = (process.env.PAVREX_BENCH_SIZES ?? '1000,30000').split(',').map(Number) as [number, number];
 const PER_MONTH = 250;
 const LOADS = 3;
 const RATIO = 1.5;
@@ -108,7 +112,7 @@ async function main(): Promise<number> {
       `${screen.path}: 30 000 vs 1 000 transactions: bytes ×${bytes.toFixed(2)}, longest task ×${task.toFixed(2)}${ok ? '' : '  TARGET MISSED'}`,
     );
   }
-  console.log(met ? `targets met: every screen within ${RATIO}× at 30 000 transactions` : 'TARGET MISSED');
+  console.log(met ? `targets met: every screen within ${RATIO}× at ${SIZES[1]} transactions` : 'TARGET MISSED');
   return met ? 0 : 1;
 }
 
