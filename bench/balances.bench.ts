@@ -109,7 +109,7 @@ async function main(): Promise<number> {
     const ok = bytes <= RATIO && task <= RATIO;
     if (!ok) met = false;
     console.log(
-      `${screen.path}: 30 000 vs 1 000 transactions: bytes ×${bytes.toFixed(2)}, longest task ×${task.toFixed(2)}${ok ? '' : '  TARGET MISSED'}`,
+      `${screen.path}: ${SIZES[1]} vs ${SIZES[0]} transactions: bytes ×${bytes.toFixed(2)}, longest task ×${task.toFixed(2)}${ok ? '' : '  TARGET MISSED'}`,
     );
   }
   console.log(met ? `targets met: every screen within ${RATIO}× at ${SIZES[1]} transactions` : 'TARGET MISSED');

@@ -4,6 +4,7 @@
 import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
 import { atom, type Atom, type Getter } from 'jotai';
 import { type Stream } from '#/platform/stream';
+import { now } from '#/core/utils/now';
 import { dashboardQueriesProvider, type DashboardQueries } from '#/services/dashboard_queries';
 import type { RawRecord } from '#/shared/models/field_readers';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
@@ -15,6 +16,7 @@ import {
   buildCashFlow,
   buildCategoryTable,
   expensesOf,
+  recordsOfDays,
   groupExpensesByCategory,
   sumBalances,
   summarizeTransactions,
@@ -25,7 +27,7 @@ import {
 } from '#/features/dashboard/models/dashboard_aggregates';
 import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_period_filter';
 import { buildPatrimony, type PatrimonyData } from '#/features/dashboard/models/patrimony';
-import { buildUpcomingPayments, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
+import { buildUpcomingPayments, invoicePaymentKeys, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
 import { dashboardPeriodBoundsProvider } from './dashboard_period_provider';
 
 /**
@@ -76,10 +78,19 @@ export const totalBalanceProvider: Atom<LiveValue<number>> = liveReadStreamAtom(
 
 // ---- the period's transactions ----
 
-/** Every transaction of the period, live: one query shared by the summary and the cash flow. */
-const periodTransactionsProvider = liveStreamAtom<RawRecord[]>((get) => {
+/** The documents that may hold the period's transactions, live: one query for every figure. */
+const periodDocumentsProvider = liveStreamAtom<RawRecord[]>((get) => {
   const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
   return forUser(get, (queries, uid) => queries.watchTransactionsInRange(uid, from, to));
+});
+
+/**
+ * The period's transactions: the documents whose day lies in the period, so the tiles, the cash
+ * flow and the categories count the same transactions on the days the transactions tab shows.
+ */
+const periodTransactionsProvider = atom((get): LiveValue<RawRecord[]> => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  return tryMapLive(get(periodDocumentsProvider), (records) => recordsOfDays(records, from, to));
 });
 
 /**
@@ -162,7 +173,10 @@ export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => {
  */
 const waitingTransactionsProvider = liveReadStreamAtom(
   (get) => forUser(get, (queries, uid) => queries.watchWaitingTransactions(uid)),
-  (records) => records.map((record) => Transaction.fromFirestore(record, record.id)),
+  (records) => ({
+    list: records.map((record) => Transaction.fromFirestore(record, record.id)),
+    paidInvoices: invoicePaymentKeys(records),
+  }),
 );
 
 /**
@@ -175,5 +189,5 @@ export const upcomingPaymentsProvider = atom((get): LiveValue<UpcomingPayment[]>
   if (cards.status === 'loading' || transactions.status === 'loading') return LOADING;
   if (cards.status === 'error') return cards;
   if (transactions.status === 'error') return transactions;
-  return tryMapLive(transactions, (list) => buildUpcomingPayments(cards.value, list));
+  return tryMapLive(transactions, ({ list, paidInvoices }) => buildUpcomingPayments(cards.value, list, now(), paidInvoices));
 });

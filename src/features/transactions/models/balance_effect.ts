@@ -12,6 +12,7 @@
 // the amount from its source ("out") and adds it to its destination ("in").
 import type { StoreValue } from '#/platform/store/contract';
 import { accountSchema } from '#/features/accounts/models/account_schema';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 import { transactionSchema } from './transaction_schema';
 
 /** The stored keys of the balance rules, as the document schemas declare them. */
@@ -75,7 +76,7 @@ export function balanceDay(asOf: string | null | undefined): string | null {
  */
 export function signedEffect(facts: BalanceFacts | null, asOfDay: string | null): number {
   if (!facts || !facts.counts || facts.status !== 'confirmed' || facts.accountId === '') return 0;
-  if (asOfDay !== null && facts.date.slice(0, 10) < asOfDay) return 0;
+  if (asOfDay !== null && transactionDayKey(facts.date) < asOfDay) return 0;
   const amount = facts.amountCents;
   if (facts.type === 'income') return amount;
   if (facts.type === 'expense') return -amount;

@@ -13,6 +13,7 @@ import { AccountType, type Account } from '#/features/accounts/models/account';
 import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { Transaction } from '#/features/transactions/models/transaction';
 import { balanceDay, recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 import { nextMonth, TransactionFilter } from '#/features/transactions/models/transaction_filter';
 
 /** Counts of the month's transactions by status, with exactly these four keys. */
@@ -27,9 +28,13 @@ export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({ all: 0, pen
 
 // ---- pure steps ----
 
-/** The transactions whose date text starts with the month key (a plain prefix test; "" is in no month). */
+/**
+ * The transactions whose day (`Transaction.day`) lies in the month ("" is in no month), newest day
+ * first; a stable sort keeps the delivered order within a day.
+ */
 export function applyPeriod(transactions: readonly Transaction[], month: string): Transaction[] {
-  return transactions.filter((tx) => tx.date.startsWith(month));
+  const inMonth = transactions.filter((tx) => tx.day.startsWith(month));
+  return inMonth.sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
 }
 
 function applyAccount(transactions: Transaction[], accountId: string | null): Transaction[] {
@@ -119,7 +124,7 @@ export function summarizePeriod(
     else if (tx.type === 'expense') expense += tx.amountCents;
   }
   const current = currentBalanceCents(accounts, filter.accountId);
-  const after = later.filter((tx) => tx.date.slice(0, 7) > filter.month);
+  const after = later.filter((tx) => transactionDayKey(tx.date).slice(0, 7) > filter.month);
   const final = current - movedCents(after, accounts, filter.accountId);
   const start = final - movedCents(applyPeriod(transactions, filter.month), accounts, filter.accountId);
   return new PeriodSummary(current, income, expense, start, final);
