@@ -455,3 +455,40 @@ describe('amount field reading', () => {
     expect(field.value).toBe('R$\u00a01,23');
   });
 });
+
+describe('TransactionFormModal retries', () => {
+  it('a retry after a refused commit whose writes arrive late stores the expense once and moves the balance once', async () => {
+    // The first commit is answered "unavailable" at once, but its writes reach the store later,
+    // after the user's retry (a cut-off answer, or a write the cloud SDK kept queued).
+    let late: (() => Promise<void>) | null = null;
+    const lossy = wrapStore({
+      ...memory,
+      getDoc: (p) => memory.getDoc(p),
+      getDocs: (q) => memory.getDocs(q),
+      watchDoc: (p, n, e) => memory.watchDoc(p, n, e),
+      watchQuery: (q, n, e) => memory.watchQuery(q, n, e),
+      newId: () => memory.newId(),
+      commit: (writes) => {
+        if (late === null) {
+          late = () => memory.commit(writes);
+          return Promise.reject(new StoreError('unavailable', 'Sem conexão com o servidor'));
+        }
+        return memory.commit(writes);
+      },
+    });
+    setBackend({ store: lossy, auth: new MemoryAuthClient(testUser(UID)) });
+    const u = user();
+    const { onOpenChange } = renderModal();
+    await typeAmount(u, '4590');
+    await u.type(within(sheet()).getByLabelText('Descrição'), 'Mercado');
+    await pickAccount(u, 'Conta', 'Nubank');
+    await save(u, /Salvar Despesa/);
+    expect(await screen.findByText('Erro ao salvar: Sem conexão com o servidor')).toBeTruthy();
+    await save(u, /Salvar Despesa/);
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    // The first attempt arrives now: its check finds the expense stored and refuses it.
+    await expect(late!()).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await storedTransactions()).toHaveLength(1);
+    expect((await memory.getDoc(`users/${UID}/accounts/acc-1`)).data?.balance_cents).toBe(145410);
+  });
+});
