@@ -477,6 +477,10 @@ describe('TransactionFormModal retries', () => {
       },
     });
     setBackend({ store: lossy, auth: new MemoryAuthClient(testUser(UID)) });
+    // A balance with a date already, so only the expense's own check can refuse the late writes.
+    await memory.commit([
+      { type: 'update', path: `users/${UID}/accounts/acc-1`, data: { balance_as_of: '2020-01-01T00:00:00.000' } },
+    ]);
     const u = user();
     const { onOpenChange } = renderModal();
     await typeAmount(u, '4590');
