@@ -114,11 +114,7 @@ export class PurchaseDeduplicator {
 }
 
 /** The ids of the card's invoice documents of `month`. */
-export function matchingInvoiceIds(
-  invoiceDocs: readonly StoredDocument[],
-  cardIds: readonly string[],
-  month: string,
-): Set<string> {
+function matchingInvoiceIds(invoiceDocs: readonly StoredDocument[], cardIds: readonly string[], month: string): Set<string> {
   const ids = new Set<string>();
   for (const doc of invoiceDocs) {
     if (!cardTransactionMatchesCard(doc.data, cardIds)) continue;
@@ -128,7 +124,7 @@ export function matchingInvoiceIds(
 }
 
 /** The first of the card's invoice documents of `month`, in the order delivered. */
-export function findMatchingInvoice(
+function findMatchingInvoice(
   invoiceDocs: readonly StoredDocument[],
   cardIds: readonly string[],
   month: string,

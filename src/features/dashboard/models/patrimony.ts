@@ -3,7 +3,7 @@
 // is not part of it: the card's purchases are.
 import { AccountType, type Account } from '#/features/accounts/models/account';
 
-export interface PatrimonyDistribution {
+interface PatrimonyDistribution {
   readonly label: string;
   readonly amountCents: number;
   /** Share of the assets in percent; not rounded, above 100 when another row is negative. */

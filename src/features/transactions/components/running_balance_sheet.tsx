@@ -28,7 +28,7 @@ const incoming = (tx: Transaction) => tx.type === 'income' || (tx.type === 'tran
  * The rows of the running list: from the balance at the start of the month, each row adds what it
  * moved the balance (a pending row, or one another app wrote, moves nothing).
  */
-export function runningBalanceRows(
+function runningBalanceRows(
   transactions: readonly Transaction[],
   startCents: number,
   balanceDayOf: (accountId: string) => string | null,
