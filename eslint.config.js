@@ -34,6 +34,7 @@ const noFeatures = {
   regex: '(^#/|/)features/',
   message: 'core/ and shared/ sit below the features: move what both need down, or pass it in as props.',
 };
+const features = ['accounts', 'auth', 'cards', 'dashboard', 'profile', 'transactions'];
 const layers = [
   { files: ['src/core/**/*.{ts,tsx}'], rules: { '@typescript-eslint/no-restricted-imports': restrict(noFeatures) } },
   {
@@ -41,6 +42,16 @@ const layers = [
     ignores: ['**/*.test.{ts,tsx}', 'src/shared/testing/**'],
     rules: { '@typescript-eslint/no-restricted-imports': restrict(noFeatures) },
   },
+  // A feature uses another feature's models and providers, never its components.
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict({
+        regex: `^(#/features/(?!${feature}/)[^/]+|\\.\\./(\\.\\./)*(?!${feature}/)[^/.][^/]*)/components/`,
+        message: 'A component a second feature needs moves to src/shared/components.',
+      }),
+    },
+  })),
 ];
 
 export default tseslint.config(
