@@ -342,6 +342,30 @@ function fieldsSize(m: Fields): number {
   return n;
 }
 
+/**
+ * Most fields in one document, those of maps inside it included (the cloud store's own limit). Every
+ * field costs time to check, index and send; a document far wider than any real one would hold the
+ * server up while it is written or read.
+ */
+export const MAX_DOCUMENT_FIELDS = 20_000;
+
+/** How many fields a document has, counting those of maps inside it (in lists too), up to `limit` + 1. */
+export function fieldCount(m: Fields, limit = MAX_DOCUMENT_FIELDS): number {
+  let n = 0;
+  const stack: StoreValue[] = [m];
+  while (stack.length > 0 && n <= limit) {
+    const v = stack.pop() as StoreValue;
+    const cls = typeClass(v);
+    if (cls === TypeClass.Array) stack.push(...(v as StoreValue[]));
+    else if (cls === TypeClass.Map) {
+      const keys = Object.keys(v as Fields);
+      n += keys.length;
+      for (const k of keys) stack.push((v as Fields)[k]);
+    }
+  }
+  return n;
+}
+
 /** Storage size of a document: its path and its fields. */
 export function documentSize(path: string, data: Fields): number {
   return utf8Length(path) + 16 + fieldsSize(data);

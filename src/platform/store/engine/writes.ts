@@ -16,7 +16,9 @@ import {
   documentSize,
   invalid,
   isPlainObject,
+  fieldCount,
   MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_FIELDS,
   normalizeWriteFields,
   quoteValue,
   typeClass,
@@ -117,6 +119,9 @@ export function planCommit(writes: readonly NormalizedWrite[], read: (path: Docu
   for (const { path, before, after } of states.values()) {
     if (after !== undefined && documentSize(path.path, after) > MAX_DOCUMENT_BYTES) {
       throw invalid(`O documento ${path.path} passaria do tamanho máximo`);
+    }
+    if (after !== undefined && fieldCount(after) > MAX_DOCUMENT_FIELDS) {
+      throw invalid(`O documento ${path.path} teria campos demais (até ${MAX_DOCUMENT_FIELDS.toLocaleString('pt-BR')})`);
     }
     changes.push({ path: path.path, parent: path.parent, id: path.id, before, after });
   }
