@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { AppFonts } from '#/core/theme/app_text_styles';
+import { AppFonts, rem } from '#/core/theme/app_text_styles';
 import { formatBRL } from '#/core/utils/format';
 
 export const CurrencyVariant = {
@@ -47,7 +47,7 @@ export function CurrencyText({
 }: CurrencyTextProps) {
   const style: CSSProperties = {
     fontFamily: AppFonts.display,
-    fontSize,
+    fontSize: rem(fontSize),
     fontWeight,
     color: variantColors[variant],
     whiteSpace: 'nowrap',

@@ -62,7 +62,7 @@ describe('CurrencyText', () => {
     const element = container.querySelector<HTMLElement>('[data-variant]')!;
     expect(element.textContent).toBe(text);
     expect(element.style.color).toBe(color);
-    expect(element.style.fontSize).toBe('13px');
+    expect(element.style.fontSize).toBe('0.8125rem');
   });
 });
 

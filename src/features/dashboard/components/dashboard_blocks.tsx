@@ -179,7 +179,7 @@ export function PatrimonyBlock({ data }: { data: PatrimonyData }) {
       )}
       <div className={styles.netFooter}>
         <span>PATRIMÔNIO LÍQUIDO TOTAL</span>
-        <MoneyText cents={data.netCents} className={styles.netAmount} style={{ color: netColor, fontSize: 16 }} />
+        <MoneyText cents={data.netCents} className={styles.netAmount} style={{ color: netColor, fontSize: '1rem' }} />
       </div>
     </OrinCard>
   );
