@@ -204,14 +204,26 @@ test.describe('transactions tab', () => {
     const readSummary = () =>
       sheet
         .getByTestId('summary-line')
-        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+        .evaluateAll((els) =>
+          els.map((e) =>
+            [...e.children].map((c) =>
+              ((c.querySelector('[aria-hidden="true"]') ?? c).textContent ?? '').replace(/\u00a0/g, ' '),
+            ),
+          ),
+        );
     const readRows = () =>
       sheet
         .getByTestId('running-row')
-        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+        .evaluateAll((els) =>
+          els.map((e) =>
+            [...e.children].map((c) =>
+              ((c.querySelector('[aria-hidden="true"]') ?? c).textContent ?? '').replace(/\u00a0/g, ' '),
+            ),
+          ),
+        );
     const cents = (shown: string) => {
       const value = Number(shown.replace(/[^0-9]/g, ''));
-      return shown.startsWith('-') ? -value : value;
+      return shown.startsWith('\u2212') ? -value : value;
     };
 
     // The whole month: the confirmed sums, and the running list in date order from 0.
@@ -222,7 +234,7 @@ test.describe('transactions tab', () => {
     await snap(page, 'transactions-detail');
     const first = await readRows();
     expect(first.length).toBeGreaterThan(3);
-    // Income adds its amount, an expense subtracts it, a transfer (also shown with "-") leaves the total.
+    // Income adds its amount, an expense subtracts it, a transfer (also shown with "−") leaves the total.
     let running = 0;
     for (const [, , amount, total] of first) {
       const delta = cents(total) - running;

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownText } from '#/shared/testing/shown_text';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore, type Write } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
@@ -241,7 +242,7 @@ describe('AccountFormModal in edit mode', () => {
     const header = within(sheet());
     expect(header.getByText('Roxinho')).toBeTruthy();
     expect(header.getByText('Cartão de Crédito', { selector: 'span' })).toBeTruthy();
-    expect(header.getByText('SALDO').nextElementSibling?.textContent).toBe('R$\u00a0500,00');
+    expect(shownText(header.getByText('SALDO').nextElementSibling)).toBe('R$\u00a0500,00');
     expect((header.getByText('SALDO').nextElementSibling as HTMLElement).style.color).toBe('rgb(239, 68, 68)');
     expect(header.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Editar conta', 'Saldo anterior']);
     expect((header.getByLabelText('Bandeira') as HTMLSelectElement).value).toBe('visa');

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownText } from '#/shared/testing/shown_text';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
@@ -32,7 +33,7 @@ async function put(store: DocumentStore, id: string, data: DocumentData) {
 
 /** The three chips' texts: label and amount. */
 function totals() {
-  return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
+  return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => shownText(screen.getByText(label).nextElementSibling));
 }
 
 afterEach(() => setBackend(null));
@@ -94,13 +95,13 @@ describe('AccountsScreen', () => {
     expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
 
     // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
-    const plain = screen.getByRole('button', { name: /conta sem banco/ });
+    const plain = screen.getByRole('button', { name: 'conta sem banco, Conta Corrente, saldo 1.250 reais e 75 centavos' });
     expect(within(plain).getByText('Conta Corrente')).toBeTruthy();
     expect(within(plain).getByText('SALDO')).toBeTruthy();
     expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
-    const card = screen.getByRole('button', { name: /Roxinho/ });
+    const card = screen.getByRole('button', { name: /^Roxinho, .*, fatura 500 reais$/ });
     expect(within(card).getByText('FATURA')).toBeTruthy();
-    expect(within(card).getByText('R$ 500,00').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(card).getByText('R$ 500,00').parentElement!.style.color).toBe('rgb(239, 68, 68)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
 
     await act(() => store.commit([{ type: 'delete', path: `users/${UID}/accounts/c1` }]));

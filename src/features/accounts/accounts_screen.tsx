@@ -4,7 +4,8 @@ import { useAtomValue } from 'jotai';
 import { Landmark, Plus, WifiOff } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { moneySpeech } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -109,22 +110,19 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   return (
     <OrinCard padding={12} className={styles.totalChip}>
       <span className={styles.totalLabel}>{label.toLocaleUpperCase('pt-BR')}</span>
-      <span className={styles.totalValue} style={{ color }}>
-        {formatBRL(cents)}
-      </span>
+      <MoneyText cents={cents} className={styles.totalValue} style={{ color }} />
     </OrinCard>
   );
 }
 
 export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const card = account.isCreditCard;
-  const balance = formatBRL(account.balanceCents);
   return (
     <OrinCard
       padding={0}
       onTap={onTap}
       className={styles.accountCard}
-      aria-label={`${account.name}, ${account.typeLabel}, ${balance}`}
+      aria-label={`${account.name}, ${account.typeLabel}, ${card ? 'fatura' : 'saldo'} ${moneySpeech(account.balanceCents)}`}
     >
       <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
       <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
@@ -137,9 +135,11 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
       </span>
       <span className={styles.cardBalance}>
         <span className={styles.cardCaption}>{card ? 'FATURA' : 'SALDO'}</span>
-        <span className={styles.cardAmount} style={{ color: card ? AppColors.expense : AppColors.textPrimary }}>
-          {balance}
-        </span>
+        <MoneyText
+          cents={account.balanceCents}
+          className={styles.cardAmount}
+          style={{ color: card ? AppColors.expense : AppColors.textPrimary }}
+        />
       </span>
     </OrinCard>
   );

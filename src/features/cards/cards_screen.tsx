@@ -8,6 +8,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -243,7 +244,9 @@ function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: bo
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
           <CardFace card={card} />
-          <div className={styles.viewLimit}>Limite {formatBRL(card.creditLimitCents)}</div>
+          <MoneyText cents={card.creditLimitCents} prefix="Limite" className={styles.viewLimit}>
+            Limite {formatBRL(card.creditLimitCents)}
+          </MoneyText>
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
         </Drawer.Content>
       </Drawer.Portal>
@@ -288,9 +291,7 @@ function Figure({ caption, cents, color, testId }: { caption: string; cents: num
   return (
     <div className={styles.figure} data-testid={testId}>
       <span className={styles.figureCaption}>{caption}</span>
-      <span className={styles.figureAmount} style={{ color }}>
-        {formatBRL(cents)}
-      </span>
+      <MoneyText cents={cents} className={styles.figureAmount} style={{ color }} />
     </div>
   );
 }
@@ -399,21 +400,25 @@ function Footer({ summary }: { summary: InvoiceSummary }) {
     <div className={styles.footer} data-testid="cards-footer">
       <div className={styles.footerFigure}>
         <span className={styles.figureCaption}>NÃO CONCILIADO</span>
-        <span className={styles.footerAmount} style={{ color: AppColors.expense }} data-testid="footer-pending">
-          {formatBRL(summary.pendingCents)}
-        </span>
+        <MoneyText
+          cents={summary.pendingCents}
+          className={styles.footerAmount}
+          style={{ color: AppColors.expense }}
+          data-testid="footer-pending"
+        />
       </div>
       <div className={styles.footerFigure}>
         <span className={styles.figureCaption}>CONCILIADO</span>
-        <span className={styles.footerAmount} style={{ color: AppColors.income }} data-testid="footer-reconciled">
-          {formatBRL(summary.reconciledCents)}
-        </span>
+        <MoneyText
+          cents={summary.reconciledCents}
+          className={styles.footerAmount}
+          style={{ color: AppColors.income }}
+          data-testid="footer-reconciled"
+        />
       </div>
       <div className={[styles.footerFigure, styles.footerTotal].join(' ')}>
         <span className={styles.figureCaption}>TOTAL A PAGAR</span>
-        <span className={styles.footerTotalAmount} data-testid="footer-total">
-          {formatBRL(summary.totalCents)}
-        </span>
+        <MoneyText cents={summary.totalCents} className={styles.footerTotalAmount} data-testid="footer-total" />
       </div>
     </div>
   );

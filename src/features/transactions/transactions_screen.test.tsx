@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownText } from '#/shared/testing/shown_text';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
@@ -85,7 +86,7 @@ function renderScreen(filter?: TransactionFilter) {
   return jotai;
 }
 
-const text = (el: Element | null) => (el?.textContent ?? '').replace(/\u00a0/g, ' ');
+const text = (el: Element | null) => shownText(el).replace(/\u00a0/g, ' ');
 const rowTitles = () => screen.queryAllByTestId('transaction-title').map((t) => t.textContent);
 const headers = () => screen.queryAllByTestId('date-header').map(text);
 const chipTexts = () => ['all', 'pending', 'scheduled', 'confirmed'].map((k) => text(screen.getByTestId(`status-chip-${k}`)));
@@ -158,13 +159,13 @@ describe('TransactionsScreen with data', () => {
     renderScreen();
     await screen.findAllByTestId('transaction-row');
     expect(headers()).toEqual([
-      'HOJE · 15 DE MARÇO+R$ 1,00  ·  -R$ 0,30',
+      'HOJE · 15 DE MARÇO+R$ 1,00  ·  −R$ 0,30',
       'ONTEM · 14 DE MARÇO',
-      'SEGUNDA-FEIRA · 10 DE MARÇO-R$ 20,00',
+      'SEGUNDA-FEIRA · 10 DE MARÇO−R$ 20,00',
     ]);
     // Equal dates keep the store's order (document ids, flipped by the descending order).
     expect(rowTitles()).toEqual(['Para poupança', 'Mercado Central', 'Pix recebido', 'Só transferência', 'Alimentação']);
-    expect(footer()).toEqual(['RECEITASR$ 1,00', 'DESPESASR$ 20,30', 'RESULTADO-R$ 19,30']);
+    expect(footer()).toEqual(['RECEITASR$ 1,00', 'DESPESASR$ 20,30', 'RESULTADO−R$ 19,30']);
     expect(text(screen.getByTestId('period-label'))).toBe('Março 2025');
     expect(text(screen.getByTestId('current-balance'))).toBe('R$ 1.500,00');
   });
@@ -218,7 +219,7 @@ describe('TransactionsScreen with data', () => {
     expect(rowTitles()).toEqual(['Mercado Central']);
     expect(chipTexts()).toEqual(['Todas 5', 'Pendentes 1', 'Agendadas 1', 'Confirmadas 3']);
     expect(screen.getByTestId('status-chip-pending').getAttribute('aria-pressed')).toBe('true');
-    expect(footer()).toEqual(['RECEITASR$ 0,00', 'DESPESASR$ 0,30', 'RESULTADO-R$ 0,30']);
+    expect(footer()).toEqual(['RECEITASR$ 0,00', 'DESPESASR$ 0,30', 'RESULTADO−R$ 0,30']);
     await userEvent.click(screen.getByTestId('status-chip-all'));
     expect(rowTitles()).toHaveLength(5);
   });
@@ -331,7 +332,7 @@ describe('TransactionsScreen with data', () => {
       ['Saldo final', 'R$ 1.501,00'],
     ]);
     expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([
-      ['15/03', 'Mercado Central', '-R$ 0,30', '-R$ 0,30'],
+      ['15/03', 'Mercado Central', '−R$ 0,30', '−R$ 0,30'],
     ]);
   });
 

@@ -185,7 +185,7 @@ describe('account maps', () => {
     ['a typed balance', 'R$\u00a01.234,56', 100, 123456],
     ['a typed balance, never negative', '-R$\u00a05,00', 100, 500],
     ['an emptied field', '', 100, 0],
-    ['a negative stored balance left as it opened', '-R$\u00a0500,00', -50_000, -50_000],
+    ['a negative stored balance left as it opened', '\u2212R$\u00a0500,00', -50_000, -50_000],
     ['a negative stored balance retyped', 'R$\u00a0400,00', -50_000, 40_000],
   ])('a re-balance writes the balance alone: %s', (_case, text, stored, cents) => {
     expect(balanceMap(text, stored)).toEqual({ balance_cents: cents });

@@ -3,7 +3,7 @@ import { useSetAtom } from 'jotai';
 import { CalendarClock, CircleCheck, Clock, CreditCard, Landmark } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { now } from '#/core/utils/now';
-import { formatBRL } from '#/core/utils/format';
+import { formatSignedBRL } from '#/core/utils/format';
 import { argbToCss, displayColor } from '#/shared/models/display';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -19,7 +19,7 @@ import {
   type UpcomingPayment,
 } from '#/features/dashboard/models/upcoming_payment';
 import styles from './dashboard.module.css';
-import { MoneyText } from './money_text';
+import { MoneyText } from '#/shared/components/money_text';
 
 const VISIBLE_PAYMENTS = 5;
 
@@ -173,7 +173,7 @@ export function PatrimonyBlock({ data }: { data: PatrimonyData }) {
           <CreditCard size={16} aria-hidden />
           <span>Faturas em aberto</span>
           <MoneyText cents={-data.debtsCents} className={styles.debtAmount}>
-            - {formatBRL(data.debtsCents)}
+            {formatSignedBRL(data.debtsCents, '-')}
           </MoneyText>
         </div>
       )}

@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
@@ -35,7 +35,7 @@ export function SummaryLine({
         style={{ color }}
         data-emphasised={emphasised || undefined}
       >
-        {formatBRL(cents)}
+        <MoneyText cents={cents} />
       </span>
     </div>
   );
@@ -50,9 +50,14 @@ export interface RunningRowView {
   key: string;
   date: string;
   description: string;
+  amountCents: number;
   amountText: string;
+  /** The amount in words with what it is ("despesa de 25 reais"). */
+  amountSpeech: string;
   amountColor: string;
+  runningCents: number;
   runningText: string;
+  runningSpeech: string;
   runningColor: string;
 }
 
@@ -153,12 +158,24 @@ function RunningList({
               >
                 <span className={styles.rowDate}>{row.date}</span>
                 <span className={styles.rowDescription}>{row.description}</span>
-                <span className={styles.rowAmount} style={{ color: row.amountColor }} data-testid="running-amount">
+                <MoneyText
+                  cents={row.amountCents}
+                  speech={row.amountSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.amountColor }}
+                  data-testid="running-amount"
+                >
                   {row.amountText}
-                </span>
-                <span className={styles.rowAmount} style={{ color: row.runningColor }} data-testid="running-total">
+                </MoneyText>
+                <MoneyText
+                  cents={row.runningCents}
+                  speech={row.runningSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.runningColor }}
+                  data-testid="running-total"
+                >
                   {row.runningText}
-                </span>
+                </MoneyText>
               </div>
             );
           })}

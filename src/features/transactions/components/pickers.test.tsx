@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownText } from '#/shared/testing/shown_text';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
@@ -61,7 +62,7 @@ describe('AccountPicker', () => {
     await user.click(field);
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     const rows = await within(sheet).findAllByRole('option');
-    expect(rows.map((row) => row.textContent)).toEqual(['NNubankR$\u00a01.234,56', '?Cartão Inter-R$\u00a025,00']);
+    expect(rows.map((row) => shownText(row))).toEqual(['NNubankR$\u00a01.234,56', '?Cartão Inter\u2212R$\u00a025,00']);
     expect(rows.map((row) => row.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     await user.click(rows[0]);
     expect(onChanged).toHaveBeenCalledWith('acc-1');

@@ -56,16 +56,16 @@ describe('RunningBalanceSheet', () => {
     ]);
     expect(within(sheet).getByText('RUNNING BALANCE')).toBeTruthy();
     expect(rows().map(cellTexts)).toEqual([
-      ['01/03', 'Padaria', '-R$ 0,50', '-R$ 0,50'],
+      ['01/03', 'Padaria', '−R$ 0,50', '−R$ 0,50'],
       ['10/03', 'Transação', '+R$ 2,00', 'R$ 1,50'],
-      ['20/03', 'Para poupança', '-R$ 0,30', 'R$ 1,50'],
+      ['20/03', 'Para poupança', '−R$ 0,30', 'R$ 1,50'],
     ]);
     const [first, second, third] = rows();
     const colours = (row: HTMLElement) =>
       [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
     expect(colours(first)).toEqual([rgb(AppColors.expense), rgb(AppColors.expense)]);
     expect(colours(second)).toEqual([rgb(AppColors.income), rgb(AppColors.accent)]);
-    // A transfer reads "-" and red, and leaves the total as it was.
+    // A transfer reads "−" and red, and leaves the total as it was.
     expect(colours(third)).toEqual([rgb(AppColors.expense), rgb(AppColors.accent)]);
   });
 
@@ -80,7 +80,7 @@ describe('RunningBalanceSheet', () => {
       rgb(AppColors.accent),
     ]);
     expect(amounts.map((a) => a.dataset.emphasised === 'true')).toEqual([false, false, false, false, true]);
-    expect(summaryLines()[3]).toEqual(['Resultado', '-R$ 3,00']);
+    expect(summaryLines()[3]).toEqual(['Resultado', '−R$ 3,00']);
     expect(screen.getByText('Nenhuma transação no período.')).toBeTruthy();
     expect(screen.queryAllByTestId('running-row')).toHaveLength(0);
   });

@@ -2,10 +2,11 @@
 // every listed transaction in date order with the running total after it.
 import { useMemo } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { formatBRL, formatSignedBRL, moneySpeech } from '#/core/utils/format';
 import type { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
 import type { Transaction } from '#/features/transactions/models/transaction';
+import { transactionAmountSpeech } from '#/features/transactions/models/transaction_speech';
 import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
 
 export interface RunningBalanceSheetProps {
@@ -24,9 +25,13 @@ export function runningBalanceRows(transactions: readonly Transaction[]): Runnin
     key: `${tx.id}:${index}`,
     date: dayMonthLabel(tx.date),
     description: tx.description === '' ? 'Transação' : tx.description,
-    amountText: `${tx.type === 'income' ? '+' : '-'}${formatBRL(tx.amountCents)}`,
+    amountCents: tx.amountCents,
+    amountText: formatSignedBRL(tx.amountCents, tx.type === 'income' ? '+' : '-'),
+    amountSpeech: transactionAmountSpeech(tx.type, Math.abs(tx.amountCents), tx.status),
     amountColor: tx.type === 'income' ? AppColors.income : AppColors.expense,
+    runningCents: running,
     runningText: formatBRL(running),
+    runningSpeech: `acumulado ${moneySpeech(running)}`,
     runningColor: running < 0 ? AppColors.expense : AppColors.accent,
   }));
 }
