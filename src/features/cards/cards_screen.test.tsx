@@ -125,9 +125,7 @@ describe('CardsScreen with cards', () => {
     expect(text('footer-total')).toBe('R$ 45,50');
     await act(() => purchase('Padaria', 'c1', '2025-03-14', 450));
     await waitFor(() => expect(text('footer-total')).toBe('R$ 50,00'));
-    expect(screen.getAllByTestId('card-transaction-amount').map((a) => shownText(a).replace(/\u00a0/g, ' '))[0]).toBe(
-      '−R$ 4,50',
-    );
+    expect(screen.getAllByTestId('card-transaction-amount').map((a) => shownText(a).replace(/\u00a0/g, ' '))[0]).toBe('−R$ 4,50');
   });
 
   it('a month of only credits has a negative total and cannot be closed', async () => {
