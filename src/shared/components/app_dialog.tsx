@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { AppButton } from './app_button';
 import styles from './app_dialog.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 export interface AppDialogProps {
   open: boolean;
@@ -19,6 +20,7 @@ export interface AppDialogProps {
 
 /** The application's dialog: surface colour, corners 16, a hairline border, title 17 and text 14. */
 export function AppDialog({ open, onOpenChange, title, children, actions, contentStyle, description }: AppDialogProps) {
+  const focus = useSheetFocus('first');
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -26,6 +28,7 @@ export function AppDialog({ open, onOpenChange, title, children, actions, conten
         <Dialog.Content
           className={styles.content}
           style={contentStyle}
+          {...focus}
           {...(description ? {} : { 'aria-describedby': undefined })}
         >
           <Dialog.Title className={styles.title}>{title}</Dialog.Title>

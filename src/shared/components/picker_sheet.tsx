@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { Divider } from './divider';
 import styles from './picker.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 export interface PickerFieldProps {
   /** Names the field for assistive technology. */
@@ -43,11 +44,12 @@ export interface PickerSheetProps {
 }
 
 export function PickerSheet({ open, onOpenChange, title, height, header, repositionInputs = false, children }: PickerSheetProps) {
+  const focus = useSheetFocus('surface');
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={repositionInputs}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} style={{ height }} aria-describedby={undefined}>
+        <Drawer.Content className={styles.sheet} style={{ height }} aria-describedby={undefined} {...focus}>
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.title}>{title}</Drawer.Title>
           {header}
