@@ -26,7 +26,7 @@ export function AccountsScreen() {
   const openSheet = (account?: Account) => setSheet({ open: true, account });
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <AppBar
         title="Contas"
         actions={
@@ -57,7 +57,7 @@ export function AccountsScreen() {
         account={sheet.account}
         onOpenChange={(open) => setSheet((current) => ({ ...current, open }))}
       />
-    </div>
+    </main>
   );
 }
 

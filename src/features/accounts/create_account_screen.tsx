@@ -70,7 +70,7 @@ export function CreateAccountScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <AppBar
         title="Nova Conta"
         background={AppColors.surface}
@@ -131,6 +131,6 @@ export function CreateAccountScreen() {
           <CentsTextField value={balanceText} onChange={setBalanceText} label="Saldo inicial" />
         </OrinForm>
       </div>
-    </div>
+    </main>
   );
 }

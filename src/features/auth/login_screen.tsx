@@ -123,7 +123,7 @@ export function LoginScreen() {
   );
 
   return (
-    <div
+    <main
       ref={screenRef}
       className={[styles.screen, wide ? styles.wide : styles.narrow].join(' ')}
       data-layout={wide ? 'wide' : 'narrow'}
@@ -138,6 +138,6 @@ export function LoginScreen() {
           <p className={styles.brandTagline}>{'Controle financeiro pessoal\nsimples e poderoso.'}</p>
         </div>
       ) : null}
-    </div>
+    </main>
   );
 }

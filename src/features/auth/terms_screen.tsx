@@ -63,7 +63,7 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
   };
 
   return (
-    <div className={styles.screen} data-testid="terms-screen">
+    <main className={styles.screen} data-testid="terms-screen">
       <Tabs.Root className={styles.tabs} value={tab} onValueChange={(value) => setTab(value as TabValue)}>
         <AppBar
           leading={
@@ -109,6 +109,6 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
           Recusar
         </button>
       </footer>
-    </div>
+    </main>
   );
 }

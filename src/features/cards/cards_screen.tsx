@@ -97,7 +97,7 @@ export function CardsScreen() {
   const fabShown = selectedId !== null && shown !== null;
 
   return (
-    <div className={styles.screen} data-testid="cards-screen">
+    <main className={styles.screen} data-testid="cards-screen">
       <AppBar
         title="Cartões"
         actions={
@@ -183,7 +183,7 @@ export function CardsScreen() {
           transactions={detail.summary.transactions}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -32,11 +32,11 @@ type TabValue = (typeof TABS)[number]['value'];
 export function ProfileScreen() {
   const profile = useAtomValue(profileProvider);
   return (
-    <div className={styles.screen} data-testid="profile-screen">
+    <main className={styles.screen} data-testid="profile-screen">
       {profile.status === 'loading' && <ProfileSkeleton />}
       {profile.status === 'error' && <ErrorView message={errorText(profile.error)} />}
       {profile.status === 'data' && <ProfileBody />}
-    </div>
+    </main>
   );
 }
 

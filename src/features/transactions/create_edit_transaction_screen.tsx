@@ -74,7 +74,7 @@ export function CreateEditTransactionScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <AppBar
         title="Nova Transação"
         leading={
@@ -135,6 +135,6 @@ export function CreateEditTransactionScreen() {
         }}
         onCancel={() => setDatePickerOpen(false)}
       />
-    </div>
+    </main>
   );
 }

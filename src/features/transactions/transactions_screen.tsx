@@ -83,7 +83,8 @@ export function TransactionsScreen() {
   const openTransaction = useCallback((transaction: Transaction) => setEditor({ open: true, transaction }), [setEditor]);
 
   return (
-    <div className={styles.screen} data-testid="transactions-screen">
+    <main className={styles.screen} data-testid="transactions-screen">
+      <h1 className="sr-only">Transações</h1>
       <AccountSelectorBar
         accounts={accounts}
         loading={accountsLive.status === 'loading'}
@@ -129,7 +130,7 @@ export function TransactionsScreen() {
         summary={detail.summary}
         transactions={detail.transactions}
       />
-    </div>
+    </main>
   );
 }
 
