@@ -7,7 +7,7 @@ import { formatBRL, moneySpeech } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
 import type { Category } from '#/shared/models/category';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
-import { buildCardListItems, type CardDateHeader } from './card_list_items';
+import { buildCardListItems, type CardDateHeader } from '#/features/cards/models/card_list_items';
 import { CardTransactionItem } from './card_transaction_item';
 import styles from './card_transaction_list.module.css';
 

@@ -7,7 +7,7 @@ import type { PeriodSummary } from '#/features/transactions/models/period_summar
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { transactionAmountSpeech } from '#/features/transactions/models/transaction_speech';
-import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
+import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
 export interface RunningBalanceSheetProps {
   open: boolean;
