@@ -7,6 +7,9 @@ import { runSeed } from '../server/seed';
 import { seriousViolations } from './support/axe';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 
+/** Checks that report and let the test go on, so one run lists every place that fails. */
+const softly = expect.configure({ soft: true });
+
 async function seedDemo(url: string, account: TestAccount) {
   const errors: string[] = [];
   const code = await runSeed(['--email', account.email, '--name', account.name, '--demo', '--server', url], process.env, {
@@ -48,16 +51,20 @@ async function signIn(page: Page, account: TestAccount) {
  * (to open a nested one).
  */
 async function auditSurface(page: Page, opener: Locator, where: string, inside?: (surface: Locator) => Promise<void>) {
-  const before = await page.getByRole('dialog').count();
+  // A CSS query: an open dialog hides the sheet under it from the accessibility tree.
+  const surfaces = page.locator('[role="dialog"], [role="alertdialog"]');
+  const before = await surfaces.count();
   await opener.click();
-  const surface = page.getByRole('dialog').nth(before);
+  const surface = surfaces.nth(before);
   await expect(surface).toBeVisible();
-  await expect.poll(() => surface.evaluate((el) => el.contains(document.activeElement)), `focus inside ${where}`).toBe(true);
+  await softly
+    .poll(() => surface.evaluate((el) => el.contains(document.activeElement)), { message: `focus inside ${where}` })
+    .toBe(true);
   await expectAccessible(page, where);
   if (inside) await inside(surface);
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(before);
-  await expect(opener, `focus back on the opener of ${where}`).toBeFocused();
+  await expect(surfaces).toHaveCount(before);
+  await expect.soft(opener, `focus back on the opener of ${where}`).toBeFocused();
 }
 
 async function goTab(page: Page, tab: string, title: string) {
@@ -81,10 +88,10 @@ test.describe('accessibility', () => {
 
     // Accounts.
     await goTab(page, 'Contas', 'Contas · Pavrex');
-    await expect(page.getByRole('button', { name: /^Nubank, / })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Nubank Conta/ })).toBeVisible();
     await expectStructure(page, 'Contas · Pavrex');
     await expectAccessible(page, 'accounts');
-    await auditSurface(page, page.getByRole('button', { name: /^Nubank, / }), 'account editor', async (sheet) => {
+    await auditSurface(page, page.getByRole('button', { name: /^Nubank Conta/ }), 'account editor', async (sheet) => {
       await auditSurface(page, sheet.getByRole('button', { name: /Excluir conta/ }), 'delete account dialog');
     });
     await auditSurface(page, page.getByRole('button', { name: 'Nova conta' }), 'new account sheet');
@@ -120,7 +127,7 @@ test.describe('accessibility', () => {
 
     // Full-screen editors and the profile.
     await page.goto('/transactions/create');
-    await expect(page.getByRole('button', { name: /^Salvar/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Salvar Despesa' })).toBeVisible();
     await expectStructure(page, 'Nova transação · Pavrex');
     await expectAccessible(page, 'new transaction screen');
     await page.goto('/accounts/create');

@@ -243,7 +243,7 @@ describe('AccountFormModal in edit mode', () => {
     expect(header.getByText('Roxinho')).toBeTruthy();
     expect(header.getByText('Cartão de Crédito', { selector: 'span' })).toBeTruthy();
     expect(shownText(header.getByText('SALDO').nextElementSibling)).toBe('R$\u00a0500,00');
-    expect((header.getByText('SALDO').nextElementSibling as HTMLElement).style.color).toBe('rgb(239, 68, 68)');
+    expect((header.getByText('SALDO').nextElementSibling as HTMLElement).style.color).toBe('rgb(244, 95, 95)');
     expect(header.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Editar conta', 'Saldo anterior']);
     expect((header.getByLabelText('Bandeira') as HTMLSelectElement).value).toBe('visa');
     await waitFor(() => expect((header.getByLabelText('Conta para débito') as HTMLSelectElement).value).toBe('acc-1'));

@@ -95,13 +95,14 @@ describe('AccountsScreen', () => {
     expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
 
     // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
-    const plain = screen.getByRole('button', { name: 'conta sem banco, Conta Corrente, saldo 1.250 reais e 75 centavos' });
+    // The card's name is its texts, the balance said in words.
+    const plain = screen.getByRole('button', { name: /^conta sem banco\s*Conta Corrente\s*SALDO\s*1\.250 reais e 75 centavos$/ });
     expect(within(plain).getByText('Conta Corrente')).toBeTruthy();
     expect(within(plain).getByText('SALDO')).toBeTruthy();
     expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
-    const card = screen.getByRole('button', { name: /^Roxinho, .*, fatura 500 reais$/ });
+    const card = screen.getByRole('button', { name: /^Roxinho\s*Cartão de Crédito\s*FATURA\s*500 reais$/ });
     expect(within(card).getByText('FATURA')).toBeTruthy();
-    expect(within(card).getByText('R$ 500,00').parentElement!.style.color).toBe('rgb(239, 68, 68)');
+    expect(within(card).getByText('R$ 500,00').parentElement!.style.color).toBe('rgb(244, 95, 95)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
 
     await act(() => store.commit([{ type: 'delete', path: `users/${UID}/accounts/c1` }]));

@@ -4,7 +4,6 @@ import { useAtomValue } from 'jotai';
 import { Landmark, Plus, WifiOff } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { moneySpeech } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
 import { BankLogo } from '#/shared/components/bank_logo';
@@ -119,12 +118,7 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
 export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const card = account.isCreditCard;
   return (
-    <OrinCard
-      padding={0}
-      onTap={onTap}
-      className={styles.accountCard}
-      aria-label={`${account.name}, ${account.typeLabel}, ${card ? 'fatura' : 'saldo'} ${moneySpeech(account.balanceCents)}`}
-    >
+    <OrinCard padding={0} onTap={onTap} className={styles.accountCard}>
       <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
       <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
       <span className={styles.cardText}>

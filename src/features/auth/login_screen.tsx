@@ -75,7 +75,6 @@ export function LoginScreen() {
         onClick={() => void handleGoogleSignIn()}
         disabled={loading}
         aria-busy={loading || undefined}
-        aria-label="Entrar com Google"
       >
         {loading ? (
           <Spinner size={20} color={AppColors.cyan} label="Entrando" />

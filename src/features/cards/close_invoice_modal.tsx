@@ -211,7 +211,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
                 Outra data
               </button>
             </div>
-            <OrinCard padding={14} onTap={() => setDateOpen(true)} aria-label="Data selecionada" className={styles.rowCard}>
+            <OrinCard padding={14} onTap={() => setDateOpen(true)} className={styles.rowCard}>
               <CalendarDays size={20} color={AppColors.accent} aria-hidden />
               <span className={styles.rowTexts}>
                 <span className={styles.smallCaption}>Data selecionada</span>
@@ -224,7 +224,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
 
           <div className={sheet.group}>
             <span className={styles.smallCaption}>CONTA DE DÉBITO</span>
-            <OrinCard padding={14} onTap={() => setPickerOpen(true)} aria-label="Conta selecionada" className={styles.rowCard}>
+            <OrinCard padding={14} onTap={() => setPickerOpen(true)} className={styles.rowCard}>
               {selected ? (
                 <BankLogo slug={selected.bankSlug} size={32} fallbackName={selected.name} />
               ) : (

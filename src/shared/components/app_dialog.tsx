@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
+import { AppColors } from '#/core/theme/app_colors';
 import { AppButton } from './app_button';
 import styles from './app_dialog.module.css';
 import { useSheetFocus } from './use_sheet_focus';
@@ -81,7 +82,7 @@ export function ConfirmDialog({
           <AppButton variant="text" className={styles.cancel} onClick={onCancel} disabled={busy}>
             {cancelLabel}
           </AppButton>
-          <AppButton variant="danger" className={styles.danger} onClick={onConfirm} busy={busy} spinnerColor="#EF4444">
+          <AppButton variant="danger" className={styles.danger} onClick={onConfirm} busy={busy} spinnerColor={AppColors.expense}>
             {confirmLabel}
           </AppButton>
         </>

@@ -136,7 +136,15 @@ function RunningList({
     initialRect: { width: 390, height: 700 },
   });
   return (
-    <div className={styles.scroll} ref={scrollRef} data-testid="detail-scroll">
+    <div
+      className={styles.scroll}
+      ref={scrollRef}
+      data-testid="detail-scroll"
+      // The list scrolls by keyboard too: the box takes focus, as the rows hold no control.
+      tabIndex={0}
+      role="region"
+      aria-label={caption}
+    >
       <OrinCard padding={16}>{summary}</OrinCard>
       <SectionLabel text={caption} className={styles.caption} />
       {rows.length === 0 ? (

@@ -8,7 +8,7 @@ import styles from './picker.module.css';
 import { useSheetFocus } from './use_sheet_focus';
 
 export interface PickerFieldProps {
-  /** Names the field for assistive technology. */
+  /** Names the field for assistive technology, followed by the current choice ("Conta: Nubank"). */
   readonly label: string;
   /** The mark of the current choice, or the generic icon without one. */
   readonly icon: ReactNode;
@@ -20,7 +20,13 @@ export interface PickerFieldProps {
 
 export function PickerField({ label, icon, text, placeholder, onOpen }: PickerFieldProps) {
   return (
-    <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={onOpen}>
+    <button
+      type="button"
+      className={styles.field}
+      aria-label={`${label}: ${text ?? placeholder}`}
+      aria-haspopup="dialog"
+      onClick={onOpen}
+    >
       {icon}
       <span className={text !== null ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>
         {text ?? placeholder}

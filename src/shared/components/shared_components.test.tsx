@@ -53,7 +53,7 @@ describe('OrinCard', () => {
 
 describe('CurrencyText', () => {
   it.each<[number, CurrencyVariant, string, string, string]>([
-    [-2500, CurrencyVariant.expense, '\u2212R$\u00a025,00', 'menos 25 reais', 'rgb(239, 68, 68)'],
+    [-2500, CurrencyVariant.expense, '\u2212R$\u00a025,00', 'menos 25 reais', 'rgb(244, 95, 95)'],
     [123456, CurrencyVariant.income, 'R$\u00a01.234,56', '1.234 reais e 56 centavos', 'rgb(34, 197, 94)'],
     [0, CurrencyVariant.neutral, 'R$\u00a00,00', '0 reais', 'rgb(248, 250, 252)'],
     [5, CurrencyVariant.transfer, 'R$\u00a00,05', '5 centavos', 'rgb(34, 211, 238)'],

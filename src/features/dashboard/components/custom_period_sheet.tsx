@@ -129,12 +129,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
 function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
   const text = format(date, 'dd/MM/yyyy');
   return (
-    <button
-      type="button"
-      className={styles.dateButton}
-      onClick={onTap}
-      aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}
-    >
+    <button type="button" className={styles.dateButton} onClick={onTap} aria-label={`${label}: ${text}`}>
       <span className={styles.dateLabel} style={{ color }}>
         {label.toLocaleUpperCase('pt-BR')}
       </span>
