@@ -84,6 +84,8 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('cash-flow-area').locator('svg.recharts-surface')).toBeVisible();
     await expectStructure(page, 'Início · Pavrex');
     await expectAccessible(page, 'dashboard');
+    // The charts are pictures with a spoken summary: none of them is a Tab stop.
+    await expect(page.locator('[data-testid="cash-flow-area"] [tabindex], [data-testid="sparkline"] [tabindex]')).toHaveCount(0);
     await auditSurface(page, page.getByRole('button', { name: 'Período' }), 'custom period sheet');
 
     // Accounts.
@@ -127,7 +129,7 @@ test.describe('accessibility', () => {
 
     // Full-screen editors and the profile.
     await page.goto('/transactions/create');
-    await expect(page.getByRole('button', { name: 'Salvar Despesa' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nova Transação' })).toBeVisible();
     await expectStructure(page, 'Nova transação · Pavrex');
     await expectAccessible(page, 'new transaction screen');
     await page.goto('/accounts/create');

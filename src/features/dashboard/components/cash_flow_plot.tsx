@@ -59,7 +59,9 @@ export default function CashFlowPlot({ points, animate = true }: { points: reado
   }));
   return (
     <ResponsiveContainer width="100%" height={160}>
-      <ComposedChart data={data} margin={{ top: 6, right: 6, bottom: 0, left: 0 }}>
+      {/* The chart is an image with a spoken summary and a table of its figures beside it, so its
+          keyboard layer would only add a nameless Tab stop. */}
+      <ComposedChart data={data} margin={{ top: 6, right: 6, bottom: 0, left: 0 }} accessibilityLayer={false}>
         <defs>
           {SERIES.map((s) => (
             <g key={s.key}>

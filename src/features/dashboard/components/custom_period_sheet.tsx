@@ -1,10 +1,11 @@
 // The bottom sheet in which the user picks a custom range: start and end pickers, the day count,
 // five shortcuts, and "Aplicar filtro".
 import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { ArrowRight, Calendar, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+// The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
+import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
@@ -131,7 +132,7 @@ function DateButton({ label, color, date, onTap }: { label: string; color: strin
   return (
     <button type="button" className={styles.dateButton} onClick={onTap} aria-label={`${label}: ${text}`}>
       <span className={styles.dateLabel} style={{ color }}>
-        {label.toLocaleUpperCase('pt-BR')}
+        {label}
       </span>
       <span className={styles.dateValue}>
         <Calendar size={14} color="#94A3B8" aria-hidden />
@@ -174,7 +175,7 @@ function PickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'op
       <DayPicker
         mode="single"
         required
-        locale={ptBR}
+        locale={dayPickerPtBR}
         selected={picked}
         onSelect={(date: Date | undefined) => {
           if (date) setPicked(date);
