@@ -118,7 +118,7 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
 export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const card = account.isCreditCard;
   return (
-    <OrinCard padding={0} onTap={onTap} className={styles.accountCard}>
+    <OrinCard padding={0} onTap={onTap} className={styles.accountCard} data-testid="account-card">
       <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
       <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
       <span className={styles.cardText}>

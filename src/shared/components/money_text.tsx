@@ -24,12 +24,29 @@ export function moneyTextSpeech({ cents, prefix, speech }: Pick<MoneyTextProps, 
   return prefix ? `${prefix} ${moneySpeech(cents)}` : moneySpeech(cents);
 }
 
+/**
+ * The formatted text with a line-break opportunity after the symbol, so that a narrow box (a small
+ * screen, large text, zoom) puts the figure under "R$" instead of cutting it. The text itself, and
+ * so what is copied or read, stays that of `formatBRL`.
+ */
+export function BreakableAmount({ text }: { text: string }) {
+  const at = text.indexOf('\u00a0');
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at + 1)}
+      <wbr />
+      {text.slice(at + 1)}
+    </>
+  );
+}
+
 export function MoneyText({ cents, children, prefix, speech, className, style, ...data }: MoneyTextProps) {
   return (
     <span className={className} style={style} {...data}>
       {/* The blanks keep the words apart from the texts around them in an accessible name. */}
       <span className="sr-only">{` ${moneyTextSpeech({ cents, prefix, speech })} `}</span>
-      <span aria-hidden="true">{children ?? formatBRL(cents)}</span>
+      <span aria-hidden="true">{children ?? <BreakableAmount text={formatBRL(cents)} />}</span>
     </span>
   );
 }
