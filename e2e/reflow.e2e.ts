@@ -69,7 +69,7 @@ const TABS = [
   ['dashboard', 'Início', 'summary-tiles'],
   ['accounts', 'Contas', 'account-card'],
   ['transactions', 'Transações', 'transaction-row'],
-  ['cards', 'Cartões', 'card-transaction-row'],
+  ['cards', 'Cartões', 'invoice-summary'],
 ] as const;
 
 for (const [label, size] of [
