@@ -1,7 +1,7 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
 import { roundHalfAwayFromZero } from '#/shared/models/schema/desktop_values';
-import { formatBRL } from '#/core/utils/format';
+import { formatBRL, MINUS_SIGN } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 
 export const SummaryVariant = { balance: 'balance', income: 'income', expense: 'expense', result: 'result' } as const;
@@ -54,9 +54,9 @@ export function bottomLabelInterval(n: number): number {
   return n >= 2 ? Math.max(1, Math.ceil(n / 5)) : 1;
 }
 
-/** A left-axis label: "R$ 1,5k", "R$ 2k", "R$ -250", "R$ 38". */
+/** A left-axis label: "R$ 1,5k", "R$ 2k", "R$ −250" (U+2212), "R$ 38". */
 export function formatAxisValue(v: number): string {
-  const sign = v < 0 ? '-' : '';
+  const sign = v < 0 ? MINUS_SIGN : '';
   const a = Math.abs(v);
   if (a >= 1000) {
     const k = a / 1000;
