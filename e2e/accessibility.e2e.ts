@@ -4,6 +4,7 @@
 // back to the control that opened it when Escape closes it.
 import type { Locator, Page } from '@playwright/test';
 import { runSeed } from '../server/seed';
+import { openServerTarget } from '../server/seed/transport';
 import { seriousViolations } from './support/axe';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 
@@ -30,6 +31,37 @@ async function expectStructure(page: Page, title: string) {
   await expect(page).toHaveTitle(title);
   await expect(page.locator('h1:visible')).toHaveCount(1);
   await expect(page.locator('main:visible, [role="main"]:visible')).toHaveCount(1);
+}
+
+/** Writes documents for the account as another device would. */
+async function writeDocs(
+  url: string,
+  account: TestAccount,
+  docs: { collection: string; id: string; data: Record<string, string | number> }[],
+) {
+  const target = await openServerTarget(url, account.email, account.name);
+  try {
+    const uid = target.account.uid;
+    await target.store.commit(
+      docs.map((d) => ({ type: 'set', path: `users/${uid}/${d.collection}/${d.id}`, data: { id: d.id, ...d.data } })),
+    );
+  } finally {
+    await target.close();
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The words a screen reader should hear for a shown amount ("R$ 1.234,56" → "1.234 reais e 56 centavos"). */
+function spoken(shown: string): string {
+  const negative = shown.trim().startsWith('\u2212');
+  const cents = Number(shown.replace(/[^0-9]/g, ''));
+  const reais = Math.floor(cents / 100);
+  const rest = cents % 100;
+  const parts = [];
+  if (reais > 0 || rest === 0) parts.push(`${reais.toLocaleString('pt-BR')} ${reais === 1 ? 'real' : 'reais'}`);
+  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
+  return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
 }
 
 async function signIn(page: Page, account: TestAccount) {
@@ -85,7 +117,15 @@ test.describe('accessibility', () => {
     await expectStructure(page, 'Início · Pavrex');
     await expectAccessible(page, 'dashboard');
     // The charts are pictures with a spoken summary: none of them is a Tab stop.
-    await expect(page.locator('[data-testid="cash-flow-area"] [tabindex], [data-testid="sparkline"] [tabindex]')).toHaveCount(0);
+    const chartTabStops = await page
+      .locator('[data-testid="cash-flow-area"] *, [data-testid="sparkline"] *')
+      .evaluateAll(
+        (els) =>
+          els
+            .filter((el) => el instanceof HTMLElement || el instanceof SVGElement)
+            .filter((el) => (el as HTMLElement).tabIndex >= 0).length,
+      );
+    expect(chartTabStops).toBe(0);
     await auditSurface(page, page.getByRole('button', { name: 'Período' }), 'custom period sheet');
 
     // Accounts.
@@ -168,5 +208,94 @@ test.describe('accessibility', () => {
     await goTab(page, 'Cartões', 'Cartões · Pavrex');
     await expect(page.getByRole('main')).toBeVisible();
     await expectAccessible(page, 'empty cards');
+  });
+
+  test('amounts are named in words with their sign and kind; a sheet keeps Tab inside', async ({ page, account, baseURL }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await seedDemo(baseURL!, account);
+    const today = new Date();
+    const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    await writeDocs(baseURL!, account, [
+      {
+        collection: 'accounts',
+        id: 'conta-devedora',
+        data: { name: 'Conta Devedora', type: 'checking', balance_cents: -212_348 },
+      },
+      {
+        collection: 'transactions',
+        id: 'dentista-a11y',
+        data: {
+          type: 'expense',
+          status: 'confirmed',
+          amount_cents: 35_000,
+          date: day,
+          description: 'Dentista Sorriso a11y',
+          account_id: 'conta-devedora',
+        },
+      },
+      {
+        collection: 'transactions',
+        id: 'freela-a11y',
+        data: {
+          type: 'income',
+          status: 'pending',
+          amount_cents: 153_897,
+          date: day,
+          description: 'Freela Site a11y',
+          account_id: 'conta-devedora',
+        },
+      },
+    ]);
+    await signIn(page, account);
+
+    // A transaction row says its kind, its amount in words and its status; a debt says "menos".
+    await goTab(page, 'Transações', 'Transações · Pavrex');
+    // Found through the search: the demo month holds more rows than the list draws at once.
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.getByPlaceholder('Buscar transação...').fill('a11y');
+    const rows = page.getByTestId('transaction-row');
+    await expect(rows.filter({ hasText: 'Dentista Sorriso' })).toHaveAccessibleName(
+      /^Dentista Sorriso a11y .*despesa de 350 reais, confirmada$/,
+    );
+    await expect(rows.filter({ hasText: 'Freela Site' })).toHaveAccessibleName(
+      /^Freela Site a11y .*receita de 1\.538 reais e 97 centavos, pendente$/,
+    );
+    await expect(rows.filter({ hasText: 'Dentista Sorriso' })).toContainText('R$\u00a0350,00');
+
+    // The account's balance, shown with U+2212 and said with "menos".
+    await goTab(page, 'Contas', 'Contas · Pavrex');
+    const debtor = page.getByTestId('account-card').filter({ hasText: 'Conta Devedora' });
+    await expect(debtor).toContainText('\u2212R$\u00a02.123,48');
+    await expect(debtor).toHaveAccessibleName('Conta Devedora Conta Corrente SALDO menos 2.123 reais e 48 centavos');
+
+    // The invoice: each purchase says what it is and the running total after it; the total is said in words.
+    await goTab(page, 'Cartões', 'Cartões · Pavrex');
+    const purchase = page.getByTestId('card-transaction-row').first();
+    await expect(purchase).toHaveAccessibleName(/(compra|crédito) de .+ (reais|real|centavos?) .*acumulado (a favor )?.+$/);
+    const total = page.getByTestId('footer-total');
+    const shownTotal = (await total.locator('[aria-hidden="true"]').textContent()) ?? '';
+    await expect(total.locator('.sr-only')).toHaveText(spoken(shownTotal));
+
+    // Tab and Shift+Tab go round the editor's controls and never reach the page behind.
+    await goTab(page, 'Transações', 'Transações · Pavrex');
+    const opener = page.getByRole('button', { name: 'Nova' });
+    await opener.click();
+    const sheet = page.getByRole('dialog');
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    const inside = () => sheet.evaluate((el) => el.contains(document.activeElement));
+    const seen = new Set<string>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inside(), `Tab ${i + 1} stays in the editor`).toBe(true);
+      seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? ''));
+    }
+    expect(seen.size, 'Tab moves between the controls').toBeGreaterThan(5);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inside(), `Shift+Tab ${i + 1} stays in the editor`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(opener).toBeFocused();
   });
 });

@@ -8,6 +8,7 @@ import { MoneyText } from '#/shared/components/money_text';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 /** The panel opens at 85 % of the screen height and can be dragged between 40 % and 95 %. */
 export const DETAIL_SNAP_POINTS = [0.4, 0.85, 0.95] as const;
@@ -76,6 +77,7 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
   const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
   // Every opening starts again at the opening height.
   const [wasOpen, setWasOpen] = useState(open);
+  const focus = useSheetFocus('surface');
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) setSnap(OPEN_SNAP_POINT);
@@ -91,7 +93,7 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet">
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet" {...focus}>
           <div className={styles.visible} style={{ height: `${visibleShare * 100}%` }}>
             <div className={styles.handle} aria-hidden="true" />
             <div className={styles.header}>

@@ -8,6 +8,7 @@ import { DayPicker } from 'react-day-picker';
 import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
+import { useSheetFocus } from '#/shared/components/use_sheet_focus';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
@@ -35,6 +36,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
   const [start, setStart] = useState(initialStart);
   const [end, setEnd] = useState(initialEnd);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const focus = useSheetFocus('surface');
   const valid = isValidRange(start, end);
 
   const close = () => setOpen(false);
@@ -62,7 +64,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet">
+        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet" {...focus}>
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.sheetTitle}>
             <SlidersHorizontal size={20} color="#A3E635" aria-hidden />
@@ -130,7 +132,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
 function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
   const text = format(date, 'dd/MM/yyyy');
   return (
-    <button type="button" className={styles.dateButton} onClick={onTap} aria-label={`${label}: ${text}`}>
+    <button type="button" className={styles.dateButton} onClick={onTap}>
       <span className={styles.dateLabel} style={{ color }}>
         {label}
       </span>
