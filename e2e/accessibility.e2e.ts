@@ -3,23 +3,12 @@
 // own title, one h1 and one main landmark; every sheet and dialog takes focus on opening and gives it
 // back to the control that opened it when Escape closes it.
 import type { Locator, Page } from '@playwright/test';
-import { runSeed } from '../server/seed';
-import { openServerTarget } from '../server/seed/transport';
 import { seriousViolations } from './support/axe';
+import { seedDemo, writeDocs } from './support/documents';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 
 /** Checks that report and let the test go on, so one run lists every place that fails. */
 const softly = expect.configure({ soft: true });
-
-async function seedDemo(url: string, account: TestAccount) {
-  const errors: string[] = [];
-  const code = await runSeed(['--email', account.email, '--name', account.name, '--demo', '--server', url], process.env, {
-    out: () => {},
-    err: (line) => errors.push(line),
-  });
-  expect(errors, 'seed errors').toEqual([]);
-  expect(code).toBe(0);
-}
 
 /** axe finds nothing serious or critical; soft, so one run lists every place that fails. */
 async function expectAccessible(page: Page, where: string) {
@@ -31,23 +20,6 @@ async function expectStructure(page: Page, title: string) {
   await expect(page).toHaveTitle(title);
   await expect(page.locator('h1:visible')).toHaveCount(1);
   await expect(page.locator('main:visible, [role="main"]:visible')).toHaveCount(1);
-}
-
-/** Writes documents for the account as another device would. */
-async function writeDocs(
-  url: string,
-  account: TestAccount,
-  docs: { collection: string; id: string; data: Record<string, string | number> }[],
-) {
-  const target = await openServerTarget(url, account.email, account.name);
-  try {
-    const uid = target.account.uid;
-    await target.store.commit(
-      docs.map((d) => ({ type: 'set', path: `users/${uid}/${d.collection}/${d.id}`, data: { id: d.id, ...d.data } })),
-    );
-  } finally {
-    await target.close();
-  }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -2,19 +2,9 @@
 // the seed tool's demo data: no amount is cut or elided, every amount stays inside the screen, and a
 // screenshot of each for people to look at. At 390 × 844 the same screens keep their look.
 import type { Page } from '@playwright/test';
-import { runSeed } from '../server/seed';
+import { seedDemo } from './support/documents';
 import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
-
-async function seedDemo(url: string, account: TestAccount) {
-  const errors: string[] = [];
-  const code = await runSeed(['--email', account.email, '--name', account.name, '--demo', '--server', url], process.env, {
-    out: () => {},
-    err: (line) => errors.push(line),
-  });
-  expect(errors, 'seed errors').toEqual([]);
-  expect(code).toBe(0);
-}
 
 /**
  * The shown amounts (the visible half of each MoneyText) that do not fit: cut by a box that clips

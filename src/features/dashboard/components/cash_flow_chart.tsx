@@ -42,7 +42,7 @@ export const CashFlowChart = memo(function CashFlowChart({ points }: { points: r
               <CashFlowPlot points={points} animate={prefersMotion()} />
             </Suspense>
           </div>
-          <table className={styles.srOnly}>
+          <table className="sr-only">
             <caption>Dias com movimentação no período</caption>
             <thead>
               <tr>

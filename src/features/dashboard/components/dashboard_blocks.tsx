@@ -77,7 +77,7 @@ function PaymentItem({ payment, days }: { payment: UpcomingPayment; days: number
       <div className={styles.paymentEnd}>
         <span className={styles.badge} style={{ color: badge.color, background: badge.background }}>
           <span aria-hidden="true">{badge.text}</span>
-          <span className={styles.srOnly}>{dueBadgeSpeech(days)}</span>
+          <span className="sr-only">{dueBadgeSpeech(days)}</span>
         </span>
         <MoneyText cents={payment.amountCents} className={styles.paymentAmount} />
       </div>
