@@ -176,9 +176,15 @@ test.describe('accounts tab', () => {
     await accountSheet(page).getByRole('tab', { name: 'Saldo anterior' }).click();
     await accountSheet(page).getByLabel('Saldo', { exact: true }).pressSequentially('12000');
     await accountSheet(page).getByRole('button', { name: 'Salvar' }).click();
-    await expect(page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0370,75');
-    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
-    await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0120,00');
+    await expect(
+      page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]'),
+    ).toHaveText('R$\u00a0370,75');
+    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]')).toHaveText(
+      'R$\u00a0250,75',
+    );
+    await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]')).toHaveText(
+      'R$\u00a0120,00',
+    );
     await snap(page, 'accounts-data');
 
     // Edit: rename and pay the card from the wallet.
@@ -206,7 +212,9 @@ test.describe('accounts tab', () => {
     await expect(page.getByText('Conta excluída')).toBeVisible();
     await expect(accountCard(page, 'Carteira')).toHaveCount(0);
     await expect(page.getByText(/CONTAS BANCÁRIAS/)).toHaveCount(0);
-    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a00,00');
+    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]')).toHaveText(
+      'R$\u00a00,00',
+    );
   });
 
   test('creates an account on the full screen', async ({ page, baseURL, account }) => {

@@ -17,12 +17,13 @@ interface StoredTransaction {
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-/** The tile's figure: formatBRL without "R$", blanks normalised. */
+/** The tile's figure: formatBRL without "R$" (negatives with U+2212), blanks normalised. */
 const figure = (cents: number) =>
   brl
     .format(cents / 100)
     .replace('R$', '')
     .replace(/\u00a0/g, ' ')
+    .replace('-', '\u2212')
     .trim();
 const pad = (n: number) => String(n).padStart(2, '0');
 const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

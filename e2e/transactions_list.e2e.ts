@@ -118,8 +118,10 @@ async function chipCounts(page: Page) {
   };
 }
 
+/** What an element shows, blanks normalised: an amount's visible half, not the words said for it. */
 async function shownText(locator: Locator): Promise<string> {
-  return ((await locator.textContent()) ?? '').replace(/\u00a0/g, ' ').trim();
+  const text = await locator.evaluate((el) => (el.querySelector('.sr-only + [aria-hidden="true"]') ?? el).textContent);
+  return (text ?? '').replace(/\u00a0/g, ' ').trim();
 }
 
 test.describe('transactions tab', () => {
