@@ -5,7 +5,7 @@ import { Drawer } from 'vaul';
 import styles from './form_sheet.module.css';
 import { useSheetFocus } from './use_sheet_focus';
 
-export type FormSheetSize =
+type FormSheetSize =
   /** Rests at fractions of the window height, lowest first; every opening starts at `openAt`. */
   | { readonly snapPoints: readonly number[]; readonly openAt: number }
   /** One height (e.g. "88dvh"); drags only to close. */

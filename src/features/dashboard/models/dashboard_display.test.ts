@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CashFlowPoint } from './dashboard_aggregates';
 import {
   bottomLabelInterval,
+  cashFlowDayLabels,
   chartRange,
   chartTicks,
   fallbackSparkline,
@@ -96,4 +97,19 @@ describe('greetingName', () => {
     ['', 'bia@x.com', 'bia@x.com'],
     [null, null, 'usuário'],
   ])('%s / %s → %s', (name, email, greeting) => expect(greetingName(name, email)).toBe(greeting));
+});
+
+describe('cashFlowDayLabels', () => {
+  const on = (...d: [number, number, number]) => ({ ...point(1, 0, 1), date: new Date(...d) });
+  it.each([
+    ['within one year', [on(2026, 0, 1), on(2026, 11, 31)], ['1 de janeiro', '31 de dezembro']],
+    [
+      'across a new year, as 12M does',
+      [on(2026, 0, 1), on(2026, 5, 10), on(2027, 0, 1)],
+      ['1 de janeiro de 2026', '10 de junho de 2026', '1 de janeiro de 2027'],
+    ],
+    ['no rows', [], []],
+  ] as [string, CashFlowPoint[], string[]][])('%s', (_name, points, labels) => {
+    expect(cashFlowDayLabels(points)).toEqual(labels);
+  });
 });

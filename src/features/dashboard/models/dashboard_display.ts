@@ -1,5 +1,7 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
 import { roundHalfAwayFromZero } from '#/shared/models/schema/desktop_values';
 import { formatBRL, MINUS_SIGN } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
@@ -70,4 +72,14 @@ export function formatAxisValue(v: number): string {
 export function greetingName(displayName: string | null | undefined, email: string | null | undefined): string {
   const source = displayName && displayName.trim() !== '' ? displayName : email && email.trim() !== '' ? email : 'usuário';
   return source.trim().split(' ')[0];
+}
+
+/**
+ * The day labels of the cash-flow table's rows: "1 de janeiro", with the year ("1 de janeiro de
+ * 2026") when the rows span more than one year, so no two rows read alike.
+ */
+export function cashFlowDayLabels(points: readonly CashFlowPoint[]): string[] {
+  const years = new Set(points.map((p) => p.date.getFullYear()));
+  const pattern = years.size > 1 ? "d 'de' MMMM 'de' yyyy" : "d 'de' MMMM";
+  return points.map((p) => format(p.date, pattern, { locale: ptBR }));
 }
