@@ -6,6 +6,8 @@ import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStor
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { userProfileSchema } from '#/features/profile/models/user_profile_schema';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { FirestoreCardService } from './firestore_card_service';
 import {
@@ -89,17 +91,20 @@ export class FirestoreService {
     const snapshot = await this.store.getDoc(path);
     if (snapshot.exists) return;
     await new WriteBatch(this.store)
-      .set(path, {
-        nome: name ?? '',
-        email: email ?? '',
-        celular: '',
-        nascimento: '',
-        idade: 0,
-        emailEnviado: false,
-        syncEnabled: false,
-        dataCadastro: nowIsoString(),
-        bio: '',
-      })
+      .set(
+        path,
+        userProfileSchema.write({
+          nome: name ?? '',
+          email: email ?? '',
+          celular: '',
+          nascimento: '',
+          idade: 0,
+          emailEnviado: false,
+          syncEnabled: false,
+          dataCadastro: nowIsoString(),
+          bio: '',
+        }),
+      )
       .commit();
   }
 
@@ -109,11 +114,11 @@ export class FirestoreService {
   }
 
   updateProfileName(uid: string, name: string): Promise<void> {
-    return this.updateProfile(uid, { nome: name });
+    return this.updateProfile(uid, userProfileSchema.write({ nome: name }));
   }
 
   updateProfileBio(uid: string, bio: string): Promise<void> {
-    return this.updateProfile(uid, { bio });
+    return this.updateProfile(uid, userProfileSchema.write({ bio }));
   }
 
   // ---- accounts ----
@@ -150,7 +155,7 @@ export class FirestoreService {
   watchTransactions(uid: string): Stream<RawRecord[]> {
     return this._watchRecords({
       collection: this._col(uid, 'transactions'),
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     });
   }
 
@@ -164,10 +169,10 @@ export class FirestoreService {
     return {
       collection: this._col(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: range.start },
-        { field: 'date', op: '<=', value: range.end },
+        { field: transactionSchema.keys.date, op: '>=', value: range.start },
+        { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     };
   }
 

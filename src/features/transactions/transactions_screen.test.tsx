@@ -219,6 +219,42 @@ describe('TransactionsScreen with data', () => {
     expect(rowTitles()).toHaveLength(5);
   });
 
+  it('counts "pago" as confirmed and other words under "Outros", so "Todas" is the sum of the chips', async () => {
+    await putUserDoc(docs, UID, 'transactions', 'paid', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 10,
+      date: '2025-03-12',
+      status: 'pago',
+    });
+    await putUserDoc(docs, UID, 'transactions', 'odd', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 20,
+      date: '2025-03-11',
+      status: 'cancelado',
+    });
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect([...chipTexts(), text(screen.getByTestId('status-chip-other'))]).toEqual([
+      'Todas 7',
+      'Pendentes 1',
+      'Agendadas 1',
+      'Confirmadas 4',
+      'Outros 1',
+    ]);
+    await userEvent.click(screen.getByTestId('status-chip-other'));
+    expect(rowTitles()).toHaveLength(1);
+    await userEvent.click(screen.getByTestId('status-chip-confirmed'));
+    expect(rowTitles()).toHaveLength(4);
+  });
+
+  it('shows no "Outros" chip while every status has its own', async () => {
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect(screen.queryByTestId('status-chip-other')).toBeNull();
+  });
+
   it('steps the month and keeps account and status', async () => {
     const jotai = renderScreen();
     await screen.findAllByTestId('transaction-row');

@@ -94,7 +94,7 @@ describe('transaction live values', () => {
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2', 't1']);
     expect(jotai.get(transactionCountByStatusProvider)).toEqual({
       status: 'data',
-      value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 },
+      value: { all: 2, pending: 1, scheduled: 0, confirmed: 1, other: 0 },
     });
     const summary = jotai.get(periodSummaryProvider);
     expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([
@@ -179,7 +179,7 @@ describe('transaction live values', () => {
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t4', 't2']);
     expect(jotai.get(transactionCountByStatusProvider)).toEqual({
       status: 'data',
-      value: { all: 3, pending: 2, scheduled: 0, confirmed: 1 },
+      value: { all: 3, pending: 2, scheduled: 0, confirmed: 1, other: 0 },
     });
     unmount();
   });
