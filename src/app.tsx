@@ -2,7 +2,15 @@
 // callbacks.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
-import { createBrowserRouter, replace, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  replace,
+  useLocation,
+  useMatches,
+  useNavigate,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import type { AppShellProps, ShellTab } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
@@ -13,6 +21,7 @@ import { NotFoundPage, RouteErrorPage } from './not_found_page';
 import type { AuthUser } from './platform/auth/contract';
 import { getBackend } from './platform/backend';
 import { REDIRECT_LIMIT, routeGate } from './route_gate';
+import { routeTitle } from './route_title';
 import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster, preloadFloatingMessages } from './shared/components/floating_message';
@@ -208,6 +217,10 @@ function RootLayout() {
   // The signed-in user is followed for the application's life.
   useAtomValue(authStateProvider);
   const inShell = useMatches().some((match) => match.id === SHELL_ROUTE_ID);
+  const { pathname } = useLocation();
+  useEffect(() => {
+    document.title = routeTitle(pathname);
+  }, [pathname]);
   return (
     <>
       <FadeOutlet depth={1} />
@@ -330,7 +343,6 @@ function getAppRouter(): AppRouter {
 
 export function PavrexApp() {
   useEffect(() => {
-    document.title = 'Pavrex';
     applyDocumentTheme(AppTheme.dark);
   }, []);
   return <RouterProvider router={getAppRouter()} />;

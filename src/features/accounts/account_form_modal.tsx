@@ -6,7 +6,7 @@ import { Trash2, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
@@ -152,9 +152,11 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
           </div>
           <div className={styles.headerBalance}>
             <span className={styles.caption}>SALDO</span>
-            <span className={styles.balance} style={{ color: account.isCreditCard ? AppColors.expense : AppColors.textPrimary }}>
-              {formatBRL(account.balanceCents)}
-            </span>
+            <MoneyText
+              cents={account.balanceCents}
+              className={styles.balance}
+              style={{ color: account.isCreditCard ? AppColors.expense : AppColors.textPrimary }}
+            />
           </div>
         </div>
       ) : (

@@ -192,7 +192,7 @@ export function SplashScreen() {
   const background = `radial-gradient(circle ${1.2 * Math.min(w, h)}px at 50% ${50 - 0.24 * 50}%, #0A1330 0%, #040818 45%, #01030A 100%)`;
 
   return (
-    <div ref={screenRef} className={styles.screen} data-testid="splash-screen">
+    <main ref={screenRef} className={styles.screen} data-testid="splash-screen">
       <div ref={pictureRef} className={styles.picture} style={{ background }} data-testid="splash-picture">
         {w > 0 && h > 0 ? (
           <svg className={styles.svg} width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
@@ -241,6 +241,6 @@ export function SplashScreen() {
           </svg>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

@@ -163,7 +163,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   };
 
   const month = previewMonth(form.date, card !== null, now());
-  const typeColor = form.credit ? AppColors.income : AppColors.expense;
+  const typeFill = form.credit ? AppColors.incomeFill : AppColors.expenseFill;
 
   return (
     <div className={sheet.frame}>
@@ -216,7 +216,12 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           />
           <div className={sheet.group}>
             <span className={sheet.fieldLabel}>Data</span>
-            <button type="button" className={sheet.dateField} aria-label="Data" onClick={() => setDatePickerOpen(true)}>
+            <button
+              type="button"
+              className={sheet.dateField}
+              aria-label={`Data: ${format(form.date, 'dd/MM/yyyy', { locale: ptBR })}`}
+              onClick={() => setDatePickerOpen(true)}
+            >
               <CalendarDays size={20} color={AppColors.textSecondary} aria-hidden />
               <span>{format(form.date, 'dd/MM/yyyy', { locale: ptBR })}</span>
             </button>
@@ -293,7 +298,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           className={sheet.saveButton}
           busy={flight.saving}
           onClick={() => void save()}
-          style={{ background: typeColor, borderColor: typeColor, color: AppColors.white }}
+          style={{ background: typeFill, borderColor: typeFill, color: AppColors.white }}
           spinnerColor={AppColors.white}
         >
           {purchaseSaveLabel(editing, form.credit)}

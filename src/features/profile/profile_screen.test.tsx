@@ -122,7 +122,7 @@ describe('ProfileScreen', () => {
       await putProfile({ nome: 'Ana', bio: 'Antiga' });
       const user = await show();
       expect(screen.getByTestId('bio-count').textContent).toBe('6/160');
-      await user.click(screen.getByRole('button', { name: 'BIO CURTA' }));
+      await user.click(screen.getByRole('button', { name: /^BIO CURTA/ }));
       const field = within(screen.getByRole('dialog', { name: 'Editar bio' })).getByRole('textbox', { name: 'Bio' });
       await user.clear(field);
       await user.type(field, `  ${'b'.repeat(170)}`);
@@ -131,7 +131,7 @@ describe('ProfileScreen', () => {
       await waitFor(() => expect(screen.getByTestId('bio-count').textContent).toBe('158/160'));
       expect((await storedProfile())?.bio).toBe('b'.repeat(158));
 
-      await user.click(screen.getByRole('button', { name: 'BIO CURTA' }));
+      await user.click(screen.getByRole('button', { name: /^BIO CURTA/ }));
       const again = within(screen.getByRole('dialog')).getByRole('textbox', { name: 'Bio' });
       await user.clear(again);
       await user.type(again, '   ');

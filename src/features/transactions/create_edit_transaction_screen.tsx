@@ -80,7 +80,7 @@ export function CreateEditTransactionScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <AppBar
         title="Nova Transação"
         leading={
@@ -141,6 +141,6 @@ export function CreateEditTransactionScreen() {
         }}
         onCancel={() => setDatePickerOpen(false)}
       />
-    </div>
+    </main>
   );
 }

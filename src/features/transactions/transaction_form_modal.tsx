@@ -156,7 +156,12 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
             validator={validateDescription}
             capitalization="sentences"
           />
-          <button type="button" className={styles.dateField} aria-label="Data" onClick={() => setDatePickerOpen(true)}>
+          <button
+            type="button"
+            className={styles.dateField}
+            aria-label={`Data: ${format(form.date, 'dd/MM/yyyy', { locale: ptBR })}`}
+            onClick={() => setDatePickerOpen(true)}
+          >
             <CalendarDays size={20} color={AppColors.textSecondary} aria-hidden />
             <span>{format(form.date, 'dd/MM/yyyy', { locale: ptBR })}</span>
           </button>

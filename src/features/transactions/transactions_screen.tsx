@@ -4,7 +4,8 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumn, ChevronLeft, ChevronRight, Landmark } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { formatMonthKey } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
@@ -90,7 +91,8 @@ export function TransactionsScreen() {
   const openTransaction = useCallback((transaction: Transaction) => setEditor({ open: true, transaction }), [setEditor]);
 
   return (
-    <div className={styles.screen} data-testid="transactions-screen">
+    <main className={styles.screen} data-testid="transactions-screen">
+      <h1 className="sr-only">Transações</h1>
       <AccountSelectorBar
         accounts={accounts}
         loading={accountsLive.status === 'loading'}
@@ -137,7 +139,7 @@ export function TransactionsScreen() {
         transactions={detail.transactions}
         balanceDayOf={detail.balanceDayOf}
       />
-    </div>
+    </main>
   );
 }
 
@@ -255,7 +257,7 @@ function AccountChip({
       )}
       <span className={styles.accountChipTexts}>
         <span className={styles.accountName}>{name}</span>
-        <span className={styles.accountAmount}>{formatBRL(amountCents)}</span>
+        <MoneyText cents={amountCents} prefix="saldo" className={styles.accountAmount} />
       </span>
     </button>
   );
@@ -285,9 +287,7 @@ function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number; o
   return (
     <div className={styles.balanceRow}>
       <span className={styles.balanceLabel}>{'Saldo atual  '}</span>
-      <span className={styles.balanceAmount} data-testid="current-balance">
-        {formatBRL(balanceCents)}
-      </span>
+      <MoneyText cents={balanceCents} className={styles.balanceAmount} data-testid="current-balance" />
       <button type="button" className={styles.detailButton} onClick={onDetail}>
         <ChartColumn size={16} aria-hidden="true" />
         Detalhamento

@@ -4,10 +4,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 /** The panel opens at 85 % of the screen height and can be dragged between 40 % and 95 %. */
 const DETAIL_SNAP_POINTS = [0.4, 0.85, 0.95] as const;
@@ -35,7 +36,7 @@ export function SummaryLine({
         style={{ color }}
         data-emphasised={emphasised || undefined}
       >
-        {formatBRL(cents)}
+        <MoneyText cents={cents} />
       </span>
     </div>
   );
@@ -50,9 +51,14 @@ export interface RunningRowView {
   key: string;
   date: string;
   description: string;
+  amountCents: number;
   amountText: string;
+  /** The amount in words with what it is ("despesa de 25 reais"). */
+  amountSpeech: string;
   amountColor: string;
+  runningCents: number;
   runningText: string;
+  runningSpeech: string;
   runningColor: string;
 }
 
@@ -71,6 +77,7 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
   const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
   // Every opening starts again at the opening height.
   const [wasOpen, setWasOpen] = useState(open);
+  const focus = useSheetFocus('surface');
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) setSnap(OPEN_SNAP_POINT);
@@ -86,7 +93,7 @@ export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, em
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet">
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet" {...focus}>
           <div className={styles.visible} style={{ height: `${visibleShare * 100}%` }}>
             <div className={styles.handle} aria-hidden="true" />
             <div className={styles.header}>
@@ -131,7 +138,15 @@ function RunningList({
     initialRect: { width: 390, height: 700 },
   });
   return (
-    <div className={styles.scroll} ref={scrollRef} data-testid="detail-scroll">
+    <div
+      className={styles.scroll}
+      ref={scrollRef}
+      data-testid="detail-scroll"
+      // The list scrolls by keyboard too: the box takes focus, as the rows hold no control.
+      tabIndex={0}
+      role="region"
+      aria-label={caption}
+    >
       <OrinCard padding={16}>{summary}</OrinCard>
       <SectionLabel text={caption} className={styles.caption} />
       {rows.length === 0 ? (
@@ -153,12 +168,24 @@ function RunningList({
               >
                 <span className={styles.rowDate}>{row.date}</span>
                 <span className={styles.rowDescription}>{row.description}</span>
-                <span className={styles.rowAmount} style={{ color: row.amountColor }} data-testid="running-amount">
+                <MoneyText
+                  cents={row.amountCents}
+                  speech={row.amountSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.amountColor }}
+                  data-testid="running-amount"
+                >
                   {row.amountText}
-                </span>
-                <span className={styles.rowAmount} style={{ color: row.runningColor }} data-testid="running-total">
+                </MoneyText>
+                <MoneyText
+                  cents={row.runningCents}
+                  speech={row.runningSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.runningColor }}
+                  data-testid="running-total"
+                >
                   {row.runningText}
-                </span>
+                </MoneyText>
               </div>
             );
           })}

@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import styles from './form_sheet.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 type FormSheetSize =
   /** Rests at fractions of the window height, lowest first; every opening starts at `openAt`. */
@@ -26,6 +27,7 @@ export function FormSheet(props: FormSheetProps) {
   const [snap, setSnap] = useState<number | string | null>(openAt);
   const [session, setSession] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
+  const focus = useSheetFocus('surface');
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
@@ -41,11 +43,12 @@ export function FormSheet(props: FormSheetProps) {
           className={`${styles.sheet} ${styles.fixed}`}
           style={{ height: props.height }}
           aria-describedby={undefined}
+          {...focus}
         >
           {children(session)}
         </Drawer.Content>
       ) : (
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} {...focus}>
           {children(session)}
         </Drawer.Content>
       )}

@@ -204,7 +204,7 @@ describe('account maps', () => {
   });
 
   it.each([
-    ['a negative stored balance', '-R$\u00a0500,00', -50_000],
+    ['a negative stored balance', '\u2212R$\u00a0500,00', -50_000],
     ['a positive one', 'R$\u00a012,34', 1234],
   ])('a re-balance left as it opened writes nothing, keeping %s and any move made since', (_case, text, stored) => {
     expect(balanceMap(text, stored, '2025-03-05T10:00:00.000')).toEqual({});

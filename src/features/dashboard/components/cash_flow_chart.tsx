@@ -4,7 +4,8 @@ import { lazy, memo, Suspense } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
-import { cashFlowDayLabels, moneySpeech } from '#/features/dashboard/models/dashboard_display';
+import { moneySpeech } from '#/core/utils/format';
+import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
@@ -41,7 +42,7 @@ export const CashFlowChart = memo(function CashFlowChart({ points }: { points: r
               <CashFlowPlot points={points} animate={prefersMotion()} />
             </Suspense>
           </div>
-          <table className={styles.srOnly}>
+          <table className="sr-only">
             <caption>Dias com movimentação no período</caption>
             <thead>
               <tr>

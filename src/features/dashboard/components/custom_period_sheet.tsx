@@ -1,12 +1,14 @@
 // The bottom sheet in which the user picks a custom range: start and end pickers, the day count,
 // five shortcuts, and "Aplicar filtro".
 import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { ArrowRight, Calendar, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+// The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
+import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
+import { useSheetFocus } from '#/shared/components/use_sheet_focus';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
@@ -34,6 +36,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
   const [start, setStart] = useState(initialStart);
   const [end, setEnd] = useState(initialEnd);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const focus = useSheetFocus('surface');
   const valid = isValidRange(start, end);
 
   const close = () => setOpen(false);
@@ -61,7 +64,7 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet">
+        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet" {...focus}>
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.sheetTitle}>
             <SlidersHorizontal size={20} color="#A3E635" aria-hidden />
@@ -129,14 +132,9 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
 function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
   const text = format(date, 'dd/MM/yyyy');
   return (
-    <button
-      type="button"
-      className={styles.dateButton}
-      onClick={onTap}
-      aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}
-    >
+    <button type="button" className={styles.dateButton} onClick={onTap}>
       <span className={styles.dateLabel} style={{ color }}>
-        {label.toLocaleUpperCase('pt-BR')}
+        {label}
       </span>
       <span className={styles.dateValue}>
         <Calendar size={14} color="#94A3B8" aria-hidden />
@@ -179,7 +177,7 @@ function PickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'op
       <DayPicker
         mode="single"
         required
-        locale={ptBR}
+        locale={dayPickerPtBR}
         selected={picked}
         onSelect={(date: Date | undefined) => {
           if (date) setPicked(date);

@@ -105,7 +105,7 @@ function BioField({ bio, onSave }: { bio: string; onSave: (bio: string) => Promi
   const [editing, setEditing] = useState(false);
   return (
     <div className={styles.wide}>
-      <OrinCard padding={12} onTap={() => setEditing(true)} aria-label="BIO CURTA">
+      <OrinCard padding={12} onTap={() => setEditing(true)}>
         <div className={styles.fieldLabel}>BIO CURTA</div>
         <div className={bio === '' ? styles.bioPlaceholder : styles.bio} data-testid="bio-text">
           {bio === '' ? 'Adicione uma bio...' : bio}
