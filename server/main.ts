@@ -10,6 +10,7 @@ import { registerAuthRoutes, sendError } from './auth_routes';
 import { createAuthStore } from './auth_store';
 import { registerChooser } from './chooser';
 import { openDatabase } from './database';
+import { deleteUserData } from './user_data_deletion';
 import { createOriginPolicy, isLoopbackHost, normalizeOrigin, type OriginPolicy } from './origin_policy';
 import { registerStaticSite } from './static_site';
 import { StoreMetrics, type StoreMetricsSnapshot } from './store_metrics';
@@ -278,7 +279,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
 
-    registerAuthRoutes(app, { auth, policy, accessCode });
+    registerAuthRoutes(app, {
+      auth,
+      policy,
+      accessCode,
+      deleteUserData: (uid) => deleteUserData(db, uid, () => auth.deleteAccount(uid)),
+    });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
     // The Origin of the upgrade was checked against this request's own origin in the onRequest hook
