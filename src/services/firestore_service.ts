@@ -7,6 +7,7 @@ import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
 import { FirestoreCardService } from './firestore_card_service';
+import { deleteUserDocuments } from './user_data_deletion';
 import {
   rawRecord,
   requireDocumentId,
@@ -102,6 +103,14 @@ export class FirestoreService extends FirestoreCardService {
   /** Writes the given profile fields, keeping the others; creates the document when missing. */
   async updateProfile(uid: string, data: DocumentData): Promise<void> {
     await new WriteBatch(this.store).set(userDocPath(uid), data, { merge: true }).commit();
+  }
+
+  /**
+   * Deletes the profile and every document of the user's collections, in commits of the store's
+   * size (for a backend whose account deletion leaves the data; see `AuthClient.deletesUserData`).
+   */
+  deleteAllUserData(uid: string): Promise<number> {
+    return deleteUserDocuments(this.store, uid);
   }
 
   updateProfileName(uid: string, name: string): Promise<void> {

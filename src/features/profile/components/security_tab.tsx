@@ -1,11 +1,12 @@
 // "Segurança": the password note, the devices card and the danger zone. Deleting the account takes
-// two confirmations, the second by typing the account's e-mail; it removes the sign-in account
-// only (the documents under users/{uid} stay) and then signs out.
+// two confirmations, the second by typing the account's e-mail; it removes every document of the
+// user and the sign-in account, and then signs out.
 import { useAtomValue } from 'jotai';
 import { Lock, MonitorSmartphone, TriangleAlert } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { authServiceProvider } from '#/services/auth_service';
+import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
@@ -25,6 +26,7 @@ type Step = 'idle' | 'confirm' | 'email';
 
 export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
   const authService = useAtomValue(authServiceProvider);
+  const firestoreService = useAtomValue(firestoreServiceProvider);
   const isAlive = useIsAlive();
   const [step, setStep] = useState<Step>('idle');
   const [typed, setTyped] = useState('');
@@ -48,7 +50,13 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
     setStep('idle');
     setDeleting(true);
     try {
-      await authService.deleteAccount();
+      const deleted = await authService.deleteAccount((uid) => firestoreService.deleteAllUserData(uid));
+      if (!deleted) {
+        // The user gave up the new sign-in: nothing was deleted.
+        deletingRef.current = false;
+        if (isAlive()) setDeleting(false);
+        return;
+      }
       await onAccountDeleted();
       // Signed out: the route gate leaves this screen, so the flag stays set.
     } catch (error) {
