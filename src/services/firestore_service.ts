@@ -7,6 +7,7 @@ import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
 import { FirestoreCardService } from './firestore_card_service';
+import { TERMS_ACCEPTED_FIELD } from './terms_service';
 import { deleteUserDocuments } from './user_data_deletion';
 import {
   rawRecord,
@@ -84,19 +85,25 @@ export class FirestoreService extends FirestoreCardService {
   async initUserProfile(uid: string, name: string | null | undefined, email: string | null | undefined): Promise<void> {
     const path = userDocPath(uid);
     const snapshot = await this.store.getDoc(path);
-    if (snapshot.exists) return;
+    // A profile that holds only the terms acceptance (accepted before the profile was written) is
+    // completed; any other existing profile is left as it is.
+    if (snapshot.exists && Object.keys(snapshot.data ?? {}).some((key) => key !== TERMS_ACCEPTED_FIELD)) return;
     await new WriteBatch(this.store)
-      .set(path, {
-        nome: name ?? '',
-        email: email ?? '',
-        celular: '',
-        nascimento: '',
-        idade: 0,
-        emailEnviado: false,
-        syncEnabled: false,
-        dataCadastro: nowIsoString(),
-        bio: '',
-      })
+      .set(
+        path,
+        {
+          nome: name ?? '',
+          email: email ?? '',
+          celular: '',
+          nascimento: '',
+          idade: 0,
+          emailEnviado: false,
+          syncEnabled: false,
+          dataCadastro: nowIsoString(),
+          bio: '',
+        },
+        { merge: true },
+      )
       .commit();
   }
 
