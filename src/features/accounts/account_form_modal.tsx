@@ -12,6 +12,7 @@ import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '#/shared/components/orin_form';
@@ -61,7 +62,9 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const service = useAtomValue(firestoreServiceProvider);
   const uid = useAtomValue(currentUidProvider);
   const accounts = liveValueOr(useAtomValue(accountsProvider), []);
-  const [form, setForm] = useState<AccountFormState>(() => initialAccountForm(account));
+  const [initial] = useState<AccountFormState>(() => initialAccountForm(account));
+  const [form, setForm] = useState<AccountFormState>(initial);
+  useDraftChanged(formDiffers(form, initial));
   const [view, setView] = useState<View>('details');
   const [confirmOpen, setConfirmOpen] = useState(false);
   const flag = useSavingFlag(open);

@@ -6,6 +6,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL, formatMonthKey } from '#/core/utils/format';
 import { AppBar } from '#/shared/components/app_bar';
@@ -236,18 +237,17 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
 
 function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.viewSheet} aria-describedby={undefined}>
+    <FormSheet open={open} onOpenChange={onOpenChange} height="auto">
+      {() => (
+        <div className={styles.viewSheet}>
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
           <CardFace card={card} />
           <div className={styles.viewLimit}>Limite {formatBRL(card.creditLimitCents)}</div>
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        </div>
+      )}
+    </FormSheet>
   );
 }
 

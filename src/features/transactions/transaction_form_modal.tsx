@@ -12,6 +12,7 @@ import { useCentsInput } from '#/core/utils/use_cents_input';
 import { AppButton } from '#/shared/components/app_button';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '#/shared/components/orin_form';
@@ -79,6 +80,7 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   const [confirmOpen, setConfirmOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
   const keyboardInset = useKeyboardInset();
+  useDraftChanged(formDiffers(form, initial) || amount.cents !== (transaction?.amountCents ?? 0));
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
 

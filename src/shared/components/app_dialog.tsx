@@ -1,11 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { AppButton } from './app_button';
+import { useBackCloses } from './back_stack';
 import styles from './app_dialog.module.css';
 
 export interface AppDialogProps {
   open: boolean;
-  /** Called with false when the dialog is dismissed (Escape, a tap outside). */
+  /** Called with false when the dialog is dismissed (Escape, a tap outside, back). */
   onOpenChange: (open: boolean) => void;
   title: ReactNode;
   children?: ReactNode;
@@ -19,6 +20,7 @@ export interface AppDialogProps {
 
 /** The application's dialog: surface colour, corners 16, a hairline border, title 17 and text 14. */
 export function AppDialog({ open, onOpenChange, title, children, actions, contentStyle, description }: AppDialogProps) {
+  useBackCloses(open, () => onOpenChange(false));
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
