@@ -1,12 +1,6 @@
 // Reading a query's result in slices, and sending a large result in pieces, so that no request holds
 // the event loop for long.
-import {
-  morePartText,
-  replyText,
-  ResultSet,
-  rowText,
-  type CompiledQuery,
-} from '#/platform/store/engine/index';
+import { morePartText, replyText, ResultSet, rowText, type CompiledQuery } from '#/platform/store/engine/index';
 import { Slicer, sortInSlices } from './cooperative';
 import type { DocumentRow, StoreDatabase } from './database';
 import type { WatchRegistry } from './watch_registry';
