@@ -57,7 +57,10 @@ function Harness({ kind }: { kind: Kind }) {
   );
 }
 
-const back = () => act(() => window.history.back());
+const back = () =>
+  act(async () => {
+    window.history.back();
+  });
 
 type Way = 'its button' | 'the barrier' | 'Escape' | 'back';
 const close: Record<Way, (user: ReturnType<typeof userEvent.setup>) => Promise<void>> = {
