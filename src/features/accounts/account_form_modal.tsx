@@ -35,6 +35,7 @@ import {
 } from './models/account_form';
 import { accountsProvider } from './providers/accounts_provider';
 import styles from './account_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface AccountFormModalProps {
   readonly open: boolean;
@@ -215,8 +216,4 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
       />
     </div>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,7 @@
 // user and the sign-in account, and then signs out.
 import { useAtomValue } from 'jotai';
 import { Lock, MonitorSmartphone, TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { authServiceProvider } from '#/services/auth_service';
 import { firestoreServiceProvider } from '#/services/firestore_service';
@@ -14,8 +14,10 @@ import { OrinCard } from '#/shared/components/orin_card';
 import { OrinTextField } from '#/shared/components/orin_text_field';
 import { Spinner } from '#/shared/components/spinner';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { confirmsDeletion, errorText, expectedDeletionEmail } from '#/features/profile/models/profile_display';
+import { confirmsDeletion, expectedDeletionEmail } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 export interface SecurityTabProps {
   /** Runs after a successful deletion (the screen signs out). */
@@ -31,11 +33,11 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
   const [step, setStep] = useState<Step>('idle');
   const [typed, setTyped] = useState('');
   const [expected, setExpected] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
+  const flag = useSavingFlag();
+  const deleting = flag.saving;
 
   const startDeleteFlow = () => {
-    if (!deletingRef.current) setStep('confirm');
+    if (!flag.isBusy()) setStep('confirm');
   };
 
   const confirmWithEmail = () => {
@@ -44,27 +46,22 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
     setStep('email');
   };
 
-  const deleteAccount = async () => {
-    if (deletingRef.current || !confirmsDeletion(typed, expected)) return;
-    deletingRef.current = true;
+  const deleteAccount = () => {
+    if (flag.isBusy() || !confirmsDeletion(typed, expected)) return;
     setStep('idle');
-    setDeleting(true);
-    try {
-      const deleted = await authService.deleteAccount((uid) => firestoreService.deleteAllUserData(uid));
-      if (!deleted) {
+    return flag.run(async () => {
+      try {
+        const deleted = await authService.deleteAccount((uid) => firestoreService.deleteAllUserData(uid));
         // The user gave up the new sign-in: nothing was deleted.
-        deletingRef.current = false;
-        if (isAlive()) setDeleting(false);
-        return;
+        if (!deleted) return false;
+        await onAccountDeleted();
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro ao excluir conta: ${errorText(error)}`, 'alert');
+        return false;
       }
-      await onAccountDeleted();
-      // Signed out: the route gate leaves this screen, so the flag stays set.
-    } catch (error) {
-      deletingRef.current = false;
-      if (!isAlive()) return;
-      setDeleting(false);
-      showFloatingMessage(`Erro ao excluir conta: ${errorText(error)}`, 'alert');
-    }
+      // Signed out: the route gate leaves this screen, so the flag stays held.
+      return true;
+    });
   };
 
   const canDelete = confirmsDeletion(typed, expected);
