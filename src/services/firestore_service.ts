@@ -6,6 +6,7 @@ import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStor
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { CategoryService } from './category_service';
 import { FirestoreCardService } from './firestore_card_service';
 import { TERMS_ACCEPTED_FIELD } from './terms_service';
 import { deleteUserDocuments } from './user_data_deletion';
@@ -49,9 +50,12 @@ export function readProfile(data: RawRecord | null): UserProfile | null {
 export class FirestoreService {
   /** The cards, their purchases, invoices and payments. */
   readonly cards: FirestoreCardService;
+  /** The user's categories. */
+  readonly categories: CategoryService;
 
   constructor(private readonly store: DocumentStore) {
     this.cards = new FirestoreCardService(store);
+    this.categories = new CategoryService(store);
   }
 
   private _col(uid: string, name: UserCollection): string {
@@ -82,7 +86,8 @@ export class FirestoreService {
   }
 
   /**
-   * Creates the profile on a user's first sign-in; an existing profile is never touched.
+   * Creates the profile on a user's first sign-in, with the default categories when the user has
+   * none; an existing profile is never touched.
    * `name` and `email` are the sign-in account's, "" when it has none.
    */
   async initUserProfile(uid: string, name: string | null | undefined, email: string | null | undefined): Promise<void> {
@@ -91,6 +96,8 @@ export class FirestoreService {
     // A profile that holds only the terms acceptance (accepted before the profile was written) is
     // completed; any other existing profile is left as it is.
     if (snapshot.exists && Object.keys(snapshot.data ?? {}).some((key) => key !== TERMS_ACCEPTED_FIELD)) return;
+    // Before the profile: should this fail, the next sign-in is still a first one and tries again.
+    await this.categories.ensureDefaults(uid);
     await new WriteBatch(this.store)
       .set(
         path,

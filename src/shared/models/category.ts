@@ -1,26 +1,27 @@
-// A transaction category; categories come from the desktop application, this one never writes them.
-import { readText, type RawRecord } from './field_readers';
+// A transaction category: written by the desktop application, by this one's categories screen and
+// "Nova categoria", and the default set a new user gets.
+import type { RawRecord } from './field_readers';
+import { categorySchema, type CategoryKind } from './category_schema';
 import { displayColor } from './display';
 import { ImmutableRecord } from './immutable_record';
+
+export type { CategoryKind };
 
 export interface CategoryFields {
   id: string;
   name: string;
   /** "#RRGGBB". */
   color: string;
-  /** An icon name; may be "". */
+  /** An emoji or an icon name; may be "". */
   icon: string;
+  /** What the category is for; null serves both. */
+  kind: CategoryKind | null;
 }
 
 export class Category extends ImmutableRecord<CategoryFields>() {
   /** Reads a raw record of users/{uid}/categories. */
   static fromMap(raw: RawRecord): Category {
-    return new Category({
-      id: readText(raw, 'id', ''),
-      name: readText(raw, 'name', ''),
-      color: readText(raw, 'color', '#9E9E9E'),
-      icon: readText(raw, 'icon', ''),
-    });
+    return new Category(categorySchema.read(raw));
   }
 
   /** The colour as 0xAARRGGBB, 0xFF94A3B8 when the text is not a colour. */
