@@ -116,6 +116,10 @@ const screens = {
     () => import('./features/profile/profile_screen'),
     (m) => m.ProfileScreen,
   ),
+  categories: lazyScreen(
+    () => import('./features/categories/categories_screen'),
+    (m) => m.CategoriesScreen,
+  ),
   createEditTransaction: lazyScreen(
     () => import('./features/transactions/create_edit_transaction_screen'),
     (m) => m.CreateEditTransactionScreen,
@@ -139,6 +143,7 @@ const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
   [/^\/cards\/?$/, withShell(screens.cards)],
   [/^\/transactions\/(create|[^/]+\/edit)\/?$/, screens.createEditTransaction],
   [/^\/profile\/?$/, screens.profile],
+  [/^\/categories\/?$/, screens.categories],
 ];
 
 /** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
@@ -261,6 +266,7 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
         { path: 'terms', Component: TermsRoute },
         { path: 'accounts/create', Component: screens.createAccount.Component },
         { path: 'profile', Component: screens.profile.Component },
+        { path: 'categories', Component: screens.categories.Component },
         { path: 'transactions/create', Component: screens.createEditTransaction.Component },
         { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
         {

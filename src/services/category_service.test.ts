@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError, type DocumentData, type Write } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { DEFAULT_CATEGORIES } from '#/features/categories/models/category_catalog';
+import { DEFAULT_CATEGORIES } from '#/shared/models/category_catalog';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { Category } from '#/shared/models/category';

@@ -9,7 +9,7 @@ import {
   type DocumentStore,
   type Write,
 } from '#/platform/store/contract';
-import { DEFAULT_CATEGORIES } from '#/features/categories/models/category_catalog';
+import { DEFAULT_CATEGORIES } from '#/shared/models/category_catalog';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { categorySchema, type CategoryKind } from '#/shared/models/category_schema';

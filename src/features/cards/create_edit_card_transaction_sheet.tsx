@@ -226,7 +226,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           </div>
           <div className={sheet.group}>
             <SectionLabel text="Categoria" />
-            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} kind="expense" />
           </div>
           <div className={sheet.group}>
             <SectionLabel text="Status" />

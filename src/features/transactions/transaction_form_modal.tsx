@@ -24,6 +24,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountPicker } from './components/account_picker';
 import { AmountInputField } from '#/shared/components/amount_input_field';
+import { categoryKindOf } from '#/shared/models/category';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
@@ -171,7 +172,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
           )}
           <div className={styles.group}>
             <SectionLabel text="Categoria" />
-            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+            <CategoryPicker
+              selectedId={form.categoryId}
+              onChanged={(categoryId) => update({ categoryId })}
+              kind={categoryKindOf(form.type)}
+            />
           </div>
           <div className={styles.group}>
             <SectionLabel text="Status" />

@@ -29,3 +29,8 @@ export class Category extends ImmutableRecord<CategoryFields>() {
     return displayColor(this.color);
   }
 }
+
+/** The kind of category a transaction of this type takes; null (every category) for a transfer. */
+export function categoryKindOf(transactionType: string): CategoryKind | null {
+  return transactionType === 'income' || transactionType === 'expense' ? transactionType : null;
+}

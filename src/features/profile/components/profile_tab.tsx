@@ -1,6 +1,7 @@
 // "Perfil": the profile document's fields in cards, two a row, and the bio with its dialog.
 import { useAtomValue } from 'jotai';
-import { ChevronDown, Clock, Crown, Mail, Phone, User } from 'lucide-react';
+import { ChevronDown, ChevronRight, Clock, Crown, Mail, Phone, Tags, User } from 'lucide-react';
+import { useNavigate } from 'react-router';
 import { useState, type ReactNode } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import type { AuthUser } from '#/platform/auth/contract';
@@ -36,6 +37,7 @@ function FieldWrapper({ label, children, wide = false }: { label: string; childr
 
 export function ProfileTab({ profile, user }: ProfileTabProps) {
   const service = useAtomValue(firestoreServiceProvider);
+  const navigate = useNavigate();
   const email = displayedEmail(profile, user);
   const licenca = profile?.licenca ?? null;
   const paid = isPaidPlanStyle(licenca);
@@ -83,6 +85,17 @@ export function ProfileTab({ profile, user }: ProfileTabProps) {
           <span className={paid ? styles.paidPlan : undefined}>{planLabel(licenca)}</span>
         </div>
       </FieldWrapper>
+
+      <OrinCard padding={12} className={styles.wide} onTap={() => void navigate('/categories')} aria-label="Categorias">
+        <div className={styles.fieldLabel}>CATEGORIAS</div>
+        <div className={`${styles.fieldContent} ${styles.spread}`}>
+          <span className={styles.iconLine}>
+            <Tags size={16} color={AppColors.textSecondary} aria-hidden />
+            Gerenciar categorias
+          </span>
+          <ChevronRight size={16} color={AppColors.textSecondary} aria-hidden />
+        </div>
+      </OrinCard>
 
       <FieldWrapper label="IDIOMA">
         <div className={styles.spread}>
