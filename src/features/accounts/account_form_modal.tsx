@@ -24,7 +24,7 @@ import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
 import { CentsTextField } from './components/cents_text_field';
-import type { Account } from './models/account';
+import { AccountType, type Account } from './models/account';
 import {
   accountDetailsMap,
   balanceMap,
@@ -134,6 +134,13 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const details = (
     <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
       <AccountDetailsForm form={form} onChange={update} accounts={accounts} editingId={account?.id ?? null} />
+      {!account && form.type !== AccountType.creditCard && (
+        <div className={styles.group}>
+          <SectionLabel text="Saldo inicial" />
+          <span className={styles.note}>Quanto há na conta hoje. Pode ser ajustado depois em "Saldo anterior".</span>
+          <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo inicial" />
+        </div>
+      )}
     </OrinForm>
   );
 
