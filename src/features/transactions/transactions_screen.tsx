@@ -25,7 +25,6 @@ import {
   periodSummaryProvider,
   transactionCountByStatusProvider,
   transactionFilterProvider,
-  ZERO_COUNTS,
 } from './providers/transactions_provider';
 import { TransactionFormModal } from './transaction_form_modal';
 import styles from './transactions_screen.module.css';
@@ -94,7 +93,7 @@ export function TransactionsScreen() {
         onPrevious={() => update((f) => f.copyWith({ month: prevMonth(f.month) }))}
         onNext={() => update((f) => f.copyWith({ month: nextMonth(f.month) }))}
       />
-      <CurrentBalanceRow balanceCents={balance} onDetail={openDetail} />
+      <CurrentBalanceRow balanceCents={accountsLive.status === 'data' ? balance : null} onDetail={openDetail} />
       <TransactionListArea
         transactions={transactions}
         accounts={accounts}
@@ -112,7 +111,7 @@ export function TransactionsScreen() {
         onToggleSearch={toggleSearch}
         status={filter.status}
         onStatusChange={(status) => update((f) => f.copyWith({ status }))}
-        counts={counts.status === 'data' ? counts.value : ZERO_COUNTS}
+        counts={counts.status === 'data' ? counts.value : null}
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
@@ -272,13 +271,20 @@ function CompactPeriodBar({ month, onPrevious, onNext }: { month: string; onPrev
 
 // ---- current balance ----
 
-function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number; onDetail: () => void }) {
+/** `balanceCents` null: the accounts have not loaded (or cannot be read); no figure is shown then. */
+function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number | null; onDetail: () => void }) {
   return (
     <div className={styles.balanceRow}>
       <span className={styles.balanceLabel}>{'Saldo atual  '}</span>
-      <span className={styles.balanceAmount} data-testid="current-balance">
-        {formatBRL(balanceCents)}
-      </span>
+      {balanceCents === null ? (
+        <span aria-busy="true" aria-label="Carregando saldo" data-testid="current-balance-loading">
+          <ShimmerBox width={96} height={20} radius={6} />
+        </span>
+      ) : (
+        <span className={styles.balanceAmount} data-testid="current-balance">
+          {formatBRL(balanceCents)}
+        </span>
+      )}
       <button type="button" className={styles.detailButton} onClick={onDetail}>
         <ChartColumn size={16} aria-hidden="true" />
         Detalhamento

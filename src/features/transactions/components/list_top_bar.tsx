@@ -26,10 +26,17 @@ export const STATUS_CHIPS: readonly StatusChipSpec[] = [
 /**
  * The text of a status chip: its label, a space and the count. The label is the short one below
  * 430 pixels, and also on a wider bar whose chips cannot hold the long labels with their counts
- * (`longFits` false), so that every chip always shows its count.
+ * (`longFits` false), so that every chip always shows its count. Counts not loaded yet (null) show
+ * no number rather than a false zero.
  */
-export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
-  return `${width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
+export function statusChipText(
+  chip: StatusChipSpec,
+  counts: TransactionCountByStatus | null,
+  width: number,
+  longFits = true,
+): string {
+  const label = width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label;
+  return counts ? `${label} ${counts[chip.countKey]}` : label;
 }
 
 /**
@@ -64,7 +71,8 @@ export interface ListTopBarProps {
   onToggleSearch: () => void;
   status: string | null;
   onStatusChange: (status: string | null) => void;
-  counts: TransactionCountByStatus;
+  /** Null while the month's transactions have not loaded. */
+  counts: TransactionCountByStatus | null;
   onNew: () => void;
 }
 
@@ -83,7 +91,7 @@ export function ListTopBar({
   const { width } = useElementSize(barRef);
   const chipsRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
-  const longTexts = STATUS_CHIPS.map((chip) => `${chip.label} ${counts[chip.countKey]}`);
+  const longTexts = STATUS_CHIPS.map((chip) => statusChipText(chip, counts, NARROW_BAR_WIDTH));
   const longFits = useLongLabelsFit(chipsRef, measureRef, [width, longTexts.join('|')]);
   useEffect(() => {
     // The field takes the focus as soon as it opens.
