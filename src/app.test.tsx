@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 // The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
@@ -98,13 +98,13 @@ describe('deep links through the gate', () => {
     await screen.findByRole('heading', { name: 'Olá, Ana' });
   });
 
-  it('holds a signed-in user without the flag at the terms, but not at the splash', async () => {
+  it('holds a signed-in user without the flag at the terms; "/" inside the app leads back there', async () => {
     const { router } = await startTracked('/accounts', { user: ana });
     await settle(router, '/terms');
     await act(() => router.navigate('/'));
-    await settle(router, '/');
-    expect(screen.getAllByTestId('splash-screen').length).toBeGreaterThan(0);
+    await settle(router, '/terms');
   });
+
 
   it('shows every route of the table', async () => {
     const { router } = await startTracked('/accounts/create', { user: ana, terms: true });
@@ -126,12 +126,13 @@ describe('deep links through the gate', () => {
     }
   });
 
-  it('shows the not-found page outside the table, whose button goes to the splash', async () => {
+  it('shows the not-found page outside the table, whose button goes through "/" on to the dashboard, without the splash', async () => {
     const user = userEvent.setup();
     const { router } = await startTracked('/nowhere/at/all', { user: ana, terms: true });
     await screen.findByRole('heading', { name: 'Página não encontrada' });
     await user.click(screen.getByRole('button', { name: 'Voltar ao início' }));
-    await settle(router, '/');
+    await settle(router, '/dashboard');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 });
 
@@ -257,6 +258,27 @@ describe('splash', () => {
     expect(Number(picture.style.opacity)).toBeLessThan(1);
     await advance(500);
     expect(at(router)).toBe(target);
+  });
+
+  it.each<[string, (el: HTMLElement) => void]>([
+    ['a tap', (el) => fireEvent.pointerDown(el)],
+    ['Enter', () => fireEvent.keyDown(window, { key: 'Enter' })],
+  ])('%s skips the rest of the splash', async (_name, skip) => {
+    const { router } = await startTracked('/', { user: ana, terms: true });
+    await advance(300);
+    expect(at(router)).toBe('/');
+    act(() => skip(screen.getByTestId('splash-screen')));
+    await advance(0);
+    expect(at(router)).toBe('/dashboard');
+  });
+
+  it('"/" reached inside the open app goes straight on, never showing the splash again', async () => {
+    const { router } = await startTracked('/cards', { user: ana, terms: true });
+    await advance(0);
+    await act(() => router.navigate('/'));
+    await advance(0);
+    expect(at(router)).toBe('/dashboard');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
   it('leaving the splash before its time cancels its navigation', async () => {
