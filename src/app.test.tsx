@@ -105,7 +105,6 @@ describe('deep links through the gate', () => {
     await settle(router, '/terms');
   });
 
-
   it('shows every route of the table', async () => {
     const { router } = await startTracked('/accounts/create', { user: ana, terms: true });
     // Each route is told by a landmark of its screen: a heading, or the transactions tab's "Nova" button.
