@@ -51,6 +51,17 @@ test.describe('cold start', () => {
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });
 
+  test('a tap skips the splash, straight to the login', async ({ page }) => {
+    await page.clock.install({ time: START });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.touchscreen.tap(195, 420);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.clock.resume();
+    await expect(signInButton(page)).toBeVisible();
+  });
+
   test('a signed-out deep link to the profile lands on the login', async ({ page }) => {
     await page.goto('/profile');
     await expect(page).toHaveURL(/\/login$/);
