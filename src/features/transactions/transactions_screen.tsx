@@ -237,7 +237,7 @@ function AccountChip({
       data-testid="account-chip"
     >
       {slug ? (
-        <BankLogo slug={slug} size={20} />
+        <BankLogo slug={slug} size={20} fallbackName={name} />
       ) : (
         <span className={styles.accountIcon} aria-hidden="true">
           <Landmark size={16} />
