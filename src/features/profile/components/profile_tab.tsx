@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { ChevronDown, ChevronRight, Clock, Crown, Mail, Phone, Tags, User } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { clipVisible, visibleLength } from '#/shared/models/display';
 import { useState, type ReactNode } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import type { AuthUser } from '#/platform/auth/contract';
@@ -125,7 +126,7 @@ function BioField({ bio, onSave }: { bio: string; onSave: (bio: string) => Promi
         </div>
       </OrinCard>
       <div className={styles.bioCount} data-testid="bio-count">
-        {bio.length}/{BIO_MAX_LENGTH}
+        {visibleLength(bio)}/{BIO_MAX_LENGTH}
       </div>
       {editing && <BioDialog initial={bio} onSave={onSave} onClose={() => setEditing(false)} />}
     </div>
@@ -152,16 +153,15 @@ function BioDialog({
           <textarea
             className={styles.bioInput}
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(clipVisible(event.target.value, BIO_MAX_LENGTH))}
             rows={4}
-            maxLength={BIO_MAX_LENGTH}
             placeholder="Fale um pouco sobre você..."
             aria-label="Bio"
             autoFocus
             disabled={saving}
           />
           <div className={styles.bioCounter} aria-live="polite">
-            {text.length}/{BIO_MAX_LENGTH}
+            {visibleLength(text)}/{BIO_MAX_LENGTH}
           </div>
         </div>
       )}
