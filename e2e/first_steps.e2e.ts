@@ -2,23 +2,15 @@
 // gets its balance in the "Nova conta" sheet, a category made from the picker is used in an expense
 // and shows on the dashboard, and the categories screen renames, recolours and deletes it.
 import type { Page } from '@playwright/test';
-import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
+import { expect, signInNewUser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
-
-async function signInNew(page: Page, account: TestAccount) {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/login');
-  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
-  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
-  await page.waitForURL('**/dashboard');
-}
 
 test('a new user: first balance, a new category used in an expense and on the dashboard, then renamed and deleted', async ({
   page,
   account,
 }) => {
   const problems = watchConsoleProblems(page);
-  await signInNew(page, account);
+  await signInNewUser(page, account);
 
   // The first account, with what it holds today.
   await page.getByRole('button', { name: 'Contas' }).click();

@@ -2,17 +2,9 @@
 // closing it (its button, the barrier, a swipe, Escape, back), back closes only what is on top and
 // never leaves the app, and a changed draft asks before back drops it.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
+import { expect, signInNewUser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
 import { fingerDrag } from './support/touch';
-
-async function signInNew(page: Page, account: TestAccount) {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/login');
-  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
-  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
-  await page.waitForURL('**/dashboard');
-}
 
 const back = (page: Page) => page.evaluate(() => window.history.back());
 
@@ -48,7 +40,7 @@ test.describe('every sheet and dialog opens again', () => {
     account,
   }) => {
     const problems = watchConsoleProblems(page);
-    await signInNew(page, account);
+    await signInNewUser(page, account);
 
     // The shared form sheet: "Período" on the dashboard.
     const period = page.getByTestId('custom-period-sheet');
@@ -114,7 +106,7 @@ test.describe('back', () => {
     page,
     account,
   }) => {
-    await signInNew(page, account);
+    await signInNewUser(page, account);
     await page.getByRole('button', { name: 'Transações' }).click();
     await page.waitForURL('**/transactions');
     await page.getByRole('button', { name: 'Nova' }).click();
@@ -145,7 +137,7 @@ test.describe('back', () => {
   });
 
   test('a reload with a changed draft gets the browser’s leave-page prompt', async ({ page, account }) => {
-    await signInNew(page, account);
+    await signInNewUser(page, account);
     await page.getByRole('button', { name: 'Transações' }).click();
     await page.getByRole('button', { name: 'Nova' }).click();
     await page.getByRole('dialog', { name: 'Nova Transação' }).getByLabel('Descrição').fill('Padaria');
