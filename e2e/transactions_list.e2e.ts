@@ -261,4 +261,51 @@ test.describe('transactions tab', () => {
       }
     },
   );
+
+  test("another app's forms: float cents, settled words and statuses without a chip", async ({
+    page,
+    account,
+    baseURL,
+    clock,
+  }) => {
+    const stored = await seedAccount(baseURL!, account, clock);
+    const now = clock.now();
+    const day = `${monthKey(now)}-${String(now.getDate()).padStart(2, '0')}`;
+    const owner = stored.accounts.find((a) => a.type !== 'credit_card')!;
+    const target = await openServerTarget(baseURL!, account.email, account.name);
+    const odd = {
+      // 19.99 * 100 as another client computes it, a settled word and a status of its own.
+      floatCents: { type: 'expense', amount_cents: 19.99 * 100, description: 'Padaria float', status: 'confirmed' },
+      paidWord: { type: 'expense', amount_cents: 500, description: 'Feira paga', status: 'pago' },
+      ownStatus: { type: 'expense', amount_cents: 700, description: 'Estornada', status: 'cancelado' },
+    };
+    try {
+      const uid = target.account.uid;
+      await target.store.commit(
+        Object.entries(odd).map(([id, data]) => ({
+          type: 'set' as const,
+          path: `users/${uid}/transactions/${id}`,
+          data: { id, account_id: owner.id, date: day, ...data },
+        })),
+      );
+    } finally {
+      await target.close();
+    }
+    await openTransactions(page, account);
+    const ofMonth = stored.transactions.filter((t) => t.date.startsWith(monthKey(now)));
+    const before = counts(ofMonth);
+    const expected = { ...before, all: before.all + 3, confirmed: before.confirmed + 2 };
+    await expect.poll(() => chipCounts(page)).toEqual(expected);
+    const other = page.getByTestId('status-chip-other');
+    await expect(other).toHaveText('Outros 1');
+    await snap(page, 'transactions-other-statuses');
+    await other.click();
+    await expect(page.getByTestId('transaction-title')).toHaveText(['Estornada']);
+    // The search brings the float amount's row into the list: the cents it means, not reais.
+    await page.getByTestId('status-chip-all').click();
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.getByPlaceholder('Buscar transação...').fill('Padaria float');
+    await expect(page.getByTestId('transaction-row')).toHaveCount(1);
+    await expect(page.getByTestId('transaction-row')).toContainText('R$ 19,99');
+  });
 });

@@ -6,6 +6,8 @@ import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStor
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { userProfileSchema } from '#/features/profile/models/user_profile_schema';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { CategoryService } from './category_service';
 import { FirestoreCardService } from './firestore_card_service';
@@ -102,7 +104,7 @@ export class FirestoreService {
     await new WriteBatch(this.store)
       .set(
         path,
-        {
+        userProfileSchema.write({
           nome: name ?? '',
           email: email ?? '',
           celular: '',
@@ -112,7 +114,7 @@ export class FirestoreService {
           syncEnabled: false,
           dataCadastro: nowIsoString(),
           bio: '',
-        },
+        }),
         { merge: true },
       )
       .commit();
@@ -132,11 +134,11 @@ export class FirestoreService {
   }
 
   updateProfileName(uid: string, name: string): Promise<void> {
-    return this.updateProfile(uid, { nome: name });
+    return this.updateProfile(uid, userProfileSchema.write({ nome: name }));
   }
 
   updateProfileBio(uid: string, bio: string): Promise<void> {
-    return this.updateProfile(uid, { bio });
+    return this.updateProfile(uid, userProfileSchema.write({ bio }));
   }
 
   // ---- accounts ----
@@ -173,7 +175,7 @@ export class FirestoreService {
   watchTransactions(uid: string): Stream<RawRecord[]> {
     return this._watchRecords({
       collection: this._col(uid, 'transactions'),
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     });
   }
 
@@ -187,10 +189,10 @@ export class FirestoreService {
     return {
       collection: this._col(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: range.start },
-        { field: 'date', op: '<=', value: range.end },
+        { field: transactionSchema.keys.date, op: '>=', value: range.start },
+        { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     };
   }
 

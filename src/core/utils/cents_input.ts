@@ -49,7 +49,7 @@ export function formatCentsInput(oldText: string, newText: string): CentsInputVa
   return centsInputValue(parseCentsInput(newText));
 }
 
-export const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
+const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
 
 /** An amount field's check: below one cent is refused. */
 export function validateAmount(amountText: string): string | null {

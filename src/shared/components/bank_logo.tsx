@@ -21,12 +21,12 @@ export interface BankLogoProps {
  * The letter of the unknown-bank circle: the first character, upper-cased, of the name, else of the
  * slug; "" when neither has one (the circle then shows a bank drawing).
  */
-export function bankLogoLetter(slug: string | null | undefined, fallbackName?: string | null): string {
+function bankLogoLetter(slug: string | null | undefined, fallbackName?: string | null): string {
   return firstGrapheme(fallbackName?.trim() || slug?.trim() || '').toLocaleUpperCase('pt-BR');
 }
 
 /** Where a bank's logo image is served from. */
-export function bankLogoUrl(bank: BankInfo): string {
+function bankLogoUrl(bank: BankInfo): string {
   return `${import.meta.env.BASE_URL}${bank.logoAsset}`;
 }
 

@@ -9,7 +9,7 @@ import { useBackCloses } from './back_stack';
 import { DraftContext, type DraftSink } from './draft';
 import styles from './form_sheet.module.css';
 
-export type FormSheetSize =
+type FormSheetSize =
   /** Rests at fractions of the window height, lowest first; every opening starts at `openAt`. */
   | { readonly snapPoints: readonly number[]; readonly openAt: number }
   /** One height (e.g. "88dvh"); drags only to close. */

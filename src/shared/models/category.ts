@@ -1,22 +1,14 @@
 // A transaction category: written by the desktop application, by this one's categories screen and
 // "Nova categoria", and the default set a new user gets.
 import type { RawRecord } from './field_readers';
-import { categorySchema, type CategoryKind } from './category_schema';
 import { displayColor } from './display';
 import { ImmutableRecord } from './immutable_record';
+import { categorySchema, type CategoryKind, type CategorySchemaValues } from './category_schema';
 
 export type { CategoryKind };
 
-export interface CategoryFields {
-  id: string;
-  name: string;
-  /** "#RRGGBB". */
-  color: string;
-  /** An emoji or an icon name; may be "". */
-  icon: string;
-  /** What the category is for; null serves both. */
-  kind: CategoryKind | null;
-}
+/** The fields of a category, as its schema reads them. */
+export type CategoryFields = CategorySchemaValues;
 
 export class Category extends ImmutableRecord<CategoryFields>() {
   /** Reads a raw record of users/{uid}/categories. */

@@ -1,8 +1,9 @@
 // The stored fields of users/{uid}/categories/{id}. The desktop application writes id, name, colour
 // and icon; "kind" (what the category is for: "expense" or "income") is this app's own field, and a
-// category without it serves both.
-import { defineSchema, field, type Rule } from '#/shared/models/schema/schema';
-import { optional, text } from '#/shared/models/schema/rules';
+// category without it serves both. This app writes categories through this schema: a new user's
+// default set, the categories screen and the picker's "Nova categoria".
+import { defineSchema, field, type Rule, type SchemaValues } from './schema/schema';
+import { optional, text } from './schema/rules';
 
 export type CategoryKind = 'expense' | 'income';
 
@@ -23,5 +24,8 @@ export const categorySchema = defineSchema({
   color: field('color', text, { fallback: '#9E9E9E' }),
   /** An emoji or an icon name; may be "". */
   icon: field('icon', text, { fallback: '' }),
+  /** What the category is for; null serves both. */
   kind: field('kind', optional(kind), { fallback: null }),
 });
+
+export type CategorySchemaValues = SchemaValues<typeof categorySchema.fields>;

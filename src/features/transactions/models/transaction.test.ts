@@ -4,7 +4,7 @@ import { DocumentFieldError } from '#/shared/models/field_readers';
 import { invoiceMonthLabel, invoicePaymentDescription, Transaction } from './transaction';
 
 describe('Transaction.fromFirestore', () => {
-  it('reads every kept field and ignores the rest', () => {
+  it('reads every field of its schema and ignores the rest', () => {
     const raw = {
       id: 'tx-1',
       account_id: 'acc-1',
@@ -37,6 +37,11 @@ describe('Transaction.fromFirestore', () => {
       recurrenceInterval: null,
       recurrenceCount: 3,
       createdAt: '2025-03-07T10:00:00.000',
+      updatedAt: null,
+      referenceCardId: 'card-1',
+      referenceMonth: null,
+      invoiceClosed: true,
+      invoiceClosedAt: null,
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -58,6 +63,11 @@ describe('Transaction.fromFirestore', () => {
       recurrenceInterval: null,
       recurrenceCount: null,
       createdAt: null,
+      updatedAt: null,
+      referenceCardId: null,
+      referenceMonth: null,
+      invoiceClosed: false,
+      invoiceClosedAt: null,
     });
     expect(tx.isExpense).toBe(true);
   });
