@@ -8,7 +8,7 @@
 // close. Such an entry is dead: a back that leaves it is passed straight on to the next entry, so
 // the user never presses back for nothing. A reload forgets every overlay, so entries of an earlier
 // page life are dead too.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 const MARK = 'pavrexOverlay';
 
@@ -97,7 +97,9 @@ export function useBackCloses(open: boolean, onBack: () => BackOutcome | void): 
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  // Before the paint: an overlay on screen always has its entry, so a quick back closes it and never
+  // goes past it.
+  useLayoutEffect(() => {
     if (!open) return;
     return openOverlay(() => latest.current());
   }, [open]);
