@@ -378,7 +378,7 @@ test.describe('closing invoices', () => {
       await snap(page, 'cards-close-invoice');
 
       await dialog.getByRole('button', { name: 'Fechar Fatura' }).dblclick();
-      await expect(page.getByText(`✓ Pagamento agendado para ${today.br}`)).toBeVisible();
+      await expect(page.getByText(`Pagamento agendado para ${today.br}`)).toBeVisible();
       await expect(dialog).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
       const payments = await withStore(baseURL!, account, async ({ docs }) =>
@@ -462,7 +462,7 @@ test.describe('closing invoices', () => {
       await dialog.getByRole('button', { name: /^Vencimento/ }).click();
       await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
       await dialog.getByRole('button', { name: 'Fechar Fatura' }).click();
-      await expect(page.getByText('✓ Lançamento conciliado com sucesso')).toBeVisible();
+      await expect(page.getByText('Lançamento conciliado com sucesso')).toBeVisible();
       const payments = await withStore(baseURL!, account, async ({ docs }) =>
         (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
       );

@@ -135,6 +135,13 @@ const ROUTES: readonly ScreenRoute[] = [
       (m) => m.ProfileScreen,
     ),
   },
+  {
+    path: 'categories',
+    screen: lazyScreen(
+      () => import('./features/categories/categories_screen'),
+      (m) => m.CategoriesScreen,
+    ),
+  },
   { path: 'transactions/create', screen: createEditTransaction },
   { path: 'transactions/:id/edit', screen: createEditTransaction },
   {
@@ -239,16 +246,21 @@ function ShellLayout() {
   );
 }
 
-/** "/terms" with its two callbacks: accept stores the flag and opens the dashboard; decline removes it, signs out and opens the login. */
+/**
+ * "/terms" with its two callbacks: accept stores the acceptance on the account and opens the
+ * dashboard; decline removes it, signs out and opens the login.
+ */
 function TermsRoute() {
   const navigate = useNavigate();
   const isAlive = useIsAlive();
   const onAccepted = async () => {
-    await TermsService.accept();
+    const user = getBackend().auth.currentUser;
+    if (user) await TermsService.accept(user.uid);
     if (isAlive()) await navigate('/dashboard', { replace: true });
   };
   const onDeclined = async () => {
-    await TermsService.clear();
+    const user = getBackend().auth.currentUser;
+    if (user) await TermsService.clear(user.uid);
     // Only the sign-in client signs out here; the next sign-in still knows the chosen account.
     await getBackend().auth.signOut();
     if (isAlive()) await navigate('/login', { replace: true });
@@ -258,12 +270,13 @@ function TermsRoute() {
 
 export interface GateSources {
   currentUser: () => AuthUser | null;
-  termsAccepted: () => boolean;
+  /** Whether the account accepted the terms: at once when the device knows, else after reading its profile. */
+  termsAccepted: (uid: string) => boolean | Promise<boolean>;
 }
 
 const liveSources: GateSources = {
   currentUser: () => getBackend().auth.currentUser,
-  termsAccepted: () => TermsService.hasAccepted,
+  termsAccepted: (uid) => TermsService.knownAccepted(uid) ?? TermsService.hasAccepted(uid),
 };
 
 function routeObject({ path, screen }: ScreenRoute): RouteObject {
@@ -273,12 +286,8 @@ function routeObject({ path, screen }: ScreenRoute): RouteObject {
 /** The router's routes. The gate runs as the root route's loader, before every navigation and on every refresh. */
 function appRoutes(sources: GateSources = liveSources): RouteObject[] {
   let chain = 0;
-  const gate = ({ request }: LoaderFunctionArgs) => {
-    const target = routeGate({
-      signedIn: sources.currentUser() !== null,
-      location: new URL(request.url).pathname,
-      termsAccepted: sources.termsAccepted(),
-    });
+  const decide = (location: string, user: AuthUser | null, termsAccepted: boolean) => {
+    const target = routeGate({ signedIn: user !== null, location, termsAccepted });
     if (target === null) {
       chain = 0;
       return null;
@@ -290,6 +299,16 @@ function appRoutes(sources: GateSources = liveSources): RouteObject[] {
     }
     // The gate replaces the location it turns away: no history entry for it, no page kept under the new one.
     throw replace(target);
+  };
+  const gate = ({ request }: Pick<LoaderFunctionArgs, 'request'>): null | Promise<null> => {
+    const location = new URL(request.url).pathname;
+    const user = sources.currentUser();
+    const accepted = user === null ? false : sources.termsAccepted(user.uid);
+    if (typeof accepted === 'boolean') return decide(location, user, accepted);
+    return accepted.then((value) =>
+      // The user may have changed while the profile was read: decide for the one signed in now.
+      sources.currentUser()?.uid === user?.uid ? decide(location, user, value) : gate({ request }),
+    );
   };
   return [
     {

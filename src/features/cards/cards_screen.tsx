@@ -6,7 +6,7 @@ import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
-import { useSheetFocus } from '#/shared/components/use_sheet_focus';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL, formatMonthKey } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
@@ -221,12 +221,10 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
 }
 
 function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: boolean; onOpenChange: (open: boolean) => void }) {
-  const focus = useSheetFocus('surface');
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.viewSheet} aria-describedby={undefined} {...focus}>
+    <FormSheet open={open} onOpenChange={onOpenChange} height="auto">
+      {() => (
+        <div className={styles.viewSheet}>
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
           <CardFace card={card} />
@@ -234,9 +232,9 @@ function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: bo
             Limite {formatBRL(card.creditLimitCents)}
           </MoneyText>
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        </div>
+      )}
+    </FormSheet>
   );
 }
 

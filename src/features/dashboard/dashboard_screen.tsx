@@ -148,7 +148,7 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
       <SectionLabel className={styles.sectionLabel} text={`Fluxo de Caixa — ${period.durationDays} dias`} />
       {cashFlow.status === 'loading' && <ShimmerBox height={220} radius={12} />}
       {cashFlow.status === 'error' && <SectionError message="Erro ao carregar fluxo de caixa" />}
-      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} />}
+      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} days={period.durationDays} />}
 
       <SectionLabel className={styles.sectionLabel} text="PRÓXIMOS VENCIMENTOS" />
       {upcoming.status === 'loading' && <ShimmerBox height={150} radius={12} />}

@@ -408,7 +408,7 @@ describe('TransactionFormModal deletes', () => {
 });
 
 describe('amount field reading', () => {
-  it('shifts digits in from the right, drops the last on delete, ignores letters and overflows to zero', async () => {
+  it('shifts digits in from the right, drops the last on delete, ignores letters and digits past the limit', async () => {
     const u = user();
     renderModal();
     const field = within(sheet()).getByLabelText('Valor') as HTMLInputElement;
@@ -424,13 +424,15 @@ describe('amount field reading', () => {
     await u.paste('1a2b3');
     expect(field.value).toBe('R$\u00a01,23');
     await u.clear(field);
-    await u.keyboard('9007199254740991');
-    expect(field.value).toBe('R$\u00a090.071.992.547.409,91');
+    await u.keyboard('99999999999');
+    expect(field.value).toBe('R$\u00a0999.999.999,99');
+    // A twelfth digit is ignored; the amount stays.
     await u.keyboard('1');
-    expect(field.value).toBe('R$\u00a00,00');
+    expect(field.value).toBe('R$\u00a0999.999.999,99');
     await u.clear(field);
+    await u.keyboard('45');
     await u.paste('9'.repeat(20));
-    expect(field.value).toBe('R$\u00a00,00');
+    expect(field.value).toBe('R$\u00a00,45');
   });
 
   it('a tap inside the figures puts the caret at the end, so digits still enter from the right', async () => {

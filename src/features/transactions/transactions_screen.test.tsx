@@ -101,12 +101,14 @@ afterEach(() => {
 });
 
 describe('TransactionsScreen states', () => {
-  it('shows the skeleton, the empty footer strip and zero counts while loading', () => {
+  it('shows the skeleton, the empty footer strip and no counts or balance while loading, never false zeros', () => {
     setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('transactions-loading')).toBeTruthy();
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
-    expect(chipTexts()).toEqual(['Todas 0', 'Pendentes 0', 'Agendadas 0', 'Confirmadas 0']);
+    expect(chipTexts()).toEqual(['Todas', 'Pendentes', 'Agendadas', 'Confirmadas']);
+    expect(screen.queryByTestId('current-balance')).toBeNull();
+    expect(screen.getByTestId('current-balance-loading')).toBeTruthy();
     expect(screen.queryByTestId('account-bar')).toBeNull();
     // The account bar's place is kept while the accounts load.
     expect(screen.getByTestId('account-bar-loading')).toBeTruthy();
@@ -134,7 +136,7 @@ describe('TransactionsScreen states', () => {
     expect(text(view)).toContain('Não foi possível carregar as transações');
     expect(text(view)).toContain('Sem permissão para ler os dados.');
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
-    expect(chipTexts()[0]).toBe('Todas 0');
+    expect(chipTexts()[0]).toBe('Todas');
   });
 
   it('shows the empty view naming the month in lower case', async () => {

@@ -27,7 +27,6 @@ import {
   periodSummaryProvider,
   transactionCountByStatusProvider,
   transactionFilterProvider,
-  ZERO_COUNTS,
 } from './providers/transactions_provider';
 import { TransactionFormModal } from './transaction_form_modal';
 import styles from './transactions_screen.module.css';
@@ -104,7 +103,7 @@ export function TransactionsScreen() {
         onPrevious={() => update((f) => f.copyWith({ month: prevMonth(f.month) }))}
         onNext={() => update((f) => f.copyWith({ month: nextMonth(f.month) }))}
       />
-      <CurrentBalanceRow balanceCents={balance} onDetail={openDetail} />
+      <CurrentBalanceRow balanceCents={accountsLive.status === 'data' ? balance : null} onDetail={openDetail} />
       <TransactionListArea
         transactions={transactions}
         accounts={accounts}
@@ -122,7 +121,7 @@ export function TransactionsScreen() {
         onToggleSearch={toggleSearch}
         status={filter.status}
         onStatusChange={(status) => update((f) => f.copyWith({ status }))}
-        counts={counts.status === 'data' ? counts.value : ZERO_COUNTS}
+        counts={counts.status === 'data' ? counts.value : null}
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
@@ -249,7 +248,7 @@ function AccountChip({
       data-testid="account-chip"
     >
       {slug ? (
-        <BankLogo slug={slug} size={20} />
+        <BankLogo slug={slug} size={20} fallbackName={name} />
       ) : (
         <span className={styles.accountIcon} aria-hidden="true">
           <Landmark size={16} />
@@ -283,11 +282,18 @@ function CompactPeriodBar({ month, onPrevious, onNext }: { month: string; onPrev
 
 // ---- current balance ----
 
-function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number; onDetail: () => void }) {
+/** `balanceCents` null: the accounts have not loaded (or cannot be read); no figure is shown then. */
+function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number | null; onDetail: () => void }) {
   return (
     <div className={styles.balanceRow}>
       <span className={styles.balanceLabel}>{'Saldo atual  '}</span>
-      <MoneyText cents={balanceCents} className={styles.balanceAmount} data-testid="current-balance" />
+      {balanceCents === null ? (
+        <span aria-busy="true" aria-label="Carregando saldo" data-testid="current-balance-loading">
+          <ShimmerBox width={96} height={20} radius={6} />
+        </span>
+      ) : (
+        <MoneyText cents={balanceCents} className={styles.balanceAmount} data-testid="current-balance" />
+      )}
       <button type="button" className={styles.detailButton} onClick={onDetail}>
         <ChartColumn size={16} aria-hidden="true" />
         Detalhamento

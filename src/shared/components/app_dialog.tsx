@@ -2,12 +2,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { AppColors } from '#/core/theme/app_colors';
 import { AppButton } from './app_button';
+import { useBackCloses } from './back_stack';
 import styles from './app_dialog.module.css';
 import { useSheetFocus } from './use_sheet_focus';
 
 export interface AppDialogProps {
   open: boolean;
-  /** Called with false when the dialog is dismissed (Escape, a tap outside). */
+  /** Called with false when the dialog is dismissed (Escape, a tap outside, back). */
   onOpenChange: (open: boolean) => void;
   title: ReactNode;
   children?: ReactNode;
@@ -22,6 +23,7 @@ export interface AppDialogProps {
 /** The application's dialog: surface colour, corners 16, a hairline border, title 17 and text 14. */
 export function AppDialog({ open, onOpenChange, title, children, actions, contentStyle, description }: AppDialogProps) {
   const focus = useSheetFocus('first');
+  useBackCloses(open, () => onOpenChange(false));
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

@@ -5,10 +5,10 @@ import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { MoneyText } from '#/shared/components/money_text';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
-import { useSheetFocus } from './use_sheet_focus';
 
 /** The panel opens at 85 % of the screen height and can be dragged between 40 % and 95 %. */
 const DETAIL_SNAP_POINTS = [0.4, 0.85, 0.95] as const;
@@ -74,43 +74,31 @@ export interface DetailSheetProps {
 }
 
 export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, emptyText, rows }: DetailSheetProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  // Every opening starts again at the opening height.
-  const [wasOpen, setWasOpen] = useState(open);
-  const focus = useSheetFocus('surface');
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setSnap(OPEN_SNAP_POINT);
-  }
-  const visibleShare = typeof snap === 'number' ? snap : OPEN_SNAP_POINT;
   return (
-    <Drawer.Root
+    <FormSheet
       open={open}
       onOpenChange={onOpenChange}
-      snapPoints={[...DETAIL_SNAP_POINTS]}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
+      snapPoints={DETAIL_SNAP_POINTS}
+      openAt={OPEN_SNAP_POINT}
+      testId="detail-sheet"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet" {...focus}>
-          <div className={styles.visible} style={{ height: `${visibleShare * 100}%` }}>
-            <div className={styles.handle} aria-hidden="true" />
-            <div className={styles.header}>
-              <div className={styles.headerText}>
-                <Drawer.Title className={styles.title}>DETALHAMENTO</Drawer.Title>
-                {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
-              </div>
-              <Drawer.Close className={styles.close} aria-label="Fechar">
-                <X size={20} />
-              </Drawer.Close>
+      {() => (
+        <div className={styles.visible}>
+          <div className={styles.handle} aria-hidden="true" />
+          <div className={styles.header}>
+            <div className={styles.headerText}>
+              <Drawer.Title className={styles.title}>DETALHAMENTO</Drawer.Title>
+              {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
             </div>
-            <div className={styles.divider} />
-            <RunningList summary={summary} caption={caption} emptyText={emptyText} rows={rows} />
+            <Drawer.Close className={styles.close} aria-label="Fechar">
+              <X size={20} />
+            </Drawer.Close>
           </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+          <div className={styles.divider} />
+          <RunningList summary={summary} caption={caption} emptyText={emptyText} rows={rows} />
+        </div>
+      )}
+    </FormSheet>
   );
 }
 

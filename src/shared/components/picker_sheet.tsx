@@ -3,6 +3,7 @@
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useBackCloses } from './back_stack';
 import { Divider } from './divider';
 import styles from './picker.module.css';
 import { useSheetFocus } from './use_sheet_focus';
@@ -51,6 +52,7 @@ export interface PickerSheetProps {
 
 export function PickerSheet({ open, onOpenChange, title, height, header, repositionInputs = false, children }: PickerSheetProps) {
   const focus = useSheetFocus('surface');
+  useBackCloses(open, () => onOpenChange(false));
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={repositionInputs}>
       <Drawer.Portal>

@@ -36,7 +36,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
         label={label}
         icon={
           account ? (
-            <BankLogo slug={account.bankSlug} size={28} />
+            <BankLogo slug={account.bankSlug} size={28} fallbackName={account.name} />
           ) : (
             <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
           )
@@ -66,7 +66,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
                     className={styles.row}
                     onClick={() => pick(item.id)}
                   >
-                    <BankLogo slug={item.bankSlug} size={36} />
+                    <BankLogo slug={item.bankSlug} size={36} fallbackName={item.name} />
                     <span className={styles.rowText}>
                       <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
                       <MoneyText cents={item.balanceCents} prefix="saldo" className={styles.rowSub} />

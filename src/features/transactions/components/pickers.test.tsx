@@ -63,7 +63,7 @@ describe('AccountPicker', () => {
     await user.click(field);
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     const rows = await within(sheet).findAllByRole('option');
-    expect(rows.map((row) => shownText(row))).toEqual(['NNubankR$\u00a01.234,56', '?Cartão Inter\u2212R$\u00a025,00']);
+    expect(rows.map((row) => shownText(row))).toEqual(['NNubankR$\u00a01.234,56', 'CCartão Inter\u2212R$\u00a025,00']);
     expect(rows.map((row) => row.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     await user.click(rows[0]);
     expect(onChanged).toHaveBeenCalledWith('acc-1');
