@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 // jsdom lays nothing out and has no pointer capture. Component tests get, once for all of them:
 // a phone-sized box for every element (so windowed lists render rows) and the pointer-capture calls
@@ -27,3 +27,18 @@ afterEach(async () => {
     cleanup();
   }
 });
+
+// PAVREX_TEST_NOW (an ISO moment) starts every test on a fake Date at that moment, running on in
+// real time; only Date is faked, so timers and Testing Library's polling keep working. The clock
+// matrix (scripts/clock_matrix.ts) runs the whole suite so at each awkward moment. A test that sets
+// its own fake timers overrides it; the next test starts at the moment again.
+const fixedNow: unknown = import.meta.env.PAVREX_TEST_NOW;
+if (typeof fixedNow === 'string' && fixedNow !== '') {
+  const start = new Date(fixedNow);
+  if (Number.isNaN(start.getTime())) throw new Error(`PAVREX_TEST_NOW is not a moment: "${fixedNow}"`);
+  const startClock = () => vi.useFakeTimers({ toFake: ['Date'], now: start, shouldAdvanceTime: true });
+  startClock();
+  beforeEach(() => {
+    if (!vi.isFakeTimers()) startClock();
+  });
+}
