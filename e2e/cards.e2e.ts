@@ -361,7 +361,7 @@ test.describe('closing invoices', () => {
           due_day: today.day,
           created_at: `${today.iso}T08:00:00.000`,
         });
-        await service.createCardTransaction(uid, {
+        await service.cards.createCardTransaction(uid, {
           id: crypto.randomUUID(),
           card_id: cardId,
           description: 'Mercado',
@@ -429,7 +429,7 @@ test.describe('closing invoices', () => {
           due_day: dueDay,
           created_at: `${today.month}-01T08:00:00.000`,
         });
-        await service.createCardTransaction(uid, {
+        await service.cards.createCardTransaction(uid, {
           id: crypto.randomUUID(),
           card_id: cardId,
           description: 'Farmácia',

@@ -4,13 +4,9 @@ import { now, nowIsoString } from '#/core/utils/now';
 import type { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardTransactionMatchesCard, type StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import {
-  firstNonNull,
-  has,
-  INSTALLMENT_NUMBER_KEYS,
-  readAmountCents,
-  type Data,
-} from '#/features/cards/models/card_field_readers';
+import { cardPurchaseSchema, readAmountCents } from '#/features/cards/models/card_purchase_schema';
+import { firstNonNull, has, type Data } from '#/shared/models/schema/desktop_values';
+import { keysOf } from '#/shared/models/schema/schema';
 import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   MAX_IN_VALUES,
@@ -134,7 +130,7 @@ export function invoiceTotalCents(purchases: readonly StoredDocument[], invoiceI
   let total = 0;
   for (const doc of purchases) {
     if (doc.data.invoice_id !== invoiceId) continue;
-    total += readAmountCents(doc.data) ?? 0;
+    total += readAmountCents(doc.data);
   }
   return total;
 }
@@ -168,7 +164,7 @@ export function normalizedPurchaseData(
 ): DocumentData {
   const category = firstNonNull(data, ['category', 'category_id', 'categoryId']);
   const categoryId = firstNonNull(data, ['category_id', 'categoryId', 'category']);
-  const current = firstNonNull(data, INSTALLMENT_NUMBER_KEYS);
+  const current = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent));
   const total = firstNonNull(data, ['installment_total', 'installmentTotal']);
   const description = firstNonNull(data, ['description']);
   const status = firstNonNull(data, ['status']);
@@ -181,7 +177,7 @@ export function normalizedPurchaseData(
     description: description ?? '',
     category: category ?? 'Outros',
     category_id: categoryId ?? null,
-    amount_cents: readAmountCents(data) ?? 0,
+    amount_cents: readAmountCents(data),
     date: filing.date,
     reference_month: filing.referenceMonth,
     due_date: invoice.dueDate,

@@ -87,6 +87,21 @@ function purchaseEdit(uid: string, stored: Data, normalized: NormalizedCardTrans
 }
 
 /** The card, card-purchase and invoice operations of the data service. */
+/** What closing one invoice takes: the card, the paying account, the amount, the month and the day. */
+export interface InvoiceClosing {
+  readonly uid: string;
+  readonly cardId: string;
+  readonly accountId: string;
+  readonly amountCents: number;
+  readonly referenceMonth: string;
+  readonly paymentDate: Date;
+  /** The payment found for the month beforehand (its id and stored date), to confirm or replace. */
+  readonly existingPaymentId?: string | null;
+  readonly existingPaymentDate?: string | null;
+  /** The id of a new payment; a retry passes its first attempt's id. */
+  readonly newPaymentId?: string | null;
+}
+
 export class FirestoreCardService {
   constructor(protected readonly store: DocumentStore) {}
 
@@ -461,17 +476,9 @@ export class FirestoreCardService {
    * `newPaymentId` when given (a retry of the same closing passes the id of its first attempt, so it
    * rewrites that payment instead of adding a second one), else under a new id.
    */
-  async closeInvoice(
-    uid: string,
-    cardId: string,
-    accountId: string,
-    amountCents: number,
-    referenceMonth: string,
-    paymentDate: Date,
-    existingPaymentId?: string | null,
-    existingPaymentDate?: string | null,
-    newPaymentId?: string | null,
-  ): Promise<InvoiceCloseResult> {
+  async closeInvoice(closing: InvoiceClosing): Promise<InvoiceCloseResult> {
+    const { uid, cardId, accountId, amountCents, referenceMonth, paymentDate } = closing;
+    const { existingPaymentId, existingPaymentDate, newPaymentId } = closing;
     checkInvoiceClosing(cardId, accountId, amountCents, referenceMonth, paymentDate);
     if (newPaymentId != null) checkSegment(newPaymentId, 'Id do pagamento');
     const payment = closingPayment(accountId, amountCents, cardId, referenceMonth, paymentDate);

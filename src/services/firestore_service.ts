@@ -1,5 +1,5 @@
 // The data service: every read and write of the user's profile, accounts, categories and
-// transactions (the card operations come from `FirestoreCardService`). It holds only its store.
+// transactions; the card operations are its `cards` (a `FirestoreCardService` over the same store).
 import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '#/platform/store/contract';
@@ -44,9 +44,12 @@ export function readProfile(data: RawRecord | null): UserProfile | null {
   return data ? UserProfile.fromFirestore(data) : null;
 }
 
-export class FirestoreService extends FirestoreCardService {
-  constructor(store: DocumentStore) {
-    super(store);
+export class FirestoreService {
+  /** The cards, their purchases, invoices and payments. */
+  readonly cards: FirestoreCardService;
+
+  constructor(private readonly store: DocumentStore) {
+    this.cards = new FirestoreCardService(store);
   }
 
   private _col(uid: string, name: UserCollection): string {

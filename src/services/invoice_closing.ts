@@ -2,7 +2,7 @@
 // and of the closed month on the card, and how an open payment of an invoice is looked for.
 import type { InvoiceCloseAction } from '#/features/cards/models/invoice_close_result';
 import { now, nowIsoString } from '#/core/utils/now';
-import { plainTextOf, type Data } from '#/features/cards/models/card_field_readers';
+import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
 import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {

@@ -9,7 +9,7 @@ import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
 import { MAX_WRITES_PER_COMMIT, type DocumentData, type Query, type StoreValue, type Write } from '#/platform/store/contract';
 import { compareUtf8, valuesEqual } from '#/platform/store/engine/values';
-import { has, type Data } from '#/features/cards/models/card_field_readers';
+import { has, type Data } from '#/shared/models/schema/desktop_values';
 import { invoiceTotalCents, newCardInvoiceData } from './card_documents';
 import { userCollectionPath, type RawRecord } from './store_layout';
 

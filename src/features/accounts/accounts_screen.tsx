@@ -17,6 +17,7 @@ import { accountTotals, splitAccounts } from './models/account_totals';
 import type { Account } from './models/account';
 import { accountsProvider } from './providers/accounts_provider';
 import styles from './accounts_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export function AccountsScreen() {
   const accounts = useAtomValue(accountsProvider);
@@ -143,8 +144,4 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
       </span>
     </OrinCard>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -16,13 +16,14 @@ import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr, type LiveValue } from '#/shared/providers/live';
-import { CardRunningBalanceSheet } from '#/features/transactions/components/card_running_balance_sheet';
+import { CardRunningBalanceSheet } from './components/card_running_balance_sheet';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
+import { cardDaysLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
@@ -34,22 +35,9 @@ import {
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
 import styles from './cards_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 const NO_CATEGORIES: readonly Category[] = [];
-
-/** "Fecha dia 3 · Vence dia 10" (the month navigator writes "vence" in lower case). */
-export function cardDaysLine(card: CardModel, dueWord: 'Vence' | 'vence' = 'Vence'): string {
-  return `Fecha dia ${card.closingDay} · ${dueWord} dia ${card.dueDay}`;
-}
-
-/** The card shown: the selected one when it is in the list, else the first; none for an empty list. */
-export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
-  return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type PurchaseSheet = { open: boolean; cardId: string; transaction?: CardTransaction };
 type CardForm = { open: boolean; card?: CardModel };

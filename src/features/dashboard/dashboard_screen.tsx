@@ -2,7 +2,7 @@
 // upcoming payments, expenses by category and net worth. It only chooses what each state shows.
 import { useAtomValue, useStore } from 'jotai';
 import { ArrowDown, ArrowUp, CircleAlert, LogOut, TrendingDown, TrendingUp, Wallet, WifiOff } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { now } from '#/core/utils/now';
 import { formatMonth } from '#/core/utils/format';
@@ -29,10 +29,8 @@ import {
   upcomingPaymentsProvider,
 } from './providers/dashboard_providers';
 import styles from './dashboard_screen.module.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 /** The values below the tiles: their queries open with the screen instead of after the tiles' figures arrive. */
 const BODY_VALUES = [cashFlowProvider, upcomingPaymentsProvider, categoryExpensesProvider, patrimonyProvider] as const;
@@ -58,21 +56,18 @@ function DashboardAppBar() {
   const auth = useAtomValue(authStateProvider);
   const authService = useAtomValue(authServiceProvider);
   const navigate = useNavigate();
-  const signingOut = useRef(false);
+  const signingOut = useSavingFlag();
   const user = auth.status === 'data' ? auth.value : null;
   const month = formatMonth(isoDate(now()));
 
-  const signOut = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await authService.signOut();
-    } catch (error) {
-      showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
-    } finally {
-      signingOut.current = false;
-    }
-  };
+  const signOut = () =>
+    signingOut.run(async () => {
+      try {
+        await authService.signOut();
+      } catch (error) {
+        showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
+      }
+    });
 
   return (
     <header className={styles.bar}>

@@ -17,9 +17,10 @@ import { ProfileHeader } from './components/profile_header';
 import { ProfileTab } from './components/profile_tab';
 import { SecurityTab } from './components/security_tab';
 import { SyncTab } from './components/sync_tab';
-import { errorText } from './models/profile_display';
 import { profileProvider } from './providers/profile_provider';
 import styles from './profile_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 const TABS = [
   { value: 'profile', label: 'Perfil', Icon: User },
@@ -50,23 +51,22 @@ function ProfileBody() {
   // Every visit starts on "Perfil": the position is not kept.
   const [tab, setTab] = useState<TabValue>('profile');
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
-  const signingOut = useRef(false);
+  const signingOut = useSavingFlag();
   const swipe = useHorizontalSwipe((direction) => {
     const index = TABS.findIndex((t) => t.value === tab) + direction;
     if (index >= 0 && index < TABS.length) setTab(TABS[index].value);
   });
 
-  const signOut = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
+  const signOut = () => {
+    if (signingOut.isBusy()) return;
     setConfirmingSignOut(false);
-    try {
-      await authService.signOut();
-    } catch (error) {
-      if (isAlive()) showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
-    } finally {
-      signingOut.current = false;
-    }
+    return signingOut.run(async () => {
+      try {
+        await authService.signOut();
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
+      }
+    });
   };
 
   return (

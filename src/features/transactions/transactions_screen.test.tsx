@@ -8,7 +8,7 @@ import { StoreError, type DocumentData, type DocumentStore } from '#/platform/st
 import { createMemoryStore } from '#/platform/store/memory';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
-import { cellTexts } from './components/sheet_test_support';
+import { cellTexts } from '#/shared/testing/sheet_test_support';
 import { TransactionFilter } from './models/transaction_filter';
 import { transactionFilterProvider } from './providers/transactions_provider';
 import { TransactionsScreen } from './transactions_screen';

@@ -145,7 +145,7 @@ describe('data providers', () => {
       name: 'accounts',
       live: accountsProvider,
       path: 'users/ana/accounts/bad',
-      bad: { id: 'bad', name: 'X', balance_cents: 150.5 },
+      bad: { id: 'bad', name: 'X', balance_cents: '150,00' },
       fix: { balance_cents: 150 },
       problem: '"balance_cents"',
     },

@@ -6,7 +6,7 @@ import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import type { Category } from '#/shared/models/category';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
-import { buildCardListItems, type CardDateHeader } from './card_list_items';
+import { buildCardListItems, type CardDateHeader } from '#/features/cards/models/card_list_items';
 import { CardTransactionItem } from './card_transaction_item';
 import styles from './card_transaction_list.module.css';
 

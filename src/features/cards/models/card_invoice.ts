@@ -1,7 +1,7 @@
 // One invoice document of users/{uid}/card_invoices: a card and a reference month with its total.
 import { readOptionalText, type RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
-import { readTruncatedInteger } from './card_field_readers';
+import { readTruncatedInteger } from '#/shared/models/schema/desktop_values';
 
 export interface CardInvoiceFields {
   id: string;

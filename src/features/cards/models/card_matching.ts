@@ -1,9 +1,9 @@
 // Which card a purchase or invoice document is filed under, which month a payment belongs to, and
 // the gathering of one month's purchases of a card (with the de-duplication of repeated imports).
 import type { RawRecord } from '#/shared/models/field_readers';
-import type { Data } from './card_field_readers';
+import type { Data } from '#/shared/models/schema/desktop_values';
 import { CardInvoice } from './card_invoice';
-import { firstNonNull, plainTextOf } from './card_field_readers';
+import { firstNonNull, plainTextOf } from '#/shared/models/schema/desktop_values';
 import { CardTransaction } from './card_transaction';
 import { cardTransactionMatchesMonth, nextMonthKey } from './invoice_calendar';
 

@@ -11,7 +11,8 @@ import {
   type RawRecord,
 } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
-import { normalizeBankSlug, type Account } from '#/features/accounts/models/account';
+import { normalizeBankSlug } from '#/core/constants/banks';
+import type { Account } from '#/features/accounts/models/account';
 import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
 
 export interface CardModelFields {

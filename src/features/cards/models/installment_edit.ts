@@ -2,7 +2,7 @@
 // and the fields each edited installment gets (its date and month moved by its place in the plan,
 // its description renumbered).
 import type { StoredDocument } from './card_matching';
-import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from './card_field_readers';
+import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from '#/shared/models/schema/desktop_values';
 import { readInstallmentCurrent, stripInstallmentSuffix } from './installment_plan';
 import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime } from './invoice_calendar';
 

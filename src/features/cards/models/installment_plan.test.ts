@@ -8,7 +8,7 @@ import {
   stripInstallmentSuffix,
   type PurchaseInput,
 } from './installment_plan';
-import { readTruncatedInteger } from './card_field_readers';
+import { readTruncatedInteger } from '#/shared/models/schema/desktop_values';
 
 const card = CardModel.fromFirestore({ due_day: 31 }, 'card-1');
 

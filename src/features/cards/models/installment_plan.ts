@@ -3,7 +3,9 @@
 import { nowIsoString } from '#/core/utils/now';
 import type { DocumentData } from '#/platform/store/contract';
 import type { CardModel } from './card_model';
-import { firstNonNull, INSTALLMENT_NUMBER_KEYS, readTruncatedInteger, type Data } from './card_field_readers';
+import { firstNonNull, readTruncatedInteger, type Data } from '#/shared/models/schema/desktop_values';
+import { keysOf } from '#/shared/models/schema/schema';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';
 
 /** A plan has 2 to this many installments. */
@@ -151,7 +153,7 @@ export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }
 
 /** The installment number of a stored purchase (1 when it has none). */
 export function readInstallmentCurrent(data: Data): number {
-  return readTruncatedInteger(firstNonNull(data, INSTALLMENT_NUMBER_KEYS), 1);
+  return readTruncatedInteger(firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent)), 1);
 }
 
 /** The description without its trailing installment suffix: "Notebook 3/10" gives "Notebook". */

@@ -3,7 +3,9 @@
 // Every function is pure; the ones that need "today" take it as a last argument that defaults to
 // the clock (`now()`), so tests can pass any day.
 import { now } from '#/core/utils/now';
-import { CARD_TRANSACTION_KEYS, plainTextOf, type Data } from './card_field_readers';
+import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
+import { keysOf } from '#/shared/models/schema/schema';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import type { CardTransaction } from './card_transaction';
 
 function pad2(value: number): string {
@@ -249,9 +251,6 @@ export function monthValueMatches(value: string, month: string): boolean {
   return text === `${monthPart}/${year}` || text === `${monthPart}-${year}`;
 }
 
-/** The keys under which purchase documents may name their invoice month, in the order they are tried. */
-export const MONTH_KEYS = CARD_TRANSACTION_KEYS.referenceMonth;
-
 /**
  * Whether a purchase belongs to the invoice of `month` when a month's purchases are listed. The
  * steps are tried in order and the first that answers decides: its invoice is one of the card's
@@ -267,7 +266,8 @@ export function cardTransactionMatchesMonth(
   inMatchedInvoice: boolean,
 ): boolean {
   if (inMatchedInvoice) return true;
-  const monthTexts = MONTH_KEYS.map((key) => {
+  // The keys under which a purchase may name its invoice month, in the order they are read.
+  const monthTexts = keysOf(cardPurchaseSchema.fields.referenceMonth).map((key) => {
     const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
     return value === undefined || value === null ? '' : plainTextOf(value);
   });

@@ -74,7 +74,7 @@ export function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
 const storedCardsProvider = liveReadStreamAtom((get) => {
   const uid = get(currentUidProvider);
   if (!uid) return null;
-  return get(firestoreServiceProvider).watchCardDocuments(uid);
+  return get(firestoreServiceProvider).cards.watchCardDocuments(uid);
 }, readStoredCards);
 
 /**
@@ -158,5 +158,5 @@ export const invoiceSummaryProvider = liveReadStreamAtom<CardMonthDocuments, Inv
       referenceMonth: inputs.month,
     });
   }
-  return get(firestoreServiceProvider).watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
+  return get(firestoreServiceProvider).cards.watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
 }, readSummary);

@@ -1,6 +1,6 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
-import { roundHalfAwayFromZero } from '#/features/cards/models/card_field_readers';
+import { roundHalfAwayFromZero } from '#/shared/models/schema/desktop_values';
 import { formatBRL } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 

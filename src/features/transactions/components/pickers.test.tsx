@@ -10,7 +10,7 @@ import { createMemoryStore } from '#/platform/store/memory';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
-import { CategoryPicker } from './category_picker';
+import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
 
 const UID = 'ana';

@@ -6,7 +6,7 @@ import { formatBRL } from '#/core/utils/format';
 import type { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
 import type { Transaction } from '#/features/transactions/models/transaction';
-import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
+import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
 export interface RunningBalanceSheetProps {
   open: boolean;

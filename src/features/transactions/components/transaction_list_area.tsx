@@ -13,6 +13,7 @@ import type { Transaction } from '#/features/transactions/models/transaction';
 import { buildListItems, type DateSep, type ListItem } from '#/features/transactions/models/transaction_list_items';
 import { TransactionListItem } from './transaction_list_item';
 import styles from './transaction_list_area.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 /** Heights in pixels of a day header and of a transaction row. */
 export const DATE_HEADER_HEIGHT = 36;
@@ -80,11 +81,6 @@ function LoadingSkeleton() {
       <SkeletonRow />
     </div>
   );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function ErrorView({ error }: { error: unknown }) {

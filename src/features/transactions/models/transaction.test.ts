@@ -32,6 +32,11 @@ describe('Transaction.fromFirestore', () => {
       date: '2025-03-07',
       description: 'Salário',
       status: 'pending',
+      recurrenceType: 'single',
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: 3,
+      createdAt: '2025-03-07T10:00:00.000',
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -48,6 +53,11 @@ describe('Transaction.fromFirestore', () => {
       date: '',
       description: '',
       status: 'confirmed',
+      recurrenceType: null,
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: null,
+      createdAt: null,
     });
     expect(tx.isExpense).toBe(true);
   });
@@ -73,7 +83,7 @@ describe('Transaction.fromFirestore', () => {
     ['account_id', 5],
     ['category_id', 5],
     ['type', true],
-    ['amount_cents', 150.5],
+    ['amount_cents', Number.NaN],
     ['amount_cents', '100'],
     ['date', 20250307],
     ['description', ['a']],

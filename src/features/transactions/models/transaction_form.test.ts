@@ -42,6 +42,11 @@ const stored = new Transaction({
   date: '2024-02-29',
   description: 'Salário',
   status: 'pending',
+  recurrenceType: null,
+  recurrenceGroupId: null,
+  recurrenceInterval: null,
+  recurrenceCount: null,
+  createdAt: null,
 });
 
 describe('amount reading', () => {

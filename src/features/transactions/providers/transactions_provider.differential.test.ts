@@ -401,13 +401,13 @@ describe.each([
       {
         numberDate: { id: 'numberDate', account_id: 'a1', amount_cents: 5, date: 20250310 },
         stampDate: { id: 'stampDate', account_id: 'a1', amount_cents: 5, date: new StoreTimestamp(1_741_600_000, 0) },
-        fraction: { id: 'fraction', account_id: 'a1', amount_cents: 150.5, date: '2025-02-14', description: 'Outro app' },
+        fraction: { id: 'fraction', account_id: 'a1', amount_cents: '150,50', date: '2025-02-14', description: 'Outro app' },
       },
       'transactions',
     );
     const live = mountLiveValues(store);
     try {
-      // Dates that are not texts are in no month; the fractional amount fails February only.
+      // Dates that are not texts are in no month; the amount stored as text fails February only.
       const march = await live.read(new TransactionFilter({ month: '2025-03' }));
       expect(march.filtered.map((t) => t.id)).not.toContain('numberDate');
       live.jotai.set(transactionFilterProvider, new TransactionFilter({ month: '2025-02' }));

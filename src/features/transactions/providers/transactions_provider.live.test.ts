@@ -205,7 +205,7 @@ describe('transaction live values', () => {
   });
 
   it('fails the whole month on a malformed document and recovers once it is removed, with the listener kept open', async () => {
-    await put(docs, 'ana', 'transactions', 'bad', { id: 'bad', amount_cents: 12.5, date: '2025-03-03' });
+    await put(docs, 'ana', 'transactions', 'bad', { id: 'bad', amount_cents: '12,50', date: '2025-03-03' });
     const { jotai, unmount } = mount();
     await settle();
     for (const a of everyValue) expect(jotai.get(a).status).toBe('error');

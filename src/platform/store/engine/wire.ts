@@ -211,7 +211,7 @@ export function decodeRequest(op: WireOp, msg: Record<string, unknown>): WireReq
 // Replies and events: encoded by the server from stored JSON texts, decoded by the client.
 
 const idText = (id: number | null): string => (id === null ? 'null' : String(id));
-const errorText = (e: StoreError): string => JSON.stringify({ code: e.code, message: e.message });
+const storeErrorJson = (e: StoreError): string => JSON.stringify({ code: e.code, message: e.message });
 
 /** A successful reply; `body` is the text of its other members, without braces ('' for none). */
 export function replyText(id: number, body: string): string {
@@ -219,7 +219,7 @@ export function replyText(id: number, body: string): string {
 }
 
 export function errorReplyText(id: number | null, e: StoreError): string {
-  return `{"id":${idText(id)},"ok":false,"error":${errorText(e)}}`;
+  return `{"id":${idText(id)},"ok":false,"error":${storeErrorJson(e)}}`;
 }
 
 /** A piece of a large result, sent before the reply that ends it. */
@@ -252,7 +252,7 @@ export function changesEventText(watch: number, changes: readonly string[]): str
 }
 
 export function watchErrorText(watch: number, e: StoreError): string {
-  return `{"ev":"error","watch":${watch},"error":${errorText(e)}}`;
+  return `{"ev":"error","watch":${watch},"error":${storeErrorJson(e)}}`;
 }
 
 export type ServerMessage =

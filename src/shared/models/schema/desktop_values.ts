@@ -1,71 +1,15 @@
-// The lenient readers of card documents, shared by the purchase reader, the invoice reader and the
-// data service: the key lists of each purchase field, look-ups over them, plain text, rounding, and
-// the number readers, each named after its rule. The desktop application writes these documents with
-// other keys and value forms, so none of them fails on a value's type.
+// The value forms the desktop application writes, read leniently: money in cents or reais, numbers
+// as texts, plain text of any value, and rounding. The lenient rules of the schemas are built on
+// these; none of them fails on a value's type.
 
-/** The keys tried for each field, in order. The first key present decides, even when it holds null. */
-export const CARD_TRANSACTION_KEYS = {
-  date: ['date', 'transaction_date', 'transactionDate', 'purchase_date', 'purchaseDate', 'created_at', 'createdAt'],
-  dueDate: ['due_date', 'dueDate', 'invoice_due_date', 'invoiceDueDate', 'billing_due_date', 'billingDueDate'],
-  referenceMonth: [
-    'reference_month',
-    'referenceMonth',
-    'invoice_month',
-    'invoiceMonth',
-    'billing_month',
-    'billingMonth',
-    'month',
-    'invoice',
-  ],
-  cardId: [
-    'card_id',
-    'cardId',
-    'card_account_id',
-    'cardAccountId',
-    'account_id',
-    'accountId',
-    'card_name',
-    'cardName',
-    'account_name',
-    'accountName',
-    'card',
-  ],
-  invoiceId: ['invoice_id', 'invoiceId'],
-  categoryId: ['category_id', 'categoryId', 'category'],
-  description: ['description', 'descricao', 'merchant', 'merchant_name', 'merchantName', 'name', 'title'],
-  amountCents: [
-    'amount_cents',
-    'amountCents',
-    'value_cents',
-    'valueCents',
-    'valor_cents',
-    'valorCents',
-    'amount',
-    'value',
-    'valor',
-  ],
-  status: ['status', 'reconciliation_status', 'reconciliationStatus'],
-  installmentCurrent: ['installment_current', 'installmentCurrent', 'installment_number', 'installmentNumber'],
-  installmentTotal: ['installment_total', 'installmentTotal'],
-} as const satisfies Record<string, readonly string[]>;
+import type { Data } from './schema';
 
 /** The fields of a stored or given document, of any value type. */
-export type Data = Readonly<Record<string, unknown>>;
+export type { Data };
 
 /** Whether the document has the key with a value (null counts as a value, undefined does not). */
 export function has(data: Data, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined;
-}
-
-/**
- * The value of the first key of `keys` that the document has. A key present with null ends the
- * search: the result is then null, as when no key is present.
- */
-export function firstPresent(data: Data, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (has(data, key)) return data[key];
-  }
-  return null;
 }
 
 /** The value of the first key whose value is not null (a null is passed over), or null. */
@@ -111,13 +55,9 @@ export function decimalTextTimes100Rounded(text: string): number {
   return result === 0 ? 0 : result;
 }
 
-/**
- * A floating-point amount: reais when it has a fractional part, at any size (12.5 gives 1250,
- * 123456.78 gives 12345678); a whole number is cents (1500.0 cannot be told from 1500).
- */
-export function floatAmountToCents(x: number): number {
-  if (!Number.isInteger(x)) return decimalTextTimes100Rounded(String(x));
-  return roundHalfAwayFromZero(x);
+/** Whether a key holds cents by its name ("amount_cents", "valorCents"); other money keys are "amount", "valor"... */
+export function isCentsKey(key: string): boolean {
+  return /cents$/i.test(key);
 }
 
 const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -138,22 +78,26 @@ export function amountTextToDecimal(text: string): string {
 }
 
 /**
- * The purchase reader's amount: integers and whole-number texts are cents; numbers with a fractional
- * part and texts with a decimal comma are reais. Dots in a text are thousands separators.
+ * An amount in cents from one stored value under `key`, or null when the value gives none (null,
+ * an empty text, a word, a boolean, a number that is not finite).
+ * - Numbers: an integer is cents; under a cents key any number is rounded to whole cents (the float
+ *   product 19.99 × 100 is 1999 cents, not reais); under another key a fractional part says reais at
+ *   any size (12.5 is 1250 cents, 123456.78 is 12345678).
+ * - Texts: dots are thousands separators and a comma is the decimal point; a decimal part says
+ *   reais at any size ("R$ 1.234,56" is 123456), a whole number stays cents ("1.500" is 1500).
  */
-export function readAmountValue(value: unknown): number {
-  if (value === null || value === undefined) return 0;
+export function readDesktopAmount(value: unknown, key: string): number | null {
+  if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value === 0 ? 0 : value;
-    if (!Number.isFinite(value)) return 0;
-    return floatAmountToCents(value);
+    if (!Number.isFinite(value)) return null;
+    if (Number.isInteger(value) || isCentsKey(key)) return roundHalfAwayFromZero(value);
+    return decimalTextTimes100Rounded(String(value));
   }
   const text = plainTextOf(value).trim();
-  if (text === '') return 0;
-  const decimal = amountTextToDecimal(text);
-  const n = NUMBER_TEXT.test(decimal) ? Number(decimal) : NaN;
-  if (!Number.isFinite(n)) return 0;
-  // A decimal comma says reais at any size ("R$ 123.456,78"); a whole number stays cents.
+  if (text === '') return null;
+  const decimal = amountTextToDecimal(text).trim();
+  const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
+  if (n === null || !Number.isFinite(n)) return null;
   if (decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
   return roundHalfAwayFromZero(n);
 }
@@ -195,36 +139,15 @@ export function readTruncatedInteger(value: unknown, fallback: number): number {
   return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : fallback;
 }
 
-/** The keys of a purchase's installment number, in the order they are tried. */
-export const INSTALLMENT_NUMBER_KEYS = CARD_TRANSACTION_KEYS.installmentCurrent;
-
-/**
- * The amount in cents of a stored purchase: the first of the amount keys with a usable value
- * (nulls, empty texts and texts that are not numbers are passed over). Whole numbers are cents;
- * numbers with a fractional part and texts with a decimal comma are reais. Null when none is usable.
- */
-export function readAmountCents(data: Data): number | null {
-  for (const key of CARD_TRANSACTION_KEYS.amountCents) {
-    if (!has(data, key)) continue;
-    const value = data[key];
-    if (value === null) continue;
-    if (typeof value === 'number') {
-      if (Number.isInteger(value)) return value === 0 ? 0 : value;
-      if (!Number.isFinite(value)) continue;
-      return floatAmountToCents(value);
-    }
-    const text = plainTextOf(value).trim();
-    if (text === '') continue;
-    const decimal = amountTextToDecimal(text).trim();
-    // An integer text first, else a decimal one.
-    const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
-    if (n === null || !Number.isFinite(n)) continue;
-    // A decimal comma says reais at any size; a whole number stays cents.
-    if (decimal.includes('.')) return decimalTextTimes100Rounded(decimal);
-    return roundHalfAwayFromZero(n);
-  }
-  return null;
-}
+/** The status words of a settled (paid, reconciled) entry, in lower case, in every collection. */
+export const SETTLED_STATUS_WORDS: ReadonlySet<string> = new Set([
+  'conciliado',
+  'conciliada',
+  'reconciled',
+  'confirmed',
+  'paid',
+  'pago',
+]);
 
 /**
  * The plain text form of a stored value: texts as they are, numbers in their shortest decimal form,

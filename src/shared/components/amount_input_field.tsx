@@ -1,16 +1,16 @@
 // The amount of an editor, typed as cents: digits shift in from the right and always show as reais.
 import { useId, useState, type CSSProperties } from 'react';
 import { AppColors, withOpacity } from '#/core/theme/app_colors';
+import { validateAmount } from '#/core/utils/cents_input';
 import type { CentsInput } from '#/core/utils/use_cents_input';
 import { useFormField } from '#/shared/components/orin_form';
-import { transactionTypeColor, validateAmount } from '#/features/transactions/models/transaction_form';
 import styles from './amount_input_field.module.css';
 
 export interface AmountInputFieldProps {
   /** The editor's amount binding (`useCentsInput`). */
   readonly controller: CentsInput;
-  /** The type text that colours the figures. */
-  readonly type: string;
+  /** The colour of the figures (income, expense, transfer). */
+  readonly color: string;
   readonly label?: string;
 }
 
@@ -18,7 +18,7 @@ export interface AmountInputFieldProps {
  * Takes part in the enclosing form's validation: an amount below one cent shows
  * "Informe um valor maior que zero" under the field until the form validates again.
  */
-export function AmountInputField({ controller, type, label = 'Valor' }: AmountInputFieldProps) {
+export function AmountInputField({ controller, color, label = 'Valor' }: AmountInputFieldProps) {
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   useFormField({
@@ -38,7 +38,6 @@ export function AmountInputField({ controller, type, label = 'Valor' }: AmountIn
     const end = input.value.length;
     if (input.selectionStart !== end) input.setSelectionRange(end, end);
   };
-  const color = transactionTypeColor(type);
   const look = {
     '--amount-color': color,
     '--amount-underline': withOpacity(error ? AppColors.expense : color, 0.4),

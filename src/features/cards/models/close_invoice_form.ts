@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import type { StoreValue } from '#/platform/store/contract';
 import type { CardModel } from '#/features/cards/models/card_model';
-import { plainTextOf } from '#/features/cards/models/card_field_readers';
+import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
 import { isoDateText, parseMonthKey, paymentDueDate } from '#/features/cards/models/invoice_calendar';
 import type { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
