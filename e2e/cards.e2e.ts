@@ -342,7 +342,15 @@ test.describe('closing invoices', () => {
       const today = await browserToday(page);
       const cardId = crypto.randomUUID();
       const name = unique('Cartão Hoje');
-      // Written as the desktop app would: the due day is today's, whatever the date.
+      // Written as the desktop app would: the due day is today's, whatever the date, and the card
+      // closes the day before, so the invoice due today is this month's. On the 1st it is last
+      // month's, closing on its last day.
+      const firstOfMonth = today.day === 1;
+      const [year, monthNumber] = today.month.split('-').map(Number);
+      const invoiceMonth = firstOfMonth
+        ? `${monthNumber === 1 ? year - 1 : year}-${String(monthNumber === 1 ? 12 : monthNumber - 1).padStart(2, '0')}`
+        : today.month;
+      const closingDay = firstOfMonth ? 31 : today.day - 1;
       await withStore(baseURL!, account, async ({ uid, put, service, docs, remove }) => {
         // Early in a month the seed's own card still has this month's invoice payment open; its
         // description ("Fatura …") would make the search offer it for any card, as the desktop app
@@ -357,7 +365,7 @@ test.describe('closing invoices', () => {
           linked_account_id: demoIds(uid).nubank,
           brand: 'Visa',
           credit_limit_cents: 300000,
-          closing_day: 28,
+          closing_day: closingDay,
           due_day: today.day,
           created_at: `${today.iso}T08:00:00.000`,
         });
@@ -367,14 +375,15 @@ test.describe('closing invoices', () => {
           description: 'Mercado',
           amount_cents: 12345,
           date: today.iso,
-          reference_month: today.month,
-          target_invoice_month: today.month,
+          reference_month: invoiceMonth,
+          target_invoice_month: invoiceMonth,
           status: 'pending',
           created_at: `${today.iso}T09:00:00.000`,
         });
       });
       await openCards(page, baseURL!, account);
       await chip(page, name).click();
+      if (firstOfMonth) await screen(page).getByRole('button', { name: 'Mês anterior' }).click();
       await expectSummary(page, 'R$ 123,45');
       await page.getByRole('button', { name: 'Fechar Fatura' }).click();
       const dialog = page.getByRole('dialog', { name: 'Registrar pagamento' });
@@ -425,7 +434,9 @@ test.describe('closing invoices', () => {
           linked_account_id: ids.nubank,
           brand: 'Elo',
           credit_limit_cents: 200000,
-          closing_day: 28,
+          // Closing before the due day: the invoice of the month is due inside it, where the
+          // desktop's payment is dated.
+          closing_day: 5,
           due_day: dueDay,
           created_at: `${today.month}-01T08:00:00.000`,
         });

@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
 import type { Stream } from '#/platform/stream';
+import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
 export const NOT_AUTHENTICATED = 'User not authenticated';
@@ -37,16 +38,17 @@ export class DashboardQueries {
   }
 
   /**
-   * The transactions whose "date" text lies between the two date keys, in date order. The range
-   * compares texts, so only text dates match and a date with a time suffix on the last day sorts
-   * after `to` and is left out.
+   * The transactions whose "date" text may name a local day from `from` through `to` (day keys), in
+   * date order: the texts of `dateTextRangeOfDays`, so a date with a time on the last day and a
+   * moment stamped in UTC are there. The figures keep the ones whose day lies in the period.
    */
   watchTransactionsInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
+    const range = dateTextRangeOfDays(from, to);
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: from },
-        { field: 'date', op: '<=', value: to },
+        { field: 'date', op: '>=', value: range.start },
+        { field: 'date', op: '<=', value: range.end },
       ],
       orderBy: { field: 'date', direction: 'asc' },
     });

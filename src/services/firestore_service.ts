@@ -6,6 +6,7 @@ import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStor
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { FirestoreCardService } from './firestore_card_service';
 import {
   rawRecord,
@@ -186,11 +187,14 @@ export class FirestoreService {
   }
 
   /**
-   * The month's transactions, newest first: every document whose date text starts with the month
-   * key, plus possibly one dated exactly the next month's key, which the month's prefix test drops.
+   * The documents that may hold the month's transactions, newest date text first: every date text
+   * that can name a local day of the month (`dateTextRangeOfDays`), so a moment stamped in UTC on
+   * the 1st late at night is there; the month's day test (`Transaction.day`) drops the rest.
    */
   watchTransactionsOfMonth(uid: string, month: string): Stream<RawRecord[]> {
-    return this.watchTransactionsBetween(uid, prefixRange(month));
+    const [year, monthNumber] = month.split('-').map(Number);
+    const last = daysInMonth(year, monthNumber);
+    return this.watchTransactionsBetween(uid, dateTextRangeOfDays(`${month}-01`, `${month}-${String(last).padStart(2, '0')}`));
   }
 
   /** Like `_watchRecords`, but an unchanged document keeps its record object across events. */

@@ -223,7 +223,7 @@ describe('a retry after a failed or unconfirmed save', () => {
       pendingCents: 5000,
       dueDate: '2025-03-10',
     });
-    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 5, due_day: 10, linked_account_id: 'a1' }, 'c1');
     const onOpenChange = vi.fn();
     render(
       <Provider store={createStore()}>
@@ -313,7 +313,7 @@ describe('close-invoice dialog', () => {
   });
 
   it('closes once however fast it is tapped, paying from the linked account on the due date', async () => {
-    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 5, due_day: 10, linked_account_id: 'a1' }, 'c1');
     renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
     expect(screen.getByTestId('payment-preview').textContent).toContain('Confirmado — 10/03/2025');

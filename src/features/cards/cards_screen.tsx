@@ -23,7 +23,7 @@ import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
-import { cardDaysLine, shownCardOf } from './models/card_display';
+import { cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
@@ -261,7 +261,9 @@ function MonthNavigator({
         <span className={styles.monthLabel} data-testid="invoice-month" aria-live="polite">
           {formatMonthKey(month)}
         </span>
-        <span className={styles.monthDays}>{cardDaysLine(card, 'vence')}</span>
+        <span className={styles.monthDays} data-testid="invoice-dates">
+          {invoiceDatesLine(card, month)}
+        </span>
       </div>
       <IconButton label="Próximo mês" onClick={onNext} color={AppColors.textSecondary}>
         <ChevronRight size={22} />

@@ -174,16 +174,25 @@ describe('current invoice of a card', () => {
     [5, new Date(2024, 11, 31), '2025-01'],
     [5, new Date(2024, 11, 5, 23, 59), '2024-12'],
     [31, new Date(2024, 0, 31), '2024-01'],
-    [0, new Date(2024, 5, 1), '2024-07'],
+    // Day 31 closes a shorter month on its last day, as the purchase window does.
+    [31, new Date(2024, 3, 30, 23), '2024-04'],
+    [31, new Date(2024, 1, 29), '2024-02'],
+    [30, new Date(2024, 1, 29), '2024-02'],
+    [30, new Date(2024, 0, 31), '2024-02'],
+    // Day 0 closes on the 1st.
+    [0, new Date(2024, 5, 1), '2024-06'],
+    [0, new Date(2024, 5, 2), '2024-07'],
   ])('closing day %i on %s: open month %s', (closingDay, today, expected) => {
     expect(card(closingDay).currentReferenceMonth(today)).toBe(expected);
   });
 
   it.each([
-    [10, 31, new Date(2024, 11, 5), new Date(2025, 0, 31)],
-    [10, 30, new Date(2025, 0, 5), new Date(2025, 1, 28)],
-    [10, 30, new Date(2024, 0, 15), new Date(2024, 2, 30)],
+    [10, 31, new Date(2024, 11, 5), new Date(2024, 11, 31)],
+    [10, 30, new Date(2025, 0, 5), new Date(2025, 0, 30)],
+    [10, 30, new Date(2024, 0, 15), new Date(2024, 1, 29)],
     [10, 0, new Date(2024, 5, 1), new Date(2024, 6, 1)],
+    [28, 7, new Date(2026, 11, 20), new Date(2027, 0, 7)],
+    [28, 7, new Date(2026, 11, 29), new Date(2027, 1, 7)],
   ])('closing day %i, due day %i on %s: due %s', (closingDay, dueDay, today, expected) => {
     expect(card(closingDay, dueDay).currentDueDate(today).getTime()).toBe(expected.getTime());
   });

@@ -13,7 +13,7 @@ import {
 import { ImmutableRecord } from '#/shared/models/immutable_record';
 import { normalizeBankSlug } from '#/core/constants/banks';
 import type { Account } from '#/features/accounts/models/account';
-import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
+import { addMonths, closingDayOfMonth, currentMonth, paymentDueDate } from './invoice_calendar';
 
 export interface CardModelFields {
   id: string;
@@ -110,20 +110,24 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
   }
 
   /**
-   * The invoice month open today: today's month up to and including the closing day, the next
-   * month after it (December rolls into January). The closing day is not clamped here.
+   * The invoice month open today: today's month up to and including its closing day
+   * (`closingDayOfMonth`: day 31 closes a shorter month on its last day), the next month after it
+   * (December rolls into January).
    */
   currentReferenceMonth(today: Date = now()): string {
     const month = currentMonth(today);
-    return this.closingDay < today.getDate() ? addMonths(month, 1) : month;
+    const closing = closingDayOfMonth(today.getFullYear(), today.getMonth() + 1, this.closingDay);
+    return today.getDate() > closing ? addMonths(month, 1) : month;
   }
 
-  /**
-   * Local midnight of the day the open invoice is to be paid: the due day in the month after
-   * `currentReferenceMonth`, clamped to that month's length.
-   */
+  /** Local midnight of the day the invoice of `month` is to be paid (`paymentDueDate`). */
+  invoiceDueDate(month: string, stored: string | null = null): Date {
+    return paymentDueDate(month, this.closingDay, this.dueDay, stored);
+  }
+
+  /** Local midnight of the day the open invoice (`currentReferenceMonth`) is to be paid. */
   currentDueDate(today: Date = now()): Date {
-    return paymentDueDate(this.currentReferenceMonth(today), this.dueDay);
+    return this.invoiceDueDate(this.currentReferenceMonth(today));
   }
 
   /** Whether the invoice of `month` (a month key, compared exactly) has been closed. */

@@ -5,7 +5,8 @@ import { StoreTimestamp } from '#/platform/store/contract';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
 import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
 import { cardPurchaseSchema, type CardPurchaseSchemaValues } from './card_purchase_schema';
-import { isoDateFromParts, isoDateText, isoPartsToDateText, parseIsoDateTime } from './invoice_calendar';
+import { dayOfTransaction } from '#/shared/models/transaction_day';
+import { isoDateFromParts, isoDateText, parseIsoDateTime } from './invoice_calendar';
 
 /** The fields of a purchase: its document id and what its schema reads. */
 export interface CardTransactionFields extends CardPurchaseSchemaValues {
@@ -22,17 +23,17 @@ const EPOCH_SECONDS_LIMIT = 100_000_000_000;
 
 /**
  * A purchase date as ISO date text. Timestamps and epoch integers (seconds below 10^11, otherwise
- * milliseconds) give their local day; texts are read as ISO-8601 (the day as written, or the UTC
- * day when a zone is given) or as d/M/yyyy. Anything else gives its plain text; null gives "".
+ * milliseconds) give their local day; ISO-8601 texts the day `dayOfTransaction` gives (the day as
+ * written, or the local day of the instant when a zone is given); d/M/yyyy texts that day. Anything
+ * else gives its plain text; null gives "".
  */
 export function readDateText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (value instanceof StoreTimestamp) return isoDateText(value.toDate());
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : isoDateText(value);
+  if (value instanceof StoreTimestamp || value instanceof Date) return dayOfTransaction(value) ?? '';
   if (typeof value === 'string') {
     const text = value.trim();
-    const iso = parseIsoDateTime(text);
-    if (iso) return isoPartsToDateText(iso);
+    const day = dayOfTransaction(text);
+    if (day !== null) return day;
     const dmy = DAY_MONTH_YEAR.exec(text);
     if (dmy) {
       const day = Number(dmy[1]);

@@ -5,7 +5,7 @@ import type { StoreValue } from '#/platform/store/contract';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
-import { isoDateText, parseMonthKey, paymentDueDate } from '#/features/cards/models/invoice_calendar';
+import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import type { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { parsePurchaseDate } from './card_list_items';
@@ -18,13 +18,11 @@ export const LAST_PAYMENT_DATE = new Date(2030, 0, 1);
 export type ExistingPayment = Readonly<Record<string, StoreValue>>;
 
 /**
- * The invoice's due date: the summary's when it is a date; else the card's due day in the month
- * after the invoice month; else the card's current due date.
+ * The invoice's due date: the payment due date of the invoice month (`CardModel.invoiceDueDate`,
+ * with the summary's stored due date); the card's current due date when the month is no month.
  */
 export function invoiceDueDate(card: CardModel, summary: InvoiceSummary, today: Date): Date {
-  const stored = summary.dueDate ? parsePurchaseDate(summary.dueDate) : null;
-  if (stored) return new Date(stored.getFullYear(), stored.getMonth(), stored.getDate());
-  if (parseMonthKey(summary.referenceMonth)) return paymentDueDate(summary.referenceMonth, card.dueDay);
+  if (parseMonthKey(summary.referenceMonth)) return card.invoiceDueDate(summary.referenceMonth, summary.dueDate || null);
   return card.currentDueDate(today);
 }
 

@@ -82,10 +82,44 @@ describe('card merge', () => {
       ['acc-b', ['acc-b', 's3']],
       ['s4', []],
     ]);
-    // The merged card keeps the account's own fields.
-    expect(merged[0]).toMatchObject({ name: 'Visa Itaú', closingDay: 5, currentInvoiceTotalCents: null });
+    // The merged card keeps the account's own fields, and the invoice figures of the stored card.
+    expect(merged[0]).toMatchObject({ name: 'Visa Itaú', closingDay: 5, currentInvoiceTotalCents: 500 });
+    expect(merged[1]).toMatchObject({ currentInvoiceTotalCents: null, currentInvoiceId: null });
     expect(merged[2]).toBe(stored[3]);
     expect(matchingCardIds(merged[0])).toEqual(['acc-a', 's1', 's2', 's3']);
+  });
+
+  it.each([
+    [0, [0, 50_000, 70_000], 50_000],
+    [30_000, [50_000], 30_000],
+    [0, [0], 0],
+  ])('an account limit of %i with stored limits %j gives %i', (accountLimit, storedLimits, expected) => {
+    const account = card({ id: 'acc', lastFourDigits: '9', creditLimitCents: accountLimit });
+    const stored = storedLimits.map((limit, i) => card({ id: `s${i}`, lastFourDigits: '9', creditLimitCents: limit }));
+    expect(mergeCards([account], stored)[0].creditLimitCents).toBe(expected);
+  });
+
+  it.each([
+    ['the first stored card that has them', [null, 12_345], 12_345, 'inv-2'],
+    ['a zero total, which is a figure', [0, 12_345], 0, 'inv-1'],
+    ['none', [null, null], null, null],
+  ])('takes the current invoice figures from %s', (_name, totals, total, invoiceId) => {
+    const account = card({ id: 'acc', name: 'Nubank', lastFourDigits: '9' });
+    const stored = totals.map((t, i) =>
+      card({
+        id: `s${i + 1}`,
+        lastFourDigits: '9',
+        currentInvoiceTotalCents: t,
+        currentInvoiceId: t === null ? null : `inv-${i + 1}`,
+        currentInvoiceStatus: t === null ? null : 'open',
+      }),
+    );
+    expect(mergeCards([account], stored)[0]).toMatchObject({
+      id: 'acc',
+      currentInvoiceTotalCents: total,
+      currentInvoiceId: invoiceId,
+      currentInvoiceStatus: total === null ? null : 'open',
+    });
   });
 
   it('lists the stored cards alone when there are no account cards', () => {

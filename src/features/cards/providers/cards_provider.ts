@@ -34,19 +34,34 @@ export function sameCard(accountCard: CardModel, storedCard: CardModel): boolean
 /**
  * The card list: every account card, with the stored cards found to be the same card added to its
  * `aliasIds` (after its own id), then the stored cards that matched no account card, unchanged.
- * A stored card that matches several account cards is absorbed by each of them.
+ * A stored card that matches several account cards is absorbed by each of them. An account keeps
+ * no current-invoice figures, so the merged card takes them from the first matching stored card
+ * that has a total (the mirror of its invoice this month); an account without a credit limit takes
+ * the first matching stored card's.
  */
 export function mergeCards(accountCards: readonly CardModel[], storedCards: readonly CardModel[]): CardModel[] {
   const consumed = new Set<string>();
   const merged: CardModel[] = [];
   for (const a of accountCards) {
     const ids = new Set<string>([a.id, ...a.aliasIds]);
+    let invoice: CardModel | null = a.currentInvoiceTotalCents !== null ? a : null;
+    let limitCents = a.creditLimitCents;
     for (const b of storedCards) {
       if (!sameCard(a, b)) continue;
       ids.add(b.id);
       consumed.add(b.id);
+      if (invoice === null && b.currentInvoiceTotalCents !== null) invoice = b;
+      if (limitCents === 0) limitCents = b.creditLimitCents;
     }
-    merged.push(a.copyWith({ aliasIds: [...ids] }));
+    merged.push(
+      a.copyWith({
+        aliasIds: [...ids],
+        creditLimitCents: limitCents,
+        currentInvoiceTotalCents: invoice?.currentInvoiceTotalCents ?? null,
+        currentInvoiceStatus: invoice?.currentInvoiceStatus ?? a.currentInvoiceStatus,
+        currentInvoiceId: invoice?.currentInvoiceId ?? a.currentInvoiceId,
+      }),
+    );
   }
   for (const b of storedCards) {
     if (!consumed.has(b.id)) merged.push(b);

@@ -72,7 +72,7 @@ describe('sumBalances', () => {
 describe('buildCashFlow', () => {
   const week = DashboardPeriodFilter.custom(new Date(2025, 2, 4), new Date(2025, 2, 10));
 
-  it('gives one point per day with the running balance, leaving out other days and time-suffixed dates', () => {
+  it('gives one point per day with the running balance, each transaction on its local day', () => {
     const points = buildCashFlow(
       [
         tx({ type: 'income', amount_cents: 10_000, date: '2025-03-04' }),
@@ -81,7 +81,10 @@ describe('buildCashFlow', () => {
         tx({ type: 'expense', amount_cents: 20_000, date: '2025-03-07' }),
         tx({ type: 'expense', amount_cents: 1_000, date: '2025-03-10T10:00:00' }),
         tx({ type: 'income', amount_cents: 3_000, date: '2025-03-10' }),
+        // 02:00 UTC on the 9th is the 8th in São Paulo.
+        tx({ type: 'income', amount_cents: 500, date: '2025-03-09T02:00:00Z' }),
         tx({ type: 'income', amount_cents: 3_000 }),
+        tx({ type: 'income', amount_cents: 3_000, date: '2025-03-11' }),
       ],
       week,
     );
@@ -90,9 +93,9 @@ describe('buildCashFlow', () => {
       [5, 0, 2_500, 7_500],
       [6, 0, 0, 7_500],
       [7, 0, 20_000, -12_500],
-      [8, 0, 0, -12_500],
-      [9, 0, 0, -12_500],
-      [10, 3_000, 0, -9_500],
+      [8, 500, 0, -12_000],
+      [9, 0, 0, -12_000],
+      [10, 3_000, 1_000, -10_000],
     ]);
   });
 

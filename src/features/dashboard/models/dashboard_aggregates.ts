@@ -2,6 +2,7 @@
 // cash-flow point per day, and expenses by category. Pure functions over the raw records the
 // period queries deliver.
 import { readOptionalText, type RawRecord } from '#/shared/models/field_readers';
+import { dayOfTransaction } from '#/shared/models/transaction_day';
 import { accountSchema } from '#/features/accounts/models/account_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
@@ -50,6 +51,23 @@ export function sumBalances(accounts: readonly RawRecord[]): number {
   return total;
 }
 
+/**
+ * The local day a transaction record is counted under, the day the transactions tab lists it on
+ * (`Transaction.day`): a date with a time joins its day, a moment with a zone the device's day of
+ * it; a "date" that names no day gives null. A "date" of another type fails the figure.
+ */
+export function recordDay(raw: RawRecord): string | null {
+  return dayOfTransaction(transactionSchema.readField(raw, 'date'));
+}
+
+/** The records whose day lies from `from` through `to` (day keys), in their order: every figure counts these. */
+export function recordsOfDays(records: readonly RawRecord[], from: string, to: string): RawRecord[] {
+  return records.filter((raw) => {
+    const day = recordDay(raw);
+    return day !== null && day >= from && day <= to;
+  });
+}
+
 /** Income and expense of the period's transactions; transfers and unknown types are ignored, every status counts. */
 export function summarizeTransactions(transactions: readonly RawRecord[], totalBalanceCents: number): DashboardSummary {
   let income = 0;
@@ -62,16 +80,13 @@ export function summarizeTransactions(transactions: readonly RawRecord[], totalB
   return new DashboardSummary(totalBalanceCents, income, expense);
 }
 
-/**
- * One point per day of the period, in day order. Transactions are grouped by their exact "date"
- * text, so a date with a time suffix matches no day and is left out.
- */
+/** One point per day of the period, in day order; each transaction counts on its `recordDay`. */
 export function buildCashFlow(transactions: readonly RawRecord[], filter: DashboardPeriodFilter): CashFlowPoint[] {
   const byDay = new Map<string, { income: number; expense: number }>();
   for (const raw of transactions) {
     const type = typeOf(raw);
     if (type !== 'income' && type !== 'expense') continue;
-    const day = transactionSchema.readField(raw, 'date');
+    const day = recordDay(raw) ?? '';
     const amount = amountOf(raw);
     const sums = byDay.get(day) ?? { income: 0, expense: 0 };
     if (type === 'income') sums.income += amount;

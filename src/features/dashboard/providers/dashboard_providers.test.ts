@@ -79,7 +79,10 @@ describe('dashboard live values', () => {
     vi.useRealTimers();
   });
 
-  it('sums the period through the store range: a time-suffixed last day and older days stay out', async () => {
+  it('sums the days of the period: a date with a time on the last day counts, older days stay out', async () => {
+    // In São Paulo the first is 10 December 22:00 (before the period), the second 10 March 23:00.
+    await put('users/ana/transactions/t7', { id: 't7', type: 'income', amount_cents: 70, date: '2024-12-11T01:00:00Z' });
+    await put('users/ana/transactions/t8', { id: 't8', type: 'income', amount_cents: 80, date: '2025-03-11T02:00:00.000Z' });
     const summary = watch(dashboardSummaryProvider);
     const flow = watch(cashFlowProvider);
     const categories = watch(categoryExpensesProvider);
@@ -87,14 +90,44 @@ describe('dashboard live values', () => {
     await settle();
     expect(summary.value).toMatchObject({
       totalBalanceCents: 30_000,
-      incomeCents: 300_000,
-      expenseCents: 4_550,
-      resultCents: 295_450,
+      incomeCents: 300_080,
+      expenseCents: 14_549,
+      resultCents: 285_531,
     });
     expect(flow.value).toHaveLength(90);
-    expect(flow.value.at(-1)).toMatchObject({ expenseCents: 4_550, runningBalanceCents: 295_450 });
-    expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
+    expect(flow.value[0]).toMatchObject({ incomeCents: 0, expenseCents: 0 });
+    expect(flow.value.at(-1)).toMatchObject({ incomeCents: 80, expenseCents: 14_549, runningBalanceCents: 285_531 });
+    expect(categories.value).toEqual([
+      { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 9_999 },
+      { categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 },
+    ]);
   });
+
+  it.each([
+    [PeriodPreset.sevenDays, 1_500 + 2_000 + 4_000, [31, 1_500 + 2_000, 1, 4_000]],
+    [PeriodPreset.thirtyDays, 1_500 + 2_000 + 4_000 + 800, [15, 800, 31, 1_500 + 2_000, 1, 4_000]],
+  ])(
+    'on 1 January at 21:30, %s counts every date form on its local day in the tiles, the flow and the categories',
+    async (preset, expense, days) => {
+      vi.setSystemTime(new Date(2027, 0, 1, 21, 30));
+      const add = (id: string, amount: number, date: string) =>
+        put(`users/ana/transactions/${id}`, { id, type: 'expense', amount_cents: amount, date, category_id: 'food' });
+      await add('utc', 1_500, '2027-01-01T01:30:00.000Z');
+      await add('offset', 2_000, '2026-12-31T23:30:00-03:00');
+      await add('today', 4_000, '2027-01-01T21:00:00');
+      await add('mid', 800, '2026-12-15T08:30:00');
+      await add('before', 90, '2026-12-02T02:00:00Z');
+      jotai.set(selectPresetProvider, preset);
+      const summary = watch(dashboardSummaryProvider);
+      const flow = watch(cashFlowProvider);
+      const categories = watch(categoryExpensesProvider);
+      await settle();
+      expect(summary.value.expenseCents).toBe(expense);
+      const spent = flow.value.filter((p) => p.expenseCents > 0).flatMap((p) => [p.date.getDate(), p.expenseCents]);
+      expect(spent).toEqual(days);
+      expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: expense }]);
+    },
+  );
 
   it('reads the period with one transactions query for the summary, the cash flow and the categories', async () => {
     const spy = wrapStore(docs);
@@ -103,7 +136,7 @@ describe('dashboard live values', () => {
     watch(cashFlowProvider);
     const categories = watch(categoryExpensesProvider);
     await settle();
-    expect(categories.value).toEqual([{ categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_550 }]);
+    expect(categories.value.map((c) => c.amountCents)).toEqual([9_999, 4_550]);
     const transactionQueries = spy.calls.filter(
       (call) => call.op === 'watchQuery' && call.query.collection === 'users/ana/transactions',
     );
@@ -116,10 +149,10 @@ describe('dashboard live values', () => {
     await settle();
     await put('users/ana/transactions/t6', { id: 't6', type: 'expense', amount_cents: 450, date: '2025-03-09' });
     await settle();
-    expect(summary.value.expenseCents).toBe(5_000);
+    expect(summary.value.expenseCents).toBe(14_999);
     expect(categories.value.map((c) => [c.categoryName, c.amountCents])).toEqual([
+      ['Sem categoria', 10_449],
       ['Alimentação', 4_550],
-      ['Sem categoria', 450],
     ]);
 
     jotai.set(selectCustomProvider, { start: new Date(2024, 11, 1), end: new Date(2024, 11, 31) });

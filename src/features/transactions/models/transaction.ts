@@ -2,6 +2,7 @@
 import type { StoreValue } from '#/platform/store/contract';
 import { DocumentFieldError, type RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 import { transactionSchema, type TransactionSchemaValues } from './transaction_schema';
 
 export type TransactionType = 'income' | 'expense' | 'transfer';
@@ -20,6 +21,15 @@ export class Transaction extends ImmutableRecord<TransactionFields>() {
   static fromFirestore(raw: RawRecord, id: StoreValue | undefined = raw.id): Transaction {
     if (typeof id !== 'string') throw new DocumentFieldError({ ...raw, id: id ?? null }, 'id', 'texto');
     return new Transaction({ id, ...transactionSchema.read(raw) });
+  }
+
+  /**
+   * The local day (YYYY-MM-DD) the transaction is listed, headed and counted under: the calendar
+   * day of a plain date or local date-time, the device's day of a moment with a zone; a text that
+   * names no day is its own key.
+   */
+  get day(): string {
+    return transactionDayKey(this.date);
   }
 
   get isIncome(): boolean {

@@ -24,7 +24,7 @@ export const transactionSchema = defineSchema({
   type: field('type', text, { fallback: 'expense' }),
   /** Cents; a stored fraction is rounded to whole cents (the dashboard reads the same). */
   amountCents: field('amount_cents', cents, { fallback: 0 }),
-  /** YYYY-MM-DD. */
+  /** The stored date text: YYYY-MM-DD, or a date-time another client wrote (`Transaction.day` is its day). */
   date: field('date', text, { fallback: '' }),
   description: field('description', text, { fallback: '' }),
   /** "confirmed", "pending" or "scheduled"; other words are kept in lower case. Missing is confirmed. */

@@ -108,8 +108,37 @@ describe('transaction live values', () => {
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ month: '2025-02' }));
     expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
     await settle();
-    const february = jotai.get(rawTransactionsProvider);
+    const february = jotai.get(filteredTransactionsProvider);
     expect(february.status === 'data' && february.value.map((t) => t.id)).toEqual(['own-id']);
+    unmount();
+  });
+
+  it.each([
+    // 22:30 on 31 December in São Paulo, stamped in UTC.
+    ['2027-01-01T01:30:00.000Z', '2026-12', '2027-01'],
+    // 23:30 on 31 December, written with the offset.
+    ['2026-12-31T23:30:00-03:00', '2026-12', '2027-01'],
+    // 00:30 on 1 January in São Paulo, written in another zone on the day before.
+    ['2026-12-31T22:30:00-05:00', '2027-01', '2026-12'],
+    ['2026-12-31T23:59:00', '2026-12', '2027-01'],
+    ['2027-01-01', '2027-01', '2026-12'],
+  ])('lists and counts %j under %s, not %s', async (date, month, other) => {
+    await put(docs, 'ana', 'transactions', 'late', { account_id: 'a1', type: 'expense', amount_cents: 990, date });
+    const { jotai, unmount } = mount();
+    const monthOf = async (key: string) => {
+      jotai.set(transactionFilterProvider, TransactionFilter.initial(new Date(2025, 2, 15)).copyWith({ month: key }));
+      await settle();
+      const list = jotai.get(filteredTransactionsProvider);
+      const counts = jotai.get(transactionCountByStatusProvider);
+      const summary = jotai.get(periodSummaryProvider);
+      return [
+        list.status === 'data' && list.value.map((t) => t.id),
+        counts.status === 'data' && counts.value.all,
+        summary.status === 'data' && summary.value.confirmedExpenseCents,
+      ];
+    };
+    expect(await monthOf(month)).toEqual([['late'], 1, 990]);
+    expect(await monthOf(other)).toEqual([[], 0, 0]);
     unmount();
   });
 

@@ -26,9 +26,13 @@ export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({ all: 0, pen
 
 // ---- pure steps ----
 
-/** The transactions whose date text starts with the month key (a plain prefix test; "" is in no month). */
+/**
+ * The transactions whose day (`Transaction.day`) lies in the month ("" is in no month), newest day
+ * first; a stable sort keeps the delivered order within a day.
+ */
 export function applyPeriod(transactions: readonly Transaction[], month: string): Transaction[] {
-  return transactions.filter((tx) => tx.date.startsWith(month));
+  const inMonth = transactions.filter((tx) => tx.day.startsWith(month));
+  return inMonth.sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
 }
 
 function applyAccount(transactions: Transaction[], accountId: string | null): Transaction[] {
