@@ -1,7 +1,6 @@
 // `npm run test:clock`: the unit and server tests once at each awkward moment of e2e/support/clock.ts
 // (the browser tests run at the same moments as the clock projects of e2e/playwright.config.ts).
-// Each run starts every test on a fake Date at the moment (PAVREX_TEST_NOW, read by
-// src/test_setup.ts). Arguments go on to Vitest (`npm run test:clock -- src/features/cards`).
+// Each run shifts Date to the moment (PAVREX_TEST_NOW, read by src/test_setup.ts). Arguments go on to Vitest (`npm run test:clock -- src/features/cards`).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -28,17 +28,25 @@ afterEach(async () => {
   }
 });
 
-// PAVREX_TEST_NOW (an ISO moment) starts every test on a fake Date at that moment, running on in
-// real time; only Date is faked, so timers and Testing Library's polling keep working. The clock
-// matrix (scripts/clock_matrix.ts) runs the whole suite so at each awkward moment. A test that sets
-// its own fake timers overrides it; the next test starts at the moment again.
+// PAVREX_TEST_NOW (an ISO moment) shifts Date for every test so that the clock reads that moment
+// when the run starts and runs on at the real pace; timers, performance.now() and Testing Library's
+// polling are untouched. The clock matrix (scripts/clock_matrix.ts) runs the whole suite so at each
+// awkward moment. A test's own fake timers take over while they are installed; the next test is
+// shifted again.
 const fixedNow: unknown = import.meta.env.PAVREX_TEST_NOW;
 if (typeof fixedNow === 'string' && fixedNow !== '') {
-  const start = new Date(fixedNow);
-  if (Number.isNaN(start.getTime())) throw new Error(`PAVREX_TEST_NOW is not a moment: "${fixedNow}"`);
-  const startClock = () => vi.useFakeTimers({ toFake: ['Date'], now: start, shouldAdvanceTime: true });
-  startClock();
+  const RealDate = Date;
+  const start = new RealDate(fixedNow).getTime();
+  if (Number.isNaN(start)) throw new Error(`PAVREX_TEST_NOW is not a moment: "${fixedNow}"`);
+  const offset = start - RealDate.now();
+  const shifted = new Proxy(RealDate, {
+    construct: (target, args: unknown[], newTarget: new (...a: unknown[]) => object) =>
+      Reflect.construct(target, args.length === 0 ? [RealDate.now() + offset] : args, newTarget) as object,
+    apply: () => new RealDate(RealDate.now() + offset).toString(),
+    get: (target, key, receiver) => (key === 'now' ? () => RealDate.now() + offset : Reflect.get(target, key, receiver)),
+  });
+  globalThis.Date = shifted;
   beforeEach(() => {
-    if (!vi.isFakeTimers()) startClock();
+    if (!vi.isFakeTimers()) globalThis.Date = shifted;
   });
 }
