@@ -1,33 +1,18 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { addMonths, currentMonth } from '#/features/cards/models/invoice_calendar';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { describe, expect, it } from 'vitest';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountsScreen } from './accounts_screen';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
+import { putUserDoc } from '#/shared/testing/documents';
+import { renderWithBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 
 function renderScreen(store: DocumentStore) {
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  return render(
-    <Provider store={createStore()}>
-      <AccountsScreen />
-    </Provider>,
-  );
-}
-
-async function put(store: DocumentStore, id: string, data: DocumentData) {
-  await store.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
+  return renderWithBackend(<AccountsScreen />, { store, user: UID });
 }
 
 /** The three chips' texts: label and amount. */
@@ -35,13 +20,12 @@ function totals() {
   return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
 }
 
-afterEach(() => setBackend(null));
-
 describe('AccountsScreen', () => {
   it('shows the still skeleton while loading, then the empty state', async () => {
     const inner = createMemoryStore();
+    const held: (() => void)[] = [];
     let deliver: (() => void) | null = null;
-    // Holds the first answer back until the test lets it through.
+    // Holds the first answers back until the test lets them through.
     const slow: DocumentStore = {
       ...inner,
       getDoc: (p) => inner.getDoc(p),
@@ -51,7 +35,15 @@ describe('AccountsScreen', () => {
       watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
       watchQuery: (q, next, error) => {
         let open = false;
-        const off = inner.watchQuery(q, (s) => (open ? next(s) : (deliver = () => ((open = true), next(s)))), error);
+        const off = inner.watchQuery(
+          q,
+          (s) => {
+            if (open) return next(s);
+            held.push(() => ((open = true), next(s)));
+            deliver = () => held.splice(0).forEach((d) => d());
+          },
+          error,
+        );
         return off;
       },
     };
@@ -78,20 +70,43 @@ describe('AccountsScreen', () => {
     expect(screen.getByText('acesso negado')).toBeTruthy();
   });
 
-  it('sums the totals as stored, splits the sections and follows live changes', async () => {
+  it('sums the bank accounts as stored, the cards by what they owe, splits the sections and follows live changes', async () => {
     const store = createMemoryStore();
-    await put(store, 'c1', { name: 'Roxinho', type: 'credit_card', balance_cents: 50000, bank_slug: 'nubank' });
+    // A balance another app stored on a card account is not its debt: the card's invoices are.
+    await putUserDoc(store, UID, 'accounts', 'c1', {
+      name: 'Roxinho',
+      type: 'credit_card',
+      balance_cents: 50000,
+      bank_slug: 'nubank',
+    });
     renderScreen(store);
     expect(await screen.findByText('Roxinho')).toBeTruthy();
-    // Only a card: no bank section, "Em contas" at zero, the card's balance in both other totals.
     expect(screen.queryByText(/CONTAS BANCÁRIAS/)).toBeNull();
-    expect(totals()).toEqual(['R$\u00a0500,00', 'R$\u00a00,00', 'R$\u00a0500,00']);
+    expect(totals()).toEqual(['R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00']);
     expect(screen.getByText('CARTÕES DE CRÉDITO · 1')).toBeTruthy();
 
-    await act(() => put(store, 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
-    await act(() => put(store, 'a2', { name: 'Carteira', type: 'cash', balance_cents: 2500, bank_slug: 'Banco do Brasil' }));
+    await act(() => putUserDoc(store, UID, 'accounts', 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
+    await act(() =>
+      putUserDoc(store, UID, 'accounts', 'a2', {
+        name: 'Carteira',
+        type: 'cash',
+        balance_cents: 2500,
+        bank_slug: 'Banco do Brasil',
+      }),
+    );
+    // One purchase of R$ 300,01 in 3 installments, filed in this month's invoice and the next two.
+    const month = (k: number) => addMonths(currentMonth(), k);
+    await act(() =>
+      store.commit(
+        [10_001, 10_000, 10_000].map((cents, i) => ({
+          type: 'set' as const,
+          path: `users/${UID}/card_invoices/inv${i}`,
+          data: { card_id: 'c1', total_cents: cents, reference_month: month(i) },
+        })),
+      ),
+    );
     expect(await screen.findByText('CONTAS BANCÁRIAS · 2')).toBeTruthy();
-    expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a0975,74', 'R$\u00a01.275,75', 'R$\u00a0300,01']));
 
     // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
     const plain = screen.getByRole('button', { name: /conta sem banco/ });
@@ -100,18 +115,36 @@ describe('AccountsScreen', () => {
     expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
     const card = screen.getByRole('button', { name: /Roxinho/ });
     expect(within(card).getByText('FATURA')).toBeTruthy();
-    expect(within(card).getByText('R$ 500,00').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(card).getByText('R$ 300,01').style.color).toBe('rgb(239, 68, 68)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
+
+    // A confirmed payment of this month's invoice takes its installment out of the debt.
+    await act(() =>
+      store.commit([
+        {
+          type: 'set',
+          path: `users/${UID}/transactions/pay`,
+          data: {
+            type: 'expense',
+            status: 'confirmed',
+            reference_card_id: 'c1',
+            reference_month: month(0),
+            invoice_closed: true,
+          },
+        },
+      ]),
+    );
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a01.075,75', 'R$\u00a01.275,75', 'R$\u00a0200,00']));
 
     await act(() => store.commit([{ type: 'delete', path: `users/${UID}/accounts/c1` }]));
     await waitFor(() => expect(screen.queryByText('Roxinho')).toBeNull());
     expect(screen.queryByText(/CARTÕES DE CRÉDITO/)).toBeNull();
-    expect(totals()).toEqual(['R$\u00a01.275,75', 'R$\u00a01.275,75', 'R$\u00a00,00']);
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a01.275,75', 'R$\u00a01.275,75', 'R$\u00a00,00']));
   });
 
   it('opens the sheet empty from "Nova conta" and on the account from its card', async () => {
     const store = createMemoryStore();
-    await put(store, 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
+    await putUserDoc(store, UID, 'accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
     const u = userEvent.setup({ pointerEventsCheck: 0 });
     renderScreen(store);
     await u.click(screen.getByRole('button', { name: 'Nova conta' }));

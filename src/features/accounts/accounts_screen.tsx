@@ -1,7 +1,7 @@
 // The accounts tab: three totals, then the bank accounts and the credit-card accounts, live.
 // Every account opens the account sheet; "Nova conta" opens it empty.
 import { useAtomValue } from 'jotai';
-import { Landmark, Plus, WifiOff } from 'lucide-react';
+import { Landmark, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
@@ -9,6 +9,7 @@ import { AppBar } from '#/shared/components/app_bar';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
+import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { argbToCss } from '#/shared/models/display';
 import { AccountFormModal } from './account_form_modal';
@@ -16,11 +17,15 @@ import { AccountTypeIcon } from './components/account_type_icon';
 import { accountTotals, splitAccounts } from './models/account_totals';
 import type { Account } from './models/account';
 import { accountsProvider } from './providers/accounts_provider';
+import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
+import type { CardDebts } from '#/features/cards/models/card_debt';
 import styles from './accounts_screen.module.css';
-import { errorText } from '#/core/utils/error_text';
 
 export function AccountsScreen() {
-  const accounts = useAtomValue(accountsProvider);
+  const stored = useAtomValue(accountsProvider);
+  const debts = useAtomValue(cardDebtsProvider);
+  // The list waits for the card debt too, so no total shows a figure without it.
+  const accounts = stored.status === 'data' && debts.status !== 'data' ? debts : stored;
   // The sheet: closed, open for a new account (null), or open on an account.
   const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
   const openSheet = (account?: Account) => setSheet({ open: true, account });
@@ -37,21 +42,13 @@ export function AccountsScreen() {
         }
       />
       {accounts.status === 'loading' && <AccountsSkeleton />}
-      {accounts.status === 'error' && (
-        <div className={styles.center} role="alert">
-          <WifiOff size={48} color={AppColors.textSecondary} aria-hidden />
-          <span className={styles.centerTitle}>Erro ao carregar contas</span>
-          <span className={styles.centerText}>{errorText(accounts.error)}</span>
-        </div>
+      {accounts.status === 'error' && <ErrorView title="Erro ao carregar contas" error={accounts.error} />}
+      {stored.status === 'data' && debts.status === 'data' && stored.value.length === 0 && (
+        <EmptyView icon={Landmark} title="Nenhuma conta encontrada" text="Crie sua primeira conta usando o botão +" />
       )}
-      {accounts.status === 'data' && accounts.value.length === 0 && (
-        <div className={styles.center}>
-          <Landmark size={52} color={AppColors.textSecondary} aria-hidden />
-          <span className={styles.centerTitle}>Nenhuma conta encontrada</span>
-          <span className={styles.centerText}>Crie sua primeira conta usando o botão +</span>
-        </div>
+      {stored.status === 'data' && debts.status === 'data' && stored.value.length > 0 && (
+        <AccountsList accounts={stored.value} debts={debts.value} onOpen={openSheet} />
       )}
-      {accounts.status === 'data' && accounts.value.length > 0 && <AccountsList accounts={accounts.value} onOpen={openSheet} />}
       <AccountFormModal
         open={sheet.open}
         account={sheet.account}
@@ -63,7 +60,7 @@ export function AccountsScreen() {
 
 function AccountsSkeleton() {
   return (
-    <div className={styles.skeleton} aria-busy="true" aria-label="Carregando contas">
+    <SkeletonFrame className={styles.skeleton} label="Carregando contas">
       <div className={styles.totals}>
         {[0, 1, 2].map((i) => (
           <ShimmerBox key={i} height={56} radius={12} />
@@ -72,13 +69,21 @@ function AccountsSkeleton() {
       {[0, 1, 2, 3].map((i) => (
         <ShimmerBox key={i} height={72} radius={12} />
       ))}
-    </div>
+    </SkeletonFrame>
   );
 }
 
-function AccountsList({ accounts, onOpen }: { accounts: readonly Account[]; onOpen: (account: Account) => void }) {
+function AccountsList({
+  accounts,
+  debts,
+  onOpen,
+}: {
+  accounts: readonly Account[];
+  debts: CardDebts;
+  onOpen: (account: Account) => void;
+}) {
   const { bank, card } = splitAccounts(accounts);
-  const totals = accountTotals(accounts);
+  const totals = accountTotals(accounts, debts.totalCents);
   return (
     <div className={styles.list}>
       <div className={styles.totals}>
@@ -98,7 +103,12 @@ function AccountsList({ accounts, onOpen }: { accounts: readonly Account[]; onOp
         <section className={styles.section} aria-label="Cartões de crédito">
           <SectionLabel text={`Cartões de crédito · ${card.length}`} />
           {card.map((account) => (
-            <AccountCard key={account.id} account={account} onTap={() => onOpen(account)} />
+            <AccountCard
+              key={account.id}
+              account={account}
+              amountCents={debts.byCardId.get(account.id) ?? 0}
+              onTap={() => onOpen(account)}
+            />
           ))}
         </section>
       )}
@@ -117,9 +127,10 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   );
 }
 
-export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
+/** One account row: its balance, or for a card account `amountCents`, the debt of the card it names. */
+function AccountCard({ account, amountCents, onTap }: { account: Account; amountCents?: number; onTap: () => void }) {
   const card = account.isCreditCard;
-  const balance = formatBRL(account.balanceCents);
+  const balance = formatBRL(amountCents ?? account.balanceCents);
   return (
     <OrinCard
       padding={0}

@@ -2,24 +2,19 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { toast } from 'sonner';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { Transaction } from './models/transaction';
 import { TransactionFormModal } from './transaction_form_modal';
+import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let memory: DocumentStore;
 let store: StoreDouble;
-
-async function seed(path: string, data: DocumentData) {
-  await memory.commit([{ type: 'set', path, data }]);
-}
 
 async function storedTransactions() {
   const snapshot = await memory.getDocs({ collection: `users/${UID}/transactions` });
@@ -83,22 +78,17 @@ async function save(u: ReturnType<typeof user>, label: RegExp = /^Salvar/) {
 beforeEach(async () => {
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, {
+  setTestBackend(store, UID);
+  await putDoc(memory, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
     type: 'digital',
     balance_cents: 150000,
     bank_slug: 'nubank',
   });
-  await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
-  await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
-  await seed(`users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
+  await putDoc(memory, `users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
+  await putDoc(memory, `users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
+  await putDoc(memory, `users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
 });
 
 describe('TransactionFormModal checks', () => {
@@ -174,8 +164,9 @@ describe('TransactionFormModal saves', () => {
       await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
       expect(await screen.findByText('Transação criada com sucesso')).toBeTruthy();
       expect(store.commits).toHaveLength(1);
-      expect(store.commits[0].map((w) => w.type)).toEqual(['set', 'set']);
-      const [source, destination] = store.commits[0].map((w) => (w.type === 'set' ? w.data : {}));
+      const sets = store.commits[0].filter((w) => w.type === 'set');
+      expect(sets).toHaveLength(2);
+      const [source, destination] = sets.map((w) => (w.type === 'set' ? w.data : {}));
       const common = {
         type: 'transfer',
         amount_cents: 25000,
@@ -185,12 +176,21 @@ describe('TransactionFormModal saves', () => {
         recurrence_type: 'single',
         recurrence_group_id: null,
         created_at: '2025-03-05T14:03:07.123',
+        transfer_pair_id: source.transfer_pair_id,
+        balance_rev: source.balance_rev,
       };
-      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common });
-      expect(destination).toEqual({ id: destination.id, account_id: 'acc-2', category_id: null, ...common });
+      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common, transfer_direction: 'out' });
+      expect(destination).toEqual({
+        id: destination.id,
+        account_id: 'acc-2',
+        category_id: null,
+        ...common,
+        transfer_direction: 'in',
+      });
+      expect(typeof source.transfer_pair_id).toBe('string');
       expect(source.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(destination.id).not.toBe(source.id);
-      const paths = store.commits[0].map((w) => w.path);
+      const paths = sets.map((w) => w.path);
       expect(paths).toEqual([
         `users/${UID}/transactions/${String(source.id)}`,
         `users/${UID}/transactions/${String(destination.id)}`,
@@ -226,6 +226,7 @@ describe('TransactionFormModal saves', () => {
     expect(Object.keys(doc).sort()).toEqual([
       'account_id',
       'amount_cents',
+      'balance_rev',
       'category_id',
       'created_at',
       'date',
@@ -257,7 +258,7 @@ describe('TransactionFormModal saves', () => {
       invoice_closed: true,
       invoice_closed_at: '2024-02-20T10:00:00.000',
     };
-    await seed(`users/${UID}/transactions/pay-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/pay-1`, stored);
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     expect(within(sheet()).getByText('Editar Transação')).toBeTruthy();
@@ -372,7 +373,7 @@ describe('TransactionFormModal deletes', () => {
   };
 
   it('asks first, does nothing on "Cancelar", deletes on "Excluir"', async () => {
-    await seed(`users/${UID}/transactions/t-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/t-1`, stored);
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     await u.click(within(sheet()).getByRole('button', { name: 'Excluir' }));
@@ -393,7 +394,7 @@ describe('TransactionFormModal deletes', () => {
   });
 
   it('shows "Erro ao excluir: " and the error when the delete fails', async () => {
-    await seed(`users/${UID}/transactions/t-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/t-1`, stored);
     store.failWith({ op: 'commit', error: new StoreError('permission-denied', 'acesso negado') });
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
@@ -442,5 +443,46 @@ describe('amount field reading', () => {
     expect(field.selectionStart).toBe(field.value.length);
     await u.keyboard('3');
     expect(field.value).toBe('R$\u00a01,23');
+  });
+});
+
+describe('TransactionFormModal retries', () => {
+  it('a retry after a refused commit whose writes arrive late stores the expense once and moves the balance once', async () => {
+    // The first commit is answered "unavailable" at once, but its writes reach the store later,
+    // after the user's retry (a cut-off answer, or a write the cloud SDK kept queued).
+    let late: (() => Promise<void>) | null = null;
+    const lossy = wrapStore({
+      ...memory,
+      getDoc: (p) => memory.getDoc(p),
+      getDocs: (q) => memory.getDocs(q),
+      watchDoc: (p, n, e) => memory.watchDoc(p, n, e),
+      watchQuery: (q, n, e) => memory.watchQuery(q, n, e),
+      newId: () => memory.newId(),
+      commit: (writes) => {
+        if (late === null) {
+          late = () => memory.commit(writes);
+          return Promise.reject(new StoreError('unavailable', 'Sem conexão com o servidor'));
+        }
+        return memory.commit(writes);
+      },
+    });
+    setTestBackend(lossy, UID);
+    // A balance with a date already, so only the expense's own check can refuse the late writes.
+    await memory.commit([
+      { type: 'update', path: `users/${UID}/accounts/acc-1`, data: { balance_as_of: '2020-01-01T00:00:00.000' } },
+    ]);
+    const u = user();
+    const { onOpenChange } = renderModal();
+    await typeAmount(u, '4590');
+    await u.type(within(sheet()).getByLabelText('Descrição'), 'Mercado');
+    await pickAccount(u, 'Conta', 'Nubank');
+    await save(u, /Salvar Despesa/);
+    expect(await screen.findByText('Erro ao salvar: Sem conexão com o servidor')).toBeTruthy();
+    await save(u, /Salvar Despesa/);
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    // The first attempt arrives now: its check finds the expense stored and refuses it.
+    await expect(late!()).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await storedTransactions()).toHaveLength(1);
+    expect((await memory.getDoc(`users/${UID}/accounts/acc-1`)).data?.balance_cents).toBe(145410);
   });
 });

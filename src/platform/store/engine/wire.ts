@@ -17,7 +17,8 @@
 //            {"ev": "error", "watch": w, "error": {...}}                   the watch has ended
 //   Doc = {"exists": bool, "data"?: fields}; Row = {"id": id, "data": fields}; a watch is named by the id
 //   of the request that opened it. Q = {"collection", "where"?: [{"field", "op", "value"}],
-//   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?}.
+//   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?} or
+//   {"type": "check", "path", "field", "equals"}.
 import {
   MAX_WRITES_PER_COMMIT,
   StoreError,
@@ -46,9 +47,9 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 8;
 
 /** Longest accepted session token. */
-export const MAX_TOKEN_LENGTH = 1024;
+const MAX_TOKEN_LENGTH = 1024;
 
-export const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
+const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
 export type WireOp = (typeof WIRE_OPS)[number];
 
 // ---------------------------------------------------------------------------------------------------
@@ -64,15 +65,17 @@ export function encodeQuery(q: CompiledQuery): Json {
 }
 
 export function encodeWrites(writes: readonly NormalizedWrite[]): Json[] {
-  return writes.map((w) =>
+  return writes.map((w): Json =>
     w.type === 'delete'
       ? { type: 'delete', path: w.path.path }
-      : {
-          type: w.type,
-          path: w.path.path,
-          data: encodeWriteFields(w.data),
-          ...(w.type === 'set' && w.merge ? { merge: true } : {}),
-        },
+      : w.type === 'check'
+        ? { type: 'check', path: w.path.path, field: w.field, equals: encodeValue(w.equals) }
+        : {
+            type: w.type,
+            path: w.path.path,
+            data: encodeWriteFields(w.data),
+            ...(w.type === 'set' && w.merge ? { merge: true } : {}),
+          },
   );
 }
 
@@ -119,7 +122,7 @@ export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
 }
 
 /** The request id at the start of a message that is not parsed (too large or too deep), when visible. */
-export function sniffRequestId(bytes: Uint8Array): number | null {
+function sniffRequestId(bytes: Uint8Array): number | null {
   const head = String.fromCharCode(...bytes.subarray(0, 64));
   const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return m ? Number(m[1]) : null;
@@ -178,7 +181,9 @@ function decodeWrites(j: unknown): NormalizedWrite[] {
     j.map((w: unknown, i) => {
       if (!isPlainObject(w)) throw invalid(`Escrita ${i} inválida`);
       if (typeof w.path !== 'string') throw invalid(`O caminho da escrita ${i} deve ser um texto`);
-      return w.type === 'delete' ? w : { ...w, data: decodeWriteFields(w.data, w.path) };
+      if (w.type === 'delete') return w;
+      if (w.type === 'check') return { ...w, equals: decodeValue(w.equals, w.path) };
+      return { ...w, data: decodeWriteFields(w.data, w.path) };
     }),
   );
 }
