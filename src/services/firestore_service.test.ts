@@ -183,6 +183,55 @@ describe('FirestoreService', () => {
       expect(await data('users/u1/transactions/t1')).toMatchObject({ account_id: 'a1' });
       await expect(service.deleteAccount('u1', 'a1')).resolves.toBeUndefined();
     });
+
+    describe('with its transactions', () => {
+      // More counted transactions than one commit can delete, and one of another account.
+      const COUNT = 520;
+      let double: ReturnType<typeof wrapStore>;
+      beforeEach(async () => {
+        double = wrapStore(store);
+        service = new FirestoreService(double);
+        await service.createAccount('u1', account('a1', { balance_cents: 10_000, balance_as_of: '2025-01-01T00:00:00.000Z' }));
+        await service.createAccount('u1', account('a2', { balance_cents: 0, balance_as_of: '2025-01-01T00:00:00.000Z' }));
+        for (let start = 0; start < COUNT; start += 200) {
+          const items = Array.from({ length: Math.min(200, COUNT - start) }, (_, i) =>
+            tx(`t${start + i}`, '2025-03-01', { account_id: 'a1' }),
+          );
+          await service.createTransactionBatch('u1', items);
+        }
+        await service.createTransaction('u1', tx('other', '2025-03-01', { account_id: 'a2', type: 'income', amount_cents: 700 }));
+        seeded = double.commits.length;
+      });
+      let seeded = 0;
+      const left = async () => (await store.getDocs({ collection: 'users/u1/transactions' })).docs.map((d) => d.id);
+
+      it('counts them and deletes them in commits the store accepts, the account last', async () => {
+        expect(await service.accountTransactionCount('u1', 'a1')).toBe(COUNT);
+        await service.deleteAccount('u1', 'a1', { withTransactions: true });
+        expect(await left()).toEqual(['other']);
+        expect((await store.getDoc('users/u1/accounts/a1')).exists).toBe(false);
+        expect(await data('users/u1/accounts/a2')).toMatchObject({ balance_cents: 700 });
+        const deleting = double.commits.slice(seeded);
+        expect(deleting.length).toBeGreaterThan(2);
+        for (const writes of deleting) expect(writes.length).toBeLessThanOrEqual(500);
+        expect(deleting.at(-1)).toEqual([{ type: 'delete', path: 'users/u1/accounts/a1' }]);
+      });
+
+      it('keeps the account and the rest when a commit fails, and a second try finishes', async () => {
+        double.failWith({ op: 'commit', skip: 1, error: new StoreError('unavailable', 'Servidor fora do ar') });
+        await expect(service.deleteAccount('u1', 'a1', { withTransactions: true })).rejects.toMatchObject({
+          code: 'unavailable',
+        });
+        expect((await store.getDoc('users/u1/accounts/a1')).exists).toBe(true);
+        const remaining = await left();
+        expect(remaining.length).toBeGreaterThan(1);
+        expect(remaining.length).toBeLessThan(COUNT + 1);
+        double.failWith(null);
+        await service.deleteAccount('u1', 'a1', { withTransactions: true });
+        expect(await left()).toEqual(['other']);
+        expect((await store.getDoc('users/u1/accounts/a1')).exists).toBe(false);
+      });
+    });
   });
 
   describe('ids taken from outside', () => {

@@ -2,7 +2,14 @@
 // transactions; the card operations are its `cards` (a `FirestoreCardService` over the same store).
 import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
-import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '#/platform/store/contract';
+import {
+  MAX_WRITES_PER_COMMIT,
+  WriteBatch,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+} from '#/platform/store/contract';
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
@@ -45,6 +52,12 @@ export function prefixRange(prefix: string): TextRange {
   if (last >= 0xd800 && last <= 0xdfff) throw new RangeError(`No text range for the prefix "${prefix}"`);
   return { start: prefix, end: prefix.slice(0, -1) + String.fromCharCode(last + 1) };
 }
+
+/**
+ * Transaction deletes per commit: each takes a check and a delete, and the commit also checks and
+ * moves the balance of the one account they name.
+ */
+const TRANSACTION_DELETES_PER_COMMIT = Math.floor((MAX_WRITES_PER_COMMIT - 2) / 2);
 
 /** The profile of a stored profile map, or null for none; throws on a malformed document. */
 export function readProfile(data: RawRecord | null): UserProfile | null {
@@ -159,9 +172,37 @@ export class FirestoreService {
     await new WriteBatch(this.store).update(userDocumentPath(uid, 'accounts', id), data).commit();
   }
 
-  /** Removes the account document only; transactions and cards that name it stay as they are. */
-  async deleteAccount(uid: string, id: string): Promise<void> {
-    await new WriteBatch(this.store).delete(userDocumentPath(uid, 'accounts', id)).commit();
+  /** How many transactions name the account (each half of a transfer counts for its own account). */
+  async accountTransactionCount(uid: string, id: string): Promise<number> {
+    return (await this.store.getDocs(this._accountTransactionsQuery(uid, id))).docs.length;
+  }
+
+  /**
+   * Removes the account. With `withTransactions` its transactions go first, through the transaction
+   * write path, in commits that stay within the store's size; the account is deleted last, so a
+   * failure part way leaves it in place with the transactions not yet deleted (deleting again goes
+   * on). Without it the transactions stay and read under a deleted account's name.
+   */
+  async deleteAccount(uid: string, id: string, { withTransactions = false }: { withTransactions?: boolean } = {}): Promise<void> {
+    const path = userDocumentPath(uid, 'accounts', id);
+    if (withTransactions) {
+      const ids = (await this.store.getDocs(this._accountTransactionsQuery(uid, id))).docs.map((doc) => doc.id);
+      for (let start = 0; start < ids.length; start += TRANSACTION_DELETES_PER_COMMIT) {
+        const slice = ids.slice(start, start + TRANSACTION_DELETES_PER_COMMIT);
+        await this.writeTransactions(
+          uid,
+          slice.map((transactionId) => ({ kind: 'delete', id: transactionId })),
+        );
+      }
+    }
+    await new WriteBatch(this.store).delete(path).commit();
+  }
+
+  private _accountTransactionsQuery(uid: string, id: string): Query {
+    return {
+      collection: this._col(uid, 'transactions'),
+      where: [{ field: transactionSchema.keys.accountId, op: '==', value: id }],
+    };
   }
 
   // ---- categories ----

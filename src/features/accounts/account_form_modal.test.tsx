@@ -318,6 +318,69 @@ describe('AccountFormModal in edit mode', () => {
     expect(await stored('card-1')).toBeUndefined();
   });
 
+  describe('an account with transactions', () => {
+    async function editWithTransactions() {
+      await putUserDoc(inner, UID, 'accounts', 'acc-1', { ...checking, balance_as_of: '2025-01-01T00:00:00.000Z' });
+      for (const [id, accountId] of [
+        ['t1', 'acc-1'],
+        ['t2', 'acc-1'],
+        ['t3', 'acc-1'],
+        ['kept', 'acc-2'],
+      ])
+        await putUserDoc(inner, UID, 'transactions', id, {
+          account_id: accountId,
+          type: 'expense',
+          amount_cents: 100,
+          date: '2025-03-01',
+        });
+      commits = [];
+      renderSheet(Account.fromFirestore({ id: 'acc-1', ...checking }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      const u = user();
+      await u.click(within(sheet()).getByRole('button', { name: /Excluir conta/ }));
+      const dialog = await screen.findByRole('dialog', { name: 'Excluir conta?' });
+      return { u, dialog };
+    }
+    const transactionIds = async () =>
+      (await inner.getDocs({ collection: `users/${UID}/transactions` })).docs.map((d) => d.id).sort();
+
+    it('says how many and, on "Excluir conta e transações", deletes them and then the account', async () => {
+      const { u, dialog } = await editWithTransactions();
+      expect(dialog.textContent).toContain('Há 3 transações desta conta');
+      await u.click(within(dialog).getByRole('button', { name: 'Excluir conta e transações' }));
+      expect(await screen.findByText('Conta e transações excluídas')).toBeTruthy();
+      expect(await transactionIds()).toEqual(['kept']);
+      expect(await stored('acc-1')).toBeUndefined();
+      expect(commits.at(-1)).toEqual([{ type: 'delete', path: `users/${UID}/accounts/acc-1` }]);
+    });
+
+    it('on "Excluir só a conta" keeps them', async () => {
+      const { u, dialog } = await editWithTransactions();
+      await u.click(within(dialog).getByRole('button', { name: 'Excluir só a conta' }));
+      expect(await screen.findByText('Conta excluída')).toBeTruthy();
+      expect(await transactionIds()).toEqual(['kept', 't1', 't2', 't3']);
+      expect(await stored('acc-1')).toBeUndefined();
+    });
+
+    it('on "Cancelar" writes nothing; a failed deletion keeps the account and says so', async () => {
+      const { u, dialog } = await editWithTransactions();
+      await u.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Excluir conta?' })).toBeNull());
+      expect(commits).toEqual([]);
+
+      failure = new StoreError('unavailable', 'servidor fora do ar');
+      await u.click(within(sheet()).getByRole('button', { name: /Excluir conta/ }));
+      await u.click(
+        within(await screen.findByRole('dialog', { name: 'Excluir conta?' })).getByRole('button', {
+          name: 'Excluir conta e transações',
+        }),
+      );
+      expect(await screen.findByText('Erro ao excluir: servidor fora do ar')).toBeTruthy();
+      expect(await stored('acc-1')).toBeDefined();
+      expect(await transactionIds()).toEqual(['kept', 't1', 't2', 't3']);
+    });
+  });
+
   it('shows the hint for a slug outside the catalogue and a missing paying account, and writes both back untouched', async () => {
     const desktop = {
       name: 'Banco X',

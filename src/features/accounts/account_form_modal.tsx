@@ -10,7 +10,7 @@ import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
-import { ConfirmDialog } from '#/shared/components/app_dialog';
+import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -24,7 +24,7 @@ import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
 import { CentsTextField } from '#/shared/components/cents_text_field';
-import { AccountType, type Account } from './models/account';
+import { AccountType, DELETED_ACCOUNT_NAME, type Account } from './models/account';
 import {
   accountDetailsMap,
   balanceMap,
@@ -48,6 +48,9 @@ export interface AccountFormModalProps {
 const SNAP_POINTS = [0.4, 0.85, 0.95];
 const OPEN_SNAP_POINT = 0.85;
 
+/** "Há 1 transação" / "Há 12 transações". */
+const transactionsText = (count: number) => (count === 1 ? 'Há 1 transação' : `Há ${count} transações`);
+
 export function AccountFormModal({ open, onOpenChange, account }: AccountFormModalProps) {
   return (
     <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
@@ -67,7 +70,8 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const [form, setForm] = useState<AccountFormState>(initial);
   useDraftChanged(formDiffers(form, initial));
   const [view, setView] = useState<View>('details');
-  const [confirmOpen, setConfirmOpen] = useState(false);
+  // The deletion's question, with how many transactions name the account (counted when it opens).
+  const [confirm, setConfirm] = useState<{ count: number } | null>(null);
   const flag = useSavingFlag(open);
   const saving = flag.saving;
   const formRef = useRef<OrinFormHandle>(null);
@@ -120,16 +124,30 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
     });
   };
 
-  const remove = () => {
-    setConfirmOpen(false);
+  const askRemove = () => {
+    if (!account) return;
+    void flag.run(async () => {
+      if (!uid) return false;
+      try {
+        const count = await service.accountTransactionCount(uid, account.id);
+        if (flag.isShown()) setConfirm({ count });
+      } catch (error) {
+        if (flag.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
+      }
+      return false;
+    });
+  };
+
+  const remove = (withTransactions: boolean) => {
+    setConfirm(null);
     if (!account || !flag.isShown()) return;
     void flag.run(async () => {
       if (!uid) return;
       try {
-        await service.deleteAccount(uid, account.id);
+        await service.deleteAccount(uid, account.id, { withTransactions });
         if (flag.isShown()) {
           close();
-          showFloatingMessage('Conta excluída', 'success');
+          showFloatingMessage(withTransactions ? 'Conta e transações excluídas' : 'Conta excluída', 'success');
         }
       } catch (error) {
         if (flag.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
@@ -206,7 +224,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
       {/* The action bar rides above the on-screen keyboard. */}
       <div className={styles.actions} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
         {account && (
-          <AppButton variant="text" className={styles.delete} onClick={() => setConfirmOpen(true)} disabled={saving}>
+          <AppButton variant="text" className={styles.delete} onClick={askRemove} disabled={saving}>
             <Trash2 size={18} aria-hidden />
             Excluir conta
           </AppButton>
@@ -221,13 +239,39 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
         </div>
       </div>
       <ConfirmDialog
-        open={confirmOpen}
+        open={confirm?.count === 0}
         title="Excluir conta?"
         message={'Tem certeza que deseja excluir esta conta?\nEsta ação não pode ser desfeita.'}
         confirmLabel="Excluir"
-        onConfirm={remove}
-        onCancel={() => setConfirmOpen(false)}
+        onConfirm={() => remove(false)}
+        onCancel={() => setConfirm(null)}
         contentStyle={{ background: AppColors.raised, borderRadius: 14 }}
+      />
+      <AppDialog
+        open={confirm !== null && confirm.count > 0}
+        onOpenChange={(next) => {
+          if (!next) setConfirm(null);
+        }}
+        title="Excluir conta?"
+        description={
+          confirm && confirm.count > 0
+            ? `${transactionsText(confirm.count)} desta conta. Excluí-las também, ou mantê-las sob "${DELETED_ACCOUNT_NAME}"?\nEsta ação não pode ser desfeita.`
+            : null
+        }
+        contentStyle={{ background: AppColors.raised, borderRadius: 14 }}
+        actions={
+          <div className={styles.deleteChoices}>
+            <AppButton variant="danger" onClick={() => remove(true)} spinnerColor={AppColors.expense}>
+              Excluir conta e transações
+            </AppButton>
+            <AppButton variant="outlined" onClick={() => remove(false)}>
+              Excluir só a conta
+            </AppButton>
+            <AppButton variant="text" className={styles.cancelChoice} onClick={() => setConfirm(null)}>
+              Cancelar
+            </AppButton>
+          </div>
+        }
       />
     </div>
   );

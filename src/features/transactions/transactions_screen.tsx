@@ -106,7 +106,7 @@ export function TransactionsScreen() {
       <CurrentBalanceRow balanceCents={accountsLive.status === 'data' ? balance : null} onDetail={openDetail} />
       <TransactionListArea
         transactions={transactions}
-        accounts={accounts}
+        accounts={liveValueOr(accountsLive, null)}
         categories={categories}
         month={filter.month}
         onOpen={openTransaction}

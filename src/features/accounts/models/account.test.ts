@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import { DocumentFieldError } from '#/shared/models/field_readers';
-import { Account, AccountType } from './account';
+import { Account, AccountType, shownAccountName } from './account';
 
 describe('AccountType', () => {
   it.each([
@@ -186,5 +186,17 @@ describe('Account.fromFirestore', () => {
   ])('reads %s stored as %j as %i cents', (key, value, expected) => {
     const account = Account.fromFirestore({ id: 'acc-9', [key]: value });
     expect(key === 'balance_cents' ? account.balanceCents : account.creditLimitCents).toBe(expected);
+  });
+});
+
+describe('shownAccountName', () => {
+  const nubank = Account.fromFirestore({ id: 'a1', name: 'Nubank', type: 'digital' });
+  it.each<[string, string, Account | undefined, boolean, string | null]>([
+    ['the account found', 'a1', nubank, true, 'Nubank'],
+    ['a missing account once the accounts loaded', 'gone', undefined, true, 'Conta excluída'],
+    ['a missing account while they load', 'gone', undefined, false, null],
+    ['no account named', '', undefined, true, null],
+  ])('%s', (_name, id, found, loaded, shown) => {
+    expect(shownAccountName(id, found, loaded)).toBe(shown);
   });
 });

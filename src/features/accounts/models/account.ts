@@ -37,3 +37,16 @@ export class Account extends ImmutableRecord<AccountFields>() {
     return this.type === AccountType.creditCard;
   }
 }
+
+/** What a transaction of an account that no longer exists reads as its account. */
+export const DELETED_ACCOUNT_NAME = 'Conta excluída';
+
+/**
+ * The account name shown for a record that names `accountId`: the account's name when it is
+ * among the loaded accounts; "Conta excluída" when the accounts have loaded without it; null when
+ * the record names none or the accounts have not loaded (nothing is shown then).
+ */
+export function shownAccountName(accountId: string, found: Account | null | undefined, loaded: boolean): string | null {
+  if (found) return found.name;
+  return loaded && accountId !== '' ? DELETED_ACCOUNT_NAME : null;
+}

@@ -8,6 +8,7 @@ import { Spinner } from '#/shared/components/spinner';
 import { MoneyText } from '#/shared/components/money_text';
 import { liveValueOr } from '#/shared/providers/live';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
+import { shownAccountName } from '#/features/accounts/models/account';
 import { findById } from '#/shared/models/find_by_id';
 import styles from '#/shared/components/picker.module.css';
 import { PickerField, PickerSheet } from '#/shared/components/picker_sheet';
@@ -41,7 +42,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
             <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
           )
         }
-        text={account ? account.name : null}
+        text={shownAccountName(selectedId ?? '', account, accounts.status === 'data')}
         placeholder="Selecionar conta"
         onOpen={() => setOpen(true)}
       />

@@ -70,17 +70,21 @@ describe('AccountPicker', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar conta' })).toBeNull());
   });
 
-  it('shows the placeholder for an account that no longer exists, and a dismissal changes nothing', async () => {
+  it.each([
+    ['an account that no longer exists', 'gone', 'Conta excluída'],
+    ['no account', null, 'Selecionar conta'],
+  ])('names %s, and a dismissal changes nothing', async (_name, selectedId, shown) => {
     const onChanged = vi.fn();
     const user = u();
-    renderInProvider(<AccountPicker selectedId="gone" onChanged={onChanged} />);
+    renderInProvider(<AccountPicker selectedId={selectedId} onChanged={onChanged} />);
     const field = screen.getByRole('button', { name: /^Conta:/ });
+    await waitFor(() => expect(field.textContent).toContain(shown));
     await user.click(field);
     await screen.findByRole('dialog', { name: 'Selecionar conta' });
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar conta' })).toBeNull());
     expect(onChanged).not.toHaveBeenCalled();
-    expect(field.textContent).toContain('Selecionar conta');
+    expect(field.textContent).toContain(shown);
   });
 
   it('shows a progress circle while loading and "Erro ao carregar contas" when the list fails', async () => {

@@ -10,7 +10,7 @@ import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import type { LiveValue } from '#/shared/providers/live';
-import type { Account } from '#/features/accounts/models/account';
+import { shownAccountName, type Account } from '#/features/accounts/models/account';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { buildListItems, type DateSep, type ListItem } from '#/features/transactions/models/transaction_list_items';
 import { TransactionListItem } from './transaction_list_item';
@@ -22,7 +22,8 @@ const TRANSACTION_ROW_HEIGHT = 60;
 
 export interface TransactionListAreaProps {
   transactions: LiveValue<readonly Transaction[]>;
-  accounts: readonly Account[];
+  /** Null while the accounts load (a row then shows no account name). */
+  accounts: readonly Account[] | null;
   categories: readonly Category[];
   /** The month key shown, for the empty view and to start each month at the top. */
   month: string;
@@ -30,7 +31,7 @@ export interface TransactionListAreaProps {
 }
 
 export function TransactionListArea({ transactions, accounts, categories, month, onOpen }: TransactionListAreaProps) {
-  const accountsById = useMemo(() => new Map(accounts.map((a) => [a.id, a])), [accounts]);
+  const accountsById = useMemo(() => (accounts ? new Map(accounts.map((a) => [a.id, a])) : null), [accounts]);
   const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
   return (
     <div className={styles.area} data-testid="transaction-list-area">
@@ -120,7 +121,7 @@ const DateHeader = memo(function DateHeader({ item }: { item: DateSep }) {
 
 interface GroupedListProps {
   transactions: readonly Transaction[];
-  accountsById: ReadonlyMap<string, Account>;
+  accountsById: ReadonlyMap<string, Account> | null;
   categoriesById: ReadonlyMap<string, Category>;
   onOpen: (transaction: Transaction) => void;
 }
@@ -187,19 +188,19 @@ function Row({
   onOpen,
 }: {
   transaction: Transaction;
-  accountsById: ReadonlyMap<string, Account>;
+  accountsById: ReadonlyMap<string, Account> | null;
   categoriesById: ReadonlyMap<string, Category>;
   onOpen: (transaction: Transaction) => void;
 }) {
   const category = transaction.categoryId === null ? undefined : categoriesById.get(transaction.categoryId);
-  const account = accountsById.get(transaction.accountId);
+  const account = accountsById?.get(transaction.accountId);
   return (
     <TransactionListItem
       transaction={transaction}
       categoryName={category?.name ?? null}
       categoryColor={category?.color ?? null}
       categoryIcon={category?.icon ?? null}
-      accountName={account?.name ?? null}
+      accountName={shownAccountName(transaction.accountId, account, accountsById !== null)}
       accountBankSlug={account?.bankSlug ?? null}
       onTap={onOpen}
     />
