@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/main';
-import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
+import { browserToday, expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
+import { writeDocs } from './support/documents';
 import { snap } from './support/screenshots';
 
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -218,6 +219,58 @@ test.describe('accounts tab', () => {
     await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]')).toHaveText(
       'R$\u00a00,00',
     );
+  });
+
+  test('deleting an account with transactions deletes them with it or keeps them under "Conta excluída"', async ({
+    page,
+    baseURL,
+    account,
+  }) => {
+    await openAccounts(page, baseURL!, account);
+    const { iso } = await browserToday(page);
+    const tx = (id: string, accountId: string, description: string) => ({
+      collection: 'transactions',
+      id,
+      data: { account_id: accountId, type: 'expense', amount_cents: 1500, date: iso, description, status: 'confirmed' },
+    });
+    await writeDocs(baseURL!, account, [
+      { collection: 'accounts', id: 'old', data: { name: 'Poupança Velha', type: 'savings', balance_cents: 0 } },
+      { collection: 'accounts', id: 'inter', data: { name: 'Conta Inter', type: 'checking', balance_cents: 0 } },
+      { collection: 'accounts', id: 'wallet', data: { name: 'Carteira', type: 'cash', balance_cents: 0 } },
+      tx('t1', 'old', 'Feira do mês'),
+      tx('t2', 'old', 'Padaria Velha'),
+      tx('t3', 'inter', 'Aluguel de março'),
+      tx('t4', 'wallet', 'Café da manhã'),
+    ]);
+
+    // With its transactions: the dialog counts them.
+    await accountCard(page, 'Poupança Velha').click();
+    await accountSheet(page).getByRole('button', { name: 'Excluir conta' }).click();
+    let confirm = page.getByRole('dialog', { name: 'Excluir conta?' });
+    await expect(confirm).toContainText('Há 2 transações desta conta');
+    await snap(page, 'accounts-delete-with-transactions');
+    await tapBurst(confirm.getByRole('button', { name: 'Excluir conta e transações' }));
+    await expect(page.getByText('Conta e transações excluídas')).toBeVisible();
+    await expect(accountCard(page, 'Poupança Velha')).toHaveCount(0);
+
+    // Keeping them.
+    await accountCard(page, 'Conta Inter').click();
+    await accountSheet(page).getByRole('button', { name: 'Excluir conta' }).click();
+    confirm = page.getByRole('dialog', { name: 'Excluir conta?' });
+    await expect(confirm).toContainText('Há 1 transação desta conta');
+    await confirm.getByRole('button', { name: 'Excluir só a conta' }).click();
+    await expect(page.getByText('Conta excluída', { exact: true })).toBeVisible();
+    await expect(accountCard(page, 'Conta Inter')).toHaveCount(0);
+
+    await page.goto(`${baseURL!}/transactions`);
+    const rows = page.getByTestId('transactions-screen').getByTestId('transaction-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.filter({ hasText: 'Aluguel de março' })).toContainText('Conta excluída');
+    await expect(rows.filter({ hasText: 'Café da manhã' })).toContainText('Carteira');
+    await snap(page, 'transactions-deleted-account');
+    await rows.filter({ hasText: 'Aluguel de março' }).click();
+    const editor = page.getByRole('dialog', { name: 'Editar Transação' });
+    await expect(editor.getByRole('button', { name: /^Conta:/ })).toContainText('Conta excluída');
   });
 
   test('creates an account on the full screen', async ({ page, baseURL, account }) => {
