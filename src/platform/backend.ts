@@ -1,11 +1,14 @@
 // The outside systems the running app talks to, chosen once at start-up from the configuration.
 import type { AuthClient } from './auth/contract';
 import type { DocumentStore } from './store/contract';
+import type { StoreLink } from './store/store_link';
 import { preloadStore } from './store/deferred_store';
 
 export interface Backend {
   readonly store: DocumentStore;
   readonly auth: AuthClient;
+  /** The store connection's own state, where the backend knows it (the embedded server). */
+  readonly link?: StoreLink;
 }
 
 let current: Backend | null = null;

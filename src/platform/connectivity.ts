@@ -3,6 +3,8 @@
 // connection, so the app says when that is out of reach. For the embedded server this asks its
 // health address (never answered from a cache); for the cloud backend only the browser's own
 // online flag is known.
+import { getBackend } from './backend';
+import type { StoreLink } from './store/store_link';
 import type { Stream } from './stream';
 
 export interface ConnectivityOptions {
@@ -15,6 +17,8 @@ export interface ConnectivityOptions {
   offlineIntervalMs?: number;
   /** A check that takes longer than this counts as unreachable. */
   timeoutMs?: number;
+  /** The store connection's own state: while it is lost, the data is out of reach whatever the checks say. */
+  link?: StoreLink | null;
 }
 
 /** The health address of the embedded server at `serverUrl` (its base address). */
@@ -28,7 +32,8 @@ export function healthUrl(serverUrl: string): string {
  * visible, when the browser reports going on- or offline and when the page becomes visible again. A
  * page that hides (another tab, the phone's home screen, leaving the page) stops polling and cancels
  * the check in flight, whose answer is then ignored; every answer's body is read or cancelled, so no
- * request is left open.
+ * request is left open. With a `link`, a lost store connection counts as unreachable at once and
+ * until it works again; a check that finds the server up while it is lost asks it to retry now.
  */
 export function watchConnectivity(options: ConnectivityOptions): Stream<boolean> {
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -41,6 +46,9 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
     subscribe(next) {
       let stopped = false;
       let last: boolean | null = null;
+      /** The last check's answer, and the store connection's last state (null: none yet). */
+      let probed: boolean | null = null;
+      let linkUp: boolean | null = null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       /** Bumped per check, so a slow answer never overwrites a newer one. */
       let checkId = 0;
@@ -89,11 +97,20 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
         const reachable = await probe(controller);
         if (stopped || id !== checkId) return;
         inFlight = null;
-        if (reachable !== last) {
+        probed = reachable;
+        if (reachable && linkUp === false) options.link?.retryNow();
+        const shown = publish();
+        timer = setTimeout(() => void check(), shown ? onlineInterval : offlineInterval);
+      };
+
+      /** Reports the combined state when it changed; returns it. */
+      const publish = (): boolean => {
+        const reachable = probed === true && linkUp !== false;
+        if (probed !== null && reachable !== last) {
           last = reachable;
           next(reachable);
         }
-        timer = setTimeout(() => void check(), reachable ? onlineInterval : offlineInterval);
+        return reachable;
       };
 
       const recheck = () => void check();
@@ -105,10 +122,21 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       win.addEventListener('offline', recheck);
       win.addEventListener('pagehide', pause);
       win.document.addEventListener('visibilitychange', onVisibility);
+      const stopLink = options.link?.states.subscribe(
+        (up) => {
+          linkUp = up;
+          if (stopped) return;
+          // Lost: say so now (the checks then run at the offline pace); back: check the server again.
+          if (up) recheck();
+          else publish();
+        },
+        () => undefined,
+      );
       recheck();
 
       return () => {
         stopped = true;
+        stopLink?.();
         pause();
         win.removeEventListener('online', recheck);
         win.removeEventListener('offline', recheck);
@@ -117,4 +145,9 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       };
     },
   };
+}
+
+/** `watchConnectivity` with the installed backend's store connection (where it reports one). */
+export function watchBackendConnectivity(probeUrl: string | null): Stream<boolean> {
+  return watchConnectivity({ probeUrl, link: getBackend().link ?? null });
 }

@@ -6,6 +6,7 @@ import type { Backend } from './backend';
 import type { AppConfig } from './config';
 import { createEmbeddedAuth } from './auth/embedded';
 import { createDeferredStore } from './store/deferred_store';
+import { createStoreLink } from './store/store_link';
 
 /** The embedded server's base address: the configured one, or the page's own origin. */
 export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string {
@@ -24,16 +25,20 @@ export async function initBackend(config: AppConfig): Promise<Backend> {
   }
   const url = embeddedServerUrl(config, window.location.origin);
   const auth = createEmbeddedAuth({ url });
+  const link = createStoreLink();
   const store = createDeferredStore(() =>
-    import('./store/embedded').then((m) =>
-      m.connectEmbeddedStore({
+    import('./store/embedded').then((m) => {
+      const embedded = m.connectEmbeddedStore({
         url,
         getToken: () => auth.getToken(),
         // A token the server stopped taking (revoked elsewhere, expired): sign this device out once confirmed.
         onSessionRefused: (token) => void auth.sessionRefused(token),
-      }),
-    ),
+        onLinkChange: link.report,
+      });
+      link.setRetry(() => embedded.retryNow());
+      return embedded;
+    }),
   );
   auth.attachStore(store);
-  return { store, auth };
+  return { store, auth, link: link.link };
 }

@@ -68,11 +68,18 @@ export interface EmbeddedStoreOptions {
   connectTimeoutMs?: number;
   /** Told when the server refuses the session token it took before or was just sent (see above). */
   onSessionRefused?: (token: string) => void;
+  /**
+   * Told true when a connection's session is answered, false when a connection that held a
+   * signed-in session is lost (a signed-out one the server closes on purpose is not a loss).
+   */
+  onLinkChange?: (up: boolean) => void;
 }
 
 export interface EmbeddedStore extends DocumentStore {
   /** Sends the current token from `getToken()`; call after every sign-in and sign-out. */
   reauthenticate(): Promise<void>;
+  /** Opens a lost connection again now instead of after the back-off pause. */
+  retryNow(): void;
   /** Closes the connection for good. */
   close(): void;
 }
@@ -137,6 +144,8 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** True while the connection's token is being (re)sent: outgoing requests are held. */
   let authenticating = true;
+  /** Whether the current connection's session names a user (its loss is then reported). */
+  let signedIn = false;
   const session = new SessionTokenState(options.onSessionRefused);
   const requests = new RequestQueue();
   const listeners = new Set<Listener>();
@@ -282,6 +291,10 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
               // then backs off instead of starting over at once.
               if (typeof msg.uid === 'string') attempt = 0;
               session.answered(token, typeof msg.uid === 'string');
+              if (gen === generation) {
+                signedIn = typeof msg.uid === 'string';
+                options.onLinkChange?.(true);
+              }
               resolve();
             } else reject(decodeError(msg.error));
           },
@@ -306,6 +319,8 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     state = 'down';
     socket = null;
     authenticating = true;
+    if (signedIn) options.onLinkChange?.(false);
+    signedIn = false;
     session.reset();
     const lost = requests.drop();
     byWireId.clear();
@@ -444,6 +459,12 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         // A connection lost meanwhile is opened again and then reads the token anyway.
         if (!(e instanceof StoreError && e.code === 'unavailable')) throw e;
       }
+    },
+
+    retryNow(): void {
+      if (state !== 'down') return;
+      clearTimeout(reconnectTimer);
+      connect();
     },
 
     close(): void {
