@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { ACCESS_CODE_HEADER, ACCESS_CODE_MAX_FAILURES, checkEmail, registerAuthRoutes } from './auth_routes';
 import { addressKey } from './client_address';
 import { createAuthStore, hashToken } from './auth_store';
@@ -61,6 +63,27 @@ describe('local accounts', () => {
     expect(listed.status).toBe(200);
     expect(listed.headers.get('cache-control')).toBe('no-store');
     expect((listed.body as { accounts: Account[] }).accounts).toContainEqual(added.account);
+  });
+
+  it.each([
+    ['the name set in the app', { nome: '  Ana Lima ' }, 'Ana Lima'],
+    ['the sign-in name when the profile has a blank name', { nome: '   ' }, 'Ana Souza'],
+    ['the sign-in name when the profile has another type', { nome: 7 }, 'Ana Souza'],
+  ])('lists an account under %s', async (_case, profile, shown) => {
+    const { uid } = (await addAccount(t.url, { name: 'Ana Souza', email: uniqueEmail() })).account!;
+    const { token } = await openSession(t.url, uid);
+    const store = connectEmbeddedStore({
+      url: t.url,
+      getToken: async () => token,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    try {
+      await store.commit([{ type: 'set', path: `users/${uid}`, data: profile }]);
+    } finally {
+      store.close();
+    }
+    const listed = (await request(t.url, 'GET', '/auth/accounts')).body as { accounts: Account[] };
+    expect(listed.accounts.find((a) => a.uid === uid)?.name).toBe(shown);
   });
 
   it.each([

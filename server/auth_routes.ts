@@ -30,6 +30,11 @@ export interface AuthRoutesOptions {
    */
   deleteUserData: (uid: string) => Promise<unknown>;
   /**
+   * The name the user set in the app (the profile's "nome"), or null for none: the chooser lists an
+   * account under it, so a rename shows there too.
+   */
+  profileName?: (uid: string) => string | null;
+  /**
    * Wrong codes allowed: from one address inside ACCESS_CODE_WINDOW_MS (ACCESS_CODE_MAX_FAILURES),
    * and from all together inside a minute (ACCESS_CODE_MAX_FAILURES_PER_MINUTE).
    */
@@ -282,7 +287,9 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
     noStore(reply);
     const refused = gate.check(request);
     if (refused) return sendError(reply, refused);
-    return { accounts: auth.listAccounts().map(toChooserAccount) };
+    return {
+      accounts: auth.listAccounts().map((a) => toChooserAccount({ ...a, name: options.profileName?.(a.uid) ?? a.name })),
+    };
   });
 
   app.post('/auth/accounts', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {

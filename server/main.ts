@@ -305,6 +305,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       policy,
       accessCode,
       deleteUserData: (uid) => deleteUserData(db, uid, () => auth.deleteAccount(uid)),
+      profileName: (uid) => {
+        const nome = db.readDocument(`users/${uid}`)?.data.nome;
+        return typeof nome === 'string' && nome.trim() !== '' ? nome.trim() : null;
+      },
       codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
     });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
