@@ -390,6 +390,55 @@ test.describe('account sheet with the server down', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  test('a reload while the server is stopped shows loading and offline forms, never zeros', async ({ page, account }) => {
+    const running = server!;
+    await openAccounts(page, running.url, account);
+    const { iso } = await browserToday(page);
+    await writeDocs(running.url, account, [
+      {
+        collection: 'accounts',
+        id: 'a1',
+        data: { name: 'Conta Itaú', type: 'checking', balance_cents: 150_000, bank_slug: 'itau' },
+      },
+      {
+        collection: 'transactions',
+        id: 't1',
+        data: { account_id: 'a1', type: 'expense', amount_cents: 4_500, date: iso, description: 'Mercado', status: 'confirmed' },
+      },
+    ]);
+    await page.goto(`${running.url}/transactions`);
+    const screen = page.getByTestId('transactions-screen');
+    await expect(screen.getByText('Mercado')).toBeVisible();
+    await expect(screen.getByRole('button', { name: /^Todas 1/ })).toBeVisible();
+
+    // The installed app's worker serves the shell while the server is down; here the test does.
+    await page.route('**/*', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (route.request().resourceType() === 'document') return route.fulfill({ path: join(DIST, 'index.html') });
+      if (
+        pathname.startsWith('/assets/') ||
+        pathname.startsWith('/fonts/') ||
+        /\.(js|css|svg|png|webmanifest|woff2)$/.test(pathname)
+      )
+        return route.fulfill({ path: join(DIST, pathname) }).catch(() => route.abort());
+      return route.abort('connectionrefused');
+    });
+    await running.close();
+    server = null;
+    await page.reload();
+    await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await snap(page, 'transactions-reload-offline');
+    const shown = (await screen.innerText()).replace(/\s+/g, ' ');
+    expect(shown).not.toMatch(/Saldo atual R\$\s?0,00/);
+    expect(shown).not.toMatch(/Todas 0/);
+    await page.goto(`${running.url}/dashboard`);
+    await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await snap(page, 'dashboard-reload-offline');
+    expect((await page.locator('main').innerText()).replace(/\s+/g, ' ')).not.toMatch(/R\$\s?0,00/);
+  });
+
   test('a save while the server is stopped keeps the sheet and its input; the same save works once it is back', async ({
     page,
     account,
