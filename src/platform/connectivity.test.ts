@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { healthUrl, watchConnectivity } from './connectivity';
+import { createStoreLink } from './store/store_link';
 
 type Answer = 'up' | 'down' | 'opaque' | 'error-status';
 
@@ -69,6 +70,43 @@ describe('watchConnectivity', () => {
     stop();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(net.requests.length - before).toBe(1);
+  });
+
+  it('follows the store link: lost is unreachable at once while the server answers, and a check then asks it to retry', async () => {
+    vi.useFakeTimers();
+    const net = scriptedNetwork('up');
+    const link = createStoreLink();
+    const retryNow = vi.fn();
+    link.setRetry(retryNow);
+    const seen: boolean[] = [];
+    const stop = watchConnectivity({
+      probeUrl: '/healthz',
+      fetch: net.fetchFn,
+      link: link.link,
+      offlineIntervalMs: 3_000,
+    }).subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    // No report from the link yet (it has not connected): the checks alone count.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    link.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+
+    link.report(false);
+    expect(seen).toEqual([true, false]);
+    expect(retryNow).not.toHaveBeenCalled();
+    // The server answers, the link is still lost: unreachable, and the link is asked to try now.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(seen).toEqual([true, false]);
+    expect(retryNow).toHaveBeenCalled();
+
+    link.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false, true]);
+    stop();
   });
 
   it.each<[Answer, boolean]>([

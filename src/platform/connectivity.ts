@@ -128,7 +128,10 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
           if (stopped) return;
           // Lost: say so now (the checks then run at the offline pace); back: check the server again.
           if (up) recheck();
-          else publish();
+          else if (!publish() && inFlight === null && visible()) {
+            clearTimeout(timer);
+            timer = setTimeout(() => void check(), offlineInterval);
+          }
         },
         () => undefined,
       );
