@@ -45,6 +45,7 @@ import {
   type NormalizedCardTransaction,
 } from './card_documents';
 import { cardMonthDocumentsStream, cardMonthStream, type CardMonthDocuments } from './card_month_stream';
+import { cardForecastDocumentsStream, type CardForecastDocuments } from './card_forecast_stream';
 import {
   cardInvoiceId,
   cardInvoiceQueries,
@@ -74,6 +75,7 @@ export type { InstallmentScope } from '#/features/cards/models/installment_edit'
 export type { NormalizedCardTransaction } from './card_documents';
 export { readStoredCards } from './card_documents';
 export { readCardMonth, type CardMonthDocuments } from './card_month_stream';
+export { readCardForecast, type CardForecastDocuments } from './card_forecast_stream';
 
 /** Rounds of re-reading an operation's invoices before the totals are left to the next write. */
 const SETTLE_ROUNDS = 5;
@@ -559,5 +561,18 @@ export class FirestoreCardService {
     referenceMonth: string,
   ): Stream<CardMonthDocuments> {
     return cardMonthDocumentsStream(this.store, uid, cardIds, closingDay, referenceMonth);
+  }
+
+  /**
+   * The documents of the card's coming invoices, from the open invoice `openMonth` on, unread: read
+   * each event with `readCardForecast`. Only the open and later months are queried.
+   */
+  watchCardForecastDocuments(
+    uid: string,
+    cardIds: readonly string[],
+    closingDay: number,
+    openMonth: string,
+  ): Stream<CardForecastDocuments> {
+    return cardForecastDocumentsStream(this.store, uid, cardIds, closingDay, openMonth);
   }
 }

@@ -3,7 +3,18 @@
 // close-invoice dialog and the invoice's running balance. Selection and month live in providers, so
 // they survive leaving the tab; every change of the documents arrives through the live values.
 import { useAtom, useAtomValue } from 'jotai';
-import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
+import {
+  CalendarRange,
+  ChartColumn,
+  Check,
+  ChevronLeft,
+  ChevronRight,
+  CreditCard,
+  Lock,
+  Pencil,
+  Plus,
+  Receipt,
+} from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
@@ -22,6 +33,7 @@ import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
+import { UpcomingInvoicesSheet } from './components/upcoming_invoices_sheet';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
 import { cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
@@ -57,6 +69,7 @@ export function CardsScreen() {
   const [closing, setClosing] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [detail, setDetail] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [viewCardOpen, setViewCardOpen] = useState(false);
+  const [upcomingOpen, setUpcomingOpen] = useState(false);
 
   const list = cards.status === 'data' ? cards.value : null;
   const shown = list ? shownCardOf(list, selectedId) : null;
@@ -104,6 +117,7 @@ export function CardsScreen() {
         <>
           <CardSelectorRow cards={list} selectedId={shown.id} onSelect={setSelectedId} />
           <InfoBar card={shown} onView={() => setViewCardOpen(true)} onEdit={() => showCardForm(shown)} />
+          <LimitBar card={shown} onUpcoming={() => setUpcomingOpen(true)} />
           <MonthNavigator
             card={shown}
             month={month}
@@ -127,6 +141,7 @@ export function CardsScreen() {
           />
           {summary.status === 'data' && <Footer summary={summary.value} />}
           <ViewCardSheet card={shown} open={viewCardOpen} onOpenChange={setViewCardOpen} />
+          <UpcomingInvoicesSheet card={shown} open={upcomingOpen} onOpenChange={setUpcomingOpen} />
         </>
       )}
       {fabShown && (
@@ -218,6 +233,17 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
       <IconButton label="Editar cartão" onClick={onEdit} color={AppColors.textSecondary}>
         <Pencil size={18} />
       </IconButton>
+    </div>
+  );
+}
+
+function LimitBar({ onUpcoming }: { card: CardModel; onUpcoming: () => void }) {
+  return (
+    <div className={styles.limitBar} data-testid="card-limit-bar">
+      <button type="button" className={styles.textButton} onClick={onUpcoming}>
+        <CalendarRange size={16} aria-hidden="true" />
+        Próximas faturas
+      </button>
     </div>
   );
 }

@@ -34,7 +34,9 @@ import {
   MAX_INSTALLMENTS,
   MIN_INSTALLMENTS,
   preparePurchaseWrite,
-  previewMonth,
+  planPreview,
+  previewInvoice,
+  shortInvoiceMonth,
   purchaseSaveLabel,
   runPurchaseWrite,
   stepInstallments,
@@ -162,7 +164,9 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     });
   };
 
-  const month = previewMonth(form.date, card !== null, now());
+  const invoice = previewInvoice(form.date, card, transaction, now());
+  const plan =
+    !editing && !form.credit && form.installments ? planPreview(amount.cents, form.installmentCount, invoice.month) : null;
   const typeColor = form.credit ? AppColors.income : AppColors.expense;
 
   return (
@@ -243,8 +247,17 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
               ))}
             </div>
           </div>
-          <div className={styles.preview} data-testid="reference-month-preview">
-            Esta compra entrará na fatura de <strong>{formatMonthKey(month)}</strong>
+          <div className={styles.preview} data-testid="reference-month-preview" aria-live="polite">
+            {invoice.closedMonth !== null ? (
+              <>
+                A fatura de {formatMonthKey(invoice.closedMonth)} já foi fechada: esta compra entra na fatura de{' '}
+                <strong>{shortInvoiceMonth(invoice.month)}</strong>
+              </>
+            ) : (
+              <>
+                Esta compra entrará na fatura de <strong>{formatMonthKey(invoice.month)}</strong>
+              </>
+            )}
           </div>
           {!editing && !form.credit && (
             <div className={styles.installments}>
@@ -281,6 +294,14 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
                       <Plus size={20} />
                     </IconButton>
                   </div>
+                </div>
+              )}
+              {plan && (
+                <div className={styles.planPreview} data-testid="plan-preview" aria-live="polite">
+                  <strong>{plan.split}</strong>
+                  <span>
+                    de {shortInvoiceMonth(plan.months[0])} a {shortInvoiceMonth(plan.months[plan.months.length - 1])}
+                  </span>
                 </div>
               )}
             </div>

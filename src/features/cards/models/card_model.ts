@@ -13,7 +13,7 @@ import {
 import { ImmutableRecord } from '#/shared/models/immutable_record';
 import { normalizeBankSlug } from '#/core/constants/banks';
 import type { Account } from '#/features/accounts/models/account';
-import { addMonths, closingDayOfMonth, currentMonth, paymentDueDate } from './invoice_calendar';
+import { invoiceMonthOfDay, paymentDueDate } from './invoice_calendar';
 
 export interface CardModelFields {
   id: string;
@@ -115,9 +115,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
    * (December rolls into January).
    */
   currentReferenceMonth(today: Date = now()): string {
-    const month = currentMonth(today);
-    const closing = closingDayOfMonth(today.getFullYear(), today.getMonth() + 1, this.closingDay);
-    return today.getDate() > closing ? addMonths(month, 1) : month;
+    return invoiceMonthOfDay(today, this.closingDay);
   }
 
   /** Local midnight of the day the invoice of `month` is to be paid (`paymentDueDate`). */

@@ -6,7 +6,15 @@ import type { CardModel } from './card_model';
 import { firstNonNull, readTruncatedInteger, type Data } from '#/shared/models/schema/desktop_values';
 import { keysOf } from '#/shared/models/schema/schema';
 import { cardPurchaseSchema } from './card_purchase_schema';
-import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';
+import {
+  addMonths,
+  addMonthsToDay,
+  dueDateForMonth,
+  invoiceMonthOfDay,
+  isoDateText,
+  openInvoiceMonthOfDay,
+  referenceMonthForDate,
+} from './invoice_calendar';
 
 /** A plan has 2 to this many installments. */
 export const MAX_INSTALLMENTS = 48;
@@ -48,6 +56,38 @@ export function purchaseDueDate(card: CardModel | null, month: string): string {
   return card ? dueDateForMonth(month, card.dueDay) : month;
 }
 
+/**
+ * The invoice a new purchase dated `date` goes into: on a known card, the invoice whose closing-day
+ * window holds the date, or the next one not closed yet when that one is closed; without the card,
+ * the date's calendar month.
+ */
+export function newPurchaseInvoiceMonth(card: CardModel | null, date: Date): string {
+  return card ? openInvoiceMonthOfDay(date, card.closingDay, card.invoiceClosedMonths) : referenceMonthForDate(date);
+}
+
+/**
+ * The invoice an edited purchase is filed under: the one it is listed under while its date stays
+ * (`listedMonth`, even a closed one), else the window's invoice of the new date.
+ */
+export function editedPurchaseInvoiceMonth(
+  card: CardModel | null,
+  date: Date,
+  listed: { readonly date: string; readonly month: string } | null,
+): string {
+  if (listed !== null && listed.month !== '' && listed.date === isoDateText(date)) return listed.month;
+  return card ? invoiceMonthOfDay(date, card.closingDay) : referenceMonthForDate(date);
+}
+
+/**
+ * The amounts of a plan of `installments` parcels of `amountCents`: equal whole cents with the
+ * remainder on the first one (R$ 100,00 in 3 gives 33,34 + 33,33 + 33,33).
+ */
+export function installmentAmounts(amountCents: number, installments: number): number[] {
+  const base = Math.floor(amountCents / installments);
+  const remainder = amountCents - base * installments;
+  return Array.from({ length: installments }, (_, k) => (k === 0 ? base + remainder : base));
+}
+
 function randomId(): string {
   return crypto.randomUUID();
 }
@@ -56,7 +96,7 @@ function randomId(): string {
 export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean }, options: BuildOptions = {}): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = referenceMonthForDate(input.date);
+  const month = newPurchaseInvoiceMonth(input.card, input.date);
   const sign = input.credit ? -1 : 1;
   const amount = sign * input.amountCents;
   return {
@@ -86,7 +126,7 @@ export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean
  * An installment plan of `installments` (2–48) debits: the maps for `createCardTransactionBatch`.
  * The amount is split into equal whole cents with the remainder on the first installment; installment
  * k + 1 is dated k months after the purchase (a missing day carries into the next month) and filed
- * under the purchase month plus k.
+ * under the purchase's invoice (`newPurchaseInvoiceMonth`) plus k.
  */
 export function buildInstallmentPlanData(input: PurchaseInput, installments: number, options: BuildOptions = {}): DocumentData[] {
   requireAmount(input.amountCents);
@@ -97,10 +137,9 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
   const newId = options.newId ?? randomId;
   const createdAt = options.createdAt ?? nowIsoString();
   const groupId = newId();
-  const month = referenceMonthForDate(input.date);
+  const month = newPurchaseInvoiceMonth(input.card, input.date);
   const description = input.description.trim();
-  const base = Math.floor(input.amountCents / installments);
-  const remainder = input.amountCents - base * installments;
+  const amounts = installmentAmounts(input.amountCents, installments);
   const year = input.date.getFullYear();
   const monthNumber = input.date.getMonth() + 1;
   const day = input.date.getDate();
@@ -113,7 +152,7 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
       category_id: input.categoryId,
       category: input.categoryId ?? 'Outros',
       description: `${description} ${k + 1}/${installments}`,
-      amount_cents: k === 0 ? base + remainder : base,
+      amount_cents: amounts[k],
       date: addMonthsToDay(year, monthNumber, day, k),
       target_invoice_month: installmentMonth,
       reference_month: installmentMonth,
@@ -132,11 +171,18 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
   return maps;
 }
 
-/** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
-export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
+/**
+ * The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign.
+ * `listed` is the purchase's stored date and the invoice month it is listed under: it stays there
+ * while the date is unchanged (see `editedPurchaseInvoiceMonth`).
+ */
+export function buildPurchaseEditData(
+  input: PurchaseInput & { credit: boolean },
+  listed: { readonly date: string; readonly month: string } | null = null,
+): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = referenceMonthForDate(input.date);
+  const month = editedPurchaseInvoiceMonth(input.card, input.date, listed);
   const amount = (input.credit ? -1 : 1) * input.amountCents;
   return {
     description: input.description.trim(),
