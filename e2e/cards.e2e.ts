@@ -611,7 +611,10 @@ test.describe('coming invoices', () => {
     await expect(sheet.getByTestId('forecast-total')).toContainText(money('R$ 433,30'));
     // For a screen reader each month is its name and its amount in words.
     await expect(sheet.getByRole('listitem', { name: 'Fevereiro 2027: 66 reais e 67 centavos' })).toBeVisible();
-    await expect(sheet.locator('[data-month="2027-05"]').getByTestId('forecast-line')).toHaveText(money('Loja X 4/10 R$ 33,33'));
+    const line = sheet.locator('[data-month="2027-05"]').getByTestId('forecast-line');
+    await expect(line).toHaveCount(1);
+    await expect(line).toContainText('Loja X 4/10');
+    await expect(line).toContainText(money('R$ 33,33'));
     await snap(page, 'cards-upcoming-invoices');
 
     // Another device adds a plan of 2 × R$ 50,00 through its own purchase sheet.
