@@ -5,7 +5,9 @@ import { CardInvoice } from '#/features/cards/models/card_invoice';
 import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import { currentMonth } from '#/features/cards/models/invoice_calendar';
+import { currentMonth, monthKeyOfStoredText } from '#/features/cards/models/invoice_calendar';
+import { readAmountCents } from '#/features/cards/models/card_purchase_schema';
+import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import {
   editedInstallmentData,
   installmentInScope,
@@ -16,6 +18,7 @@ import {
   type InstallmentScope,
 } from '#/features/cards/models/installment_edit';
 import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
+import type { InvoicePaymentFigures } from '#/features/cards/models/closed_invoice_change';
 import { readInstallmentCurrent } from '#/features/cards/models/installment_plan';
 import {
   StoreError,
@@ -514,6 +517,35 @@ export class FirestoreCardService {
       expenses.docs,
       (data) => matchesInvoiceReference(data, referenceMonth) && describesInvoicePayment(data, cardId),
     );
+  }
+
+  /**
+   * The total of the card's invoice of `referenceMonth` and the payment recorded for it (an open one
+   * first, else a confirmed one written by closing: "reference_card_id" and "reference_month"), so a
+   * change to a closed invoice can be set beside its payment.
+   */
+  async invoicePaymentCheck(uid: string, cardId: string, referenceMonth: string): Promise<InvoicePaymentFigures> {
+    const [invoice, open, byCard] = await Promise.all([
+      this._findCardInvoice(uid, cardId, referenceMonth),
+      this.findScheduledInvoicePayment(uid, cardId, referenceMonth),
+      this.store.getDocs({
+        collection: userCollectionPath(uid, 'transactions'),
+        where: [{ field: 'reference_card_id', op: '==', value: cardId }],
+      }),
+    ]);
+    const confirmed = open
+      ? null
+      : firstPaymentOf(
+          byCard.docs,
+          (data) =>
+            (data.status ?? 'confirmed') === 'confirmed' &&
+            monthKeyOfStoredText(plainTextOf(data.reference_month ?? data.referenceMonth ?? '')) === referenceMonth,
+        );
+    const found = open ?? confirmed;
+    return {
+      totalCents: invoice?.totalCents ?? 0,
+      payment: found ? { id: String(found.id), amountCents: readAmountCents(found), confirmed: found === confirmed } : null,
+    };
   }
 
   /**
