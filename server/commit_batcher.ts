@@ -3,6 +3,7 @@
 // Each commit still succeeds or fails on its own.
 import { performance } from 'node:perf_hooks';
 import type { NormalizedWrite } from '#/platform/store/engine/index';
+import { Slicer } from './cooperative';
 import type { CommittedChange, StoreDatabase } from './database';
 import type { StoreMetrics } from './store_metrics';
 
@@ -14,15 +15,19 @@ interface QueuedCommit<C> {
 
 export interface CommitBatcherDeps<C> {
   db: StoreDatabase;
-  /** Sends the events of the committed changes to their watches. */
-  publish(changes: readonly CommittedChange[]): void;
+  /** Sends the events of the committed changes to their watches, in slices. */
+  publish(changes: readonly CommittedChange[], slicer: Slicer): Promise<void>;
   /** Charges a commit's owner its share of the batch's time. */
   charge(owner: C, ms: number): void;
   metrics?: StoreMetrics;
+  /** Told of a fault while sending events; the commits are answered all the same. */
+  onError(e: unknown): void;
 }
 
 export class CommitBatcher<C> {
   private queue: QueuedCommit<C>[] = [];
+  /** A batch is being written or its events sent: the next one waits, so events keep their order. */
+  private running = false;
 
   constructor(private readonly deps: CommitBatcherDeps<C>) {}
 
@@ -30,11 +35,16 @@ export class CommitBatcher<C> {
   commit(owner: C, writes: readonly NormalizedWrite[]): Promise<CommittedChange[] | Error> {
     return new Promise((resolve) => {
       this.queue.push({ owner, writes, resolve });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      if (this.queue.length === 1 && !this.running) this.schedule();
     });
   }
 
-  private flush(): void {
+  private schedule(): void {
+    this.running = true;
+    setImmediate(() => this.flush().catch((e: unknown) => this.deps.onError(e)));
+  }
+
+  private async flush(): Promise<void> {
     const { db, metrics } = this.deps;
     const batch = this.queue;
     this.queue = [];
@@ -45,18 +55,26 @@ export class CommitBatcher<C> {
     } catch (e) {
       results = batch.map(() => (e instanceof Error ? e : new Error(String(e))));
     }
-    const t1 = performance.now();
-    this.deps.publish(results.flatMap((r) => (r instanceof Error ? [] : r)));
-    const t2 = performance.now();
-    // Where the commits' time goes: the database transaction (synced to disk) and the fan-out of
-    // their events to the listeners; each commit is charged its share.
-    const databaseMs = (t1 - t0) / batch.length;
-    const fanoutMs = (t2 - t1) / batch.length;
-    batch.forEach((b, i) => {
-      metrics?.record('commit:database', databaseMs);
-      metrics?.record('commit:fanout', fanoutMs);
-      this.deps.charge(b.owner, databaseMs + fanoutMs);
-      b.resolve(results[i]);
-    });
+    const databaseMs = (performance.now() - t0) / batch.length;
+    const slicer = new Slicer();
+    try {
+      await this.deps.publish(
+        results.flatMap((r) => (r instanceof Error ? [] : r)),
+        slicer,
+      );
+    } finally {
+      // Where the commits' time goes: the database transaction (synced to disk) and the fan-out of
+      // their events to the listeners (its busy time, pauses left out); each commit is charged its share.
+      const fanoutMs = slicer.finish() / batch.length;
+      const fanoutSliceMs = slicer.longestSliceMs;
+      batch.forEach((b, i) => {
+        metrics?.record('commit:database', databaseMs);
+        metrics?.record('commit:fanout', fanoutMs, fanoutSliceMs);
+        this.deps.charge(b.owner, databaseMs + fanoutMs);
+        b.resolve(results[i]);
+      });
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+    }
   }
 }

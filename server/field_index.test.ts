@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreTimestamp, type FilterOp, type Query, type StoreValue } from '#/platform/store/contract';
 import { compileQuery, normalizeWrites, runQuery, type CompiledQuery } from '#/platform/store/engine/index';
 import { DATABASE_FILE, openDatabase, type StoreDatabase } from './database';
-import { openFieldIndex } from './field_index';
+import { openFieldIndex, WIDE_DOCUMENT_FIELDS } from './field_index';
 import { seededRandom } from './socket_test_client';
 
 const dirs: string[] = [];
@@ -85,12 +85,16 @@ function randomQuery(next: () => number, collection: string): CompiledQuery | nu
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 
+/** Fields that make a document wide (indexed as a candidate of every query), none of them queried. */
+const PADDING = Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`p${i}`, i]));
+
 function fill(db: StoreDatabase, next: () => number, collection: string, n: number): void {
   for (let start = 0; start < n; start += 100) {
     const writes = Array.from({ length: Math.min(100, n - start) }, (_, i) => ({
       type: 'set' as const,
       path: `${collection}/d${start + i}`,
-      data: randomDoc(next),
+      // One document in fifty is wide; later writes make some narrow again (a set) or keep them wide (a merge).
+      data: (start + i) % 50 === 7 ? { ...PADDING, ...randomDoc(next) } : randomDoc(next),
     }));
     db.commit(normalizeWrites(writes));
   }
@@ -196,4 +200,44 @@ describe('field index', () => {
     expect(db.sqlite.pragma('user_version', { simple: true })).toBe(2);
     db.close();
   });
+});
+
+describe('choosing candidates', () => {
+  it('weighs a query of a hundred range filters over a large collection about as fast as one of a single filter', () => {
+    const db = openDatabase(dataDir());
+    try {
+      const col = 'users/u/items';
+      for (let b = 0; b < 10; b++) {
+        const writes = Array.from({ length: 500 }, (_, i) => {
+          const data: Record<string, number> = {};
+          for (let f = 0; f < 100; f++) data[`f${f}`] = i + f;
+          return { type: 'set' as const, path: `${col}/d${b}-${i}`, data };
+        });
+        db.commit(normalizeWrites(writes));
+      }
+      const query = (filters: number) =>
+        compileQuery({
+          collection: col,
+          where: Array.from({ length: filters }, (_, f) => ({ field: `f${f}`, op: '>=' as const, value: 0 })),
+        });
+      const timeOf = (q: CompiledQuery) => {
+        const t0 = performance.now();
+        const paths = db.candidatePaths(q);
+        return { ms: performance.now() - t0, found: paths?.length };
+      };
+      // The middle of three runs of each, after one to warm up.
+      const middle = (q: CompiledQuery) => {
+        timeOf(q);
+        const runs = [timeOf(q), timeOf(q), timeOf(q)].sort((a, b) => a.ms - b.ms);
+        return runs[1];
+      };
+      const one = middle(query(1));
+      const hundred = middle(query(100));
+      // Both still find every document; weighing the hundred plans is bounded, not a hundred times the one.
+      expect([one.found, hundred.found]).toEqual([5000, 5000]);
+      expect(hundred.ms, `one filter ${one.ms.toFixed(1)} ms, a hundred ${hundred.ms.toFixed(1)} ms`).toBeLessThan(2 * one.ms);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 });

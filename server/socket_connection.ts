@@ -1,6 +1,7 @@
 // One client connection of the store socket: its state, and sending to it.
 import type { RawData, WebSocket } from 'ws';
 import type { DebtAccount } from './connection_budget';
+import { newAdmissionState, type AdmissionState } from './socket_admission';
 import type { DocWatch, QueryWatch } from './watch_registry';
 
 /** A connection whose unsent output grows past this is too slow to follow and is dropped. */
@@ -26,9 +27,12 @@ export interface Connection extends DebtAccount {
   /** A request is in progress (or the connection waits for its budget). */
   busy: boolean;
   expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What the connection limits keep for it. */
+  readonly admission: AdmissionState;
 }
 
-export function newConnection(socket: WebSocket, now: number): Connection {
+/** A new connection from a client address, without a session. */
+export function newConnection(socket: WebSocket, now: number, address: string): Connection {
   return {
     socket,
     token: null,
@@ -42,6 +46,7 @@ export function newConnection(socket: WebSocket, now: number): Connection {
     debtMs: 0,
     debtAt: now,
     expiryTimer: undefined,
+    admission: newAdmissionState(address),
   };
 }
 

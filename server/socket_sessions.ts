@@ -27,6 +27,9 @@ export interface SessionGuardDeps {
   resolveSession(token: string): StoreSession | null;
   /** Ends one watch of a connection with an error. */
   endWatch(w: QueryWatch | DocWatch, e: StoreError): void;
+  /** Told when a connection takes a session, and when it is left without one. */
+  onSignedIn(conn: Connection): void;
+  onSignedOut(conn: Connection): void;
 }
 
 export function createSessionGuard(deps: SessionGuardDeps) {
@@ -37,6 +40,7 @@ export function createSessionGuard(deps: SessionGuardDeps) {
     clearTimeout(conn.expiryTimer);
     const e = new StoreError('unauthenticated', 'A sessão terminou; entre novamente');
     for (const w of [...conn.watches.values()]) deps.endWatch(w, e);
+    deps.onSignedOut(conn);
   };
 
   /** Looks the session up again when it runs out, so that its watches end then and not later. */
@@ -82,10 +86,16 @@ export function createSessionGuard(deps: SessionGuardDeps) {
      */
     authenticate(conn: Connection, token: string | null): string | null {
       const session = token === null ? null : deps.resolveSession(token);
+      const wasSignedIn = conn.uid !== null;
       conn.token = session ? token : null;
       conn.uid = session ? session.uid : null;
-      if (session) watchExpiry(conn, session);
-      else clearTimeout(conn.expiryTimer);
+      if (session) {
+        watchExpiry(conn, session);
+        deps.onSignedIn(conn);
+      } else {
+        clearTimeout(conn.expiryTimer);
+        if (wasSignedIn) deps.onSignedOut(conn);
+      }
       for (const w of [...conn.watches.values()]) {
         const e = accessError(conn.uid, w.segments);
         if (e) deps.endWatch(w, e);

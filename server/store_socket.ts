@@ -19,7 +19,7 @@
 // turn in one transaction), `request_pump.ts` and `connection_budget.ts` (each connection's requests
 // in order, within its event-loop budget), `socket_options.ts` (the WebSocket plugin's settings).
 // This file reads each request and ties them together.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import { StoreError, STORE_ERROR_CODES } from '#/platform/store/contract';
@@ -37,12 +37,15 @@ import {
   type WireOp,
   type WireRequest,
 } from '#/platform/store/engine/index';
+import { addressKey } from './client_address';
 import { CommitBatcher } from './commit_batcher';
 import { charge, CONNECTION_BUDGET, type Budget } from './connection_budget';
 import { Slicer } from './cooperative';
 import type { StoreDatabase } from './database';
 import { readQuery, replyRows } from './query_reader';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { createRequestPump } from './request_pump';
+import { createAdmission, type SocketLimits } from './socket_admission';
 import { isOpen, messageBytes, newConnection, sendText, type Connection, type Message } from './socket_connection';
 import { accessError, createSessionGuard, type StoreSession } from './socket_sessions';
 import type { StoreMetrics } from './store_metrics';
@@ -73,6 +76,8 @@ export interface StoreSocketDeps {
   metrics?: StoreMetrics;
   /** Event-loop budget of one connection; CONNECTION_BUDGET unless given. */
   budget?: Budget;
+  /** Limits on connections and watches; DEFAULT_LIMITS unless given. */
+  limits?: Partial<SocketLimits & Pick<ServerLimits, 'watchesPerUser'>>;
 }
 
 export interface StoreSocket {
@@ -93,7 +98,9 @@ function toStoreError(e: unknown): StoreError | null {
 export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps): StoreSocket {
   const { db, metrics } = deps;
   const budget = deps.budget ?? CONNECTION_BUDGET;
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
   const connections = new Set<Connection>();
+  const admission = createAdmission(limits, app.log);
 
   const send = (conn: Connection, text: string): void => sendText(conn, text, (reason) => app.log.warn(reason));
   const reply = (conn: Connection, id: number, body: string): void => send(conn, replyText(id, body));
@@ -104,18 +111,31 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     registry.remove(w);
     send(w.conn, watchErrorText(w.id, e));
   };
-  const sessions = createSessionGuard({ resolveSession: deps.resolveSession, endWatch });
+  const sessions = createSessionGuard({
+    resolveSession: deps.resolveSession,
+    endWatch,
+    onSignedIn: (conn) => admission.signedIn(conn),
+    onSignedOut: (conn) => admission.signedOut(conn),
+  });
   const commits = new CommitBatcher<Connection>({
     db,
     metrics,
-    publish: (changes) => registry.publish(changes),
+    publish: (changes, slicer) => registry.publish(changes, slicer),
     charge: (conn, ms) => charge(budget, conn, ms),
+    onError: (e) => app.log.error({ err: e }, 'store events could not be sent'),
   });
 
-  const newWatchId = (conn: Connection, id: number): void => {
+  const newWatchId = (conn: Connection, id: number, segments: readonly string[]): void => {
     if (conn.watches.has(id)) throw invalid(`A escuta ${id} já está aberta`);
     if (conn.watches.size >= MAX_WATCHES_PER_CONNECTION) {
       throw new StoreError('resource-exhausted', 'Escutas demais abertas nesta conexão');
+    }
+    roomForWatch(segments);
+  };
+  /** A user's connections together hold at most `watchesPerUser` watches. */
+  const roomForWatch = (segments: readonly string[]): void => {
+    if (registry.watchesOf(segments[1]) >= limits.watchesPerUser) {
+      throw new StoreError('resource-exhausted', 'Escutas demais abertas nesta conta; feche algumas abas ou aparelhos');
     }
   };
 
@@ -134,7 +154,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       case 'watchDoc': {
         const p = req.path;
         sessions.authorize(conn, p.segments);
-        newWatchId(conn, id);
+        newWatchId(conn, id, p.segments);
         registry.add({ kind: 'doc', conn, id, segments: p.segments, path: p.path });
         reply(conn, id, `"doc":${docText(db.readDocument(p.path)?.json)}`);
         return;
@@ -152,10 +172,12 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
         const q = req.query;
         const segments = parseCollectionPath(q.collection).segments;
         sessions.authorize(conn, segments);
-        newWatchId(conn, id);
+        newWatchId(conn, id, segments);
         return readQuery(db, registry, q, slicer).then((rows) => {
           if (conn.closed) return;
           sessions.authorize(conn, segments);
+          // Other connections of the user may have opened watches while this one was read.
+          roomForWatch(segments);
           // Registered before the event loop is given back: no commit falls between the result and
           // the watch. Its changes wait until the whole result is out.
           const w: QueryWatch = { kind: 'query', conn, id, segments, q, held: [] };
@@ -235,7 +257,18 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
     );
   };
 
-  const receive = createRequestPump(budget, handle);
+  const pump = createRequestPump(budget, handle);
+  const receive = (conn: Connection, raw: RawData, isBinary: boolean): void => {
+    admission.received(conn);
+    pump(conn, raw, isBinary);
+  };
+
+  // Messages that take too long to arrive whole are looked for a few times per deadline.
+  const sweeper = setInterval(
+    () => admission.sweep(connections, performance.now()),
+    Math.max(50, Math.min(1000, limits.messageTimeoutMs / 4)),
+  );
+  sweeper.unref();
 
   const heartbeat = setInterval(() => {
     for (const conn of connections) {
@@ -252,7 +285,10 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
   heartbeat.unref();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(sweeper);
   });
+  // IPv6 clients count by their /64 network, as they can take a fresh address for each connection.
+  const addressOf = (request: FastifyRequest): string => addressKey(request.ip);
 
   app.get(
     '/ws',
@@ -261,11 +297,20 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       preValidation: async (request, replyHttp) => {
         if (!deps.isAllowedOrigin(request.headers.origin)) {
           await replyHttp.code(403).send({ error: 'origin not allowed' });
+          return;
+        }
+        const refused = admission.refusal(addressOf(request));
+        if (refused) {
+          await replyHttp
+            .code(refused.status)
+            .header('retry-after', '5')
+            .send({ error: { code: 'resource-exhausted', message: refused.message } });
         }
       },
     },
-    (socket) => {
-      const conn = newConnection(socket, performance.now());
+    (socket, request) => {
+      const conn = newConnection(socket, performance.now(), addressOf(request));
+      if (!admission.admit(conn)) return;
       connections.add(conn);
       socket.on('message', (raw: RawData, isBinary: boolean) => receive(conn, raw, isBinary));
       socket.on('pong', () => {
@@ -274,6 +319,7 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
       socket.on('close', () => {
         conn.closed = true;
         connections.delete(conn);
+        admission.release(conn);
         for (const w of [...conn.watches.values()]) registry.remove(w);
         conn.token = null;
         conn.backlog.length = 0;

@@ -9,6 +9,7 @@ import {
   fieldsEqual,
   type CompiledQuery,
 } from '#/platform/store/engine/index';
+import type { Slicer } from './cooperative';
 import type { CommittedChange } from './database';
 import type { Connection } from './socket_connection';
 
@@ -39,6 +40,9 @@ export interface QueryLoad {
   readonly changes: Map<string, CommittedChange>;
 }
 
+/** Watches told between two looks at the slice's time. */
+const SLICE_CHECK = 64;
+
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
@@ -54,16 +58,30 @@ export class WatchRegistry {
   private readonly queryWatches = new Map<string, Set<QueryWatch>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly loads = new Map<string, Set<QueryLoad>>();
+  /** Open watches by the user whose data they follow (the second segment of their path). */
+  private readonly perUser = new Map<string, number>();
 
   constructor(private readonly send: (conn: Connection, text: string) => void) {}
 
+  /** Open watches of a user over all connections. */
+  watchesOf(uid: string): number {
+    return this.perUser.get(uid) ?? 0;
+  }
+
   add(w: QueryWatch | DocWatch): void {
+    const uid = w.segments[1];
+    this.perUser.set(uid, this.watchesOf(uid) + 1);
     w.conn.watches.set(w.id, w);
     if (w.kind === 'query') addTo(this.queryWatches, w.q.collection, w);
     else addTo(this.docWatches, w.path, w);
   }
 
   remove(w: QueryWatch | DocWatch): void {
+    if (w.conn.watches.get(w.id) !== w) return;
+    const uid = w.segments[1];
+    const n = this.watchesOf(uid) - 1;
+    if (n > 0) this.perUser.set(uid, n);
+    else this.perUser.delete(uid);
     w.conn.watches.delete(w.id);
     if (w.kind === 'query') removeFrom(this.queryWatches, w.q.collection, w);
     else removeFrom(this.docWatches, w.path, w);
@@ -76,21 +94,32 @@ export class WatchRegistry {
     return { load, end: () => removeFrom(this.loads, collection, load) };
   }
 
-  /** Sends committed changes to their watches: one event per watch for all of them. */
-  publish(changes: readonly CommittedChange[]): void {
-    const batches = new Map<QueryWatch, string[]>();
+  /**
+   * Sends committed changes to their watches: one event per watch for all of them. The queries being
+   * read learn of the changes at once; the watches to tell are the ones open now, and they are told
+   * in slices (a commit may reach many thousands of them), so other requests go on in between. A
+   * watch that ends meanwhile is skipped; one opened meanwhile already has these changes in its result.
+   */
+  async publish(changes: readonly CommittedChange[], slicer: Slicer): Promise<void> {
+    const work: { c: CommittedChange; docs: DocWatch[]; queries: QueryWatch[] }[] = [];
     for (const c of changes) {
       if (c.before === undefined ? c.after === undefined : c.after !== undefined && fieldsEqual(c.before, c.after)) continue;
       for (const load of this.loads.get(c.parent) ?? []) load.changes.set(c.id, c);
-      for (const w of this.docWatches.get(c.path) ?? []) {
-        this.send(w.conn, docEventText(w.id, c.afterJson));
+      work.push({ c, docs: [...(this.docWatches.get(c.path) ?? [])], queries: [...(this.queryWatches.get(c.parent) ?? [])] });
+    }
+    const live = (w: QueryWatch | DocWatch) => w.conn.watches.get(w.id) === w;
+    const batches = new Map<QueryWatch, string[]>();
+    let n = 0;
+    for (const { c, docs, queries } of work) {
+      for (const w of docs) {
+        if (live(w)) this.send(w.conn, docEventText(w.id, c.afterJson));
+        if (++n % SLICE_CHECK === 0) await slicer.pause();
       }
-      const watches = this.queryWatches.get(c.parent);
-      if (!watches) continue;
       let added: string | undefined;
       let modified: string | undefined;
       let removed: string | undefined;
-      for (const w of watches) {
+      for (const w of queries) {
+        if (++n % SLICE_CHECK === 0) await slicer.pause();
         const type = classifyChange(w.q, c.before, c.after);
         if (type === null) continue;
         const entry =
@@ -105,8 +134,10 @@ export class WatchRegistry {
       }
     }
     for (const [w, entries] of batches) {
+      if (!live(w)) continue;
       if (w.held) w.held.push(...entries);
       else this.send(w.conn, changesEventText(w.id, entries));
+      if (++n % SLICE_CHECK === 0) await slicer.pause();
     }
   }
 }

@@ -8,7 +8,7 @@ import { type DemoCard, type DemoContext, type Doc, noonOf, type SeedDocument, t
 import { dotTextIsUnambiguous, reaisNumber, reaisTextBr, reaisTextDot } from './money_forms';
 
 /** How a purchase document is written. */
-export type PurchaseForm = 'app' | 'camel' | 'portuguese' | 'import' | 'account';
+type PurchaseForm = 'app' | 'camel' | 'portuguese' | 'import' | 'account';
 
 export interface PurchaseDraft {
   readonly id: string;

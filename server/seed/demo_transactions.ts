@@ -17,7 +17,7 @@ import type { CategoryKey } from './categories';
 import { type DemoCard, type DemoContext, type Doc, type SeedDocument, timestampOf } from './demo_context';
 import { invoiceOf, type PurchaseSet } from './demo_purchases';
 
-export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
+type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
 type TransactionForm = 'app' | 'desktop' | 'transfer' | 'invoice-app' | 'invoice-desktop';
 
 export interface TransactionDraft {

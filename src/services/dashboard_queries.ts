@@ -8,10 +8,10 @@ import type { Stream } from '#/platform/stream';
 import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
-export const NOT_AUTHENTICATED = 'User not authenticated';
+const NOT_AUTHENTICATED = 'User not authenticated';
 
 /** The error a dashboard value carries when it is built while nobody is signed in. */
-export class NotAuthenticatedError extends Error {
+class NotAuthenticatedError extends Error {
   constructor() {
     super(NOT_AUTHENTICATED);
     this.name = 'NotAuthenticatedError';

@@ -104,7 +104,7 @@ export function invoicePaymentData(
 }
 
 /** The fields that confirm a payment found for the invoice, as the closing leaves it. */
-export function reconciledPaymentData(payment: ClosingPayment): DocumentData {
+function reconciledPaymentData(payment: ClosingPayment): DocumentData {
   return {
     status: 'confirmed',
     amount_cents: payment.amountCents,

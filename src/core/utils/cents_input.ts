@@ -39,7 +39,7 @@ export function formatCentsInput(_oldText: string, newText: string): CentsInputV
   return centsInputValue(parseCentsInput(newText));
 }
 
-export const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
+const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
 
 /** An amount field's check: below one cent is refused. */
 export function validateAmount(amountText: string): string | null {

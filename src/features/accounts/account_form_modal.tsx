@@ -22,7 +22,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
-import { CentsTextField } from './components/cents_text_field';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import type { Account } from './models/account';
 import {
   accountDetailsMap,

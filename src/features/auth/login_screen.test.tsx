@@ -37,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setBackend(null);
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
 });
 

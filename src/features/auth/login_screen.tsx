@@ -14,7 +14,7 @@ import { loginErrorMessage } from './models/login_error';
 import styles from './login_screen.module.css';
 
 /** From this width on the form and the brand panel stand side by side. */
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
+const WIDE_LAYOUT_MIN_WIDTH = 600;
 
 /**
  * The data service's code, fetched when the user taps to sign in (while the chooser is open) rather

@@ -5,7 +5,6 @@ import { Check, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatCentsInput } from '#/core/utils/cents_input';
 import { now } from '#/core/utils/now';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -34,6 +33,7 @@ import {
 } from './models/card_form';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
@@ -53,7 +53,6 @@ const OPEN_SNAP_POINT = 0.88;
 
 const LAST_FOUR_RULES = [digitsOnly(4)];
 const DAY_RULES = [digitsOnly(2)];
-const LIMIT_RULES = [(oldText: string, newText: string) => formatCentsInput(oldText, newText).text];
 
 export function CardFormModal({ open, onOpenChange, card }: CardFormModalProps) {
   return (
@@ -185,13 +184,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             formatters={LAST_FOUR_RULES}
             maxLength={4}
           />
-          <OrinTextField
-            value={form.limitText}
-            onChange={(limitText) => update({ limitText })}
-            label="Limite de crédito"
-            keyboard="number"
-            formatters={LIMIT_RULES}
-          />
+          <CentsTextField value={form.limitText} onChange={(limitText) => update({ limitText })} label="Limite de crédito" />
           <div className={sheet.row}>
             <OrinTextField
               value={form.closingDayText}

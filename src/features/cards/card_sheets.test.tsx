@@ -2,11 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { FirestoreCardService } from '#/services/firestore_card_service';
 import { CardFormModal } from './card_form_modal';
@@ -15,6 +13,8 @@ import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_s
 import { CardModel } from './models/card_model';
 import { CardTransaction } from './models/card_transaction';
 import { InvoiceSummary } from './models/invoice_summary';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 beforeAll(() => {
   // The switch measures its thumb; jsdom has no layout to observe.
@@ -37,10 +37,6 @@ async function releaseAll() {
   });
 }
 
-async function put(collection: string, id: string, data: DocumentData) {
-  await memory.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
-}
-
 async function all(collection: string) {
   return (await memory.getDocs({ collection: `users/${UID}/${collection}` })).docs;
 }
@@ -54,14 +50,13 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
-  await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+  setTestBackend(store, UID);
+  await putUserDoc(memory, UID, 'cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
+  await putUserDoc(memory, UID, 'accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 /**
@@ -84,7 +79,12 @@ function typeAmount(cents: string) {
 
 describe('an edit of a closed invoice', () => {
   async function closedMarchWithPayment(status: 'scheduled' | 'confirmed') {
-    await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, invoice_closed_months: ['2025-03'] });
+    await putUserDoc(memory, UID, 'cards', 'c1', {
+      name: 'Visa Azul',
+      closing_day: 28,
+      due_day: 10,
+      invoice_closed_months: ['2025-03'],
+    });
     await new FirestoreCardService(memory).createCardTransaction(UID, {
       id: 'p1',
       card_id: 'c1',
@@ -95,7 +95,7 @@ describe('an edit of a closed invoice', () => {
       target_invoice_month: '2025-03',
       status: 'pending',
     });
-    await put('transactions', 'pay', {
+    await putUserDoc(memory, UID, 'transactions', 'pay', {
       type: 'expense',
       amount_cents: 5000,
       date: '2025-04-10',
@@ -170,7 +170,7 @@ describe('purchase sheet', () => {
   });
 
   it('asks for the scope before editing a plan installment; "Cancelar" changes nothing and keeps the sheet', async () => {
-    await put('card_transactions', 'p2', {
+    await putUserDoc(memory, UID, 'card_transactions', 'p2', {
       card_id: 'c1',
       description: 'TV 2/3',
       amount_cents: 10000,

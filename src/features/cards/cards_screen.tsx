@@ -23,6 +23,7 @@ import { AppBar } from '#/shared/components/app_bar';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
+import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
@@ -47,7 +48,6 @@ import {
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
 import styles from './cards_screen.module.css';
-import { errorText } from '#/core/utils/error_text';
 
 const NO_CATEGORIES: readonly Category[] = [];
 
@@ -108,9 +108,7 @@ export function CardsScreen() {
       />
       {cards.status === 'loading' && <LoadingBody />}
       {cards.status === 'error' && (
-        <div className={styles.centerText} role="alert" data-testid="cards-error">
-          {errorText(cards.error)}
-        </div>
+        <ErrorView title="Não foi possível carregar os cartões" error={cards.error} testId="cards-error" />
       )}
       {list !== null && list.length === 0 && <EmptyCards onAdd={() => showCardForm()} />}
       {list !== null && shown !== null && (
@@ -193,27 +191,25 @@ export function CardsScreen() {
 
 function LoadingBody() {
   return (
-    <div className={styles.loading} aria-busy="true" aria-label="Carregando cartões" data-testid="cards-loading">
+    <SkeletonFrame className={styles.loading} label="Carregando cartões" testId="cards-loading">
       <div className={styles.selectorSpace} />
       <div className={styles.placeholderList}>
         {[80, 56, 56, 56, 56].map((height, index) => (
           <ShimmerBox key={index} height={height} radius={12} />
         ))}
       </div>
-    </div>
+    </SkeletonFrame>
   );
 }
 
 function EmptyCards({ onAdd }: { onAdd: () => void }) {
   return (
-    <div className={styles.empty} data-testid="cards-empty">
-      <CreditCard size={72} strokeWidth={1.25} color={AppColors.muted} aria-hidden="true" />
-      <p className={styles.emptyText}>Nenhum cartão cadastrado</p>
+    <EmptyView icon={CreditCard} title="Nenhum cartão cadastrado" testId="cards-empty">
       <button type="button" className={styles.emptyButton} onClick={onAdd}>
         <Plus size={18} aria-hidden="true" />
         Adicionar Cartão
       </button>
-    </div>
+    </EmptyView>
   );
 }
 
@@ -378,31 +374,23 @@ interface PurchaseAreaProps {
 function PurchaseArea({ summary, month, categories, resetKey, onOpen }: PurchaseAreaProps) {
   if (summary.status === 'loading') {
     return (
-      <div
-        className={styles.placeholderList}
-        aria-busy="true"
-        aria-label="Carregando lançamentos"
-        data-testid="purchases-loading"
-      >
+      <SkeletonFrame className={styles.placeholderList} label="Carregando lançamentos" testId="purchases-loading">
         {[80, 56, 56, 56, 56].map((height, index) => (
           <ShimmerBox key={index} height={height} radius={12} />
         ))}
-      </div>
+      </SkeletonFrame>
     );
   }
   if (summary.status === 'error') {
-    return (
-      <div className={styles.centerText} role="alert" data-testid="purchases-error">
-        {errorText(summary.error)}
-      </div>
-    );
+    return <ErrorView title="Não foi possível carregar os lançamentos" error={summary.error} testId="purchases-error" />;
   }
   if (summary.value.transactions.length === 0) {
     return (
-      <div className={styles.noPurchases} data-testid="purchases-empty">
-        <Receipt size={40} color={AppColors.muted} aria-hidden="true" />
-        <span>Nenhum lançamento em {formatMonthKey(month).toLocaleLowerCase('pt-BR')}</span>
-      </div>
+      <EmptyView
+        icon={Receipt}
+        title={`Nenhum lançamento em ${formatMonthKey(month).toLocaleLowerCase('pt-BR')}`}
+        testId="purchases-empty"
+      />
     );
   }
   return (

@@ -31,13 +31,6 @@ export function AmountInputField({ controller, color, label = 'Valor' }: AmountI
       setError(null);
     },
   });
-  // Digits always enter from the right: a tap that would leave the caret inside the figures puts it
-  // at the end (a selected range stays, so the whole amount can still be replaced).
-  const caretToEnd = (input: HTMLInputElement) => {
-    if (input.selectionStart !== input.selectionEnd) return;
-    const end = input.value.length;
-    if (input.selectionStart !== end) input.setSelectionRange(end, end);
-  };
   const look = {
     '--amount-color': color,
     '--amount-underline': withOpacity(error ? AppColors.expense : color, 0.4),
@@ -52,13 +45,6 @@ export function AmountInputField({ controller, color, label = 'Valor' }: AmountI
         aria-label={label}
         aria-invalid={error !== null}
         aria-describedby={error ? errorId : undefined}
-        onFocus={(event) => {
-          const input = event.currentTarget;
-          requestAnimationFrame(() => {
-            if (input.ownerDocument.activeElement === input) caretToEnd(input);
-          });
-        }}
-        onClick={(event) => caretToEnd(event.currentTarget)}
       />
       {error && (
         <div id={errorId} className={styles.error} role="alert">

@@ -26,7 +26,7 @@ export const CARD_BRANDS: readonly { readonly value: string; readonly label: str
 );
 
 /** The colour every account created on the full screen gets. */
-export const CREATE_SCREEN_COLOR = '#a3e635';
+const CREATE_SCREEN_COLOR = '#a3e635';
 
 export interface AccountFormState {
   readonly name: string;

@@ -21,7 +21,7 @@ export interface CardRunningBalanceSheetProps {
 }
 
 /** The rows of the card's running list: purchases add, credits (negative amounts) subtract. */
-export function cardRunningBalanceRows(transactions: readonly CardTransaction[]): RunningRowView[] {
+function cardRunningBalanceRows(transactions: readonly CardTransaction[]): RunningRowView[] {
   return cardRunningList(transactions).map(({ running, tx }, index) => ({
     key: `${tx.id}:${index}`,
     date: cardDayMonthLabel(tx.date),

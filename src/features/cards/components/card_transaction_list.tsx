@@ -11,8 +11,8 @@ import { CardTransactionItem } from './card_transaction_item';
 import styles from './card_transaction_list.module.css';
 
 /** Estimated heights in pixels of a day header and of a purchase row, before they are measured. */
-export const CARD_HEADER_HEIGHT = 36;
-export const CARD_ROW_HEIGHT = 64;
+const CARD_HEADER_HEIGHT = 36;
+const CARD_ROW_HEIGHT = 64;
 
 export interface CardTransactionListProps {
   /** The summary's purchases, newest date first. */

@@ -7,8 +7,8 @@ import { CardModel } from '#/features/cards/models/card_model';
 
 export const CARD_BRANDS = ['Visa', 'Mastercard', 'Elo', 'Amex', 'Hipercard', 'Outro'] as const;
 
-export const NAME_REQUIRED = 'Informe o nome do cartão';
-export const DAY_OUT_OF_RANGE = 'Entre 1 e 28';
+const NAME_REQUIRED = 'Informe o nome do cartão';
+const DAY_OUT_OF_RANGE = 'Entre 1 e 28';
 
 export interface CardFormState {
   readonly name: string;

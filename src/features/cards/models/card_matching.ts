@@ -148,7 +148,7 @@ export function cardPurchasesWithMonths(
 }
 
 /** The first of the card's invoice documents of `month`, in the order delivered. */
-export function findMatchingInvoice(
+function findMatchingInvoice(
   invoiceDocs: readonly StoredDocument[],
   cardIds: readonly string[],
   month: string,

@@ -26,7 +26,7 @@ export function invoiceDueDate(card: CardModel, summary: InvoiceSummary, today: 
   return card.currentDueDate(today);
 }
 
-export function sameDay(a: Date, b: Date): boolean {
+function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 

@@ -52,7 +52,7 @@ function requireDate(date: Date): void {
 }
 
 /** The due date a new purchase carries for `month`: the card's invoice due date, or the month key itself. */
-export function purchaseDueDate(card: CardModel | null, month: string): string {
+function purchaseDueDate(card: CardModel | null, month: string): string {
   return card ? dueDateForMonth(month, card.dueDay) : month;
 }
 

@@ -12,8 +12,6 @@ import { CardModel } from '#/features/cards/models/card_model';
 import { currentMonth } from '#/features/cards/models/invoice_calendar';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 
-export { firstNonEmpty } from '#/features/cards/models/invoice_summary';
-
 /**
  * Whether an account card and a stored card are the same real card: same id; one links to the
  * other; same last four digits; or same trimmed lower-cased name with equal bank slugs (or one empty).
@@ -75,7 +73,7 @@ export function matchingCardIds(card: CardModel): string[] {
 }
 
 /** By lower-cased name, code unit by code unit (no locale collation). */
-export function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
+function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
   return cards
     .map((card) => ({ card, key: card.name.toLowerCase() }))
     .sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0))

@@ -10,10 +10,10 @@ import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embed
 import { createMemoryStore } from '#/platform/store/memory';
 import { FirestoreService } from '#/services/firestore_service';
 import type { LiveValue } from '#/shared/providers/live';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { addMonths, currentMonth, isoDateText } from '#/features/cards/models/invoice_calendar';
 import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './cards_provider';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 interface ScenarioBackend {
   store: DocumentStore;
@@ -75,7 +75,7 @@ describe.each([
   it('writes, totals, mirrors, finds payments, closes and deletes', { timeout: 60_000 }, async () => {
     const { store, uid } = backend;
     const service = new FirestoreService(store);
-    setBackend({ store, auth: new MemoryAuthClient(testUser(uid)) });
+    setTestBackend(store, uid);
     const jotai = createStore();
     const watch = <T>(live: Atom<LiveValue<T>>) => jotai.sub(live, () => {});
     const put = (col: string, id: string, data: Record<string, StoreValue>) =>

@@ -15,7 +15,7 @@ function prefersMotion(): boolean {
 }
 
 /** The chart's accessible name: the days covered and the period's result. */
-export function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
+function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
   const income = points.reduce((sum, p) => sum + p.incomeCents, 0);
   const expense = points.reduce((sum, p) => sum + p.expenseCents, 0);
   const result = points.length > 0 ? points[points.length - 1].runningBalanceCents : 0;

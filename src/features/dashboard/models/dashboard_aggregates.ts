@@ -7,10 +7,10 @@ import { accountSchema } from '#/features/accounts/models/account_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
 
-export const NO_CATEGORY_NAME = 'Sem categoria';
-export const NO_CATEGORY_COLOR = '#64748b';
+const NO_CATEGORY_NAME = 'Sem categoria';
+const NO_CATEGORY_COLOR = '#64748b';
 /** The key of expenses stored without a category. */
-export const UNCATEGORIZED_KEY = 'uncategorized';
+const UNCATEGORIZED_KEY = 'uncategorized';
 
 export class DashboardSummary {
   readonly resultCents: number;

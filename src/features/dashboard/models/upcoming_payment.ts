@@ -11,10 +11,6 @@ import { DAY_MS, startOfDay } from './dashboard_period_filter';
 export const UpcomingPaymentType = { card: 'card', scheduled: 'scheduled' } as const;
 export type UpcomingPaymentType = (typeof UpcomingPaymentType)[keyof typeof UpcomingPaymentType];
 
-export function upcomingPaymentTypeText(type: UpcomingPaymentType): string {
-  return `UpcomingPaymentType.${type}`;
-}
-
 export interface UpcomingPayment {
   /** "card_" + card id or "tx_" + transaction id. */
   readonly id: string;

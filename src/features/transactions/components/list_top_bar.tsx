@@ -7,16 +7,16 @@ import type { TransactionCountByStatus } from '#/features/transactions/providers
 import styles from './list_top_bar.module.css';
 
 /** Below this width the status chips use their short labels. */
-export const NARROW_BAR_WIDTH = 430;
+const NARROW_BAR_WIDTH = 430;
 
-export interface StatusChipSpec {
+interface StatusChipSpec {
   readonly status: string | null;
   readonly label: string;
   readonly narrowLabel: string;
   readonly countKey: keyof TransactionCountByStatus;
 }
 
-export const STATUS_CHIPS: readonly StatusChipSpec[] = [
+const STATUS_CHIPS: readonly StatusChipSpec[] = [
   { status: null, label: 'Todas', narrowLabel: 'Todas', countKey: 'all' },
   { status: 'pending', label: 'Pendentes', narrowLabel: 'Pend.', countKey: 'pending' },
   { status: 'scheduled', label: 'Agendadas', narrowLabel: 'Agend.', countKey: 'scheduled' },
@@ -28,7 +28,7 @@ export const STATUS_CHIPS: readonly StatusChipSpec[] = [
  * 430 pixels, and also on a wider bar whose chips cannot hold the long labels with their counts
  * (`longFits` false), so that every chip always shows its count.
  */
-export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
+function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
   return `${width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
 }
 

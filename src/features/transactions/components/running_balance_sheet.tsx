@@ -19,7 +19,7 @@ export interface RunningBalanceSheetProps {
 }
 
 /** The rows of the running list; the running total starts at 0, not at the balance. */
-export function runningBalanceRows(transactions: readonly Transaction[]): RunningRowView[] {
+function runningBalanceRows(transactions: readonly Transaction[]): RunningRowView[] {
   return accountRunningList(transactions).map(({ running, tx }, index) => ({
     key: `${tx.id}:${index}`,
     date: dayMonthLabel(tx.date),

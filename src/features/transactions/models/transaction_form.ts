@@ -78,7 +78,7 @@ export function isoDate(date: Date): string {
  * A stored date text as a local date; `fallback` when the text is not a whole valid date
  * (a bare year or year-month does not count as a date).
  */
-export function parseTransactionDate(text: string, fallback: Date): Date {
+function parseTransactionDate(text: string, fallback: Date): Date {
   if (!/^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/.test(text)) return fallback;
   const date = parseISO(text);
   return isValid(date) ? date : fallback;
@@ -119,10 +119,10 @@ export function withType<S extends { readonly type: string; readonly destination
   return { ...state, type, destinationId: type === 'transfer' ? state.destinationId : null };
 }
 
-export const DESCRIPTION_REQUIRED = 'Informe uma descrição';
-export const ACCOUNT_REQUIRED = 'Selecione uma conta';
-export const DESTINATION_REQUIRED = 'Selecione a conta destino';
-export const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
+const DESCRIPTION_REQUIRED = 'Informe uma descrição';
+const ACCOUNT_REQUIRED = 'Selecione uma conta';
+const DESTINATION_REQUIRED = 'Selecione a conta destino';
+const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
 
 /** The description field's check: blank after trimming is refused. */
 export function validateDescription(description: string): string | null {

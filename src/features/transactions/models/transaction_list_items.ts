@@ -12,7 +12,7 @@ export interface DateSep {
   readonly expenseCents: number;
 }
 
-export interface TxRow {
+interface TxRow {
   readonly kind: 'tx';
   readonly transaction: Transaction;
 }

@@ -46,9 +46,9 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 8;
 
 /** Longest accepted session token. */
-export const MAX_TOKEN_LENGTH = 1024;
+const MAX_TOKEN_LENGTH = 1024;
 
-export const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
+const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
 export type WireOp = (typeof WIRE_OPS)[number];
 
 // ---------------------------------------------------------------------------------------------------
@@ -119,7 +119,7 @@ export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
 }
 
 /** The request id at the start of a message that is not parsed (too large or too deep), when visible. */
-export function sniffRequestId(bytes: Uint8Array): number | null {
+function sniffRequestId(bytes: Uint8Array): number | null {
   const head = String.fromCharCode(...bytes.subarray(0, 64));
   const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return m ? Number(m[1]) : null;
