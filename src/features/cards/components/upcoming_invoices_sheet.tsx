@@ -57,7 +57,7 @@ function ForecastBody() {
   }
   if (forecast.status === 'error') {
     return (
-      <div className={styles.error} role="alert">
+      <div className={styles.error} role="alert" data-testid="forecast-error">
         Não foi possível calcular as próximas faturas: {errorText(forecast.error)}
       </div>
     );
