@@ -6,6 +6,7 @@ import { X } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { formatMonthKey } from '#/core/utils/format';
 import { errorText } from '#/core/utils/error_text';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { MoneyText } from '#/features/dashboard/components/money_text';
@@ -23,10 +24,9 @@ export interface UpcomingInvoicesSheetProps {
 
 export function UpcomingInvoicesSheet({ open, onOpenChange, card }: UpcomingInvoicesSheetProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="upcoming-invoices">
+    <FormSheet open={open} onOpenChange={onOpenChange} height="85dvh">
+      {() => (
+        <div className={styles.frame} data-testid="upcoming-invoices">
           <div className={styles.handle} aria-hidden="true" />
           <div className={styles.header}>
             <div className={styles.titles}>
@@ -38,9 +38,9 @@ export function UpcomingInvoicesSheet({ open, onOpenChange, card }: UpcomingInvo
             </IconButton>
           </div>
           {open && <ForecastBody />}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        </div>
+      )}
+    </FormSheet>
   );
 }
 
