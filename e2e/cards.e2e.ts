@@ -226,8 +226,9 @@ test.describe('cards tab with the demo data', () => {
       await seedAccount(baseURL!, account, clock);
       await openCards(page, baseURL!, account);
       const name = unique('Cartão Teste');
-      // Closing on the last day: a purchase of any day goes into the shown calendar month's invoice.
-      await createCardInEditor(page, name, '31', '10');
+      await createCardInEditor(page, name, '28', '10');
+      // After the closing day a purchase of today goes into next month's invoice: show that one.
+      if ((await browserToday(page)).day > 28) await page.getByRole('button', { name: 'Próximo mês' }).click();
       await expect(page.getByTestId('purchases-empty')).toBeVisible();
       await snap(page, 'cards-empty-month');
 
