@@ -228,7 +228,12 @@ test.describe('cards tab with the demo data', () => {
       const name = unique('Cartão Teste');
       await createCardInEditor(page, name, '28', '10');
       // After the closing day a purchase of today goes into next month's invoice: show that one.
-      if ((await browserToday(page)).day > 28) await page.getByRole('button', { name: 'Próximo mês' }).click();
+      const today = await browserToday(page);
+      const afterClosing = today.day > 28;
+      const [year, month] = today.month.split('-').map(Number);
+      // Installment 2 is dated a month later; a day that month lacks carries into the one after.
+      const secondCarried = today.day > new Date(year, month + 1, 0).getDate();
+      if (afterClosing) await page.getByRole('button', { name: 'Próximo mês' }).click();
       await expect(page.getByTestId('purchases-empty')).toBeVisible();
       await snap(page, 'cards-empty-month');
 
@@ -260,7 +265,10 @@ test.describe('cards tab with the demo data', () => {
       await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
       await sheet.getByRole('button', { name: 'Data' }).click();
       const picker = page.getByRole('dialog', { name: 'Selecionar data' });
-      await picker.getByRole('button', { name: /next month|próximo/i }).click();
+      // The 5th of the month after the invoice it is in: the next month of its date, or, when it is
+      // dated after the closing day (and so in the next month's invoice already), the one after.
+      for (let n = afterClosing && !secondCarried ? 2 : 1; n > 0; n -= 1)
+        await picker.getByRole('button', { name: /next month|próximo/i }).click();
       await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
       await snap(page, 'cards-date-picker');
       await picker.getByRole('button', { name: 'OK' }).click();
