@@ -603,6 +603,9 @@ test.describe('coming invoices', () => {
     await putPlan(baseURL!, account, cardId, 'Loja Y', 10000, 3);
     const problems = watchConsoleProblems(page);
     await openCards(page, baseURL!, account);
+    // The limit less every installment still to pay: R$ 5.000,00 − R$ 433,30.
+    await expect(page.getByTestId('available-limit')).toContainText(money('R$ 4.566,70'));
+    await snap(page, 'cards-available-limit');
     await page.getByRole('button', { name: 'Próximas faturas' }).click();
     const sheet = page.getByTestId('upcoming-invoices');
     await expect(sheet.getByRole('list', { name: 'Próximas faturas por mês' })).toBeVisible();
@@ -647,6 +650,7 @@ test.describe('coming invoices', () => {
       await expect(monthTotal(page, '2027-03')).toContainText(money('R$ 116,66'), { timeout: 2_000 });
       await expect(monthTotal(page, '2027-04')).toContainText(money('R$ 66,66'));
       await expect(sheet.getByTestId('forecast-total')).toContainText(money('R$ 533,30'));
+      await expect(second.getByTestId('available-limit')).toContainText(money('R$ 4.466,70'));
     } finally {
       await other.close();
     }

@@ -85,16 +85,12 @@ function randomQuery(next: () => number, collection: string): CompiledQuery | nu
 
 const ids = (rows: readonly { id: string }[]) => rows.map((r) => r.id);
 
-/** Fields that make a document wide (indexed as a candidate of every query), none of them queried. */
-const PADDING = Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`p${i}`, i]));
-
 function fill(db: StoreDatabase, next: () => number, collection: string, n: number): void {
   for (let start = 0; start < n; start += 100) {
     const writes = Array.from({ length: Math.min(100, n - start) }, (_, i) => ({
       type: 'set' as const,
       path: `${collection}/d${start + i}`,
-      // One document in fifty is wide; later writes make some narrow again (a set) or keep them wide (a merge).
-      data: (start + i) % 50 === 7 ? { ...PADDING, ...randomDoc(next) } : randomDoc(next),
+      data: randomDoc(next),
     }));
     db.commit(normalizeWrites(writes));
   }
@@ -202,6 +198,47 @@ describe('field index', () => {
   });
 });
 
+describe('wide documents', () => {
+  it('finds a document with too many fields to index one by one, for every query it matches, through changes', () => {
+    const db = openDatabase(join(dataDir(), 'data'));
+    try {
+      const next = seededRandom(20270102);
+      const col = 'users/u/items';
+      // Fields that make a document wide (indexed as a candidate of every query), none of them queried.
+      const padding = Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`p${i}`, i]));
+      fill(db, next, col, 60);
+      db.commit(
+        normalizeWrites([
+          { type: 'set', path: `${col}/wide1`, data: { ...padding, f: 1, g: 'a', date: 'b' } },
+          { type: 'set', path: `${col}/wide2`, data: { ...padding, ...randomDoc(next) } },
+        ]),
+      );
+      const check = () => {
+        const all = db.readCollection(col);
+        for (let i = 0; i < 150; i++) {
+          const q = randomQuery(next, col);
+          if (q)
+            expect([JSON.stringify(q.query), ids(db.queryDocuments(q))]).toEqual([
+              JSON.stringify(q.query),
+              ids(runQuery(q, all)),
+            ]);
+        }
+      };
+      check();
+      // One becomes narrow (replaced), a narrow one becomes wide (merged), and the index follows.
+      db.commit(
+        normalizeWrites([
+          { type: 'set', path: `${col}/wide1`, data: { f: 1, g: 'a' } },
+          { type: 'set', path: `${col}/d3`, data: padding, merge: true },
+        ]),
+      );
+      check();
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('choosing candidates', () => {
   it('weighs a query of a hundred range filters over a large collection about as fast as one of a single filter', () => {
     const db = openDatabase(dataDir());
@@ -225,11 +262,11 @@ describe('choosing candidates', () => {
         const paths = db.candidatePaths(q);
         return { ms: performance.now() - t0, found: paths?.length };
       };
-      // The middle of three runs of each, after one to warm up.
+      // The middle of seven runs of each, after one to warm up (the machine may be busy with others).
       const middle = (q: CompiledQuery) => {
         timeOf(q);
-        const runs = [timeOf(q), timeOf(q), timeOf(q)].sort((a, b) => a.ms - b.ms);
-        return runs[1];
+        const runs = Array.from({ length: 7 }, () => timeOf(q)).sort((a, b) => a.ms - b.ms);
+        return runs[3];
       };
       const one = middle(query(1));
       const hundred = middle(query(100));

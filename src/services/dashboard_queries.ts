@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
 import type { Stream } from '#/platform/stream';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
@@ -47,10 +48,10 @@ export class DashboardQueries {
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: range.start },
-        { field: 'date', op: '<=', value: range.end },
+        { field: transactionSchema.keys.date, op: '>=', value: range.start },
+        { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
-      orderBy: { field: 'date', direction: 'asc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'asc' },
     });
   }
 
@@ -68,7 +69,7 @@ export class DashboardQueries {
     const statuses: StoreValue[] = ['scheduled', 'pending'];
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
-      where: [{ field: 'status', op: 'in', value: statuses }],
+      where: [{ field: transactionSchema.keys.status, op: 'in', value: statuses }],
     });
   }
 }

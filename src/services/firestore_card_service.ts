@@ -1,7 +1,10 @@
 // The card, card-purchase and invoice operations of the data service. The readers and field maps of
 // the stored documents are in card_documents.ts, the closing of an invoice in invoice_closing.ts, the
 // live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
+import { commitTransactionChanges, newRevision } from './balance_writes';
 import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
@@ -66,7 +69,7 @@ import {
   closingAction,
   closedMonthWrites,
   closingPayment,
-  closingPaymentWrites,
+  closingPaymentChanges,
   describesInvoicePayment,
   firstPaymentOf,
   invoicePaymentData,
@@ -232,7 +235,7 @@ export class FirestoreCardService {
     // texts only, as the comparison with a text does.
     const snapshot = await this.store.getDocs({
       collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'installment_group_id', op: '==', value: groupId }],
+      where: [{ field: cardPurchaseSchema.keys.installmentGroupId, op: '==', value: groupId }],
     });
     const docs = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.installment_group_id === groupId);
     return sortByInstallment(docs);
@@ -310,9 +313,9 @@ export class FirestoreCardService {
       const path = userDocumentPath(uid, 'card_invoices', id);
       const created = invoices.created.get(id);
       const total = totals.get(id) ?? 0;
-      if (created) creations.push({ type: 'set', path, data: { ...created, total_cents: total } });
+      if (created) creations.push({ type: 'set', path, data: { ...created, ...cardInvoiceSchema.write({ totalCents: total }) } });
       else if (stored.get(id) && stored.get(id)?.totalCents !== total) {
-        totalWrites.push({ type: 'update', path, data: { total_cents: total } });
+        totalWrites.push({ type: 'update', path, data: cardInvoiceSchema.write({ totalCents: total }) });
       }
     }
     const mirrors = await this._mirrorWrites(uid, ids, stored, totals);
@@ -429,7 +432,7 @@ export class FirestoreCardService {
   }
 
   /**
-   * Sets the invoice's "total_cents" to the sum of the purchases filed under it (whatever their
+   * Sets the invoice's stored total to the sum of the purchases filed under it (whatever their
    * status; credits lower it), then mirrors it onto the card when it is this month's invoice.
    */
   protected async _recomputeInvoiceTotal(uid: string, invoiceId: string): Promise<void> {
@@ -464,7 +467,8 @@ export class FirestoreCardService {
         }
         const total = invoiceTotalCents(filed.get(id) ?? [], id);
         totals.set(id, total);
-        if (total !== invoice.totalCents) writes.push({ type: 'update', path, data: { total_cents: total } });
+        if (total !== invoice.totalCents)
+          writes.push({ type: 'update', path, data: cardInvoiceSchema.write({ totalCents: total }) });
       }
       writes.push(...(await this._mirrorWrites(uid, ids, invoices, totals)));
       if (writes.length === 0) return;
@@ -490,11 +494,17 @@ export class FirestoreCardService {
     const { payDate, status, nowText } = payment;
     const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
     const paymentId = newPaymentId ?? crypto.randomUUID();
-    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, paymentId, (id) =>
-      invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+    const changes = closingPaymentChanges(
+      action,
+      existingPaymentId,
+      payment,
+      paymentId,
+      (id) => invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+      newRevision(),
     );
-    writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));
-    await this.store.commit(writes);
+    const closed = await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText);
+    // The payment lowers its paying account in the same commit.
+    await commitTransactionChanges(this.store, uid, changes, closed);
     return new InvoiceCloseResult(action, paymentDate);
   }
 
@@ -550,7 +560,7 @@ export class FirestoreCardService {
 
   /**
    * Deletes a card's `cards` document with every purchase and invoice filed under its id (also
-   * through "account_id" for documents without a card id). The deletions go in commits of at most
+   * through the account id of documents without a card id). The deletions go in commits of at most
    * 500 writes, the card document in the last one: an interrupted deletion leaves the card in place
    * and can be run again. An account the card comes from is not deleted.
    */

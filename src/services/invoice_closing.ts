@@ -4,6 +4,8 @@ import type { InvoiceCloseAction } from '#/features/cards/models/invoice_close_r
 import { now, nowIsoString } from '#/core/utils/now';
 import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   arrayUnion,
@@ -14,6 +16,7 @@ import {
   type StoreValue,
   type Write,
 } from '#/platform/store/contract';
+import type { TransactionChange } from './balance_writes';
 import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
 
 /** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */
@@ -87,60 +90,58 @@ export function invoicePaymentData(
 ): DocumentData {
   return {
     id,
-    account_id: accountId,
-    category_id: null,
-    type: 'expense',
-    amount_cents: amountCents,
-    date: payDate,
-    description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
-    status,
-    reference_card_id: cardId,
-    reference_month: referenceMonth,
-    recurrence_type: 'single',
-    invoice_closed: true,
-    invoice_closed_at: nowText,
-    created_at: nowText,
+    ...transactionSchema.write({
+      accountId,
+      categoryId: null,
+      type: 'expense',
+      amountCents,
+      date: payDate,
+      description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
+      status,
+      referenceCardId: cardId,
+      referenceMonth,
+      recurrenceType: 'single',
+      invoiceClosed: true,
+      invoiceClosedAt: nowText,
+      createdAt: nowText,
+    }),
   };
 }
 
 /** The fields that confirm a payment found for the invoice, as the closing leaves it. */
 function reconciledPaymentData(payment: ClosingPayment): DocumentData {
-  return {
+  return transactionSchema.write({
     status: 'confirmed',
-    amount_cents: payment.amountCents,
-    account_id: payment.accountId,
-    reference_card_id: payment.cardId,
-    reference_month: payment.referenceMonth,
-    recurrence_type: 'single',
-    updated_at: payment.nowText,
-    invoice_closed: true,
-    invoice_closed_at: payment.nowText,
-  };
+    amountCents: payment.amountCents,
+    accountId: payment.accountId,
+    referenceCardId: payment.cardId,
+    referenceMonth: payment.referenceMonth,
+    recurrenceType: 'single',
+    updatedAt: payment.nowText,
+    invoiceClosed: true,
+    invoiceClosedAt: payment.nowText,
+  });
 }
 
 /**
- * The payment writes of a closing: the update confirming the payment found ("reconciled"), or a new
+ * The payment changes of a closing: the update confirming the payment found ("reconciled"), or a new
  * payment under `newPaymentId` (`newPaymentData` gives its fields), after deleting the one found ("replaced").
  */
-export function closingPaymentWrites(
-  uid: string,
+export function closingPaymentChanges(
   action: InvoiceCloseAction,
   existingPaymentId: string | null | undefined,
   payment: ClosingPayment,
   newPaymentId: string,
   newPaymentData: (id: string) => DocumentData,
-): Write[] {
+  rev: string,
+): TransactionChange[] {
   if (action === 'reconciled') {
-    const path = userDocumentPath(uid, 'transactions', existingPaymentId as string);
-    return [{ type: 'update', path, data: reconciledPaymentData(payment) }];
+    return [{ kind: 'update', id: existingPaymentId as string, data: reconciledPaymentData(payment), rev }];
   }
-  const id = newPaymentId;
-  const writes: Write[] = [];
-  if (action === 'replaced') {
-    writes.push({ type: 'delete', path: userDocumentPath(uid, 'transactions', existingPaymentId as string) });
-  }
-  writes.push({ type: 'set', path: userDocumentPath(uid, 'transactions', id), data: newPaymentData(id) });
-  return writes;
+  const changes: TransactionChange[] = [];
+  if (action === 'replaced') changes.push({ kind: 'delete', id: existingPaymentId as string });
+  changes.push({ kind: 'set', id: newPaymentId, data: newPaymentData(newPaymentId), rev });
+  return changes;
 }
 
 /**
@@ -149,19 +150,20 @@ export function closingPaymentWrites(
  */
 export function openPaymentQueries(collection: string, cardId: string): { byCard: Query; expenses: Query } {
   const open: StoreValue[] = ['scheduled', 'pending'];
+  const keys = transactionSchema.keys;
   return {
     byCard: {
       collection,
       where: [
-        { field: 'reference_card_id', op: '==', value: cardId },
-        { field: 'status', op: 'in', value: open },
+        { field: keys.referenceCardId, op: '==', value: cardId },
+        { field: keys.status, op: 'in', value: open },
       ],
     },
     expenses: {
       collection,
       where: [
-        { field: 'status', op: 'in', value: open },
-        { field: 'type', op: '==', value: 'expense' },
+        { field: keys.status, op: 'in', value: open },
+        { field: keys.type, op: '==', value: 'expense' },
       ],
     },
   };
@@ -208,7 +210,12 @@ export async function closedMonthWrites(
   referenceMonth: string,
   nowText: string,
 ): Promise<Write[]> {
-  const closing = { invoice_closed_months: arrayUnion(referenceMonth), last_invoice_closed_at: nowText };
+  // Accounts and cards keep the closed months under the same keys.
+  const keys = cardSchema.keys;
+  const closing = {
+    [keys.invoiceClosedMonths]: arrayUnion(referenceMonth),
+    ...cardSchema.write({ lastInvoiceClosedAt: nowText }),
+  };
   const writes: Write[] = [];
   for (const collection of ['accounts', 'cards'] as const) {
     const path = userDocumentPath(uid, collection, cardId);

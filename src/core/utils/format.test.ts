@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBRL, formatDate, formatMonth, formatMonthKey } from './format';
+import { formatBRL, formatDate, formatMonth, formatMonthKey, moneySpeech } from './format';
 
 const NBSP = '\u00a0';
 /** Writes the expected texts with a plain blank and puts the non-breaking space in. */
@@ -71,4 +71,17 @@ describe('formatMonth', () => {
   it('formats a month key', () => {
     expect(formatMonthKey('2025-02')).toBe('Fevereiro 2025');
   });
+});
+
+describe('moneySpeech', () => {
+  it.each([
+    [123_456, '1.234 reais e 56 centavos'],
+    [100, '1 real'],
+    [1, '1 centavo'],
+    [5, '5 centavos'],
+    [0, '0 reais'],
+    [-2_500, 'menos 25 reais'],
+    [-101, 'menos 1 real e 1 centavo'],
+    [100_000_000, '1.000.000 reais'],
+  ])('%i → %s', (cents, text) => expect(moneySpeech(cents)).toBe(text));
 });

@@ -59,3 +59,20 @@ export function formatMonth(text: string): string {
 export function formatMonthKey(monthKey: string): string {
   return formatMonth(`${monthKey}-01`);
 }
+
+const integerFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+
+/**
+ * An amount of cents as a screen reader should say it: "1.234 reais e 56 centavos",
+ * "menos 25 reais", "1 real", "5 centavos", "0 reais".
+ */
+export function moneySpeech(cents: number): string {
+  const negative = cents < 0;
+  const abs = Math.abs(Math.trunc(cents));
+  const reais = Math.floor(abs / 100);
+  const rest = abs % 100;
+  const parts: string[] = [];
+  if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
+  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
+  return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
+}

@@ -216,4 +216,23 @@ describe('CardsScreen with cards', () => {
     expect(alert.textContent).toContain('Não foi possível calcular as próximas faturas');
     expect(screen.queryAllByTestId('forecast-month')).toHaveLength(0);
   });
+
+  it('shows the limit left after every unpaid invoice, current and future, and follows a payment', async () => {
+    await putUserDoc(docs, UID, 'card_invoices', 'mar', { card_id: 'c1', reference_month: '2025-03', total_cents: 30000 });
+    await putUserDoc(docs, UID, 'card_invoices', 'abr', { card_id: 'c1', reference_month: '2025-04', total_cents: 12345 });
+    renderScreen();
+    await waitFor(() => expect(text('available-limit')).toContain('R$ 4.576,55'));
+    expect(text('available-limit')).toContain('4.576 reais e 55 centavos');
+    expect(text('available-limit')).toContain('R$ 5.000,00');
+    await act(() =>
+      putUserDoc(docs, UID, 'transactions', 'pay', {
+        type: 'expense',
+        amount_cents: 30000,
+        status: 'confirmed',
+        reference_card_id: 'c1',
+        reference_month: '2025-03',
+      }),
+    );
+    await waitFor(() => expect(text('available-limit')).toContain('R$ 4.876,55'));
+  });
 });

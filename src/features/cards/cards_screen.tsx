@@ -35,8 +35,11 @@ import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
 import { UpcomingInvoicesSheet } from './components/upcoming_invoices_sheet';
+import { cardDebtsProvider } from './providers/card_debt_provider';
+import { MoneyText } from '#/shared/components/money_text';
+import { errorText } from '#/core/utils/error_text';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
-import { cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
+import { availableLimitCents, cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
@@ -233,14 +236,40 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
   );
 }
 
-function LimitBar({ onUpcoming }: { card: CardModel; onUpcoming: () => void }) {
+function LimitBar({ card, onUpcoming }: { card: CardModel; onUpcoming: () => void }) {
   return (
     <div className={styles.limitBar} data-testid="card-limit-bar">
+      <AvailableLimit card={card} />
       <button type="button" className={styles.textButton} onClick={onUpcoming}>
         <CalendarRange size={16} aria-hidden="true" />
         Próximas faturas
       </button>
     </div>
+  );
+}
+
+/** "Limite disponível": the card's limit less its debt (every purchase and installment until its invoice is paid). */
+function AvailableLimit({ card }: { card: CardModel }) {
+  const debts = useAtomValue(cardDebtsProvider);
+  if (debts.status === 'loading') {
+    return <ShimmerBox width={120} height={32} radius={8} />;
+  }
+  if (debts.status === 'error') {
+    return (
+      <span className={styles.limitText} data-testid="available-limit">
+        Limite disponível: não foi possível calcular ({errorText(debts.error)})
+      </span>
+    );
+  }
+  const available = availableLimitCents(card, debts.value.byCardId.get(card.id) ?? 0);
+  return (
+    <span className={styles.limitText} data-testid="available-limit">
+      <span>Limite disponível</span>
+      <MoneyText cents={available} className={styles.limitAmount} />
+      <span>
+        de <MoneyText cents={card.creditLimitCents} />
+      </span>
+    </span>
   );
 }
 
@@ -254,10 +283,21 @@ function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: bo
           <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
           <CardFace card={card} />
           <div className={styles.viewLimit}>Limite {formatBRL(card.creditLimitCents)}</div>
+          <ViewAvailableLimit card={card} />
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+function ViewAvailableLimit({ card }: { card: CardModel }) {
+  const debts = useAtomValue(cardDebtsProvider);
+  if (debts.status !== 'data') return null;
+  return (
+    <div className={styles.viewDays}>
+      Disponível <MoneyText cents={availableLimitCents(card, debts.value.byCardId.get(card.id) ?? 0)} />
+    </div>
   );
 }
 

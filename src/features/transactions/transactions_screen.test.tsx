@@ -218,6 +218,42 @@ describe('TransactionsScreen with data', () => {
     expect(rowTitles()).toHaveLength(5);
   });
 
+  it('counts "pago" as confirmed and other words under "Outros", so "Todas" is the sum of the chips', async () => {
+    await putUserDoc(docs, UID, 'transactions', 'paid', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 10,
+      date: '2025-03-12',
+      status: 'pago',
+    });
+    await putUserDoc(docs, UID, 'transactions', 'odd', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 20,
+      date: '2025-03-11',
+      status: 'cancelado',
+    });
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect([...chipTexts(), text(screen.getByTestId('status-chip-other'))]).toEqual([
+      'Todas 7',
+      'Pendentes 1',
+      'Agendadas 1',
+      'Confirmadas 4',
+      'Outros 1',
+    ]);
+    await userEvent.click(screen.getByTestId('status-chip-other'));
+    expect(rowTitles()).toHaveLength(1);
+    await userEvent.click(screen.getByTestId('status-chip-confirmed'));
+    expect(rowTitles()).toHaveLength(4);
+  });
+
+  it('shows no "Outros" chip while every status has its own', async () => {
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect(screen.queryByTestId('status-chip-other')).toBeNull();
+  });
+
   it('steps the month and keeps account and status', async () => {
     const jotai = renderScreen();
     await screen.findAllByTestId('transaction-row');
@@ -319,14 +355,16 @@ describe('TransactionsScreen with data', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Detalhamento' }));
     const sheet = await screen.findByTestId('detail-sheet');
     expect(within(sheet).getAllByTestId('summary-line').map(cellTexts)).toEqual([
+      // The rows were written by another app: they did not move the balance, which the month ends with.
       ['Saldo atual', 'R$ 1.500,00'],
+      ['Saldo no início do mês', 'R$ 1.500,00'],
       ['Receitas confirmadas', 'R$ 1,00'],
       ['Despesas confirmadas', 'R$ 0,00'],
       ['Resultado', 'R$ 1,00'],
-      ['Saldo final', 'R$ 1.501,00'],
+      ['Saldo final', 'R$ 1.500,00'],
     ]);
     expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([
-      ['15/03', 'Mercado Central', '-R$ 0,30', '-R$ 0,30'],
+      ['15/03', 'Mercado Central', '-R$ 0,30', 'R$ 1.500,00'],
     ]);
   });
 

@@ -4,13 +4,12 @@
 import { useAtomValue } from 'jotai';
 import { X } from 'lucide-react';
 import { Drawer } from 'vaul';
-import { formatMonthKey } from '#/core/utils/format';
-import { errorText } from '#/core/utils/error_text';
+import { formatMonthKey, moneySpeech } from '#/core/utils/format';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
+import { ErrorView } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
-import { MoneyText } from '#/features/dashboard/components/money_text';
-import { moneySpeech } from '#/features/dashboard/models/dashboard_display';
+import { MoneyText } from '#/shared/components/money_text';
 import type { CardModel } from '#/features/cards/models/card_model';
 import type { ForecastMonth, InvoiceForecast } from '#/features/cards/models/invoice_forecast';
 import { invoiceForecastProvider } from '#/features/cards/providers/invoice_forecast_provider';
@@ -56,11 +55,7 @@ function ForecastBody() {
     );
   }
   if (forecast.status === 'error') {
-    return (
-      <div className={styles.error} role="alert" data-testid="forecast-error">
-        Não foi possível calcular as próximas faturas: {errorText(forecast.error)}
-      </div>
-    );
+    return <ErrorView title="Não foi possível calcular as próximas faturas" error={forecast.error} testId="forecast-error" />;
   }
   return <ForecastList forecast={forecast.value} />;
 }

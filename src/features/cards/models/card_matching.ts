@@ -6,6 +6,7 @@ import type { Data } from '#/shared/models/schema/desktop_values';
 import { CardInvoice } from './card_invoice';
 import { firstNonNull, plainTextOf } from '#/shared/models/schema/desktop_values';
 import { CardTransaction } from './card_transaction';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import { nextMonthKey, purchaseInvoiceMonth } from './invoice_calendar';
 
 /** A document as a collection read delivers it: its id and its stored fields. */
@@ -24,18 +25,17 @@ const FILING_KEYS = [
 ] as const;
 
 /**
- * Whether a purchase or invoice document is filed under one of `cardIds`: by its card id
- * ("card_id", else "cardId"), or, when it has none, by its account id ("account_id", else
- * "accountId") provided it carries one of the keys only card documents have (reference month,
+ * Whether a purchase or invoice document is filed under one of `cardIds`: by its card id (the
+ * schema's `filedCardId`), or, when it has none, by its account id (`accountId`) provided it carries one of the keys only card documents have (reference month,
  * invoice id, installment group; present with any value). Ids are compared trimmed.
  */
 export function cardTransactionMatchesCard(data: Data, cardIds: readonly string[]): boolean {
   const wanted = cardIds.map((id) => id.trim());
-  const cardId = plainTextOf(firstNonNull(data, ['card_id', 'cardId'])).trim();
+  const cardId = cardPurchaseSchema.readField(data, 'filedCardId');
   if (cardId !== '') return wanted.includes(cardId);
   const filed = FILING_KEYS.some((key) => Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined);
   if (!filed) return false;
-  const accountId = plainTextOf(firstNonNull(data, ['account_id', 'accountId'])).trim();
+  const accountId = cardPurchaseSchema.readField(data, 'accountId');
   return accountId !== '' && wanted.includes(accountId);
 }
 

@@ -1,43 +1,16 @@
 // One credit card: a document of users/{uid}/cards, or an account of the credit-card kind.
 import { now } from '#/core/utils/now';
-import {
-  readInteger,
-  readList,
-  readMomentLenient,
-  readMomentText,
-  readOptionalInteger,
-  readOptionalText,
-  readText,
-  type RawRecord,
-} from '#/shared/models/field_readers';
+import type { RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
-import { normalizeBankSlug } from '#/core/constants/banks';
 import type { Account } from '#/features/accounts/models/account';
+import { cardSchema, type CardSchemaValues } from './card_schema';
 import { invoiceMonthOfDay, paymentDueDate } from './invoice_calendar';
 
-export interface CardModelFields {
+/** The fields of a card: its document id, what its schema reads, and the list's aliases. */
+export interface CardModelFields extends CardSchemaValues {
   id: string;
-  name: string;
-  /** Bank catalogue slug, "" when none. */
-  bankSlug: string;
-  /** The account that pays the invoices, "" when none. */
-  linkedAccountId: string;
-  creditLimitCents: number;
-  closingDay: number;
-  dueDay: number;
-  createdAt: Date;
-  lastFourDigits: string | null;
-  /** Brand name, "Outro" when none. */
-  brand: string;
   /** Ids of further card documents the card list found to be this same card. */
   aliasIds: readonly string[];
-  color: string | null;
-  currentInvoiceTotalCents: number | null;
-  currentInvoiceStatus: string | null;
-  currentInvoiceId: string | null;
-  /** Month keys whose invoice was closed. */
-  invoiceClosedMonths: readonly string[];
-  lastInvoiceClosedAt: string | null;
 }
 
 export class CardModel extends ImmutableRecord<CardModelFields>() {
@@ -57,28 +30,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
    */
   static fromFirestore(data: RawRecord, id: string): CardModel {
     // The document id names the document in error messages (a stored "id" is not read).
-    const raw: RawRecord = { ...data, id };
-    return new CardModel({
-      id,
-      name: readText(raw, 'name', ''),
-      bankSlug: normalizeBankSlug(readOptionalText(raw, 'bank_slug')) ?? '',
-      linkedAccountId: readText(raw, 'linked_account_id', ''),
-      creditLimitCents: readInteger(raw, 'credit_limit_cents', 0),
-      dueDay: readInteger(raw, 'due_day', 1),
-      closingDay: readInteger(raw, 'closing_day', 1),
-      createdAt: readMomentLenient(raw, 'created_at') ?? now(),
-      lastFourDigits: readOptionalText(raw, 'last_four_digits') ?? readOptionalText(raw, 'last_four'),
-      brand: readText(raw, 'brand', 'Outro'),
-      aliasIds: [],
-      color: readOptionalText(raw, 'color'),
-      currentInvoiceTotalCents: readOptionalInteger(raw, 'current_invoice_total_cents'),
-      currentInvoiceStatus: readOptionalText(raw, 'current_invoice_status'),
-      currentInvoiceId: readOptionalText(raw, 'current_invoice_id'),
-      invoiceClosedMonths: (readList(raw, 'invoice_closed_months') ?? []).filter(
-        (month): month is string => typeof month === 'string',
-      ),
-      lastInvoiceClosedAt: readMomentText(raw, 'last_invoice_closed_at'),
-    });
+    return new CardModel({ ...cardSchema.read({ ...data, id }), id, aliasIds: [] });
   }
 
   /** The card of a credit-card account. */
@@ -93,6 +45,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
       closingDay: account.closingDay ?? 1,
       createdAt: account.createdAt,
       lastFourDigits: account.lastFourDigits,
+      lastFour: account.lastFourDigits,
       brand: account.cardBrand ?? 'Outro',
       aliasIds: [],
       color: null,

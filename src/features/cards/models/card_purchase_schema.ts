@@ -3,7 +3,15 @@
 // lenient reading rules (a purchase never fails on a value's type) and the defaults. A key that is
 // missing, null or holds nothing usable passes to the next one.
 import { defineSchema, field, type Data, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
-import { desktopAmount, optional, plainText, trimmedText } from '#/shared/models/schema/rules';
+import {
+  boolean,
+  desktopAmount,
+  lenient,
+  lenientMomentText,
+  optional,
+  plainText,
+  trimmedText,
+} from '#/shared/models/schema/rules';
 import { plainTextOf, readRoundedInteger, SETTLED_STATUS_WORDS } from '#/shared/models/schema/desktop_values';
 import { readDateText } from './card_transaction';
 
@@ -20,8 +28,8 @@ const purchaseStatus: Rule<string> = {
   write: (status) => status,
 };
 
-/** An installment number, rounded (see `readRoundedInteger`). */
-const installmentNumber: Rule<number> = { read: (value) => readRoundedInteger(value), write: (n) => n };
+/** An installment number, rounded (see `readRoundedInteger`); a value that is no number is passed over. */
+const installmentNumber: Rule<number> = { read: (value) => readRoundedInteger(value) ?? undefined, write: (n) => n };
 
 export const cardPurchaseSchema = defineSchema({
   cardId: field('card_id', plainText, {
@@ -39,6 +47,10 @@ export const cardPurchaseSchema = defineSchema({
     ],
     fallback: '',
   }),
+  /** The card a purchase or invoice is filed under when lists are gathered: its own card id only. */
+  filedCardId: field('card_id', trimmedText, { aliases: ['cardId'], fallback: '' }),
+  /** The account a desktop document names instead of a card id. */
+  accountId: field('account_id', trimmedText, { aliases: ['accountId'], fallback: '' }),
   categoryId: field('category_id', optional(trimmedText), { aliases: ['categoryId', 'category'], fallback: null }),
   description: field('description', plainText, {
     aliases: ['descricao', 'merchant', 'merchant_name', 'merchantName', 'name', 'title'],
@@ -78,6 +90,21 @@ export const cardPurchaseSchema = defineSchema({
     aliases: ['installmentTotal'],
     fallback: null,
   }),
+  // Written for the desktop application, which reads them; this application reads them only where
+  // it says so (the plan id when a plan is edited, the category name as a category).
+  /** The installment number again, under the desktop's key. */
+  installmentNumber: field('installment_number', optional(installmentNumber), { fallback: null }),
+  /** The id shared by the installments of one plan. */
+  installmentGroupId: field('installment_group_id', optional(trimmedText), { fallback: null }),
+  /** The category's name ("Outros" when none). */
+  categoryName: field('category', optional(trimmedText), { fallback: null }),
+  /** The invoice month chosen when the purchase was written. */
+  targetInvoiceMonth: field('target_invoice_month', optional(trimmedText), { fallback: null }),
+  /** The bank statement's id of an imported purchase. */
+  fitid: field('fitid', optional(trimmedText), { fallback: null }),
+  notes: field('notes', optional(plainText), { fallback: null }),
+  isImport: field('is_import', lenient(boolean), { fallback: false }),
+  createdAt: field('created_at', optional(lenientMomentText), { fallback: null }),
 });
 
 export type CardPurchaseSchemaValues = SchemaValues<typeof cardPurchaseSchema.fields>;

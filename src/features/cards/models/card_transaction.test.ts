@@ -252,9 +252,9 @@ describe('purchase reader: statuses, ids and installments', () => {
     ['4', 4],
     [' 4 ', 4],
     ['2,5', 3],
-    ['abc', 0],
-    [true, 0],
-  ])('installment number %j reads as %i', (value, expected) => {
+    ['abc', null],
+    [true, null],
+  ])('installment number %j reads as %j', (value, expected) => {
     expect(readRoundedInteger(value)).toBe(expected);
     expect(read({ installment_current: value }).installmentCurrent).toBe(expected);
   });

@@ -5,6 +5,7 @@ import type { StoreValue } from '#/platform/store/contract';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import type { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
@@ -57,7 +58,7 @@ export function existingPaymentDate(existing: ExistingPayment): Date | null {
 
 /** The found payment's account id, "" when it has none. */
 export function existingPaymentAccountId(existing: ExistingPayment): string {
-  return plainTextOf(existing.account_id ?? null).trim();
+  return plainTextOf(existing[transactionSchema.keys.accountId] ?? null).trim();
 }
 
 /** Closing keeps the found payment (confirming it) when it falls on the payment date, else replaces it. */

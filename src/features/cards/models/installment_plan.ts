@@ -3,8 +3,7 @@
 import { nowIsoString } from '#/core/utils/now';
 import type { DocumentData } from '#/platform/store/contract';
 import type { CardModel } from './card_model';
-import { firstNonNull, readTruncatedInteger, type Data } from '#/shared/models/schema/desktop_values';
-import { keysOf } from '#/shared/models/schema/schema';
+import type { Data } from '#/shared/models/schema/desktop_values';
 import { cardPurchaseSchema } from './card_purchase_schema';
 import {
   addMonths,
@@ -65,15 +64,17 @@ export function newPurchaseInvoiceMonth(card: CardModel | null, date: Date): str
   return card ? openInvoiceMonthOfDay(date, card.closingDay, card.invoiceClosedMonths) : referenceMonthForDate(date);
 }
 
+/** The stored date and the invoice month an edited purchase is listed under. */
+export interface ListedPurchase {
+  readonly date: string;
+  readonly month: string;
+}
+
 /**
  * The invoice an edited purchase is filed under: the one it is listed under while its date stays
- * (`listedMonth`, even a closed one), else the window's invoice of the new date.
+ * (even a closed one), else the window's invoice of the new date.
  */
-export function editedPurchaseInvoiceMonth(
-  card: CardModel | null,
-  date: Date,
-  listed: { readonly date: string; readonly month: string } | null,
-): string {
+export function editedPurchaseInvoiceMonth(card: CardModel | null, date: Date, listed: ListedPurchase | null): string {
   if (listed !== null && listed.month !== '' && listed.date === isoDateText(date)) return listed.month;
   return card ? invoiceMonthOfDay(date, card.closingDay) : referenceMonthForDate(date);
 }
@@ -88,6 +89,9 @@ export function installmentAmounts(amountCents: number, installments: number): n
   return Array.from({ length: installments }, (_, k) => (k === 0 ? base + remainder : base));
 }
 
+/** The import fields of a purchase typed in this application. */
+const NOT_IMPORTED = { fitid: null, notes: null, isImport: false } as const;
+
 function randomId(): string {
   return crypto.randomUUID();
 }
@@ -96,29 +100,18 @@ function randomId(): string {
 export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean }, options: BuildOptions = {}): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = newPurchaseInvoiceMonth(input.card, input.date);
-  const sign = input.credit ? -1 : 1;
-  const amount = sign * input.amountCents;
   return {
     id: (options.newId ?? randomId)(),
-    card_id: input.cardId,
-    category_id: input.categoryId,
-    category: input.categoryId ?? 'Outros',
-    description: input.description.trim(),
-    amount_cents: amount === 0 ? 0 : amount,
-    date: isoDateText(input.date),
-    target_invoice_month: month,
-    reference_month: month,
-    due_date: purchaseDueDate(input.card, month),
-    status: input.status,
-    installment_group_id: null,
-    installment_current: 1,
-    installment_number: null,
-    installment_total: 1,
-    fitid: null,
-    notes: null,
-    is_import: false,
-    created_at: options.createdAt ?? nowIsoString(),
+    ...cardPurchaseSchema.write({
+      cardId: input.cardId,
+      ...typedPurchaseFields(input, newPurchaseInvoiceMonth(input.card, input.date)),
+      installmentGroupId: null,
+      installmentCurrent: 1,
+      installmentNumber: null,
+      installmentTotal: 1,
+      ...NOT_IMPORTED,
+      createdAt: options.createdAt ?? nowIsoString(),
+    }),
   };
 }
 
@@ -148,27 +141,46 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
     const installmentMonth = addMonths(month, k);
     maps.push({
       id: newId(),
-      card_id: input.cardId,
-      category_id: input.categoryId,
-      category: input.categoryId ?? 'Outros',
-      description: `${description} ${k + 1}/${installments}`,
-      amount_cents: amounts[k],
-      date: addMonthsToDay(year, monthNumber, day, k),
-      target_invoice_month: installmentMonth,
-      reference_month: installmentMonth,
-      due_date: purchaseDueDate(input.card, installmentMonth),
-      status: input.status,
-      installment_group_id: groupId,
-      installment_current: k + 1,
-      installment_number: k + 1,
-      installment_total: installments,
-      fitid: null,
-      notes: null,
-      is_import: false,
-      created_at: createdAt,
+      ...cardPurchaseSchema.write({
+        cardId: input.cardId,
+        categoryId: input.categoryId,
+        categoryName: input.categoryId ?? 'Outros',
+        description: `${description} ${k + 1}/${installments}`,
+        amountCents: amounts[k],
+        date: addMonthsToDay(year, monthNumber, day, k),
+        targetInvoiceMonth: installmentMonth,
+        referenceMonth: installmentMonth,
+        dueDate: purchaseDueDate(input.card, installmentMonth),
+        status: input.status,
+        installmentGroupId: groupId,
+        installmentCurrent: k + 1,
+        installmentNumber: k + 1,
+        installmentTotal: installments,
+        ...NOT_IMPORTED,
+        createdAt,
+      }),
     });
   }
   return maps;
+}
+
+/**
+ * The fields a typed purchase writes and an edit rewrites: description, signed amount (a credit is
+ * negative), day, invoice month (`month`) with its due date, category and status.
+ */
+function typedPurchaseFields(input: PurchaseInput & { credit: boolean }, month: string) {
+  const amount = (input.credit ? -1 : 1) * input.amountCents;
+  return {
+    description: input.description.trim(),
+    amountCents: amount === 0 ? 0 : amount,
+    date: isoDateText(input.date),
+    targetInvoiceMonth: month,
+    referenceMonth: month,
+    dueDate: purchaseDueDate(input.card, month),
+    categoryId: input.categoryId,
+    categoryName: input.categoryId ?? 'Outros',
+    status: input.status,
+  };
 }
 
 /**
@@ -178,28 +190,16 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
  */
 export function buildPurchaseEditData(
   input: PurchaseInput & { credit: boolean },
-  listed: { readonly date: string; readonly month: string } | null = null,
+  listed: ListedPurchase | null = null,
 ): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = editedPurchaseInvoiceMonth(input.card, input.date, listed);
-  const amount = (input.credit ? -1 : 1) * input.amountCents;
-  return {
-    description: input.description.trim(),
-    amount_cents: amount === 0 ? 0 : amount,
-    date: isoDateText(input.date),
-    target_invoice_month: month,
-    reference_month: month,
-    due_date: purchaseDueDate(input.card, month),
-    category_id: input.categoryId,
-    category: input.categoryId ?? 'Outros',
-    status: input.status,
-  };
+  return cardPurchaseSchema.write(typedPurchaseFields(input, editedPurchaseInvoiceMonth(input.card, input.date, listed)));
 }
 
-/** The installment number of a stored purchase (1 when it has none). */
+/** The installment number of a stored purchase, as the purchase list reads it (1 when it has none). */
 export function readInstallmentCurrent(data: Data): number {
-  return readTruncatedInteger(firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent)), 1);
+  return cardPurchaseSchema.readField(data, 'installmentCurrent') ?? 1;
 }
 
 /** The description without its trailing installment suffix: "Notebook 3/10" gives "Notebook". */

@@ -8,6 +8,7 @@ import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client'
 import { wrapStore } from '#/shared/testing/store_double';
 import { CardModel, type CardModelFields } from '#/features/cards/models/card_model';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import {
   cardsProvider,
   invoiceSummaryProvider,
@@ -21,22 +22,9 @@ import { putDoc } from '#/shared/testing/documents';
 
 const card = (fields: Partial<CardModelFields> & { id: string }) =>
   new CardModel({
-    name: '',
-    bankSlug: '',
-    linkedAccountId: '',
-    creditLimitCents: 0,
-    closingDay: 1,
-    dueDay: 1,
+    ...cardSchema.read({}),
     createdAt: new Date(2024, 0, 1),
-    lastFourDigits: null,
-    brand: 'Outro',
     aliasIds: [],
-    color: null,
-    currentInvoiceTotalCents: null,
-    currentInvoiceStatus: null,
-    currentInvoiceId: null,
-    invoiceClosedMonths: [],
-    lastInvoiceClosedAt: null,
     ...fields,
   });
 

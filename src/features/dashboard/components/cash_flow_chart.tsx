@@ -4,7 +4,8 @@ import { lazy, memo, Suspense } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
-import { cashFlowDayLabels, moneySpeech } from '#/features/dashboard/models/dashboard_display';
+import { moneySpeech } from '#/core/utils/format';
+import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 const CashFlowPlot = lazy(() => import('./cash_flow_plot'));

@@ -19,7 +19,7 @@ import {
   type UpcomingPayment,
 } from '#/features/dashboard/models/upcoming_payment';
 import styles from './dashboard.module.css';
-import { MoneyText } from './money_text';
+import { MoneyText } from '#/shared/components/money_text';
 
 const VISIBLE_PAYMENTS = 5;
 

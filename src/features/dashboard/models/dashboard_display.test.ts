@@ -8,7 +8,6 @@ import {
   fallbackSparkline,
   formatAxisValue,
   greetingName,
-  moneySpeech,
   tileAmountText,
 } from './dashboard_display';
 
@@ -98,19 +97,6 @@ describe('greetingName', () => {
     ['', 'bia@x.com', 'bia@x.com'],
     [null, null, 'usuário'],
   ])('%s / %s → %s', (name, email, greeting) => expect(greetingName(name, email)).toBe(greeting));
-});
-
-describe('moneySpeech', () => {
-  it.each([
-    [123_456, '1.234 reais e 56 centavos'],
-    [100, '1 real'],
-    [1, '1 centavo'],
-    [5, '5 centavos'],
-    [0, '0 reais'],
-    [-2_500, 'menos 25 reais'],
-    [-101, 'menos 1 real e 1 centavo'],
-    [100_000_000, '1.000.000 reais'],
-  ])('%i → %s', (cents, text) => expect(moneySpeech(cents)).toBe(text));
 });
 
 describe('cashFlowDayLabels', () => {

@@ -4,7 +4,7 @@ import { DocumentFieldError } from '#/shared/models/field_readers';
 import { invoiceMonthLabel, invoicePaymentDescription, Transaction } from './transaction';
 
 describe('Transaction.fromFirestore', () => {
-  it('reads every kept field and ignores the rest', () => {
+  it('reads every field of its schema and ignores the rest', () => {
     const raw = {
       id: 'tx-1',
       account_id: 'acc-1',
@@ -21,6 +21,9 @@ describe('Transaction.fromFirestore', () => {
       created_at: '2025-03-07T10:00:00.000',
       reference_card_id: 'card-1',
       invoice_closed: true,
+      balance_rev: 'rev-1',
+      transfer_pair_id: null,
+      transfer_direction: 'in',
     };
     const tx = Transaction.fromFirestore(raw, raw.id);
     expect({ ...tx }).toEqual({
@@ -37,6 +40,14 @@ describe('Transaction.fromFirestore', () => {
       recurrenceInterval: null,
       recurrenceCount: 3,
       createdAt: '2025-03-07T10:00:00.000',
+      updatedAt: null,
+      referenceCardId: 'card-1',
+      referenceMonth: null,
+      invoiceClosed: true,
+      invoiceClosedAt: null,
+      balanceRev: 'rev-1',
+      transferPairId: null,
+      transferDirection: 'in',
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -58,6 +69,14 @@ describe('Transaction.fromFirestore', () => {
       recurrenceInterval: null,
       recurrenceCount: null,
       createdAt: null,
+      updatedAt: null,
+      referenceCardId: null,
+      referenceMonth: null,
+      invoiceClosed: false,
+      invoiceClosedAt: null,
+      balanceRev: null,
+      transferPairId: null,
+      transferDirection: null,
     });
     expect(tx.isExpense).toBe(true);
   });

@@ -30,6 +30,11 @@ const cases: [string, RawRecord, Partial<Transaction> | { fails: string }][] = [
     { createdAt: '2025-03-07T09:05:00.000' },
   ],
   ['a creation of another type', doc({ created_at: 17 }), { createdAt: null }],
+  [
+    'invoice keys of other types',
+    doc({ invoice_closed: 'sim', reference_card_id: 5, reference_month: '2025-03' }),
+    { invoiceClosed: false, referenceCardId: null, referenceMonth: '2025-03' },
+  ],
   ['an amount as text', doc({ amount_cents: '1999' }), { fails: 'amount_cents' }],
   ['an infinite amount', doc({ amount_cents: Number.POSITIVE_INFINITY }), { fails: 'amount_cents' }],
   ['a numeric type', doc({ type: 1 }), { fails: 'type' }],
@@ -51,39 +56,29 @@ describe('transaction documents', () => {
   });
 
   // The dashboard reads only some fields; on every row where it gives a figure, it is the tab's.
-  it.each(cases)('the dashboard counts %s as the transactions tab does', (_name, raw) => {
-    let tab: Transaction | null = null;
+  // The fields the dashboard's figures read; a document the tab refuses for one of them fails them too.
+  const DASHBOARD_FIELDS = ['type', 'amount_cents', 'category_id', 'date'];
+  const failure = (read: () => unknown): DocumentFieldError | null => {
     try {
-      tab = Transaction.fromFirestore(raw);
-    } catch {
-      // The tab shows the error; the dashboard must not give a figure from a field the tab refused.
+      read();
+      return null;
+    } catch (error) {
+      if (error instanceof DocumentFieldError) return error;
+      throw error;
     }
+  };
+
+  it.each(cases)('the dashboard counts %s as the transactions tab does', (_name, raw) => {
     const figures = () => ({
       summary: summarizeTransactions([raw], 0),
       byCategory: groupExpensesByCategory(expensesOf([raw]), new Map()),
     });
-    if (tab === null) {
-      const failure = (() => {
-        try {
-          return figures();
-        } catch (error) {
-          return error;
-        }
-      })();
-      // Only the fields the dashboard reads can fail it.
-      if (!(failure instanceof DocumentFieldError)) {
-        const refused = (() => {
-          try {
-            Transaction.fromFirestore(raw);
-          } catch (error) {
-            return (error as DocumentFieldError).field;
-          }
-          return '';
-        })();
-        expect(['type', 'amount_cents', 'category_id', 'date']).not.toContain(refused);
-      }
+    const refused = failure(() => Transaction.fromFirestore(raw));
+    if (refused) {
+      if (DASHBOARD_FIELDS.includes(refused.field)) expect(failure(figures)?.field).toBe(refused.field);
       return;
     }
+    const tab = Transaction.fromFirestore(raw);
     const { summary, byCategory } = figures();
     expect(summary.incomeCents).toBe(tab.isIncome ? tab.amountCents : 0);
     expect(summary.expenseCents).toBe(tab.isExpense ? tab.amountCents : 0);

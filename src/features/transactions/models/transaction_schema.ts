@@ -1,6 +1,6 @@
 // The stored fields of users/{uid}/transactions/{id}: keys, reading rules, defaults and written forms.
 import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
-import { cents, integer, lenientMomentText, optional, text } from '#/shared/models/schema/rules';
+import { boolean, cents, integer, lenient, lenientMomentText, optional, text } from '#/shared/models/schema/rules';
 import { SETTLED_STATUS_WORDS } from '#/shared/models/schema/desktop_values';
 
 /**
@@ -35,6 +35,19 @@ export const transactionSchema = defineSchema({
   recurrenceCount: field('recurrence_count', optional(integer), { fallback: null }),
   /** Lenient: a moment's text, null when none can be read. */
   createdAt: field('created_at', optional(lenientMomentText), { fallback: null }),
+  updatedAt: field('updated_at', optional(lenientMomentText), { fallback: null }),
+  // The payment of a card invoice names the card and the month it pays. These keys are read
+  // leniently: a value of another type counts as none.
+  referenceCardId: field('reference_card_id', optional(lenient(text)), { fallback: null }),
+  referenceMonth: field('reference_month', optional(lenient(text)), { fallback: null }),
+  invoiceClosed: field('invoice_closed', lenient(boolean), { fallback: false }),
+  invoiceClosedAt: field('invoice_closed_at', optional(lenientMomentText), { fallback: null }),
+  /** The revision of this app's last write; only transactions that carry one move account balances. */
+  balanceRev: field('balance_rev', optional(text), { fallback: null }),
+  /** The id both halves of a transfer share. */
+  transferPairId: field('transfer_pair_id', optional(text), { fallback: null }),
+  /** "out" on the half whose account pays a transfer, "in" on the one that receives it. */
+  transferDirection: field('transfer_direction', optional(text), { fallback: null }),
 });
 
 export type TransactionSchemaValues = SchemaValues<typeof transactionSchema.fields>;

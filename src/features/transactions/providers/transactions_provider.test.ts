@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AccountType } from '#/features/accounts/models/account';
 import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import { account, tx } from '#/features/transactions/test_fixtures';
-import { applyPeriod, countByStatus, currentBalanceCents, filterTransactions, summarizePeriod } from './transactions_provider';
+import {
+  applyPeriod,
+  countByStatus,
+  currentBalanceCents,
+  filterTransactions,
+  OTHER_STATUSES,
+  summarizePeriod,
+} from './transactions_provider';
 
 const march = new TransactionFilter({ month: '2025-03' });
 
@@ -78,6 +85,7 @@ describe('filterTransactions', () => {
     ['status pending', { status: 'pending' }, ['m1']],
     ['status confirmed', { status: 'confirmed' }, ['m2', 'm3', 'm4', 'm6']],
     ['an unknown status is matched exactly', { status: 'reversed' }, ['m7']],
+    ['the other statuses', { status: OTHER_STATUSES }, ['m7']],
     ['search in capitals finds lower-case descriptions', { search: 'MERCADO' }, ['m1', 'm3', 'm4', 'm6']],
     ['search with status', { search: 'mer', status: 'pending' }, ['m1']],
     ['search with account and status', { search: 'mer', accountId: 'a1', status: 'confirmed' }, ['m3', 'm6']],
@@ -98,11 +106,15 @@ describe('filterTransactions', () => {
 
 describe('countByStatus', () => {
   it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null }>, object]>([
-    ['the whole month, unknown statuses only under all', {}, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
-    ['the status chip does not change the counts', { status: 'pending' }, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
-    ['an account changes every count', { accountId: 'a1' }, { all: 4, pending: 1, scheduled: 1, confirmed: 2 }],
-    ['the search applies', { search: 'mer', status: 'pending' }, { all: 4, pending: 1, scheduled: 0, confirmed: 3 }],
-    ['an empty month', { month: '2030-01' } as never, { all: 0, pending: 0, scheduled: 0, confirmed: 0 }],
+    ['the whole month, unknown statuses under other', {}, { all: 7, pending: 1, scheduled: 1, confirmed: 4, other: 1 }],
+    [
+      'the status chip does not change the counts',
+      { status: 'pending' },
+      { all: 7, pending: 1, scheduled: 1, confirmed: 4, other: 1 },
+    ],
+    ['an account changes every count', { accountId: 'a1' }, { all: 4, pending: 1, scheduled: 1, confirmed: 2, other: 0 }],
+    ['the search applies', { search: 'mer', status: 'pending' }, { all: 4, pending: 1, scheduled: 0, confirmed: 3, other: 0 }],
+    ['an empty month', { month: '2030-01' } as never, { all: 0, pending: 0, scheduled: 0, confirmed: 0, other: 0 }],
   ])('%s', (_name, changes, expected) => {
     expect(countByStatus(list, march.copyWith(changes))).toEqual(expected);
   });
@@ -110,7 +122,7 @@ describe('countByStatus', () => {
   it('counts a document without status as confirmed', () => {
     // The reader gives a missing status the value "confirmed".
     const read = tx({ date: '2025-03-01' });
-    expect(countByStatus([read], march)).toEqual({ all: 1, pending: 0, scheduled: 0, confirmed: 1 });
+    expect(countByStatus([read], march)).toEqual({ all: 1, pending: 0, scheduled: 0, confirmed: 1, other: 0 });
   });
 });
 
@@ -130,45 +142,47 @@ describe('balances and the period summary', () => {
     expect(currentBalanceCents(accounts, accountId)).toBe(expected);
   });
 
+  // Moved the balances (written here, confirmed): an April income of a1, a March expense of a2, and
+  // a pending April one that moved nothing.
+  const counted = [
+    tx({ balanceRev: 'r', date: '2025-04-03', accountId: 'a1', type: 'income', status: 'confirmed', amountCents: 7000 }),
+    tx({ balanceRev: 'r', date: '2025-03-09', accountId: 'a2', type: 'expense', status: 'confirmed', amountCents: 50 }),
+    tx({ balanceRev: 'r', date: '2025-04-04', accountId: 'a2', type: 'expense', status: 'pending', amountCents: 900 }),
+  ];
+  const later = counted.filter((t) => t.date >= '2025-04');
+  const month = [...list, ...counted.filter((t) => t.date < '2025-04')];
+
   it.each<
     [
       string,
       Partial<{ accountId: string | null; status: string | null; search: string | null; month: string }>,
-      [number, number, number, number],
+      [number, number, number, number, number],
     ]
   >([
-    // balance, confirmed income, confirmed expense, final
-    ['all accounts: only confirmed income and expenses, no transfer, no unknown status', {}, [125050, 50000, 800, 174250]],
-    ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 800, 174250]],
-    ['one account', { accountId: 'a1' }, [100000, 0, 800, 99200]],
-    ['the credit card by its id', { accountId: 'card' }, [-80000, 0, 0, -80000]],
-    ['a month without transactions keeps the balance', { month: '2030-01' }, [125050, 0, 0, 125050]],
-  ])('%s', (_name, changes, [balance, income, expense, final]) => {
-    const summary = summarizePeriod(list, accounts, march.copyWith(changes));
+    // balance, confirmed income, confirmed expense, start, final
+    ['all accounts: the month ends without what came after it', {}, [125050, 50000, 850, 118100, 118050]],
+    ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 850, 118100, 118050]],
+    ['one account', { accountId: 'a1' }, [100000, 0, 800, 93000, 93000]],
+    ['another account: its own March expense', { accountId: 'a2' }, [25050, 50000, 50, 25100, 25050]],
+    ['the credit card by its id', { accountId: 'card' }, [-80000, 0, 0, -80000, -80000]],
+  ])('%s', (_name, changes, expected) => {
+    const summary = summarizePeriod(month, accounts, march.copyWith(changes), later);
     expect([
       summary.balanceCents,
       summary.confirmedIncomeCents,
       summary.confirmedExpenseCents,
-      summary.confirmedFinalBalance,
-    ]).toEqual([balance, income, expense, final]);
+      summary.startBalanceCents,
+      summary.finalBalanceCents,
+    ]).toEqual(expected);
   });
 
-  it('still sums the transactions while the accounts are not there', () => {
-    const summary = summarizePeriod(list, [], march);
-    expect([summary.balanceCents, summary.confirmedFinalBalance]).toEqual([0, 49200]);
+  it('a month before the later ones: its end is the current balance less everything after it', () => {
+    const summary = summarizePeriod([], accounts, march.copyWith({ month: '2025-02' }), counted);
+    expect([summary.startBalanceCents, summary.finalBalanceCents]).toEqual([118100, 118100]);
   });
 
-  it('lowers the final balance of the paying account by a confirmed invoice payment', () => {
-    const payment = tx({
-      date: '2025-03-12',
-      accountId: 'a1',
-      type: 'expense',
-      status: 'confirmed',
-      amountCents: 45000,
-      description: 'Pagamento fatura · Mar/25',
-    });
-    const before = summarizePeriod(list, accounts, march.copyWith({ accountId: 'a1' }));
-    const after = summarizePeriod([...list, payment], accounts, march.copyWith({ accountId: 'a1' }));
-    expect(before.confirmedFinalBalance - after.confirmedFinalBalance).toBe(45000);
+  it('without the accounts, no balance: nothing is selected', () => {
+    const summary = summarizePeriod(month, [], march, later);
+    expect([summary.balanceCents, summary.startBalanceCents, summary.finalBalanceCents]).toEqual([0, 0, 0]);
   });
 });

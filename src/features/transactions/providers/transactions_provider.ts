@@ -12,17 +12,33 @@ import { accountsProvider } from '#/features/accounts/providers/accounts_provide
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { Transaction } from '#/features/transactions/models/transaction';
-import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
+import { balanceDay, recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
+import { nextMonth, TransactionFilter } from '#/features/transactions/models/transaction_filter';
+import { KNOWN_STATUSES } from '#/features/transactions/models/transaction_schema';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 
-/** Counts of the month's transactions by status, with exactly these four keys. */
+/**
+ * Counts of the month's transactions by status: `all` is always the sum of the other four, `other`
+ * counting the statuses the tab has no chip of its own for.
+ */
 export interface TransactionCountByStatus {
   readonly all: number;
   readonly pending: number;
   readonly scheduled: number;
   readonly confirmed: number;
+  readonly other: number;
 }
 
-export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({ all: 0, pending: 0, scheduled: 0, confirmed: 0 });
+export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({
+  all: 0,
+  pending: 0,
+  scheduled: 0,
+  confirmed: 0,
+  other: 0,
+});
+
+/** The status filter that selects every transaction whose status has no chip of its own. */
+export const OTHER_STATUSES = '*other';
 
 // ---- pure steps ----
 
@@ -40,7 +56,9 @@ function applyAccount(transactions: Transaction[], accountId: string | null): Tr
 }
 
 function applyStatus(transactions: Transaction[], status: string | null): Transaction[] {
-  return status === null ? transactions : transactions.filter((tx) => tx.status === status);
+  if (status === null) return transactions;
+  if (status === OTHER_STATUSES) return transactions.filter((tx) => !KNOWN_STATUSES.includes(tx.status));
+  return transactions.filter((tx) => tx.status === status);
 }
 
 /**
@@ -65,12 +83,14 @@ export function countByStatus(transactions: readonly Transaction[], filter: Tran
   let pending = 0;
   let scheduled = 0;
   let confirmed = 0;
+  let other = 0;
   for (const tx of selected) {
     if (tx.status === 'pending') pending += 1;
     else if (tx.status === 'scheduled') scheduled += 1;
     else if (tx.status === 'confirmed') confirmed += 1;
+    else other += 1;
   }
-  return { all: selected.length, pending, scheduled, confirmed };
+  return { all: selected.length, pending, scheduled, confirmed, other };
 }
 
 /**
@@ -86,20 +106,46 @@ export function currentBalanceCents(accounts: readonly Account[], accountId: str
   return sum;
 }
 
-/** The month of the selected accounts: status and search do not apply; only confirmed income and expenses count. */
+/** The balance day of every account, for `signedEffect`. */
+export function balanceDays(accounts: readonly Account[]): (accountId: string) => string | null {
+  const days = new Map(accounts.map((a) => [a.id, balanceDay(a.balanceAsOf)]));
+  return (accountId) => days.get(accountId) ?? null;
+}
+
+/** What the transactions moved the balances of the selected accounts (see `balance_effect`). */
+export function movedCents(transactions: readonly Transaction[], accounts: readonly Account[], accountId: string | null): number {
+  const dayOf = balanceDays(accounts);
+  const selected = new Set(
+    accounts.filter((a) => (accountId === null ? a.type !== AccountType.creditCard : a.id === accountId)).map((a) => a.id),
+  );
+  let cents = 0;
+  for (const tx of transactions) if (selected.has(tx.accountId)) cents += signedEffect(recordFacts(tx), dayOf(tx.accountId));
+  return cents;
+}
+
+/**
+ * The month of the selected accounts: status and search do not apply; only confirmed income and
+ * expenses count. `later` holds the transactions dated after the month (any others are ignored).
+ */
 export function summarizePeriod(
   transactions: readonly Transaction[],
   accounts: readonly Account[],
   filter: TransactionFilter,
+  later: readonly Transaction[],
 ): PeriodSummary {
   let income = 0;
   let expense = 0;
-  for (const tx of applyAccount(applyPeriod(transactions, filter.month), filter.accountId)) {
+  const month = applyAccount(applyPeriod(transactions, filter.month), filter.accountId);
+  for (const tx of month) {
     if (tx.status !== 'confirmed') continue;
     if (tx.type === 'income') income += tx.amountCents;
     else if (tx.type === 'expense') expense += tx.amountCents;
   }
-  return new PeriodSummary(currentBalanceCents(accounts, filter.accountId), income, expense);
+  const current = currentBalanceCents(accounts, filter.accountId);
+  const after = later.filter((tx) => transactionDayKey(tx.date).slice(0, 7) > filter.month);
+  const final = current - movedCents(after, accounts, filter.accountId);
+  const start = final - movedCents(applyPeriod(transactions, filter.month), accounts, filter.accountId);
+  return new PeriodSummary(current, income, expense, start, final);
 }
 
 // ---- live values ----
@@ -149,10 +195,25 @@ export const transactionCountByStatusProvider = atom((get): LiveValue<Transactio
   return mapLive(get(rawTransactionsProvider), (list) => countByStatus(list, filter));
 });
 
+/**
+ * The transactions dated after the shown month, for the month's closing balance: the cost follows
+ * how far back the month is, never the whole history (the current month reads only future-dated ones).
+ */
+export const laterTransactionsProvider = liveReadStreamAtom((get) => {
+  const uid = get(currentUidProvider);
+  if (!uid) return null;
+  return get(firestoreServiceProvider).watchTransactionsBetween(uid, {
+    start: nextMonth(get(shownMonthProvider)),
+    end: '9999-99',
+  });
+}, readTransactionRecords);
+
 export const periodSummaryProvider = atom((get): LiveValue<PeriodSummary> => {
   const filter = get(transactionFilterProvider);
   const raw = get(rawTransactionsProvider);
   if (raw.status !== 'data') return raw;
+  const later = get(laterTransactionsProvider);
+  if (later.status !== 'data') return later;
   const accounts = liveValueOr(get(accountsProvider), [] as readonly Account[]);
-  return { status: 'data', value: summarizePeriod(raw.value, accounts, filter) };
+  return { status: 'data', value: summarizePeriod(raw.value, accounts, filter, later.value) };
 });

@@ -55,8 +55,8 @@ export function decimalTextTimes100Rounded(text: string): number {
   return result === 0 ? 0 : result;
 }
 
-/** Whether a key holds cents by its name ("amount_cents", "valorCents"); other money keys are "amount", "valor"... */
-export function isCentsKey(key: string): boolean {
+/** Whether a key holds cents by its name (it ends in "_cents" or "Cents"); other money keys ("amount", "valor") may hold reais. */
+function isCentsKey(key: string): boolean {
   return /cents$/i.test(key);
 }
 
@@ -70,7 +70,7 @@ export function parseNumberText(text: string): number | null {
 }
 
 /** Keeps digits, ",", "." and "-"; drops every "." (thousands); "," becomes the decimal point. */
-export function amountTextToDecimal(text: string): string {
+function amountTextToDecimal(text: string): string {
   return text
     .replace(/[^0-9,.-]/g, '')
     .replace(/\./g, '')
@@ -79,7 +79,7 @@ export function amountTextToDecimal(text: string): string {
 
 /**
  * An amount in cents from one stored value under `key`, or null when the value gives none (null,
- * an empty text, a word, a boolean, a number that is not finite).
+ * an empty text, a word, a number that is not finite, any other type).
  * - Numbers: an integer is cents; under a cents key any number is rounded to whole cents (the float
  *   product 19.99 × 100 is 1999 cents, not reais); under another key a fractional part says reais at
  *   any size (12.5 is 1250 cents, 123456.78 is 12345678).
@@ -93,7 +93,8 @@ export function readDesktopAmount(value: unknown, key: string): number | null {
     if (Number.isInteger(value) || isCentsKey(key)) return roundHalfAwayFromZero(value);
     return decimalTextTimes100Rounded(String(value));
   }
-  const text = plainTextOf(value).trim();
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
   if (text === '') return null;
   const decimal = amountTextToDecimal(text).trim();
   const n = /^[+-]?\d+$/.test(decimal) ? Number(decimal) : parseNumberText(decimal);
@@ -103,16 +104,14 @@ export function readDesktopAmount(value: unknown, key: string): number | null {
 }
 
 /**
- * An integer, rounding (the purchase reader's installment numbers): integers as they are, other
- * numbers and decimal texts (a "," read as ".") rounded half away from zero; 0 when not a number.
+ * An integer, rounding (installment numbers): integers as they are, other numbers and decimal texts
+ * (a "," read as ".") rounded half away from zero; null when the value is not a number.
  */
-export function readRoundedInteger(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value === 0 ? 0 : value;
-    return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
-  }
+export function readRoundedInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : null;
+  if (value === null || value === undefined || typeof value === 'boolean') return null;
   const n = parseNumberText(plainTextOf(value).replace(/,/g, '.').trim());
-  return n === null ? 0 : roundHalfAwayFromZero(n);
+  return n === null ? null : roundHalfAwayFromZero(n);
 }
 
 /** Half away from zero (Math.round goes towards +∞ at .5), never -0. */

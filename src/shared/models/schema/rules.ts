@@ -66,9 +66,9 @@ export const textList: Rule<readonly string[], readonly string[]> = {
 /**
  * A moment stored as ISO-8601 text or as the store's timestamp, as a Date in local time. Texts
  * without a zone are local. Unparsable texts and other types are passed over (callers give the
- * default). Written as the local ISO-8601 text; a text is written as it is.
+ * default). A Date is written as the local ISO-8601 text; a text or a timestamp as it is.
  */
-export const lenientMoment: Rule<Date, Date | string> = {
+export const lenientMoment: Rule<Date, Date | string | StoreTimestamp> = {
   read: (value) => {
     if (value instanceof StoreTimestamp) return value.toDate();
     if (typeof value === 'string') {
@@ -77,7 +77,7 @@ export const lenientMoment: Rule<Date, Date | string> = {
     }
     return undefined;
   },
-  write: (value) => (typeof value === 'string' ? value : localIsoString(value)),
+  write: (value) => (value instanceof Date ? localIsoString(value) : value),
 };
 
 /**
@@ -121,3 +121,18 @@ export const lenientMomentText: Rule<string> = {
   },
   write: same,
 };
+
+/** The rule made lenient: a value it refuses is passed over (to the next key or the default) instead. */
+export function lenient<T, W>(rule: Rule<T, W>): Rule<T, W> {
+  return {
+    read: (value, key, data) => {
+      try {
+        return rule.read(value, key, data);
+      } catch (error) {
+        if (error instanceof DocumentFieldError) return undefined;
+        throw error;
+      }
+    },
+    write: rule.write,
+  };
+}

@@ -10,7 +10,10 @@
 //   categorySchema.read(raw)              // { name, color }
 //   categorySchema.write({ name: 'Lazer' }) // { name: 'Lazer' }
 //   categorySchema.keys.name              // 'name', for a query
-import type { DocumentData, StoreValue } from '#/platform/store/contract';
+import type { StoreValue } from '#/platform/store/contract';
+
+/** A map of stored keys to the values written under them. */
+export type StoredFields = { [key: string]: StoreValue };
 
 /** The fields of a stored document, of any value type ("id" is the document id unless stored). */
 export type Data = Readonly<Record<string, unknown>>;
@@ -70,7 +73,7 @@ export interface Schema<S extends Specs> {
   /** One field of a document, read by the same rule as `read`. */
   readField<N extends keyof S>(data: Data, name: N): SchemaValues<S>[N];
   /** The stored map of the given fields (fields left out are not written). */
-  write(values: SchemaWrites<S>): DocumentData;
+  write(values: SchemaWrites<S>): StoredFields;
 }
 
 /** Every key of a field, in the order they are read. */
@@ -85,7 +88,7 @@ function present(data: Data, key: string): unknown {
 }
 
 /** The value of one field: the first of its keys holding a usable value, else the default. */
-export function readSpec<T>(spec: FieldSpec<string, T, unknown>, data: Data): T {
+function readSpec<T>(spec: FieldSpec<string, T, unknown>, data: Data): T {
   const value = present(data, spec.key);
   if (value !== undefined) {
     const read = spec.rule.read(value, spec.key, data);
@@ -114,7 +117,7 @@ export function defineSchema<const S extends Specs>(fields: S): Schema<S> {
     readField<N extends keyof S>(data: Data, name: N): SchemaValues<S>[N] {
       return readSpec(fields[name], data) as SchemaValues<S>[N];
     },
-    write(values: SchemaWrites<S>): DocumentData {
+    write(values: SchemaWrites<S>): StoredFields {
       const data: Record<string, StoreValue> = {};
       for (const [name, value] of Object.entries(values)) {
         if (value === undefined) continue;

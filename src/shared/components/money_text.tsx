@@ -1,9 +1,8 @@
 // An amount that screen readers say as money ("1.234 reais e 56 centavos") while the screen shows
 // its formatted text.
 import type { CSSProperties, ReactNode } from 'react';
-import { formatBRL } from '#/core/utils/format';
-import { moneySpeech } from '#/features/dashboard/models/dashboard_display';
-import styles from './dashboard.module.css';
+import { formatBRL, moneySpeech } from '#/core/utils/format';
+import styles from './money_text.module.css';
 
 export interface MoneyTextProps {
   cents: number;
