@@ -265,9 +265,8 @@ function AvailableLimit({ card }: { card: CardModel }) {
   return (
     <span className={styles.limitText} data-testid="available-limit">
       <span>Limite disponível</span>
-      <MoneyText cents={available} className={styles.limitAmount} />
       <span>
-        de <MoneyText cents={card.creditLimitCents} />
+        <MoneyText cents={available} className={styles.limitAmount} /> de <MoneyText cents={card.creditLimitCents} />
       </span>
     </span>
   );
