@@ -79,6 +79,19 @@ describe('the live coming invoices of a card', () => {
         .map((m) => m.totalCents),
     ).toEqual([10000, 10000 + 500, 10000 + 499, 0]);
     expect(events.at(-1)?.totalCents).toBe(30999);
+
+    // Another device deletes the first plan through the service: the months drop it.
+    const first = (await store.getDocs({ collection: `users/${UID}/card_transactions` })).docs.find(
+      (d) => d.data?.amount_cents === 10000 && d.data?.installment_current === 1,
+    );
+    await new FirestoreCardService(store).deleteCardTransaction(UID, first!.id, 'all');
+    await tick();
+    expect(
+      events
+        .at(-1)
+        ?.months.slice(0, 3)
+        .map((m) => m.totalCents),
+    ).toEqual([0, 500, 499]);
   });
 
   it('takes a purchase dated in the open window that stores no month, and leaves other cards out', async () => {
