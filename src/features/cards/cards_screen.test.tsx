@@ -221,7 +221,7 @@ describe('CardsScreen with cards', () => {
     await putUserDoc(docs, UID, 'card_invoices', 'abr', { card_id: 'c1', reference_month: '2025-04', total_cents: 12345 });
     renderScreen();
     await waitFor(() => expect(text('available-limit')).toContain('R$ 4.576,55'));
-    expect(text('available-limit')).toContain('4.576 reais e 55 centavos');
+    expect(screen.getByTestId('available-limit').textContent).toContain('4.576 reais e 55 centavos');
     expect(text('available-limit')).toContain('R$ 5.000,00');
     await act(() =>
       putUserDoc(docs, UID, 'transactions', 'pay', {
