@@ -639,7 +639,14 @@ test.describe('coming invoices', () => {
     await other.clock.install({ time: new Date('2027-01-10T12:00:00-03:00') });
     try {
       const second = await other.newPage();
-      await openCards(second, baseURL!, account);
+      // The account accepted the terms on the first device; this one may or may not ask again.
+      await second.goto(`${baseURL}/login`);
+      await signInThroughChooser(second, () => second.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+      await second.waitForURL(/\/(terms|dashboard)$/);
+      if (second.url().endsWith('/terms')) await second.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+      await second.waitForURL('**/dashboard');
+      await goToTab(second, 'Cartões');
+      await expect(second.getByTestId('cards-loading')).toHaveCount(0);
       await chip(second, CARD.name).click();
       const purchase = await newPurchase(second, 'Loja Z', '10000', { installments: 2 });
       await expect(purchase.getByTestId('plan-preview')).toContainText(money('2× de R$ 50,00'));
