@@ -24,7 +24,7 @@ test('a new user: first balance, a new category used in an expense and on the da
   await snap(page, 'first-steps-new-account-balance');
   await accountSheet.getByRole('button', { name: 'Salvar' }).click();
   await expect(accountSheet).toBeHidden();
-  await expect(page.getByRole('button', { name: /^Carteira, / })).toContainText(/R\$\s1\.500,00/);
+  await expect(page.getByRole('button', { name: /^Carteira\b/ })).toContainText(/R\$\s1\.500,00/);
 
   // An expense with a category made on the spot.
   await page.getByRole('button', { name: 'Transações' }).click();
@@ -34,7 +34,7 @@ test('a new user: first balance, a new category used in an expense and on the da
   await sheet.getByLabel('Valor').click();
   await page.keyboard.type('4590');
   await sheet.getByLabel('Descrição').fill('Feira do sábado');
-  await sheet.getByRole('button', { name: 'Conta', exact: true }).click();
+  await sheet.getByRole('button', { name: /^Conta:/ }).click();
   await page
     .getByRole('dialog', { name: 'Selecionar conta' })
     .getByRole('option', { name: /Carteira/ })

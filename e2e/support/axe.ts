@@ -12,6 +12,12 @@ export interface AxeFinding {
 
 /** The serious and critical violations axe finds on the page right now (WCAG 2.x A/AA and best practice). */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // A sheet or dialog still fading in has its colours part-way: contrast is judged once it rests.
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

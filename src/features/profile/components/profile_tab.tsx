@@ -87,7 +87,7 @@ export function ProfileTab({ profile, user }: ProfileTabProps) {
         </div>
       </FieldWrapper>
 
-      <OrinCard padding={12} className={styles.wide} onTap={() => void navigate('/categories')} aria-label="Categorias">
+      <OrinCard padding={12} className={styles.wide} onTap={() => void navigate('/categories')}>
         <div className={styles.fieldLabel}>CATEGORIAS</div>
         <div className={`${styles.fieldContent} ${styles.spread}`}>
           <span className={styles.iconLine}>
