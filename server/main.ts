@@ -304,6 +304,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       policy,
       accessCode,
       codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
+      signInCodes: { ttlMs: limits.signInCodeTtlMs, maxPending: limits.signInCodes },
     });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
