@@ -51,6 +51,7 @@ export interface EmbeddedAuthOptions {
 }
 
 export interface EmbeddedAuthClient extends AuthClient {
+  resumeSignIn(): Promise<UserCredential | null> | null;
   /** The session token once the first auth state is known; null when signed out. */
   getToken(): Promise<string | null>;
   /** Fires after the token changed (sign-in, sign-out, deletion, a revoked session found). */
