@@ -14,8 +14,27 @@ describe('serverOptions', () => {
     expect(serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toEqual(expected);
   });
 
-  it.each(['ftp://pavrex.exemplo.com', 'file:///sdcard/pavrex', 'pavrex.exemplo.com'])('refuses %s', (given) => {
-    expect(() => serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toThrow();
+  it.each<[NodeJS.ProcessEnv, object]>([
+    [
+      { VITE_EMBEDDED_SERVER_URL: 'https://pavrex.minha-casa.exemplo:8443/base' },
+      { androidScheme: 'https', allowNavigation: ['pavrex.minha-casa.exemplo'] },
+    ],
+    [
+      { VITE_EMBEDDED_SERVER_URL: 'https://pavrex.exemplo.com', PAVREX_ANDROID_SERVER_URL: 'https://pavrex.exemplo.com' },
+      { androidScheme: 'https', url: 'https://pavrex.exemplo.com', cleartext: false, allowNavigation: ['pavrex.exemplo.com'] },
+    ],
+    [{ VITE_EMBEDDED_SERVER_URL: ' ' }, { androidScheme: 'https' }],
+  ])('lets the web view reach the named Pavrex server: %j', (env, expected) => {
+    expect(serverOptions(env)).toEqual(expected);
+  });
+
+  it.each<NodeJS.ProcessEnv>([
+    { PAVREX_ANDROID_SERVER_URL: 'ftp://pavrex.exemplo.com' },
+    { PAVREX_ANDROID_SERVER_URL: 'file:///sdcard/pavrex' },
+    { PAVREX_ANDROID_SERVER_URL: 'pavrex.exemplo.com' },
+    { VITE_EMBEDDED_SERVER_URL: 'pavrex.exemplo.com' },
+  ])('refuses %j', (env) => {
+    expect(() => serverOptions(env)).toThrow(/must be an http\(s\) address/);
   });
 });
 

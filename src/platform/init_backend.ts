@@ -21,7 +21,7 @@ export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string
 export async function initBackend(config: AppConfig): Promise<Backend> {
   if (config.backend === 'firebase') {
     const { connectFirebase } = await import('./auth/firebase');
-    return connectFirebase(config.firebase);
+    return connectFirebase(config.firebase, config.googleServerClientId);
   }
   const url = embeddedServerUrl(config, window.location.origin);
   // The app's web view keeps no popup: there the chooser always takes the whole page.
