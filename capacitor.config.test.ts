@@ -54,4 +54,20 @@ describe('the committed Android project', () => {
       `<color name="splashBackground">${manifest.background_color}</color>`,
     );
   });
+
+  it('includes every Capacitor plug-in the app depends on, as cap sync writes them', () => {
+    const pkg = JSON.parse(read('./package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(pkg.dependencies).filter((name) => {
+      const manifest = JSON.parse(read(`./node_modules/${name}/package.json`)) as { capacitor?: { android?: unknown } };
+      return manifest.capacitor?.android !== undefined;
+    });
+    expect(plugins).toContain('@capgo/capacitor-social-login');
+    const settings = read('./android/capacitor.settings.gradle');
+    const build = read('./android/app/capacitor.build.gradle');
+    for (const name of plugins) {
+      const project = name.replace(/^@/, '').replace(/\//g, '-');
+      expect(settings).toContain(`new File('../node_modules/${name}/android')`);
+      expect(build).toContain(`implementation project(':${project}')`);
+    }
+  });
 });
