@@ -13,7 +13,9 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
-import { ProfileAvatar } from '#/features/profile/components/profile_avatar';
+import { AvatarPicture } from '#/shared/components/avatar_picture';
+import { liveValueOr } from '#/shared/providers/live';
+import { profileProvider } from '#/features/profile/providers/profile_provider';
 import { CashFlowChart } from './components/cash_flow_chart';
 import { CategoryExpensesList, PatrimonyBlock, UpcomingPaymentsBlock } from './components/dashboard_blocks';
 import { PeriodFilterBar } from './components/period_filter_bar';
@@ -44,14 +46,14 @@ export function DashboardScreen() {
     return () => stops.forEach((stop) => stop());
   }, [store]);
   return (
-    <div className={styles.screen} data-testid="dashboard-screen">
+    <main className={styles.screen} data-testid="dashboard-screen">
       <DashboardAppBar />
       {summary.status === 'loading' && <DashboardSkeleton />}
       {summary.status === 'error' && (
         <ErrorView title="Não foi possível carregar os dados" error={summary.error} testId="dashboard-error" />
       )}
       {summary.status === 'data' && <DashboardBody summary={summary.value} />}
-    </div>
+    </main>
   );
 }
 
@@ -61,6 +63,7 @@ function DashboardAppBar() {
   const navigate = useNavigate();
   const signingOut = useSavingFlag();
   const user = auth.status === 'data' ? auth.value : null;
+  const profile = liveValueOr(useAtomValue(profileProvider), null);
   const month = formatMonth(isoDate(now()));
 
   const signOut = () =>
@@ -79,7 +82,7 @@ function DashboardAppBar() {
         <div className={styles.month}>{month}</div>
       </div>
       <button type="button" className={styles.avatarButton} aria-label="Perfil" onClick={() => void navigate('/profile')}>
-        <ProfileAvatar size={32} />
+        <AvatarPicture size={32} profile={profile} user={user} />
       </button>
       <IconButton label="Sair" onClick={() => void signOut()} color="#94A3B8">
         <LogOut size={22} aria-hidden />
@@ -122,7 +125,7 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
   const categories = useAtomValue(categoryExpensesProvider);
   const patrimony = useAtomValue(patrimonyProvider);
   return (
-    <main className={styles.body}>
+    <div className={styles.body}>
       <PeriodFilterBar />
       <div className={styles.skeletonGrid} data-testid="summary-tiles">
         <SummaryCard title="Saldo Total" amountCents={summary.totalBalanceCents} variant="balance" icon={<Wallet size={15} />} />
@@ -145,7 +148,7 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
       <SectionLabel className={styles.sectionLabel} text={`Fluxo de Caixa — ${period.durationDays} dias`} />
       {cashFlow.status === 'loading' && <ShimmerBox height={220} radius={12} />}
       {cashFlow.status === 'error' && <SectionError message="Erro ao carregar fluxo de caixa" />}
-      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} />}
+      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} days={period.durationDays} />}
 
       <SectionLabel className={styles.sectionLabel} text="PRÓXIMOS VENCIMENTOS" />
       {upcoming.status === 'loading' && <ShimmerBox height={150} radius={12} />}
@@ -159,6 +162,6 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
       <SectionLabel className={styles.sectionLabel} text="PATRIMÔNIO" />
       {patrimony.status === 'loading' && <ShimmerBox height={180} radius={12} />}
       {patrimony.status === 'data' && <PatrimonyBlock data={patrimony.value} />}
-    </main>
+    </div>
   );
 }

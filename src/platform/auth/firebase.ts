@@ -8,6 +8,8 @@ import {
   deleteUser,
   getAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signInWithCredential,
   signInWithPopup,
   signOut,
@@ -90,6 +92,28 @@ export function createFirebaseAuth(
         await signOut(auth);
         await signOutNatively(native);
       }),
+    // Data written with the client SDK is deleted by the app before the sign-in record.
+    deletesUserData: false,
+    async reauthenticate() {
+      const user = auth.currentUser;
+      if (!user) return false;
+      try {
+        if (native) {
+          const idToken = await native.signIn();
+          if (idToken === null) return false;
+          await reauthenticateWithCredential(user, GoogleAuthProvider.credential(idToken));
+        } else {
+          await reauthenticateWithPopup(user, provider);
+        }
+        return true;
+      } catch (e) {
+        const error = toAuthError(e);
+        if (error instanceof AuthError && (error.code === 'popup-closed-by-user' || error.code === 'cancelled-popup-request')) {
+          return false;
+        }
+        throw error;
+      }
+    },
     deleteCurrentUser: () =>
       mapErrors(async () => {
         const user = auth.currentUser;
