@@ -17,6 +17,8 @@ const sdk = vi.hoisted(() => ({
   credential: vi.fn((idToken: string) => ({ providerId: 'google.com', idToken })),
   signInWithCredential: vi.fn(),
   signInWithPopup: vi.fn(),
+  reauthenticateWithCredential: vi.fn(async () => undefined),
+  reauthenticateWithPopup: vi.fn(async () => undefined),
   signOut: vi.fn(async () => undefined),
   deleteUser: vi.fn(async () => undefined),
 }));
@@ -30,6 +32,8 @@ vi.mock('firebase/auth', () => ({
   },
   signInWithCredential: sdk.signInWithCredential,
   signInWithPopup: sdk.signInWithPopup,
+  reauthenticateWithCredential: sdk.reauthenticateWithCredential,
+  reauthenticateWithPopup: sdk.reauthenticateWithPopup,
   signOut: sdk.signOut,
   deleteUser: sdk.deleteUser,
   onAuthStateChanged: vi.fn(),
@@ -148,6 +152,18 @@ describe('native Google sign-in for the cloud backend', () => {
     sdk.deleteUser.mockRejectedValueOnce(Object.assign(new Error('recent'), { code: 'auth/requires-recent-login' }));
     await expect(auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'requires-recent-login' });
     expect(plugin.logout).toHaveBeenCalledTimes(1);
+  });
+  it('confirms the account again through the phone before a deletion; closing the picker answers false', async () => {
+    sdk.auth.currentUser = sdkUser;
+    const auth = await nativeAuth();
+    plugin.login.mockResolvedValue(online('id-token-3'));
+    await expect(auth.reauthenticate()).resolves.toBe(true);
+    expect(sdk.reauthenticateWithCredential).toHaveBeenCalledWith(sdkUser, { providerId: 'google.com', idToken: 'id-token-3' });
+
+    plugin.login.mockRejectedValue(new Error('Google Sign-In failed: activity is cancelled by the user.'));
+    await expect(auth.reauthenticate()).resolves.toBe(false);
+    expect(sdk.reauthenticateWithCredential).toHaveBeenCalledTimes(1);
+    expect(sdk.reauthenticateWithPopup).not.toHaveBeenCalled();
   });
 });
 
