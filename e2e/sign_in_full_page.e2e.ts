@@ -81,6 +81,7 @@ test.describe('the full-page chooser', () => {
     await expect(floating(page)).toContainText('Este login expirou ou já foi usado');
     await expect(page).toHaveURL(/\/login$/);
     await expect(signInButton(page)).toBeEnabled();
+    await snap(page, 'login-sign-in-code-refused');
     expect(await page.evaluate(() => localStorage.getItem('pavrex.session'))).toBeNull();
     expect(problems.filter((p) => !p.includes('400'))).toEqual([]);
   });
