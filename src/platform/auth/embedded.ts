@@ -10,12 +10,19 @@
 // signed out as by `signOut()`, without asking the server to revoke what is already gone.
 import type { Unsubscribe } from '#/platform/store/contract';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from './contract';
+import {
+  challengeOf,
+  randomKey,
+  readStart,
+  SIGN_IN_START_KEY,
+  SIGN_IN_START_MAX_AGE_MS,
+  takeReturnedSignIn,
+  type KeyValueStorage,
+  type ReturnedSignIn,
+  type SignInStart,
+} from './full_page_sign_in';
 
 export const SESSION_STORAGE_KEY = 'pavrex.session';
-/** The state and verifier of a full-page sign-in under way, in this tab's session storage. */
-export const SIGN_IN_START_KEY = 'pavrex.sign-in-start';
-/** A start older than this is not finished any more: the server's code is long gone by then. */
-const SIGN_IN_START_MAX_AGE_MS = 15 * 60 * 1000;
 const POPUP_NAME = 'pavrex-sign-in';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -23,12 +30,6 @@ const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The part of the store client that must hear about a new or dropped token. */
 interface TokenAwareStore {
   reauthenticate(): void | Promise<void>;
-}
-
-interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
 }
 
 export interface EmbeddedAuthOptions {
@@ -113,65 +114,6 @@ function isClosed(popup: Window): boolean {
     // A window that cannot be asked is still there.
     return false;
   }
-}
-
-interface SignInStart {
-  readonly state: string;
-  readonly verifier: string;
-  readonly startedAt: number;
-}
-
-interface ReturnedSignIn {
-  readonly state: string;
-  /** Null when the user left the chooser without picking an account. */
-  readonly code: string | null;
-}
-
-const KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-function base64url(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-/** 32 random bytes in base64url. */
-function randomKey(win: Window): string {
-  return base64url(win.crypto.getRandomValues(new Uint8Array(32)));
-}
-
-async function challengeOf(win: Window, verifier: string): Promise<string> {
-  const digest = await win.crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  return base64url(new Uint8Array(digest));
-}
-
-function readStart(storage: KeyValueStorage | null): SignInStart | null {
-  try {
-    const text = storage?.getItem(SIGN_IN_START_KEY);
-    const value: unknown = text ? JSON.parse(text) : null;
-    if (!isRecord(value) || typeof value.startedAt !== 'number') return null;
-    if (typeof value.state !== 'string' || !KEY_PATTERN.test(value.state)) return null;
-    if (typeof value.verifier !== 'string' || !KEY_PATTERN.test(value.verifier)) return null;
-    return { state: value.state, verifier: value.verifier, startedAt: value.startedAt };
-  } catch {
-    return null;
-  }
-}
-
-/** The chooser's answer in the page's fragment, removed from the address (and history) once read. */
-function takeReturnedSignIn(win: Window): ReturnedSignIn | null {
-  const hash = win.location.hash;
-  if (!hash.includes('pavrex-state=')) return null;
-  const params = new URLSearchParams(hash.slice(1));
-  const state = params.get('pavrex-state') ?? '';
-  const code = params.get('pavrex-code');
-  try {
-    win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
-  } catch {
-    // An address that cannot be rewritten keeps its fragment; the code in it is spent either way.
-  }
-  if (code === null && params.get('pavrex-sign-in') !== 'cancelled') return null;
-  return { state, code };
 }
 
 const networkError = () =>
