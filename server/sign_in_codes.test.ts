@@ -155,6 +155,18 @@ describe('one-time sign-in codes', () => {
     expect(answer.status).toBe(status);
   });
 
+  it('writes the return address into the full-page chooser as text, never as markup', async () => {
+    const returnUrl = `${APP_ORIGIN}/login?x="><script>alert(1)</script>&y=$&`;
+    const query = new URLSearchParams({ origin: APP_ORIGIN, return: returnUrl, state: key(), challenge: key() });
+    const answer = await fetch(`${t.url}/auth/chooser?${query.toString()}`);
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    expect(html).not.toContain('<script>alert');
+    const content = /<meta name="pavrex-return-url" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    const decoded = content.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+    expect(decoded).toBe(new URL(returnUrl).href);
+  });
+
   it('refuses a full-page chooser without its state or challenge', async () => {
     for (const missing of ['state', 'challenge']) {
       const params: Record<string, string> = { origin: APP_ORIGIN, return: `${APP_ORIGIN}/`, state: key(), challenge: key() };
