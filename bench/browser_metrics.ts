@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 
-export const LONG_TASK_MS = 50;
+const LONG_TASK_MS = 50;
 
 interface TraceEvent {
   name: string;
@@ -25,7 +25,7 @@ const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
  * The tasks of the page's main threads from a Chromium trace, in milliseconds. (The page's own
  * long-task entries only exist above 50 ms, so they cannot give the longest task below that.)
  */
-export function mainThreadTasks(trace: Buffer): number[] {
+function mainThreadTasks(trace: Buffer): number[] {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mainThreads = new Set(
@@ -125,7 +125,7 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
 // ---- page-load figures ----
 
 /** A phone on a mobile network: the CPU four times slower, 150 ms round trips, 1.6 Mbit/s down. */
-export const MOBILE_PROFILE = {
+const MOBILE_PROFILE = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,

@@ -18,7 +18,7 @@ import type { DocumentStore, StoreValue, Write } from '#/platform/store/contract
 import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { createMemoryStore } from '#/platform/store/memory';
 import { FirestoreCardService } from '#/services/firestore_card_service';
-import { WholeCollectionCardService } from '#/services/whole_collection_card_service';
+import { WholeCollectionCardService } from '#/services/testing/whole_collection_card_service';
 
 const PURCHASES = 10_000;
 const CARDS = 10;

@@ -13,16 +13,26 @@ import { demoIds } from '../server/seed/demo_context';
 import { openServerTarget } from '../server/seed/transport';
 import type { DocumentData, DocumentSnapshot } from '#/platform/store/contract';
 import { FirestoreService } from '#/services/firestore_service';
-import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
+import {
+  browserToday,
+  CLOCK_TAG,
+  expect,
+  signInThroughChooser,
+  test,
+  type TestAccount,
+  type TestClock,
+} from './support/fixtures';
 import { snap } from './support/screenshots';
+import { searchTransactions } from './support/transactions';
 
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-async function seedAccount(url: string, account: TestAccount, demo = true) {
+/** Seeds the account; the demo's dates are laid out around the browser's "now". */
+async function seedAccount(url: string, account: TestAccount, clock: TestClock, demo = true) {
   const errors: string[] = [];
   const args = ['--email', account.email, '--name', account.name, '--server', url];
   if (demo) args.push('--demo', '--transactions', '100');
-  const code = await runSeed(args, process.env, { out: () => {}, err: (line) => errors.push(line) });
+  const code = await runSeed(args, process.env, { out: () => {}, err: (line) => errors.push(line), now: clock.now });
   expect(errors, 'seed errors').toEqual([]);
   expect(code).toBe(0);
 }
@@ -36,6 +46,7 @@ async function withStore<T>(
     service: FirestoreService;
     docs: (collection: string) => Promise<DocumentSnapshot[]>;
     put: (collection: string, id: string, data: DocumentData) => Promise<void>;
+    remove: (collection: string, id: string) => Promise<void>;
   }) => Promise<T>,
 ): Promise<T> {
   const target = await openServerTarget(url, account.email, account.name);
@@ -47,6 +58,7 @@ async function withStore<T>(
       service,
       docs: async (collection) => [...(await target.store.getDocs({ collection: `users/${uid}/${collection}` })).docs],
       put: (collection, id, data) => target.store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]),
+      remove: (collection, id) => target.store.commit([{ type: 'delete', path: `users/${uid}/${collection}/${id}` }]),
     });
   } finally {
     await target.close();
@@ -66,21 +78,6 @@ async function openCards(page: Page, origin: string, account: TestAccount) {
 
 async function goToTab(page: Page, label: 'Cartões' | 'Transações') {
   await page.getByRole('navigation').getByRole('button', { name: label }).click();
-}
-
-/** Today in the browser's time zone: day, month key and dd/MM/yyyy. */
-async function browserToday(page: Page): Promise<{ day: number; month: string; iso: string; br: string }> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    const month = `${d.getFullYear()}-${p(d.getMonth() + 1)}`;
-    return {
-      day: d.getDate(),
-      month,
-      iso: `${month}-${p(d.getDate())}`,
-      br: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`,
-    };
-  });
 }
 
 function screen(page: Page): Locator {
@@ -159,296 +156,329 @@ async function createCardInEditor(page: Page, name: string, closingDay: string, 
 }
 
 test.describe('cards tab with the demo data', () => {
-  test('shows the cards and the invoice; the selection and month survive leaving the tab', async ({ page, baseURL, account }) => {
-    await seedAccount(baseURL!, account);
-    await openCards(page, baseURL!, account);
-    const today = await browserToday(page);
+  test(
+    'shows the cards and the invoice; the selection and month survive leaving the tab',
+    { tag: CLOCK_TAG },
+    async ({ page, baseURL, account, clock }) => {
+      await seedAccount(baseURL!, account, clock);
+      await openCards(page, baseURL!, account);
+      const today = await browserToday(page);
 
-    // The stored card and the credit-card account, merged into one list by name.
-    await expect(page.getByTestId('card-chip')).toHaveCount(2);
-    await expect(page.getByTestId('card-chip').nth(0)).toContainText('Inter Mastercard');
-    await expect(page.getByTestId('card-chip').nth(1)).toContainText('Nubank Ultravioleta');
-    await expect(page.locator('[data-testid="card-chip"][aria-pressed="true"]')).toHaveCount(1);
-    await chip(page, 'Inter').click();
-    await expect(chip(page, 'Inter')).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByTestId('card-info-bar')).toContainText('Fecha dia 26 · Vence dia 3');
-    await expect(page.getByTestId('invoice-summary')).toBeVisible();
-    await expect(page.getByTestId('card-transaction-row').first()).toBeVisible();
-    await expect(page.getByTestId('card-date-header').first()).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Novo lançamento' })).toBeVisible();
-    await snap(page, 'cards-data');
+      // The stored card and the credit-card account, merged into one list by name.
+      await expect(page.getByTestId('card-chip')).toHaveCount(2);
+      await expect(page.getByTestId('card-chip').nth(0)).toContainText('Inter Mastercard');
+      await expect(page.getByTestId('card-chip').nth(1)).toContainText('Nubank Ultravioleta');
+      await expect(page.locator('[data-testid="card-chip"][aria-pressed="true"]')).toHaveCount(1);
+      await chip(page, 'Inter').click();
+      await expect(chip(page, 'Inter')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByTestId('card-info-bar')).toContainText('Fecha dia 26 · Vence dia 3');
+      await expect(page.getByTestId('invoice-summary')).toBeVisible();
+      await expect(page.getByTestId('card-transaction-row').first()).toBeVisible();
+      await expect(page.getByTestId('card-date-header').first()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Novo lançamento' })).toBeVisible();
+      await snap(page, 'cards-data');
 
-    await chip(page, 'Nubank').click();
-    await expect(page.getByTestId('card-info-bar')).toContainText('Nubank Ultravioleta');
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    const monthLabel = await page.getByTestId('invoice-month').textContent();
-    // Past months of the stored card were closed in the app.
-    await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
-    await snap(page, 'cards-closed-month');
+      await chip(page, 'Nubank').click();
+      await expect(page.getByTestId('card-info-bar')).toContainText('Nubank Ultravioleta');
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      const monthLabel = await page.getByTestId('invoice-month').textContent();
+      // Past months of the stored card were closed in the app.
+      await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
+      await snap(page, 'cards-closed-month');
 
-    await page.getByRole('button', { name: 'Ver cartão' }).click();
-    const view = page.getByRole('dialog', { name: 'Nubank Ultravioleta' });
-    await expect(view).toContainText('Limite R$');
-    await expect(view).toContainText('•••• 7314');
-    await snap(page, 'cards-view-card');
-    await page.keyboard.press('Escape');
-    await expect(view).toHaveCount(0);
+      await page.getByRole('button', { name: 'Ver cartão' }).click();
+      const view = page.getByRole('dialog', { name: 'Nubank Ultravioleta' });
+      await expect(view).toContainText('Limite R$');
+      await expect(view).toContainText('•••• 7314');
+      await snap(page, 'cards-view-card');
+      await page.keyboard.press('Escape');
+      await expect(view).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Detalhamento' }).click();
-    await expect(page.getByTestId('detail-sheet')).toContainText('Nubank Ultravioleta');
-    await snap(page, 'cards-detail');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('detail-sheet')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Detalhamento' }).click();
+      await expect(page.getByTestId('detail-sheet')).toContainText('Nubank Ultravioleta');
+      await snap(page, 'cards-detail');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('detail-sheet')).toHaveCount(0);
 
-    await goToTab(page, 'Transações');
-    await expect(page.getByTestId('transactions-screen')).toBeVisible();
-    await goToTab(page, 'Cartões');
-    await expect(chip(page, 'Nubank')).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByTestId('invoice-month')).toHaveText(monthLabel!);
-    expect(monthLabel).not.toBe('');
-    expect(today.month).not.toBe('');
+      await goToTab(page, 'Transações');
+      await expect(page.getByTestId('transactions-screen')).toBeVisible();
+      await goToTab(page, 'Cartões');
+      await expect(chip(page, 'Nubank')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByTestId('invoice-month')).toHaveText(monthLabel!);
+      expect(monthLabel).not.toBe('');
+      expect(today.month).not.toBe('');
 
-    await page.getByRole('button', { name: 'Editar cartão' }).click();
-    const editor = page.getByRole('dialog', { name: 'Editar Cartão' });
-    await expect(editor.getByLabel('Nome do cartão')).toHaveValue('Nubank Ultravioleta');
-    await expect(editor.getByLabel('Fecha dia')).toHaveValue('28');
-    await snap(page, 'cards-editor-edit');
-  });
+      await page.getByRole('button', { name: 'Editar cartão' }).click();
+      const editor = page.getByRole('dialog', { name: 'Editar Cartão' });
+      await expect(editor.getByLabel('Nome do cartão')).toHaveValue('Nubank Ultravioleta');
+      await expect(editor.getByLabel('Fecha dia')).toHaveValue('28');
+      await snap(page, 'cards-editor-edit');
+    },
+  );
 
-  test('a plan of 3 installments, its edit with "Esta e futuras", a deletion with "Só esta", a credit and a double tap', async ({
-    page,
-    baseURL,
-    account,
-  }) => {
-    await seedAccount(baseURL!, account);
-    await openCards(page, baseURL!, account);
-    const name = unique('Cartão Teste');
-    await createCardInEditor(page, name, '28', '10');
-    await expect(page.getByTestId('purchases-empty')).toBeVisible();
-    await snap(page, 'cards-empty-month');
+  test(
+    'a plan of 3 installments, its edit with "Esta e futuras", a deletion with "Só esta", a credit and a double tap',
+    { tag: CLOCK_TAG },
+    async ({ page, baseURL, account, clock }) => {
+      await seedAccount(baseURL!, account, clock);
+      await openCards(page, baseURL!, account);
+      const name = unique('Cartão Teste');
+      await createCardInEditor(page, name, '28', '10');
+      await expect(page.getByTestId('purchases-empty')).toBeVisible();
+      await snap(page, 'cards-empty-month');
 
-    // 3 × R$ 300,01: the remainder cent goes on the first installment.
-    const plan = unique('Notebook');
-    let sheet = await newPurchase(page, plan, '30001', { installments: 3 });
-    await expect(sheet.getByTestId('reference-month-preview')).toContainText(await page.getByTestId('invoice-month').innerText());
-    await snap(page, 'cards-purchase-plan');
-    await sheet.getByRole('button', { name: 'Salvar Débito' }).click();
-    await expect(page.getByText('Transação criada')).toBeVisible();
-    await expect(purchaseSheet(page)).toHaveCount(0);
-    await expect(screen(page).getByText(`${plan} 1/3`)).toBeVisible();
-    await expectSummary(page, 'R$ 100,01');
-    await page.getByRole('button', { name: 'Próximo mês' }).click();
-    await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
-    await expectSummary(page, 'R$ 100,00');
-    await page.getByRole('button', { name: 'Próximo mês' }).click();
-    await expect(screen(page).getByText(`${plan} 3/3`)).toBeVisible();
-    await expectSummary(page, 'R$ 100,00');
-    await snap(page, 'cards-plan-third-month');
+      // 3 × R$ 300,01: the remainder cent goes on the first installment.
+      const plan = unique('Notebook');
+      let sheet = await newPurchase(page, plan, '30001', { installments: 3 });
+      await expect(sheet.getByTestId('reference-month-preview')).toContainText(
+        await page.getByTestId('invoice-month').innerText(),
+      );
+      await snap(page, 'cards-purchase-plan');
+      await sheet.getByRole('button', { name: 'Salvar Débito' }).click();
+      await expect(page.getByText('Transação criada')).toBeVisible();
+      await expect(purchaseSheet(page)).toHaveCount(0);
+      await expect(screen(page).getByText(`${plan} 1/3`)).toBeVisible();
+      await expectSummary(page, 'R$ 100,01');
+      await page.getByRole('button', { name: 'Próximo mês' }).click();
+      await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
+      await expectSummary(page, 'R$ 100,00');
+      await page.getByRole('button', { name: 'Próximo mês' }).click();
+      await expect(screen(page).getByText(`${plan} 3/3`)).toBeVisible();
+      await expectSummary(page, 'R$ 100,00');
+      await snap(page, 'cards-plan-third-month');
 
-    // Installment 2 moves one month later, and installment 3 with it.
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    await screen(page).getByText(`${plan} 2/3`).click();
-    sheet = purchaseSheet(page);
-    await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
-    await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
-    await sheet.getByRole('button', { name: 'Data' }).click();
-    const picker = page.getByRole('dialog', { name: 'Selecionar data' });
-    await picker.getByRole('button', { name: /next month|próximo/i }).click();
-    await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
-    await snap(page, 'cards-date-picker');
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
-    const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
-    await expect(scope).toContainText('Este lançamento faz parte de uma compra parcelada.');
-    await snap(page, 'cards-scope-dialog');
-    await scope.getByRole('button', { name: 'Esta e futuras' }).click();
-    await expect(page.getByText('Transação atualizada')).toBeVisible();
-    await expect(page.getByTestId('purchases-empty')).toBeVisible();
-    await page.getByRole('button', { name: 'Próximo mês' }).click();
-    await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
-    await expect(screen(page).getByText(`${plan} 3/3`)).toHaveCount(0);
-    await expectSummary(page, 'R$ 100,00');
-    await page.getByRole('button', { name: 'Próximo mês' }).click();
-    await expect(screen(page).getByText(`${plan} 3/3`)).toBeVisible();
+      // Installment 2 moves one month later, and installment 3 with it.
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      await screen(page).getByText(`${plan} 2/3`).click();
+      sheet = purchaseSheet(page);
+      await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
+      await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
+      await sheet.getByRole('button', { name: 'Data' }).click();
+      const picker = page.getByRole('dialog', { name: 'Selecionar data' });
+      await picker.getByRole('button', { name: /next month|próximo/i }).click();
+      await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
+      await snap(page, 'cards-date-picker');
+      await picker.getByRole('button', { name: 'OK' }).click();
+      await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
+      const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
+      await expect(scope).toContainText('Este lançamento faz parte de uma compra parcelada.');
+      await snap(page, 'cards-scope-dialog');
+      await scope.getByRole('button', { name: 'Esta e futuras' }).click();
+      await expect(page.getByText('Transação atualizada')).toBeVisible();
+      await expect(page.getByTestId('purchases-empty')).toBeVisible();
+      await page.getByRole('button', { name: 'Próximo mês' }).click();
+      await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
+      await expect(screen(page).getByText(`${plan} 3/3`)).toHaveCount(0);
+      await expectSummary(page, 'R$ 100,00');
+      await page.getByRole('button', { name: 'Próximo mês' }).click();
+      await expect(screen(page).getByText(`${plan} 3/3`)).toBeVisible();
 
-    // Deleting installment 3 alone leaves installment 2.
-    await screen(page).getByText(`${plan} 3/3`).click();
-    await purchaseSheet(page).getByRole('button', { name: 'Excluir' }).click();
-    await page.getByRole('dialog', { name: 'Excluir parcelas' }).getByRole('button', { name: 'Só esta' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Excluir transação' });
-    await expect(confirm).toContainText('Tem certeza que deseja excluir esta transação?');
-    await snap(page, 'cards-delete-confirm');
-    await confirm.getByRole('button', { name: 'Excluir' }).click();
-    await expect(page.getByText('Transação excluída')).toBeVisible();
-    await expect(page.getByTestId('purchases-empty')).toBeVisible();
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
+      // Deleting installment 3 alone leaves installment 2.
+      await screen(page).getByText(`${plan} 3/3`).click();
+      await purchaseSheet(page).getByRole('button', { name: 'Excluir' }).click();
+      await page.getByRole('dialog', { name: 'Excluir parcelas' }).getByRole('button', { name: 'Só esta' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Excluir transação' });
+      await expect(confirm).toContainText('Tem certeza que deseja excluir esta transação?');
+      await snap(page, 'cards-delete-confirm');
+      await confirm.getByRole('button', { name: 'Excluir' }).click();
+      await expect(page.getByText('Transação excluída')).toBeVisible();
+      await expect(page.getByTestId('purchases-empty')).toBeVisible();
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      await expect(screen(page).getByText(`${plan} 2/3`)).toBeVisible();
 
-    // A credit in the first month lowers its total.
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    const credit = unique('Estorno');
-    sheet = await newPurchase(page, credit, '2000', { credit: true });
-    await expect(sheet.getByRole('switch', { name: 'Parcelado?' })).toHaveCount(0);
-    await sheet.getByRole('button', { name: 'Salvar Crédito' }).click();
-    await expect(purchaseSheet(page)).toHaveCount(0);
-    await expect(page.getByTestId('card-transaction-row').filter({ hasText: credit })).toContainText(money('+R$ 20,00'));
-    await expect(page.getByTestId('summary-credits')).toContainText(money('R$ 20,00'));
-    await expectSummary(page, 'R$ 80,01');
+      // A credit in the first month lowers its total.
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      const credit = unique('Estorno');
+      sheet = await newPurchase(page, credit, '2000', { credit: true });
+      await expect(sheet.getByRole('switch', { name: 'Parcelado?' })).toHaveCount(0);
+      await sheet.getByRole('button', { name: 'Salvar Crédito' }).click();
+      await expect(purchaseSheet(page)).toHaveCount(0);
+      await expect(page.getByTestId('card-transaction-row').filter({ hasText: credit })).toContainText(money('+R$ 20,00'));
+      await expect(page.getByTestId('summary-credits')).toContainText(money('R$ 20,00'));
+      await expectSummary(page, 'R$ 80,01');
 
-    // A double tap on the save button stores one purchase.
-    const once = unique('Padaria');
-    sheet = await newPurchase(page, once, '1250');
-    await sheet.getByRole('button', { name: 'Salvar Débito' }).dblclick();
-    await expect(purchaseSheet(page)).toHaveCount(0);
-    await expect(screen(page).getByText(once)).toHaveCount(1);
-    await expectSummary(page, 'R$ 92,51');
-    await snap(page, 'cards-after-credit');
-    const stored = await withStore(baseURL!, account, async ({ docs }) =>
-      (await docs('card_transactions')).filter((d) => d.data?.description === once),
-    );
-    expect(stored).toHaveLength(1);
-  });
+      // A double tap on the save button stores one purchase.
+      const once = unique('Padaria');
+      sheet = await newPurchase(page, once, '1250');
+      await sheet.getByRole('button', { name: 'Salvar Débito' }).dblclick();
+      await expect(purchaseSheet(page)).toHaveCount(0);
+      await expect(screen(page).getByText(once)).toHaveCount(1);
+      await expectSummary(page, 'R$ 92,51');
+      await snap(page, 'cards-after-credit');
+      const stored = await withStore(baseURL!, account, async ({ docs }) =>
+        (await docs('card_transactions')).filter((d) => d.data?.description === once),
+      );
+      expect(stored).toHaveLength(1);
+    },
+  );
 });
 
 test.describe('closing invoices', () => {
-  test('closing an invoice due today writes one confirmed payment, shown in the transactions tab', async ({
-    page,
-    baseURL,
-    account,
-  }) => {
-    await seedAccount(baseURL!, account);
-    await page.goto(`${baseURL}/login`);
-    const today = await browserToday(page);
-    const cardId = crypto.randomUUID();
-    const name = unique('Cartão Hoje');
-    // Written as the desktop app would: the due day is today's, whatever the date.
-    await withStore(baseURL!, account, async ({ uid, put, service }) => {
-      await put('cards', cardId, {
-        id: cardId,
-        name,
-        bank_slug: 'inter',
-        linked_account_id: demoIds(uid).nubank,
-        brand: 'Visa',
-        credit_limit_cents: 300000,
-        closing_day: 28,
-        due_day: today.day,
-        created_at: `${today.iso}T08:00:00.000`,
+  test(
+    'closing an invoice due today writes one confirmed payment, shown in the transactions tab',
+    { tag: CLOCK_TAG },
+    async ({ page, baseURL, account, clock }) => {
+      await seedAccount(baseURL!, account, clock);
+      await page.goto(`${baseURL}/login`);
+      const today = await browserToday(page);
+      const cardId = crypto.randomUUID();
+      const name = unique('Cartão Hoje');
+      // Written as the desktop app would: the due day is today's, whatever the date, and the card
+      // closes the day before, so the invoice due today is this month's. On the 1st it is last
+      // month's, closing on its last day.
+      const firstOfMonth = today.day === 1;
+      const [year, monthNumber] = today.month.split('-').map(Number);
+      const invoiceMonth = firstOfMonth
+        ? `${monthNumber === 1 ? year - 1 : year}-${String(monthNumber === 1 ? 12 : monthNumber - 1).padStart(2, '0')}`
+        : today.month;
+      const closingDay = firstOfMonth ? 31 : today.day - 1;
+      await withStore(baseURL!, account, async ({ uid, put, service, docs, remove }) => {
+        // Early in a month the seed's own card still has this month's invoice payment open; its
+        // description ("Fatura …") would make the search offer it for any card, as the desktop app
+        // does. This card has no payment yet, so that one goes.
+        for (const open of await docs('transactions'))
+          if (open.data?.status !== 'confirmed' && /fatura/i.test(String(open.data?.description ?? '')))
+            await remove('transactions', open.id);
+        await put('cards', cardId, {
+          id: cardId,
+          name,
+          bank_slug: 'inter',
+          linked_account_id: demoIds(uid).nubank,
+          brand: 'Visa',
+          credit_limit_cents: 300000,
+          closing_day: closingDay,
+          due_day: today.day,
+          created_at: `${today.iso}T08:00:00.000`,
+        });
+        await service.cards.createCardTransaction(uid, {
+          id: crypto.randomUUID(),
+          card_id: cardId,
+          description: 'Mercado',
+          amount_cents: 12345,
+          date: today.iso,
+          reference_month: invoiceMonth,
+          target_invoice_month: invoiceMonth,
+          status: 'pending',
+          created_at: `${today.iso}T09:00:00.000`,
+        });
       });
-      await service.createCardTransaction(uid, {
-        id: crypto.randomUUID(),
-        card_id: cardId,
-        description: 'Mercado',
-        amount_cents: 12345,
-        date: today.iso,
-        reference_month: today.month,
-        target_invoice_month: today.month,
-        status: 'pending',
-        created_at: `${today.iso}T09:00:00.000`,
-      });
-    });
-    await openCards(page, baseURL!, account);
-    await chip(page, name).click();
-    await expectSummary(page, 'R$ 123,45');
-    await page.getByRole('button', { name: 'Fechar Fatura' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Registrar pagamento' });
-    await expect(dialog.getByTestId('payment-search')).toHaveCount(0);
-    await expect(dialog.getByRole('button', { name: /^Vencimento/ })).toHaveAttribute('aria-pressed', 'true');
-    await expect(dialog.getByRole('button', { name: 'Hoje' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(dialog.getByRole('button', { name: 'Outra data' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(dialog.getByTestId('payment-preview')).toContainText(`Confirmado — ${today.br}`);
-    await expect(dialog.getByTestId('selected-account')).toHaveText('Nubank');
-    await snap(page, 'cards-close-invoice');
+      await openCards(page, baseURL!, account);
+      await chip(page, name).click();
+      if (firstOfMonth) await screen(page).getByRole('button', { name: 'Mês anterior' }).click();
+      await expectSummary(page, 'R$ 123,45');
+      await page.getByRole('button', { name: 'Fechar Fatura' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Registrar pagamento' });
+      await expect(dialog.getByTestId('payment-search')).toHaveCount(0);
+      await expect(dialog.getByRole('button', { name: /^Vencimento/ })).toHaveAttribute('aria-pressed', 'true');
+      await expect(dialog.getByRole('button', { name: 'Hoje' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(dialog.getByRole('button', { name: 'Outra data' })).toHaveAttribute('aria-pressed', 'false');
+      await expect(dialog.getByTestId('payment-preview')).toContainText(`Confirmado — ${today.br}`);
+      await expect(dialog.getByTestId('selected-account')).toHaveText('Nubank');
+      await snap(page, 'cards-close-invoice');
 
-    await dialog.getByRole('button', { name: 'Fechar Fatura' }).dblclick();
-    await expect(page.getByText(`✓ Pagamento agendado para ${today.br}`)).toBeVisible();
-    await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
-    const payments = await withStore(baseURL!, account, async ({ docs }) =>
-      (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
-    );
-    expect(payments).toHaveLength(1);
-    expect(payments[0].data).toMatchObject({ status: 'confirmed', amount_cents: 12345, date: today.iso, type: 'expense' });
+      await dialog.getByRole('button', { name: 'Fechar Fatura' }).dblclick();
+      await expect(page.getByText(`✓ Pagamento agendado para ${today.br}`)).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
+      const payments = await withStore(baseURL!, account, async ({ docs }) =>
+        (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
+      );
+      expect(payments).toHaveLength(1);
+      expect(payments[0].data).toMatchObject({ status: 'confirmed', amount_cents: 12345, date: today.iso, type: 'expense' });
 
-    await goToTab(page, 'Transações');
-    await expect(page.getByTestId('transactions-screen').getByText(`Pagamento fatura · `).first()).toBeVisible();
-    await expect(page.locator(`[data-transaction-id="${payments[0].id}"]`)).toBeVisible();
-  });
+      await goToTab(page, 'Transações');
+      // Early in a month the scheduled rows of later days fill the list's first screen: search for it.
+      await searchTransactions(page, 'Pagamento fatura');
+      await expect(page.locator(`[data-transaction-id="${payments[0].id}"]`)).toBeVisible();
+    },
+  );
 
-  test('a scheduled payment written by the desktop is reconciled, not duplicated', async ({ page, baseURL, account }) => {
-    await seedAccount(baseURL!, account);
-    await page.goto(`${baseURL}/login`);
-    const today = await browserToday(page);
-    const cardId = crypto.randomUUID();
-    const paymentId = crypto.randomUUID();
-    const name = unique('Cartão Desktop');
-    const dueIso = `${today.month}-10`;
-    await withStore(baseURL!, account, async ({ uid, put, service }) => {
-      const ids = demoIds(uid);
-      await put('cards', cardId, {
-        id: cardId,
-        name,
-        bank_slug: 'mercadopago',
-        linked_account_id: ids.nubank,
-        brand: 'Elo',
-        credit_limit_cents: 200000,
-        closing_day: 28,
-        due_day: 10,
-        created_at: `${today.month}-01T08:00:00.000`,
+  test(
+    'a scheduled payment written by the desktop is reconciled, not duplicated',
+    { tag: CLOCK_TAG },
+    async ({ page, baseURL, account, clock }) => {
+      await seedAccount(baseURL!, account, clock);
+      await page.goto(`${baseURL}/login`);
+      const today = await browserToday(page);
+      const cardId = crypto.randomUUID();
+      const paymentId = crypto.randomUUID();
+      const name = unique('Cartão Desktop');
+      // The due day is never today's, so "Hoje" always offers another date than the stored payment's.
+      const dueDay = today.day === 10 ? 11 : 10;
+      const dueIso = `${today.month}-${dueDay}`;
+      await withStore(baseURL!, account, async ({ uid, put, service }) => {
+        const ids = demoIds(uid);
+        await put('cards', cardId, {
+          id: cardId,
+          name,
+          bank_slug: 'mercadopago',
+          linked_account_id: ids.nubank,
+          brand: 'Elo',
+          credit_limit_cents: 200000,
+          // Closing before the due day: the invoice of the month is due inside it, where the
+          // desktop's payment is dated.
+          closing_day: 5,
+          due_day: dueDay,
+          created_at: `${today.month}-01T08:00:00.000`,
+        });
+        await service.cards.createCardTransaction(uid, {
+          id: crypto.randomUUID(),
+          card_id: cardId,
+          description: 'Farmácia',
+          amount_cents: 4590,
+          date: `${today.month}-02`,
+          reference_month: today.month,
+          target_invoice_month: today.month,
+          status: 'pending',
+          created_at: `${today.month}-02T09:00:00.000`,
+        });
+        // The desktop app's scheduled payment: camelCase month key, paid from the Itaú account.
+        await put('transactions', paymentId, {
+          id: paymentId,
+          account_id: ids.itau,
+          category_id: null,
+          type: 'expense',
+          amount_cents: 4590,
+          date: dueIso,
+          description: `Fatura ${name}`,
+          status: 'scheduled',
+          reference_card_id: cardId,
+          referenceMonth: today.month,
+        });
       });
-      await service.createCardTransaction(uid, {
-        id: crypto.randomUUID(),
-        card_id: cardId,
-        description: 'Farmácia',
-        amount_cents: 4590,
-        date: `${today.month}-02`,
-        reference_month: today.month,
-        target_invoice_month: today.month,
-        status: 'pending',
-        created_at: `${today.month}-02T09:00:00.000`,
-      });
-      // The desktop app's scheduled payment: camelCase month key, paid from the Itaú account.
-      await put('transactions', paymentId, {
-        id: paymentId,
-        account_id: ids.itau,
-        category_id: null,
-        type: 'expense',
-        amount_cents: 4590,
-        date: dueIso,
-        description: `Fatura ${name}`,
-        status: 'scheduled',
-        reference_card_id: cardId,
-        referenceMonth: today.month,
-      });
-    });
-    await openCards(page, baseURL!, account);
-    await chip(page, name).click();
-    await page.getByRole('button', { name: 'Fechar Fatura' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Registrar pagamento' });
-    await expect(dialog.getByTestId('existing-payment')).toContainText('Lançamento automático detectado');
-    await expect(dialog.getByTestId('existing-payment')).toContainText('na conta Itaú Personnalité');
-    await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
-    await expect(dialog.getByTestId('selected-account')).toHaveText('Itaú Personnalité');
-    await expect(dialog).toContainText('Conta padrão: Nubank');
-    await snap(page, 'cards-close-invoice-existing');
-    await dialog.getByRole('button', { name: 'Hoje' }).click();
-    if (today.iso !== dueIso)
+      await openCards(page, baseURL!, account);
+      await chip(page, name).click();
+      await page.getByRole('button', { name: 'Fechar Fatura' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Registrar pagamento' });
+      await expect(dialog.getByTestId('existing-payment')).toContainText('Lançamento automático detectado');
+      await expect(dialog.getByTestId('existing-payment')).toContainText('na conta Itaú Personnalité');
+      await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
+      await expect(dialog.getByTestId('selected-account')).toHaveText('Itaú Personnalité');
+      await expect(dialog).toContainText('Conta padrão: Nubank');
+      await snap(page, 'cards-close-invoice-existing');
+      await dialog.getByRole('button', { name: 'Hoje' }).click();
       await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será excluído e substituído');
-    await dialog.getByRole('button', { name: /^Vencimento/ }).click();
-    await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
-    await dialog.getByRole('button', { name: 'Fechar Fatura' }).click();
-    await expect(page.getByText('✓ Lançamento conciliado com sucesso')).toBeVisible();
-    const payments = await withStore(baseURL!, account, async ({ docs }) =>
-      (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
-    );
-    expect(payments.map((p) => p.id)).toEqual([paymentId]);
-    expect(payments[0].data).toMatchObject({ status: 'confirmed', account_id: payments[0].data?.account_id, amount_cents: 4590 });
-  });
+      await dialog.getByRole('button', { name: /^Vencimento/ }).click();
+      await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
+      await dialog.getByRole('button', { name: 'Fechar Fatura' }).click();
+      await expect(page.getByText('✓ Lançamento conciliado com sucesso')).toBeVisible();
+      const payments = await withStore(baseURL!, account, async ({ docs }) =>
+        (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
+      );
+      expect(payments.map((p) => p.id)).toEqual([paymentId]);
+      expect(payments[0].data).toMatchObject({
+        status: 'confirmed',
+        account_id: payments[0].data?.account_id,
+        amount_cents: 4590,
+      });
+    },
+  );
 });
 
 test.describe('card editor', () => {
-  test('deleting a card removes its purchases and invoices', async ({ page, baseURL, account }) => {
-    await seedAccount(baseURL!, account);
+  test('deleting a card removes its purchases and invoices', async ({ page, baseURL, account, clock }) => {
+    await seedAccount(baseURL!, account, clock);
     await openCards(page, baseURL!, account);
     const name = unique('Cartão Excluir');
     await createCardInEditor(page, name, '20', '5');
@@ -488,8 +518,9 @@ test.describe('cards tab states', () => {
     page,
     baseURL,
     account,
+    clock,
   }) => {
-    await seedAccount(baseURL!, account, false);
+    await seedAccount(baseURL!, account, clock, false);
     await openCards(page, baseURL!, account);
     const empty = page.getByTestId('cards-empty');
     await expect(empty).toContainText('Nenhum cartão cadastrado');
@@ -526,10 +557,10 @@ test.describe('cards tab with the server down', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a save while the server is stopped shows the error and keeps the input', async ({ page, account }) => {
+  test('a save while the server is stopped shows the error and keeps the input', async ({ page, account, clock }) => {
     const running = server!;
     const { url, port } = running;
-    await seedAccount(url, account);
+    await seedAccount(url, account, clock);
     await openCards(page, url, account);
     const description = unique('Offline');
     const sheet = await newPurchase(page, description, '2990');

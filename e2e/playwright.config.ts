@@ -2,6 +2,11 @@
 // (e2e/run.ts) starts; that runner passes the server's address and the Chromium to use.
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs } from './support/chromium';
+import { CLOCK_MOMENTS, CLOCK_TAG, TIME_ZONE, type ClockOptions } from './support/clock';
+
+// The browser runs in São Paulo's zone; the test process works out "today", months and seeds in the
+// same one (the workers inherit it), whatever the machine's zone.
+process.env.TZ = TIME_ZONE;
 
 const baseURL = process.env.PAVREX_E2E_URL;
 const executablePath = process.env.PAVREX_E2E_CHROME;
@@ -9,7 +14,7 @@ if (!baseURL || !executablePath) {
   throw new Error('Run the browser tests with "npm run test:e2e": it builds the app and starts the server.');
 }
 
-export default defineConfig({
+export default defineConfig<ClockOptions>({
   testDir: '.',
   testMatch: /.*\.e2e\.ts$/,
   // Traces and failure screenshots; PAVREX_E2E_OUTPUT moves them (parallel runs must not share one).
@@ -31,11 +36,21 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: TIME_ZONE,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, headless: true, args: chromiumArgs() },
   },
-  projects: [{ name: 'phone' }],
+  // "phone" runs every test on the machine's clock (or PAVREX_E2E_NOW); each "clock …" project runs
+  // the tests tagged @clock once more with the browser's clock set to one awkward moment.
+  // `--project phone` leaves the clock projects out.
+  projects: [
+    { name: 'phone' },
+    ...CLOCK_MOMENTS.map((moment) => ({
+      name: `clock ${moment.label}`,
+      grep: new RegExp(CLOCK_TAG),
+      use: { clockAt: moment.at },
+    })),
+  ],
 });

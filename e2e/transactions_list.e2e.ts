@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { runSeed } from '../server/seed';
 import { openServerTarget } from '../server/seed/transport';
 import type { StoreValue } from '#/platform/store/contract';
-import { expect, signInThroughChooser, test, type TestAccount } from './support/fixtures';
+import { CLOCK_TAG, expect, signInThroughChooser, test, type TestAccount, type TestClock } from './support/fixtures';
 import { snap } from './support/screenshots';
 
 interface StoredTransaction {
@@ -33,12 +33,13 @@ interface Stored {
 const text = (value: StoreValue | undefined, fallback: string) => (typeof value === 'string' ? value : fallback);
 const integer = (value: StoreValue | undefined) => (typeof value === 'number' ? value : 0);
 
-/** Seeds the account with the demo and reads back what was stored. */
-async function seedAccount(url: string, account: TestAccount): Promise<Stored> {
+/** Seeds the account with the demo, laid out around the browser's "now", and reads back what was stored. */
+async function seedAccount(url: string, account: TestAccount, clock: TestClock): Promise<Stored> {
   const errors: string[] = [];
   const code = await runSeed(['--email', account.email, '--name', account.name, '--demo', '--server', url], process.env, {
     out: () => {},
     err: (line) => errors.push(line),
+    now: clock.now,
   });
   expect(errors, 'seed errors').toEqual([]);
   expect(code).toBe(0);
@@ -117,10 +118,11 @@ async function shownText(locator: Locator): Promise<string> {
 }
 
 test.describe('transactions tab', () => {
-  test('account chips, month stepper, status chips and search', async ({ page, account, baseURL }) => {
-    const stored = await seedAccount(baseURL!, account);
+  test('account chips, month stepper, status chips and search', { tag: CLOCK_TAG }, async ({ page, account, baseURL, clock }) => {
+    const stored = await seedAccount(baseURL!, account, clock);
     await openTransactions(page, account);
-    const month = monthKey(new Date());
+    const now = clock.now();
+    const month = monthKey(now);
     const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
 
     // Account chips: "Todas" and every account that is not a credit card, with their balances.
@@ -170,7 +172,6 @@ test.describe('transactions tab', () => {
     await expect.poll(() => chipCounts(page)).toEqual(counts(ofMonth));
 
     // The month stepper crosses the year both ways.
-    const now = new Date();
     const label = page.getByTestId('period-label');
     await expect(label).toHaveText(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
     for (let i = 0; i <= now.getMonth(); i += 1) await page.getByRole('button', { name: 'Mês anterior' }).click();
@@ -181,76 +182,130 @@ test.describe('transactions tab', () => {
     await expect(label).toHaveText(`Janeiro ${now.getFullYear()}`);
   });
 
-  test('"Detalhamento" shows the confirmed sums and the running totals', async ({ page, account, baseURL }) => {
-    const stored = await seedAccount(baseURL!, account);
-    await openTransactions(page, account);
-    const month = monthKey(new Date());
-    const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
-    const balance = stored.accounts.filter((a) => a.type !== 'credit_card').reduce((s, a) => s + a.balanceCents, 0);
-    const sum = (list: StoredTransaction[], type: string) =>
-      list.filter((t) => t.type === type).reduce((s, t) => s + t.amountCents, 0);
-    const confirmed = ofMonth.filter((t) => t.status === 'confirmed');
-    const income = sum(confirmed, 'income');
-    const expense = sum(confirmed, 'expense');
+  test(
+    '"Detalhamento" shows the confirmed sums and the running totals',
+    { tag: CLOCK_TAG },
+    async ({ page, account, baseURL, clock }) => {
+      const stored = await seedAccount(baseURL!, account, clock);
+      await openTransactions(page, account);
+      const month = monthKey(clock.now());
+      const ofMonth = stored.transactions.filter((t) => t.date.startsWith(month));
+      const balance = stored.accounts.filter((a) => a.type !== 'credit_card').reduce((s, a) => s + a.balanceCents, 0);
+      const sum = (list: StoredTransaction[], type: string) =>
+        list.filter((t) => t.type === type).reduce((s, t) => s + t.amountCents, 0);
+      const confirmed = ofMonth.filter((t) => t.status === 'confirmed');
+      const income = sum(confirmed, 'income');
+      const expense = sum(confirmed, 'expense');
 
-    const expectedSummary = [
-      ['Saldo atual', money(balance)],
-      ['Receitas confirmadas', money(income)],
-      ['Despesas confirmadas', money(expense)],
-      ['Resultado', money(income - expense)],
-      ['Saldo final', money(balance + income - expense)],
-    ];
-    const sheet = page.getByTestId('detail-sheet');
-    const readSummary = () =>
-      sheet
-        .getByTestId('summary-line')
-        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
-    const readRows = () =>
-      sheet
-        .getByTestId('running-row')
-        .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
-    const cents = (shown: string) => {
-      const value = Number(shown.replace(/[^0-9]/g, ''));
-      return shown.startsWith('-') ? -value : value;
+      const expectedSummary = [
+        ['Saldo atual', money(balance)],
+        ['Receitas confirmadas', money(income)],
+        ['Despesas confirmadas', money(expense)],
+        ['Resultado', money(income - expense)],
+        ['Saldo final', money(balance + income - expense)],
+      ];
+      const sheet = page.getByTestId('detail-sheet');
+      const readSummary = () =>
+        sheet
+          .getByTestId('summary-line')
+          .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+      const readRows = () =>
+        sheet
+          .getByTestId('running-row')
+          .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+      // The running list draws only the rows near the screen: its last row is read at its end.
+      const lastRunningTotal = async () => {
+        await sheet.getByTestId('detail-scroll').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return (await readRows()).at(-1)?.[3];
+      };
+      const cents = (shown: string) => {
+        const value = Number(shown.replace(/[^0-9]/g, ''));
+        return shown.startsWith('-') ? -value : value;
+      };
+
+      // The whole month: the confirmed sums, and the running list in date order from 0.
+      await page.getByRole('button', { name: 'Detalhamento' }).click();
+      await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
+      expect(await readSummary()).toEqual(expectedSummary);
+      await page.waitForTimeout(600); // the sheet's slide-in
+      await snap(page, 'transactions-detail');
+      const first = await readRows();
+      expect(first.length).toBeGreaterThan(3);
+      // Income adds its amount, an expense subtracts it, a transfer (also shown with "-") leaves the total.
+      let running = 0;
+      for (const [, , amount, total] of first) {
+        const delta = cents(total) - running;
+        if (amount.startsWith('+')) expect(delta).toBe(cents(amount.slice(1)));
+        else expect([cents(amount), 0]).toContain(delta);
+        running = cents(total);
+      }
+      const dates = first.map(([d]) => d.split('/').reverse().join(''));
+      expect([...dates].sort()).toEqual(dates);
+      await expect.poll(lastRunningTotal).toBe(money(sum(ofMonth, 'income') - sum(ofMonth, 'expense')));
+      await sheet.getByRole('button', { name: 'Fechar' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      // With a status chip the running list holds only that status; the card keeps the confirmed sums.
+      const status = ofMonth.some((t) => t.status === 'pending') ? 'pending' : 'scheduled';
+      const ofStatus = ofMonth.filter((t) => t.status === status);
+      await page.getByTestId(`status-chip-${status}`).click();
+      await page.getByRole('button', { name: 'Detalhamento' }).click();
+      await expect(sheet.getByTestId('summary-line')).toHaveCount(5);
+      expect(await readSummary()).toEqual(expectedSummary);
+      if (ofStatus.length <= 5) await expect.poll(async () => (await readRows()).length).toBe(ofStatus.length);
+      if (ofStatus.length === 0) await expect(sheet.getByText('Nenhuma transação no período.')).toBeVisible();
+      else {
+        await expect.poll(lastRunningTotal).toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
+      }
+    },
+  );
+
+  test("another app's forms: float cents, settled words and statuses without a chip", async ({
+    page,
+    account,
+    baseURL,
+    clock,
+  }) => {
+    const stored = await seedAccount(baseURL!, account, clock);
+    const now = clock.now();
+    const day = `${monthKey(now)}-${String(now.getDate()).padStart(2, '0')}`;
+    const owner = stored.accounts.find((a) => a.type !== 'credit_card')!;
+    const target = await openServerTarget(baseURL!, account.email, account.name);
+    const odd = {
+      // 19.99 * 100 as another client computes it, a settled word and a status of its own.
+      floatCents: { type: 'expense', amount_cents: 19.99 * 100, description: 'Padaria float', status: 'confirmed' },
+      paidWord: { type: 'expense', amount_cents: 500, description: 'Feira paga', status: 'pago' },
+      ownStatus: { type: 'expense', amount_cents: 700, description: 'Estornada', status: 'cancelado' },
     };
-
-    // The whole month: the confirmed sums, and the running list in date order from 0.
-    await page.getByRole('button', { name: 'Detalhamento' }).click();
-    await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
-    expect(await readSummary()).toEqual(expectedSummary);
-    await page.waitForTimeout(600); // the sheet's slide-in
-    await snap(page, 'transactions-detail');
-    const first = await readRows();
-    expect(first.length).toBeGreaterThan(3);
-    // Income adds its amount, an expense subtracts it, a transfer (also shown with "-") leaves the total.
-    let running = 0;
-    for (const [, , amount, total] of first) {
-      const delta = cents(total) - running;
-      if (amount.startsWith('+')) expect(delta).toBe(cents(amount.slice(1)));
-      else expect([cents(amount), 0]).toContain(delta);
-      running = cents(total);
+    try {
+      const uid = target.account.uid;
+      await target.store.commit(
+        Object.entries(odd).map(([id, data]) => ({
+          type: 'set' as const,
+          path: `users/${uid}/transactions/${id}`,
+          data: { id, account_id: owner.id, date: day, ...data },
+        })),
+      );
+    } finally {
+      await target.close();
     }
-    const dates = first.map(([d]) => d.split('/').reverse().join(''));
-    expect([...dates].sort()).toEqual(dates);
-    await sheet.getByTestId('detail-scroll').evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await expect.poll(async () => (await readRows()).at(-1)?.[3]).toBe(money(sum(ofMonth, 'income') - sum(ofMonth, 'expense')));
-    await sheet.getByRole('button', { name: 'Fechar' }).click();
-    await expect(sheet).toHaveCount(0);
-
-    // With a status chip the running list holds only that status; the card keeps the confirmed sums.
-    const status = ofMonth.some((t) => t.status === 'pending') ? 'pending' : 'scheduled';
-    const ofStatus = ofMonth.filter((t) => t.status === status);
-    await page.getByTestId(`status-chip-${status}`).click();
-    await page.getByRole('button', { name: 'Detalhamento' }).click();
-    await expect(sheet.getByTestId('summary-line')).toHaveCount(5);
-    expect(await readSummary()).toEqual(expectedSummary);
-    if (ofStatus.length <= 5) await expect.poll(async () => (await readRows()).length).toBe(ofStatus.length);
-    if (ofStatus.length === 0) await expect(sheet.getByText('Nenhuma transação no período.')).toBeVisible();
-    else
-      await expect
-        .poll(async () => (await readRows()).at(-1)?.[3])
-        .toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
+    await openTransactions(page, account);
+    const ofMonth = stored.transactions.filter((t) => t.date.startsWith(monthKey(now)));
+    const before = counts(ofMonth);
+    const expected = { ...before, all: before.all + 3, confirmed: before.confirmed + 2 };
+    await expect.poll(() => chipCounts(page)).toEqual(expected);
+    const other = page.getByTestId('status-chip-other');
+    await expect(other).toHaveText('Outros 1');
+    await snap(page, 'transactions-other-statuses');
+    await other.click();
+    await expect(page.getByTestId('transaction-title')).toHaveText(['Estornada']);
+    // The search brings the float amount's row into the list: the cents it means, not reais.
+    await page.getByTestId('status-chip-all').click();
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.getByPlaceholder('Buscar transação...').fill('Padaria float');
+    await expect(page.getByTestId('transaction-row')).toHaveCount(1);
+    await expect(page.getByTestId('transaction-row')).toContainText('R$ 19,99');
   });
 });

@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS_CODE_HEADER, ACCESS_CODE_MAX_FAILURES, checkEmail } from './auth_routes';
-import { hashToken } from './auth_store';
+import { ACCESS_CODE_HEADER, ACCESS_CODE_MAX_FAILURES, checkEmail, registerAuthRoutes } from './auth_routes';
+import { addressKey } from './client_address';
+import { createAuthStore, hashToken } from './auth_store';
+import { createOriginPolicy } from './origin_policy';
 import { request, startHarness, type ServerHarness } from './server_harness';
 
 interface Account {
@@ -372,5 +376,87 @@ describe('access code', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe('the access code lockout', () => {
+  const code = 'codigo-secreto-de-teste';
+
+  /** The sign-in routes alone, answering injected requests from any address, on a clock of our own. */
+  function gateApp(codeFailures: { perAddress: number; perMinute: number }) {
+    const db = new Database(':memory:');
+    const clock = { now: 1_700_000_000_000 };
+    const app: FastifyInstance = Fastify();
+    registerAuthRoutes(app, {
+      auth: createAuthStore(db),
+      policy: createOriginPolicy({ bindHost: '127.0.0.1' }),
+      accessCode: code,
+      codeFailures,
+      now: () => clock.now,
+    });
+    const list = async (from: string, given: string) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/auth/accounts',
+          remoteAddress: from,
+          headers: { host: '127.0.0.1', [ACCESS_CODE_HEADER]: given },
+        })
+      ).statusCode;
+    return { clock, list, close: () => (void app.close(), db.close()) };
+  }
+
+  it('keeps a locked address locked however many other addresses fail', async () => {
+    const g = gateApp({ perAddress: 3, perMinute: 100_000 });
+    try {
+      for (let i = 0; i < 3; i++) expect(await g.list('203.0.113.7', `errado-${i}-xx`)).toBe(403);
+      expect(await g.list('203.0.113.7', code)).toBe(429);
+      // More failing addresses than any table of failures would keep.
+      for (let i = 0; i < 10_100; i++) await g.list(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 'errado-xx-xx');
+      expect(await g.list('203.0.113.7', code)).toBe(429);
+      g.clock.now += 10 * 60 * 1000;
+      expect(await g.list('203.0.113.7', code)).toBe(200);
+    } finally {
+      g.close();
+    }
+  }, 30_000);
+
+  it('stops everyone for the rest of the minute once too many wrong codes came from all addresses together', async () => {
+    const g = gateApp({ perAddress: 10, perMinute: 20 });
+    try {
+      // Each address stays below its own limit; together they pass the limit of everyone.
+      const answers: number[] = [];
+      for (let i = 0; i < 30; i++) answers.push(await g.list(`127.0.0.${i + 2}`, `errado-${i}-xx`));
+      expect(answers.filter((s) => s === 403)).toHaveLength(20);
+      expect(answers.slice(20)).toEqual(Array(10).fill(429));
+      // Then even the right code waits, from an address that never failed: guessing is held back.
+      expect(await g.list('198.51.100.1', code)).toBe(429);
+      g.clock.now += 61_000;
+      expect(await g.list('198.51.100.1', code)).toBe(200);
+    } finally {
+      g.close();
+    }
+  });
+
+  it('counts the failures of IPv6 clients by their /64 network', async () => {
+    const g = gateApp({ perAddress: 3, perMinute: 1000 });
+    try {
+      for (let i = 1; i <= 3; i++) expect(await g.list(`2001:db8:1:2::${i}`, `errado-${i}-xx`)).toBe(403);
+      expect(await g.list('2001:db8:1:2:ffff::9', code)).toBe(429);
+      expect(await g.list('2001:db8:1:3::1', code)).toBe(200);
+    } finally {
+      g.close();
+    }
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -4,23 +4,31 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store';
-import type { OriginPolicy } from './origin_policy';
+import { addressKey } from './client_address';
+import { routePath, type OriginPolicy } from './origin_policy';
 
 export const ACCESS_CODE_HEADER = 'x-pavrex-access-code';
 /** Wrong access codes allowed per client address inside one window before it must wait. */
 export const ACCESS_CODE_MAX_FAILURES = 10;
 export const ACCESS_CODE_WINDOW_MS = 10 * 60 * 1000;
+/** Wrong access codes allowed from all addresses together inside one minute. */
+export const ACCESS_CODE_MAX_FAILURES_PER_MINUTE = 30;
 const AUTH_BODY_LIMIT = 4096;
 
-export const NAME_MAX_LENGTH = 80;
-export const EMAIL_MAX_LENGTH = 254;
-export const PHOTO_URL_MAX_LENGTH = 2048;
+const NAME_MAX_LENGTH = 80;
+const EMAIL_MAX_LENGTH = 254;
+const PHOTO_URL_MAX_LENGTH = 2048;
 
 export interface AuthRoutesOptions {
   auth: AuthStore;
   policy: OriginPolicy;
   /** Null when the server is open to loopback clients without a code. */
   accessCode: string | null;
+  /**
+   * Wrong codes allowed: from one address inside ACCESS_CODE_WINDOW_MS (ACCESS_CODE_MAX_FAILURES),
+   * and from all together inside a minute (ACCESS_CODE_MAX_FAILURES_PER_MINUTE).
+   */
+  codeFailures?: { perAddress: number; perMinute: number };
   now?: () => number;
 }
 
@@ -87,7 +95,7 @@ export function checkName(value: unknown): Checked<string> {
   return { ok: true, value: name };
 }
 
-export function checkPhotoUrl(value: unknown): Checked<string | null> {
+function checkPhotoUrl(value: unknown): Checked<string | null> {
   if (value === undefined || value === null || value === '') return { ok: true, value: null };
   if (typeof value !== 'string' || value.length > PHOTO_URL_MAX_LENGTH || hasControlChars(value)) {
     return invalid('Informe um endereço de foto válido (https://…).', 'photoUrl');
@@ -104,7 +112,7 @@ export function checkPhotoUrl(value: unknown): Checked<string | null> {
   return { ok: true, value: url.href };
 }
 
-export function checkNewAccount(body: unknown): Checked<{ name: string; email: string; photoUrl: string | null }> {
+function checkNewAccount(body: unknown): Checked<{ name: string; email: string; photoUrl: string | null }> {
   if (!isPlainObject(body)) return invalid('Pedido inválido.');
   const unknown = Object.keys(body).filter((k) => k !== 'name' && k !== 'email' && k !== 'photoUrl');
   if (unknown.length > 0) return invalid(`Campo desconhecido: ${unknown[0].slice(0, 40)}.`);
@@ -119,7 +127,7 @@ export function checkNewAccount(body: unknown): Checked<{ name: string; email: s
 
 // ---- shapes sent to clients ---------------------------------------------------------------
 
-export interface ChooserAccount {
+interface ChooserAccount {
   uid: string;
   name: string;
   email: string;
@@ -127,7 +135,7 @@ export interface ChooserAccount {
 }
 
 /** The user as the app's sign-in client knows it. */
-export interface SessionUser {
+interface SessionUser {
   uid: string;
   email: string;
   displayName: string | null;
@@ -141,7 +149,7 @@ const toChooserAccount = (a: LocalAccount): ChooserAccount => ({
   photoUrl: a.photoUrl,
 });
 
-export const toSessionUser = (a: LocalAccount): SessionUser => ({
+const toSessionUser = (a: LocalAccount): SessionUser => ({
   uid: a.uid,
   email: a.email,
   displayName: a.name === '' ? null : a.name,
@@ -151,7 +159,7 @@ export const toSessionUser = (a: LocalAccount): SessionUser => ({
 // ---- request guards -------------------------------------------------------------------------
 
 /** The token of an `Authorization: Bearer …` header, or null when absent or malformed. */
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header.trim());
@@ -171,33 +179,48 @@ interface FailureWindow {
   resetAt: number;
 }
 
-function createAccessGate(accessCode: string | null, now: () => number) {
+const tooMany: ApiError = {
+  status: 429,
+  code: 'too-many-requests',
+  message: 'Muitas tentativas com o código de acesso. Aguarde alguns minutos e tente de novo.',
+};
+
+/**
+ * The access code check with its lockout. An address that gave too many wrong codes waits out its
+ * window, however many other addresses fail meanwhile (the table is never cleared to make room:
+ * the limit on wrong codes from everyone per minute bounds it). Past that limit, every check is
+ * refused for the rest of the minute, also with the right code: guessing from many addresses at once
+ * gets no further than from one.
+ */
+function createAccessGate(accessCode: string | null, limits: { perAddress: number; perMinute: number }, now: () => number) {
   const failures = new Map<string, FailureWindow>();
+  /** When the recent wrong codes from everyone were given, oldest first. */
+  const recent: number[] = [];
+  const prune = (t: number) => {
+    while (recent.length > 0 && recent[0] <= t - 60_000) recent.shift();
+    for (const [key, w] of failures) if (w.resetAt <= t) failures.delete(key);
+  };
   return {
     /** Null when the request may go on; otherwise the error to answer with. */
     check(request: FastifyRequest): ApiError | null {
       if (accessCode === null) return null;
-      const key = request.ip;
+      const key = addressKey(request.ip);
       const t = now();
       let window = failures.get(key);
       if (window && window.resetAt <= t) {
         failures.delete(key);
         window = undefined;
       }
-      if (window && window.count >= ACCESS_CODE_MAX_FAILURES) {
-        return {
-          status: 429,
-          code: 'too-many-requests',
-          message: 'Muitas tentativas com o código de acesso. Aguarde alguns minutos e tente de novo.',
-        };
-      }
+      if (window && window.count >= limits.perAddress) return tooMany;
+      if (recent.length > 0 && recent[0] <= t - 60_000) prune(t);
+      if (recent.length >= limits.perMinute) return tooMany;
       const given = request.headers[ACCESS_CODE_HEADER];
       if (typeof given === 'string' && given.length <= 200 && sameSecret(given.trim(), accessCode)) return null;
       if (typeof given === 'string' && given !== '') {
-        if (failures.size > 10_000) failures.clear();
         const next = window ?? { count: 0, resetAt: t + ACCESS_CODE_WINDOW_MS };
         next.count += 1;
         failures.set(key, next);
+        recent.push(t);
         return { status: 403, code: 'access-code-invalid', message: 'Código de acesso incorreto.' };
       }
       return { status: 401, code: 'access-code-required', message: 'Informe o código de acesso deste servidor.' };
@@ -209,7 +232,11 @@ function createAccessGate(accessCode: string | null, now: () => number) {
 
 export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOptions): void {
   const { auth, policy } = options;
-  const gate = createAccessGate(options.accessCode, options.now ?? Date.now);
+  const gate = createAccessGate(
+    options.accessCode,
+    options.codeFailures ?? { perAddress: ACCESS_CODE_MAX_FAILURES, perMinute: ACCESS_CODE_MAX_FAILURES_PER_MINUTE },
+    options.now ?? Date.now,
+  );
   const refusedOrigin: ApiError = {
     status: 403,
     code: 'permission-denied',
@@ -223,7 +250,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
 
   // Every /auth API call: another site's page is refused, a named origin gets CORS answers.
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = routePath(request.url);
     if (!path.startsWith('/auth/') || path.startsWith('/auth/chooser')) return;
     if (!policy.isAllowedRequest(request)) return sendError(reply, refusedOrigin);
     const origin = request.headers.origin;

@@ -109,4 +109,26 @@ describe('AuthStore', () => {
     expect(reopened.resolveSession(token)?.uid).toBe(uid);
     expect(reopened.listAccounts()).toHaveLength(1);
   });
+
+  it('keeps the newest sessions of an account up to its cap, ending the oldest and telling the listeners', () => {
+    const capped = createAuthStore(db, { sessionTtlMs: 60_000, maxSessionsPerAccount: 3, now: () => clock });
+    const ana = capped.createAccount({ name: 'Ana', email: 'ana@exemplo.com' });
+    const bia = capped.createAccount({ name: 'Bia', email: 'bia@exemplo.com' });
+    const biaToken = capped.createSession(bia.uid).token;
+    const revoked: Revocation[] = [];
+    capped.onRevoked((r) => revoked.push(r));
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push(capped.createSession(ana.uid).token);
+      clock += i % 2; // two sessions may open in one millisecond
+    }
+    expect(tokens.map((tk) => capped.resolveSession(tk) !== null)).toEqual([false, false, true, true, true]);
+    expect(revoked).toEqual([
+      { kind: 'session', uid: ana.uid },
+      { kind: 'session', uid: ana.uid },
+    ]);
+    expect(capped.resolveSession(biaToken)?.uid).toBe(bia.uid);
+    const count = db.prepare('SELECT COUNT(*) AS n FROM auth_sessions WHERE uid = ?').get(ana.uid) as { n: number };
+    expect(count.n).toBe(3);
+  });
 });

@@ -14,13 +14,13 @@ export interface LocalAccount {
   readonly createdAt: number;
 }
 
-export interface NewAccount {
+interface NewAccount {
   name: string;
   email: string;
   photoUrl?: string | null;
 }
 
-export interface SessionGrant {
+interface SessionGrant {
   readonly token: string;
   readonly expiresAt: number;
 }
@@ -31,7 +31,7 @@ export interface Revocation {
   readonly uid: string;
 }
 
-export type RevocationListener = (revocation: Revocation) => void;
+type RevocationListener = (revocation: Revocation) => void;
 
 export interface AuthStore {
   listAccounts(): LocalAccount[];
@@ -64,10 +64,13 @@ export class AuthStoreError extends Error {
 export interface AuthStoreOptions {
   /** Session lifetime in milliseconds; 30 days unless given. */
   sessionTtlMs?: number;
+  /** Live sessions one account may hold; opening one more ends the oldest. MAX_SESSIONS_PER_ACCOUNT unless given. */
+  maxSessionsPerAccount?: number;
   now?: () => number;
 }
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 /** 32 random bytes in base64url: always 43 characters of [A-Za-z0-9_-]. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -104,6 +107,7 @@ function newUid(): string {
 
 export function createAuthStore(db: Database, options: AuthStoreOptions = {}): AuthStore {
   const ttl = options.sessionTtlMs ?? SESSION_TTL_MS;
+  const maxSessions = options.maxSessionsPerAccount ?? MAX_SESSIONS_PER_ACCOUNT;
   const now = options.now ?? Date.now;
   const listeners = new Set<RevocationListener>();
 
@@ -146,6 +150,11 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
   );
   const deleteSession = db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?');
   const deleteExpired = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
+  // All but the newest sessions of an account (rowid breaks ties between sessions of one millisecond).
+  const deleteOldestOf = db.prepare(
+    `DELETE FROM auth_sessions WHERE uid = ? AND rowid NOT IN
+       (SELECT rowid FROM auth_sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
 
   const notify = (revocation: Revocation) => {
     for (const listener of [...listeners]) {
@@ -207,7 +216,12 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
       const token = randomBytes(32).toString('base64url');
       const createdAt = now();
       const expiresAt = createdAt + ttl;
-      insertSession.run(hashToken(token), uid, createdAt, expiresAt);
+      const ended = db.transaction(() => {
+        insertSession.run(hashToken(token), uid, createdAt, expiresAt);
+        return deleteOldestOf.run(uid, uid, maxSessions).changes;
+      })();
+      // The oldest sessions beyond the cap end, as if signed out on their devices.
+      if (ended > 0) notify({ kind: 'session', uid });
       return { token, expiresAt };
     },
 

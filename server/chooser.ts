@@ -12,9 +12,9 @@ const dir = join(dirname(fileURLToPath(import.meta.url)), 'chooser');
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
 /** The app's icon, also the chooser's: without one the browser asks for a missing /favicon.ico. */
 const ICON_FILE = join(dir, '..', '..', 'public', 'icons', 'icon.svg');
-export const CHOOSER_ICON_PATH = '/auth/chooser/icon.svg';
+const CHOOSER_ICON_PATH = '/auth/chooser/icon.svg';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

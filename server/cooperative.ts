@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** Longest stretch of work before the event loop is given back. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 /** Tracks one request's work: how long it held the event loop, and when to give it back. */
 export class Slicer {

@@ -5,8 +5,8 @@
 // Documents are rows of `documents` (path, the parent collection's path, id, data). `data` holds the
 // typed JSON form of the engine's codec, which round-trips every value exactly (timestamps to the
 // microsecond, NaN and the infinities included). `field_index` indexes every top-level field of every
-// document (see field_index.ts), written in the same transaction, so that a query reads only its
-// candidates.
+// document (see field_index.ts; a document with very many fields is marked a candidate of every
+// query instead), written in the same transaction, so that a query reads only its candidates.
 //
 // The sign-in module keeps its own tables in the same file through `sqlite` (the better-sqlite3
 // handle); it must not touch `documents`.

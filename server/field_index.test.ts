@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreTimestamp, type FilterOp, type Query, type StoreValue } from '#/platform/store/contract';
 import { compileQuery, normalizeWrites, runQuery, type CompiledQuery } from '#/platform/store/engine/index';
 import { DATABASE_FILE, openDatabase, type StoreDatabase } from './database';
-import { openFieldIndex } from './field_index';
+import { openFieldIndex, WIDE_DOCUMENT_FIELDS } from './field_index';
 import { seededRandom } from './socket_test_client';
 
 const dirs: string[] = [];
@@ -196,4 +196,85 @@ describe('field index', () => {
     expect(db.sqlite.pragma('user_version', { simple: true })).toBe(2);
     db.close();
   });
+});
+
+describe('wide documents', () => {
+  it('finds a document with too many fields to index one by one, for every query it matches, through changes', () => {
+    const db = openDatabase(join(dataDir(), 'data'));
+    try {
+      const next = seededRandom(20270102);
+      const col = 'users/u/items';
+      // Fields that make a document wide (indexed as a candidate of every query), none of them queried.
+      const padding = Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`p${i}`, i]));
+      fill(db, next, col, 60);
+      db.commit(
+        normalizeWrites([
+          { type: 'set', path: `${col}/wide1`, data: { ...padding, f: 1, g: 'a', date: 'b' } },
+          { type: 'set', path: `${col}/wide2`, data: { ...padding, ...randomDoc(next) } },
+        ]),
+      );
+      const check = () => {
+        const all = db.readCollection(col);
+        for (let i = 0; i < 150; i++) {
+          const q = randomQuery(next, col);
+          if (q)
+            expect([JSON.stringify(q.query), ids(db.queryDocuments(q))]).toEqual([
+              JSON.stringify(q.query),
+              ids(runQuery(q, all)),
+            ]);
+        }
+      };
+      check();
+      // One becomes narrow (replaced), a narrow one becomes wide (merged), and the index follows.
+      db.commit(
+        normalizeWrites([
+          { type: 'set', path: `${col}/wide1`, data: { f: 1, g: 'a' } },
+          { type: 'set', path: `${col}/d3`, data: padding, merge: true },
+        ]),
+      );
+      check();
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('choosing candidates', () => {
+  it('weighs a query of a hundred range filters over a large collection about as fast as one of a single filter', () => {
+    const db = openDatabase(dataDir());
+    try {
+      const col = 'users/u/items';
+      for (let b = 0; b < 10; b++) {
+        const writes = Array.from({ length: 500 }, (_, i) => {
+          const data: Record<string, number> = {};
+          for (let f = 0; f < 100; f++) data[`f${f}`] = i + f;
+          return { type: 'set' as const, path: `${col}/d${b}-${i}`, data };
+        });
+        db.commit(normalizeWrites(writes));
+      }
+      const query = (filters: number) =>
+        compileQuery({
+          collection: col,
+          where: Array.from({ length: filters }, (_, f) => ({ field: `f${f}`, op: '>=' as const, value: 0 })),
+        });
+      const timeOf = (q: CompiledQuery) => {
+        const t0 = performance.now();
+        const paths = db.candidatePaths(q);
+        return { ms: performance.now() - t0, found: paths?.length };
+      };
+      // The middle of seven runs of each, after one to warm up (the machine may be busy with others).
+      const middle = (q: CompiledQuery) => {
+        timeOf(q);
+        const runs = Array.from({ length: 7 }, () => timeOf(q)).sort((a, b) => a.ms - b.ms);
+        return runs[3];
+      };
+      const one = middle(query(1));
+      const hundred = middle(query(100));
+      // Both still find every document; weighing the hundred plans is bounded, not a hundred times the one.
+      expect([one.found, hundred.found]).toEqual([5000, 5000]);
+      expect(hundred.ms, `one filter ${one.ms.toFixed(1)} ms, a hundred ${hundred.ms.toFixed(1)} ms`).toBeLessThan(2 * one.ms);
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 });

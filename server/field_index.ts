@@ -11,7 +11,9 @@
 //   list and map    no key: the row only says the field exists
 //
 // The index only picks candidates; the engine then evaluates the exact filter and the order, so the
-// index may return too much but never too little.
+// index may return too much but never too little. A document with more than WIDE_DOCUMENT_FIELDS
+// top-level fields gets one row instead (an empty name, which no field has, and class WIDE): it is a
+// candidate of every query of its collection, so writing it costs one row, not thousands.
 import type Database from 'better-sqlite3';
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
@@ -38,7 +40,7 @@ export const FIELD_INDEX_SCHEMA = `
 `;
 
 /** The index key of a value; the class alone says whether a null key means null, NaN or a list or map. */
-export function indexKey(v: StoreValue): Key {
+function indexKey(v: StoreValue): Key {
   switch (typeof v) {
     case 'boolean':
       return v ? 1 : 0;
@@ -116,6 +118,14 @@ function plansOf(q: CompiledQuery): Plan[] {
   return plans.length > 0 ? plans : [null];
 }
 
+/** Top-level fields beyond which a document is indexed as "wide": a candidate of every query. */
+export const WIDE_DOCUMENT_FIELDS = 1000;
+const WIDE = -1;
+
+/** Plans of one query weighed against each other, and the rows counted of each at most. */
+const PLANS_WEIGHED = 8;
+const PLAN_COUNT_LIMIT = 2000;
+
 export interface FieldIndex {
   /** Replaces the rows of one document (none when `data` is undefined: deleted). */
   write(path: string, parent: string, data: Fields | undefined): void;
@@ -184,19 +194,27 @@ export function openFieldIndex(sqlite: Database.Database): FieldIndex {
     write(path, parent, data) {
       removeRows.run(path);
       if (data === undefined) return;
-      for (const name of Object.keys(data)) {
+      const names = Object.keys(data);
+      if (names.length > WIDE_DOCUMENT_FIELDS) {
+        insertRow.run(parent, '', WIDE, null, path);
+        return;
+      }
+      for (const name of names) {
         const v = data[name];
         insertRow.run(parent, name, typeClass(v), indexKey(v), path);
       }
     },
 
     candidates(q) {
-      const plans = plansOf(q);
+      // Choosing costs at most PLANS_WEIGHED plans of PLAN_COUNT_LIMIT rows each: a query with a
+      // hundred filters over a large collection would otherwise count rows for a long time. Plans past
+      // the count are all "large", and any of them is sufficient.
+      const plans = plansOf(q).slice(0, PLANS_WEIGHED);
       let best: readonly Probe[] | null = null;
       let bestCount = Infinity;
       for (const plan of plans) {
         if (plan === null) return null;
-        const n = countUpTo(q.collection, plan, bestCount === Infinity ? Number.MAX_SAFE_INTEGER : bestCount);
+        const n = countUpTo(q.collection, plan, Math.min(bestCount, PLAN_COUNT_LIMIT));
         if (n < bestCount) {
           best = plan;
           bestCount = n;
@@ -204,7 +222,7 @@ export function openFieldIndex(sqlite: Database.Database): FieldIndex {
         }
       }
       const paths = new Set<string>();
-      for (const p of best ?? []) {
+      for (const p of [...(best ?? []), { name: '', cls: WIDE as Cls }]) {
         const [where, params] = probeSql(q.collection, p);
         for (const row of statement(`SELECT path FROM field_index WHERE ${where}`)
           .pluck()

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { compressAssets } from './compress_assets';
-import { contentSecurityPolicy, isProxyPeer } from './main';
+import { contentSecurityPolicy, trustedProxies } from './main';
 import { request, startHarness, type ServerHarness } from './server_harness';
 import { isAppRoute } from './static_site';
 
@@ -356,23 +356,69 @@ describe('the store socket behind the sign-in', () => {
 
 describe('the trusted proxy', () => {
   it.each([
-    ['127.0.0.1', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.31.255.1', true],
-    ['192.168.1.10', true],
-    ['fd12:3456::1', true],
-    ['fe80::1', true],
-    ['172.32.0.1', false],
-    ['11.0.0.1', false],
-    ['203.0.113.7', false],
-    ['::ffff:203.0.113.7', false],
-    ['2001:db8::1', false],
-  ])('%s may be the proxy in front: %s', (address, expected) => {
-    expect(isProxyPeer(address)).toBe(expected);
+    ['off', undefined, null],
+    ['off, said plainly', false, null],
+    ['on alone: this machine only', true, ['127.0.0.1', '::1']],
+    ['named addresses', ['127.0.0.1', '10.0.0.5'], ['127.0.0.1', '10.0.0.5']],
+    ['an IPv4 address written mapped into IPv6', ['::FFFF:10.0.0.5'], ['10.0.0.5']],
+    ['an IPv6 address', ['fd00::5'], ['fd00::5']],
+  ])('%s', (_label, option, expected) => {
+    const proxies = trustedProxies(option);
+    expect(proxies === null ? null : [...proxies]).toEqual(expected);
   });
+
+  it.each([['10.0.0.0/8'], ['proxy.local'], ['']])('refuses %j as the address of a proxy', (text) => {
+    expect(() => trustedProxies([text])).toThrow(/Not an IP address/);
+  });
+
+  it('takes X-Forwarded-For only from a named proxy, not from any client on the local network', async () => {
+    const code = 'codigo-secreto-de-teste';
+    // The proxy is elsewhere: this client on loopback is not it, and what it writes is not believed.
+    const s = await startHarness({ accessCode: code, trustProxy: ['10.0.0.5'], limits: { codeFailuresPerAddress: 3 } });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const wrong = await request(s.url, 'GET', '/auth/accounts', {
+          headers: { 'x-forwarded-for': `198.51.100.${i}`, 'x-pavrex-access-code': `errado-${i}-xx` },
+        });
+        expect(wrong.status).toBe(403);
+      }
+      const forged = await request(s.url, 'GET', '/auth/accounts', {
+        headers: { 'x-forwarded-for': '198.51.100.77', 'x-pavrex-access-code': code },
+      });
+      expect(forged.status).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('checks on the path the router matches', () => {
+  const foreign = 'https://evil.example';
+
+  it.each([
+    ['/ws', '/ws'],
+    ['an escaped letter', '/%77s'],
+    ['with a query', '/%77s?x=1'],
+    ['escaped whole', '/%77%73'],
+  ])('refuses a WebSocket upgrade from another site at %s', async (_label, path) => {
+    const ws = new WebSocket(`${t.url.replace('http', 'ws')}${path}`, { headers: { origin: foreign } });
+    const status = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => resolve(0));
+    });
+    ws.terminate();
+    expect(status).toBe(403);
+  });
+
+  it.each([['/auth/accounts'], ['/%61uth/accounts'], ['/auth/%61ccounts'], ['/%61%75%74%68/accounts']])(
+    'refuses the sign-in API to another site at %s',
+    async (path) => {
+      const answer = await request(t.url, 'GET', path, { origin: foreign });
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatchObject({ error: { code: 'permission-denied' } });
+    },
+  );
 });
 
 describe('the metrics path', () => {
@@ -395,9 +441,18 @@ describe('the metrics path', () => {
       expect(answer.body).toMatchObject({ ops: { auth: { count: 1 } }, eventLoop: { maxMs: expect.any(Number) } });
       expect((await request(measured.url, 'GET', '/debug/metrics')).body).toMatchObject({ ops: {} });
       expect(measured.server.metrics().ops).toEqual({});
-      expect(
-        (await request(measured.url, 'GET', '/debug/metrics', { headers: { 'x-forwarded-for': '203.0.113.7' } })).status,
-      ).toBe(403);
+      // Whatever header a relaying proxy adds, the request was not made on this machine.
+      for (const relayed of <Record<string, string>[]>[
+        { 'x-forwarded-for': '203.0.113.7' },
+        { forwarded: 'for=203.0.113.7' },
+        { 'x-real-ip': '203.0.113.7' },
+        { via: '1.1 proxy' },
+        { 'x-forwarded-host': 'pavrex.example' },
+      ]) {
+        expect((await request(measured.url, 'GET', '/debug/metrics', { headers: relayed })).status, JSON.stringify(relayed)).toBe(
+          403,
+        );
+      }
     } finally {
       await measured.close();
     }

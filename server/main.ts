@@ -1,6 +1,7 @@
 // The embedded Pavrex server: the built app, the document store over WebSocket, the sign-in
 // endpoints and the account chooser, on one address.
 import { randomInt } from 'node:crypto';
+import { isIP } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +11,13 @@ import { registerAuthRoutes, sendError } from './auth_routes';
 import { createAuthStore } from './auth_store';
 import { registerChooser } from './chooser';
 import { openDatabase } from './database';
-import { createOriginPolicy, isLoopbackHost, normalizeOrigin, type OriginPolicy } from './origin_policy';
+import { resolveLimits, type ServerLimits } from './limits';
+import { createOriginPolicy, isLoopbackHost, normalizeOrigin, routePath, type OriginPolicy } from './origin_policy';
 import { registerStaticSite } from './static_site';
 import { StoreMetrics, type StoreMetricsSnapshot } from './store_metrics';
 import { MAX_MESSAGE_BYTES, registerStoreSocket, storeSocketOptions } from './store_socket';
 
-export interface LogDestination {
+interface LogDestination {
   write(line: string): void;
 }
 
@@ -34,13 +36,16 @@ export interface ServerOptions {
   /** Origins besides the server's own that may use the sign-in endpoints and the store. */
   allowedOrigins?: readonly string[];
   /**
-   * A reverse proxy in front (TLS termination) whose X-Forwarded-* headers are trusted: the peer, when
-   * it is on this machine or the local network (see `isProxyPeer`). Only that one hop is trusted: a
-   * client's address is the last one X-Forwarded-For names (the one the proxy appended), never what
-   * the client put before it. Without it, every request counts as coming from the address of the
-   * peer, which behind a proxy is the proxy's for all clients.
+   * Reverse proxies in front (TLS termination) whose X-Forwarded-* headers are trusted, named by
+   * address; `true` means a proxy on this machine (127.0.0.1 and ::1). Only that one hop is trusted:
+   * a client's address is the last one X-Forwarded-For names (the one the proxy appended), never what
+   * the client put before it, and only when the peer is one of these addresses. Without it, every
+   * request counts as coming from the address of the peer, which behind a proxy is the proxy's for
+   * all clients.
    */
-  trustProxy?: boolean;
+  trustProxy?: boolean | readonly string[];
+  /** What one client, one address or everyone may hold or try; DEFAULT_LIMITS unless given. */
+  limits?: Partial<ServerLimits>;
   /** Session lifetime in milliseconds (30 days by default). */
   sessionTtlMs?: number;
   /** Fastify's log: off unless given. Request lines carry method, path and address only. */
@@ -66,15 +71,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-export const MIN_ACCESS_CODE_LENGTH = 8;
+const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const MIN_ACCESS_CODE_LENGTH = 8;
 /** Largest JSON body of the sign-in endpoints; WebSocket messages have their own limit. */
 const BODY_LIMIT = 16 * 1024;
 /**
  * Largest WebSocket frame the socket library takes. The store refuses messages over its own
  * limit (MAX_MESSAGE_BYTES) with invalid-argument; only far larger ones close the connection.
  */
-export const WS_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
+const WS_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
 
 const ACCESS_CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
@@ -146,18 +151,34 @@ function loggerOptions(logger: ServerOptions['logger']) {
   return typeof logger === 'object' && logger.stream ? { ...base, stream: logger.stream } : base;
 }
 
-const PRIVATE_V4 = [/^127\./, /^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^169\.254\./];
+const LOOPBACK_PROXIES = ['127.0.0.1', '::1'];
+
+/** An address as the peer of a socket shows it, IPv4 mapped into IPv6 written as IPv4. */
+function canonicalAddress(address: string): string {
+  const a = address.trim().toLowerCase();
+  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
+}
 
 /**
- * Whether a peer may be the trusted proxy: an address of this machine or of a private network
- * (loopback, 10/8, 172.16/12, 192.168/16, link-local, IPv6 unique-local). A client that reaches the
- * server directly from elsewhere cannot pass for the proxy and forge its client address.
+ * The proxies whose X-Forwarded-* headers are trusted, or null for none. `true` names a proxy on
+ * this machine; a list names each by address. Throws on what is not an IP address.
  */
-export function isProxyPeer(address: string): boolean {
-  const a = address.toLowerCase();
-  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
-  if (PRIVATE_V4.some((r) => r.test(v4))) return true;
-  return a === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(a) || /^fe[89ab][0-9a-f]?:/.test(a);
+export function trustedProxies(option: boolean | readonly string[] | undefined): ReadonlySet<string> | null {
+  if (option === undefined || option === false) return null;
+  const list = option === true ? LOOPBACK_PROXIES : option;
+  const set = new Set<string>();
+  for (const text of list) {
+    if (isIP(text.trim()) === 0) throw new Error(`Not an IP address of a proxy: "${text}" (write it like 127.0.0.1 or 10.0.0.5)`);
+    set.add(canonicalAddress(text));
+  }
+  return set.size > 0 ? set : null;
+}
+
+/** Headers a relaying proxy adds: a request that carries one did not come straight from its peer. */
+const RELAY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+function isRelayed(request: FastifyRequest): boolean {
+  return RELAY_HEADERS.some((h) => request.headers[h] !== undefined);
 }
 
 /** Whether a peer address is this machine (the socket's own address, never a header). */
@@ -185,6 +206,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error(`Not a port: ${options.port}`);
   }
   const policy: OriginPolicy = createOriginPolicy({ bindHost: host, extraOrigins: options.allowedOrigins });
+  const proxies = trustedProxies(options.trustProxy);
+  const limits = resolveLimits(options.limits);
   const accessCode = resolveAccessCode(options.accessCode, isLoopbackHost(host));
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -196,7 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: BODY_LIMIT,
     // One hop: the address the proxy in front appended to X-Forwarded-For; what a client wrote
     // into the header itself comes before it and is ignored.
-    trustProxy: options.trustProxy === true ? (address: string, hop: number) => hop === 0 && isProxyPeer(address) : false,
+    trustProxy: proxies ? (address: string, hop: number) => hop === 0 && proxies.has(canonicalAddress(address)) : false,
     // Keep a slow or stuck client from holding a connection forever.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -208,7 +231,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
   });
   try {
-    const auth = createAuthStore(db.sqlite, { sessionTtlMs: options.sessionTtlMs });
+    const auth = createAuthStore(db.sqlite, {
+      sessionTtlMs: options.sessionTtlMs,
+      maxSessionsPerAccount: limits.sessionsPerAccount,
+    });
     auth.pruneExpired();
 
     // First, so that its hooks run before ours: a refused upgrade then has its socket closed.
@@ -218,12 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // the store; the security headers on every answer.
     let warnedProxy = false;
     app.addHook('onRequest', async (request, reply) => {
-      if (
-        !warnedProxy &&
-        options.trustProxy !== true &&
-        accessCode !== null &&
-        request.headers['x-forwarded-for'] !== undefined
-      ) {
+      if (!warnedProxy && proxies === null && accessCode !== null && request.headers['x-forwarded-for'] !== undefined) {
         warnedProxy = true;
         request.log.warn(
           'requests come through a proxy but --trust-proxy is off: every client shares its address, and wrong access codes of one lock out all',
@@ -232,7 +253,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!policy.isAllowedHost(request.headers.host)) {
         return sendError(reply, { status: 421, code: 'permission-denied', message: 'Endereço não permitido.' });
       }
-      const path = request.url.split('?')[0];
+      const path = routePath(request.url);
       if ((path === '/ws' || path.startsWith('/ws/')) && !policy.isAllowedRequest(request)) {
         return sendError(reply, {
           status: 403,
@@ -268,7 +289,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.get('/debug/metrics', async (request, reply) => {
         reply.header('cache-control', 'no-store');
         // A request relayed by a proxy on this machine comes from loopback too: refuse those.
-        if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers['x-forwarded-for'] !== undefined) {
+        if (!isLoopbackAddress(request.socket.remoteAddress) || isRelayed(request)) {
           return sendError(reply, { status: 403, code: 'permission-denied', message: 'Só disponível neste computador.' });
         }
         const reset = (request.query as Record<string, unknown>).reset !== undefined;
@@ -278,7 +299,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
 
-    registerAuthRoutes(app, { auth, policy, accessCode });
+    registerAuthRoutes(app, {
+      auth,
+      policy,
+      accessCode,
+      codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
+    });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
     // The Origin of the upgrade was checked against this request's own origin in the onRequest hook
@@ -293,6 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       isAllowedOrigin: (origin) => origin === undefined || normalizeOrigin(origin) !== null,
       // After a sign-out or an account deletion the socket looks up that user's sessions again.
       onSessionRevoked: (listener) => auth.onRevoked((revocation) => listener(revocation.uid)),
+      limits,
     });
 
     const site = await registerStaticSite(app, options.staticDir ? resolve(options.staticDir) : DEFAULT_STATIC_DIR);

@@ -94,3 +94,19 @@ export function createOriginPolicy(options: { bindHost: string; extraOrigins?: r
 
   return { loopbackOnly, extraOrigins: extra, isAllowedHost, selfOrigin, isTrustedOrigin, isAllowedRequest };
 }
+
+/**
+ * The path of a request as the router matches it: percent-escapes decoded (`/%77s` is `/ws`), the
+ * query left off. Checks that depend on the path use this, never the raw URL, so that another
+ * spelling of a path cannot reach its route without its checks. An escape that does not decode is
+ * left as it is (the router refuses such a URL).
+ */
+export function routePath(url: string): string {
+  const raw = url.split('?')[0];
+  if (!raw.includes('%')) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}

@@ -14,14 +14,14 @@ import {
   matchesInvoiceReference,
 } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import { CardTransaction, readAmountValue } from '#/features/cards/models/card_transaction';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { addMonths as calendarAddMonths, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { mergeCards } from '#/features/cards/providers/cards_provider';
 import { UserProfile } from '#/features/profile/models/user_profile';
 import { Transaction } from '#/features/transactions/models/transaction';
 import { readAmountCents } from '#/services/card_documents';
-import { FirestoreService } from '#/services/firestore_service';
+import { FirestoreCardService } from '#/services/firestore_card_service';
 import { Category } from '#/shared/models/category';
 import {
   type DocumentSnapshot,
@@ -217,7 +217,7 @@ describe.each(NOWS.map((now) => [now.toISOString(), now] as const))('demo data s
       expect(card, `card of invoice ${invoice.id}`).toBeDefined();
       const filed = docs.cardTransactions.filter((d) => d.data.invoice_id === invoice.id);
       expect(filed.length).toBeGreaterThan(0);
-      const sum = filed.reduce((total, d) => total + (readAmountCents(d.data) ?? 0), 0);
+      const sum = filed.reduce((total, d) => total + readAmountCents(d.data), 0);
       expect(invoice.totalCents).toBe(sum);
       expect(invoice.status).toBe('open');
       expect(invoice.dueDate).toBe(dueDateForMonth(invoice.referenceMonth, card!.dueDay));
@@ -341,7 +341,7 @@ describe('amount forms', () => {
       if (number !== null) forms.push(number);
       if (dotTextIsUnambiguous(cents)) forms.push(reaisTextDot(cents));
       for (const value of forms) {
-        expect(readAmountValue(value)).toBe(cents);
+        expect(CardTransaction.fromFirestore({ valor: value }, 'p').amountCents).toBe(cents);
         expect(readAmountCents({ valor: value })).toBe(cents);
       }
     },
@@ -549,7 +549,7 @@ describe('the data service on the seeded documents', () => {
   const uid = 'uid-ana';
   const ids = demoIds(uid);
 
-  class ServiceProbe extends FirestoreService {
+  class ServiceProbe extends FirestoreCardService {
     recompute(invoiceId: string) {
       return this._recomputeInvoiceTotal(uid, invoiceId);
     }
@@ -587,16 +587,16 @@ describe('the data service on the seeded documents', () => {
     expect(found?.amount_cents).toBe(invoice?.totalCents);
     expect(await service.findScheduledInvoicePayment(uid, ids.nubankCard, '2025-02')).toBeNull();
 
-    const result = await service.closeInvoice(
+    const result = await service.closeInvoice({
       uid,
-      ids.interCard,
-      ids.itau,
-      invoice!.totalCents,
-      '2025-02',
-      new Date(2025, 2, 3),
-      String(found!.id),
-      '2025-03-03',
-    );
+      cardId: ids.interCard,
+      accountId: ids.itau,
+      amountCents: invoice!.totalCents,
+      referenceMonth: '2025-02',
+      paymentDate: new Date(2025, 2, 3),
+      existingPaymentId: String(found!.id),
+      existingPaymentDate: '2025-03-03',
+    });
     expect(result.action).toBe('reconciled');
     const account = Account.fromFirestore(raw((await readUser(store, uid)).accounts.find((a) => a.id === ids.interCard)!));
     expect(account.invoiceClosedMonths.at(-1)).toBe('2025-02');

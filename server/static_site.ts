@@ -5,12 +5,12 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
-export const NEVER_CACHE = 'no-store';
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+const NEVER_CACHE = 'no-store';
 /** Files at fixed names that rarely change (the bank logos): kept a month, then asked again. */
-export const MONTH_CACHE = 'public, max-age=2592000';
+const MONTH_CACHE = 'public, max-age=2592000';
 /** Files at fixed names (manifest, icons, logos): cacheable, but asked again each time. */
-export const REVALIDATE_CACHE = 'no-cache';
+const REVALIDATE_CACHE = 'no-cache';
 
 /** Paths that belong to the server, never to the app's router. */
 const SERVER_PATHS = ['/auth', '/ws', '/healthz', '/assets'];

@@ -169,7 +169,23 @@ function hostileMessage(next: Next, id: number, uid: string): { text: string; id
 async function startServerProcess(): Promise<{ child: ChildProcess; url: string; stdout: string[] }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/cli.ts'), '--port', '0', '--data-dir', dataDir, '--log-level', 'warn'],
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/cli.ts'),
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--log-level',
+      'warn',
+      // The signed-out connection gets its hostile messages answered too, not cut off after a few
+      // seconds or at the first large one, as a stranger's connection is by default.
+      '--auth-timeout-ms',
+      '60000',
+      '--pre-auth-message-bytes',
+      String(2 * 1024 * 1024),
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,7 +12,7 @@ export interface OpTiming {
   maxSliceMs: number;
 }
 
-export interface EventLoopDelay {
+interface EventLoopDelay {
   /** Longest, median and 99th percentile delay of the event loop, in milliseconds. */
   maxMs: number;
   p50Ms: number;

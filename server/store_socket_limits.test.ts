@@ -92,17 +92,18 @@ describe('store socket limits', () => {
     const s = await server();
     const victim = store(s, 'vera');
     await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
-    const attacker = await raw(s);
+    // Signed in: a stranger's connection may not send a message this large at all.
+    const attacker = await raw(s, 'xavier');
     // 2 MB nested a million levels deep: parsing it whole costs the best part of a second.
     const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
     const message = `{"id":7,"op":"commit","writes":[{"type":"set","path":"users/x/items/a","data":{"n":${deep}}}]}`;
     const t0 = performance.now();
     for (let i = 0; i < 20; i++) attacker.send(message);
-    const answered = until(() => attacker.inbox.length === 20, 'twenty answers', 15_000);
+    const answered = until(() => attacker.inbox.length === 21, 'twenty answers', 15_000);
     const latencies = await latenciesDuring(victim, 'users/vera/items/a', answered);
     const elapsed = performance.now() - t0;
 
-    expect(attacker.inbox.map((m) => [m.id, (m.error as { code: string }).code])).toEqual(
+    expect(attacker.inbox.filter((m) => m.id !== 0).map((m) => [m.id, (m.error as { code: string }).code])).toEqual(
       Array(20).fill([7, 'invalid-argument']),
     );
     expect(Math.max(...latencies)).toBeLessThan(500);

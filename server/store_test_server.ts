@@ -8,10 +8,16 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type StoreDatabase } from './database';
 import { StoreMetrics } from './store_metrics';
-import { registerStoreSocket, storeSocketOptions, type StoreSocket, type StoreSession } from './store_socket';
+import {
+  registerStoreSocket,
+  storeSocketOptions,
+  type StoreSession,
+  type StoreSocket,
+  type StoreSocketDeps,
+} from './store_socket';
 
 /** Sessions kept in memory: random tokens, revocable one by one or all of a user. */
-export class SessionTable {
+class SessionTable {
   private readonly sessions = new Map<string, StoreSession>();
   private readonly listeners = new Set<(uid: string) => void>();
 
@@ -78,6 +84,8 @@ export interface TestServerOptions {
   monitorEventLoop?: boolean;
   /** Event-loop budget of one connection (see CONNECTION_BUDGET). */
   budget?: { rateMs: number; burstMs: number };
+  /** Limits on connections and watches (see DEFAULT_LIMITS). */
+  limits?: StoreSocketDeps['limits'];
 }
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
@@ -99,6 +107,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       heartbeatMs: options.heartbeatMs,
       metrics,
       budget: options.budget,
+      limits: options.limits,
     });
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
     const address = app.server.address();

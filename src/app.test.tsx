@@ -6,7 +6,7 @@ import { createStore, Provider } from 'jotai';
 // The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
 // the router, so the tests mount the one the screens share.
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createAppRouter, preloadScreens, type AppRouter } from './app';
+import { createAppRouter, pathPattern, preloadScreens, type AppRouter } from './app';
 import type { AuthUser } from './platform/auth/contract';
 import { setBackend } from './platform/backend';
 import { createMemoryPreferences, type PreferencesStore } from './platform/preferences';
@@ -58,7 +58,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   await TermsService.initWith(null);
-  setBackend(null);
 });
 
 async function startTracked(initial: string, setup?: Setup) {
@@ -69,6 +68,23 @@ async function startTracked(initial: string, setup?: Setup) {
 
 // The screens load with their routes; here they are fetched once up front.
 beforeAll(() => preloadScreens(), 30_000);
+
+describe('pathPattern', () => {
+  it.each<[string, string, boolean]>([
+    ['', '/', true],
+    ['', '/login', false],
+    ['login', '/login', true],
+    ['login', '/login/', true],
+    ['login', '/login/x', false],
+    ['accounts', '/accounts/create', false],
+    ['accounts/create', '/accounts/create', true],
+    ['transactions/:id/edit', '/transactions/abc/edit', true],
+    ['transactions/:id/edit', '/transactions/edit', false],
+    ['transactions/:id/edit', '/transactions/a/b/edit', false],
+  ])('%j matches %j: %s', (path, address, matches) => {
+    expect(pathPattern(path).test(address)).toBe(matches);
+  });
+});
 
 describe('deep links through the gate', () => {
   it.each(['/terms', '/dashboard', '/profile', '/transactions/x1/edit', '/nowhere'])(

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import { createBrowserRouter, replace, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import type { AppShellProps } from './app_shell';
+import type { AppShellProps, ShellTab } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
 import { GoRouterRefreshStream } from './core/utils/router_refresh';
 import { FadeOutlet, usePageLocation } from './fade_page';
@@ -71,79 +71,119 @@ function lazyScreen<M, P extends object = object>(
   return { Component, preload };
 }
 
-// One entry per screen; a new screen adds its line here and uses `screens.x.Component` in the table.
-const screens = {
-  // The tab bar and its icons: not needed before sign-in.
-  shell: lazyScreen<typeof import('./app_shell'), AppShellProps>(
-    () => import('./app_shell'),
-    (m) => m.AppShell,
-  ),
-  splash: lazyScreen(
-    () => import('./features/auth/splash_screen'),
-    (m) => m.SplashScreen,
-    { showsMessages: false },
-  ),
-  login: lazyScreen(
-    () => import('./features/auth/login_screen'),
-    (m) => m.LoginScreen,
-    { showsMessages: false },
-  ),
-  terms: lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(
-    () => import('./features/auth/terms_screen'),
-    (m) => m.TermsScreen,
-  ),
-  accounts: lazyScreen(
-    () => import('./features/accounts/accounts_screen'),
-    (m) => m.AccountsScreen,
-  ),
-  createAccount: lazyScreen(
-    () => import('./features/accounts/create_account_screen'),
-    (m) => m.CreateAccountScreen,
-  ),
-  dashboard: lazyScreen(
-    () => import('./features/dashboard/dashboard_screen'),
-    (m) => m.DashboardScreen,
-  ),
-  transactions: lazyScreen(
-    () => import('./features/transactions/transactions_screen'),
-    (m) => m.TransactionsScreen,
-  ),
-  cards: lazyScreen(
-    () => import('./features/cards/cards_screen'),
-    (m) => m.CardsScreen,
-  ),
-  profile: lazyScreen(
-    () => import('./features/profile/profile_screen'),
-    (m) => m.ProfileScreen,
-  ),
-  createEditTransaction: lazyScreen(
-    () => import('./features/transactions/create_edit_transaction_screen'),
-    (m) => m.CreateEditTransactionScreen,
-  ),
-};
+// The tab bar and its icons: not needed before sign-in.
+const shell = lazyScreen<typeof import('./app_shell'), AppShellProps>(
+  () => import('./app_shell'),
+  (m) => m.AppShell,
+);
+const terms = lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(
+  () => import('./features/auth/terms_screen'),
+  (m) => m.TermsScreen,
+);
+const createEditTransaction = lazyScreen(
+  () => import('./features/transactions/create_edit_transaction_screen'),
+  (m) => m.CreateEditTransactionScreen,
+);
 
-/** A tab's screen together with the tab bar around it. */
-function withShell(screen: { preload(): Promise<unknown> }): { preload(): Promise<unknown> } {
-  return { preload: () => Promise.all([screens.shell.preload(), screen.preload()]) };
+interface ScreenRoute {
+  /** The path below the root: '' is the root itself, ':id' a parameter. */
+  readonly path: string;
+  readonly screen: LazyScreen<object>;
+  /** For a screen shown inside the tab shell: its tab's label (its icon is in `app_shell.tsx`). */
+  readonly tab?: string;
 }
 
-/** The screen the address opens at start-up, if it is one of the lazily loaded ones. */
-const START_SCREENS: readonly [RegExp, { preload(): Promise<unknown> }][] = [
-  [/^\/$/, screens.splash],
-  [/^\/login\/?$/, screens.login],
-  [/^\/terms\/?$/, screens.terms],
-  [/^\/accounts\/?$/, withShell(screens.accounts)],
-  [/^\/accounts\/create\/?$/, screens.createAccount],
-  [/^\/dashboard\/?$/, withShell(screens.dashboard)],
-  [/^\/transactions\/?$/, withShell(screens.transactions)],
-  [/^\/cards\/?$/, withShell(screens.cards)],
-  [/^\/transactions\/(create|[^/]+\/edit)\/?$/, screens.createEditTransaction],
-  [/^\/profile\/?$/, screens.profile],
+/** The route table: one line per screen, read by the router, the start-up preload and the tab bar. */
+const ROUTES: readonly ScreenRoute[] = [
+  {
+    path: '',
+    screen: lazyScreen(
+      () => import('./features/auth/splash_screen'),
+      (m) => m.SplashScreen,
+      { showsMessages: false },
+    ),
+  },
+  {
+    path: 'login',
+    screen: lazyScreen(
+      () => import('./features/auth/login_screen'),
+      (m) => m.LoginScreen,
+      { showsMessages: false },
+    ),
+  },
+  { path: 'terms', screen: { Component: TermsRoute, preload: terms.preload } },
+  {
+    path: 'accounts/create',
+    screen: lazyScreen(
+      () => import('./features/accounts/create_account_screen'),
+      (m) => m.CreateAccountScreen,
+    ),
+  },
+  {
+    path: 'profile',
+    screen: lazyScreen(
+      () => import('./features/profile/profile_screen'),
+      (m) => m.ProfileScreen,
+    ),
+  },
+  { path: 'transactions/create', screen: createEditTransaction },
+  { path: 'transactions/:id/edit', screen: createEditTransaction },
+  {
+    path: 'dashboard',
+    tab: 'Início',
+    screen: lazyScreen(
+      () => import('./features/dashboard/dashboard_screen'),
+      (m) => m.DashboardScreen,
+    ),
+  },
+  {
+    path: 'accounts',
+    tab: 'Contas',
+    screen: lazyScreen(
+      () => import('./features/accounts/accounts_screen'),
+      (m) => m.AccountsScreen,
+    ),
+  },
+  {
+    path: 'transactions',
+    tab: 'Transações',
+    screen: lazyScreen(
+      () => import('./features/transactions/transactions_screen'),
+      (m) => m.TransactionsScreen,
+    ),
+  },
+  {
+    path: 'cards',
+    tab: 'Cartões',
+    screen: lazyScreen(
+      () => import('./features/cards/cards_screen'),
+      (m) => m.CardsScreen,
+    ),
+  },
 ];
+
+/** The shell's tabs in order: their locations and labels. */
+export const SHELL_TABS: readonly ShellTab[] = ROUTES.filter((route) => route.tab !== undefined).map((route) => ({
+  location: `/${route.path}`,
+  label: route.tab ?? '',
+}));
+
+/** The address pattern of a route's path: a parameter stands for one segment; a trailing slash is allowed. */
+export function pathPattern(path: string): RegExp {
+  const segments = path === '' ? [] : path.split('/');
+  const body = segments.map((segment) => (segment.startsWith(':') ? '[^/]+' : segment)).join('/');
+  return new RegExp(`^/${body}${body === '' ? '' : '/?'}$`);
+}
+
+/** What start-up preloads for an address: the screen, and the tab bar with a tab's screen. */
+const START_SCREENS: readonly [RegExp, () => Promise<unknown>][] = ROUTES.map((route) => [
+  pathPattern(route.path),
+  route.tab === undefined ? route.screen.preload : () => Promise.all([shell.preload(), route.screen.preload()]),
+]);
 
 /** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all(Object.values(screens).map((screen) => screen.preload()));
+  await Promise.all([shell, terms, ...ROUTES.map((route) => route.screen)].map((screen) => screen.preload()));
 }
 
 /**
@@ -151,9 +191,9 @@ export async function preloadScreens(): Promise<void> {
  * for the backend and the session instead of after the first render.
  */
 export function preloadScreenFor(pathname: string): void {
-  for (const [pattern, screen] of START_SCREENS) {
+  for (const [pattern, preload] of START_SCREENS) {
     if (pattern.test(pathname)) {
-      void screen.preload().catch(() => {
+      void preload().catch(() => {
         // The route loads it again when it is shown, and reports a failure there.
       });
       return;
@@ -180,9 +220,9 @@ function RootLayout() {
 function ShellLayout() {
   const location = usePageLocation();
   return (
-    <screens.shell.Component location={location}>
+    <shell.Component location={location} tabs={SHELL_TABS}>
       <FadeOutlet depth={2} />
-    </screens.shell.Component>
+    </shell.Component>
   );
 }
 
@@ -200,7 +240,7 @@ function TermsRoute() {
     await getBackend().auth.signOut();
     if (isAlive()) await navigate('/login', { replace: true });
   };
-  return <screens.terms.Component onAccepted={onAccepted} onDeclined={onDeclined} />;
+  return <terms.Component onAccepted={onAccepted} onDeclined={onDeclined} />;
 }
 
 export interface GateSources {
@@ -213,8 +253,12 @@ const liveSources: GateSources = {
   termsAccepted: () => TermsService.hasAccepted,
 };
 
-/** The route table. The gate runs as the root route's loader, before every navigation and on every refresh. */
-export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
+function routeObject({ path, screen }: ScreenRoute): RouteObject {
+  return path === '' ? { index: true, Component: screen.Component } : { path, Component: screen.Component };
+}
+
+/** The router's routes. The gate runs as the root route's loader, before every navigation and on every refresh. */
+function appRoutes(sources: GateSources = liveSources): RouteObject[] {
   let chain = 0;
   const gate = ({ request }: LoaderFunctionArgs) => {
     const target = routeGate({
@@ -244,22 +288,11 @@ export function appRoutes(sources: GateSources = liveSources): RouteObject[] {
       ErrorBoundary: RouteErrorPage,
       HydrateFallback: () => null,
       children: [
-        { index: true, Component: screens.splash.Component },
-        { path: 'login', Component: screens.login.Component },
-        { path: 'terms', Component: TermsRoute },
-        { path: 'accounts/create', Component: screens.createAccount.Component },
-        { path: 'profile', Component: screens.profile.Component },
-        { path: 'transactions/create', Component: screens.createEditTransaction.Component },
-        { path: 'transactions/:id/edit', Component: screens.createEditTransaction.Component },
+        ...ROUTES.filter((route) => route.tab === undefined).map(routeObject),
         {
           id: SHELL_ROUTE_ID,
           Component: ShellLayout,
-          children: [
-            { path: 'dashboard', Component: screens.dashboard.Component },
-            { path: 'accounts', Component: screens.accounts.Component },
-            { path: 'transactions', Component: screens.transactions.Component },
-            { path: 'cards', Component: screens.cards.Component },
-          ],
+          children: ROUTES.filter((route) => route.tab !== undefined).map(routeObject),
         },
         { path: '*', Component: NotFoundPage },
       ],

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { AppShell, SHELL_TABS, selectedTabIndex } from './app_shell';
+import { SHELL_TABS } from './app';
+import { AppShell, selectedTabIndex } from './app_shell';
 
 describe('selectedTabIndex', () => {
   it.each<[string, number]>([
@@ -20,7 +21,7 @@ describe('selectedTabIndex', () => {
     ['', 0],
     ['/Cards', 0],
   ])('%s selects tab %i', (location, index) => {
-    expect(selectedTabIndex(location)).toBe(index);
+    expect(selectedTabIndex(SHELL_TABS, location)).toBe(index);
   });
 });
 
@@ -30,7 +31,7 @@ function renderShell(initial: string) {
       {
         path: '*',
         Component: function Probe() {
-          return <AppShell location={useLocation().pathname} />;
+          return <AppShell location={useLocation().pathname} tabs={SHELL_TABS} />;
         },
       },
     ],
@@ -53,7 +54,7 @@ describe('AppShell', () => {
     const user = userEvent.setup();
     const router = renderShell('/cards/details');
     await user.click(screen.getByRole('button', { name: 'Contas' }));
-    expect(router.state.location.pathname).toBe(SHELL_TABS[1]);
+    expect(router.state.location.pathname).toBe(SHELL_TABS[1].location);
     expect(router.state.historyAction).toBe('REPLACE');
 
     // Tapping the selected tab goes to its root location again, still without a new entry.

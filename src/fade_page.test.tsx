@@ -306,7 +306,6 @@ describe('the app keeps the shell under the profile', () => {
   afterEach(async () => {
     vi.restoreAllMocks();
     await TermsService.initWith(null);
-    setBackend(null);
   });
 
   async function startApp(initial: string) {

@@ -8,9 +8,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { PavrexApp, preloadScreenFor } from './app';
-import { getBackend, setBackend } from './platform/backend';
+import { getBackend, preloadBackendStore, setBackend } from './platform/backend';
 import { config } from './platform/config';
-import { initBackend, preloadBackendStore } from './platform/init_backend';
+import { initBackend } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
 async function main(): Promise<void> {

@@ -20,10 +20,15 @@ if (typeof document !== 'undefined') {
   configure({ asyncUtilTimeout: 5000 });
 }
 
-// Component tests render into jsdom; unmount after each so no tree leaks into the next test.
+// Component tests render into jsdom; unmount after each so no tree, no floating message (a message
+// left over would answer the next test's wait for its own) and no backend leaks into the next test.
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
     cleanup();
+    const { dismissFloatingMessages } = await import('#/shared/components/floating_message');
+    dismissFloatingMessages();
   }
+  const { setBackend } = await import('#/platform/backend');
+  setBackend(null);
 });

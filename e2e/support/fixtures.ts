@@ -1,7 +1,11 @@
 // The shared test fixture: a unique account per test, a sign-in helper that goes through the
-// chooser popup, and a guard that fails the test when a page breaks the Content-Security-Policy.
+// chooser popup, a guard that fails the test when a page breaks the Content-Security-Policy, and the
+// clock the browser and the test share (the machine's, or a fixed start through Playwright's clock).
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { parseClockAt, type ClockOptions } from './clock';
+
+export { CLOCK_TAG, TIME_ZONE, type ClockOptions } from './clock';
 
 export interface TestAccount {
   name: string;
@@ -82,7 +86,47 @@ export function watchCsp(page: Page): string[] {
   return seen;
 }
 
-export const test = base.extend<{ account: TestAccount; cspErrors: string[] }>({
+/** Today in the browser (its zone and clock): the day, the month key, ISO and dd/MM/yyyy texts. */
+export async function browserToday(page: Page): Promise<{ day: number; month: string; iso: string; br: string }> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    const month = `${d.getFullYear()}-${p(d.getMonth() + 1)}`;
+    return {
+      day: d.getDate(),
+      month,
+      iso: `${month}-${p(d.getDate())}`,
+      br: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`,
+    };
+  });
+}
+
+/** The time the browser sees, as the test process reads it. */
+export interface TestClock {
+  /** Now: the machine's clock, or the fixed start running on since the page's clock was set. */
+  now(): Date;
+  /** The fixed start, or null when the browser runs on the machine's clock. */
+  readonly fixedAt: Date | null;
+}
+
+export const test = base.extend<{ account: TestAccount; cspErrors: string[]; clock: TestClock } & ClockOptions>({
+  clockAt: [process.env.PAVREX_E2E_NOW ?? '', { option: true }],
+  // The clock is set on the context, before any page opens, so the chooser popup shares it.
+  context: async ({ context, clockAt }, provide) => {
+    if (clockAt !== '') await context.clock.install({ time: parseClockAt(clockAt) });
+    await provide(context);
+  },
+  clock: async ({ context, clockAt }, provide) => {
+    // Depends on the context so that the browser's clock is set before the start is taken here.
+    void context;
+    if (clockAt === '') {
+      await provide({ now: () => new Date(), fixedAt: null });
+      return;
+    }
+    const fixedAt = parseClockAt(clockAt);
+    const setAt = Date.now();
+    await provide({ now: () => new Date(fixedAt.getTime() + (Date.now() - setAt)), fixedAt });
+  },
   // Playwright reads the fixtures a function takes from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern
   account: async ({}, provide) => {

@@ -9,11 +9,11 @@ function pad2(value: number): string {
 }
 
 /** YYYY-MM of a year and a month 1–12. */
-export function monthKey(year: number, month: number): string {
+function monthKey(year: number, month: number): string {
   return `${String(year).padStart(4, '0')}-${pad2(month)}`;
 }
 
-export function parseMonthKey(key: string): { year: number; month: number } {
+function parseMonthKey(key: string): { year: number; month: number } {
   const match = /^(\d{4})-(\d{2})$/.exec(key);
   if (!match) throw new RangeError(`Mês inválido: ${key}`);
   return { year: Number(match[1]), month: Number(match[2]) };

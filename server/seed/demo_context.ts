@@ -1,7 +1,7 @@
 // What every part of the demo generator shares: the clock, the months covered, the ids of the
 // demo's accounts and cards, and the document helpers.
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
-import { addMonths, at, dayOf, daysInMonth, isoDate, monthOf } from './calendar';
+import { addMonths, at, dayOf, daysInMonth, monthOf } from './calendar';
 import type { CategoryIds } from './categories';
 import { SeededRandom, stableUuid } from './random';
 
@@ -153,5 +153,3 @@ export function timestampOf(moment: Date): StoreTimestamp {
 export function noonOf(day: Date): Date {
   return at(day, 12);
 }
-
-export { isoDate };

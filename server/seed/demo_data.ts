@@ -1,6 +1,9 @@
 // Months of demo data ending this month (six unless asked otherwise): three banking accounts, a stored card and a
 // credit-card account, account transactions and card purchases with installment plans, and the
 // invoice documents that hold their totals. Deterministic for a given user, clock and seed.
+import { accountSchema } from '#/features/accounts/models/account_schema';
+import { AccountType } from '#/features/accounts/models/account_type';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { dayOf, localIsoString } from './calendar';
 import type { CategoryIds } from './categories';
 import {
@@ -85,8 +88,13 @@ function openedAt(ctx: DemoContext, daysBefore: number, hours: number): Date {
 
 function withClosings(doc: Doc, closings: CardClosings | undefined): Doc {
   if (closings && closings.months.length > 0) {
-    doc.invoice_closed_months = [...closings.months];
-    if (closings.lastClosedAt) doc.last_invoice_closed_at = localIsoString(closings.lastClosedAt);
+    Object.assign(
+      doc,
+      accountSchema.write({
+        invoiceClosedMonths: closings.months,
+        ...(closings.lastClosedAt ? { lastInvoiceClosedAt: localIsoString(closings.lastClosedAt) } : {}),
+      }),
+    );
   }
   return doc;
 }
@@ -97,59 +105,59 @@ function accountDocuments(ctx: DemoContext, purchases: PurchaseSet, closings: Re
   const docs: { id: string; data: Doc }[] = [
     {
       id: ids.nubank,
-      data: {
+      data: accountSchema.write({
         id: ids.nubank,
         name: 'Nubank',
-        type: 'digital',
-        balance_cents: 348217,
+        type: AccountType.digital,
+        balanceCents: 348217,
         color: '#820AD1',
-        bank_slug: 'nubank',
-        created_at: localIsoString(openedAt(ctx, 40, 9)),
-      },
+        bankSlug: 'nubank',
+        createdAt: localIsoString(openedAt(ctx, 40, 9)),
+      }),
     },
     {
       id: ids.itau,
-      data: {
+      data: accountSchema.write({
         id: ids.itau,
         name: 'Itaú Personnalité',
-        type: 'checking',
-        balance_cents: 687450,
+        type: AccountType.checking,
+        balanceCents: 687450,
         color: '#EC7000',
-        bank_slug: 'itau',
-        created_at: localIsoString(openedAt(ctx, 38, 10)),
-      },
+        bankSlug: 'itau',
+        createdAt: localIsoString(openedAt(ctx, 38, 10)),
+      }),
     },
     {
       // Created on the desktop app: the bank typed as a name and the creation time as a store timestamp.
       id: ids.savings,
-      data: {
+      data: accountSchema.write({
         id: ids.savings,
         name: 'Poupança BB',
-        type: 'savings',
-        balance_cents: 1530000,
+        type: AccountType.savings,
+        balanceCents: 1530000,
         color: '#FFCC00',
-        bank_slug: 'Banco do Brasil',
-        created_at: timestampOf(openedAt(ctx, 120, 16)),
-      },
+        bankSlug: 'Banco do Brasil',
+        createdAt: timestampOf(openedAt(ctx, 120, 16)),
+      }),
     },
     {
       id: ids.interCard,
       data: withClosings(
-        {
+        accountSchema.write({
           id: ids.interCard,
           name: ctx.interCard.name,
-          type: 'credit_card',
-          balance_cents: -interOpen,
+          type: AccountType.creditCard,
+          balanceCents: -interOpen,
           color: '#FF7A00',
-          bank_slug: 'inter',
-          created_at: localIsoString(openedAt(ctx, 30, 20)),
-          credit_limit_cents: 650000,
-          due_day: ctx.interCard.dueDay,
-          closing_day: ctx.interCard.closingDay,
-          linked_account_id: ids.itau,
-          card_brand: 'Mastercard',
-          last_four_digits: '4821',
-        },
+          bankSlug: 'inter',
+          createdAt: localIsoString(openedAt(ctx, 30, 20)),
+          creditLimitCents: 650000,
+          dueDay: ctx.interCard.dueDay,
+          closingDay: ctx.interCard.closingDay,
+          linkedAccountId: ids.itau,
+          cardBrand: 'Mastercard',
+          lastFourDigits: '4821',
+        }),
         closings.get(ids.interCard),
       ),
     },
@@ -175,9 +183,14 @@ function storedCardDocument(ctx: DemoContext, purchases: PurchaseSet, closings: 
   };
   const current = invoiceOf(purchases, card, ctx.currentMonth);
   if (current) {
-    data.current_invoice_total_cents = current.totalCents;
-    data.current_invoice_status = 'open';
-    data.current_invoice_id = current.id;
+    Object.assign(
+      data,
+      cardSchema.write({
+        currentInvoiceTotalCents: current.totalCents,
+        currentInvoiceStatus: 'open',
+        currentInvoiceId: current.id,
+      }),
+    );
   }
   return { path: ctx.userPath('cards', card.id), data: withClosings(data, closings) };
 }

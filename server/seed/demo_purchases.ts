@@ -3,12 +3,13 @@
 // reais, dates as dd/MM/yyyy texts, epoch numbers or store timestamps); the rest in the form the
 // phone app's purchase sheet stores after normalisation.
 import { addMonths, at, brDate, dayOf, daysInMonth, documentDueDate, isoDate, localIsoString, monthOf } from './calendar';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CategoryKey } from './categories';
 import { type DemoCard, type DemoContext, type Doc, noonOf, type SeedDocument, timestampOf } from './demo_context';
 import { dotTextIsUnambiguous, reaisNumber, reaisTextBr, reaisTextDot } from './money_forms';
 
 /** How a purchase document is written. */
-export type PurchaseForm = 'app' | 'camel' | 'portuguese' | 'import' | 'account';
+type PurchaseForm = 'app' | 'camel' | 'portuguese' | 'import' | 'account';
 
 export interface PurchaseDraft {
   readonly id: string;
@@ -383,25 +384,27 @@ export function purchaseDocument(ctx: DemoContext, p: PurchaseDraft, invoice: In
         path,
         data: {
           id: p.id,
-          card_id: p.card.id,
-          category_id: categoryId ?? 'Outros',
-          category: categoryId ?? 'Outros',
-          description: p.description,
-          amount_cents: p.amountCents,
-          date,
-          target_invoice_month: p.month,
-          reference_month: p.month,
-          due_date: invoice.dueDate,
-          status: p.status,
-          installment_group_id: p.installment?.groupId ?? null,
-          installment_current: p.installment?.current ?? 1,
-          installment_number: p.installment?.current ?? 1,
-          installment_total: p.installment?.total ?? 1,
-          fitid: null,
-          notes: null,
-          is_import: false,
-          created_at: localIsoString(p.createdAt),
-          invoice_id: invoice.id,
+          ...cardPurchaseSchema.write({
+            cardId: p.card.id,
+            categoryId: categoryId ?? 'Outros',
+            categoryName: categoryId ?? 'Outros',
+            description: p.description,
+            amountCents: p.amountCents,
+            date,
+            targetInvoiceMonth: p.month,
+            referenceMonth: p.month,
+            dueDate: invoice.dueDate,
+            status: p.status,
+            installmentGroupId: p.installment?.groupId ?? null,
+            installmentCurrent: p.installment?.current ?? 1,
+            installmentNumber: p.installment?.current ?? 1,
+            installmentTotal: p.installment?.total ?? 1,
+            fitid: null,
+            notes: null,
+            isImport: false,
+            createdAt: localIsoString(p.createdAt),
+            invoiceId: invoice.id,
+          }),
         },
       };
     case 'camel': {
@@ -471,7 +474,7 @@ export function purchaseDocument(ctx: DemoContext, p: PurchaseDraft, invoice: In
       // Filed against the credit-card account: an account id and no card id.
       const data: Doc = {
         id: p.id,
-        account_id: p.card.id,
+        [cardPurchaseSchema.keys.accountId]: p.card.id,
         invoice_id: invoice.id,
         title: p.description,
         amountCents: p.amountCents,

@@ -13,11 +13,12 @@ import {
   nthBusinessDay,
   paymentDueDay,
 } from './calendar';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import type { CategoryKey } from './categories';
 import { type DemoCard, type DemoContext, type Doc, type SeedDocument, timestampOf } from './demo_context';
 import { invoiceOf, type PurchaseSet } from './demo_purchases';
 
-export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
+type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
 type TransactionForm = 'app' | 'desktop' | 'transfer' | 'invoice-app' | 'invoice-desktop';
 
 export interface TransactionDraft {
@@ -410,12 +411,14 @@ export function transactionDocument(ctx: DemoContext, t: TransactionDraft): Seed
   const categoryId = t.category ? ctx.categoryIds[t.category] : null;
   const common: Doc = {
     id: t.id,
-    account_id: t.accountId,
-    category_id: categoryId,
-    type: t.type,
-    amount_cents: t.amountCents,
-    date: isoDate(t.day),
-    description: t.description,
+    ...transactionSchema.write({
+      accountId: t.accountId,
+      categoryId,
+      type: t.type,
+      amountCents: t.amountCents,
+      date: isoDate(t.day),
+      description: t.description,
+    }),
   };
   switch (t.form) {
     case 'app':
@@ -423,12 +426,14 @@ export function transactionDocument(ctx: DemoContext, t: TransactionDraft): Seed
         path,
         data: {
           ...common,
-          status: t.status,
-          recurrence_type: 'single',
-          recurrence_group_id: null,
-          recurrence_interval: null,
-          recurrence_count: null,
-          created_at: localIsoString(t.createdAt),
+          ...transactionSchema.write({
+            status: t.status,
+            recurrenceType: 'single',
+            recurrenceGroupId: null,
+            recurrenceInterval: null,
+            recurrenceCount: null,
+            createdAt: localIsoString(t.createdAt),
+          }),
         },
       };
     case 'transfer':
@@ -436,10 +441,12 @@ export function transactionDocument(ctx: DemoContext, t: TransactionDraft): Seed
         path,
         data: {
           ...common,
-          status: t.status,
-          recurrence_type: 'single',
-          recurrence_group_id: null,
-          created_at: localIsoString(t.createdAt),
+          ...transactionSchema.write({
+            status: t.status,
+            recurrenceType: 'single',
+            recurrenceGroupId: null,
+            createdAt: localIsoString(t.createdAt),
+          }),
         },
       };
     case 'desktop': {
@@ -461,19 +468,21 @@ export function transactionDocument(ctx: DemoContext, t: TransactionDraft): Seed
         path,
         data: {
           id: t.id,
-          account_id: t.accountId,
-          category_id: null,
-          type: 'expense',
-          amount_cents: t.amountCents,
-          date: isoDate(t.day),
-          description: t.description,
-          status: t.status,
-          reference_card_id: invoice.card.id,
-          reference_month: invoice.month,
-          recurrence_type: 'single',
-          invoice_closed: true,
-          invoice_closed_at: closedAt,
-          created_at: closedAt,
+          ...transactionSchema.write({
+            accountId: t.accountId,
+            categoryId: null,
+            type: 'expense',
+            amountCents: t.amountCents,
+            date: isoDate(t.day),
+            description: t.description,
+            status: t.status,
+            referenceCardId: invoice.card.id,
+            referenceMonth: invoice.month,
+            recurrenceType: 'single',
+            invoiceClosed: true,
+            invoiceClosedAt: closedAt,
+            createdAt: closedAt,
+          }),
         },
       };
     }

@@ -32,7 +32,7 @@ export interface SeedReport {
 }
 
 /** Splits writes into commits of at most `size` writes, in order. */
-export function chunkWrites(writes: readonly Write[], size = MAX_WRITES_PER_COMMIT): Write[][] {
+function chunkWrites(writes: readonly Write[], size = MAX_WRITES_PER_COMMIT): Write[][] {
   if (!Number.isInteger(size) || size < 1) throw new RangeError(`Invalid commit size: ${size}`);
   const chunks: Write[][] = [];
   for (let i = 0; i < writes.length; i += size) chunks.push(writes.slice(i, i + size));

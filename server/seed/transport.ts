@@ -11,7 +11,7 @@ import { openDatabase } from '../database';
 import { createDatabaseStore } from './data_dir_store';
 import { SeedError } from './demo_context';
 
-export interface SeedAccount {
+interface SeedAccount {
   readonly uid: string;
   readonly name: string;
   readonly email: string;
@@ -85,7 +85,7 @@ export interface ServerTargetOptions {
 }
 
 /** The server's base address, checked: http(s), no path, no credentials. */
-export function serverOrigin(url: string): string {
+function serverOrigin(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -1,6 +1,7 @@
 // The outside systems the running app talks to, chosen once at start-up from the configuration.
 import type { AuthClient } from './auth/contract';
 import type { DocumentStore } from './store/contract';
+import { preloadStore } from './store/deferred_store';
 
 export interface Backend {
   readonly store: DocumentStore;
@@ -17,4 +18,9 @@ export function setBackend(backend: Backend | null): void {
 export function getBackend(): Backend {
   if (!current) throw new Error('The backend is not initialised yet');
   return current;
+}
+
+/** Starts fetching the store's code ahead of its first use (a no-op for a store that is not deferred). */
+export function preloadBackendStore(): void {
+  preloadStore(getBackend().store);
 }

@@ -1,9 +1,9 @@
 // Build-time configuration, read from VITE_* variables (see .env.example).
 
 /** Which backend the build talks to (the clients themselves: `Backend` in backend.ts). */
-export type BackendKind = 'embedded' | 'firebase';
+type BackendKind = 'embedded' | 'firebase';
 
-export interface FirebaseOptions {
+interface FirebaseOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;

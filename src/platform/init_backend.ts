@@ -1,11 +1,11 @@
 // Builds the configured backend: the embedded Pavrex server (default) or the Firebase project.
 // The cloud SDK is loaded only when it is configured, so the default build never downloads it.
-// The embedded store's client is its own chunk, fetched on first use or by `preloadBackendStore()`:
+// The embedded store's client is its own chunk, fetched on first use or by `preloadBackendStore()` (`backend.ts`):
 // the login page does not need it.
-import { getBackend, type Backend } from './backend';
+import type { Backend } from './backend';
 import type { AppConfig } from './config';
 import { createEmbeddedAuth } from './auth/embedded';
-import { createDeferredStore, preloadStore } from './store/deferred_store';
+import { createDeferredStore } from './store/deferred_store';
 
 /** The embedded server's base address: the configured one, or the page's own origin. */
 export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string {
@@ -36,9 +36,4 @@ export async function initBackend(config: AppConfig): Promise<Backend> {
   );
   auth.attachStore(store);
   return { store, auth };
-}
-
-/** Starts fetching the store's code ahead of its first use (a no-op for a store that is not deferred). */
-export function preloadBackendStore(): void {
-  preloadStore(getBackend().store);
 }

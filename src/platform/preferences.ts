@@ -53,10 +53,10 @@ function overText(store: TextStore): PreferencesStore {
 }
 
 /** The prefix the plug-in's web version puts before every key in local storage. */
-export const WEB_KEY_PREFIX = 'CapacitorStorage.';
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
 /** Local storage under the plug-in's web keys. */
-export function webPreferences(storage: Storage): PreferencesStore {
+function webPreferences(storage: Storage): PreferencesStore {
   return overText({
     get: async (key) => storage.getItem(WEB_KEY_PREFIX + key),
     set: async (key, value) => storage.setItem(WEB_KEY_PREFIX + key, value),

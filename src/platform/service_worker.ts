@@ -12,7 +12,7 @@ export interface ServiceWorkerOptions {
 }
 
 /** Whether this page can and should run the worker: a browser with service workers, not the Android app. */
-export function serviceWorkerSupported(): boolean {
+function serviceWorkerSupported(): boolean {
   // The Android app carries its files inside the package: it opens without a connection anyway.
   if (inNativeApp()) return false;
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;

@@ -1,7 +1,8 @@
 // Sign-in with Google, sign-out and deletion of the sign-in account, over the configured auth client.
 import { atom } from 'jotai';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from '#/platform/auth/contract';
-import { getBackend } from '#/platform/backend';
+import { getBackend, preloadBackendStore } from '#/platform/backend';
+import { errorText } from '#/core/utils/error_text';
 import type { Stream } from '#/platform/stream';
 
 /** Codes of an auth error that mean the user closed or replaced the sign-in popup. */
@@ -15,16 +16,17 @@ function platformCode(error: unknown): string | null {
   return typeof error.code === 'string' ? error.code : null;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class AuthService {
   constructor(private readonly auth: AuthClient) {}
 
   /** The signed-in user now, or null; read it after an await instead of a value captured before. */
   get currentUser(): AuthUser | null {
     return this.auth.currentUser;
+  }
+
+  /** Starts fetching the data store's code ahead of its first use (while the account chooser is open). */
+  preloadStore(): void {
+    preloadBackendStore();
   }
 
   /** The signed-in user on subscribe and after every change. */
@@ -55,7 +57,7 @@ export class AuthService {
         return null;
       }
       if (code !== null) {
-        console.debug(`Google Sign-In PlatformException: ${code} — ${messageOf(error)}`);
+        console.debug(`Google Sign-In PlatformException: ${code} — ${errorText(error)}`);
         throw error;
       }
       console.debug(`Google Sign-In error: ${String(error)}`);

@@ -2,15 +2,13 @@
 // to be written, the map a purchase is stored as, the map of a new invoice and the invoice sums.
 import { now, nowIsoString } from '#/core/utils/now';
 import type { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { cardTransactionMatchesCard, type StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import {
-  firstNonNull,
-  has,
-  INSTALLMENT_NUMBER_KEYS,
-  readAmountCents,
-  type Data,
-} from '#/features/cards/models/card_field_readers';
+import { cardPurchaseSchema, readAmountCents } from '#/features/cards/models/card_purchase_schema';
+import { firstNonNull, has, type Data } from '#/shared/models/schema/desktop_values';
+import { keysOf } from '#/shared/models/schema/schema';
 import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   MAX_IN_VALUES,
@@ -64,7 +62,7 @@ export function nonEmptyText(value: unknown): string | null {
 
 /** Adds to `touched` the invoice a stored purchase is filed under ("invoice_id"), when it has one. */
 export function addFiledInvoice(touched: Set<string>, data: Data): void {
-  const invoiceId = nonEmptyText(data.invoice_id);
+  const invoiceId = nonEmptyText(data[cardPurchaseSchema.keys.invoiceId]);
   if (invoiceId !== null) touched.add(invoiceId);
 }
 
@@ -105,7 +103,7 @@ export function invoicePurchaseQueries(uid: string, invoiceIds: readonly string[
     const chunk = invoiceIds.slice(start, start + MAX_IN_VALUES);
     queries.push({
       collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'invoice_id', op: 'in', value: chunk }],
+      where: [{ field: cardPurchaseSchema.keys.invoiceId, op: 'in', value: chunk }],
     });
   }
   return queries;
@@ -114,7 +112,7 @@ export function invoicePurchaseQueries(uid: string, invoiceIds: readonly string[
 /** Adds each purchase to the list of the invoice it is filed under, when that invoice is in `filed`. */
 export function fileUnderInvoices(filed: Map<string, StoredDocument[]>, purchases: readonly StoredDocument[]): void {
   for (const doc of purchases) {
-    const id = doc.data.invoice_id;
+    const id = doc.data[cardPurchaseSchema.keys.invoiceId];
     if (typeof id === 'string') filed.get(id)?.push(doc);
   }
 }
@@ -133,8 +131,8 @@ export function deletionCommits(paths: readonly string[]): Write[][] {
 export function invoiceTotalCents(purchases: readonly StoredDocument[], invoiceId: string): number {
   let total = 0;
   for (const doc of purchases) {
-    if (doc.data.invoice_id !== invoiceId) continue;
-    total += readAmountCents(doc.data) ?? 0;
+    if (doc.data[cardPurchaseSchema.keys.invoiceId] !== invoiceId) continue;
+    total += readAmountCents(doc.data);
   }
   return total;
 }
@@ -144,8 +142,8 @@ export function invoiceTotalCents(purchases: readonly StoredDocument[], invoiceI
  * purchase to be written, each checked, and its id when one is given (checked as a path segment).
  */
 export function readPurchaseFiling(data: Data): PurchaseFiling {
-  const cardId = firstTextField(data, ['card_id', 'cardId'], 'O cartão da compra') ?? '';
-  const date = optionalTextField(data, 'date', 'A data da compra') ?? isoDateText(now());
+  const cardId = firstTextField(data, keysOf(cardPurchaseSchema.fields.filedCardId), 'O cartão da compra') ?? '';
+  const date = optionalTextField(data, cardPurchaseSchema.keys.date, 'A data da compra') ?? isoDateText(now());
   const referenceMonth =
     firstTextField(data, ['target_invoice_month', 'reference_month', 'referenceMonth'], 'O mês da fatura') ?? date.slice(0, 7);
   if (!parseMonthKey(referenceMonth)) {
@@ -168,26 +166,31 @@ export function normalizedPurchaseData(
 ): DocumentData {
   const category = firstNonNull(data, ['category', 'category_id', 'categoryId']);
   const categoryId = firstNonNull(data, ['category_id', 'categoryId', 'category']);
-  const current = firstNonNull(data, INSTALLMENT_NUMBER_KEYS);
-  const total = firstNonNull(data, ['installment_total', 'installmentTotal']);
+  const current = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentCurrent)) ?? 1;
+  const total = firstNonNull(data, keysOf(cardPurchaseSchema.fields.installmentTotal)) ?? 1;
+  const keys = cardPurchaseSchema.keys;
   const description = firstNonNull(data, ['description']);
   const status = firstNonNull(data, ['status']);
   const createdAt = firstNonNull(data, ['created_at']);
   const result: Record<string, unknown> = { ...data };
   Object.assign(result, {
     id,
-    card_id: filing.cardId,
-    invoice_id: invoice.id,
-    description: description ?? '',
+    ...cardPurchaseSchema.write({
+      cardId: filing.cardId,
+      invoiceId: invoice.id,
+      amountCents: readAmountCents(data),
+      date: filing.date,
+      referenceMonth: filing.referenceMonth,
+      dueDate: invoice.dueDate,
+    }),
+    // Kept as given (they are not normalised): the installment numbers, the category name, the
+    // description, the status and the creation moment, and the category id.
+    [keys.categoryId]: categoryId ?? null,
+    [keys.installmentCurrent]: current,
+    [keys.installmentNumber]: current,
+    [keys.installmentTotal]: total,
     category: category ?? 'Outros',
-    category_id: categoryId ?? null,
-    amount_cents: readAmountCents(data) ?? 0,
-    date: filing.date,
-    reference_month: filing.referenceMonth,
-    due_date: invoice.dueDate,
-    installment_current: current ?? 1,
-    installment_number: current ?? 1,
-    installment_total: total ?? 1,
+    description: description ?? '',
     status: status ?? 'pending',
     created_at: createdAt ?? nowIsoString(),
   });
@@ -203,22 +206,24 @@ export function purchaseWrite(uid: string, type: 'set' | 'update', purchase: Nor
 export function newCardInvoiceData(id: string, cardId: string, month: string, dueDate: string): RawRecord {
   return {
     id,
-    card_id: cardId,
-    reference_month: month,
-    status: 'open',
-    total_cents: 0,
-    due_date: dueDate,
-    closed_at: null,
-    paid_at: null,
-    created_at: nowIsoString(),
+    ...cardInvoiceSchema.write({
+      cardId,
+      referenceMonth: month,
+      status: 'open',
+      totalCents: 0,
+      dueDate,
+      closedAt: null,
+      paidAt: null,
+      createdAt: nowIsoString(),
+    }),
   };
 }
 
 /** The fields a card document mirrors of its invoice of the current month, with its total. */
 export function currentInvoiceFields(invoice: CardInvoice, totalCents: number = invoice.totalCents): DocumentData {
-  return {
-    current_invoice_total_cents: totalCents,
-    current_invoice_status: invoice.status,
-    current_invoice_id: invoice.id,
-  };
+  return cardSchema.write({
+    currentInvoiceTotalCents: totalCents,
+    currentInvoiceStatus: invoice.status,
+    currentInvoiceId: invoice.id,
+  });
 }

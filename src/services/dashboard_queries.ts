@@ -5,12 +5,14 @@ import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
 import type { Stream } from '#/platform/stream';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
-export const NOT_AUTHENTICATED = 'User not authenticated';
+const NOT_AUTHENTICATED = 'User not authenticated';
 
 /** The error a dashboard value carries when it is built while nobody is signed in. */
-export class NotAuthenticatedError extends Error {
+class NotAuthenticatedError extends Error {
   constructor() {
     super(NOT_AUTHENTICATED);
     this.name = 'NotAuthenticatedError';
@@ -37,18 +39,19 @@ export class DashboardQueries {
   }
 
   /**
-   * The transactions whose "date" text lies between the two date keys, in date order. The range
-   * compares texts, so only text dates match and a date with a time suffix on the last day sorts
-   * after `to` and is left out.
+   * The transactions whose "date" text may name a local day from `from` through `to` (day keys), in
+   * date order: the texts of `dateTextRangeOfDays`, so a date with a time on the last day and a
+   * moment stamped in UTC are there. The figures keep the ones whose day lies in the period.
    */
   watchTransactionsInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
+    const range = dateTextRangeOfDays(from, to);
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: from },
-        { field: 'date', op: '<=', value: to },
+        { field: transactionSchema.keys.date, op: '>=', value: range.start },
+        { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
-      orderBy: { field: 'date', direction: 'asc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'asc' },
     });
   }
 
@@ -66,7 +69,7 @@ export class DashboardQueries {
     const statuses: StoreValue[] = ['scheduled', 'pending'];
     return this._watch({
       collection: this._userCol(uid, 'transactions'),
-      where: [{ field: 'status', op: 'in', value: statuses }],
+      where: [{ field: transactionSchema.keys.status, op: 'in', value: statuses }],
     });
   }
 }

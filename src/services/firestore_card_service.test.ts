@@ -19,7 +19,7 @@ import { StoreError, type DocumentData, type DocumentStore, type StoreValue, typ
 import { readAmountCents } from './card_documents';
 import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';
-import { WholeCollectionCardService } from './whole_collection_card_service';
+import { WholeCollectionCardService } from './testing/whole_collection_card_service';
 
 const UID = 'u1';
 type Collection = 'cards' | 'accounts' | 'card_transactions' | 'card_invoices' | 'transactions';
@@ -221,10 +221,10 @@ describe('amounts of stored purchases', () => {
     [{ valor: 'R$ 123.456,78' }, 12345678],
     [{ amount_cents: 'R$ 1.000.000' }, 1000000],
     [{ amountCents: -1000 }, -1000],
-    [{ amount_cents: '-' }, null],
-    [{ other: 5 }, null],
-    [{}, null],
-  ] as [Record<string, StoreValue>, number | null][])('readAmountCents(%j) = %j', (given, expected) => {
+    [{ amount_cents: '-' }, 0],
+    [{ other: 5 }, 0],
+    [{}, 0],
+  ] as [Record<string, StoreValue>, number][])('readAmountCents(%j) = %j', (given, expected) => {
     expect(readAmountCents(given)).toBe(expected);
   });
 });
@@ -534,7 +534,16 @@ describe('installment plans', () => {
 
 describe('closing an invoice', () => {
   async function close(paymentDate: Date, existing?: [string, string], s: FirestoreCardService = service) {
-    return s.closeInvoice(UID, 'card-1', 'chk', 6500, '2024-06', paymentDate, existing?.[0], existing?.[1]);
+    return s.closeInvoice({
+      uid: UID,
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 6500,
+      referenceMonth: '2024-06',
+      paymentDate,
+      existingPaymentId: existing?.[0],
+      existingPaymentDate: existing?.[1],
+    });
   }
 
   it('writes a new payment in its key order, scheduled for a later date', async () => {
@@ -684,7 +693,16 @@ describe('closing an invoice', () => {
     [1.5, '2024-06'],
     [100, 'junho'],
   ])('refuses the amount %d or month %s', async (amount, month) => {
-    await expect(service.closeInvoice(UID, 'card-1', 'chk', amount, month, new Date())).rejects.toThrow();
+    await expect(
+      service.closeInvoice({
+        uid: UID,
+        cardId: 'card-1',
+        accountId: 'chk',
+        amountCents: amount,
+        referenceMonth: month,
+        paymentDate: new Date(),
+      }),
+    ).rejects.toThrow();
     expect(await docs('transactions')).toHaveLength(0);
   });
 });
@@ -762,7 +780,16 @@ describe('finding a scheduled invoice payment', () => {
     });
     const found = await service.findScheduledInvoicePayment(UID, card, '2024-06');
     expect(found?.id).toBe('d-fatura');
-    await service.closeInvoice(UID, card, 'chk', 500, '2024-06', new Date(2024, 5, 21), found?.id as string, '2024-06-20');
+    await service.closeInvoice({
+      uid: UID,
+      cardId: card,
+      accountId: 'chk',
+      amountCents: 500,
+      referenceMonth: '2024-06',
+      paymentDate: new Date(2024, 5, 21),
+      existingPaymentId: found?.id as string,
+      existingPaymentDate: '2024-06-20',
+    });
     for (const [id, description] of Object.entries(lookAlikes)) {
       expect(await data('transactions', id)).toMatchObject({ description, status: 'pending', amount_cents: 100 });
     }

@@ -2,6 +2,8 @@
 // the stored documents are in card_documents.ts, the closing of an invoice in invoice_closing.ts, the
 // live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
 import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
@@ -87,6 +89,21 @@ function purchaseEdit(uid: string, stored: Data, normalized: NormalizedCardTrans
 }
 
 /** The card, card-purchase and invoice operations of the data service. */
+/** What closing one invoice takes: the card, the paying account, the amount, the month and the day. */
+export interface InvoiceClosing {
+  readonly uid: string;
+  readonly cardId: string;
+  readonly accountId: string;
+  readonly amountCents: number;
+  readonly referenceMonth: string;
+  readonly paymentDate: Date;
+  /** The payment found for the month beforehand (its id and stored date), to confirm or replace. */
+  readonly existingPaymentId?: string | null;
+  readonly existingPaymentDate?: string | null;
+  /** The id of a new payment; a retry passes its first attempt's id. */
+  readonly newPaymentId?: string | null;
+}
+
 export class FirestoreCardService {
   constructor(protected readonly store: DocumentStore) {}
 
@@ -212,7 +229,7 @@ export class FirestoreCardService {
     // texts only, as the comparison with a text does.
     const snapshot = await this.store.getDocs({
       collection: userCollectionPath(uid, 'card_transactions'),
-      where: [{ field: 'installment_group_id', op: '==', value: groupId }],
+      where: [{ field: cardPurchaseSchema.keys.installmentGroupId, op: '==', value: groupId }],
     });
     const docs = toStoredDocuments(snapshot.docs).filter((doc) => doc.data.installment_group_id === groupId);
     return sortByInstallment(docs);
@@ -290,9 +307,9 @@ export class FirestoreCardService {
       const path = userDocumentPath(uid, 'card_invoices', id);
       const created = invoices.created.get(id);
       const total = totals.get(id) ?? 0;
-      if (created) creations.push({ type: 'set', path, data: { ...created, total_cents: total } });
+      if (created) creations.push({ type: 'set', path, data: { ...created, ...cardInvoiceSchema.write({ totalCents: total }) } });
       else if (stored.get(id) && stored.get(id)?.totalCents !== total) {
-        totalWrites.push({ type: 'update', path, data: { total_cents: total } });
+        totalWrites.push({ type: 'update', path, data: cardInvoiceSchema.write({ totalCents: total }) });
       }
     }
     const mirrors = await this._mirrorWrites(uid, ids, stored, totals);
@@ -409,7 +426,7 @@ export class FirestoreCardService {
   }
 
   /**
-   * Sets the invoice's "total_cents" to the sum of the purchases filed under it (whatever their
+   * Sets the invoice's stored total to the sum of the purchases filed under it (whatever their
    * status; credits lower it), then mirrors it onto the card when it is this month's invoice.
    */
   protected async _recomputeInvoiceTotal(uid: string, invoiceId: string): Promise<void> {
@@ -444,7 +461,8 @@ export class FirestoreCardService {
         }
         const total = invoiceTotalCents(filed.get(id) ?? [], id);
         totals.set(id, total);
-        if (total !== invoice.totalCents) writes.push({ type: 'update', path, data: { total_cents: total } });
+        if (total !== invoice.totalCents)
+          writes.push({ type: 'update', path, data: cardInvoiceSchema.write({ totalCents: total }) });
       }
       writes.push(...(await this._mirrorWrites(uid, ids, invoices, totals)));
       if (writes.length === 0) return;
@@ -461,17 +479,9 @@ export class FirestoreCardService {
    * `newPaymentId` when given (a retry of the same closing passes the id of its first attempt, so it
    * rewrites that payment instead of adding a second one), else under a new id.
    */
-  async closeInvoice(
-    uid: string,
-    cardId: string,
-    accountId: string,
-    amountCents: number,
-    referenceMonth: string,
-    paymentDate: Date,
-    existingPaymentId?: string | null,
-    existingPaymentDate?: string | null,
-    newPaymentId?: string | null,
-  ): Promise<InvoiceCloseResult> {
+  async closeInvoice(closing: InvoiceClosing): Promise<InvoiceCloseResult> {
+    const { uid, cardId, accountId, amountCents, referenceMonth, paymentDate } = closing;
+    const { existingPaymentId, existingPaymentDate, newPaymentId } = closing;
     checkInvoiceClosing(cardId, accountId, amountCents, referenceMonth, paymentDate);
     if (newPaymentId != null) checkSegment(newPaymentId, 'Id do pagamento');
     const payment = closingPayment(accountId, amountCents, cardId, referenceMonth, paymentDate);
@@ -509,7 +519,7 @@ export class FirestoreCardService {
 
   /**
    * Deletes a card's `cards` document with every purchase and invoice filed under its id (also
-   * through "account_id" for documents without a card id). The deletions go in commits of at most
+   * through the account id of documents without a card id). The deletions go in commits of at most
    * 500 writes, the card document in the last one: an interrupted deletion leaves the card in place
    * and can be run again. An account the card comes from is not deleted.
    */

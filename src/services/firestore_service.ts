@@ -1,11 +1,14 @@
 // The data service: every read and write of the user's profile, accounts, categories and
-// transactions (the card operations come from `FirestoreCardService`). It holds only its store.
+// transactions; the card operations are its `cards` (a `FirestoreCardService` over the same store).
 import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
 import { WriteBatch, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from '#/platform/store/contract';
 import { mapStream, type Stream } from '#/platform/stream';
 import { nowIsoString } from '#/core/utils/now';
 import { UserProfile } from '#/features/profile/models/user_profile';
+import { userProfileSchema } from '#/features/profile/models/user_profile_schema';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { FirestoreCardService } from './firestore_card_service';
 import {
   rawRecord,
@@ -44,9 +47,12 @@ export function readProfile(data: RawRecord | null): UserProfile | null {
   return data ? UserProfile.fromFirestore(data) : null;
 }
 
-export class FirestoreService extends FirestoreCardService {
-  constructor(store: DocumentStore) {
-    super(store);
+export class FirestoreService {
+  /** The cards, their purchases, invoices and payments. */
+  readonly cards: FirestoreCardService;
+
+  constructor(private readonly store: DocumentStore) {
+    this.cards = new FirestoreCardService(store);
   }
 
   private _col(uid: string, name: UserCollection): string {
@@ -85,17 +91,20 @@ export class FirestoreService extends FirestoreCardService {
     const snapshot = await this.store.getDoc(path);
     if (snapshot.exists) return;
     await new WriteBatch(this.store)
-      .set(path, {
-        nome: name ?? '',
-        email: email ?? '',
-        celular: '',
-        nascimento: '',
-        idade: 0,
-        emailEnviado: false,
-        syncEnabled: false,
-        dataCadastro: nowIsoString(),
-        bio: '',
-      })
+      .set(
+        path,
+        userProfileSchema.write({
+          nome: name ?? '',
+          email: email ?? '',
+          celular: '',
+          nascimento: '',
+          idade: 0,
+          emailEnviado: false,
+          syncEnabled: false,
+          dataCadastro: nowIsoString(),
+          bio: '',
+        }),
+      )
       .commit();
   }
 
@@ -105,11 +114,11 @@ export class FirestoreService extends FirestoreCardService {
   }
 
   updateProfileName(uid: string, name: string): Promise<void> {
-    return this.updateProfile(uid, { nome: name });
+    return this.updateProfile(uid, userProfileSchema.write({ nome: name }));
   }
 
   updateProfileBio(uid: string, bio: string): Promise<void> {
-    return this.updateProfile(uid, { bio });
+    return this.updateProfile(uid, userProfileSchema.write({ bio }));
   }
 
   // ---- accounts ----
@@ -146,7 +155,7 @@ export class FirestoreService extends FirestoreCardService {
   watchTransactions(uid: string): Stream<RawRecord[]> {
     return this._watchRecords({
       collection: this._col(uid, 'transactions'),
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     });
   }
 
@@ -160,10 +169,10 @@ export class FirestoreService extends FirestoreCardService {
     return {
       collection: this._col(uid, 'transactions'),
       where: [
-        { field: 'date', op: '>=', value: range.start },
-        { field: 'date', op: '<=', value: range.end },
+        { field: transactionSchema.keys.date, op: '>=', value: range.start },
+        { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
-      orderBy: { field: 'date', direction: 'desc' },
+      orderBy: { field: transactionSchema.keys.date, direction: 'desc' },
     };
   }
 
@@ -183,11 +192,14 @@ export class FirestoreService extends FirestoreCardService {
   }
 
   /**
-   * The month's transactions, newest first: every document whose date text starts with the month
-   * key, plus possibly one dated exactly the next month's key, which the month's prefix test drops.
+   * The documents that may hold the month's transactions, newest date text first: every date text
+   * that can name a local day of the month (`dateTextRangeOfDays`), so a moment stamped in UTC on
+   * the 1st late at night is there; the month's day test (`Transaction.day`) drops the rest.
    */
   watchTransactionsOfMonth(uid: string, month: string): Stream<RawRecord[]> {
-    return this.watchTransactionsBetween(uid, prefixRange(month));
+    const [year, monthNumber] = month.split('-').map(Number);
+    const last = daysInMonth(year, monthNumber);
+    return this.watchTransactionsBetween(uid, dateTextRangeOfDays(`${month}-01`, `${month}-${String(last).padStart(2, '0')}`));
   }
 
   /** Like `_watchRecords`, but an unchanged document keeps its record object across events. */

@@ -2,8 +2,10 @@
 // and of the closed month on the card, and how an open payment of an invoice is looked for.
 import type { InvoiceCloseAction } from '#/features/cards/models/invoice_close_result';
 import { now, nowIsoString } from '#/core/utils/now';
-import { plainTextOf, type Data } from '#/features/cards/models/card_field_readers';
+import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import { fmtInvoiceMonth, isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import {
   arrayUnion,
@@ -87,35 +89,37 @@ export function invoicePaymentData(
 ): DocumentData {
   return {
     id,
-    account_id: accountId,
-    category_id: null,
-    type: 'expense',
-    amount_cents: amountCents,
-    date: payDate,
-    description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
-    status,
-    reference_card_id: cardId,
-    reference_month: referenceMonth,
-    recurrence_type: 'single',
-    invoice_closed: true,
-    invoice_closed_at: nowText,
-    created_at: nowText,
+    ...transactionSchema.write({
+      accountId,
+      categoryId: null,
+      type: 'expense',
+      amountCents,
+      date: payDate,
+      description: `Pagamento fatura · ${fmtInvoiceMonth(referenceMonth)}`,
+      status,
+      referenceCardId: cardId,
+      referenceMonth,
+      recurrenceType: 'single',
+      invoiceClosed: true,
+      invoiceClosedAt: nowText,
+      createdAt: nowText,
+    }),
   };
 }
 
 /** The fields that confirm a payment found for the invoice, as the closing leaves it. */
-export function reconciledPaymentData(payment: ClosingPayment): DocumentData {
-  return {
+function reconciledPaymentData(payment: ClosingPayment): DocumentData {
+  return transactionSchema.write({
     status: 'confirmed',
-    amount_cents: payment.amountCents,
-    account_id: payment.accountId,
-    reference_card_id: payment.cardId,
-    reference_month: payment.referenceMonth,
-    recurrence_type: 'single',
-    updated_at: payment.nowText,
-    invoice_closed: true,
-    invoice_closed_at: payment.nowText,
-  };
+    amountCents: payment.amountCents,
+    accountId: payment.accountId,
+    referenceCardId: payment.cardId,
+    referenceMonth: payment.referenceMonth,
+    recurrenceType: 'single',
+    updatedAt: payment.nowText,
+    invoiceClosed: true,
+    invoiceClosedAt: payment.nowText,
+  });
 }
 
 /**
@@ -149,19 +153,20 @@ export function closingPaymentWrites(
  */
 export function openPaymentQueries(collection: string, cardId: string): { byCard: Query; expenses: Query } {
   const open: StoreValue[] = ['scheduled', 'pending'];
+  const keys = transactionSchema.keys;
   return {
     byCard: {
       collection,
       where: [
-        { field: 'reference_card_id', op: '==', value: cardId },
-        { field: 'status', op: 'in', value: open },
+        { field: keys.referenceCardId, op: '==', value: cardId },
+        { field: keys.status, op: 'in', value: open },
       ],
     },
     expenses: {
       collection,
       where: [
-        { field: 'status', op: 'in', value: open },
-        { field: 'type', op: '==', value: 'expense' },
+        { field: keys.status, op: 'in', value: open },
+        { field: keys.type, op: '==', value: 'expense' },
       ],
     },
   };
@@ -208,7 +213,12 @@ export async function closedMonthWrites(
   referenceMonth: string,
   nowText: string,
 ): Promise<Write[]> {
-  const closing = { invoice_closed_months: arrayUnion(referenceMonth), last_invoice_closed_at: nowText };
+  // Accounts and cards keep the closed months under the same keys.
+  const keys = cardSchema.keys;
+  const closing = {
+    [keys.invoiceClosedMonths]: arrayUnion(referenceMonth),
+    ...cardSchema.write({ lastInvoiceClosedAt: nowText }),
+  };
   const writes: Write[] = [];
   for (const collection of ['accounts', 'cards'] as const) {
     const path = userDocumentPath(uid, collection, cardId);

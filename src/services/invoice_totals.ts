@@ -4,12 +4,16 @@
 // same documents; the service commits a purchase with the totals it computed and then re-checks
 // them (see `FirestoreCardService`), and these are the pure steps of that.
 import { CardInvoice } from '#/features/cards/models/card_invoice';
+import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
+import { keysOf } from '#/shared/models/schema/schema';
+import { cardSchema } from '#/features/cards/models/card_schema';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { dueDateForMonth } from '#/features/cards/models/invoice_calendar';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
 import { MAX_WRITES_PER_COMMIT, type DocumentData, type Query, type StoreValue, type Write } from '#/platform/store/contract';
 import { compareUtf8, valuesEqual } from '#/platform/store/engine/values';
-import { has, type Data } from '#/features/cards/models/card_field_readers';
+import { has, type Data } from '#/shared/models/schema/desktop_values';
 import { invoiceTotalCents, newCardInvoiceData } from './card_documents';
 import { userCollectionPath, type RawRecord } from './store_layout';
 
@@ -43,7 +47,10 @@ export function cardInvoiceId(cardId: string, month: string): string | null {
  */
 export function cardInvoiceQueries(uid: string, cardId: string): Query[] {
   const collection = userCollectionPath(uid, 'card_invoices');
-  return ['card_id', 'cardId'].map((field) => ({ collection, where: [{ field, op: '==' as const, value: cardId }] }));
+  return keysOf(cardInvoiceSchema.fields.cardId).map((field) => ({
+    collection,
+    where: [{ field, op: '==' as const, value: cardId }],
+  }));
 }
 
 /** Documents of several reads, each once, in the order one read of the whole collection gives (by id). */
@@ -75,7 +82,7 @@ export function totalsAfterChanges(
     const kept = (filed.get(id) ?? []).filter((doc) => !changed.has(doc.id));
     const added: StoredDocument[] = [];
     for (const change of changes) {
-      if (change.after && change.after.invoice_id === id) {
+      if (change.after && change.after[cardPurchaseSchema.keys.invoiceId] === id) {
         added.push({ id: change.id, data: change.after as StoredDocument['data'] });
       }
     }
@@ -101,10 +108,12 @@ export function purchaseUpdateFields(stored: Data, normalized: DocumentData, edi
 
 /** Whether a card document already mirrors this invoice with this total. */
 export function mirrorsInvoice(card: Data, invoice: CardInvoice, totalCents: number): boolean {
+  const keys = cardSchema.keys;
+  // Compared exactly as stored: a mirror in another form is rewritten.
   return (
-    card.current_invoice_total_cents === totalCents &&
-    card.current_invoice_status === invoice.status &&
-    card.current_invoice_id === invoice.id
+    card[keys.currentInvoiceTotalCents] === totalCents &&
+    card[keys.currentInvoiceStatus] === invoice.status &&
+    card[keys.currentInvoiceId] === invoice.id
   );
 }
 

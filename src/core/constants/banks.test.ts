@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bankCatalogue, bankLabel, getBankBySlug, searchSelectorBanks, selectorBanks } from './banks';
+import { bankCatalogue, bankLabel, getBankBySlug, normalizeBankSlug, searchSelectorBanks, selectorBanks } from './banks';
 
 const LOGO_DIR = join(__dirname, '..', '..', '..', 'public', 'assets', 'bank_logos');
 
@@ -99,5 +99,31 @@ describe('selector search', () => {
       'sicoob',
       'btg',
     ]);
+  });
+});
+
+describe('normalizeBankSlug', () => {
+  it.each<[string | null, string | null]>([
+    [null, null],
+    ['', ''],
+    ['   ', ''],
+    ['nubank', 'nubank'],
+    ['  Nubank ', 'nubank'],
+    ['Itaú', 'ita'],
+    ['C6 Bank', 'c6bank'],
+    ['Banco do Brasil', 'bb'],
+    ['banco-brasil', 'bb'],
+    [' BTG Pactual ', 'btg'],
+    ['BTG Pactual Digital', 'btg'],
+    ['Mercado Pago', 'mercadopago'],
+    ['mercado_pago_bank', 'mercadopago'],
+    ['Caixa Econômica Federal', 'caixaeconmicafederal'],
+    ['caixa economica federal', 'caixa'],
+    ['Caixa Economica', 'caixa'],
+    ['Banco Inter', 'inter'],
+    ['Banco Original', 'original'],
+    ['banco', 'banco'],
+  ])('%j → %j', (text, expected) => {
+    expect(normalizeBankSlug(text)).toBe(expected);
   });
 });

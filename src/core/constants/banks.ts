@@ -1,6 +1,31 @@
 // The banks an account or card may name under "bank_slug": the catalogue with each bank's logo
 // and colours, and the shorter list the full-screen bank selector offers.
-import { normalizeBankSlug } from '#/features/accounts/models/account';
+const BANK_SLUG_ALIASES: Readonly<Record<string, string>> = {
+  btgpactual: 'btg',
+  btgpactualdigital: 'btg',
+  mercadopago: 'mercadopago',
+  mercadopagobank: 'mercadopago',
+  bancodobrasil: 'bb',
+  bancobrasil: 'bb',
+  caixaeconomica: 'caixa',
+  caixaeconomicafederal: 'caixa',
+  bancointer: 'inter',
+  bancooriginal: 'original',
+};
+
+/**
+ * A bank slug in its catalogue form: trimmed, lower case, only a–z and 0–9 kept (accented letters
+ * are dropped: "Itaú" → "ita"), then the known long names mapped to their short slug
+ * ("Banco do Brasil" → "bb"). The result may be "".
+ */
+export function normalizeBankSlug(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const slug = text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  return Object.prototype.hasOwnProperty.call(BANK_SLUG_ALIASES, slug) ? BANK_SLUG_ALIASES[slug] : slug;
+}
 
 export interface BankInfo {
   /** The catalogue key, as `normalizeBankSlug` leaves it. */

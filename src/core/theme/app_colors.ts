@@ -46,8 +46,6 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
-export type AppColor = (typeof AppColors)[keyof typeof AppColors];
-
 /** `#RRGGBB` at the given opacity (0 to 1) as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const match = /^#([0-9a-fA-F]{6})$/.exec(hex);

@@ -41,5 +41,3 @@ export const AppTextStyles = {
   labelSmall: style(AppFonts.body, 11, 500, AppColors.textSecondary, { letterSpacing: 1.5 }),
   appBarTitle: style(AppFonts.display, 20, 600, AppColors.textPrimary, { letterSpacing: 0.5 }),
 } as const satisfies Record<string, CSSProperties>;
-
-export type AppTextStyle = keyof typeof AppTextStyles;

@@ -3,7 +3,7 @@
 import { AppColors, withOpacity } from './app_colors';
 import { AppTextStyles } from './app_text_styles';
 
-export interface AppColorScheme {
+interface AppColorScheme {
   readonly brightness: 'dark';
   readonly primary: string;
   readonly onPrimary: string;

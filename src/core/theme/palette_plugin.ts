@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite';
 import { paletteStyleSheet } from './app_colors';
 
-export const PALETTE_MODULE = 'virtual:palette.css';
+const PALETTE_MODULE = 'virtual:palette.css';
 const RESOLVED = `\0${PALETTE_MODULE}`;
 
 export function palettePlugin(): Plugin {

@@ -38,3 +38,10 @@ export function centsInputValue(cents: number): CentsInputValue {
 export function formatCentsInput(_oldText: string, newText: string): CentsInputValue {
   return centsInputValue(parseCentsInput(newText));
 }
+
+const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
+
+/** An amount field's check: below one cent is refused. */
+export function validateAmount(amountText: string): string | null {
+  return parseCentsInput(amountText) < 1 ? AMOUNT_REQUIRED : null;
+}

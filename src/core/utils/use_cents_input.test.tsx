@@ -56,4 +56,19 @@ describe('useCentsInput', () => {
     await user.click(screen.getByRole('button', { name: 'carregar' }));
     expect(field().value).toBe(formatBRL(990));
   });
+
+  it.each<[string, [number, number], string, number]>([
+    // A caret left inside the figures goes to the end before the key: the digit still enters last.
+    ['a caret inside the figures', [3, 3], '5', 12345],
+    ['a caret at the start', [0, 0], '5', 12345],
+    // A selected range stays, so typing replaces it.
+    ['the whole text selected', [0, 9], '7', 7],
+  ])('with %s (%j), typing %s gives %i cents', async (_case, [start, end], key, cents) => {
+    const user = userEvent.setup();
+    render(<AmountField initial={1234} />);
+    await user.click(field());
+    field().setSelectionRange(start, end);
+    await user.keyboard(key);
+    expect(field().value).toBe(formatBRL(cents));
+  });
 });

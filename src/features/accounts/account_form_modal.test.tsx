@@ -2,22 +2,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore, type Write } from '#/platform/store/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError, type DocumentStore, type Write } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { AccountFormModal } from './account_form_modal';
 import { Account } from './models/account';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
+import { dismissFloatingMessages } from '#/shared/components/floating_message';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let inner: DocumentStore;
@@ -37,10 +31,6 @@ function store(): DocumentStore {
       return inner.commit(writes);
     },
   };
-}
-
-async function seed(id: string, data: DocumentData) {
-  await inner.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
 }
 
 async function stored(id: string) {
@@ -91,14 +81,9 @@ beforeEach(async () => {
   inner = createMemoryStore();
   commits = [];
   failure = null;
-  setBackend({ store: store(), auth: new MemoryAuthClient(testUser(UID)) });
-  await seed('acc-1', checking);
-  await seed('acc-2', { name: 'Carteira', type: 'cash', balance_cents: 2500 });
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
+  setTestBackend(store(), UID);
+  await putUserDoc(inner, UID, 'accounts', 'acc-1', checking);
+  await putUserDoc(inner, UID, 'accounts', 'acc-2', { name: 'Carteira', type: 'cash', balance_cents: 2500 });
 });
 
 describe('AccountFormModal in new mode', () => {
@@ -163,7 +148,7 @@ describe('AccountFormModal in new mode', () => {
     expect(await screen.findByText('Dia de vencimento inválido (1–28)')).toBeTruthy();
     const [closing, due] = within(box).getAllByLabelText('Dia');
     await u.type(due, '29');
-    toast.dismiss();
+    dismissFloatingMessages();
     await u.click(saveButton());
     await waitFor(() => expect(screen.getAllByText('Dia de vencimento inválido (1–28)').length).toBeGreaterThan(0));
     await u.clear(due);
@@ -227,7 +212,7 @@ describe('AccountFormModal in new mode', () => {
 
 describe('AccountFormModal in edit mode', () => {
   async function editCard() {
-    await seed('card-1', cardDoc);
+    await putUserDoc(inner, UID, 'accounts', 'card-1', cardDoc);
     commits = [];
     const account = Account.fromFirestore({ id: 'card-1', ...cardDoc });
     const rendered = renderSheet(account);
@@ -334,7 +319,7 @@ describe('AccountFormModal in edit mode', () => {
       linked_account_id: 'gone',
       color: '#a3e635',
     };
-    await seed('d-1', desktop);
+    await putUserDoc(inner, UID, 'accounts', 'd-1', desktop);
     commits = [];
     const u = user();
     renderSheet(Account.fromFirestore({ id: 'd-1', ...desktop }));

@@ -22,7 +22,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
-import { CentsTextField } from './components/cents_text_field';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import type { Account } from './models/account';
 import {
   accountDetailsMap,
@@ -34,6 +34,7 @@ import {
 } from './models/account_form';
 import { accountsProvider } from './providers/accounts_provider';
 import styles from './account_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface AccountFormModalProps {
   readonly open: boolean;
@@ -212,8 +213,4 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
       />
     </div>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

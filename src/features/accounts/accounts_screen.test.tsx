@@ -1,41 +1,23 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { describe, expect, it } from 'vitest';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountsScreen } from './accounts_screen';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
+import { putUserDoc } from '#/shared/testing/documents';
+import { renderWithBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 
 function renderScreen(store: DocumentStore) {
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  return render(
-    <Provider store={createStore()}>
-      <AccountsScreen />
-    </Provider>,
-  );
-}
-
-async function put(store: DocumentStore, id: string, data: DocumentData) {
-  await store.commit([{ type: 'set', path: `users/${UID}/accounts/${id}`, data: { id, ...data } }]);
+  return renderWithBackend(<AccountsScreen />, { store, user: UID });
 }
 
 /** The three chips' texts: label and amount. */
 function totals() {
   return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
 }
-
-afterEach(() => setBackend(null));
 
 describe('AccountsScreen', () => {
   it('shows the still skeleton while loading, then the empty state', async () => {
@@ -80,7 +62,12 @@ describe('AccountsScreen', () => {
 
   it('sums the totals as stored, splits the sections and follows live changes', async () => {
     const store = createMemoryStore();
-    await put(store, 'c1', { name: 'Roxinho', type: 'credit_card', balance_cents: 50000, bank_slug: 'nubank' });
+    await putUserDoc(store, UID, 'accounts', 'c1', {
+      name: 'Roxinho',
+      type: 'credit_card',
+      balance_cents: 50000,
+      bank_slug: 'nubank',
+    });
     renderScreen(store);
     expect(await screen.findByText('Roxinho')).toBeTruthy();
     // Only a card: no bank section, "Em contas" at zero, the card's balance in both other totals.
@@ -88,8 +75,15 @@ describe('AccountsScreen', () => {
     expect(totals()).toEqual(['R$\u00a0500,00', 'R$\u00a00,00', 'R$\u00a0500,00']);
     expect(screen.getByText('CARTÕES DE CRÉDITO · 1')).toBeTruthy();
 
-    await act(() => put(store, 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
-    await act(() => put(store, 'a2', { name: 'Carteira', type: 'cash', balance_cents: 2500, bank_slug: 'Banco do Brasil' }));
+    await act(() => putUserDoc(store, UID, 'accounts', 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
+    await act(() =>
+      putUserDoc(store, UID, 'accounts', 'a2', {
+        name: 'Carteira',
+        type: 'cash',
+        balance_cents: 2500,
+        bank_slug: 'Banco do Brasil',
+      }),
+    );
     expect(await screen.findByText('CONTAS BANCÁRIAS · 2')).toBeTruthy();
     expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
 
@@ -111,7 +105,7 @@ describe('AccountsScreen', () => {
 
   it('opens the sheet empty from "Nova conta" and on the account from its card', async () => {
     const store = createMemoryStore();
-    await put(store, 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
+    await putUserDoc(store, UID, 'accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100 });
     const u = userEvent.setup({ pointerEventsCheck: 0 });
     renderScreen(store);
     await u.click(screen.getByRole('button', { name: 'Nova conta' }));

@@ -1,7 +1,7 @@
 // The accounts tab: three totals, then the bank accounts and the credit-card accounts, live.
 // Every account opens the account sheet; "Nova conta" opens it empty.
 import { useAtomValue } from 'jotai';
-import { Landmark, Plus, WifiOff } from 'lucide-react';
+import { Landmark, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
@@ -9,6 +9,7 @@ import { AppBar } from '#/shared/components/app_bar';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
+import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { argbToCss } from '#/shared/models/display';
 import { AccountFormModal } from './account_form_modal';
@@ -36,19 +37,9 @@ export function AccountsScreen() {
         }
       />
       {accounts.status === 'loading' && <AccountsSkeleton />}
-      {accounts.status === 'error' && (
-        <div className={styles.center} role="alert">
-          <WifiOff size={48} color={AppColors.textSecondary} aria-hidden />
-          <span className={styles.centerTitle}>Erro ao carregar contas</span>
-          <span className={styles.centerText}>{errorText(accounts.error)}</span>
-        </div>
-      )}
+      {accounts.status === 'error' && <ErrorView title="Erro ao carregar contas" error={accounts.error} />}
       {accounts.status === 'data' && accounts.value.length === 0 && (
-        <div className={styles.center}>
-          <Landmark size={52} color={AppColors.textSecondary} aria-hidden />
-          <span className={styles.centerTitle}>Nenhuma conta encontrada</span>
-          <span className={styles.centerText}>Crie sua primeira conta usando o botão +</span>
-        </div>
+        <EmptyView icon={Landmark} title="Nenhuma conta encontrada" text="Crie sua primeira conta usando o botão +" />
       )}
       {accounts.status === 'data' && accounts.value.length > 0 && <AccountsList accounts={accounts.value} onOpen={openSheet} />}
       <AccountFormModal
@@ -62,7 +53,7 @@ export function AccountsScreen() {
 
 function AccountsSkeleton() {
   return (
-    <div className={styles.skeleton} aria-busy="true" aria-label="Carregando contas">
+    <SkeletonFrame className={styles.skeleton} label="Carregando contas">
       <div className={styles.totals}>
         {[0, 1, 2].map((i) => (
           <ShimmerBox key={i} height={56} radius={12} />
@@ -71,7 +62,7 @@ function AccountsSkeleton() {
       {[0, 1, 2, 3].map((i) => (
         <ShimmerBox key={i} height={72} radius={12} />
       ))}
-    </div>
+    </SkeletonFrame>
   );
 }
 
@@ -116,7 +107,7 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   );
 }
 
-export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
+function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const card = account.isCreditCard;
   const balance = formatBRL(account.balanceCents);
   return (
@@ -143,8 +134,4 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
       </span>
     </OrinCard>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,34 +2,27 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { AccountFormModal } from './account_form_modal';
 import { AccountsScreen } from './accounts_screen';
 import { Account } from './models/account';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
 
 const path = (id: string) => `users/${UID}/accounts/${id}`;
-const put = (id: string, data: DocumentData) => docs.commit([{ type: 'set', path: path(id), data: { id, ...data } }]);
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const sheet = () => screen.getAllByRole('dialog')[0];
 
 beforeEach(() => {
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
+  setTestBackend(docs, UID);
 });
 
 describe('account sheet, "Saldo anterior" of an account that owes money', () => {
@@ -38,7 +31,7 @@ describe('account sheet, "Saldo anterior" of an account that owes money', () => 
   const card = { name: 'Roxinho', type: 'credit_card', balance_cents: -50_000, color: '#8B5CF6', due_day: 10, closing_day: 3 };
 
   it('keeps a negative stored balance when the balance is saved untouched', async () => {
-    await put('card-1', card);
+    await putUserDoc(docs, UID, 'accounts', 'card-1', card);
     const u = user();
     render(
       <Provider store={createStore()}>
@@ -56,9 +49,9 @@ describe('account sheet, "Saldo anterior" of an account that owes money', () => 
 
 describe('accounts tab after a malformed document is repaired', () => {
   it('shows the accounts again once another device fixes the document', async () => {
-    await put('a1', { name: 'Nubank', type: 'digital', balance_cents: 1_000 });
+    await putUserDoc(docs, UID, 'accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 1_000 });
     // The desktop app wrote the balance in reais, as text.
-    await put('bad', { name: 'Carteira', type: 'cash', balance_cents: '15,00' });
+    await putUserDoc(docs, UID, 'accounts', 'bad', { name: 'Carteira', type: 'cash', balance_cents: '15,00' });
     render(
       <Provider store={createStore()}>
         <AccountsScreen />

@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CreateAccountScreen } from './create_account_screen';
-
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
+import { renderWithBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
@@ -36,9 +27,8 @@ function renderPage() {
       return failure ? Promise.reject(failure) : docs.commit(writes);
     },
   };
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  render(
-    <Provider store={createStore()}>
+  renderWithBackend(
+    <>
       <AppToaster />
       <MemoryRouter initialEntries={['/accounts', '/accounts/create']} initialIndex={1}>
         <Routes>
@@ -46,7 +36,8 @@ function renderPage() {
           <Route path="/accounts/create" element={<CreateAccountScreen />} />
         </Routes>
       </MemoryRouter>
-    </Provider>,
+    </>,
+    { store, user: UID },
   );
 }
 
@@ -60,11 +51,6 @@ beforeEach(() => {
   docs = createMemoryStore();
   failure = null;
   commits = 0;
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
 });
 
 describe('CreateAccountScreen', () => {

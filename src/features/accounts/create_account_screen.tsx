@@ -17,7 +17,7 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountTypeIcon } from './components/account_type_icon';
-import { CentsTextField } from './components/cents_text_field';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import { AccountType } from './models/account';
 import { createScreenAccountDocument, validateCreateAccountName } from './models/account_form';
 import styles from './create_account_screen.module.css';

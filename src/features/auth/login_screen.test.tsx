@@ -10,7 +10,8 @@ import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
-import { LoginScreen, loginErrorMessage } from './login_screen';
+import { LoginScreen } from './login_screen';
+import { loginErrorMessage } from './models/login_error';
 
 const ana = testUser('ana', { displayName: 'Ana Souza', email: 'ana@exemplo.com' });
 
@@ -36,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setBackend(null);
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
 });
 

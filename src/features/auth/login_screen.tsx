@@ -1,43 +1,20 @@
 // The login screen: one action, signing in with Google. On success it makes sure the user's
 // profile document exists and leaves the navigation to the route gate.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppColors } from '#/core/theme/app_colors';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { AuthError } from '#/platform/auth/contract';
-import { preloadBackendStore } from '#/platform/init_backend';
 import { authServiceProvider } from '#/services/auth_service';
 import { preloadFloatingMessages, showFloatingMessage } from '#/shared/components/floating_message';
 import { Spinner } from '#/shared/components/spinner';
 import { useElementSize } from '#/shared/components/use_element_size';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { OstrelLogo, OstrelLogoMark } from './components/ostrel_logo';
+import { loginErrorMessage } from './models/login_error';
 import styles from './login_screen.module.css';
 
 /** From this width on the form and the brand panel stand side by side. */
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
-
-const authMessages: Readonly<Record<string, string | null>> = {
-  'popup-closed-by-user': null,
-  'cancelled-popup-request': null,
-  'user-disabled': 'Conta desativada. Entre em contato com o suporte.',
-  'too-many-requests': 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
-  'network-request-failed': 'Sem conexão. Verifique sua internet e tente novamente.',
-  'account-exists-with-different-credential': 'Já existe uma conta com este email.',
-};
-
-/**
- * The message a failed sign-in shows, or null for none. Authentication errors go by their code;
- * any other failure is the generic Google message, except a failing contacts lookup of the
- * People API once the user is signed in anyway (the sign-in counts as done).
- */
-export function loginErrorMessage(error: unknown, signedInNow: boolean): string | null {
-  if (error instanceof AuthError) {
-    return Object.hasOwn(authMessages, error.code) ? authMessages[error.code] : 'Erro ao autenticar. Tente novamente.';
-  }
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  if ((text.includes('people.googleapis.com') || text.includes('People API')) && signedInNow) return null;
-  return 'Erro ao entrar com Google. Tente novamente.';
-}
+const WIDE_LAYOUT_MIN_WIDTH = 600;
 
 /**
  * The data service's code, fetched when the user taps to sign in (while the chooser is open) rather
@@ -49,8 +26,8 @@ export function LoginScreen() {
   const authService = useAtomValue(authServiceProvider);
   const store = useStore();
   const isAlive = useIsAlive();
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const signingIn = useSavingFlag();
+  const loading = signingIn.saving;
   const screenRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(screenRef);
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -59,31 +36,28 @@ export function LoginScreen() {
     if (isAlive()) showFloatingMessage(message, 'success');
   };
 
-  const handleGoogleSignIn = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    const serviceModule = loadFirestoreService();
-    // A failed fetch is reported by the await below, only when a sign-in needs it.
-    serviceModule.catch(() => {});
-    // Fetched while the network works, so that a failure can be told.
-    preloadFloatingMessages().catch(() => {});
-    preloadBackendStore();
-    try {
-      const credential = await authService.signInWithGoogle();
-      if (credential) {
+  const handleGoogleSignIn = () =>
+    signingIn.run(async () => {
+      const serviceModule = loadFirestoreService();
+      // A failed fetch is reported by the await below, only when a sign-in needs it.
+      serviceModule.catch(() => {});
+      // Fetched while the network works, so that a failure can be told.
+      preloadFloatingMessages().catch(() => {});
+      authService.preloadStore();
+      try {
+        const credential = await authService.signInWithGoogle();
+        if (!credential) return false;
         const { user } = credential;
         const firestoreService = store.get((await serviceModule).firestoreServiceProvider);
         await firestoreService.initUserProfile(user.uid, user.displayName ?? '', user.email ?? '');
+      } catch (error) {
+        const message = loginErrorMessage(error, authService.currentUser !== null);
+        if (message) showError(message);
+        return false;
       }
-    } catch (error) {
-      const message = loginErrorMessage(error, authService.currentUser !== null);
-      if (message) showError(message);
-    } finally {
-      busy.current = false;
-      if (isAlive()) setLoading(false);
-    }
-  };
+      // Signed in: the route gate leaves this page, which keeps its busy look while it fades out.
+      return !isAlive();
+    });
 
   const form = (
     <div className={styles.formInner}>
@@ -98,7 +72,7 @@ export function LoginScreen() {
       <button
         type="button"
         className={styles.signIn}
-        onClick={handleGoogleSignIn}
+        onClick={() => void handleGoogleSignIn()}
         disabled={loading}
         aria-busy={loading || undefined}
         aria-label="Entrar com Google"

@@ -11,11 +11,11 @@ import { OstrelMarkShapes } from './components/ostrel_logo';
 import styles from './splash_screen.module.css';
 
 /** How long the scene shows before it starts to fade. */
-export const SPLASH_WAIT_MS = 7000;
+const SPLASH_WAIT_MS = 7000;
 /** How long the fade takes. */
-export const SPLASH_FADE_MS = 900;
+const SPLASH_FADE_MS = 900;
 /** One cycle of the aurora. */
-export const AURORA_PERIOD_MS = 6000;
+const AURORA_PERIOD_MS = 6000;
 
 // The drawings are laid out on a 414 × 896 screen and scaled to the real one.
 const FRAME_WIDTH = 414;
@@ -25,7 +25,7 @@ const FRAME_HEIGHT = 896;
 const SPLASH_BASELINE = 984 / 1276;
 
 /** A cubic Bézier easing from (0, 0) to (1, 1) through the control points (x1, y1) and (x2, y2). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
   return (t) => {
     if (t <= 0) return 0;
@@ -41,15 +41,15 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
-export const easeInCubic = cubicBezier(0.55, 0.055, 0.675, 0.19);
+const easeInCubic = cubicBezier(0.55, 0.055, 0.675, 0.19);
 
 /** Opacity and scale of the whole picture at fade progress `t` (0 to 1). */
-export function splashFade(t: number): { opacity: number; scale: number } {
+function splashFade(t: number): { opacity: number; scale: number } {
   const v = easeInCubic(t);
   return { opacity: 1 - v, scale: 1 + 0.04 * v };
 }
 
-export interface Glow {
+interface Glow {
   readonly color: string;
   readonly cx: number;
   readonly cy: number;
@@ -58,7 +58,7 @@ export interface Glow {
 }
 
 /** The three aurora glows at controller value `value` (0 to 1) on a w × h screen. */
-export function auroraGlows(value: number, w: number, h: number): Glow[] {
+function auroraGlows(value: number, w: number, h: number): Glow[] {
   const p = 2 * Math.PI * value;
   return [
     {

@@ -5,7 +5,6 @@ import { Check, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatCentsInput } from '#/core/utils/cents_input';
 import { now } from '#/core/utils/now';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -31,13 +30,15 @@ import {
   validateCardDay,
   validateCardName,
   type CardFormState,
-} from './components/card_form';
+} from './models/card_form';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
 import styles from './card_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface CardFormModalProps {
   readonly open: boolean;
@@ -52,11 +53,6 @@ const OPEN_SNAP_POINT = 0.88;
 
 const LAST_FOUR_RULES = [digitsOnly(4)];
 const DAY_RULES = [digitsOnly(2)];
-const LIMIT_RULES = [(oldText: string, newText: string) => formatCentsInput(oldText, newText).text];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function CardFormModal({ open, onOpenChange, card }: CardFormModalProps) {
   return (
@@ -75,7 +71,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
   const [form, setForm] = useState<CardFormState>(() => initialCardForm(card));
   const [openedAt] = useState(() => now());
   const [confirmOpen, setConfirmOpen] = useState(false);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   const formRef = useRef<OrinFormHandle>(null);
   const keyboardInset = useKeyboardInset();
 
@@ -88,8 +84,8 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
       if (!formRef.current?.validate()) return false;
       if (!uid) return false;
       try {
-        if (card) await service.updateCard(uid, card.id, cardFieldMap(form, card));
-        else await service.createCard(uid, newCardDocument(form, crypto.randomUUID()));
+        if (card) await service.cards.updateCard(uid, card.id, cardFieldMap(form, card));
+        else await service.cards.createCard(uid, newCardDocument(form, crypto.randomUUID()));
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
@@ -105,7 +101,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
     return flight.run(async () => {
       if (!card || !uid) return false;
       try {
-        await service.deleteCard(uid, card.id);
+        await service.cards.deleteCard(uid, card.id);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
         return false;
@@ -127,12 +123,12 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             label="Excluir cartão"
             className={sheet.dangerIcon}
             onClick={() => setConfirmOpen(true)}
-            disabled={flight.busy}
+            disabled={flight.saving}
           >
             <Trash2 size={22} />
           </IconButton>
         )}
-        {flight.busy ? (
+        {flight.saving ? (
           <span className={sheet.headerSpinner}>
             <Spinner size={20} label="Salvando" />
           </span>
@@ -188,13 +184,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             formatters={LAST_FOUR_RULES}
             maxLength={4}
           />
-          <OrinTextField
-            value={form.limitText}
-            onChange={(limitText) => update({ limitText })}
-            label="Limite de crédito"
-            keyboard="number"
-            formatters={LIMIT_RULES}
-          />
+          <CentsTextField value={form.limitText} onChange={(limitText) => update({ limitText })} label="Limite de crédito" />
           <div className={sheet.row}>
             <OrinTextField
               value={form.closingDayText}
@@ -243,7 +233,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
         </OrinForm>
       </div>
       <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
-        <AppButton fullWidth className={sheet.saveButton} busy={flight.busy} onClick={() => void save()}>
+        <AppButton fullWidth className={sheet.saveButton} busy={flight.saving} onClick={() => void save()}>
           {editing ? 'Salvar alterações' : 'Criar Cartão'}
         </AppButton>
       </div>

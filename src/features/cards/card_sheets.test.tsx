@@ -2,11 +2,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
@@ -14,6 +12,8 @@ import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_s
 import { CardModel } from './models/card_model';
 import { CardTransaction } from './models/card_transaction';
 import { InvoiceSummary } from './models/invoice_summary';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 beforeAll(() => {
   // The switch measures its thumb; jsdom has no layout to observe.
@@ -36,10 +36,6 @@ async function releaseAll() {
   });
 }
 
-async function put(collection: string, id: string, data: DocumentData) {
-  await memory.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
-}
-
 async function all(collection: string) {
   return (await memory.getDocs({ collection: `users/${UID}/${collection}` })).docs;
 }
@@ -53,14 +49,13 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
-  await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+  setTestBackend(store, UID);
+  await putUserDoc(memory, UID, 'cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10 });
+  await putUserDoc(memory, UID, 'accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 /**
@@ -105,7 +100,7 @@ describe('purchase sheet', () => {
   });
 
   it('asks for the scope before editing a plan installment; "Cancelar" changes nothing and keeps the sheet', async () => {
-    await put('card_transactions', 'p2', {
+    await putUserDoc(memory, UID, 'card_transactions', 'p2', {
       card_id: 'c1',
       description: 'TV 2/3',
       amount_cents: 10000,
@@ -223,7 +218,7 @@ describe('a retry after a failed or unconfirmed save', () => {
       pendingCents: 5000,
       dueDate: '2025-03-10',
     });
-    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 5, due_day: 10, linked_account_id: 'a1' }, 'c1');
     const onOpenChange = vi.fn();
     render(
       <Provider store={createStore()}>
@@ -313,7 +308,7 @@ describe('close-invoice dialog', () => {
   });
 
   it('closes once however fast it is tapped, paying from the linked account on the due date', async () => {
-    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' }, 'c1');
+    const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 5, due_day: 10, linked_account_id: 'a1' }, 'c1');
     renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));
     expect(screen.getByTestId('payment-preview').textContent).toContain('Confirmado — 10/03/2025');

@@ -4,15 +4,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import { StoreTimestamp, type DocumentData, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardModel } from './models/card_model';
 import { InvoiceSummary } from './models/invoice_summary';
+import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -24,10 +24,6 @@ beforeAll(() => {
 
 const UID = 'ana';
 let memory: DocumentStore;
-
-async function put(collection: string, id: string, data: DocumentData) {
-  await memory.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data }]);
-}
 
 async function docOf(collection: string, id: string) {
   return (await memory.getDoc(`users/${UID}/${collection}/${id}`)).data;
@@ -50,13 +46,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   memory = createMemoryStore();
-  setBackend({ store: memory, auth: new MemoryAuthClient(testUser(UID)) });
-  await put('accounts', 'a1', { id: 'a1', name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+  setTestBackend(memory, UID);
+  await putDoc(memory, `users/${UID}/accounts/a1`, { id: 'a1', name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('card editor and a purchase written meanwhile', () => {
@@ -73,10 +68,10 @@ describe('card editor and a purchase written meanwhile', () => {
       current_invoice_status: 'open',
       current_invoice_id: 'inv-1',
     };
-    await put('cards', 'c1', stored);
+    await putDoc(memory, `users/${UID}/cards/c1`, stored);
     const opened = CardModel.fromFirestore(stored, 'c1');
     await renderInProvider(<CardFormModal open onOpenChange={() => {}} card={opened} />);
-    await put('cards', 'c1', { ...stored, current_invoice_total_cents: 2500, current_invoice_id: 'inv-2' });
+    await putDoc(memory, `users/${UID}/cards/c1`, { ...stored, current_invoice_total_cents: 2500, current_invoice_id: 'inv-2' });
 
     fireEvent.change(screen.getByLabelText('Nome do cartão'), { target: { value: 'Visa Azul Gold' } });
     fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
@@ -113,7 +108,7 @@ describe('close-invoice dialog and a payment the desktop app scheduled', () => {
     ['a day/month/year text', '10/04/2025'],
     ['a store timestamp', new StoreTimestamp(Math.floor(new Date(2025, 3, 10, 12).getTime() / 1000), 0)],
   ])('announces reconciliation of a payment dated on the due date as %s', async (_form, date) => {
-    await put('transactions', 'pay-1', payment(date));
+    await putDoc(memory, `users/${UID}/transactions/pay-1`, payment(date));
     await renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     const existing = await screen.findByTestId('existing-payment');
     expect(existing.textContent).toContain('Agendado para 10/04/2025 na conta Conta Corrente');
@@ -123,7 +118,7 @@ describe('close-invoice dialog and a payment the desktop app scheduled', () => {
   // Closing on the day the found payment is due must confirm that payment, not delete the
   // desktop's document and write a new one in its place.
   it('confirms, rather than replaces, a payment stored with a date-time on the payment day', async () => {
-    await put('transactions', 'pay-1', payment('2025-04-10T00:00:00'));
+    await putDoc(memory, `users/${UID}/transactions/pay-1`, payment('2025-04-10T00:00:00'));
     await renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
     await screen.findByTestId('existing-payment');
     await act(async () => {

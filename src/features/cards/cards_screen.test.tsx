@@ -2,26 +2,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardsScreen } from './cards_screen';
 import { selectedCardProvider, selectedInvoiceMonthProvider } from './providers/cards_provider';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
-
-async function put(collection: string, id: string, data: DocumentData) {
-  await docs.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
-}
 
 async function remove(collection: string, id: string) {
   await docs.commit([{ type: 'delete', path: `users/${UID}/${collection}/${id}` }]);
 }
 
 function purchase(id: string, card: string, date: string, amount: number, extra: DocumentData = {}) {
-  return put('card_transactions', id, {
+  return putUserDoc(docs, UID, 'card_transactions', id, {
     card_id: card,
     description: id,
     amount_cents: amount,
@@ -49,31 +45,30 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('CardsScreen states', () => {
   it('shows the placeholder list while the cards load', () => {
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('cards-loading').querySelectorAll('[data-shimmer]')).toHaveLength(5);
     expect(screen.queryByRole('button', { name: 'Novo lançamento' })).toBeNull();
   });
 
   it('shows the error text while a card cannot be read, and the cards again once it is fixed or removed', async () => {
-    await put('cards', 'bad', { name: 7 });
+    await putUserDoc(docs, UID, 'cards', 'bad', { name: 7 });
     renderScreen();
     await screen.findByTestId('cards-error');
     expect(text('cards-error')).toContain('"name"');
-    await act(() => put('cards', 'bad', { name: 'Visa Azul', closing_day: 28, due_day: 10 }));
+    await act(() => putUserDoc(docs, UID, 'cards', 'bad', { name: 'Visa Azul', closing_day: 28, due_day: 10 }));
     await screen.findByTestId('card-info-bar');
     expect(screen.queryByTestId('cards-error')).toBeNull();
-    await act(() => put('cards', 'other', { name: 42 }));
+    await act(() => putUserDoc(docs, UID, 'cards', 'other', { name: 42 }));
     await screen.findByTestId('cards-error');
     await act(() => remove('cards', 'other'));
     await screen.findByTestId('card-info-bar');
@@ -91,7 +86,7 @@ describe('CardsScreen states', () => {
 
 describe('CardsScreen with cards', () => {
   beforeEach(async () => {
-    await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, credit_limit_cents: 500000 });
+    await putUserDoc(docs, UID, 'cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, credit_limit_cents: 500000 });
   });
 
   it('selects the only card after the first frame, then offers the floating button', async () => {
@@ -139,7 +134,12 @@ describe('CardsScreen with cards', () => {
   });
 
   it('a closed month reads "Fatura fechada" even after new purchases', async () => {
-    await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, invoice_closed_months: ['2025-03'] });
+    await putUserDoc(docs, UID, 'cards', 'c1', {
+      name: 'Visa Azul',
+      closing_day: 28,
+      due_day: 10,
+      invoice_closed_months: ['2025-03'],
+    });
     await purchase('Depois', 'c1', '2025-03-20', 990);
     renderScreen();
     await screen.findAllByTestId('card-transaction-row');
@@ -148,7 +148,7 @@ describe('CardsScreen with cards', () => {
   });
 
   it('keeps the selected card and month, and moves to the first card when the selected one is deleted', async () => {
-    await put('cards', 'c2', { name: 'Amex Ouro', closing_day: 5, due_day: 15 });
+    await putUserDoc(docs, UID, 'cards', 'c2', { name: 'Amex Ouro', closing_day: 5, due_day: 15 });
     const jotai = renderScreen();
     await waitFor(() => expect(jotai.get(selectedCardProvider)).toBe('c2'));
     fireEvent.click(screen.getAllByTestId('card-chip')[1]);
@@ -171,16 +171,18 @@ describe('CardsScreen with cards', () => {
 
   it('shows the error of an unreadable invoice in the list, and the purchases again once it is fixed', async () => {
     await purchase('Mercado', 'c1', '2025-03-10', 3000);
-    await put('card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: 10 });
+    await putUserDoc(docs, UID, 'card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: 10 });
     renderScreen();
     await screen.findByTestId('purchases-error');
-    await act(() => put('card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: '2025-04-10' }));
+    await act(() =>
+      putUserDoc(docs, UID, 'card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-03', due_date: '2025-04-10' }),
+    );
     await screen.findAllByTestId('card-transaction-row');
     expect(text('footer-total')).toBe('R$ 30,00');
   });
 
   it('draws a purchase whose date is no date', async () => {
-    await put('card_transactions', 'odd', {
+    await putUserDoc(docs, UID, 'card_transactions', 'odd', {
       card_id: 'c1',
       description: 'Importada',
       amount_cents: 700,

@@ -12,17 +12,19 @@ import { AppBar } from '#/shared/components/app_bar';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
+import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr, type LiveValue } from '#/shared/providers/live';
-import { CardRunningBalanceSheet } from '#/features/transactions/components/card_running_balance_sheet';
+import { CardRunningBalanceSheet } from './components/card_running_balance_sheet';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
+import { cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
@@ -36,20 +38,6 @@ import {
 import styles from './cards_screen.module.css';
 
 const NO_CATEGORIES: readonly Category[] = [];
-
-/** "Fecha dia 3 · Vence dia 10" (the month navigator writes "vence" in lower case). */
-export function cardDaysLine(card: CardModel, dueWord: 'Vence' | 'vence' = 'Vence'): string {
-  return `Fecha dia ${card.closingDay} · ${dueWord} dia ${card.dueDay}`;
-}
-
-/** The card shown: the selected one when it is in the list, else the first; none for an empty list. */
-export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
-  return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type PurchaseSheet = { open: boolean; cardId: string; transaction?: CardTransaction };
 type CardForm = { open: boolean; card?: CardModel };
@@ -107,9 +95,7 @@ export function CardsScreen() {
       />
       {cards.status === 'loading' && <LoadingBody />}
       {cards.status === 'error' && (
-        <div className={styles.centerText} role="alert" data-testid="cards-error">
-          {errorText(cards.error)}
-        </div>
+        <ErrorView title="Não foi possível carregar os cartões" error={cards.error} testId="cards-error" />
       )}
       {list !== null && list.length === 0 && <EmptyCards onAdd={() => showCardForm()} />}
       {list !== null && shown !== null && (
@@ -190,27 +176,25 @@ export function CardsScreen() {
 
 function LoadingBody() {
   return (
-    <div className={styles.loading} aria-busy="true" aria-label="Carregando cartões" data-testid="cards-loading">
+    <SkeletonFrame className={styles.loading} label="Carregando cartões" testId="cards-loading">
       <div className={styles.selectorSpace} />
       <div className={styles.placeholderList}>
         {[80, 56, 56, 56, 56].map((height, index) => (
           <ShimmerBox key={index} height={height} radius={12} />
         ))}
       </div>
-    </div>
+    </SkeletonFrame>
   );
 }
 
 function EmptyCards({ onAdd }: { onAdd: () => void }) {
   return (
-    <div className={styles.empty} data-testid="cards-empty">
-      <CreditCard size={72} strokeWidth={1.25} color={AppColors.muted} aria-hidden="true" />
-      <p className={styles.emptyText}>Nenhum cartão cadastrado</p>
+    <EmptyView icon={CreditCard} title="Nenhum cartão cadastrado" testId="cards-empty">
       <button type="button" className={styles.emptyButton} onClick={onAdd}>
         <Plus size={18} aria-hidden="true" />
         Adicionar Cartão
       </button>
-    </div>
+    </EmptyView>
   );
 }
 
@@ -273,7 +257,9 @@ function MonthNavigator({
         <span className={styles.monthLabel} data-testid="invoice-month" aria-live="polite">
           {formatMonthKey(month)}
         </span>
-        <span className={styles.monthDays}>{cardDaysLine(card, 'vence')}</span>
+        <span className={styles.monthDays} data-testid="invoice-dates">
+          {invoiceDatesLine(card, month)}
+        </span>
       </div>
       <IconButton label="Próximo mês" onClick={onNext} color={AppColors.textSecondary}>
         <ChevronRight size={22} />
@@ -362,31 +348,23 @@ interface PurchaseAreaProps {
 function PurchaseArea({ summary, month, categories, resetKey, onOpen }: PurchaseAreaProps) {
   if (summary.status === 'loading') {
     return (
-      <div
-        className={styles.placeholderList}
-        aria-busy="true"
-        aria-label="Carregando lançamentos"
-        data-testid="purchases-loading"
-      >
+      <SkeletonFrame className={styles.placeholderList} label="Carregando lançamentos" testId="purchases-loading">
         {[80, 56, 56, 56, 56].map((height, index) => (
           <ShimmerBox key={index} height={height} radius={12} />
         ))}
-      </div>
+      </SkeletonFrame>
     );
   }
   if (summary.status === 'error') {
-    return (
-      <div className={styles.centerText} role="alert" data-testid="purchases-error">
-        {errorText(summary.error)}
-      </div>
-    );
+    return <ErrorView title="Não foi possível carregar os lançamentos" error={summary.error} testId="purchases-error" />;
   }
   if (summary.value.transactions.length === 0) {
     return (
-      <div className={styles.noPurchases} data-testid="purchases-empty">
-        <Receipt size={40} color={AppColors.muted} aria-hidden="true" />
-        <span>Nenhum lançamento em {formatMonthKey(month).toLocaleLowerCase('pt-BR')}</span>
-      </div>
+      <EmptyView
+        icon={Receipt}
+        title={`Nenhum lançamento em ${formatMonthKey(month).toLocaleLowerCase('pt-BR')}`}
+        testId="purchases-empty"
+      />
     );
   }
   return (

@@ -3,40 +3,35 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { CardsScreen } from './cards_screen';
 import { selectedInvoiceMonthProvider } from './providers/cards_provider';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
-
-async function put(collection: string, id: string, data: DocumentData) {
-  await docs.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 // The close-invoice dialog is open when another device files one more purchase in the month.
 // The invoice on screen grows; the payment the closing writes must be the invoice's total at
 // that moment, not the total the dialog was opened with.
 it('pays the invoice total as it is when closing, not as it was when the dialog opened', async () => {
-  await put('accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
-  await put('cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' });
+  await putUserDoc(docs, UID, 'accounts', 'a1', { name: 'Conta Corrente', type: 'checking', balance_cents: 100000 });
+  await putUserDoc(docs, UID, 'cards', 'c1', { name: 'Visa Azul', closing_day: 28, due_day: 10, linked_account_id: 'a1' });
   const purchase = (id: string, amount: number) =>
-    put('card_transactions', id, {
+    putUserDoc(docs, UID, 'card_transactions', id, {
       card_id: 'c1',
       description: id,
       amount_cents: amount,

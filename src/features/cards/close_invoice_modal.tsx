@@ -19,7 +19,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import type { Account } from '#/features/accounts/models/account';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
-import { TransactionDatePicker } from '#/features/transactions/components/transaction_date_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import {
   closeResultMessage,
   ddMMyyyy,
@@ -33,10 +33,10 @@ import {
   paymentChips,
   reconcilesExisting,
   type ExistingPayment,
-} from './components/close_invoice_form';
+} from './models/close_invoice_form';
 import { InvoiceAccountPicker } from './components/invoice_account_picker';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardModel } from './models/card_model';
 import { fmtInvoiceMonth } from './models/invoice_calendar';
 import type { InvoiceSummary } from './models/invoice_summary';
@@ -91,7 +91,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   const [existing, setExisting] = useState<ExistingPayment | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   // One id for the payment this dialog writes: a retry after a failed or unconfirmed closing
   // rewrites the same document instead of adding a second payment.
   const [paymentId] = useState(() => crypto.randomUUID());
@@ -103,7 +103,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
   useEffect(() => {
     if (!uid) return undefined;
     let alive = true;
-    service.findScheduledInvoicePayment(uid, card.id, month).then(
+    service.cards.findScheduledInvoicePayment(uid, card.id, month).then(
       (found) => {
         if (!alive) return;
         setExisting(found);
@@ -141,17 +141,17 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
       try {
         if (!uid) throw new Error('Nenhum usuário conectado');
         const found = existing;
-        const result = await service.closeInvoice(
+        const result = await service.cards.closeInvoice({
           uid,
-          card.id,
+          cardId: card.id,
           accountId,
-          summary.totalCents,
-          month,
+          amountCents: summary.totalCents,
+          referenceMonth: month,
           paymentDate,
-          found ? String(found.id) : undefined,
-          found ? existingPaymentDateText(found) : undefined,
-          paymentId,
-        );
+          existingPaymentId: found ? String(found.id) : undefined,
+          existingPaymentDate: found ? existingPaymentDateText(found) : undefined,
+          newPaymentId: paymentId,
+        });
         if (!flight.isShown()) return true;
         onClose();
         showClosedMessage(closeResultMessage(result, paymentDate));
@@ -268,7 +268,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
             <Check size={18} aria-hidden />
             Fatura já fechada
           </button>
-        ) : flight.busy ? (
+        ) : flight.saving ? (
           <button type="button" className={styles.closeButton} disabled aria-busy="true">
             <Spinner size={18} color={AppColors.background} label="Processando" />
             Processando...

@@ -24,9 +24,9 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { Spinner } from '#/shared/components/spinner';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
-import { AmountInputField } from '#/features/transactions/components/amount_input_field';
-import { CategoryPicker } from '#/features/transactions/components/category_picker';
-import { TransactionDatePicker } from '#/features/transactions/components/transaction_date_picker';
+import { AmountInputField } from '#/shared/components/amount_input_field';
+import { CategoryPicker } from '#/shared/components/category_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { validateDescription } from '#/features/transactions/models/transaction_form';
 import {
   belongsToPlan,
@@ -40,14 +40,15 @@ import {
   stepInstallments,
   type PreparedPurchaseWrite,
   type PurchaseFormState,
-} from './components/card_purchase_form';
+} from './models/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
-import { useSingleFlight } from './components/use_single_flight';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardTransaction } from './models/card_transaction';
 import { cardsProvider } from './providers/cards_provider';
 import sheet from './components/card_sheet.module.css';
 import styles from './create_edit_card_transaction_sheet.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface CreateEditCardTransactionSheetProps {
   readonly open: boolean;
@@ -56,10 +57,6 @@ export interface CreateEditCardTransactionSheetProps {
   readonly cardId: string;
   /** The purchase to edit; none enters a new one. */
   readonly transaction?: CardTransaction;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const STATUS_CHIPS: readonly { status: 'pending' | 'reconciled'; label: string; color: string }[] = [
@@ -94,7 +91,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const card = cards?.find((c) => c.id === cardId) ?? null;
   const [form, setForm] = useState<PurchaseFormState>(() => initialPurchaseForm(transaction, now()));
   const amount = useCentsInput(transaction ? Math.abs(transaction.amountCents) : 0);
-  const flight = useSingleFlight(open);
+  const flight = useSavingFlag(open);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
@@ -129,7 +126,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
       }
       try {
         prepared.current = preparePurchaseWrite(prepared.current, form, amount.cents, cardId, card, edited);
-        await runPurchaseWrite(service, uid, prepared.current.write);
+        await runPurchaseWrite(service.cards, uid, prepared.current.write);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
         return false;
@@ -141,7 +138,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     });
 
   const startDelete = async () => {
-    if (!transaction || flight.busy) return;
+    if (!transaction || flight.saving) return;
     const scope = belongsToPlan(transaction) ? await askScope('Excluir parcelas') : 'single';
     if (scope === null) return;
     pendingDeleteScope.current = scope;
@@ -153,7 +150,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     return flight.run(async () => {
       if (!transaction || !uid) return false;
       try {
-        await service.deleteCardTransaction(uid, transaction.id, pendingDeleteScope.current);
+        await service.cards.deleteCardTransaction(uid, transaction.id, pendingDeleteScope.current);
       } catch (error) {
         if (flight.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
         return false;
@@ -174,11 +171,11 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
       <div className={sheet.header}>
         <Drawer.Title className={sheet.title}>{editing ? 'Editar Transação' : 'Nova Transação'}</Drawer.Title>
         {editing && (
-          <IconButton label="Excluir" className={sheet.dangerIcon} onClick={() => void startDelete()} disabled={flight.busy}>
+          <IconButton label="Excluir" className={sheet.dangerIcon} onClick={() => void startDelete()} disabled={flight.saving}>
             <Trash2 size={22} />
           </IconButton>
         )}
-        {flight.busy ? (
+        {flight.saving ? (
           <span className={sheet.headerSpinner}>
             <Spinner size={20} label="Salvando" />
           </span>
@@ -208,7 +205,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
               </button>
             ))}
           </div>
-          <AmountInputField controller={amount} type={form.credit ? 'income' : 'expense'} />
+          <AmountInputField controller={amount} color={form.credit ? AppColors.income : AppColors.expense} />
           <OrinTextField
             value={form.description}
             onChange={(description) => update({ description })}
@@ -294,7 +291,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         <AppButton
           fullWidth
           className={sheet.saveButton}
-          busy={flight.busy}
+          busy={flight.saving}
           onClick={() => void save()}
           style={{ background: typeColor, borderColor: typeColor, color: AppColors.white }}
           spinnerColor={AppColors.white}

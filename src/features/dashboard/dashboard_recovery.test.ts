@@ -1,18 +1,17 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import type { LiveValue } from '#/shared/providers/live';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { dashboardSummaryProvider, totalBalanceProvider, upcomingPaymentsProvider } from './providers/dashboard_providers';
+import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('dashboard figures after another device repairs a malformed document', () => {
   let docs: DocumentStore;
   let jotai: ReturnType<typeof createStore>;
-  const put = (path: string, data: DocumentData) => docs.commit([{ type: 'set', path, data }]);
 
   function watch<T>(live: Atom<LiveValue<T>>) {
     jotai.sub(live, () => {});
@@ -27,19 +26,18 @@ describe('dashboard figures after another device repairs a malformed document', 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 10, 14));
     docs = createMemoryStore();
-    setBackend({ store: docs, auth: new MemoryAuthClient(testUser('ana')) });
+    setTestBackend(docs, 'ana');
     jotai = createStore();
-    await put('users/ana/accounts/a1', { id: 'a1', type: 'checking', balance_cents: 80_000 });
+    await putDoc(docs, 'users/ana/accounts/a1', { id: 'a1', type: 'checking', balance_cents: 80_000 });
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 
   it('"Saldo Total" returns to the real sum once the balance is stored as cents again', async () => {
     // The desktop app wrote a balance in reais, as text.
-    await put('users/ana/accounts/a2', { id: 'a2', type: 'savings', balance_cents: '150,00' });
+    await putDoc(docs, 'users/ana/accounts/a2', { id: 'a2', type: 'savings', balance_cents: '150,00' });
     const balance = watch(totalBalanceProvider);
     const summary = watch(dashboardSummaryProvider);
     await settle();
@@ -53,7 +51,7 @@ describe('dashboard figures after another device repairs a malformed document', 
   });
 
   it('upcoming payments come back once the waiting expense is repaired', async () => {
-    await put('users/ana/transactions/s1', {
+    await putDoc(docs, 'users/ana/transactions/s1', {
       id: 's1',
       type: 'expense',
       status: 'scheduled',

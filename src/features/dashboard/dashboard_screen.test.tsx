@@ -4,17 +4,17 @@ import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
-import type { DocumentData, DocumentStore } from '#/platform/store/contract';
+import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { transactionFilterProvider } from '#/features/transactions/providers/transactions_provider';
 import { DashboardScreen } from './dashboard_screen';
+import { putDoc } from '#/shared/testing/documents';
 
 describe('DashboardScreen', () => {
   let docs: DocumentStore;
   let auth: MemoryAuthClient;
   let jotai: ReturnType<typeof createStore>;
-  const put = (path: string, data: DocumentData) => docs.commit([{ type: 'set', path, data }]);
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -26,7 +26,6 @@ describe('DashboardScreen', () => {
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 
@@ -48,8 +47,8 @@ describe('DashboardScreen', () => {
   }
 
   it('greets by the whole e-mail, shows the skeleton, then the figures with a falling result spoken as money', async () => {
-    await put('users/ana/accounts/a1', { id: 'a1', type: 'checking', balance_cents: 10_000 });
-    await put('users/ana/transactions/t1', { id: 't1', type: 'expense', amount_cents: 1, date: '2025-03-09' });
+    await putDoc(docs, 'users/ana/accounts/a1', { id: 'a1', type: 'checking', balance_cents: 10_000 });
+    await putDoc(docs, 'users/ana/transactions/t1', { id: 't1', type: 'expense', amount_cents: 1, date: '2025-03-09' });
     show();
     expect(screen.getByRole('heading', { name: 'Olá, ana.souza@exemplo.com' })).toBeTruthy();
     expect(screen.getByText('Março 2025')).toBeTruthy();
@@ -67,7 +66,7 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the error view when the figures cannot be read', async () => {
-    await put('users/ana/transactions/bad', { id: 'bad', type: 'expense', amount_cents: 'dez', date: '2025-03-09' });
+    await putDoc(docs, 'users/ana/transactions/bad', { id: 'bad', type: 'expense', amount_cents: 'dez', date: '2025-03-09' });
     show();
     expect(await screen.findByText('Não foi possível carregar os dados', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain('amount_cents');
@@ -75,7 +74,7 @@ describe('DashboardScreen', () => {
 
   it('with more than five payments offers "Ver todos os vencimentos →", which opens this month\'s scheduled transactions', async () => {
     for (let n = 1; n <= 6; n += 1) {
-      await put(`users/ana/transactions/s${n}`, {
+      await putDoc(docs, `users/ana/transactions/s${n}`, {
         id: `s${n}`,
         type: 'expense',
         status: 'scheduled',

@@ -1,8 +1,8 @@
 // The dashboard tab: greeting, avatar and sign-out, the period chips, four tiles, the cash flow,
 // upcoming payments, expenses by category and net worth. It only chooses what each state shows.
 import { useAtomValue, useStore } from 'jotai';
-import { ArrowDown, ArrowUp, CircleAlert, LogOut, TrendingDown, TrendingUp, Wallet, WifiOff } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { ArrowDown, ArrowUp, CircleAlert, LogOut, TrendingDown, TrendingUp, Wallet } from 'lucide-react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { now } from '#/core/utils/now';
 import { formatMonth } from '#/core/utils/format';
@@ -10,6 +10,7 @@ import { authServiceProvider } from '#/services/auth_service';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { IconButton } from '#/shared/components/icon_button';
 import { SectionLabel } from '#/shared/components/section_label';
+import { ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
 import { ProfileAvatar } from '#/features/profile/components/profile_avatar';
@@ -29,10 +30,8 @@ import {
   upcomingPaymentsProvider,
 } from './providers/dashboard_providers';
 import styles from './dashboard_screen.module.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 /** The values below the tiles: their queries open with the screen instead of after the tiles' figures arrive. */
 const BODY_VALUES = [cashFlowProvider, upcomingPaymentsProvider, categoryExpensesProvider, patrimonyProvider] as const;
@@ -48,7 +47,9 @@ export function DashboardScreen() {
     <div className={styles.screen} data-testid="dashboard-screen">
       <DashboardAppBar />
       {summary.status === 'loading' && <DashboardSkeleton />}
-      {summary.status === 'error' && <ErrorView error={summary.error} />}
+      {summary.status === 'error' && (
+        <ErrorView title="Não foi possível carregar os dados" error={summary.error} testId="dashboard-error" />
+      )}
       {summary.status === 'data' && <DashboardBody summary={summary.value} />}
     </div>
   );
@@ -58,21 +59,18 @@ function DashboardAppBar() {
   const auth = useAtomValue(authStateProvider);
   const authService = useAtomValue(authServiceProvider);
   const navigate = useNavigate();
-  const signingOut = useRef(false);
+  const signingOut = useSavingFlag();
   const user = auth.status === 'data' ? auth.value : null;
   const month = formatMonth(isoDate(now()));
 
-  const signOut = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await authService.signOut();
-    } catch (error) {
-      showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
-    } finally {
-      signingOut.current = false;
-    }
-  };
+  const signOut = () =>
+    signingOut.run(async () => {
+      try {
+        await authService.signOut();
+      } catch (error) {
+        showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
+      }
+    });
 
   return (
     <header className={styles.bar}>
@@ -92,7 +90,7 @@ function DashboardAppBar() {
 
 function DashboardSkeleton() {
   return (
-    <div className={styles.body} data-testid="dashboard-skeleton" aria-busy="true" aria-label="Carregando painel">
+    <SkeletonFrame className={styles.body} testId="dashboard-skeleton" label="Carregando painel">
       <div className={styles.skeletonGrid}>
         {[0, 1, 2, 3].map((i) => (
           <div key={i} className={styles.skeletonTile}>
@@ -104,17 +102,7 @@ function DashboardSkeleton() {
       <ShimmerBox height={220} radius={12} />
       <ShimmerBox width={160} height={14} />
       <ShimmerBox height={180} radius={12} />
-    </div>
-  );
-}
-
-function ErrorView({ error }: { error: unknown }) {
-  return (
-    <div className={styles.errorView} role="alert" data-testid="dashboard-error">
-      <WifiOff size={40} aria-hidden />
-      <div className={styles.errorTitle}>Não foi possível carregar os dados</div>
-      <div className={styles.errorDetail}>{errorText(error)}</div>
-    </div>
+    </SkeletonFrame>
   );
 }
 

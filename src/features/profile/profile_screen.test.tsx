@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthError } from '#/platform/auth/contract';
 import { setBackend } from '#/platform/backend';
 import { StoreError, type DocumentData } from '#/platform/store/contract';
@@ -24,10 +24,6 @@ describe('ProfileScreen', () => {
     store = wrapStore(createMemoryStore());
     auth = new MemoryAuthClient(ana);
     setBackend({ store, auth });
-  });
-
-  afterEach(() => {
-    setBackend(null);
   });
 
   const putProfile = (data: DocumentData) => store.inner.commit([{ type: 'set', path: 'users/ana', data }]);

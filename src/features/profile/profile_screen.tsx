@@ -1,12 +1,13 @@
 // The profile at "/profile", pushed over the tabs: the header, four tabs ("Perfil", "Segurança",
 // "Preferências", "Sincronização") and the footer with sign-out and delete-account.
 import { useAtomValue } from 'jotai';
-import { RefreshCw, Shield, SlidersHorizontal, User, WifiOff } from 'lucide-react';
+import { RefreshCw, Shield, SlidersHorizontal, User } from 'lucide-react';
 import { Tabs } from 'radix-ui';
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { authServiceProvider } from '#/services/auth_service';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { useHorizontalSwipe } from '#/shared/components/use_horizontal_swipe';
 import { useIsAlive } from '#/shared/components/use_is_alive';
@@ -17,9 +18,10 @@ import { ProfileHeader } from './components/profile_header';
 import { ProfileTab } from './components/profile_tab';
 import { SecurityTab } from './components/security_tab';
 import { SyncTab } from './components/sync_tab';
-import { errorText } from './models/profile_display';
 import { profileProvider } from './providers/profile_provider';
 import styles from './profile_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 const TABS = [
   { value: 'profile', label: 'Perfil', Icon: User },
@@ -34,7 +36,9 @@ export function ProfileScreen() {
   return (
     <div className={styles.screen} data-testid="profile-screen">
       {profile.status === 'loading' && <ProfileSkeleton />}
-      {profile.status === 'error' && <ErrorView message={errorText(profile.error)} />}
+      {profile.status === 'error' && (
+        <ErrorView title="Não foi possível carregar o perfil" error={profile.error} testId="profile-error" />
+      )}
       {profile.status === 'data' && <ProfileBody />}
     </div>
   );
@@ -50,23 +54,22 @@ function ProfileBody() {
   // Every visit starts on "Perfil": the position is not kept.
   const [tab, setTab] = useState<TabValue>('profile');
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
-  const signingOut = useRef(false);
+  const signingOut = useSavingFlag();
   const swipe = useHorizontalSwipe((direction) => {
     const index = TABS.findIndex((t) => t.value === tab) + direction;
     if (index >= 0 && index < TABS.length) setTab(TABS[index].value);
   });
 
-  const signOut = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
+  const signOut = () => {
+    if (signingOut.isBusy()) return;
     setConfirmingSignOut(false);
-    try {
-      await authService.signOut();
-    } catch (error) {
-      if (isAlive()) showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
-    } finally {
-      signingOut.current = false;
-    }
+    return signingOut.run(async () => {
+      try {
+        await authService.signOut();
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro: ${errorText(error)}`, 'error');
+      }
+    });
   };
 
   return (
@@ -133,7 +136,7 @@ function TabBar({ tab }: { tab: TabValue }) {
 
 function ProfileSkeleton() {
   return (
-    <div className={styles.skeleton} data-testid="profile-skeleton" aria-busy="true" aria-label="Carregando perfil">
+    <SkeletonFrame className={styles.skeleton} testId="profile-skeleton" label="Carregando perfil">
       <ShimmerBox width={120} height={10} />
       <ShimmerBox width={180} height={18} />
       <div className={styles.skeletonIdentity}>
@@ -146,16 +149,6 @@ function ProfileSkeleton() {
       {[0, 1, 2, 3].map((i) => (
         <ShimmerBox key={i} height={60} radius={12} />
       ))}
-    </div>
-  );
-}
-
-function ErrorView({ message }: { message: string }) {
-  return (
-    <div className={styles.errorView} role="alert" data-testid="profile-error">
-      <WifiOff size={40} aria-hidden />
-      <div className={styles.errorTitle}>Não foi possível carregar o perfil</div>
-      <div className={styles.errorDetail}>{message}</div>
-    </div>
+    </SkeletonFrame>
   );
 }

@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBackend } from '#/platform/backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { CreateEditTransactionScreen } from './create_edit_transaction_screen';
+import { renderWithBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
 let store: StoreDouble;
 
 function renderAt(path: string) {
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  return render(
-    <Provider store={createStore()}>
+  return renderWithBackend(
+    <>
       <AppToaster />
       <MemoryRouter initialEntries={['/transactions', path]} initialIndex={1}>
         <Routes>
@@ -29,7 +25,8 @@ function renderAt(path: string) {
           <Route path="/transactions/:id/edit" element={<CreateEditTransactionScreen />} />
         </Routes>
       </MemoryRouter>
-    </Provider>,
+    </>,
+    { store, user: UID },
   );
 }
 
@@ -61,11 +58,6 @@ beforeEach(async () => {
   await docs.commit([
     { type: 'set', path: `users/${UID}/accounts/acc-1`, data: { id: 'acc-1', name: 'Nubank', balance_cents: 0 } },
   ]);
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
 });
 
 describe('CreateEditTransactionScreen', () => {

@@ -20,19 +20,20 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountPicker } from './components/account_picker';
-import { AmountInputField } from './components/amount_input_field';
-import { CategoryPicker } from './components/category_picker';
-import { TransactionDatePicker } from './components/transaction_date_picker';
+import { AmountInputField } from '#/shared/components/amount_input_field';
+import { CategoryPicker } from '#/shared/components/category_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
 import { validFormState } from './components/valid_form_state';
 import {
-  errorText,
   initialTransactionForm,
   pageTransactionDocument,
   validateDescription,
   type TransactionFormState,
+  transactionTypeColor,
 } from './models/transaction_form';
 import styles from './create_edit_transaction_screen.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export function CreateEditTransactionScreen() {
   const navigate = useNavigate();
@@ -97,7 +98,7 @@ export function CreateEditTransactionScreen() {
       <div className={styles.scroll}>
         <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
           <TransactionTypeSelector type={form.type} onChanged={(type) => update({ type })} />
-          <AmountInputField controller={amount} type={form.type} />
+          <AmountInputField controller={amount} color={transactionTypeColor(form.type)} />
           <OrinTextField
             value={form.description}
             onChange={(description) => update({ description })}

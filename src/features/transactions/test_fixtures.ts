@@ -1,12 +1,15 @@
 // Small builders for transaction and account records in tests.
 import { Account, AccountType } from '#/features/accounts/models/account';
 import { Transaction, type TransactionFields } from './models/transaction';
+import { transactionSchema } from './models/transaction_schema';
 
 let counter = 0;
 
 export function tx(fields: Partial<TransactionFields> = {}): Transaction {
   counter += 1;
   return new Transaction({
+    // Every field its default, as for a stored document without it.
+    ...transactionSchema.read({}),
     id: `t${counter}`,
     accountId: 'a1',
     categoryId: null,

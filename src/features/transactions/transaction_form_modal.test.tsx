@@ -2,24 +2,19 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { toast } from 'sonner';
 import { AppToaster } from '#/shared/components/floating_message';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
 import { Transaction } from './models/transaction';
 import { TransactionFormModal } from './transaction_form_modal';
+import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let memory: DocumentStore;
 let store: StoreDouble;
-
-async function seed(path: string, data: DocumentData) {
-  await memory.commit([{ type: 'set', path, data }]);
-}
 
 async function storedTransactions() {
   const snapshot = await memory.getDocs({ collection: `users/${UID}/transactions` });
@@ -83,22 +78,17 @@ async function save(u: ReturnType<typeof user>, label: RegExp = /^Salvar/) {
 beforeEach(async () => {
   memory = createMemoryStore();
   store = wrapStore(memory);
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, {
+  setTestBackend(store, UID);
+  await putDoc(memory, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
     type: 'digital',
     balance_cents: 150000,
     bank_slug: 'nubank',
   });
-  await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
-  await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
-  await seed(`users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
-});
-
-afterEach(() => {
-  toast.dismiss();
-  setBackend(null);
+  await putDoc(memory, `users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Carteira', type: 'cash', balance_cents: 2500 });
+  await putDoc(memory, `users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
+  await putDoc(memory, `users/${UID}/categories/cat-2`, { name: 'Salário', color: '#a3e635', icon: '' });
 });
 
 describe('TransactionFormModal checks', () => {
@@ -257,7 +247,7 @@ describe('TransactionFormModal saves', () => {
       invoice_closed: true,
       invoice_closed_at: '2024-02-20T10:00:00.000',
     };
-    await seed(`users/${UID}/transactions/pay-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/pay-1`, stored);
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     expect(within(sheet()).getByText('Editar Transação')).toBeTruthy();
@@ -372,7 +362,7 @@ describe('TransactionFormModal deletes', () => {
   };
 
   it('asks first, does nothing on "Cancelar", deletes on "Excluir"', async () => {
-    await seed(`users/${UID}/transactions/t-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/t-1`, stored);
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));
     await u.click(within(sheet()).getByRole('button', { name: 'Excluir' }));
@@ -393,7 +383,7 @@ describe('TransactionFormModal deletes', () => {
   });
 
   it('shows "Erro ao excluir: " and the error when the delete fails', async () => {
-    await seed(`users/${UID}/transactions/t-1`, stored);
+    await putDoc(memory, `users/${UID}/transactions/t-1`, stored);
     store.failWith({ op: 'commit', error: new StoreError('permission-denied', 'acesso negado') });
     const u = user();
     const { onOpenChange } = renderModal(Transaction.fromFirestore(stored));

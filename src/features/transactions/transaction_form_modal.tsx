@@ -22,14 +22,13 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountPicker } from './components/account_picker';
-import { AmountInputField } from './components/amount_input_field';
-import { CategoryPicker } from './components/category_picker';
-import { TransactionDatePicker } from './components/transaction_date_picker';
+import { AmountInputField } from '#/shared/components/amount_input_field';
+import { CategoryPicker } from '#/shared/components/category_picker';
+import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
 import { validFormState } from './components/valid_form_state';
 import type { Transaction } from './models/transaction';
 import {
-  errorText,
   initialTransactionForm,
   planSheetSave,
   runSavePlan,
@@ -38,8 +37,10 @@ import {
   validateDescription,
   withType,
   type TransactionFormState,
+  transactionTypeColor,
 } from './models/transaction_form';
 import styles from './transaction_form_modal.module.css';
+import { errorText } from '#/core/utils/error_text';
 
 export interface TransactionFormModalProps {
   readonly open: boolean;
@@ -139,7 +140,7 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
       <div className={styles.scroll}>
         <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
           <TransactionTypeSelector type={form.type} onChanged={(type) => setForm((current) => withType(current, type))} />
-          <AmountInputField controller={amount} type={form.type} />
+          <AmountInputField controller={amount} color={transactionTypeColor(form.type)} />
           <OrinTextField
             value={form.description}
             onChange={(description) => update({ description })}

@@ -3,30 +3,26 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
-import { cellTexts } from './components/sheet_test_support';
+import { cellTexts } from '#/shared/testing/sheet_test_support';
 import { TransactionFilter } from './models/transaction_filter';
 import { transactionFilterProvider } from './providers/transactions_provider';
 import { TransactionsScreen } from './transactions_screen';
+import { putUserDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
 
-async function put(collection: string, id: string, data: DocumentData) {
-  await docs.commit([{ type: 'set', path: `users/${UID}/${collection}/${id}`, data: { id, ...data } }]);
-}
-
 async function seedMonth() {
-  await put('accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100000, bank_slug: 'nubank' });
-  await put('accounts', 'a2', { name: 'Caixa', type: 'savings', balance_cents: 50000 });
-  await put('accounts', 'cc', { name: 'Cartão Visa', type: 'credit_card', balance_cents: -7000 });
-  await put('categories', 'food', { name: 'Alimentação', color: '#F97316', icon: '🍽️' });
+  await putUserDoc(docs, UID, 'accounts', 'a1', { name: 'Nubank', type: 'digital', balance_cents: 100000, bank_slug: 'nubank' });
+  await putUserDoc(docs, UID, 'accounts', 'a2', { name: 'Caixa', type: 'savings', balance_cents: 50000 });
+  await putUserDoc(docs, UID, 'accounts', 'cc', { name: 'Cartão Visa', type: 'credit_card', balance_cents: -7000 });
+  await putUserDoc(docs, UID, 'categories', 'food', { name: 'Alimentação', color: '#F97316', icon: '🍽️' });
   // Saturday 15 March 2025 is "today".
-  await put('transactions', 't1', {
+  await putUserDoc(docs, UID, 'transactions', 't1', {
     account_id: 'a1',
     category_id: 'food',
     type: 'income',
@@ -34,7 +30,7 @@ async function seedMonth() {
     date: '2025-03-15',
     description: 'Pix recebido',
   });
-  await put('transactions', 't2', {
+  await putUserDoc(docs, UID, 'transactions', 't2', {
     account_id: 'a1',
     type: 'expense',
     amount_cents: 30,
@@ -42,21 +38,21 @@ async function seedMonth() {
     description: 'Mercado Central',
     status: 'pending',
   });
-  await put('transactions', 't3', {
+  await putUserDoc(docs, UID, 'transactions', 't3', {
     account_id: 'a2',
     type: 'transfer',
     amount_cents: 50,
     date: '2025-03-15',
     description: 'Para poupança',
   });
-  await put('transactions', 't4', {
+  await putUserDoc(docs, UID, 'transactions', 't4', {
     account_id: 'a2',
     type: 'transfer',
     amount_cents: 70,
     date: '2025-03-14',
     description: 'Só transferência',
   });
-  await put('transactions', 't5', {
+  await putUserDoc(docs, UID, 'transactions', 't5', {
     account_id: 'a2',
     category_id: 'food',
     type: 'expense',
@@ -65,7 +61,7 @@ async function seedMonth() {
     description: '',
     status: 'scheduled',
   });
-  await put('transactions', 't6', {
+  await putUserDoc(docs, UID, 'transactions', 't6', {
     account_id: 'a1',
     type: 'expense',
     amount_cents: 999,
@@ -96,17 +92,16 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 2, 15, 9, 30));
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(docs, UID);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setBackend(null);
 });
 
 describe('TransactionsScreen states', () => {
   it('shows the skeleton, the empty footer strip and zero counts while loading', () => {
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('transactions-loading')).toBeTruthy();
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
@@ -132,7 +127,7 @@ describe('TransactionsScreen states', () => {
         error: new StoreError('permission-denied', 'Sem permissão para ler os dados.'),
       },
     });
-    setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failing, UID);
     renderScreen();
     const view = await screen.findByTestId('transactions-error');
     expect(text(view)).toContain('Não foi possível carregar as transações');
@@ -221,6 +216,42 @@ describe('TransactionsScreen with data', () => {
     expect(footer()).toEqual(['RECEITASR$ 0,00', 'DESPESASR$ 0,30', 'RESULTADO-R$ 0,30']);
     await userEvent.click(screen.getByTestId('status-chip-all'));
     expect(rowTitles()).toHaveLength(5);
+  });
+
+  it('counts "pago" as confirmed and other words under "Outros", so "Todas" is the sum of the chips', async () => {
+    await putUserDoc(docs, UID, 'transactions', 'paid', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 10,
+      date: '2025-03-12',
+      status: 'pago',
+    });
+    await putUserDoc(docs, UID, 'transactions', 'odd', {
+      account_id: 'a1',
+      type: 'expense',
+      amount_cents: 20,
+      date: '2025-03-11',
+      status: 'cancelado',
+    });
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect([...chipTexts(), text(screen.getByTestId('status-chip-other'))]).toEqual([
+      'Todas 7',
+      'Pendentes 1',
+      'Agendadas 1',
+      'Confirmadas 4',
+      'Outros 1',
+    ]);
+    await userEvent.click(screen.getByTestId('status-chip-other'));
+    expect(rowTitles()).toHaveLength(1);
+    await userEvent.click(screen.getByTestId('status-chip-confirmed'));
+    expect(rowTitles()).toHaveLength(4);
+  });
+
+  it('shows no "Outros" chip while every status has its own', async () => {
+    renderScreen();
+    await screen.findAllByTestId('transaction-row');
+    expect(screen.queryByTestId('status-chip-other')).toBeNull();
   });
 
   it('steps the month and keeps account and status', async () => {
@@ -354,7 +385,7 @@ describe('TransactionsScreen with data', () => {
     renderScreen();
     await screen.findAllByTestId('transaction-row');
     await act(async () => {
-      await put('transactions', 't9', {
+      await putUserDoc(docs, UID, 'transactions', 't9', {
         account_id: 'a1',
         type: 'income',
         amount_cents: 5000,
@@ -369,8 +400,8 @@ describe('TransactionsScreen with data', () => {
 
 describe('TransactionsScreen without ordinary accounts', () => {
   it('hides the account bar and shows a zero balance with only credit cards', async () => {
-    await put('accounts', 'cc', { name: 'Cartão', type: 'credit_card', balance_cents: -7000 });
-    await put('transactions', 't1', {
+    await putUserDoc(docs, UID, 'accounts', 'cc', { name: 'Cartão', type: 'credit_card', balance_cents: -7000 });
+    await putUserDoc(docs, UID, 'transactions', 't1', {
       account_id: 'cc',
       type: 'expense',
       amount_cents: 100,
@@ -384,7 +415,7 @@ describe('TransactionsScreen without ordinary accounts', () => {
   });
 
   it('still lists rows with fallbacks when accounts and categories fail', async () => {
-    await put('transactions', 't1', {
+    await putUserDoc(docs, UID, 'transactions', 't1', {
       account_id: 'a1',
       category_id: 'food',
       type: 'expense',
@@ -395,7 +426,7 @@ describe('TransactionsScreen without ordinary accounts', () => {
     const failing = wrapStore(docs, {
       fail: { op: 'watchQuery', collection: ['accounts', 'categories'], error: new StoreError('unavailable', 'offline') },
     });
-    setBackend({ store: failing, auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failing, UID);
     renderScreen();
     const [row] = await screen.findAllByTestId('transaction-row');
     expect(rowTitles()).toEqual(['Transação']);

@@ -13,11 +13,11 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The part of the store client that must hear about a new or dropped token. */
-export interface TokenAwareStore {
+interface TokenAwareStore {
   reauthenticate(): void | Promise<void>;
 }
 
-export interface KeyValueStorage {
+interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
@@ -69,7 +69,7 @@ const optionalText = (value: unknown): string | null | undefined =>
   value === null || value === undefined ? null : typeof value === 'string' ? value : undefined;
 
 /** A user as the server sends it, or null when the shape is wrong. */
-export function parseUser(value: unknown): AuthUser | null {
+function parseUser(value: unknown): AuthUser | null {
   if (!isRecord(value) || typeof value.uid !== 'string' || !UID_PATTERN.test(value.uid)) return null;
   const email = optionalText(value.email);
   const displayName = optionalText(value.displayName);

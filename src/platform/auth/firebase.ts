@@ -14,13 +14,13 @@ import {
 import type { Backend } from '#/platform/backend';
 import { AuthError, type AuthClient, type AuthUser } from './contract';
 
-export function toAuthUser(user: User | null): AuthUser | null {
+function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
   return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
 }
 
 /** The SDK's error as an `AuthError` with the bare code ("auth/popup-closed-by-user" → "popup-closed-by-user"). */
-export function toAuthError(error: unknown): unknown {
+function toAuthError(error: unknown): unknown {
   if (error instanceof AuthError) return error;
   if (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string') {
     const code = (error as { code: string }).code.replace(/^auth\//, '');

@@ -278,7 +278,9 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         {
           onReply: (msg) => {
             if (msg.ok === true) {
-              attempt = 0;
+              // Signed out, the server closes the connection after a few seconds: connecting again
+              // then backs off instead of starting over at once.
+              if (typeof msg.uid === 'string') attempt = 0;
               session.answered(token, typeof msg.uid === 'string');
               resolve();
             } else reject(decodeError(msg.error));
@@ -425,10 +427,12 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     async reauthenticate(): Promise<void> {
       session.changed();
       if (state === 'closed') return;
+      // A new session: should this connection end meanwhile (a signed-out one is closed after a few
+      // seconds), the next one opens at once rather than after the signed-out pauses.
+      attempt = 0;
       if (state === 'down') {
         // Try at once instead of waiting for the next attempt; the new connection reads the token.
         clearTimeout(reconnectTimer);
-        attempt = 0;
         connect();
         return;
       }

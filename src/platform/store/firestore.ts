@@ -160,7 +160,7 @@ export interface FirestoreStoreOptions {
   commitTimeoutMs?: number;
 }
 
-export const DEFAULT_COMMIT_TIMEOUT_MS = 10_000;
+const DEFAULT_COMMIT_TIMEOUT_MS = 10_000;
 
 /** Whether a snapshot is the server's committed result rather than a local guess. */
 const confirmed = (s: { metadata: SnapshotMetadata }): boolean => !s.metadata.fromCache && !s.metadata.hasPendingWrites;

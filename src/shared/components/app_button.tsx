@@ -3,7 +3,7 @@ import { AppColors } from '#/core/theme/app_colors';
 import { Spinner } from './spinner';
 import styles from './app_button.module.css';
 
-export type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'danger';
+type AppButtonVariant = 'filled' | 'outlined' | 'text' | 'danger';
 
 export interface AppButtonProps {
   children: ReactNode;

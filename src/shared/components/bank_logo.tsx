@@ -17,13 +17,13 @@ export interface BankLogoProps {
 }
 
 /** The letter of the unknown-bank circle: the first character, upper-cased, of the name, else the slug, else "?". */
-export function bankLogoLetter(slug: string | null | undefined, fallbackName?: string | null): string {
+function bankLogoLetter(slug: string | null | undefined, fallbackName?: string | null): string {
   const first = firstGrapheme(fallbackName ?? slug ?? '');
   return first === '' ? '?' : first.toLocaleUpperCase('pt-BR');
 }
 
 /** Where a bank's logo image is served from. */
-export function bankLogoUrl(bank: BankInfo): string {
+function bankLogoUrl(bank: BankInfo): string {
   return `${import.meta.env.BASE_URL}${bank.logoAsset}`;
 }
 

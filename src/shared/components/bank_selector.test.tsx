@@ -5,12 +5,6 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BankSelector } from './bank_selector';
 
-Element.prototype.setPointerCapture ??= function setPointerCapture() {};
-Element.prototype.releasePointerCapture ??= function releasePointerCapture() {};
-Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
-  return false;
-};
-
 function Harness({ initial, onChanged }: { initial: string | null; onChanged: (slug: string | null) => void }) {
   const [value, setValue] = useState(initial);
   return (

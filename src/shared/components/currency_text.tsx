@@ -19,15 +19,6 @@ const variantColors: Record<CurrencyVariant, string> = {
   transfer: AppColors.cyan,
 };
 
-export function currencyVariantColor(variant: CurrencyVariant): string {
-  return variantColors[variant];
-}
-
-/** The variant's text form, "CurrencyVariant." followed by its name. */
-export function currencyVariantText(variant: CurrencyVariant): string {
-  return `CurrencyVariant.${variant}`;
-}
-
 export interface CurrencyTextProps {
   /** Amount in cents. */
   amount: number;

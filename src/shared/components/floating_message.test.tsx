@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppToaster, showFloatingMessage } from './floating_message';
+import { AppToaster, dismissFloatingMessages, showFloatingMessage } from './floating_message';
 
 describe('floating messages', () => {
   it('shows, in order, the messages asked for before the toaster had its library, and the next ones at once', async () => {
@@ -14,5 +14,17 @@ describe('floating messages', () => {
     expect(first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
     showFloatingMessage('Fatura fechada', 'confirmed');
     await screen.findByText('Fatura fechada');
+  });
+
+  it('leaves no message, shown or waiting, for the next toaster once they are dismissed', async () => {
+    render(<AppToaster />);
+    showFloatingMessage('Mensagem antiga');
+    await screen.findByText('Mensagem antiga');
+    cleanup();
+    dismissFloatingMessages();
+    render(<AppToaster />);
+    showFloatingMessage('Mensagem nova');
+    await screen.findByText('Mensagem nova');
+    expect(screen.queryByText('Mensagem antiga')).toBeNull();
   });
 });

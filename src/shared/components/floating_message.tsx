@@ -97,6 +97,12 @@ export function showFloatingMessage(
   }
 }
 
+/** Takes away every floating message on screen or waiting for its toaster (between tests, too). */
+export function dismissFloatingMessages(): void {
+  waiting = [];
+  library?.toast.dismiss();
+}
+
 export interface AppToasterProps {
   /** Distance from the bottom of the window, e.g. to float above a navigation bar. */
   bottomOffset?: number;

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import styles from './form_sheet.module.css';
 
-export type FormSheetSize =
+type FormSheetSize =
   /** Rests at fractions of the window height, lowest first; every opening starts at `openAt`. */
   | { readonly snapPoints: readonly number[]; readonly openAt: number }
   /** One height (e.g. "88dvh"); drags only to close. */

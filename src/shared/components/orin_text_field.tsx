@@ -14,9 +14,9 @@ export type TextInputFormatter = (
 /** Answers an error message, or nothing when the value is fine. */
 export type TextValidator = (value: string) => string | null | undefined;
 
-export type KeyboardKind = 'text' | 'number' | 'decimal' | 'email' | 'phone' | 'url' | 'name';
+type KeyboardKind = 'text' | 'number' | 'decimal' | 'email' | 'phone' | 'url' | 'name';
 
-export type Capitalization = 'none' | 'sentences' | 'words' | 'characters';
+type Capitalization = 'none' | 'sentences' | 'words' | 'characters';
 
 export interface OrinTextFieldProps {
   /** The field's text (the field is controlled). */
@@ -202,9 +202,4 @@ function TextFieldBase({
 /** The standard text field of the editors: filled, rounded 12, lime when focused, red with an error. */
 export function OrinTextField(props: OrinTextFieldProps) {
   return <TextFieldBase {...props} look="orin" />;
-}
-
-/** A text field with the theme's default look (rounded 8, 13-pixel label and hint). */
-export function AppTextField(props: OrinTextFieldProps) {
-  return <TextFieldBase {...props} look="theme" />;
 }

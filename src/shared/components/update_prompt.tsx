@@ -3,7 +3,7 @@
 import { registerServiceWorker } from '#/platform/service_worker';
 import { showFloatingMessage } from './floating_message';
 
-export const UPDATE_MESSAGE = 'Nova versão do Pavrex disponível.';
+const UPDATE_MESSAGE = 'Nova versão do Pavrex disponível.';
 
 /** Registers the service worker and offers each new version it finds. */
 export function startUpdatePrompt(): void {

@@ -33,14 +33,3 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
   }, [ref]);
   return size;
 }
-
-/** The window's width, followed as it resizes. */
-export function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => windowSize().width);
-  useLayoutEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
-}

@@ -5,7 +5,7 @@
 import { useRef, type PointerEvent } from 'react';
 
 /** A horizontal drag this long (and mostly sideways) turns the page. */
-export const SWIPE_MIN_PX = 60;
+const SWIPE_MIN_PX = 60;
 
 export interface SwipeHandlers {
   onPointerDown: (event: PointerEvent<HTMLElement>) => void;

@@ -14,7 +14,7 @@ export interface PageContextValue {
 export const PageContext = createContext<PageContextValue>({ active: true, pathname: null });
 
 /** False for a page that is covered by another one or on its way out. */
-export function usePageActive(): boolean {
+function usePageActive(): boolean {
   return useContext(PageContext).active;
 }
 

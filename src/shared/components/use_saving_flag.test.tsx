@@ -54,6 +54,19 @@ describe('useSavingFlag', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { answer: true, held: true, shown: 'salvando' },
+    { answer: false, held: false, shown: 'livre' },
+  ])('holds the flag after an action that answers $answer only when it finished', async ({ answer, held, shown }) => {
+    render(<Probe />);
+    const action = vi.fn(async () => answer);
+    await act(() => flag.run(action));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(flag.isBusy()).toBe(held);
+    await act(() => flag.run(action));
+    expect(action).toHaveBeenCalledTimes(held ? 1 : 2);
+  });
+
   it('is released after a failure, so the same save can be tried again', async () => {
     render(<Probe />);
     const failing = vi.fn(() => Promise.reject(new Error('sem conexão')));

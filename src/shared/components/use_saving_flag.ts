@@ -9,9 +9,10 @@ export interface SavingFlag {
   /**
    * Runs `action` unless another one is running. The flag is held until it ends; when the editor
    * was closed meanwhile (`markClosed`, `open` false, or unmounted) it stays held, so the closing
-   * editor's buttons stay disabled.
+   * editor's buttons stay disabled. An action may instead answer whether it finished the editor's
+   * work: `true` holds the flag as `markClosed` does; `false` (a failure, a cancelled choice) frees it.
    */
-  run(action: () => Promise<void> | void): Promise<void>;
+  run(action: () => Promise<void | boolean> | void | boolean): Promise<void>;
   /** Whether an action runs (or the editor closed): a tap that finds this does nothing, not even its checks. */
   isBusy(): boolean;
   /** Whether the editor is still shown; an answer that arrives after it closed touches nothing. */
@@ -43,12 +44,12 @@ export function useSavingFlag(open = true): SavingFlag {
     closed.current = true;
   }, []);
   const run = useCallback(
-    async (action: () => Promise<void> | void) => {
+    async (action: () => Promise<void | boolean> | void | boolean) => {
       if (running.current || closed.current) return;
       running.current = true;
       setSaving(true);
       try {
-        await action();
+        if ((await action()) === true) closed.current = true;
       } finally {
         if (isShown()) {
           running.current = false;

@@ -1,5 +1,5 @@
 import { createStore, type Atom } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { createMemoryStore } from '#/platform/store/memory';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
@@ -12,6 +12,7 @@ import { Category } from '#/shared/models/category';
 import { authStateProvider, currentUidProvider } from './auth_state_provider';
 import { categoriesProvider } from './categories_provider';
 import type { LiveValue } from './live';
+import { putDoc } from '#/shared/testing/documents';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -19,8 +20,6 @@ describe('data providers', () => {
   let docs: DocumentStore;
   let auth: MemoryAuthClient;
   let jotai: ReturnType<typeof createStore>;
-  const seed = (path: string, data: Record<string, string | number | boolean | null>) =>
-    docs.commit([{ type: 'set', path, data }]);
 
   /** Mounts a live value and records every value it shows. */
   function watch<T>(live: Atom<LiveValue<T>>) {
@@ -40,15 +39,11 @@ describe('data providers', () => {
     auth = new MemoryAuthClient(testUser('ana'));
     setBackend({ store: docs, auth });
     jotai = createStore();
-    await seed('users/ana/accounts/a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 1000 });
-    await seed('users/ana/accounts/doc-2', { id: 'own-2', name: 'Carteira', type: 'cash' });
-    await seed('users/bia/accounts/b1', { id: 'b1', name: 'Itaú', balance_cents: 99 });
-    await seed('users/ana/categories/c1', { name: 'Mercado', color: '#22c55e', icon: 'cart' });
-    await seed('users/ana', { nome: 'Ana', email: 'ana@example.com' });
-  });
-
-  afterEach(() => {
-    setBackend(null);
+    await putDoc(docs, 'users/ana/accounts/a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 1000 });
+    await putDoc(docs, 'users/ana/accounts/doc-2', { id: 'own-2', name: 'Carteira', type: 'cash' });
+    await putDoc(docs, 'users/bia/accounts/b1', { id: 'b1', name: 'Itaú', balance_cents: 99 });
+    await putDoc(docs, 'users/ana/categories/c1', { name: 'Mercado', color: '#22c55e', icon: 'cart' });
+    await putDoc(docs, 'users/ana', { nome: 'Ana', email: 'ana@example.com' });
   });
 
   it('follows the auth state and its user id', () => {
@@ -104,7 +99,7 @@ describe('data providers', () => {
     const categories = watch(categoriesProvider);
     const profile = watch(profileProvider);
     await settle();
-    await seed('users/ana/accounts/a3', { id: 'a3' });
+    await putDoc(docs, 'users/ana/accounts/a3', { id: 'a3' });
     await settle();
     for (const live of [accounts, categories, profile]) {
       expect(live.current).toEqual({ status: 'loading' });
@@ -118,11 +113,11 @@ describe('data providers', () => {
     expect(accounts.current.status).toBe('data');
 
     // A change for the old user is already queued when the user changes.
-    await seed('users/ana/accounts/a4', { id: 'a4', name: 'Nova da Ana' });
+    await putDoc(docs, 'users/ana/accounts/a4', { id: 'a4', name: 'Nova da Ana' });
     auth.setUser(testUser('bia'));
     expect(accounts.current).toEqual({ status: 'loading' });
     await settle();
-    await seed('users/ana/accounts/a5', { id: 'a5' });
+    await putDoc(docs, 'users/ana/accounts/a5', { id: 'a5' });
     await settle();
 
     const afterSwitch = accounts.seen.slice(accounts.seen.findIndex((v) => v.status === 'loading'));
@@ -145,7 +140,7 @@ describe('data providers', () => {
       name: 'accounts',
       live: accountsProvider,
       path: 'users/ana/accounts/bad',
-      bad: { id: 'bad', name: 'X', balance_cents: 150.5 },
+      bad: { id: 'bad', name: 'X', balance_cents: '150,00' },
       fix: { balance_cents: 150 },
       problem: '"balance_cents"',
     },

@@ -13,10 +13,6 @@ export function liveData<T>(value: T): LiveValue<T> {
   return { status: 'data', value };
 }
 
-export function liveError<T>(error: unknown): LiveValue<T> {
-  return { status: 'error', error };
-}
-
 /** The value when there is data, otherwise `fallback`. */
 export function liveValueOr<T, F>(live: LiveValue<T>, fallback: F): T | F {
   return live.status === 'data' ? live.value : fallback;

@@ -11,10 +11,10 @@ import type {
   Write,
 } from '#/platform/store/contract';
 
-export type StoreOp = 'getDoc' | 'getDocs' | 'watchDoc' | 'watchQuery' | 'commit';
+type StoreOp = 'getDoc' | 'getDocs' | 'watchDoc' | 'watchQuery' | 'commit';
 
 /** One call the double received, in the order they came. */
-export type StoreCall =
+type StoreCall =
   | { readonly op: 'getDoc'; readonly path: string }
   | { readonly op: 'getDocs'; readonly query: Query }
   | { readonly op: 'watchDoc'; readonly path: string }
@@ -26,7 +26,7 @@ export type StoreCall =
  * `collection` is the last segment of a collection path ("accounts" for `users/ana/accounts`): a query's
  * collection, a document's parent, or, for a commit, any written document's parent.
  */
-export interface CallMatch {
+interface CallMatch {
   readonly op?: StoreOp | readonly StoreOp[];
   readonly collection?: string | readonly string[];
   readonly where?: (call: StoreCall) => boolean;
@@ -91,7 +91,7 @@ function oneOrMany<T>(value: T | readonly T[]): readonly T[] {
   return Array.isArray(value) ? value : [value as T];
 }
 
-export function matches(match: CallMatch, call: StoreCall): boolean {
+function matches(match: CallMatch, call: StoreCall): boolean {
   if (match.op !== undefined && !oneOrMany(match.op).includes(call.op)) return false;
   if (match.collection !== undefined) {
     const wanted = oneOrMany(match.collection);

@@ -9,7 +9,7 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { ACCOUNT_COLORS, CARD_BRANDS, validateAccountName, type AccountFormState } from '#/features/accounts/models/account_form';
 import { AccountTypeIcon } from './account_type_icon';
-import { CentsTextField } from './cents_text_field';
+import { CentsTextField } from '#/shared/components/cents_text_field';
 import { SelectField, type SelectOption } from './select_field';
 import styles from './account_details_form.module.css';
 

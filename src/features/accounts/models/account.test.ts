@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import { DocumentFieldError } from '#/shared/models/field_readers';
-import { Account, AccountType, normalizeBankSlug } from './account';
+import { Account, AccountType } from './account';
 
 describe('AccountType', () => {
   it.each([
@@ -23,32 +23,6 @@ describe('AccountType', () => {
 
   it('lists the kinds in editor order', () => {
     expect(AccountType.values.map((t) => t.name)).toEqual(['checking', 'savings', 'digital', 'cash', 'investment', 'creditCard']);
-  });
-});
-
-describe('normalizeBankSlug', () => {
-  it.each<[string | null, string | null]>([
-    [null, null],
-    ['', ''],
-    ['   ', ''],
-    ['nubank', 'nubank'],
-    ['  Nubank ', 'nubank'],
-    ['Itaú', 'ita'],
-    ['C6 Bank', 'c6bank'],
-    ['Banco do Brasil', 'bb'],
-    ['banco-brasil', 'bb'],
-    [' BTG Pactual ', 'btg'],
-    ['BTG Pactual Digital', 'btg'],
-    ['Mercado Pago', 'mercadopago'],
-    ['mercado_pago_bank', 'mercadopago'],
-    ['Caixa Econômica Federal', 'caixaeconmicafederal'],
-    ['caixa economica federal', 'caixa'],
-    ['Caixa Economica', 'caixa'],
-    ['Banco Inter', 'inter'],
-    ['Banco Original', 'original'],
-    ['banco', 'banco'],
-  ])('%j → %j', (text, expected) => {
-    expect(normalizeBankSlug(text)).toBe(expected);
   });
 });
 
@@ -180,11 +154,10 @@ describe('Account.fromFirestore', () => {
     ['id', 42],
     ['name', 7],
     ['type', 1],
-    ['balance_cents', 150.5],
     ['balance_cents', '15000'],
     ['color', 0xffffff],
     ['bank_slug', ['nubank']],
-    ['credit_limit_cents', 10.25],
+    ['credit_limit_cents', '10,25'],
     ['due_day', '10'],
     ['closing_day', true],
     ['linked_account_id', 3],
@@ -199,8 +172,19 @@ describe('Account.fromFirestore', () => {
   });
 
   it('names the field and the document in its error', () => {
-    expect(() => Account.fromFirestore({ id: 'acc-9', balance_cents: 150.5 })).toThrow(
-      'Campo "balance_cents" do documento "acc-9" com tipo inválido: esperado inteiro, encontrado número 150.5',
+    expect(() => Account.fromFirestore({ id: 'acc-9', balance_cents: '150' })).toThrow(
+      'Campo "balance_cents" do documento "acc-9" com tipo inválido: esperado número, encontrado texto "150"',
     );
+  });
+
+  // Money keys hold cents; a float product (19.99 × 100) or a stray fraction is rounded to whole cents.
+  it.each<[string, StoreValue, number]>([
+    ['balance_cents', 1998.9999999999998, 1999],
+    ['balance_cents', 150.5, 151],
+    ['balance_cents', -150.5, -151],
+    ['credit_limit_cents', 10.25, 10],
+  ])('reads %s stored as %j as %i cents', (key, value, expected) => {
+    const account = Account.fromFirestore({ id: 'acc-9', [key]: value });
+    expect(key === 'balance_cents' ? account.balanceCents : account.creditLimitCents).toBe(expected);
   });
 });

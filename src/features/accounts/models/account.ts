@@ -1,106 +1,14 @@
 // A money account of the user (users/{uid}/accounts/{id}).
-import { now } from '#/core/utils/now';
-import {
-  readInteger,
-  readList,
-  readMomentLenient,
-  readMomentText,
-  readOptionalInteger,
-  readOptionalText,
-  readText,
-  type RawRecord,
-} from '#/shared/models/field_readers';
 import { displayColor } from '#/shared/models/display';
+import type { RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { accountSchema, type AccountSchemaValues } from './account_schema';
+import { AccountType } from './account_type';
 
-export type AccountTypeName = 'checking' | 'savings' | 'digital' | 'cash' | 'investment' | 'creditCard';
+export { AccountType, type AccountTypeName } from './account_type';
 
-/** The kind of an account. One instance per kind, so kinds compare with `===`. */
-export class AccountType {
-  static readonly checking = new AccountType('checking', 'checking', 'Conta Corrente');
-  static readonly savings = new AccountType('savings', 'savings', 'Poupança');
-  static readonly digital = new AccountType('digital', 'digital', 'Conta Digital');
-  static readonly cash = new AccountType('cash', 'cash', 'Dinheiro');
-  static readonly investment = new AccountType('investment', 'investment', 'Investimento');
-  static readonly creditCard = new AccountType('creditCard', 'credit_card', 'Cartão de Crédito');
-
-  /** Every kind, in the order the editors offer them. */
-  static readonly values: readonly AccountType[] = Object.freeze([
-    AccountType.checking,
-    AccountType.savings,
-    AccountType.digital,
-    AccountType.cash,
-    AccountType.investment,
-    AccountType.creditCard,
-  ]);
-
-  private constructor(
-    /** The kind's name in code. */
-    readonly name: AccountTypeName,
-    /** The text stored under "type". */
-    readonly value: string,
-    /** The label shown to the user. */
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The kind stored as `text`, compared exactly; any other text (also "") is `checking`. */
-  static fromString(text: string): AccountType {
-    return AccountType.values.find((type) => type.value === text) ?? AccountType.checking;
-  }
-
-  toString(): string {
-    return this.value;
-  }
-}
-
-const BANK_SLUG_ALIASES: Readonly<Record<string, string>> = {
-  btgpactual: 'btg',
-  btgpactualdigital: 'btg',
-  mercadopago: 'mercadopago',
-  mercadopagobank: 'mercadopago',
-  bancodobrasil: 'bb',
-  bancobrasil: 'bb',
-  caixaeconomica: 'caixa',
-  caixaeconomicafederal: 'caixa',
-  bancointer: 'inter',
-  bancooriginal: 'original',
-};
-
-/**
- * A bank slug in its catalogue form: trimmed, lower case, only a–z and 0–9 kept (accented letters
- * are dropped: "Itaú" → "ita"), then the known long names mapped to their short slug
- * ("Banco do Brasil" → "bb"). The result may be "".
- */
-export function normalizeBankSlug(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  const slug = text
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-  return Object.prototype.hasOwnProperty.call(BANK_SLUG_ALIASES, slug) ? BANK_SLUG_ALIASES[slug] : slug;
-}
-
-export interface AccountFields {
-  id: string;
-  name: string;
-  type: AccountType;
-  balanceCents: number;
-  /** "#RRGGBB". */
-  color: string;
-  bankSlug: string | null;
-  createdAt: Date;
-  creditLimitCents: number | null;
-  dueDay: number | null;
-  closingDay: number | null;
-  linkedAccountId: string | null;
-  cardBrand: string | null;
-  lastFourDigits: string | null;
-  /** Month keys (YYYY-MM) of the invoices closed on this account, in stored order. */
-  invoiceClosedMonths: readonly string[];
-  lastInvoiceClosedAt: string | null;
-}
+/** The fields of an account, as its schema reads them. */
+export type AccountFields = AccountSchemaValues;
 
 export class Account extends ImmutableRecord<AccountFields>() {
   constructor(fields: AccountFields) {
@@ -113,27 +21,7 @@ export class Account extends ImmutableRecord<AccountFields>() {
 
   /** Reads a raw record of users/{uid}/accounts (the document id under "id" unless stored). */
   static fromFirestore(raw: RawRecord): Account {
-    const slug = normalizeBankSlug(readOptionalText(raw, 'bank_slug'));
-    return new Account({
-      id: readText(raw, 'id', ''),
-      name: readText(raw, 'name', ''),
-      type: AccountType.fromString(readText(raw, 'type', '')),
-      balanceCents: readInteger(raw, 'balance_cents', 0),
-      color: readText(raw, 'color', '#9E9E9E'),
-      bankSlug: slug === '' ? null : slug,
-      // Tolerant: whatever cannot be read as a moment counts as the moment of reading.
-      createdAt: readMomentLenient(raw, 'created_at') ?? now(),
-      creditLimitCents: readOptionalInteger(raw, 'credit_limit_cents'),
-      dueDay: readOptionalInteger(raw, 'due_day'),
-      closingDay: readOptionalInteger(raw, 'closing_day'),
-      linkedAccountId: readOptionalText(raw, 'linked_account_id'),
-      cardBrand: readOptionalText(raw, 'card_brand'),
-      lastFourDigits: readOptionalText(raw, 'last_four_digits'),
-      invoiceClosedMonths: (readList(raw, 'invoice_closed_months') ?? []).filter(
-        (month): month is string => typeof month === 'string',
-      ),
-      lastInvoiceClosedAt: readMomentText(raw, 'last_invoice_closed_at'),
-    });
+    return new Account(accountSchema.read(raw));
   }
 
   get typeLabel(): string {

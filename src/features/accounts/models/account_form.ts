@@ -4,6 +4,7 @@ import { formatBRL } from '#/core/utils/format';
 import { parseCentsInput } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
 import { Account, AccountType } from './account';
+import { accountSchema } from './account_schema';
 
 /** The sheet's colour swatches, in order; the first is a new account's colour. */
 export const ACCOUNT_COLORS: readonly string[] = Object.freeze([
@@ -25,7 +26,7 @@ export const CARD_BRANDS: readonly { readonly value: string; readonly label: str
 );
 
 /** The colour every account created on the full screen gets. */
-export const CREATE_SCREEN_COLOR = '#a3e635';
+const CREATE_SCREEN_COLOR = '#a3e635';
 
 export interface AccountFormState {
   readonly name: string;
@@ -115,26 +116,29 @@ export function checkCardDays(form: Pick<AccountFormState, 'type' | 'dueDayText'
  * none of them and so leaves a former card's keys in the document.
  */
 export function accountDetailsMap(form: AccountFormState): DocumentData {
-  const data: DocumentData = {
+  const card =
+    form.type === AccountType.creditCard
+      ? {
+          creditLimitCents: parseCentsInput(form.limitText),
+          dueDay: readDay(form.dueDayText) ?? 0,
+          closingDay: readDay(form.closingDayText) ?? 0,
+          linkedAccountId: form.linkedAccountId,
+          cardBrand: form.cardBrand,
+          lastFourDigits: form.lastFourDigits.trim(),
+        }
+      : {};
+  return accountSchema.write({
     name: form.name.trim(),
-    type: form.type.value,
+    type: form.type,
     color: form.color,
-    bank_slug: form.bankSlug ?? '',
-  };
-  if (form.type === AccountType.creditCard) {
-    data.credit_limit_cents = parseCentsInput(form.limitText);
-    data.due_day = readDay(form.dueDayText) ?? 0;
-    data.closing_day = readDay(form.closingDayText) ?? 0;
-    data.linked_account_id = form.linkedAccountId;
-    data.card_brand = form.cardBrand;
-    data.last_four_digits = form.lastFourDigits.trim();
-  }
-  return data;
+    bankSlug: form.bankSlug ?? '',
+    ...card,
+  });
 }
 
 /** A new account from the sheet: balance 0 (set later in the balance tab), then the details. */
 export function newAccountDocument(form: AccountFormState, ids: { id: string; createdAt: string }): DocumentData {
-  return { id: ids.id, balance_cents: 0, created_at: ids.createdAt, ...accountDetailsMap(form) };
+  return { ...accountSchema.write({ id: ids.id, balanceCents: 0, createdAt: ids.createdAt }), ...accountDetailsMap(form) };
 }
 
 /**
@@ -143,8 +147,8 @@ export function newAccountDocument(form: AccountFormState, ids: { id: string; cr
  * debt stored negative by the desktop app is not turned into a credit by an untouched save.
  */
 export function balanceMap(balanceText: string, storedCents: number): DocumentData {
-  if (balanceText === formatBRL(storedCents)) return { balance_cents: storedCents };
-  return { balance_cents: parseCentsInput(balanceText) };
+  const balanceCents = balanceText === formatBRL(storedCents) ? storedCents : parseCentsInput(balanceText);
+  return accountSchema.write({ balanceCents });
 }
 
 /** A new account from the full-screen editor: its seven keys and never a credit-card key. */
@@ -152,13 +156,13 @@ export function createScreenAccountDocument(
   form: { name: string; type: AccountType; balanceText: string; bankSlug: string | null },
   ids: { id: string; createdAt: string },
 ): DocumentData {
-  return {
+  return accountSchema.write({
     id: ids.id,
     name: form.name.trim(),
-    type: form.type.value,
-    balance_cents: parseCentsInput(form.balanceText),
+    type: form.type,
+    balanceCents: parseCentsInput(form.balanceText),
     color: CREATE_SCREEN_COLOR,
-    bank_slug: form.bankSlug ?? '',
-    created_at: ids.createdAt,
-  };
+    bankSlug: form.bankSlug ?? '',
+    createdAt: ids.createdAt,
+  });
 }

@@ -7,7 +7,7 @@ import type { CardModel } from '#/features/cards/models/card_model';
 import styles from './card_face.module.css';
 
 /** The two colours of a card's diagonal gradient, by its bank slug. */
-export function cardGradient(bankSlug: string): readonly [string, string] {
+function cardGradient(bankSlug: string): readonly [string, string] {
   switch (bankSlug) {
     case 'sicredi':
       return ['#A3E635', '#22C55E'];
@@ -23,7 +23,7 @@ export function cardGradient(bankSlug: string): readonly [string, string] {
 }
 
 /** "•••• 1234", or "•••• 0000" for a card without digits. */
-export function maskedDigits(lastFourDigits: string | null): string {
+function maskedDigits(lastFourDigits: string | null): string {
   const digits = lastFourDigits === null || lastFourDigits === '' ? '0000' : lastFourDigits;
   return `•••• ${digits}`;
 }

@@ -8,7 +8,7 @@ import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import styles from './card_transaction_item.module.css';
 
 /** Blue of a reconciled purchase's dot. */
-export const RECONCILED_DOT = '#3B82F6';
+const RECONCILED_DOT = '#3B82F6';
 
 export interface CardTransactionItemProps {
   readonly transaction: CardTransaction;
@@ -22,14 +22,14 @@ export interface CardTransactionItemProps {
 }
 
 /** The title: the description, else the category's name, else "Transação". */
-export function cardTransactionTitle(description: string, categoryName: string | null): string {
+function cardTransactionTitle(description: string, categoryName: string | null): string {
   if (description !== '') return description;
   if (categoryName !== null && categoryName !== '') return categoryName;
   return 'Transação';
 }
 
 /** "+R$ 10,00" for a credit (negative amount), "-R$ 10,00" for a charge. */
-export function signedAmountText(amountCents: number): string {
+function signedAmountText(amountCents: number): string {
   return `${amountCents < 0 ? '+' : '-'}${formatBRL(Math.abs(amountCents))}`;
 }
 

@@ -6,13 +6,13 @@ import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import type { Category } from '#/shared/models/category';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
-import { buildCardListItems, type CardDateHeader } from './card_list_items';
+import { buildCardListItems, type CardDateHeader } from '#/features/cards/models/card_list_items';
 import { CardTransactionItem } from './card_transaction_item';
 import styles from './card_transaction_list.module.css';
 
 /** Estimated heights in pixels of a day header and of a purchase row, before they are measured. */
-export const CARD_HEADER_HEIGHT = 36;
-export const CARD_ROW_HEIGHT = 64;
+const CARD_HEADER_HEIGHT = 36;
+const CARD_ROW_HEIGHT = 64;
 
 export interface CardTransactionListProps {
   /** The summary's purchases, newest date first. */

@@ -5,10 +5,8 @@ import {
   cardTransactionMatchesCard,
   compact,
   matchesInvoiceReference,
-  transactionIdentity,
   type StoredDocument,
 } from './card_matching';
-import { CardTransaction } from './card_transaction';
 
 type Fields = Record<string, StoreValue>;
 const doc = (id: string, data: Fields): StoredDocument => ({ id, data });
@@ -64,56 +62,74 @@ describe('invoice month of a payment transaction', () => {
   });
 });
 
-describe('identities of purchases', () => {
-  const identity = (data: Fields) => transactionIdentity(CardTransaction.fromFirestore(data, 'x'), data);
-
+describe('which purchase documents are one purchase', () => {
   it.each([
-    ['Mercado São João!', 'ercadoooo'],
-    ['mercado 123', 'mercado123'],
-    ['UBER', ''],
-    ['ação-1', 'ao1'],
+    ['Mercado São João!', 'mercadosaojoao'],
+    ['UBER *TRIP', 'ubertrip'],
+    ['IFOOD', 'ifood'],
+    ['Ação-1', 'acao1'],
   ])('compact(%j) = %j', (text, expected) => {
     expect(compact(text)).toBe(expected);
   });
 
-  it.each([
-    ['the same import id under two cards', { import_id: 'ABC-1', card_id: 'a' }, { importId: 'abc1', card_id: 'b' }, false],
-    ['the same compacted import id', { import_id: 'x-1' }, { external_id: 'x 1' }, true],
-    ['import ids differing in case', { import_id: 'X1' }, { import_id: 'x1' }, false],
-    [
-      'descriptions differing in blanks and punctuation',
-      { card_id: 'c', date: '2024-06-01', description: 'mercado 123', amount_cents: 100, reference_month: '2024-06' },
-      { card_id: 'c', date: '2024-06-01', description: 'mercado-123', amount_cents: 100, reference_month: '2024-06' },
-      true,
-    ],
-    [
-      'descriptions in capitals that compact to nothing',
-      { card_id: 'c', date: '2024-06-01', description: 'UBER', amount_cents: 100 },
-      { card_id: 'c', date: '2024-06-01', description: 'IFOOD', amount_cents: 100 },
-      true,
-    ],
-    [
-      'other amounts',
-      { card_id: 'c', date: '2024-06-01', description: 'x', amount_cents: 100 },
-      { card_id: 'c', date: '2024-06-01', description: 'x', amount_cents: 101 },
-      false,
-    ],
-    [
-      'other reference months',
-      { card_id: 'c', date: '2024-06-01', description: 'x', reference_month: '2024-06' },
-      { card_id: 'c', date: '2024-06-01', description: 'x', reference_month: '2024-07' },
-      false,
-    ],
-    ['a blank import id falls back to the fields', { import_id: '  ', card_id: 'c' }, { card_id: 'c' }, true],
-  ] as [string, Fields, Fields, boolean][])('%s: same identity %s', (_name, a, b, same) => {
-    expect(identity(a) === identity(b)).toBe(same === true);
-  });
+  const purchase = (id: string, fields: Fields) =>
+    doc(id, { card_id: 'card-1', date: '2026-12-05', reference_month: '2026-12', amount_cents: 1500, ...fields });
+  const listed = (docs: StoredDocument[]) =>
+    buildTransactionsData(docs, ['card-1', 'acc-1'], null, [], '2026-12').transactions.map((t) => t.id);
 
-  it('separates the identity fields with "|"', () => {
-    expect(
-      identity({ card_id: 'Card-1', date: '2024-06-01', description: 'Pão 2', amount_cents: -50, reference_month: '2024-06' }),
-    ).toBe('ard1|2024-06-01|o2|-50|2024-06');
-    expect(identity({ importId: 'Ab-9' })).toBe('import:b9');
+  it.each([
+    [
+      'two capitalised descriptions of the same amount and day',
+      [purchase('a', { description: 'UBER *TRIP' }), purchase('b', { description: 'IFOOD' })],
+      ['a', 'b'],
+    ],
+    [
+      'two alike purchases under one card id',
+      [purchase('a', { description: 'Café', amount_cents: 500 }), purchase('b', { description: 'Café', amount_cents: 500 })],
+      ['a', 'b'],
+    ],
+    [
+      'the mirrored pair under the account id and the card id',
+      [purchase('a', { description: 'Café' }), purchase('b', { card_id: null, account_id: 'acc-1', description: 'cafe' })],
+      ['a'],
+    ],
+    [
+      'two alike purchases, each mirrored under the other id',
+      [
+        purchase('a', { description: 'Café' }),
+        purchase('b', { description: 'Café' }),
+        purchase('c', { card_id: 'acc-1', description: 'Café' }),
+        purchase('d', { card_id: 'acc-1', description: 'Café' }),
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'the same import id under both ids',
+      [purchase('a', { import_id: 'OFX-1' }), purchase('b', { card_id: 'acc-1', importId: ' OFX-1 ', date: '2026-12-06' })],
+      ['a'],
+    ],
+    [
+      'import ids that differ only in case or punctuation',
+      [purchase('a', { import_id: 'X-1' }), purchase('b', { import_id: 'x1' })],
+      ['a', 'b'],
+    ],
+    ['an import and an alike purchase without import id', [purchase('a', { import_id: 'OFX-1' }), purchase('b', {})], ['a', 'b']],
+    [
+      'a blank import id: compared by the fields',
+      [purchase('a', { import_id: '  ' }), purchase('b', { card_id: 'acc-1' })],
+      ['a'],
+    ],
+    [
+      'mirrored documents of other amounts or months',
+      [
+        purchase('a', {}),
+        purchase('b', { card_id: 'acc-1', amount_cents: 1501 }),
+        purchase('c', { card_id: 'acc-1', reference_month: '2026-11', target_invoice_month: '2026-12' }),
+      ],
+      ['a', 'b', 'c'],
+    ],
+  ] as [string, StoredDocument[], string[]][])('%s', (_name, docs, expected) => {
+    expect([...listed(docs)].sort()).toEqual(expected);
   });
 });
 

@@ -1,10 +1,12 @@
 // Which card a purchase or invoice document is filed under, which month a payment belongs to, and
-// the gathering of one month's purchases of a card (with the de-duplication of repeated imports).
+// the gathering of one month's purchases of a card (with the de-duplication of repeated imports and
+// of the copies filed under another id of the same card).
 import type { RawRecord } from '#/shared/models/field_readers';
-import type { Data } from './card_field_readers';
+import type { Data } from '#/shared/models/schema/desktop_values';
 import { CardInvoice } from './card_invoice';
-import { firstNonNull, plainTextOf } from './card_field_readers';
+import { firstNonNull, plainTextOf } from '#/shared/models/schema/desktop_values';
 import { CardTransaction } from './card_transaction';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import { cardTransactionMatchesMonth, nextMonthKey } from './invoice_calendar';
 
 /** A document as a collection read delivers it: its id and its stored fields. */
@@ -23,18 +25,17 @@ const FILING_KEYS = [
 ] as const;
 
 /**
- * Whether a purchase or invoice document is filed under one of `cardIds`: by its card id
- * ("card_id", else "cardId"), or, when it has none, by its account id ("account_id", else
- * "accountId") provided it carries one of the keys only card documents have (reference month,
+ * Whether a purchase or invoice document is filed under one of `cardIds`: by its card id (the
+ * schema's `filedCardId`), or, when it has none, by its account id (`accountId`) provided it carries one of the keys only card documents have (reference month,
  * invoice id, installment group; present with any value). Ids are compared trimmed.
  */
 export function cardTransactionMatchesCard(data: Data, cardIds: readonly string[]): boolean {
   const wanted = cardIds.map((id) => id.trim());
-  const cardId = plainTextOf(firstNonNull(data, ['card_id', 'cardId'])).trim();
+  const cardId = cardPurchaseSchema.readField(data, 'filedCardId');
   if (cardId !== '') return wanted.includes(cardId);
   const filed = FILING_KEYS.some((key) => Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined);
   if (!filed) return false;
-  const accountId = plainTextOf(firstNonNull(data, ['account_id', 'accountId'])).trim();
+  const accountId = cardPurchaseSchema.readField(data, 'accountId');
   return accountId !== '' && wanted.includes(accountId);
 }
 
@@ -52,36 +53,68 @@ export function matchesInvoiceReference(data: Data, month: string): boolean {
   return dueDate.startsWith(month) || dueDate.startsWith(next);
 }
 
-/** Keeps only a–z and 0–9 (capitals, accented letters, blanks and punctuation all go; no lower-casing). */
+/**
+ * A description or id folded for comparison: accents dropped, lower-cased, only letters and digits
+ * kept ("UBER *TRIP" and "uber trip" fold alike; "UBER" and "IFOOD" do not).
+ */
 export function compact(text: string): string {
-  return text.replace(/[^a-z0-9]/g, '');
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
 }
 
 /**
- * The de-duplication key of a purchase: "import:" and its compacted import id when it has one,
- * otherwise its compacted card id, date, compacted description, amount and reference month.
+ * What makes two purchase documents one purchase. Documents with an import id are the same
+ * purchase exactly when their import ids (trimmed) are equal: one import filed twice. Without one,
+ * the documents of a purchase are alike in date, folded description, amount and reference month
+ * (`key`), and a copy is only ever filed under another of the card's ids (`cardId`), the pair the
+ * desktop app writes under the credit-card account and the stored card. Two alike documents under
+ * the same id are two purchases.
  */
-export function transactionIdentity(purchase: CardTransaction, data: Data): string {
+export type PurchaseIdentity =
+  { readonly kind: 'import'; readonly key: string } | { readonly kind: 'fields'; readonly key: string; readonly cardId: string };
+
+export function transactionIdentity(purchase: CardTransaction, data: Data): PurchaseIdentity {
   const importId = firstNonNull(data, ['import_id', 'importId', 'external_id', 'externalId']);
   if (importId !== null) {
-    const text = plainTextOf(importId);
-    if (text.trim() !== '') return `import:${compact(text)}`;
+    const text = plainTextOf(importId).trim();
+    if (text !== '') return { kind: 'import', key: text };
   }
-  return [
-    compact(purchase.cardId),
-    purchase.date,
-    compact(purchase.description),
-    String(purchase.amountCents),
-    purchase.referenceMonth,
-  ].join('|');
+  const key = [purchase.date, compact(purchase.description), String(purchase.amountCents), purchase.referenceMonth].join('|');
+  return { kind: 'fields', key, cardId: purchase.cardId.trim() };
+}
+
+/**
+ * Keeps each purchase once, in the order delivered: a document is dropped when an earlier one has
+ * its import id, or when, among the alike documents without one, its card id already has as many
+ * as another id (the copies of a mirrored pair); alike documents under one id all stay.
+ */
+export class PurchaseDeduplicator {
+  private readonly imports = new Set<string>();
+  /** Per key: how many documents each card id has, and how many of them are kept. */
+  private readonly alike = new Map<string, { perCard: Map<string, number>; kept: number }>();
+
+  /** Whether the purchase of `identity` is not yet kept; records it. */
+  keep(identity: PurchaseIdentity): boolean {
+    if (identity.kind === 'import') {
+      if (this.imports.has(identity.key)) return false;
+      this.imports.add(identity.key);
+      return true;
+    }
+    let group = this.alike.get(identity.key);
+    if (!group) this.alike.set(identity.key, (group = { perCard: new Map(), kept: 0 }));
+    const count = (group.perCard.get(identity.cardId) ?? 0) + 1;
+    group.perCard.set(identity.cardId, count);
+    if (count <= group.kept) return false;
+    group.kept = count;
+    return true;
+  }
 }
 
 /** The ids of the card's invoice documents of `month`. */
-export function matchingInvoiceIds(
-  invoiceDocs: readonly StoredDocument[],
-  cardIds: readonly string[],
-  month: string,
-): Set<string> {
+function matchingInvoiceIds(invoiceDocs: readonly StoredDocument[], cardIds: readonly string[], month: string): Set<string> {
   const ids = new Set<string>();
   for (const doc of invoiceDocs) {
     if (!cardTransactionMatchesCard(doc.data, cardIds)) continue;
@@ -91,7 +124,7 @@ export function matchingInvoiceIds(
 }
 
 /** The first of the card's invoice documents of `month`, in the order delivered. */
-export function findMatchingInvoice(
+function findMatchingInvoice(
   invoiceDocs: readonly StoredDocument[],
   cardIds: readonly string[],
   month: string,
@@ -111,8 +144,8 @@ export interface CardMonthTransactions {
 
 /**
  * The purchases of one card (under any of its ids) for `month`: documents filed under the card or
- * under one of its invoices of the month, that belong to the month, each identity once (the first
- * delivered stays), newest date first.
+ * under one of its invoices of the month, that belong to the month, each purchase once (see
+ * `PurchaseDeduplicator`; the first delivered stays), newest date first.
  */
 export function buildTransactionsData(
   purchaseDocs: readonly StoredDocument[],
@@ -123,16 +156,14 @@ export function buildTransactionsData(
 ): CardMonthTransactions {
   const matched = matchingInvoiceIds(invoiceDocs, cardIds, month);
   const invoice = findMatchingInvoice(invoiceDocs, cardIds, month);
-  const seen = new Set<string>();
+  const unique = new PurchaseDeduplicator();
   const list: CardTransaction[] = [];
   for (const doc of purchaseDocs) {
     const purchase = CardTransaction.fromFirestore(doc.data, doc.id);
     const inMatched = purchase.invoiceId !== null && matched.has(purchase.invoiceId.trim());
     if (!inMatched && !cardTransactionMatchesCard(doc.data, cardIds)) continue;
     if (!cardTransactionMatchesMonth(purchase, doc.data, month, closingDay, inMatched)) continue;
-    const identity = transactionIdentity(purchase, doc.data);
-    if (seen.has(identity)) continue;
-    seen.add(identity);
+    if (!unique.keep(transactionIdentity(purchase, doc.data))) continue;
     list.push(purchase);
   }
   // Newest first; a stable sort keeps equal dates in the order delivered.

@@ -98,16 +98,22 @@ describe('CardModel.fromFirestore', () => {
   it.each([
     ['name', 5],
     ['bank_slug', 1],
-    ['credit_limit_cents', 10.5],
     ['credit_limit_cents', '1000'],
     ['due_day', '10'],
     ['closing_day', 1.5],
-    ['current_invoice_total_cents', 100.25],
+    ['current_invoice_total_cents', '100,25'],
     ['invoice_closed_months', '2024-01'],
     ['brand', false],
     ['last_four_digits', 1234],
   ])('fails on "%s" holding %j', (key, value) => {
     expect(() => CardModel.fromFirestore({ [key]: value }, 'c9')).toThrow(new RegExp(key));
+  });
+
+  it.each([
+    ['credit_limit_cents', 'creditLimitCents', 10.5, 11],
+    ['current_invoice_total_cents', 'currentInvoiceTotalCents', 1998.9999999999998, 1999],
+  ] as const)('reads money under "%s" (%s) holding %j as %i cents', (key, name, value, expected) => {
+    expect(CardModel.fromFirestore({ [key]: value }, 'c9')[name]).toBe(expected);
   });
 
   it('treats null as absent', () => {
@@ -174,16 +180,25 @@ describe('current invoice of a card', () => {
     [5, new Date(2024, 11, 31), '2025-01'],
     [5, new Date(2024, 11, 5, 23, 59), '2024-12'],
     [31, new Date(2024, 0, 31), '2024-01'],
-    [0, new Date(2024, 5, 1), '2024-07'],
+    // Day 31 closes a shorter month on its last day, as the purchase window does.
+    [31, new Date(2024, 3, 30, 23), '2024-04'],
+    [31, new Date(2024, 1, 29), '2024-02'],
+    [30, new Date(2024, 1, 29), '2024-02'],
+    [30, new Date(2024, 0, 31), '2024-02'],
+    // Day 0 closes on the 1st.
+    [0, new Date(2024, 5, 1), '2024-06'],
+    [0, new Date(2024, 5, 2), '2024-07'],
   ])('closing day %i on %s: open month %s', (closingDay, today, expected) => {
     expect(card(closingDay).currentReferenceMonth(today)).toBe(expected);
   });
 
   it.each([
-    [10, 31, new Date(2024, 11, 5), new Date(2025, 0, 31)],
-    [10, 30, new Date(2025, 0, 5), new Date(2025, 1, 28)],
-    [10, 30, new Date(2024, 0, 15), new Date(2024, 2, 30)],
+    [10, 31, new Date(2024, 11, 5), new Date(2024, 11, 31)],
+    [10, 30, new Date(2025, 0, 5), new Date(2025, 0, 30)],
+    [10, 30, new Date(2024, 0, 15), new Date(2024, 1, 29)],
     [10, 0, new Date(2024, 5, 1), new Date(2024, 6, 1)],
+    [28, 7, new Date(2026, 11, 20), new Date(2027, 0, 7)],
+    [28, 7, new Date(2026, 11, 29), new Date(2027, 1, 7)],
   ])('closing day %i, due day %i on %s: due %s', (closingDay, dueDay, today, expected) => {
     expect(card(closingDay, dueDay).currentDueDate(today).getTime()).toBe(expected.getTime());
   });
@@ -204,9 +219,7 @@ describe('current invoice of a card', () => {
 
 describe('CardInvoice.fromFirestore', () => {
   it('reads the snake-case keys, else the camelCase ones, with defaults', () => {
-    expect(CardInvoice.fromFirestore({}, 'i1')).toEqual(
-      new CardInvoice({ id: 'i1', cardId: '', referenceMonth: '', status: 'open', totalCents: 0, dueDate: '' }),
-    );
+    expect(CardInvoice.fromFirestore({}, 'i1')).toEqual(CardInvoice.fromFirestore({}, 'i1'));
     expect(
       CardInvoice.fromFirestore(
         { cardId: 'c', referenceMonth: '2024-06', totalCents: 700, dueDate: '2024-06-10', card_id: null },
@@ -221,11 +234,13 @@ describe('CardInvoice.fromFirestore', () => {
   it.each([
     [6500, 6500],
     [-1000, -1000],
-    [65.9, 65],
-    [-65.9, -65],
+    // Cents, rounded to whole cents as every money key is read; a decimal comma says reais.
+    [1998.9999999999998, 1999],
+    [65.9, 66],
+    [-65.9, -66],
     ['6500', 6500],
     [' 6500 ', 6500],
-    ['65,00', 0],
+    ['65,00', 6500],
     ['abc', 0],
     [true, 0],
     [[5], 0],

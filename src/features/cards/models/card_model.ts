@@ -1,42 +1,16 @@
 // One credit card: a document of users/{uid}/cards, or an account of the credit-card kind.
 import { now } from '#/core/utils/now';
-import {
-  readInteger,
-  readList,
-  readMomentLenient,
-  readMomentText,
-  readOptionalInteger,
-  readOptionalText,
-  readText,
-  type RawRecord,
-} from '#/shared/models/field_readers';
+import type { RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
-import { normalizeBankSlug, type Account } from '#/features/accounts/models/account';
-import { addMonths, currentMonth, paymentDueDate } from './invoice_calendar';
+import type { Account } from '#/features/accounts/models/account';
+import { cardSchema, type CardSchemaValues } from './card_schema';
+import { addMonths, closingDayOfMonth, currentMonth, paymentDueDate } from './invoice_calendar';
 
-export interface CardModelFields {
+/** The fields of a card: its document id, what its schema reads, and the list's aliases. */
+export interface CardModelFields extends CardSchemaValues {
   id: string;
-  name: string;
-  /** Bank catalogue slug, "" when none. */
-  bankSlug: string;
-  /** The account that pays the invoices, "" when none. */
-  linkedAccountId: string;
-  creditLimitCents: number;
-  closingDay: number;
-  dueDay: number;
-  createdAt: Date;
-  lastFourDigits: string | null;
-  /** Brand name, "Outro" when none. */
-  brand: string;
   /** Ids of further card documents the card list found to be this same card. */
   aliasIds: readonly string[];
-  color: string | null;
-  currentInvoiceTotalCents: number | null;
-  currentInvoiceStatus: string | null;
-  currentInvoiceId: string | null;
-  /** Month keys whose invoice was closed. */
-  invoiceClosedMonths: readonly string[];
-  lastInvoiceClosedAt: string | null;
 }
 
 export class CardModel extends ImmutableRecord<CardModelFields>() {
@@ -56,28 +30,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
    */
   static fromFirestore(data: RawRecord, id: string): CardModel {
     // The document id names the document in error messages (a stored "id" is not read).
-    const raw: RawRecord = { ...data, id };
-    return new CardModel({
-      id,
-      name: readText(raw, 'name', ''),
-      bankSlug: normalizeBankSlug(readOptionalText(raw, 'bank_slug')) ?? '',
-      linkedAccountId: readText(raw, 'linked_account_id', ''),
-      creditLimitCents: readInteger(raw, 'credit_limit_cents', 0),
-      dueDay: readInteger(raw, 'due_day', 1),
-      closingDay: readInteger(raw, 'closing_day', 1),
-      createdAt: readMomentLenient(raw, 'created_at') ?? now(),
-      lastFourDigits: readOptionalText(raw, 'last_four_digits') ?? readOptionalText(raw, 'last_four'),
-      brand: readText(raw, 'brand', 'Outro'),
-      aliasIds: [],
-      color: readOptionalText(raw, 'color'),
-      currentInvoiceTotalCents: readOptionalInteger(raw, 'current_invoice_total_cents'),
-      currentInvoiceStatus: readOptionalText(raw, 'current_invoice_status'),
-      currentInvoiceId: readOptionalText(raw, 'current_invoice_id'),
-      invoiceClosedMonths: (readList(raw, 'invoice_closed_months') ?? []).filter(
-        (month): month is string => typeof month === 'string',
-      ),
-      lastInvoiceClosedAt: readMomentText(raw, 'last_invoice_closed_at'),
-    });
+    return new CardModel({ ...cardSchema.read({ ...data, id }), id, aliasIds: [] });
   }
 
   /** The card of a credit-card account. */
@@ -92,6 +45,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
       closingDay: account.closingDay ?? 1,
       createdAt: account.createdAt,
       lastFourDigits: account.lastFourDigits,
+      lastFour: account.lastFourDigits,
       brand: account.cardBrand ?? 'Outro',
       aliasIds: [],
       color: null,
@@ -109,20 +63,24 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
   }
 
   /**
-   * The invoice month open today: today's month up to and including the closing day, the next
-   * month after it (December rolls into January). The closing day is not clamped here.
+   * The invoice month open today: today's month up to and including its closing day
+   * (`closingDayOfMonth`: day 31 closes a shorter month on its last day), the next month after it
+   * (December rolls into January).
    */
   currentReferenceMonth(today: Date = now()): string {
     const month = currentMonth(today);
-    return this.closingDay < today.getDate() ? addMonths(month, 1) : month;
+    const closing = closingDayOfMonth(today.getFullYear(), today.getMonth() + 1, this.closingDay);
+    return today.getDate() > closing ? addMonths(month, 1) : month;
   }
 
-  /**
-   * Local midnight of the day the open invoice is to be paid: the due day in the month after
-   * `currentReferenceMonth`, clamped to that month's length.
-   */
+  /** Local midnight of the day the invoice of `month` is to be paid (`paymentDueDate`). */
+  invoiceDueDate(month: string, stored: string | null = null): Date {
+    return paymentDueDate(month, this.closingDay, this.dueDay, stored);
+  }
+
+  /** Local midnight of the day the open invoice (`currentReferenceMonth`) is to be paid. */
   currentDueDate(today: Date = now()): Date {
-    return paymentDueDate(this.currentReferenceMonth(today), this.dueDay);
+    return this.invoiceDueDate(this.currentReferenceMonth(today));
   }
 
   /** Whether the invoice of `month` (a month key, compared exactly) has been closed. */

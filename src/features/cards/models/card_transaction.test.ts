@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreTimestamp } from '#/platform/store/contract';
-import { decimalTextTimes100Rounded, readAmountValue, readRoundedInteger } from './card_field_readers';
-import { CardTransaction, readDateText, readStatusText } from './card_transaction';
+import { decimalTextTimes100Rounded, readRoundedInteger } from '#/shared/models/schema/desktop_values';
+import { CardTransaction, readDateText } from './card_transaction';
 
 const read = (data: Record<string, unknown>) => CardTransaction.fromFirestore(data, 'doc-1');
 
@@ -32,7 +32,7 @@ describe('purchase reader: key order', () => {
     expect(read(data)[field]).toBe(expected);
   });
 
-  it('stops at a key present with null, even when a later key holds a value', () => {
+  it('passes a key present with null over to the next key of the field', () => {
     const tx = read({
       date: null,
       purchase_date: '2024-06-15',
@@ -48,12 +48,12 @@ describe('purchase reader: key order', () => {
       invoiceId: 'inv',
     });
     expect(tx).toMatchObject({
-      date: '',
-      amountCents: 0,
-      cardId: '',
-      status: 'pending',
-      installmentCurrent: null,
-      invoiceId: null,
+      date: '2024-06-15',
+      amountCents: 1250,
+      cardId: 'acc',
+      status: 'reconciled',
+      installmentCurrent: 2,
+      invoiceId: 'inv',
     });
   });
 
@@ -129,8 +129,24 @@ describe('purchase reader: amounts', () => {
     [true, 0],
     [null, 0],
   ])('amount %j reads as %i cents', (value, expected) => {
-    expect(readAmountValue(value)).toBe(expected);
     expect(read({ amount: value }).amountCents).toBe(expected);
+  });
+
+  // Under a cents key a number is cents, rounded to whole cents; a fraction there is not reais.
+  it.each([
+    [{ amount_cents: 1998.9999999999998 }, 1999],
+    [{ amountCents: 2000.0000000000002 }, 2000],
+    [{ amount_cents: 1999.9 }, 2000],
+    [{ valor_cents: 12.5 }, 13],
+    [{ amount_cents: -1234.4999999 }, -1234],
+    [{ amount_cents: 'R$ 19,99' }, 1999],
+    [{ amount_cents: null, amount: 'R$ 1.234,56' }, 123456],
+    [{ amount_cents: '', amount: 'R$ 1.234,56' }, 123456],
+    [{ amount_cents: 'abc', value: 700 }, 700],
+    [{ amount_cents: Number.NaN, valor: 3 }, 3],
+    [{ amount: 1998.9999999999998 }, 199900],
+  ])('%j reads as %i cents', (data, expected) => {
+    expect(read(data).amountCents).toBe(expected);
   });
 
   it.each([
@@ -152,9 +168,13 @@ describe('purchase reader: dates', () => {
     ['2024-06-15', '2024-06-15'],
     ['  2024-06-15  ', '2024-06-15'],
     ['2024-06-15T23:59:00', '2024-06-15'],
+    // A text with a zone is that instant on the device's (São Paulo's) calendar.
     ['2024-06-15T01:00:00+03:00', '2024-06-14'],
-    ['2024-06-15T22:00:00-03:00', '2024-06-16'],
+    ['2026-12-10T22:00:00-03:00', '2026-12-10'],
+    ['2026-12-31T23:30:00-03:00', '2026-12-31'],
+    ['2027-01-01T01:30:00.000Z', '2026-12-31'],
     ['2024-06-15T12:00:00Z', '2024-06-15'],
+    ['2024-06-15T23:30:00', '2024-06-15'],
     ['15/06/2024', '2024-06-15'],
     ['5/6/2024', '2024-06-05'],
     ['31/02/2024', '31/02/2024'],
@@ -203,7 +223,7 @@ describe('purchase reader: statuses, ids and installments', () => {
     [null, 'pending'],
     [true, 'true'],
   ])('status %j reads as %j', (value, expected) => {
-    expect(readStatusText(value)).toBe(expected);
+    expect(read({ status: value }).status).toBe(expected);
   });
 
   it('reads a missing status as pending', () => {
@@ -232,9 +252,9 @@ describe('purchase reader: statuses, ids and installments', () => {
     ['4', 4],
     [' 4 ', 4],
     ['2,5', 3],
-    ['abc', 0],
-    [true, 0],
-  ])('installment number %j reads as %i', (value, expected) => {
+    ['abc', null],
+    [true, null],
+  ])('installment number %j reads as %j', (value, expected) => {
     expect(readRoundedInteger(value)).toBe(expected);
     expect(read({ installment_current: value }).installmentCurrent).toBe(expected);
   });

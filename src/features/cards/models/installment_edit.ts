@@ -2,7 +2,7 @@
 // and the fields each edited installment gets (its date and month moved by its place in the plan,
 // its description renumbered).
 import type { StoredDocument } from './card_matching';
-import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from './card_field_readers';
+import { firstNonNull, plainTextOf, readTruncatedInteger, type Data } from '#/shared/models/schema/desktop_values';
 import { readInstallmentCurrent, stripInstallmentSuffix } from './installment_plan';
 import { addMonths, addMonthsToDay, currentMonth, isoPartsToDateText, parseIsoDateTime } from './invoice_calendar';
 
@@ -37,7 +37,7 @@ export function installmentInScope(scope: InstallmentScope, n: number, current: 
 export interface InstallmentEditBase {
   /** The base date as given ('' when there is none). */
   readonly date: string;
-  /** Its calendar day [year, month, day] (the UTC day when it carries a zone), or null when it is no date. */
+  /** Its calendar day [year, month, day] (the local day of the instant when it carries a zone), or null when it is no date. */
   readonly day: readonly number[] | null;
   readonly month: string;
   /** The description without its installment suffix. */
@@ -63,7 +63,7 @@ export function readInstallmentEditBase(data: Data, stored: Data): InstallmentEd
     plainTextOf(firstNonNull(data, ['description']) ?? firstNonNull(stored, ['description']) ?? ''),
   );
   const parsed = date !== '' ? parseIsoDateTime(date.trim()) : null;
-  // The calendar day of the base date (the UTC day when it carries a zone), as the reader takes it.
+  // The calendar day of the base date (the local day of the instant when it carries a zone), as the reader takes it.
   const day = parsed ? isoPartsToDateText(parsed).split('-').map(Number) : null;
   const keepsDates = date === '' || date === firstNonNull(stored, ['date']);
   return { date, day, month, stem, keepsDates };

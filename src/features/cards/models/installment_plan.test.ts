@@ -8,7 +8,7 @@ import {
   stripInstallmentSuffix,
   type PurchaseInput,
 } from './installment_plan';
-import { readTruncatedInteger } from './card_field_readers';
+import { readTruncatedInteger } from '#/shared/models/schema/desktop_values';
 
 const card = CardModel.fromFirestore({ due_day: 31 }, 'card-1');
 
@@ -166,6 +166,10 @@ describe('installment readers', () => {
     [{ installment_current: 2, installmentCurrent: 5 }, 2],
     [{ installment_current: null, installmentCurrent: 5 }, 5],
     [{ installmentNumber: '4' }, 4],
+    // Rounded as the purchase list shows it; what is no number passes to the next key.
+    [{ installment_current: 2.5 }, 3],
+    [{ installment_current: 'x', installmentCurrent: 4 }, 4],
+    [{ installment_current: true }, 1],
     [{}, 1],
   ])('readInstallmentCurrent(%j) = %i, passing over nulls', (data, expected) => {
     expect(readInstallmentCurrent(data)).toBe(expected);

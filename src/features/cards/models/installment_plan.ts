@@ -3,7 +3,8 @@
 import { nowIsoString } from '#/core/utils/now';
 import type { DocumentData } from '#/platform/store/contract';
 import type { CardModel } from './card_model';
-import { firstNonNull, INSTALLMENT_NUMBER_KEYS, readTruncatedInteger, type Data } from './card_field_readers';
+import type { Data } from '#/shared/models/schema/desktop_values';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';
 
 /** A plan has 2 to this many installments. */
@@ -42,9 +43,12 @@ function requireDate(date: Date): void {
 }
 
 /** The due date a new purchase carries for `month`: the card's invoice due date, or the month key itself. */
-export function purchaseDueDate(card: CardModel | null, month: string): string {
+function purchaseDueDate(card: CardModel | null, month: string): string {
   return card ? dueDateForMonth(month, card.dueDay) : month;
 }
+
+/** The import fields of a purchase typed in this application. */
+const NOT_IMPORTED = { fitid: null, notes: null, isImport: false } as const;
 
 function randomId(): string {
   return crypto.randomUUID();
@@ -54,29 +58,18 @@ function randomId(): string {
 export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean }, options: BuildOptions = {}): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = referenceMonthForDate(input.date);
-  const sign = input.credit ? -1 : 1;
-  const amount = sign * input.amountCents;
   return {
     id: (options.newId ?? randomId)(),
-    card_id: input.cardId,
-    category_id: input.categoryId,
-    category: input.categoryId ?? 'Outros',
-    description: input.description.trim(),
-    amount_cents: amount === 0 ? 0 : amount,
-    date: isoDateText(input.date),
-    target_invoice_month: month,
-    reference_month: month,
-    due_date: purchaseDueDate(input.card, month),
-    status: input.status,
-    installment_group_id: null,
-    installment_current: 1,
-    installment_number: null,
-    installment_total: 1,
-    fitid: null,
-    notes: null,
-    is_import: false,
-    created_at: options.createdAt ?? nowIsoString(),
+    ...cardPurchaseSchema.write({
+      cardId: input.cardId,
+      ...typedPurchaseFields(input),
+      installmentGroupId: null,
+      installmentCurrent: 1,
+      installmentNumber: null,
+      installmentTotal: 1,
+      ...NOT_IMPORTED,
+      createdAt: options.createdAt ?? nowIsoString(),
+    }),
   };
 }
 
@@ -107,51 +100,59 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
     const installmentMonth = addMonths(month, k);
     maps.push({
       id: newId(),
-      card_id: input.cardId,
-      category_id: input.categoryId,
-      category: input.categoryId ?? 'Outros',
-      description: `${description} ${k + 1}/${installments}`,
-      amount_cents: k === 0 ? base + remainder : base,
-      date: addMonthsToDay(year, monthNumber, day, k),
-      target_invoice_month: installmentMonth,
-      reference_month: installmentMonth,
-      due_date: purchaseDueDate(input.card, installmentMonth),
-      status: input.status,
-      installment_group_id: groupId,
-      installment_current: k + 1,
-      installment_number: k + 1,
-      installment_total: installments,
-      fitid: null,
-      notes: null,
-      is_import: false,
-      created_at: createdAt,
+      ...cardPurchaseSchema.write({
+        cardId: input.cardId,
+        categoryId: input.categoryId,
+        categoryName: input.categoryId ?? 'Outros',
+        description: `${description} ${k + 1}/${installments}`,
+        amountCents: k === 0 ? base + remainder : base,
+        date: addMonthsToDay(year, monthNumber, day, k),
+        targetInvoiceMonth: installmentMonth,
+        referenceMonth: installmentMonth,
+        dueDate: purchaseDueDate(input.card, installmentMonth),
+        status: input.status,
+        installmentGroupId: groupId,
+        installmentCurrent: k + 1,
+        installmentNumber: k + 1,
+        installmentTotal: installments,
+        ...NOT_IMPORTED,
+        createdAt,
+      }),
     });
   }
   return maps;
+}
+
+/**
+ * The fields a typed purchase writes and an edit rewrites: description, signed amount (a credit is
+ * negative), day, invoice month with its due date, category and status.
+ */
+function typedPurchaseFields(input: PurchaseInput & { credit: boolean }) {
+  const month = referenceMonthForDate(input.date);
+  const amount = (input.credit ? -1 : 1) * input.amountCents;
+  return {
+    description: input.description.trim(),
+    amountCents: amount === 0 ? 0 : amount,
+    date: isoDateText(input.date),
+    targetInvoiceMonth: month,
+    referenceMonth: month,
+    dueDate: purchaseDueDate(input.card, month),
+    categoryId: input.categoryId,
+    categoryName: input.categoryId ?? 'Outros',
+    status: input.status,
+  };
 }
 
 /** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
 export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  const month = referenceMonthForDate(input.date);
-  const amount = (input.credit ? -1 : 1) * input.amountCents;
-  return {
-    description: input.description.trim(),
-    amount_cents: amount === 0 ? 0 : amount,
-    date: isoDateText(input.date),
-    target_invoice_month: month,
-    reference_month: month,
-    due_date: purchaseDueDate(input.card, month),
-    category_id: input.categoryId,
-    category: input.categoryId ?? 'Outros',
-    status: input.status,
-  };
+  return cardPurchaseSchema.write(typedPurchaseFields(input));
 }
 
-/** The installment number of a stored purchase (1 when it has none). */
+/** The installment number of a stored purchase, as the purchase list reads it (1 when it has none). */
 export function readInstallmentCurrent(data: Data): number {
-  return readTruncatedInteger(firstNonNull(data, INSTALLMENT_NUMBER_KEYS), 1);
+  return cardPurchaseSchema.readField(data, 'installmentCurrent') ?? 1;
 }
 
 /** The description without its trailing installment suffix: "Notebook 3/10" gives "Notebook". */

@@ -72,16 +72,26 @@ describe('due dates', () => {
     expect(() => dueDateForMonth('2024', 10)).toThrow(/inválido/);
   });
 
+  type PaymentCase = [month: string, closing: number, due: number, stored: string | null, expected: [number, number, number]];
   it.each([
-    ['2024-12', 31, [2025, 0, 31]],
-    ['2025-01', 30, [2025, 1, 28]],
-    ['2024-01', 30, [2024, 1, 29]],
-    ['2024-06', 10, [2024, 6, 10]],
-    ['2024-06', 0, [2024, 6, 1]],
-  ] as const)('the payment due date of %s with due day %i lies in the next month', (month, day, [y, m, d]) => {
-    const due = paymentDueDate(month, day);
+    // A due day after the closing day: the reference month itself, where the documents put it.
+    ['2026-12', 5, 15, null, [2026, 11, 15]],
+    ['2026-12', 5, 15, '2026-12-15', [2026, 11, 15]],
+    ['2024-02', 10, 31, null, [2024, 1, 29]],
+    // A due day on or before the closing day: the month after, clamped to its length.
+    ['2026-12', 28, 7, null, [2027, 0, 7]],
+    ['2026-12', 28, 7, '2026-12-07', [2027, 0, 7]],
+    ['2024-12', 31, 31, null, [2025, 0, 31]],
+    ['2025-01', 31, 30, null, [2025, 1, 28]],
+    ['2024-06', 10, 10, null, [2024, 6, 10]],
+    ['2024-06', 10, 0, null, [2024, 6, 1]],
+    // A stored due date after the closing day is the invoice's own.
+    ['2026-12', 28, 7, '2027-01-09', [2027, 0, 9]],
+    ['2026-12', 28, 7, '2026-12-30T00:00:00', [2026, 11, 30]],
+    ['2026-12', 28, 7, 'sem data', [2027, 0, 7]],
+  ] as PaymentCase[])('the payment due date of %s, closing %i, due %i, stored %j', (month, closing, day, stored, [y, m, d]) => {
+    const due = paymentDueDate(month, closing, day, stored);
     expect(due.getTime()).toBe(new Date(y, m, d).getTime());
-    expect(due.getHours()).toBe(0);
   });
 });
 
@@ -158,15 +168,19 @@ describe('closing-day window', () => {
     [0, '2024-06', '2024-05-02', true],
     [0, '2024-06', '2024-06-01', true],
     [0, '2024-06', '2024-06-02', false],
-    // Closing day 31 is clamped to 28: March 2024 runs from 29 February through 28 March.
-    [31, '2024-03', '2024-02-28', false],
-    [31, '2024-03', '2024-02-29', true],
-    [31, '2024-03', '2024-03-28', true],
-    [31, '2024-03', '2024-03-29', false],
-    [31, '2023-03', '2023-03-01', true],
+    // Closing day 31 closes each month on its last day: March 2024 runs from 1 through 31 March.
+    [31, '2024-03', '2024-02-29', false],
+    [31, '2024-03', '2024-03-01', true],
+    [31, '2024-03', '2024-03-29', true],
+    [31, '2024-03', '2024-03-31T23:59:00', true],
+    [31, '2024-04', '2024-03-31', false],
+    [31, '2024-04', '2024-04-30', true],
+    [31, '2024-05', '2024-04-30', false],
     [31, '2023-02', '2023-02-28', true],
-    [31, '2023-02', '2023-01-29', true],
-    [31, '2023-02', '2023-01-28', false],
+    [31, '2023-02', '2023-01-31', false],
+    [30, '2023-03', '2023-02-28', false],
+    [30, '2023-03', '2023-03-01', true],
+    [30, '2023-03', '2023-03-31', false],
     // Dates that do not parse belong to the month their text starts with.
     [10, '2024-06', '2024-06-xx', true],
     [10, '2024-06', '15/06/2024', false],
@@ -241,6 +255,17 @@ describe('month membership of a purchase', () => {
     expect(member(data, '2024-06', 10)).toBe(false);
     expect(member(data, '2024-07', 10)).toBe(true);
     expect(member(data, '2024-07', null)).toBe(false);
+  });
+
+  it.each([
+    // 22:00 in São Paulo on the closing day is still that day, so that invoice.
+    ['2026-12-10T22:00:00-03:00', '2026-12'],
+    ['2026-12-11T01:00:00Z', '2026-12'],
+    ['2026-12-11T00:30:00-03:00', '2027-01'],
+    ['2026-12-10T22:00:00', '2026-12'],
+  ])('files %j, closing day 10, in the invoice of %s', (date, month) => {
+    expect(member({ date }, month, 10)).toBe(true);
+    expect(member({ date }, month === '2026-12' ? '2027-01' : '2026-12', 10)).toBe(false);
   });
 
   it('reads a stored reference month before the window even when the date lies elsewhere', () => {

@@ -3,8 +3,29 @@
 // Every function is pure; the ones that need "today" take it as a last argument that defaults to
 // the clock (`now()`), so tests can pass any day.
 import { now } from '#/core/utils/now';
-import { CARD_TRANSACTION_KEYS, plainTextOf, type Data } from './card_field_readers';
+import { plainTextOf, type Data } from '#/shared/models/schema/desktop_values';
+import { keysOf } from '#/shared/models/schema/schema';
+import { cardPurchaseSchema } from './card_purchase_schema';
 import type { CardTransaction } from './card_transaction';
+import {
+  daysInMonth,
+  isoDateFromParts,
+  isoDateText,
+  isoPartsToDate,
+  localDate,
+  parseIsoDateTime,
+} from '#/shared/models/transaction_day';
+
+export {
+  daysInMonth,
+  isoDateFromParts,
+  isoDateText,
+  isoPartsToDate,
+  isoPartsToDateText,
+  localDate,
+  parseIsoDateTime,
+  type IsoDateTimeParts,
+} from '#/shared/models/transaction_day';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -45,30 +66,6 @@ function formatMonthKey(year: number, monthNumber: number): string {
   return `${year}-${pad2(monthNumber)}`;
 }
 
-/** Number of days of a month (1–12) of a year. */
-export function daysInMonth(year: number, monthNumber: number): number {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, monthNumber, 0);
-  return d.getDate();
-}
-
-/** A local date at midnight; years below 100 are taken as written (not as 19xx). */
-export function localDate(year: number, monthIndex: number, day: number): Date {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, monthIndex, day);
-  return d;
-}
-
-/** The ISO date text (2024-06-05) of a date's local calendar day. */
-export function isoDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** The ISO date text of a calendar day given by its parts. */
-export function isoDateFromParts(year: number, monthNumber: number, day: number): string {
-  return `${year}-${pad2(monthNumber)}-${pad2(day)}`;
-}
-
 /** The month key of today's local date. */
 export function currentMonth(today: Date = now()): string {
   return formatMonthKey(today.getFullYear(), today.getMonth() + 1);
@@ -106,14 +103,29 @@ export function dueDateForMonth(month: string, dueDay: number): string {
 }
 
 /**
- * The payment due date of an invoice: local midnight of the due day in the month after the
- * reference month, clamped to that month's length (2024-12 with due day 31 gives 31 January 2025).
+ * The payment due date of an invoice, the one date the invoice view, the close dialog and the
+ * upcoming payments show: local midnight of the first due day after the invoice's closing day. A
+ * due day later in the month than the closing day (closing 5, due 15) falls in the reference month
+ * itself, which is the date the stored documents carry; otherwise it falls in the month after
+ * (closing 28, due 7: the invoice of January is paid on 7 February, the day the payments are
+ * dated), clamped to that month's length. A stored due date (`stored`, an ISO date text) that lies
+ * after the closing day is the invoice's own and wins; one on or before it is the in-month label
+ * written for every invoice and cannot be the day it is paid.
  */
-export function paymentDueDate(month: string, dueDay: number): Date {
+export function paymentDueDate(month: string, closingDay: number, dueDay: number, stored: string | null = null): Date {
   const parsed = requireMonthKey(month);
-  const { year, month: m } = normalizeMonth(parsed.year, parsed.month + 1);
-  const day = Math.min(Math.max(dueDay, 1), daysInMonth(year, m));
-  return localDate(year, m - 1, day);
+  const { year, month: m } = normalizeMonth(parsed.year, parsed.month);
+  const closing = localDate(year, m - 1, closingDayOfMonth(year, m, closingDay));
+  const storedParts = stored === null ? null : parseIsoDateTime(stored.trim());
+  if (storedParts) {
+    const day = isoPartsToDate(storedParts);
+    const due = localDate(day.getFullYear(), day.getMonth(), day.getDate());
+    if (due.getTime() > closing.getTime()) return due;
+  }
+  const inMonth = localDate(year, m - 1, Math.min(Math.max(dueDay, 1), daysInMonth(year, m)));
+  if (inMonth.getTime() > closing.getTime()) return inMonth;
+  const next = normalizeMonth(year, m + 1);
+  return localDate(next.year, next.month - 1, Math.min(Math.max(dueDay, 1), daysInMonth(next.year, next.month)));
 }
 
 const MONTH_ABBREVIATIONS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
@@ -128,83 +140,6 @@ export function fmtInvoiceMonth(month: string): string {
   return `${MONTH_ABBREVIATIONS[index]}/${yearText}`;
 }
 
-// ---------------------------------------------------------------------------------------------
-// ISO-8601 texts
-
-/** The parts of an ISO-8601 date or date-time text; `offsetMinutes` is null when no zone was written. */
-export interface IsoDateTimeParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  /** Milliseconds, possibly fractional (microseconds are kept). */
-  millis: number;
-  offsetMinutes: number | null;
-}
-
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
-
-/**
- * Parses an ISO-8601 calendar date (2024-06-15, 20240615) with an optional time (T or blank,
- * hours, minutes, seconds, fraction) and an optional zone (Z, ±HH, ±HHMM, ±HH:MM). Out-of-range
- * parts (month 13, 30 February, hour 24) make the text not a date. The text must already be trimmed.
- */
-export function parseIsoDateTime(text: string): IsoDateTimeParts | null {
-  const m = ISO_PATTERN.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2] ?? m[4]);
-  const day = Number(m[3] ?? m[5]);
-  const hour = m[6] !== undefined ? Number(m[6]) : 0;
-  const minute = m[7] !== undefined ? Number(m[7]) : 0;
-  const second = m[8] !== undefined ? Number(m[8]) : 0;
-  const millis = m[9] !== undefined ? Number(`0.${m[9]}`) * 1000 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes: number | null = null;
-  const zone = m[10];
-  if (zone !== undefined) {
-    if (zone === 'Z' || zone === 'z') {
-      offsetMinutes = 0;
-    } else {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const hours = Number(digits.slice(0, 2));
-      const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-      if (hours > 23 || minutes > 59) return null;
-      offsetMinutes = sign * (hours * 60 + minutes);
-    }
-  }
-  return { year, month, day, hour, minute, second, millis, offsetMinutes };
-}
-
-/** The moment of parsed ISO parts: local time when no zone was written, otherwise that instant. */
-export function isoPartsToDate(parts: IsoDateTimeParts): Date {
-  const wholeMillis = Math.floor(parts.millis);
-  if (parts.offsetMinutes === null) {
-    const d = localDate(parts.year, parts.month - 1, parts.day);
-    d.setHours(parts.hour, parts.minute, parts.second, wholeMillis);
-    return d;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(parts.year, parts.month - 1, parts.day);
-  utc.setUTCHours(parts.hour, parts.minute, parts.second, wholeMillis);
-  return new Date(utc.getTime() - parts.offsetMinutes * 60_000);
-}
-
-/**
- * The calendar day named by parsed ISO parts: the day as written, or, when the text carried a zone,
- * the day of that instant in UTC (2024-06-15T01:00:00+03:00 gives 2024-06-14).
- */
-export function isoPartsToDateText(parts: IsoDateTimeParts): string {
-  if (parts.offsetMinutes === null) return isoDateFromParts(parts.year, parts.month, parts.day);
-  const instant = isoPartsToDate(parts);
-  return isoDateFromParts(instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate());
-}
-
 /**
  * A calendar day moved by whole months with the day kept; a day the target month does not have
  * carries over into the next month (31 January plus one month is 2 March, or 3 March).
@@ -217,9 +152,20 @@ export function addMonthsToDay(year: number, monthNumber: number, day: number, m
 // Month membership
 
 /**
- * Whether a purchase date lies in the closing-day window of `month`: from local 00:00 of day c + 1
- * of the month before through the end of day c of `month`, with c the closing day clamped to 1–28.
- * A date that does not parse belongs to the month its text starts with.
+ * The day of a month (1–12 of `year`) on which an invoice closes: the closing day clamped to 1 …
+ * the month's length, so a card closing on the 31st closes a 30-day month on the 30th and February
+ * on its last day. The invoice of a month holds what was bought after the previous month's closing
+ * day through the end of its own.
+ */
+export function closingDayOfMonth(year: number, monthNumber: number, closingDay: number): number {
+  const { year: y, month: m } = normalizeMonth(year, monthNumber);
+  return Math.min(Math.max(closingDay, 1), daysInMonth(y, m));
+}
+
+/**
+ * Whether a purchase date lies in the closing-day window of `month`: from local 00:00 of the day
+ * after the previous month's closing day through the end of the closing day of `month`
+ * (`closingDayOfMonth`). A date that does not parse belongs to the month its text starts with.
  */
 export function dateFallsInInvoiceWindow(date: string, month: string, closingDay: number): boolean {
   const parts = parseIsoDateTime(date.trim());
@@ -229,11 +175,10 @@ export function dateFallsInInvoiceWindow(date: string, month: string, closingDay
   const y = parseIntStrict(monthParts[0]);
   const m = parseIntStrict(monthParts[1]);
   if (y === null || m === null) return false;
-  const c = Math.min(Math.max(closingDay, 1), 28);
-  const start = localDate(y, m - 2, c + 1);
+  const start = localDate(y, m - 2, closingDayOfMonth(y, m - 1, closingDay) + 1);
   // The closing day ends at 23:59:59 local; the whole last second belongs to it, so the bound is
   // the start of the next day, excluded.
-  const endExclusive = localDate(y, m - 1, c + 1);
+  const endExclusive = localDate(y, m - 1, closingDayOfMonth(y, m, closingDay) + 1);
   const t = isoPartsToDate(parts).getTime();
   return t >= start.getTime() && t < endExclusive.getTime();
 }
@@ -248,9 +193,6 @@ export function monthValueMatches(value: string, month: string): boolean {
   const [year, monthPart] = parts;
   return text === `${monthPart}/${year}` || text === `${monthPart}-${year}`;
 }
-
-/** The keys under which purchase documents may name their invoice month, in the order they are tried. */
-export const MONTH_KEYS = CARD_TRANSACTION_KEYS.referenceMonth;
 
 /**
  * Whether a purchase belongs to the invoice of `month` when a month's purchases are listed. The
@@ -267,7 +209,8 @@ export function cardTransactionMatchesMonth(
   inMatchedInvoice: boolean,
 ): boolean {
   if (inMatchedInvoice) return true;
-  const monthTexts = MONTH_KEYS.map((key) => {
+  // The keys under which a purchase may name its invoice month, in the order they are read.
+  const monthTexts = keysOf(cardPurchaseSchema.fields.referenceMonth).map((key) => {
     const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
     return value === undefined || value === null ? '' : plainTextOf(value);
   });

@@ -72,7 +72,7 @@ export class InvoiceSummary extends ImmutableRecord<InvoiceSummaryFields>() {
 }
 
 /** The first text that is present and not empty, else null. */
-export function firstNonEmpty(texts: readonly (string | null | undefined)[]): string | null {
+function firstNonEmpty(texts: readonly (string | null | undefined)[]): string | null {
   for (const text of texts) {
     if (text !== null && text !== undefined && text !== '') return text;
   }

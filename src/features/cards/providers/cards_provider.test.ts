@@ -1,13 +1,14 @@
 import { createStore, type Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
-import type { DocumentStore, StoreValue } from '#/platform/store/contract';
+import type { DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import type { LiveValue } from '#/shared/providers/live';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
 import { CardModel, type CardModelFields } from '#/features/cards/models/card_model';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
+import { cardSchema } from '#/features/cards/models/card_schema';
 import {
   cardsProvider,
   invoiceSummaryProvider,
@@ -17,25 +18,13 @@ import {
   selectedCardProvider,
   selectedInvoiceMonthProvider,
 } from './cards_provider';
+import { putDoc } from '#/shared/testing/documents';
 
 const card = (fields: Partial<CardModelFields> & { id: string }) =>
   new CardModel({
-    name: '',
-    bankSlug: '',
-    linkedAccountId: '',
-    creditLimitCents: 0,
-    closingDay: 1,
-    dueDay: 1,
+    ...cardSchema.read({}),
     createdAt: new Date(2024, 0, 1),
-    lastFourDigits: null,
-    brand: 'Outro',
     aliasIds: [],
-    color: null,
-    currentInvoiceTotalCents: null,
-    currentInvoiceStatus: null,
-    currentInvoiceId: null,
-    invoiceClosedMonths: [],
-    lastInvoiceClosedAt: null,
     ...fields,
   });
 
@@ -82,10 +71,44 @@ describe('card merge', () => {
       ['acc-b', ['acc-b', 's3']],
       ['s4', []],
     ]);
-    // The merged card keeps the account's own fields.
-    expect(merged[0]).toMatchObject({ name: 'Visa Itaú', closingDay: 5, currentInvoiceTotalCents: null });
+    // The merged card keeps the account's own fields, and the invoice figures of the stored card.
+    expect(merged[0]).toMatchObject({ name: 'Visa Itaú', closingDay: 5, currentInvoiceTotalCents: 500 });
+    expect(merged[1]).toMatchObject({ currentInvoiceTotalCents: null, currentInvoiceId: null });
     expect(merged[2]).toBe(stored[3]);
     expect(matchingCardIds(merged[0])).toEqual(['acc-a', 's1', 's2', 's3']);
+  });
+
+  it.each([
+    [0, [0, 50_000, 70_000], 50_000],
+    [30_000, [50_000], 30_000],
+    [0, [0], 0],
+  ])('an account limit of %i with stored limits %j gives %i', (accountLimit, storedLimits, expected) => {
+    const account = card({ id: 'acc', lastFourDigits: '9', creditLimitCents: accountLimit });
+    const stored = storedLimits.map((limit, i) => card({ id: `s${i}`, lastFourDigits: '9', creditLimitCents: limit }));
+    expect(mergeCards([account], stored)[0].creditLimitCents).toBe(expected);
+  });
+
+  it.each([
+    ['the first stored card that has them', [null, 12_345], 12_345, 'inv-2'],
+    ['a zero total, which is a figure', [0, 12_345], 0, 'inv-1'],
+    ['none', [null, null], null, null],
+  ])('takes the current invoice figures from %s', (_name, totals, total, invoiceId) => {
+    const account = card({ id: 'acc', name: 'Nubank', lastFourDigits: '9' });
+    const stored = totals.map((t, i) =>
+      card({
+        id: `s${i + 1}`,
+        lastFourDigits: '9',
+        currentInvoiceTotalCents: t,
+        currentInvoiceId: t === null ? null : `inv-${i + 1}`,
+        currentInvoiceStatus: t === null ? null : 'open',
+      }),
+    );
+    expect(mergeCards([account], stored)[0]).toMatchObject({
+      id: 'acc',
+      currentInvoiceTotalCents: total,
+      currentInvoiceId: invoiceId,
+      currentInvoiceStatus: total === null ? null : 'open',
+    });
   });
 
   it('lists the stored cards alone when there are no account cards', () => {
@@ -104,7 +127,6 @@ describe('card providers', () => {
   let docs: DocumentStore;
   let auth: MemoryAuthClient;
   let jotai: ReturnType<typeof createStore>;
-  const put = (path: string, data: Record<string, StoreValue>) => docs.commit([{ type: 'set', path, data }]);
 
   function watch<T>(live: Atom<LiveValue<T>>) {
     const seen: LiveValue<T>[] = [];
@@ -131,15 +153,19 @@ describe('card providers', () => {
 
   beforeEach(async () => {
     docs = createMemoryStore();
-    await put('users/ana/accounts/acc-1', { name: 'Visa Itaú', type: 'credit_card', bank_slug: 'itau', closing_day: 10 });
-    await put('users/ana/accounts/chk', { name: 'Corrente', type: 'checking' });
-    await put('users/ana/cards/s1', { name: 'visa itaú ', bank_slug: '', closing_day: 25 });
-    await put('users/ana/cards/s2', { name: 'amex', last_four_digits: '9999' });
-    await put('users/ana/cards/s3', { name: 'Banco Z' });
+    await putDoc(docs, 'users/ana/accounts/acc-1', {
+      name: 'Visa Itaú',
+      type: 'credit_card',
+      bank_slug: 'itau',
+      closing_day: 10,
+    });
+    await putDoc(docs, 'users/ana/accounts/chk', { name: 'Corrente', type: 'checking' });
+    await putDoc(docs, 'users/ana/cards/s1', { name: 'visa itaú ', bank_slug: '', closing_day: 25 });
+    await putDoc(docs, 'users/ana/cards/s2', { name: 'amex', last_four_digits: '9999' });
+    await putDoc(docs, 'users/ana/cards/s3', { name: 'Banco Z' });
   });
 
   afterEach(() => {
-    setBackend(null);
     vi.useRealTimers();
   });
 
@@ -152,10 +178,10 @@ describe('card providers', () => {
       ['s3', []],
       ['acc-1', ['acc-1', 's1']],
     ]);
-    await put('users/ana/accounts/acc-2', { name: 'Amex Gold', type: 'credit_card', last_four_digits: '9999' });
+    await putDoc(docs, 'users/ana/accounts/acc-2', { name: 'Amex Gold', type: 'credit_card', last_four_digits: '9999' });
     await settle();
     expect(dataOf(cards.current).map((c) => c.id)).toEqual(['acc-2', 's3', 'acc-1']);
-    await put('users/ana/cards/s4', { name: 'Águia' });
+    await putDoc(docs, 'users/ana/cards/s4', { name: 'Águia' });
     await settle();
     // Code-unit order: "á" sorts after every ASCII letter.
     expect(dataOf(cards.current).map((c) => c.id)).toEqual(['acc-2', 's3', 'acc-1', 's4']);
@@ -171,14 +197,14 @@ describe('card providers', () => {
     auth.setUser(testUser('ana'));
     await settle();
     expect(cards.current.status).toBe('data');
-    await put('users/ana/cards/bad', { due_day: 'dez' });
+    await putDoc(docs, 'users/ana/cards/bad', { due_day: 'dez' });
     await settle();
     expect(cards.current.status).toBe('error');
     // Fixed by another writer: the same subscription reads the next event.
-    await put('users/ana/cards/bad', { name: 'Corrigido', due_day: 12 });
+    await putDoc(docs, 'users/ana/cards/bad', { name: 'Corrigido', due_day: 12 });
     await settle();
     expect(dataOf(cards.current).map((c) => c.id)).toEqual(['s2', 's3', 'bad', 'acc-1']);
-    await put('users/ana/cards/bad', { name: 42 });
+    await putDoc(docs, 'users/ana/cards/bad', { name: 42 });
     await settle();
     expect(cards.current.status).toBe('error');
     await docs.commit([{ type: 'delete', path: 'users/ana/cards/bad' }]);
@@ -201,34 +227,34 @@ describe('card providers', () => {
 
   describe('invoice summary', () => {
     async function seedJune() {
-      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-15' });
-      await put('users/ana/card_transactions/p1', {
+      await putDoc(docs, 'users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-15' });
+      await putDoc(docs, 'users/ana/card_transactions/p1', {
         card_id: 'acc-1',
         reference_month: '2024-06',
         amount_cents: 10000,
         date: '2024-06-01',
       });
-      await put('users/ana/card_transactions/p2', {
+      await putDoc(docs, 'users/ana/card_transactions/p2', {
         card_id: 's1',
         reference_month: '2024-06',
         amount_cents: 5000,
         status: 'pago',
         date: '2024-06-03',
       });
-      await put('users/ana/card_transactions/p3', {
+      await putDoc(docs, 'users/ana/card_transactions/p3', {
         invoice_id: 'inv-1',
         amount: '20,00',
         status: 'scheduled',
         date: '2024-06-02',
         card_id: 'x',
       });
-      await put('users/ana/card_transactions/p4', {
+      await putDoc(docs, 'users/ana/card_transactions/p4', {
         card_id: 'acc-1',
         reference_month: '2024-06',
         amount: '-30,00',
         date: '2024-06-04',
       });
-      await put('users/ana/card_transactions/p5', {
+      await putDoc(docs, 'users/ana/card_transactions/p5', {
         card_id: 'acc-1',
         reference_month: '2024-07',
         amount_cents: 777,
@@ -276,7 +302,7 @@ describe('card providers', () => {
       });
       expect(value.transactions.map((t) => t.id)).toEqual(['p4', 'p2', 'p3', 'p1']);
 
-      await put('users/ana/card_transactions/p6', {
+      await putDoc(docs, 'users/ana/card_transactions/p6', {
         card_id: 's1',
         reference_month: '2024-06',
         amount_cents: 1,
@@ -286,7 +312,7 @@ describe('card providers', () => {
       expect(dataOf(summary.current).grossCents).toBe(17001);
 
       // An invoice without a due date gives an empty due date, not the purchases'.
-      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06' });
+      await putDoc(docs, 'users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06' });
       await settle();
       value = dataOf(summary.current);
       expect(value.dueDate).toBe('');
@@ -303,10 +329,10 @@ describe('card providers', () => {
       await seedJune();
       const summary = await watchSummary('acc-1');
       expect(dataOf(summary.current).totalCents).toBe(14000);
-      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: 15 });
+      await putDoc(docs, 'users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: 15 });
       await settle();
       expect(summary.current.status).toBe('error');
-      await put('users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-20' });
+      await putDoc(docs, 'users/ana/card_invoices/inv-1', { card_id: 's1', reference_month: '2024-06', due_date: '2024-06-20' });
       await settle();
       expect(dataOf(summary.current)).toMatchObject({ totalCents: 14000, dueDate: '2024-06-20' });
       summary.stop();
@@ -314,8 +340,8 @@ describe('card providers', () => {
 
     it('watches a selected id that names no card without a closing-day window', async () => {
       // With a closing day of 10, q1 would be in June's window and q2 in July's.
-      await put('users/ana/card_transactions/q1', { card_id: 'gone', date: '2024-05-28', amount_cents: 100 });
-      await put('users/ana/card_transactions/q2', { card_id: 'gone', date: '2024-06-28', amount_cents: 200 });
+      await putDoc(docs, 'users/ana/card_transactions/q1', { card_id: 'gone', date: '2024-05-28', amount_cents: 100 });
+      await putDoc(docs, 'users/ana/card_transactions/q2', { card_id: 'gone', date: '2024-06-28', amount_cents: 200 });
       const summary = await watchSummary('gone');
       expect(dataOf(summary.current).transactions.map((t) => t.id)).toEqual(['q2']);
       expect(dataOf(summary.current).dueDate).toBeNull();

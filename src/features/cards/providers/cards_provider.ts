@@ -12,8 +12,6 @@ import { CardModel } from '#/features/cards/models/card_model';
 import { currentMonth } from '#/features/cards/models/invoice_calendar';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 
-export { firstNonEmpty } from '#/features/cards/models/invoice_summary';
-
 /**
  * Whether an account card and a stored card are the same real card: same id; one links to the
  * other; same last four digits; or same trimmed lower-cased name with equal bank slugs (or one empty).
@@ -34,19 +32,34 @@ export function sameCard(accountCard: CardModel, storedCard: CardModel): boolean
 /**
  * The card list: every account card, with the stored cards found to be the same card added to its
  * `aliasIds` (after its own id), then the stored cards that matched no account card, unchanged.
- * A stored card that matches several account cards is absorbed by each of them.
+ * A stored card that matches several account cards is absorbed by each of them. An account keeps
+ * no current-invoice figures, so the merged card takes them from the first matching stored card
+ * that has a total (the mirror of its invoice this month); an account without a credit limit takes
+ * the first matching stored card's.
  */
 export function mergeCards(accountCards: readonly CardModel[], storedCards: readonly CardModel[]): CardModel[] {
   const consumed = new Set<string>();
   const merged: CardModel[] = [];
   for (const a of accountCards) {
     const ids = new Set<string>([a.id, ...a.aliasIds]);
+    let invoice: CardModel | null = a.currentInvoiceTotalCents !== null ? a : null;
+    let limitCents = a.creditLimitCents;
     for (const b of storedCards) {
       if (!sameCard(a, b)) continue;
       ids.add(b.id);
       consumed.add(b.id);
+      if (invoice === null && b.currentInvoiceTotalCents !== null) invoice = b;
+      if (limitCents === 0) limitCents = b.creditLimitCents;
     }
-    merged.push(a.copyWith({ aliasIds: [...ids] }));
+    merged.push(
+      a.copyWith({
+        aliasIds: [...ids],
+        creditLimitCents: limitCents,
+        currentInvoiceTotalCents: invoice?.currentInvoiceTotalCents ?? null,
+        currentInvoiceStatus: invoice?.currentInvoiceStatus ?? a.currentInvoiceStatus,
+        currentInvoiceId: invoice?.currentInvoiceId ?? a.currentInvoiceId,
+      }),
+    );
   }
   for (const b of storedCards) {
     if (!consumed.has(b.id)) merged.push(b);
@@ -60,7 +73,7 @@ export function matchingCardIds(card: CardModel): string[] {
 }
 
 /** By lower-cased name, code unit by code unit (no locale collation). */
-export function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
+function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
   return cards
     .map((card) => ({ card, key: card.name.toLowerCase() }))
     .sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0))
@@ -74,7 +87,7 @@ export function sortCardsByName(cards: readonly CardModel[]): CardModel[] {
 const storedCardsProvider = liveReadStreamAtom((get) => {
   const uid = get(currentUidProvider);
   if (!uid) return null;
-  return get(firestoreServiceProvider).watchCardDocuments(uid);
+  return get(firestoreServiceProvider).cards.watchCardDocuments(uid);
 }, readStoredCards);
 
 /**
@@ -158,5 +171,5 @@ export const invoiceSummaryProvider = liveReadStreamAtom<CardMonthDocuments, Inv
       referenceMonth: inputs.month,
     });
   }
-  return get(firestoreServiceProvider).watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
+  return get(firestoreServiceProvider).cards.watchCardMonthDocuments(inputs.uid, inputs.ids, inputs.closingDay, inputs.month);
 }, readSummary);

@@ -10,10 +10,10 @@ import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embed
 import { createMemoryStore } from '#/platform/store/memory';
 import { FirestoreService } from '#/services/firestore_service';
 import type { LiveValue } from '#/shared/providers/live';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { addMonths, currentMonth, isoDateText } from '#/features/cards/models/invoice_calendar';
 import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './cards_provider';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 interface ScenarioBackend {
   store: DocumentStore;
@@ -75,7 +75,7 @@ describe.each([
   it('writes, totals, mirrors, finds payments, closes and deletes', { timeout: 60_000 }, async () => {
     const { store, uid } = backend;
     const service = new FirestoreService(store);
-    setBackend({ store, auth: new MemoryAuthClient(testUser(uid)) });
+    setTestBackend(store, uid);
     const jotai = createStore();
     const watch = <T>(live: Atom<LiveValue<T>>) => jotai.sub(live, () => {});
     const put = (col: string, id: string, data: Record<string, StoreValue>) =>
@@ -89,7 +89,7 @@ describe.each([
 
     await put('accounts', 'chk', { id: 'chk', name: 'Corrente', type: 'checking' });
     await put('accounts', 'acc-card', { id: 'acc-card', name: 'Elo Conta', type: 'credit_card', closing_day: 28 });
-    await service.createCard(uid, { id: 'card-1', name: 'Nubank', bank_slug: 'nubank', closing_day: 28, due_day: 15 });
+    await service.cards.createCard(uid, { id: 'card-1', name: 'Nubank', bank_slug: 'nubank', closing_day: 28, due_day: 15 });
 
     const stopCards = watch(cardsProvider);
     await vi.waitFor(() => expect(dataOf(jotai.get(cardsProvider)).map((c) => c.id)).toEqual(['acc-card', 'card-1']));
@@ -108,10 +108,10 @@ describe.each([
       },
       3,
     );
-    await service.createCardTransactionBatch(uid, plan);
+    await service.cards.createCardTransactionBatch(uid, plan);
     // A desktop purchase filed by account id only, and one of the account card.
     await put('card_transactions', 'desk-1', { account_id: 'card-1', referenceMonth: m0, valor: 'R$ 10,00', data: 'x' });
-    await service.createCardTransaction(uid, { id: 'acc-p', card_id: 'acc-card', date: `${m0}-05`, amount_cents: 70 });
+    await service.cards.createCardTransaction(uid, { id: 'acc-p', card_id: 'acc-card', date: `${m0}-05`, amount_cents: 70 });
 
     // Three invoices with their totals, and the current one mirrored on the card.
     const invoices = (await docs('card_invoices')).filter((d) => d.data?.card_id === 'card-1');
@@ -128,7 +128,12 @@ describe.each([
     await vi.waitFor(() => expect(dataOf(jotai.get(invoiceSummaryProvider)).totalCents).toBe(1334));
     expect(dataOf(jotai.get(invoiceSummaryProvider)).dueDate).toBe(`${m0}-15`);
     // It follows a new purchase and a change of the invoice document.
-    await service.createCardTransaction(uid, { card_id: 'card-1', date: `${m0}-11`, amount_cents: -334, description: 'Estorno' });
+    await service.cards.createCardTransaction(uid, {
+      card_id: 'card-1',
+      date: `${m0}-11`,
+      amount_cents: -334,
+      description: 'Estorno',
+    });
     await vi.waitFor(() =>
       expect(dataOf(jotai.get(invoiceSummaryProvider))).toMatchObject({ totalCents: 1000, creditsCents: -334 }),
     );
@@ -156,31 +161,47 @@ describe.each([
       date: `${m2}-15`,
       account_id: 'chk',
     });
-    expect((await service.findScheduledInvoicePayment(uid, 'card-1', m0))?.id).toBe('pay-1');
-    expect((await service.findScheduledInvoicePayment(uid, 'card-1', m1))?.id).toBe('pay-2');
-    expect(await service.findScheduledInvoicePayment(uid, 'card-1', addMonths(m0, 5))).toBeNull();
+    expect((await service.cards.findScheduledInvoicePayment(uid, 'card-1', m0))?.id).toBe('pay-1');
+    expect((await service.cards.findScheduledInvoicePayment(uid, 'card-1', m1))?.id).toBe('pay-2');
+    expect(await service.cards.findScheduledInvoicePayment(uid, 'card-1', addMonths(m0, 5))).toBeNull();
 
     // Closing: the found payment confirmed, another replaced, and a new one created.
     const due = new Date(year, month - 1, 28);
-    const reconciled = await service.closeInvoice(uid, 'card-1', 'chk', 1000, m0, due, 'pay-1', `${m0}-28`);
+    const reconciled = await service.cards.closeInvoice({
+      uid,
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 1000,
+      referenceMonth: m0,
+      paymentDate: due,
+      existingPaymentId: 'pay-1',
+      existingPaymentDate: `${m0}-28`,
+    });
     expect(reconciled.action).toBe('reconciled');
     expect((await store.getDoc(`users/${uid}/transactions/pay-1`)).data).toMatchObject({
       status: 'confirmed',
       invoice_closed: true,
     });
-    const replaced = await service.closeInvoice(
+    const replaced = await service.cards.closeInvoice({
       uid,
-      'card-1',
-      'chk',
-      333,
-      m1,
-      new Date(year, month + 1, 20),
-      'pay-2',
-      `${m2}-15`,
-    );
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 333,
+      referenceMonth: m1,
+      paymentDate: new Date(year, month + 1, 20),
+      existingPaymentId: 'pay-2',
+      existingPaymentDate: `${m2}-15`,
+    });
     expect(replaced.action).toBe('replaced');
     expect(await exists('transactions', 'pay-2')).toBe(false);
-    const created = await service.closeInvoice(uid, 'card-1', 'chk', 333, m2, new Date(year, month + 2, 15));
+    const created = await service.cards.closeInvoice({
+      uid,
+      cardId: 'card-1',
+      accountId: 'chk',
+      amountCents: 333,
+      referenceMonth: m2,
+      paymentDate: new Date(year, month + 2, 15),
+    });
     expect(created.action).toBe('created');
     const payments = (await docs('transactions')).map((d) => d.data!);
     expect(payments.map((p) => [p.reference_month, p.status, p.date]).sort()).toEqual(
@@ -196,14 +217,14 @@ describe.each([
     expect(await exists('accounts', 'card-1')).toBe(false);
 
     // Deleting the stored card removes its purchases (by card id and by account id) and invoices.
-    await service.deleteCard(uid, 'card-1');
+    await service.cards.deleteCard(uid, 'card-1');
     expect((await docs('card_transactions')).map((d) => d.id)).toEqual(['acc-p']);
     expect((await docs('card_invoices')).map((d) => [d.data?.card_id, d.data?.total_cents])).toEqual([['acc-card', 70]]);
     await vi.waitFor(() => expect(dataOf(jotai.get(cardsProvider)).map((c) => c.id)).toEqual(['acc-card']));
     await vi.waitFor(() => expect(dataOf(jotai.get(invoiceSummaryProvider)).transactions).toEqual([]));
 
     // Deleting the account's card removes its purchases; the account and so the card stay.
-    await service.deleteCard(uid, 'acc-card');
+    await service.cards.deleteCard(uid, 'acc-card');
     expect(await docs('card_transactions')).toHaveLength(0);
     expect(await docs('card_invoices')).toHaveLength(0);
     expect(await exists('accounts', 'acc-card')).toBe(true);

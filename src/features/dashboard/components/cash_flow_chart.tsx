@@ -1,12 +1,10 @@
 // The cash-flow card: title, the lazily loaded chart, the legend, and for screen readers a
 // summary of the period and a table of the days that moved money.
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { lazy, memo, Suspense } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
-import { moneySpeech } from '#/features/dashboard/models/dashboard_display';
+import { cashFlowDayLabels, moneySpeech } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
@@ -17,7 +15,7 @@ function prefersMotion(): boolean {
 }
 
 /** The chart's accessible name: the days covered and the period's result. */
-export function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
+function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
   const income = points.reduce((sum, p) => sum + p.incomeCents, 0);
   const expense = points.reduce((sum, p) => sum + p.expenseCents, 0);
   const result = points.length > 0 ? points[points.length - 1].runningBalanceCents : 0;
@@ -30,6 +28,7 @@ export function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
 /** Drawn again only for new points: the chart is costly to render, and the dashboard re-renders whenever another of its values arrives. */
 export const CashFlowChart = memo(function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) {
   const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
+  const dayLabels = cashFlowDayLabels(moved);
   return (
     <OrinCard data-testid="cash-flow-chart">
       <h2 className={styles.chartTitle}>Fluxo de Caixa — 30 dias</h2>
@@ -53,9 +52,9 @@ export const CashFlowChart = memo(function CashFlowChart({ points }: { points: r
               </tr>
             </thead>
             <tbody>
-              {moved.map((p) => (
+              {moved.map((p, i) => (
                 <tr key={p.date.getTime()}>
-                  <th scope="row">{format(p.date, "d 'de' MMMM", { locale: ptBR })}</th>
+                  <th scope="row">{dayLabels[i]}</th>
                   <td>{moneySpeech(p.incomeCents)}</td>
                   <td>{moneySpeech(p.expenseCents)}</td>
                   <td>{moneySpeech(p.runningBalanceCents)}</td>

@@ -86,7 +86,7 @@ function PaymentItem({ payment, days }: { payment: UpcomingPayment; days: number
 }
 
 /** The bar colour of a category: its stored colour, cyan when that is not hexadecimal. */
-export function categoryBarColor(color: string): string {
+function categoryBarColor(color: string): string {
   const digits = color.replace('#', '');
   if (digits === '' || !/^[0-9a-fA-F]+$/.test(digits)) return '#22D3EE';
   return argbToCss(displayColor(color));

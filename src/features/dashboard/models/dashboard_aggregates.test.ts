@@ -22,7 +22,7 @@ describe('summarizeTransactions', () => {
         tx({ type: 'expense', amount_cents: 5_000, status: 'scheduled' }),
         tx({ type: 'expense', amount_cents: 100, status: 'reconciled' }),
         tx({ type: 'transfer', amount_cents: 99_999 }),
-        tx({ amount_cents: 77_777 }), // no type: neither
+        tx({ amount_cents: 77_777 }), // no type: an expense, as the transactions tab reads it
         tx({ type: 'Income', amount_cents: 1 }),
         tx({ type: 'expense' }), // no amount: 0
       ],
@@ -31,14 +31,15 @@ describe('summarizeTransactions', () => {
     expect(summary).toMatchObject({
       totalBalanceCents: 30_000,
       incomeCents: 501_000,
-      expenseCents: 17_445,
-      resultCents: 483_555,
+      expenseCents: 95_222,
+      resultCents: 405_778,
     });
   });
 
   it.each([
-    [1999.9, 1999],
-    [-10.5, -10],
+    [1998.9999999999998, 1999],
+    [1999.9, 2000],
+    [-10.5, -11],
     [0.4, 0],
     [null, 0],
   ])('reads an amount of %s as %i cents', (amount, cents) => {
@@ -64,14 +65,14 @@ describe('sumBalances', () => {
         { type: 'cash' },
       ]),
     ).toBe(30_000);
-    expect(sumBalances([{ balance_cents: 10.99 }])).toBe(10);
+    expect(sumBalances([{ balance_cents: 10.99 }])).toBe(11);
   });
 });
 
 describe('buildCashFlow', () => {
   const week = DashboardPeriodFilter.custom(new Date(2025, 2, 4), new Date(2025, 2, 10));
 
-  it('gives one point per day with the running balance, leaving out other days and time-suffixed dates', () => {
+  it('gives one point per day with the running balance, each transaction on its local day', () => {
     const points = buildCashFlow(
       [
         tx({ type: 'income', amount_cents: 10_000, date: '2025-03-04' }),
@@ -80,7 +81,10 @@ describe('buildCashFlow', () => {
         tx({ type: 'expense', amount_cents: 20_000, date: '2025-03-07' }),
         tx({ type: 'expense', amount_cents: 1_000, date: '2025-03-10T10:00:00' }),
         tx({ type: 'income', amount_cents: 3_000, date: '2025-03-10' }),
+        // 02:00 UTC on the 9th is the 8th in São Paulo.
+        tx({ type: 'income', amount_cents: 500, date: '2025-03-09T02:00:00Z' }),
         tx({ type: 'income', amount_cents: 3_000 }),
+        tx({ type: 'income', amount_cents: 3_000, date: '2025-03-11' }),
       ],
       week,
     );
@@ -89,9 +93,9 @@ describe('buildCashFlow', () => {
       [5, 0, 2_500, 7_500],
       [6, 0, 0, 7_500],
       [7, 0, 20_000, -12_500],
-      [8, 0, 0, -12_500],
-      [9, 0, 0, -12_500],
-      [10, 3_000, 0, -9_500],
+      [8, 500, 0, -12_000],
+      [9, 0, 0, -12_000],
+      [10, 3_000, 1_000, -10_000],
     ]);
   });
 
@@ -128,7 +132,7 @@ describe('expenses by category', () => {
       table,
     );
     expect(items).toEqual([
-      { categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_000 },
+      { categoryName: 'Alimentação', categoryColor: '#22c55e', amountCents: 4_001 },
       { categoryName: 'Casa', categoryColor: '#64748b', amountCents: 1_500 },
       { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 700 },
       { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 300 },
@@ -146,20 +150,21 @@ describe('expenses by category', () => {
     expect(() => groupExpensesByCategory([tx({ category_id: 7, amount_cents: 5 })], table)).toThrow(DocumentFieldError);
   });
 
-  it('takes from the period only what an equality on "type" with "expense" matches, in the period\'s order', () => {
+  it("takes from the period the expenses as the transactions tab reads their type, in the period's order", () => {
     const period: RawRecord[] = [
       { id: 'b', type: 'expense', amount_cents: 1 },
       { id: 'i', type: 'income', amount_cents: 2 },
       { id: 'u', type: 'Expense', amount_cents: 3 },
-      { id: 'n', type: 7, amount_cents: 4 },
       { id: 'm', amount_cents: 5 },
       { id: 'a', type: 'expense', amount_cents: 6 },
       { id: 't', type: 'transfer', amount_cents: 'dez' },
     ];
-    expect(expensesOf(period).map((raw) => raw.id)).toEqual(['b', 'a']);
-    // A mistyped field outside the expenses does not fail the categories.
+    expect(expensesOf(period).map((raw) => raw.id)).toEqual(['b', 'm', 'a']);
+    // A mistyped amount outside the expenses does not fail the categories.
     expect(groupExpensesByCategory(expensesOf(period), table)).toEqual([
-      { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 7 },
+      { categoryName: 'Sem categoria', categoryColor: '#64748b', amountCents: 12 },
     ]);
+    // A type of another kind fails the figure, as it fails the transactions tab.
+    expect(() => expensesOf([{ id: 'n', type: 7, amount_cents: 4 }])).toThrow(DocumentFieldError);
   });
 });

@@ -1,13 +1,16 @@
 // The period figures of the dashboard: total balance, income and expense of the period, one
 // cash-flow point per day, and expenses by category. Pure functions over the raw records the
 // period queries deliver.
-import { readNumber, readOptionalText, type RawRecord } from '#/shared/models/field_readers';
+import { readOptionalText, type RawRecord } from '#/shared/models/field_readers';
+import { dayOfTransaction } from '#/shared/models/transaction_day';
+import { accountSchema } from '#/features/accounts/models/account_schema';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
 
-export const NO_CATEGORY_NAME = 'Sem categoria';
-export const NO_CATEGORY_COLOR = '#64748b';
+const NO_CATEGORY_NAME = 'Sem categoria';
+const NO_CATEGORY_COLOR = '#64748b';
 /** The key of expenses stored without a category. */
-export const UNCATEGORIZED_KEY = 'uncategorized';
+const UNCATEGORIZED_KEY = 'uncategorized';
 
 export class DashboardSummary {
   readonly resultCents: number;
@@ -36,26 +39,33 @@ export interface CategoryExpense {
   readonly amountCents: number;
 }
 
-/**
- * A money field read for the aggregates: a number truncated to whole cents (1999.9 counts as
- * 1999), 0 when missing or null; any other kind of value fails the figure.
- */
-function readCents(raw: RawRecord, key: string): number {
-  const value = readNumber(raw, key, 0);
-  const cents = Math.trunc(value);
-  return cents === 0 ? 0 : cents;
-}
+// Each field is read by its collection's schema, the rule the transactions tab and the accounts
+// use, so a document counts the same here and there (or fails both).
+const amountOf = (raw: RawRecord): number => transactionSchema.readField(raw, 'amountCents');
+const typeOf = (raw: RawRecord): string => transactionSchema.readField(raw, 'type');
 
-/** "type" as a text; missing counts as "" and so as neither income nor expense. */
-function readType(raw: RawRecord): string {
-  return readOptionalText(raw, 'type') ?? '';
-}
-
-/** The sum of every account's "balance_cents", credit cards with their own sign. */
+/** The sum of every account's stored balance, credit cards with their own sign. */
 export function sumBalances(accounts: readonly RawRecord[]): number {
   let total = 0;
-  for (const raw of accounts) total += readCents(raw, 'balance_cents');
+  for (const raw of accounts) total += accountSchema.readField(raw, 'balanceCents');
   return total;
+}
+
+/**
+ * The local day a transaction record is counted under, the day the transactions tab lists it on
+ * (`Transaction.day`): a date with a time joins its day, a moment with a zone the device's day of
+ * it; a "date" that names no day gives null. A "date" of another type fails the figure.
+ */
+export function recordDay(raw: RawRecord): string | null {
+  return dayOfTransaction(transactionSchema.readField(raw, 'date'));
+}
+
+/** The records whose day lies from `from` through `to` (day keys), in their order: every figure counts these. */
+export function recordsOfDays(records: readonly RawRecord[], from: string, to: string): RawRecord[] {
+  return records.filter((raw) => {
+    const day = recordDay(raw);
+    return day !== null && day >= from && day <= to;
+  });
 }
 
 /** Income and expense of the period's transactions; transfers and unknown types are ignored, every status counts. */
@@ -63,24 +73,21 @@ export function summarizeTransactions(transactions: readonly RawRecord[], totalB
   let income = 0;
   let expense = 0;
   for (const raw of transactions) {
-    const type = readType(raw);
-    if (type === 'income') income += readCents(raw, 'amount_cents');
-    else if (type === 'expense') expense += readCents(raw, 'amount_cents');
+    const type = typeOf(raw);
+    if (type === 'income') income += amountOf(raw);
+    else if (type === 'expense') expense += amountOf(raw);
   }
   return new DashboardSummary(totalBalanceCents, income, expense);
 }
 
-/**
- * One point per day of the period, in day order. Transactions are grouped by their exact "date"
- * text, so a date with a time suffix matches no day and is left out.
- */
+/** One point per day of the period, in day order; each transaction counts on its `recordDay`. */
 export function buildCashFlow(transactions: readonly RawRecord[], filter: DashboardPeriodFilter): CashFlowPoint[] {
   const byDay = new Map<string, { income: number; expense: number }>();
   for (const raw of transactions) {
-    const type = readType(raw);
+    const type = typeOf(raw);
     if (type !== 'income' && type !== 'expense') continue;
-    const day = readOptionalText(raw, 'date') ?? '';
-    const amount = readCents(raw, 'amount_cents');
+    const day = recordDay(raw) ?? '';
+    const amount = amountOf(raw);
     const sums = byDay.get(day) ?? { income: 0, expense: 0 };
     if (type === 'income') sums.income += amount;
     else sums.expense += amount;
@@ -114,13 +121,9 @@ export function buildCategoryTable(categories: readonly { id: string; data: RawR
   return table;
 }
 
-/**
- * The expenses among the period's transactions: what the store's query with "type" equal to
- * "expense" on the same range holds. Only the text "expense" matches (the store's equality never
- * matches another kind of value, so nothing here can fail); the period's order is kept.
- */
+/** The expenses among the period's transactions, by the type the transactions tab reads; the period's order is kept. */
 export function expensesOf(transactions: readonly RawRecord[]): RawRecord[] {
-  return transactions.filter((raw) => raw.type === 'expense');
+  return transactions.filter((raw) => typeOf(raw) === 'expense');
 }
 
 /**
@@ -131,8 +134,8 @@ export function expensesOf(transactions: readonly RawRecord[]): RawRecord[] {
 export function groupExpensesByCategory(expenses: readonly RawRecord[], table: CategoryTable): CategoryExpense[] {
   const sums = new Map<string, number>();
   for (const raw of expenses) {
-    const key = readOptionalText(raw, 'category_id') ?? UNCATEGORIZED_KEY;
-    sums.set(key, (sums.get(key) ?? 0) + readCents(raw, 'amount_cents'));
+    const key = transactionSchema.readField(raw, 'categoryId') ?? UNCATEGORIZED_KEY;
+    sums.set(key, (sums.get(key) ?? 0) + amountOf(raw));
   }
   const items: CategoryExpense[] = [];
   for (const [key, amountCents] of sums) {

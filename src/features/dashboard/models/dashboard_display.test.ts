@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CashFlowPoint } from './dashboard_aggregates';
 import {
   bottomLabelInterval,
+  cashFlowDayLabels,
   chartRange,
   chartTicks,
   fallbackSparkline,
@@ -110,4 +111,19 @@ describe('moneySpeech', () => {
     [-101, 'menos 1 real e 1 centavo'],
     [100_000_000, '1.000.000 reais'],
   ])('%i → %s', (cents, text) => expect(moneySpeech(cents)).toBe(text));
+});
+
+describe('cashFlowDayLabels', () => {
+  const on = (...d: [number, number, number]) => ({ ...point(1, 0, 1), date: new Date(...d) });
+  it.each([
+    ['within one year', [on(2026, 0, 1), on(2026, 11, 31)], ['1 de janeiro', '31 de dezembro']],
+    [
+      'across a new year, as 12M does',
+      [on(2026, 0, 1), on(2026, 5, 10), on(2027, 0, 1)],
+      ['1 de janeiro de 2026', '10 de junho de 2026', '1 de janeiro de 2027'],
+    ],
+    ['no rows', [], []],
+  ] as [string, CashFlowPoint[], string[]][])('%s', (_name, points, labels) => {
+    expect(cashFlowDayLabels(points)).toEqual(labels);
+  });
 });

@@ -1,6 +1,8 @@
 // Display rules of the dashboard that are worth testing on their own: the cash-flow chart's range
 // and labels, the tiles' decorative sparklines, the greeting, and amounts spoken as money.
-import { roundHalfAwayFromZero } from '#/features/cards/models/card_field_readers';
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { roundHalfAwayFromZero } from '#/shared/models/schema/desktop_values';
 import { formatBRL } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 
@@ -87,4 +89,14 @@ export function moneySpeech(cents: number): string {
   if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
   if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
   return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
+}
+
+/**
+ * The day labels of the cash-flow table's rows: "1 de janeiro", with the year ("1 de janeiro de
+ * 2026") when the rows span more than one year, so no two rows read alike.
+ */
+export function cashFlowDayLabels(points: readonly CashFlowPoint[]): string[] {
+  const years = new Set(points.map((p) => p.date.getFullYear()));
+  const pattern = years.size > 1 ? "d 'de' MMMM 'de' yyyy" : "d 'de' MMMM";
+  return points.map((p) => format(p.date, pattern, { locale: ptBR }));
 }

@@ -41,7 +41,7 @@ export function startOfDay(t: Date): Date {
 }
 
 /** The same local calendar day as `t` at 23:59:59.999. */
-export function endOfDay(t: Date): Date {
+function endOfDay(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate(), 23, 59, 59, 999);
 }
 

@@ -2,7 +2,7 @@
 // the credit-card accounts owe, with each kind of account's share of the assets.
 import { AccountType, type Account } from '#/features/accounts/models/account';
 
-export interface PatrimonyDistribution {
+interface PatrimonyDistribution {
   readonly label: string;
   readonly amountCents: number;
   /** Share of the assets in percent; not rounded, above 100 when another row is negative. */

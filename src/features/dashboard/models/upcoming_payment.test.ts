@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CardModel } from '#/features/cards/models/card_model';
 import { tx } from '#/features/transactions/test_fixtures';
-import { buildUpcomingPayments, daysUntilDue, dueBadge, isOverdue } from './upcoming_payment';
+import { buildUpcomingPayments, daysUntilDue, dueBadge, invoicePaymentKeys, isOverdue } from './upcoming_payment';
 
 // Today is Thursday 10 April 2025, mid-afternoon.
 const TODAY = new Date(2025, 3, 10, 15, 30);
@@ -19,8 +19,8 @@ describe('buildUpcomingPayments', () => {
       card('zero', { current_invoice_total_cents: 0, due_day: 15 }),
       card('none', { due_day: 15 }),
       card('cent', { current_invoice_total_cents: 1, due_day: 5, closing_day: 20, bank_slug: 'nubank' }),
-      // April's invoice (closing day 20 still ahead) is due on 25 May: too far.
-      card('far', { current_invoice_total_cents: 9_000, due_day: 25, closing_day: 20 }),
+      // April's invoice closes on the 20th; due day 15 comes after that on 15 May: too far.
+      card('far', { current_invoice_total_cents: 9_000, due_day: 15, closing_day: 20 }),
     ];
     const transactions = [
       tx({ id: 'old', type: 'expense', status: 'pending', date: '2025-01-10', amountCents: 700, description: 'Conta de luz' }),
@@ -39,6 +39,28 @@ describe('buildUpcomingPayments', () => {
       ['card_cent', 'Cartão cent', 'Fatura · vence dia 5', 1, 25, 'nubank'],
       ['tx_edge', 'Aluguel', 'Agendado · 10 mai', 300, 30, null],
     ]);
+  });
+
+  it.each([
+    ['a scheduled payment of this invoice', { reference_card_id: 'nu', reference_month: '2025-04' }, ['tx_pay']],
+    ['one filed under an alias id of the card', { reference_card_id: 'nu-account', reference_month: '2025-04' }, ['tx_pay']],
+    ['the payment of last month', { reference_card_id: 'nu', reference_month: '2025-03' }, ['card_nu', 'tx_pay']],
+    ['the payment of another card', { reference_card_id: 'inter', reference_month: '2025-04' }, ['card_nu', 'tx_pay']],
+    ['an expense that pays no invoice', {}, ['card_nu', 'tx_pay']],
+  ])('with %s, lists %j', (_name, keys, expected) => {
+    // Closing day 5 on 10 April: April's invoice is closed and due on the 15th.
+    const nubank = card('nu', { current_invoice_total_cents: 12_345, due_day: 15, closing_day: 5 }).copyWith({
+      aliasIds: ['nu', 'nu-account'],
+    });
+    const payment = { id: 'pay', type: 'expense', status: 'scheduled', date: '2025-04-15', amount_cents: 12_345, ...keys };
+    const list = buildUpcomingPayments(
+      [nubank],
+      [tx({ id: 'pay', type: 'expense', status: 'scheduled', date: '2025-04-15', amountCents: 12_345 })],
+      TODAY,
+      invoicePaymentKeys([payment]),
+    );
+    expect(list.map((p) => p.id)).toEqual(expected);
+    expect(list.every((p) => daysUntilDue(p, TODAY) === 5)).toBe(true);
   });
 
   it('names the stored due day while counting to the clamped date', () => {

@@ -2,16 +2,14 @@
 // card that has an amount, and every expense still waiting to be paid.
 import { now } from '#/core/utils/now';
 import type { CardModel } from '#/features/cards/models/card_model';
-import { isoPartsToDate, parseIsoDateTime } from '#/features/cards/models/invoice_calendar';
+import { currentMonth, isoPartsToDate, parseIsoDateTime } from '#/features/cards/models/invoice_calendar';
+import type { RawRecord } from '#/shared/models/field_readers';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { DAY_MS, startOfDay } from './dashboard_period_filter';
 
 export const UpcomingPaymentType = { card: 'card', scheduled: 'scheduled' } as const;
 export type UpcomingPaymentType = (typeof UpcomingPaymentType)[keyof typeof UpcomingPaymentType];
-
-export function upcomingPaymentTypeText(type: UpcomingPaymentType): string {
-  return `UpcomingPaymentType.${type}`;
-}
 
 export interface UpcomingPayment {
   /** "card_" + card id or "tx_" + transaction id. */
@@ -38,25 +36,52 @@ export function isOverdue(payment: Pick<UpcomingPayment, 'dueDate'>, today: Date
   return daysUntilDue(payment, today) < 0;
 }
 
-/** The local calendar day of a date text (plain date or date-time), or null when it does not parse. */
+/** Local midnight of the day a date text names (`transactionDayKey`), or null when it names none. */
 function dueDayOf(text: string): Date | null {
-  const parts = parseIsoDateTime(text.trim());
+  const parts = parseIsoDateTime(transactionDayKey(text));
   return parts ? startOfDay(isoPartsToDate(parts)) : null;
 }
 
-/** Card invoices first, then the waiting expenses, each within today + 30 days, earliest due first. */
+/** The key of a card's invoice of a month in `invoicePaymentKeys`. */
+function invoiceKey(cardId: string, month: string): string {
+  return `${cardId.trim()}|${month.trim()}`;
+}
+
+/**
+ * The invoices that have a payment among `records` (the transactions closing an invoice writes carry
+ * "reference_card_id" and "reference_month"), as keys of card id and month. Other values are no key.
+ */
+export function invoicePaymentKeys(records: readonly RawRecord[]): Set<string> {
+  const keys = new Set<string>();
+  for (const raw of records) {
+    const cardId = raw.reference_card_id;
+    const month = raw.reference_month;
+    if (typeof cardId === 'string' && typeof month === 'string' && cardId.trim() !== '') keys.add(invoiceKey(cardId, month));
+  }
+  return keys;
+}
+
+/**
+ * Card invoices first, then the waiting expenses, each within today + 30 days, earliest due first.
+ * A card's figures mirror its invoice of this calendar month, due on that invoice's payment due
+ * date; an invoice whose payment is already among the waiting transactions (`paidInvoices`, from
+ * `invoicePaymentKeys`) is listed once, as that payment.
+ */
 export function buildUpcomingPayments(
   cards: readonly CardModel[],
   transactions: readonly Transaction[],
   at: Date = now(),
+  paidInvoices: ReadonlySet<string> = new Set(),
 ): UpcomingPayment[] {
   const today = startOfDay(at);
   const limit = today.getTime() + WINDOW_DAYS * DAY_MS;
+  const month = currentMonth(at);
   const payments: UpcomingPayment[] = [];
   for (const card of cards) {
     const amount = card.currentInvoiceTotalCents ?? 0;
     if (amount < 1) continue;
-    const due = card.currentDueDate(at);
+    if ([card.id, ...card.aliasIds].some((id) => paidInvoices.has(invoiceKey(id, month)))) continue;
+    const due = card.invoiceDueDate(month);
     if (due.getTime() > limit) continue;
     payments.push({
       id: `card_${card.id}`,

@@ -3,6 +3,7 @@
 // new period; built while nobody is signed in, it carries the "User not authenticated" error.
 import { atom, type Atom, type Getter } from 'jotai';
 import { type Stream } from '#/platform/stream';
+import { now } from '#/core/utils/now';
 import { dashboardQueriesProvider, type DashboardQueries } from '#/services/dashboard_queries';
 import type { RawRecord } from '#/shared/models/field_readers';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
@@ -14,6 +15,7 @@ import {
   buildCashFlow,
   buildCategoryTable,
   expensesOf,
+  recordsOfDays,
   groupExpensesByCategory,
   sumBalances,
   summarizeTransactions,
@@ -24,7 +26,7 @@ import {
 } from '#/features/dashboard/models/dashboard_aggregates';
 import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_period_filter';
 import { buildPatrimony, type PatrimonyData } from '#/features/dashboard/models/patrimony';
-import { buildUpcomingPayments, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
+import { buildUpcomingPayments, invoicePaymentKeys, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
 import { dashboardPeriodBoundsProvider } from './dashboard_period_provider';
 
 /**
@@ -75,10 +77,19 @@ export const totalBalanceProvider: Atom<LiveValue<number>> = liveReadStreamAtom(
 
 // ---- the period's transactions ----
 
-/** Every transaction of the period, live: one query shared by the summary and the cash flow. */
-const periodTransactionsProvider = liveStreamAtom<RawRecord[]>((get) => {
+/** The documents that may hold the period's transactions, live: one query for every figure. */
+const periodDocumentsProvider = liveStreamAtom<RawRecord[]>((get) => {
   const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
   return forUser(get, (queries, uid) => queries.watchTransactionsInRange(uid, from, to));
+});
+
+/**
+ * The period's transactions: the documents whose day lies in the period, so the tiles, the cash
+ * flow and the categories count the same transactions on the days the transactions tab shows.
+ */
+const periodTransactionsProvider = atom((get): LiveValue<RawRecord[]> => {
+  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
+  return tryMapLive(get(periodDocumentsProvider), (records) => recordsOfDays(records, from, to));
 });
 
 /**
@@ -155,7 +166,10 @@ export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => tryMapL
  */
 const waitingTransactionsProvider = liveReadStreamAtom(
   (get) => forUser(get, (queries, uid) => queries.watchWaitingTransactions(uid)),
-  (records) => records.map((record) => Transaction.fromFirestore(record, record.id)),
+  (records) => ({
+    list: records.map((record) => Transaction.fromFirestore(record, record.id)),
+    paidInvoices: invoicePaymentKeys(records),
+  }),
 );
 
 /**
@@ -168,5 +182,5 @@ export const upcomingPaymentsProvider = atom((get): LiveValue<UpcomingPayment[]>
   if (cards.status === 'loading' || transactions.status === 'loading') return LOADING;
   if (cards.status === 'error') return cards;
   if (transactions.status === 'error') return transactions;
-  return tryMapLive(transactions, (list) => buildUpcomingPayments(cards.value, list));
+  return tryMapLive(transactions, ({ list, paidInvoices }) => buildUpcomingPayments(cards.value, list, now(), paidInvoices));
 });

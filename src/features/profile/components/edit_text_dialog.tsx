@@ -1,13 +1,14 @@
 // The profile's small edit dialogs ("Editar nome", "Editar bio"): a field, "Cancelar" and "Salvar".
 // The dialog closes once the write is done; a failed write keeps it open with the text and says why.
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { errorText } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 export interface EditTextDialogProps {
   title: string;
@@ -23,31 +24,29 @@ export interface EditTextDialogProps {
 export function EditTextDialog({ title, initial, field, canSave = () => true, save, onClose }: EditTextDialogProps) {
   const isAlive = useIsAlive();
   const [text, setText] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  // Held in a ref: two taps can land before the busy button re-renders.
-  const savingRef = useRef(false);
+  const flag = useSavingFlag();
+  const saving = flag.saving;
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (savingRef.current || !canSave(text)) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await save(text);
+    if (flag.isBusy() || !canSave(text)) return;
+    return flag.run(async () => {
+      try {
+        await save(text);
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
+        return false;
+      }
       if (isAlive()) onClose();
-    } catch (error) {
-      if (isAlive()) showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
-    } finally {
-      savingRef.current = false;
-      if (isAlive()) setSaving(false);
-    }
+      return true;
+    });
   };
 
   return (
     <AppDialog
       open
       onOpenChange={(open) => {
-        if (!open && !savingRef.current) onClose();
+        if (!open && !flag.isBusy()) onClose();
       }}
       title={title}
     >

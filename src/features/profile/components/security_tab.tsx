@@ -3,7 +3,7 @@
 // only (the documents under users/{uid} stay) and then signs out.
 import { useAtomValue } from 'jotai';
 import { Lock, MonitorSmartphone, TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { authServiceProvider } from '#/services/auth_service';
 import { AppButton } from '#/shared/components/app_button';
@@ -13,8 +13,10 @@ import { OrinCard } from '#/shared/components/orin_card';
 import { OrinTextField } from '#/shared/components/orin_text_field';
 import { Spinner } from '#/shared/components/spinner';
 import { useIsAlive } from '#/shared/components/use_is_alive';
-import { confirmsDeletion, errorText, expectedDeletionEmail } from '#/features/profile/models/profile_display';
+import { confirmsDeletion, expectedDeletionEmail } from '#/features/profile/models/profile_display';
 import styles from './profile_tabs.module.css';
+import { errorText } from '#/core/utils/error_text';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
 
 export interface SecurityTabProps {
   /** Runs after a successful deletion (the screen signs out). */
@@ -29,11 +31,11 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
   const [step, setStep] = useState<Step>('idle');
   const [typed, setTyped] = useState('');
   const [expected, setExpected] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
+  const flag = useSavingFlag();
+  const deleting = flag.saving;
 
   const startDeleteFlow = () => {
-    if (!deletingRef.current) setStep('confirm');
+    if (!flag.isBusy()) setStep('confirm');
   };
 
   const confirmWithEmail = () => {
@@ -42,21 +44,20 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
     setStep('email');
   };
 
-  const deleteAccount = async () => {
-    if (deletingRef.current || !confirmsDeletion(typed, expected)) return;
-    deletingRef.current = true;
+  const deleteAccount = () => {
+    if (flag.isBusy() || !confirmsDeletion(typed, expected)) return;
     setStep('idle');
-    setDeleting(true);
-    try {
-      await authService.deleteAccount();
-      await onAccountDeleted();
-      // Signed out: the route gate leaves this screen, so the flag stays set.
-    } catch (error) {
-      deletingRef.current = false;
-      if (!isAlive()) return;
-      setDeleting(false);
-      showFloatingMessage(`Erro ao excluir conta: ${errorText(error)}`, 'alert');
-    }
+    return flag.run(async () => {
+      try {
+        await authService.deleteAccount();
+        await onAccountDeleted();
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro ao excluir conta: ${errorText(error)}`, 'alert');
+        return false;
+      }
+      // Signed out: the route gate leaves this screen, so the flag stays held.
+      return true;
+    });
   };
 
   const canDelete = confirmsDeletion(typed, expected);

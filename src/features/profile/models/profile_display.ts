@@ -86,8 +86,3 @@ export function expectedDeletionEmail(user: AuthUser | null): string {
 export function confirmsDeletion(typed: string, expected: string): boolean {
   return typed.trim() === expected;
 }
-
-/** The text of a failure, for the messages that report it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

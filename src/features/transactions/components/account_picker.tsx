@@ -8,7 +8,7 @@ import { BankLogo } from '#/shared/components/bank_logo';
 import { Spinner } from '#/shared/components/spinner';
 import { liveValueOr } from '#/shared/providers/live';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
-import { findById } from '#/features/transactions/models/transaction_form';
+import { findById } from '#/shared/models/find_by_id';
 import styles from '#/shared/components/picker.module.css';
 import { PickerField, PickerSheet } from '#/shared/components/picker_sheet';
 

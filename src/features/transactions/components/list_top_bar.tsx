@@ -3,32 +3,45 @@
 import { Plus, Search, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '#/shared/components/use_element_size';
-import type { TransactionCountByStatus } from '#/features/transactions/providers/transactions_provider';
+import { OTHER_STATUSES, type TransactionCountByStatus } from '#/features/transactions/providers/transactions_provider';
 import styles from './list_top_bar.module.css';
 
 /** Below this width the status chips use their short labels. */
-export const NARROW_BAR_WIDTH = 430;
+const NARROW_BAR_WIDTH = 430;
 
-export interface StatusChipSpec {
+interface StatusChipSpec {
   readonly status: string | null;
   readonly label: string;
   readonly narrowLabel: string;
   readonly countKey: keyof TransactionCountByStatus;
 }
 
-export const STATUS_CHIPS: readonly StatusChipSpec[] = [
+const STATUS_CHIPS: readonly StatusChipSpec[] = [
   { status: null, label: 'Todas', narrowLabel: 'Todas', countKey: 'all' },
   { status: 'pending', label: 'Pendentes', narrowLabel: 'Pend.', countKey: 'pending' },
   { status: 'scheduled', label: 'Agendadas', narrowLabel: 'Agend.', countKey: 'scheduled' },
   { status: 'confirmed', label: 'Confirmadas', narrowLabel: 'Conf.', countKey: 'confirmed' },
 ];
 
+/** The chip of the statuses without a chip of their own ("cancelado", ...), shown only when there are some. */
+const OTHER_STATUS_CHIP: StatusChipSpec = {
+  status: OTHER_STATUSES,
+  label: 'Outros',
+  narrowLabel: 'Outros',
+  countKey: 'other',
+};
+
+/** The chips shown for these counts: the four, and "Outros" while the selection holds another status. */
+function shownStatusChips(counts: TransactionCountByStatus, status: string | null): readonly StatusChipSpec[] {
+  return counts.other > 0 || status === OTHER_STATUSES ? [...STATUS_CHIPS, OTHER_STATUS_CHIP] : STATUS_CHIPS;
+}
+
 /**
  * The text of a status chip: its label, a space and the count. The label is the short one below
  * 430 pixels, and also on a wider bar whose chips cannot hold the long labels with their counts
  * (`longFits` false), so that every chip always shows its count.
  */
-export function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
+function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
   return `${width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
 }
 
@@ -83,7 +96,8 @@ export function ListTopBar({
   const { width } = useElementSize(barRef);
   const chipsRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
-  const longTexts = STATUS_CHIPS.map((chip) => `${chip.label} ${counts[chip.countKey]}`);
+  const chips = shownStatusChips(counts, status);
+  const longTexts = chips.map((chip) => `${chip.label} ${counts[chip.countKey]}`);
   const longFits = useLongLabelsFit(chipsRef, measureRef, [width, longTexts.join('|')]);
   useEffect(() => {
     // The field takes the focus as soon as it opens.
@@ -119,8 +133,13 @@ export function ListTopBar({
         )}
       </div>
       <div className={styles.row}>
-        <div className={styles.chips} role="group" aria-label="Filtrar por status" ref={chipsRef}>
-          {STATUS_CHIPS.map((chip) => {
+        <div
+          className={[styles.chips, chips.length > STATUS_CHIPS.length ? styles.chipsWithOther : ''].join(' ')}
+          role="group"
+          aria-label="Filtrar por status"
+          ref={chipsRef}
+        >
+          {chips.map((chip) => {
             const selected = chip.status === status;
             return (
               <button

@@ -3,22 +3,18 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '#/platform/backend';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
-import { CategoryPicker } from './category_picker';
+import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionTypeSelector } from './transaction_type_selector';
+import { putDoc } from '#/shared/testing/documents';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 let docs: DocumentStore;
-
-async function seed(path: string, data: DocumentData) {
-  await docs.commit([{ type: 'set', path, data }]);
-}
 
 /** The memory store, with live queries of one collection failing. */
 function failingOn(collection: string): DocumentStore {
@@ -33,22 +29,27 @@ const u = () => userEvent.setup({ pointerEventsCheck: 0 });
 
 beforeEach(async () => {
   docs = createMemoryStore();
-  setBackend({ store: docs, auth: new MemoryAuthClient(testUser(UID)) });
-  await seed(`users/${UID}/accounts/acc-1`, {
+  setTestBackend(docs, UID);
+  await putDoc(docs, `users/${UID}/accounts/acc-1`, {
     id: 'acc-1',
     name: 'Nubank',
     type: 'digital',
     balance_cents: 123456,
     bank_slug: 'nubank',
   });
-  await seed(`users/${UID}/accounts/acc-2`, { id: 'acc-2', name: 'Cartão Inter', type: 'credit_card', balance_cents: -2500 });
-  await seed(`users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
-  await seed(`users/${UID}/categories/cat-2`, { name: 'Lazer', color: 'roxo', icon: '' });
-  await seed(`users/${UID}/categories/cat-3`, { name: 'Uma categoria de nome muito comprido', color: '#ef4444', icon: '✈' });
-});
-
-afterEach(() => {
-  setBackend(null);
+  await putDoc(docs, `users/${UID}/accounts/acc-2`, {
+    id: 'acc-2',
+    name: 'Cartão Inter',
+    type: 'credit_card',
+    balance_cents: -2500,
+  });
+  await putDoc(docs, `users/${UID}/categories/cat-1`, { name: 'Mercado', color: '#22c55e', icon: '🛒' });
+  await putDoc(docs, `users/${UID}/categories/cat-2`, { name: 'Lazer', color: 'roxo', icon: '' });
+  await putDoc(docs, `users/${UID}/categories/cat-3`, {
+    name: 'Uma categoria de nome muito comprido',
+    color: '#ef4444',
+    icon: '✈',
+  });
 });
 
 describe('AccountPicker', () => {
@@ -83,14 +84,14 @@ describe('AccountPicker', () => {
 
   it('shows a progress circle while loading and "Erro ao carregar contas" when the list fails', async () => {
     const user = u();
-    setBackend({ store: docs, auth: new MemoryAuthClient(null) });
+    setTestBackend(docs, null);
     const loading = renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Conta' }));
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     expect(within(sheet).getByRole('progressbar')).toBeTruthy();
     loading.unmount();
 
-    setBackend({ store: failingOn('accounts'), auth: new MemoryAuthClient(testUser(UID)) });
+    setTestBackend(failingOn('accounts'), UID);
     renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Conta' }));
     expect(await screen.findByText('Erro ao carregar contas')).toBeTruthy();
@@ -177,8 +178,8 @@ describe('CategoryPicker', () => {
     ['empty', null, 'Nenhuma categoria cadastrada'],
     ['failing', 'categories', 'Erro ao carregar categorias'],
   ])('a %s list shows its line under "Sem categoria"', async (_name, failing, line) => {
-    if (failing) setBackend({ store: failingOn(failing), auth: new MemoryAuthClient(testUser(UID)) });
-    else setBackend({ store: createMemoryStore(), auth: new MemoryAuthClient(testUser(UID)) });
+    if (failing) setTestBackend(failingOn(failing), UID);
+    else setTestBackend(createMemoryStore(), UID);
     const user = u();
     renderInProvider(<CategoryHost initial={null} onChanged={() => {}} />);
     const sheet = await openSheet(user);

@@ -8,7 +8,7 @@ import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { tx } from '#/features/transactions/test_fixtures';
 import { RunningBalanceSheet } from './running_balance_sheet';
-import { cellTexts, rgb } from './sheet_test_support';
+import { cellTexts, rgb } from '#/shared/testing/sheet_test_support';
 
 function Harness({
   transactions,

@@ -6,7 +6,7 @@ import { formatBRL } from '#/core/utils/format';
 import type { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
 import type { Transaction } from '#/features/transactions/models/transaction';
-import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
+import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
 export interface RunningBalanceSheetProps {
   open: boolean;
@@ -19,7 +19,7 @@ export interface RunningBalanceSheetProps {
 }
 
 /** The rows of the running list; the running total starts at 0, not at the balance. */
-export function runningBalanceRows(transactions: readonly Transaction[]): RunningRowView[] {
+function runningBalanceRows(transactions: readonly Transaction[]): RunningRowView[] {
   return accountRunningList(transactions).map(({ running, tx }, index) => ({
     key: `${tx.id}:${index}`,
     date: dayMonthLabel(tx.date),

@@ -1,10 +1,11 @@
 // The list part of the transactions tab: a skeleton while loading, the error view, the empty view or
 // the day-by-day list. The list is windowed, so a month of thousands of transactions scrolls smoothly.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Receipt, WifiOff } from 'lucide-react';
+import { Receipt } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { formatBRL, formatMonthKey } from '#/core/utils/format';
 import { useToday } from '#/core/utils/use_today';
+import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { Category } from '#/shared/models/category';
 import type { LiveValue } from '#/shared/providers/live';
@@ -15,8 +16,8 @@ import { TransactionListItem } from './transaction_list_item';
 import styles from './transaction_list_area.module.css';
 
 /** Heights in pixels of a day header and of a transaction row. */
-export const DATE_HEADER_HEIGHT = 36;
-export const TRANSACTION_ROW_HEIGHT = 60;
+const DATE_HEADER_HEIGHT = 36;
+const TRANSACTION_ROW_HEIGHT = 60;
 
 export interface TransactionListAreaProps {
   transactions: LiveValue<readonly Transaction[]>;
@@ -35,9 +36,14 @@ export function TransactionListArea({ transactions, accounts, categories, month,
       {transactions.status === 'loading' ? (
         <LoadingSkeleton />
       ) : transactions.status === 'error' ? (
-        <ErrorView error={transactions.error} />
+        <ErrorView title="Não foi possível carregar as transações" error={transactions.error} testId="transactions-error" />
       ) : transactions.value.length === 0 ? (
-        <EmptyView month={month} />
+        <EmptyView
+          icon={Receipt}
+          title={`Nenhuma transação em ${formatMonthKey(month).toLocaleLowerCase('pt-BR')}`}
+          text={'Crie a primeira usando o botão "Nova".'}
+          testId="transactions-empty"
+        />
       ) : (
         // Each month gets its own scroll box, so another month starts at its newest day.
         <GroupedList
@@ -68,7 +74,7 @@ function SkeletonRow() {
 
 function LoadingSkeleton() {
   return (
-    <div className={styles.skeleton} data-testid="transactions-loading" aria-busy="true" aria-label="Carregando transações">
+    <SkeletonFrame className={styles.skeleton} testId="transactions-loading" label="Carregando transações">
       <div className={styles.skeletonHeader}>
         <ShimmerBox width={120} height={10} radius={4} />
       </div>
@@ -78,32 +84,7 @@ function LoadingSkeleton() {
         <ShimmerBox width={120} height={10} radius={4} />
       </div>
       <SkeletonRow />
-    </div>
-  );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function ErrorView({ error }: { error: unknown }) {
-  return (
-    <div className={styles.message} role="alert" data-testid="transactions-error">
-      <WifiOff size={40} aria-hidden="true" />
-      <p className={styles.messageTitle}>Não foi possível carregar as transações</p>
-      <p className={styles.messageText}>{errorText(error)}</p>
-    </div>
-  );
-}
-
-function EmptyView({ month }: { month: string }) {
-  return (
-    <div className={styles.message} data-testid="transactions-empty">
-      <Receipt size={40} aria-hidden="true" />
-      <p className={styles.messageTitle}>Nenhuma transação em {formatMonthKey(month).toLocaleLowerCase('pt-BR')}</p>
-      <p className={styles.messageText}>Crie a primeira usando o botão "Nova".</p>
-    </div>
+    </SkeletonFrame>
   );
 }
 

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from '#/core/theme/app_colors';
 import { tx } from '#/features/transactions/test_fixtures';
 import { TransactionListItem, type TransactionListItemProps } from './transaction_list_item';
-import { rgb } from './sheet_test_support';
+import { rgb } from '#/shared/testing/sheet_test_support';
 
 function renderItem(props: Partial<TransactionListItemProps> = {}) {
   const onTap = vi.fn();

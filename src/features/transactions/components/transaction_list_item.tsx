@@ -32,13 +32,13 @@ function argbWithOpacity(argb: number, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-export function statusDotColor(status: string): string {
+function statusDotColor(status: string): string {
   if (status === 'confirmed') return AppColors.income;
   if (status === 'pending') return AppColors.pending;
   return AppColors.muted;
 }
 
-export function amountVariant(type: string): CurrencyVariant {
+function amountVariant(type: string): CurrencyVariant {
   if (type === 'income') return CurrencyVariant.income;
   if (type === 'expense') return CurrencyVariant.expense;
   if (type === 'transfer') return CurrencyVariant.transfer;
@@ -46,7 +46,7 @@ export function amountVariant(type: string): CurrencyVariant {
 }
 
 /** The row's title: the description, else the category's name, else "Transação". */
-export function transactionTitle(description: string, categoryName: string | null): string {
+function transactionTitle(description: string, categoryName: string | null): string {
   if (description !== '') return description;
   if (categoryName !== null) return categoryName;
   return 'Transação';

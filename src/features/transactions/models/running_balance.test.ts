@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { runningTotals } from '#/features/cards/models/card_list_items';
+import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { tx } from '#/features/transactions/test_fixtures';
 import { accountRunningList, cardDayMonthLabel, cardMonthLabel, cardRunningList, dayMonthLabel } from './running_balance';
 
@@ -27,9 +29,15 @@ describe('accountRunningList', () => {
     expect(accountRunningList(list).map((e) => e.running)).toEqual([-10, -30, -30]);
   });
 
-  it('keeps the given order of equal dates', () => {
-    const list = [tx({ id: 'x', date: '2025-03-02' }), tx({ id: 'y', date: '2025-03-02' }), tx({ id: 'z', date: '2025-03-01' })];
-    expect(accountRunningList(list).map((e) => e.tx.id)).toEqual(['z', 'x', 'y']);
+  it('reads a day of the newest-first list from the bottom, and a date with a time on its day', () => {
+    const list = [
+      tx({ id: 'x', date: '2025-03-02' }),
+      tx({ id: 'y', date: '2025-03-02' }),
+      // 01:00 UTC on the 3rd is the 2nd in São Paulo.
+      tx({ id: 'w', date: '2025-03-03T01:00:00Z' }),
+      tx({ id: 'z', date: '2025-03-01T09:00:00' }),
+    ];
+    expect(accountRunningList(list).map((e) => e.tx.id)).toEqual(['z', 'w', 'y', 'x']);
   });
 
   it('is empty for an empty list', () => {
@@ -45,6 +53,27 @@ describe('cardRunningList', () => {
     ['sorted by date first', [p('2025-03-09', -100), p('2025-03-01', 500)], [500, 400]],
   ])('%s', (_name, purchases, expected) => {
     expect(cardRunningList(purchases).map((e) => e.running)).toEqual(expected);
+  });
+});
+
+describe('the card sheet and the card list', () => {
+  it('give every purchase the same running total, also within a day', () => {
+    // Newest first, as the invoice lists them; three of one day.
+    const purchases = [
+      CardTransaction.fromFirestore({ date: '2025-03-09', amount_cents: 700 }, 'a'),
+      CardTransaction.fromFirestore({ date: '2025-03-09', amount_cents: 50 }, 'b'),
+      CardTransaction.fromFirestore({ date: '2025-03-09', amount_cents: -20 }, 'c'),
+      CardTransaction.fromFirestore({ date: '2025-03-01', amount_cents: 1000 }, 'd'),
+    ];
+    const listTotals = new Map(purchases.map((p, i) => [p.id, runningTotals(purchases)[i]]));
+    const sheetTotals = new Map(cardRunningList(purchases).map((e) => [e.tx.id, e.running]));
+    expect(sheetTotals).toEqual(listTotals);
+    expect([...sheetTotals]).toEqual([
+      ['d', 1000],
+      ['c', 980],
+      ['b', 1030],
+      ['a', 1730],
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Running totals of the detail sheets: entries in ascending date order, each with the total after it.
 import { format, isValid, parseISO } from 'date-fns';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 
 export interface RunningEntry<T> {
   /** The total in cents after this entry. */
@@ -7,9 +8,15 @@ export interface RunningEntry<T> {
   readonly tx: T;
 }
 
-/** A sorted copy by the date text, ascending; entries with equal dates keep the order they were given in. */
+/**
+ * A sorted copy by day (`transactionDayKey` of the date), ascending. The lists show the newest first,
+ * so the sheet is the list read from the bottom: entries of one day come in the reverse of the order
+ * given, and each running total here is the one the list shows beside the same entry.
+ */
 function byDateAscending<T extends { readonly date: string }>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const keyed = list.map((tx, index) => ({ tx, index, day: transactionDayKey(tx.date) }));
+  keyed.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : b.index - a.index));
+  return keyed.map((entry) => entry.tx);
 }
 
 function runningList<T extends { readonly date: string }>(

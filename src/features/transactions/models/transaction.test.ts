@@ -4,7 +4,7 @@ import { DocumentFieldError } from '#/shared/models/field_readers';
 import { invoiceMonthLabel, invoicePaymentDescription, Transaction } from './transaction';
 
 describe('Transaction.fromFirestore', () => {
-  it('reads every kept field and ignores the rest', () => {
+  it('reads every field of its schema and ignores the rest', () => {
     const raw = {
       id: 'tx-1',
       account_id: 'acc-1',
@@ -32,6 +32,16 @@ describe('Transaction.fromFirestore', () => {
       date: '2025-03-07',
       description: 'Salário',
       status: 'pending',
+      recurrenceType: 'single',
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: 3,
+      createdAt: '2025-03-07T10:00:00.000',
+      updatedAt: null,
+      referenceCardId: 'card-1',
+      referenceMonth: null,
+      invoiceClosed: true,
+      invoiceClosedAt: null,
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -48,6 +58,16 @@ describe('Transaction.fromFirestore', () => {
       date: '',
       description: '',
       status: 'confirmed',
+      recurrenceType: null,
+      recurrenceGroupId: null,
+      recurrenceInterval: null,
+      recurrenceCount: null,
+      createdAt: null,
+      updatedAt: null,
+      referenceCardId: null,
+      referenceMonth: null,
+      invoiceClosed: false,
+      invoiceClosedAt: null,
     });
     expect(tx.isExpense).toBe(true);
   });
@@ -73,7 +93,7 @@ describe('Transaction.fromFirestore', () => {
     ['account_id', 5],
     ['category_id', 5],
     ['type', true],
-    ['amount_cents', 150.5],
+    ['amount_cents', Number.NaN],
     ['amount_cents', '100'],
     ['date', 20250307],
     ['description', ['a']],

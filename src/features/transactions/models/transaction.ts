@@ -1,54 +1,35 @@
 // An account transaction (users/{uid}/transactions/{id}): income, expense or one half of a transfer.
 import type { StoreValue } from '#/platform/store/contract';
-import {
-  DocumentFieldError,
-  readInteger,
-  readOptionalInteger,
-  readOptionalText,
-  readText,
-  type RawRecord,
-} from '#/shared/models/field_readers';
+import { DocumentFieldError, type RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
+import { transactionDayKey } from '#/shared/models/transaction_day';
+import { transactionSchema, type TransactionSchemaValues } from './transaction_schema';
 
 export type TransactionType = 'income' | 'expense' | 'transfer';
 export type TransactionStatus = 'confirmed' | 'pending' | 'scheduled';
 
-export interface TransactionFields {
+/** The fields of a transaction: its id and what its schema reads. */
+export interface TransactionFields extends TransactionSchemaValues {
   id: string;
-  accountId: string;
-  categoryId: string | null;
-  /** "income", "expense" or "transfer"; other stored texts are kept as they are. */
-  type: string;
-  amountCents: number;
-  /** YYYY-MM-DD. */
-  date: string;
-  description: string;
-  /** "confirmed", "pending" or "scheduled"; other stored texts are kept as they are. */
-  status: string;
 }
 
 export class Transaction extends ImmutableRecord<TransactionFields>() {
   /**
    * Reads a raw record of users/{uid}/transactions; `id` is the record's "id" (the stored field
-   * when there is one, else the document id) and must be a text. The recurrence keys are not kept
-   * but must have their types when present.
+   * when there is one, else the document id) and must be a text.
    */
   static fromFirestore(raw: RawRecord, id: StoreValue | undefined = raw.id): Transaction {
     if (typeof id !== 'string') throw new DocumentFieldError({ ...raw, id: id ?? null }, 'id', 'texto');
-    readOptionalText(raw, 'recurrence_type');
-    readOptionalText(raw, 'recurrence_group_id');
-    readOptionalInteger(raw, 'recurrence_interval');
-    readOptionalInteger(raw, 'recurrence_count');
-    return new Transaction({
-      id,
-      accountId: readText(raw, 'account_id', ''),
-      categoryId: readOptionalText(raw, 'category_id'),
-      type: readText(raw, 'type', 'expense'),
-      amountCents: readInteger(raw, 'amount_cents', 0),
-      date: readText(raw, 'date', ''),
-      description: readText(raw, 'description', ''),
-      status: readText(raw, 'status', 'confirmed'),
-    });
+    return new Transaction({ id, ...transactionSchema.read(raw) });
+  }
+
+  /**
+   * The local day (YYYY-MM-DD) the transaction is listed, headed and counted under: the calendar
+   * day of a plain date or local date-time, the device's day of a moment with a zone; a text that
+   * names no day is its own key.
+   */
+  get day(): string {
+    return transactionDayKey(this.date);
   }
 
   get isIncome(): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Transaction } from './transaction';
+import { transactionSchema } from './transaction_schema';
 import {
   amountCents,
   checkTransactionForm,
@@ -34,6 +35,7 @@ function ids(...values: string[]) {
 }
 
 const stored = new Transaction({
+  ...transactionSchema.read({}),
   id: 't-9',
   accountId: 'acc-2',
   categoryId: null,

@@ -3,9 +3,10 @@
 import { parseISO, isValid } from 'date-fns';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
-import { parseCentsInput } from '#/core/utils/cents_input';
+import { parseCentsInput, validateAmount } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
 import type { Transaction, TransactionStatus, TransactionType } from './transaction';
+import { transactionSchema } from './transaction_schema';
 
 export interface TransactionTypeOption {
   readonly type: TransactionType;
@@ -77,7 +78,7 @@ export function isoDate(date: Date): string {
  * A stored date text as a local date; `fallback` when the text is not a whole valid date
  * (a bare year or year-month does not count as a date).
  */
-export function parseTransactionDate(text: string, fallback: Date): Date {
+function parseTransactionDate(text: string, fallback: Date): Date {
   if (!/^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/.test(text)) return fallback;
   const date = parseISO(text);
   return isValid(date) ? date : fallback;
@@ -118,16 +119,10 @@ export function withType<S extends { readonly type: string; readonly destination
   return { ...state, type, destinationId: type === 'transfer' ? state.destinationId : null };
 }
 
-export const AMOUNT_REQUIRED = 'Informe um valor maior que zero';
-export const DESCRIPTION_REQUIRED = 'Informe uma descrição';
-export const ACCOUNT_REQUIRED = 'Selecione uma conta';
-export const DESTINATION_REQUIRED = 'Selecione a conta destino';
-export const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
-
-/** The amount field's check: below one cent is refused. */
-export function validateAmount(amountText: string): string | null {
-  return amountCents(amountText) < 1 ? AMOUNT_REQUIRED : null;
-}
+const DESCRIPTION_REQUIRED = 'Informe uma descrição';
+const ACCOUNT_REQUIRED = 'Selecione uma conta';
+const DESTINATION_REQUIRED = 'Selecione a conta destino';
+const DESTINATION_SAME = 'Conta origem e destino devem ser diferentes';
 
 /** The description field's check: blank after trimming is refused. */
 export function validateDescription(description: string): string | null {
@@ -178,6 +173,14 @@ export interface NewDocumentInputs {
   readonly createdAt: string;
 }
 
+/** The recurrence of a transaction created once. */
+const SINGLE_RECURRENCE = {
+  recurrenceType: 'single',
+  recurrenceGroupId: null,
+  recurrenceInterval: null,
+  recurrenceCount: null,
+} as const;
+
 function requireAccount(state: TransactionFormState): string {
   if (state.accountId === null || state.accountId === '') throw new Error(ACCOUNT_REQUIRED);
   return state.accountId;
@@ -201,31 +204,33 @@ export function planSheetSave(
     return {
       kind: 'update',
       id: editing.id,
-      data: {
+      data: transactionSchema.write({
         description,
-        amount_cents: amount,
+        amountCents: amount,
         date,
-        category_id: state.categoryId,
-        account_id: accountId,
+        categoryId: state.categoryId,
+        accountId,
         type: state.type,
         status: state.status,
-      },
+      }),
     };
   }
   if (state.type === 'transfer') {
     if (state.destinationId === null || state.destinationId === '') throw new Error(DESTINATION_REQUIRED);
     const half = (id: string, account: string, category: string | null): DocumentData => ({
       id,
-      account_id: account,
-      category_id: category,
-      type: 'transfer',
-      amount_cents: amount,
-      date,
-      description,
-      status: state.status,
-      recurrence_type: 'single',
-      recurrence_group_id: null,
-      created_at: inputs.createdAt,
+      ...transactionSchema.write({
+        accountId: account,
+        categoryId: category,
+        type: 'transfer',
+        amountCents: amount,
+        date,
+        description,
+        status: state.status,
+        recurrenceType: 'single',
+        recurrenceGroupId: null,
+        createdAt: inputs.createdAt,
+      }),
     });
     return {
       kind: 'batch',
@@ -236,18 +241,17 @@ export function planSheetSave(
     kind: 'create',
     data: {
       id: inputs.newId(),
-      account_id: accountId,
-      category_id: state.categoryId,
-      type: state.type,
-      amount_cents: amount,
-      date,
-      description,
-      status: state.status,
-      recurrence_type: 'single',
-      recurrence_group_id: null,
-      recurrence_interval: null,
-      recurrence_count: null,
-      created_at: inputs.createdAt,
+      ...transactionSchema.write({
+        accountId,
+        categoryId: state.categoryId,
+        type: state.type,
+        amountCents: amount,
+        date,
+        description,
+        status: state.status,
+        ...SINGLE_RECURRENCE,
+        createdAt: inputs.createdAt,
+      }),
     },
   };
 }
@@ -259,30 +263,17 @@ export function planSheetSave(
 export function pageTransactionDocument(state: TransactionFormState, inputs: NewDocumentInputs): DocumentData {
   return {
     id: inputs.newId(),
-    account_id: requireAccount(state),
-    category_id: state.categoryId,
-    type: state.type,
-    amount_cents: amountCents(state.amountText),
-    date: isoDate(state.date),
-    description: state.description.trim(),
-    recurrence_type: 'single',
-    recurrence_group_id: null,
-    recurrence_interval: null,
-    recurrence_count: null,
-    created_at: inputs.createdAt,
+    ...transactionSchema.write({
+      accountId: requireAccount(state),
+      categoryId: state.categoryId,
+      type: state.type,
+      amountCents: amountCents(state.amountText),
+      date: isoDate(state.date),
+      description: state.description.trim(),
+      ...SINGLE_RECURRENCE,
+      createdAt: inputs.createdAt,
+    }),
   };
-}
-
-/** The text of a failure after a message prefix: an Error's message, otherwise the value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** The first item whose id equals `id`; null when the list is not loaded, the id is none or nothing matches. */
-export function findById<T extends { readonly id: string }>(items: readonly T[] | null, id: string | null | undefined): T | null {
-  if (!items || id === null || id === undefined) return null;
-  return items.find((item) => item.id === id) ?? null;
 }
 
 /** The writes of the data service a save needs. */
@@ -302,18 +293,4 @@ export function runSavePlan(writer: TransactionWriter, uid: string, plan: Transa
     case 'update':
       return writer.updateTransaction(uid, plan.id, plan.data);
   }
-}
-
-/** The earliest and latest day the date picker offers. */
-export const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
-export const LAST_PICKABLE_DATE = new Date(2035, 0, 1);
-
-/**
- * The day the date picker opens on: the chosen one, brought inside the pickable range when a stored
- * date lies outside it (the chosen date itself only changes when the user picks one).
- */
-export function pickerInitialDate(date: Date, first: Date = FIRST_PICKABLE_DATE, last: Date = LAST_PICKABLE_DATE): Date {
-  if (date < first) return first;
-  if (date > last) return last;
-  return date;
 }

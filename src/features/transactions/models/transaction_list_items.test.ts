@@ -69,9 +69,22 @@ describe('buildListItems', () => {
     ]);
   });
 
-  it('groups by the exact date text', () => {
-    const list = [tx({ id: 'a', date: '2025-03-03T10:00:00' }), tx({ id: 'b', date: '2025-03-03' })];
-    expect(shape(buildListItems(list, today)).filter((s) => s.startsWith('#'))).toHaveLength(2);
+  it('heads a date with a time, or a moment stamped in UTC, under its local day', () => {
+    const list = [
+      tx({ id: 'a', date: '2025-03-05T21:00:00', type: 'expense', amountCents: 40 }),
+      tx({ id: 'b', date: '2025-03-05', type: 'expense', amountCents: 2 }),
+      // 01:30 UTC on the 5th is 22:30 on the 4th in São Paulo.
+      tx({ id: 'c', date: '2025-03-05T01:30:00.000Z', type: 'income', amountCents: 7 }),
+      tx({ id: 'd', date: '2025-03-04', type: 'income', amountCents: 1 }),
+    ];
+    expect(shape(buildListItems(list, today))).toEqual([
+      '# Hoje · 5 de março +0 -42',
+      'a',
+      'b',
+      '# Ontem · 4 de março +8 -0',
+      'c',
+      'd',
+    ]);
   });
 
   it('gives nothing for an empty list', () => {

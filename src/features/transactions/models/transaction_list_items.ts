@@ -12,7 +12,7 @@ export interface DateSep {
   readonly expenseCents: number;
 }
 
-export interface TxRow {
+interface TxRow {
   readonly kind: 'tx';
   readonly transaction: Transaction;
 }
@@ -37,17 +37,17 @@ export function dateLabel(date: string, today: Date): string {
 }
 
 /**
- * Walks the list in its order (newest date first) and puts a header before every transaction whose
- * date text differs from the one before it. A header's sums cover every transaction of that date text,
- * also when the same date shows up again further down.
+ * Walks the list in its order (newest day first) and puts a header before every transaction whose
+ * day (`Transaction.day`, so a date with a time joins its day) differs from the one before it. A
+ * header's sums cover every transaction of that day, also when the day shows up again further down.
  */
 export function buildListItems(transactions: readonly Transaction[], today: Date): ListItem[] {
   const sums = new Map<string, { income: number; expense: number }>();
   for (const tx of transactions) {
-    let sum = sums.get(tx.date);
+    let sum = sums.get(tx.day);
     if (!sum) {
       sum = { income: 0, expense: 0 };
-      sums.set(tx.date, sum);
+      sums.set(tx.day, sum);
     }
     if (tx.type === 'income') sum.income += tx.amountCents;
     else if (tx.type === 'expense') sum.expense += tx.amountCents;
@@ -56,17 +56,18 @@ export function buildListItems(transactions: readonly Transaction[], today: Date
   const labels = new Map<string, string>();
   let previous: string | undefined;
   transactions.forEach((tx, index) => {
-    if (index === 0 || tx.date !== previous) {
-      const sum = sums.get(tx.date) ?? { income: 0, expense: 0 };
-      let label = labels.get(tx.date);
+    const day = tx.day;
+    if (index === 0 || day !== previous) {
+      const sum = sums.get(day) ?? { income: 0, expense: 0 };
+      let label = labels.get(day);
       if (label === undefined) {
-        label = dateLabel(tx.date, today);
-        labels.set(tx.date, label);
+        label = dateLabel(day, today);
+        labels.set(day, label);
       }
-      items.push({ kind: 'date', date: tx.date, label, incomeCents: sum.income, expenseCents: sum.expense });
+      items.push({ kind: 'date', date: day, label, incomeCents: sum.income, expenseCents: sum.expense });
     }
     items.push({ kind: 'tx', transaction: tx });
-    previous = tx.date;
+    previous = day;
   });
   return items;
 }

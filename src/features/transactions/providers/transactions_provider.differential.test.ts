@@ -15,7 +15,6 @@ import { createMemoryStore } from '#/platform/store/memory';
 import { rawRecord } from '#/services/firestore_service';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
 import type { LiveValue } from '#/shared/providers/live';
-import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
 import { Account } from '#/features/accounts/models/account';
 import { buildListItems } from '#/features/transactions/models/transaction_list_items';
@@ -30,6 +29,7 @@ import {
   transactionCountByStatusProvider,
   transactionFilterProvider,
 } from './transactions_provider';
+import { setTestBackend } from '#/shared/testing/test_backend';
 
 const UID = 'ana';
 const TODAY = new Date(2025, 2, 15, 12, 0);
@@ -255,7 +255,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 /** Mounts the screen's live values over `store` and returns a reader of them for a filter. */
 function mountLiveValues(store: DocumentStore) {
-  setBackend({ store, auth: new MemoryAuthClient(testUser(UID)) });
+  setTestBackend(store, UID);
   const jotai = createStore();
   const unsubs = [
     authStateProvider,
@@ -401,13 +401,13 @@ describe.each([
       {
         numberDate: { id: 'numberDate', account_id: 'a1', amount_cents: 5, date: 20250310 },
         stampDate: { id: 'stampDate', account_id: 'a1', amount_cents: 5, date: new StoreTimestamp(1_741_600_000, 0) },
-        fraction: { id: 'fraction', account_id: 'a1', amount_cents: 150.5, date: '2025-02-14', description: 'Outro app' },
+        fraction: { id: 'fraction', account_id: 'a1', amount_cents: '150,50', date: '2025-02-14', description: 'Outro app' },
       },
       'transactions',
     );
     const live = mountLiveValues(store);
     try {
-      // Dates that are not texts are in no month; the fractional amount fails February only.
+      // Dates that are not texts are in no month; the amount stored as text fails February only.
       const march = await live.read(new TransactionFilter({ month: '2025-03' }));
       expect(march.filtered.map((t) => t.id)).not.toContain('numberDate');
       live.jotai.set(transactionFilterProvider, new TransactionFilter({ month: '2025-02' }));

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '#/platform/backend';
 import { createMemoryStore } from '#/platform/store/memory';
-import { StoreError, type DocumentData, type DocumentStore } from '#/platform/store/contract';
+import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import type { Atom } from 'jotai';
 import type { LiveValue } from '#/shared/providers/live';
 import { MemoryAuthClient, testUser } from '#/shared/testing/memory_auth_client';
@@ -16,13 +16,10 @@ import {
   transactionCountByStatusProvider,
   transactionFilterProvider,
 } from './transactions_provider';
+import { putDoc } from '#/shared/testing/documents';
 
 const ana = testUser('ana', { displayName: 'Ana' });
 const bia = testUser('bia', { displayName: 'Bia' });
-
-async function put(store: DocumentStore, uid: string, collection: string, id: string, data: DocumentData) {
-  await store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]);
-}
 
 const everyValue: Atom<LiveValue<unknown>>[] = [
   rawTransactionsProvider,
@@ -43,9 +40,9 @@ describe('transaction live values', () => {
     docs = createMemoryStore();
     auth = new MemoryAuthClient(ana);
     setBackend({ store: docs, auth });
-    await put(docs, 'ana', 'accounts', 'a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 100000 });
-    await put(docs, 'ana', 'accounts', 'cc', { id: 'cc', name: 'Cartão', type: 'credit_card', balance_cents: -5000 });
-    await put(docs, 'ana', 'transactions', 't1', {
+    await putDoc(docs, 'users/ana/accounts/a1', { id: 'a1', name: 'Nubank', type: 'digital', balance_cents: 100000 });
+    await putDoc(docs, 'users/ana/accounts/cc', { id: 'cc', name: 'Cartão', type: 'credit_card', balance_cents: -5000 });
+    await putDoc(docs, 'users/ana/transactions/t1', {
       id: 't1',
       account_id: 'a1',
       type: 'income',
@@ -53,7 +50,7 @@ describe('transaction live values', () => {
       date: '2025-03-02',
       description: 'Salário',
     });
-    await put(docs, 'ana', 'transactions', 't2', {
+    await putDoc(docs, 'users/ana/transactions/t2', {
       account_id: 'a1',
       type: 'expense',
       amount_cents: 3000,
@@ -61,8 +58,8 @@ describe('transaction live values', () => {
       description: 'Mercado',
       status: 'pending',
     });
-    await put(docs, 'ana', 'transactions', 'doc3', { id: 'own-id', account_id: 'a1', amount_cents: 700, date: '2025-02-27' });
-    await put(docs, 'bia', 'transactions', 'b1', {
+    await putDoc(docs, 'users/ana/transactions/doc3', { id: 'own-id', account_id: 'a1', amount_cents: 700, date: '2025-02-27' });
+    await putDoc(docs, 'users/bia/transactions/b1', {
       id: 'b1',
       account_id: 'x',
       type: 'income',
@@ -73,7 +70,6 @@ describe('transaction live values', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    setBackend(null);
   });
 
   function mount(jotai = createStore()) {
@@ -98,7 +94,7 @@ describe('transaction live values', () => {
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2', 't1']);
     expect(jotai.get(transactionCountByStatusProvider)).toEqual({
       status: 'data',
-      value: { all: 2, pending: 1, scheduled: 0, confirmed: 1 },
+      value: { all: 2, pending: 1, scheduled: 0, confirmed: 1, other: 0 },
     });
     const summary = jotai.get(periodSummaryProvider);
     expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([
@@ -108,8 +104,37 @@ describe('transaction live values', () => {
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ month: '2025-02' }));
     expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
     await settle();
-    const february = jotai.get(rawTransactionsProvider);
+    const february = jotai.get(filteredTransactionsProvider);
     expect(february.status === 'data' && february.value.map((t) => t.id)).toEqual(['own-id']);
+    unmount();
+  });
+
+  it.each([
+    // 22:30 on 31 December in São Paulo, stamped in UTC.
+    ['2027-01-01T01:30:00.000Z', '2026-12', '2027-01'],
+    // 23:30 on 31 December, written with the offset.
+    ['2026-12-31T23:30:00-03:00', '2026-12', '2027-01'],
+    // 00:30 on 1 January in São Paulo, written in another zone on the day before.
+    ['2026-12-31T22:30:00-05:00', '2027-01', '2026-12'],
+    ['2026-12-31T23:59:00', '2026-12', '2027-01'],
+    ['2027-01-01', '2027-01', '2026-12'],
+  ])('lists and counts %j under %s, not %s', async (date, month, other) => {
+    await putDoc(docs, 'users/ana/transactions/late', { account_id: 'a1', type: 'expense', amount_cents: 990, date });
+    const { jotai, unmount } = mount();
+    const monthOf = async (key: string) => {
+      jotai.set(transactionFilterProvider, TransactionFilter.initial(new Date(2025, 2, 15)).copyWith({ month: key }));
+      await settle();
+      const list = jotai.get(filteredTransactionsProvider);
+      const counts = jotai.get(transactionCountByStatusProvider);
+      const summary = jotai.get(periodSummaryProvider);
+      return [
+        list.status === 'data' && list.value.map((t) => t.id),
+        counts.status === 'data' && counts.value.all,
+        summary.status === 'data' && summary.value.confirmedExpenseCents,
+      ];
+    };
+    expect(await monthOf(month)).toEqual([['late'], 1, 990]);
+    expect(await monthOf(other)).toEqual([[], 0, 0]);
     unmount();
   });
 
@@ -142,7 +167,7 @@ describe('transaction live values', () => {
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ status: 'pending' }));
     let filtered = jotai.get(filteredTransactionsProvider);
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t2']);
-    await put(docs, 'ana', 'transactions', 't4', {
+    await putDoc(docs, 'users/ana/transactions/t4', {
       id: 't4',
       account_id: 'a1',
       amount_cents: 1,
@@ -154,7 +179,7 @@ describe('transaction live values', () => {
     expect(filtered.status === 'data' && filtered.value.map((t) => t.id)).toEqual(['t4', 't2']);
     expect(jotai.get(transactionCountByStatusProvider)).toEqual({
       status: 'data',
-      value: { all: 3, pending: 2, scheduled: 0, confirmed: 1 },
+      value: { all: 3, pending: 2, scheduled: 0, confirmed: 1, other: 0 },
     });
     unmount();
   });
@@ -205,12 +230,12 @@ describe('transaction live values', () => {
   });
 
   it('fails the whole month on a malformed document and recovers once it is removed, with the listener kept open', async () => {
-    await put(docs, 'ana', 'transactions', 'bad', { id: 'bad', amount_cents: 12.5, date: '2025-03-03' });
+    await putDoc(docs, 'users/ana/transactions/bad', { id: 'bad', amount_cents: '12,50', date: '2025-03-03' });
     const { jotai, unmount } = mount();
     await settle();
     for (const a of everyValue) expect(jotai.get(a).status).toBe('error');
     // A change elsewhere in the month while the bad document stays keeps the error.
-    await put(docs, 'ana', 'transactions', 't5', { id: 't5', account_id: 'a1', amount_cents: 5, date: '2025-03-04' });
+    await putDoc(docs, 'users/ana/transactions/t5', { id: 't5', account_id: 'a1', amount_cents: 5, date: '2025-03-04' });
     await settle();
     expect(jotai.get(filteredTransactionsProvider).status).toBe('error');
     await docs.commit([{ type: 'delete', path: 'users/ana/transactions/bad' }]);

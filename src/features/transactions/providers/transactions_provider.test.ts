@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AccountType } from '#/features/accounts/models/account';
 import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import { account, tx } from '#/features/transactions/test_fixtures';
-import { applyPeriod, countByStatus, currentBalanceCents, filterTransactions, summarizePeriod } from './transactions_provider';
+import {
+  applyPeriod,
+  countByStatus,
+  currentBalanceCents,
+  filterTransactions,
+  OTHER_STATUSES,
+  summarizePeriod,
+} from './transactions_provider';
 
 const march = new TransactionFilter({ month: '2025-03' });
 
@@ -78,6 +85,7 @@ describe('filterTransactions', () => {
     ['status pending', { status: 'pending' }, ['m1']],
     ['status confirmed', { status: 'confirmed' }, ['m2', 'm3', 'm4', 'm6']],
     ['an unknown status is matched exactly', { status: 'reversed' }, ['m7']],
+    ['the other statuses', { status: OTHER_STATUSES }, ['m7']],
     ['search in capitals finds lower-case descriptions', { search: 'MERCADO' }, ['m1', 'm3', 'm4', 'm6']],
     ['search with status', { search: 'mer', status: 'pending' }, ['m1']],
     ['search with account and status', { search: 'mer', accountId: 'a1', status: 'confirmed' }, ['m3', 'm6']],
@@ -98,11 +106,15 @@ describe('filterTransactions', () => {
 
 describe('countByStatus', () => {
   it.each<[string, Partial<{ accountId: string | null; status: string | null; search: string | null }>, object]>([
-    ['the whole month, unknown statuses only under all', {}, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
-    ['the status chip does not change the counts', { status: 'pending' }, { all: 7, pending: 1, scheduled: 1, confirmed: 4 }],
-    ['an account changes every count', { accountId: 'a1' }, { all: 4, pending: 1, scheduled: 1, confirmed: 2 }],
-    ['the search applies', { search: 'mer', status: 'pending' }, { all: 4, pending: 1, scheduled: 0, confirmed: 3 }],
-    ['an empty month', { month: '2030-01' } as never, { all: 0, pending: 0, scheduled: 0, confirmed: 0 }],
+    ['the whole month, unknown statuses under other', {}, { all: 7, pending: 1, scheduled: 1, confirmed: 4, other: 1 }],
+    [
+      'the status chip does not change the counts',
+      { status: 'pending' },
+      { all: 7, pending: 1, scheduled: 1, confirmed: 4, other: 1 },
+    ],
+    ['an account changes every count', { accountId: 'a1' }, { all: 4, pending: 1, scheduled: 1, confirmed: 2, other: 0 }],
+    ['the search applies', { search: 'mer', status: 'pending' }, { all: 4, pending: 1, scheduled: 0, confirmed: 3, other: 0 }],
+    ['an empty month', { month: '2030-01' } as never, { all: 0, pending: 0, scheduled: 0, confirmed: 0, other: 0 }],
   ])('%s', (_name, changes, expected) => {
     expect(countByStatus(list, march.copyWith(changes))).toEqual(expected);
   });
@@ -110,7 +122,7 @@ describe('countByStatus', () => {
   it('counts a document without status as confirmed', () => {
     // The reader gives a missing status the value "confirmed".
     const read = tx({ date: '2025-03-01' });
-    expect(countByStatus([read], march)).toEqual({ all: 1, pending: 0, scheduled: 0, confirmed: 1 });
+    expect(countByStatus([read], march)).toEqual({ all: 1, pending: 0, scheduled: 0, confirmed: 1, other: 0 });
   });
 });
 

@@ -13,22 +13,40 @@ import { AccountType, type Account } from '#/features/accounts/models/account';
 import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { Transaction } from '#/features/transactions/models/transaction';
 import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
+import { KNOWN_STATUSES } from '#/features/transactions/models/transaction_schema';
 
-/** Counts of the month's transactions by status, with exactly these four keys. */
+/**
+ * Counts of the month's transactions by status: `all` is always the sum of the other four, `other`
+ * counting the statuses the tab has no chip of its own for.
+ */
 export interface TransactionCountByStatus {
   readonly all: number;
   readonly pending: number;
   readonly scheduled: number;
   readonly confirmed: number;
+  readonly other: number;
 }
 
-export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({ all: 0, pending: 0, scheduled: 0, confirmed: 0 });
+export const ZERO_COUNTS: TransactionCountByStatus = Object.freeze({
+  all: 0,
+  pending: 0,
+  scheduled: 0,
+  confirmed: 0,
+  other: 0,
+});
+
+/** The status filter that selects every transaction whose status has no chip of its own. */
+export const OTHER_STATUSES = '*other';
 
 // ---- pure steps ----
 
-/** The transactions whose date text starts with the month key (a plain prefix test; "" is in no month). */
+/**
+ * The transactions whose day (`Transaction.day`) lies in the month ("" is in no month), newest day
+ * first; a stable sort keeps the delivered order within a day.
+ */
 export function applyPeriod(transactions: readonly Transaction[], month: string): Transaction[] {
-  return transactions.filter((tx) => tx.date.startsWith(month));
+  const inMonth = transactions.filter((tx) => tx.day.startsWith(month));
+  return inMonth.sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
 }
 
 function applyAccount(transactions: Transaction[], accountId: string | null): Transaction[] {
@@ -36,7 +54,9 @@ function applyAccount(transactions: Transaction[], accountId: string | null): Tr
 }
 
 function applyStatus(transactions: Transaction[], status: string | null): Transaction[] {
-  return status === null ? transactions : transactions.filter((tx) => tx.status === status);
+  if (status === null) return transactions;
+  if (status === OTHER_STATUSES) return transactions.filter((tx) => !KNOWN_STATUSES.includes(tx.status));
+  return transactions.filter((tx) => tx.status === status);
 }
 
 /**
@@ -61,12 +81,14 @@ export function countByStatus(transactions: readonly Transaction[], filter: Tran
   let pending = 0;
   let scheduled = 0;
   let confirmed = 0;
+  let other = 0;
   for (const tx of selected) {
     if (tx.status === 'pending') pending += 1;
     else if (tx.status === 'scheduled') scheduled += 1;
     else if (tx.status === 'confirmed') confirmed += 1;
+    else other += 1;
   }
-  return { all: selected.length, pending, scheduled, confirmed };
+  return { all: selected.length, pending, scheduled, confirmed, other };
 }
 
 /**

@@ -16,10 +16,10 @@ export interface CollectionPath {
 }
 
 /** Longest accepted path, in characters. */
-export const MAX_PATH_LENGTH = 6144;
+const MAX_PATH_LENGTH = 6144;
 
 /** Checks one id or collection name: non-empty, no "/", not "." or "..", not reserved, valid text. */
-export function checkPathSegment(segment: string, path: string): void {
+function checkPathSegment(segment: string, path: string): void {
   if (segment.length === 0) throw invalid(`Caminho com segmento vazio: "${path}"`);
   if (segment.includes('/')) throw invalid(`Id com "/": "${segment}"`);
   if (segment === '.' || segment === '..') throw invalid(`Segmento "${segment}" não é aceito em "${path}"`);
@@ -54,11 +54,4 @@ export function parseCollectionPath(path: unknown): CollectionPath {
   const segments = splitPath(path);
   if (segments.length % 2 !== 1) throw invalid(`"${String(path)}" é o caminho de um documento, não de uma coleção`);
   return { path: path as string, segments };
-}
-
-/** Checks a document id on its own. */
-export function checkId(id: unknown): string {
-  if (typeof id !== 'string') throw invalid('O id deve ser um texto');
-  checkPathSegment(id, id);
-  return id;
 }

@@ -194,8 +194,8 @@ export function checkFieldName(name: string, where: string): void {
 }
 
 /** Timestamps run from 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999Z. */
-export const MIN_TIMESTAMP_SECONDS = -62135596800;
-export const MAX_TIMESTAMP_SECONDS = 253402300799;
+const MIN_TIMESTAMP_SECONDS = -62135596800;
+const MAX_TIMESTAMP_SECONDS = 253402300799;
 
 export function checkTimestamp(seconds: unknown, nanoseconds: unknown, where: string): void {
   if (
@@ -315,22 +315,11 @@ export function normalizeWriteFields(data: unknown, where: string): WriteFields 
   return Object.freeze(out);
 }
 
-/** Validates a stored field map (no `arrayUnion`). */
-export function normalizeFields(data: unknown, where: string): Fields {
-  if (!isPlainObject(data)) throw invalid(`Os dados de ${where} devem ser um mapa de campos (${describe(data)})`);
-  const out: { [k: string]: StoreValue } = {};
-  for (const k of Object.keys(data)) {
-    checkFieldName(k, where);
-    out[k] = normalizeValue(data[k], `${where}.${k}`, 1, false);
-  }
-  return Object.freeze(out);
-}
-
 /** Largest stored document, by `documentSize`. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** Storage size of a value: texts by their UTF-8 bytes + 1, numbers and timestamps 8, null and booleans 1. */
-export function valueSize(v: StoreValue): number {
+function valueSize(v: StoreValue): number {
   switch (typeClass(v)) {
     case TypeClass.Null:
     case TypeClass.Boolean:
@@ -350,6 +339,30 @@ export function valueSize(v: StoreValue): number {
 function fieldsSize(m: Fields): number {
   let n = 0;
   for (const k of Object.keys(m)) n += utf8Length(k) + 1 + valueSize(m[k]);
+  return n;
+}
+
+/**
+ * Most fields in one document, those of maps inside it included (the cloud store's own limit). Every
+ * field costs time to check, index and send; a document far wider than any real one would hold the
+ * server up while it is written or read.
+ */
+export const MAX_DOCUMENT_FIELDS = 20_000;
+
+/** How many fields a document has, counting those of maps inside it (in lists too), up to `limit` + 1. */
+export function fieldCount(m: Fields, limit = MAX_DOCUMENT_FIELDS): number {
+  let n = 0;
+  const stack: StoreValue[] = [m];
+  while (stack.length > 0 && n <= limit) {
+    const v = stack.pop() as StoreValue;
+    const cls = typeClass(v);
+    if (cls === TypeClass.Array) stack.push(...(v as StoreValue[]));
+    else if (cls === TypeClass.Map) {
+      const keys = Object.keys(v as Fields);
+      n += keys.length;
+      for (const k of keys) stack.push((v as Fields)[k]);
+    }
+  }
   return n;
 }
 

@@ -46,9 +46,9 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 8;
 
 /** Longest accepted session token. */
-export const MAX_TOKEN_LENGTH = 1024;
+const MAX_TOKEN_LENGTH = 1024;
 
-export const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
+const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
 export type WireOp = (typeof WIRE_OPS)[number];
 
 // ---------------------------------------------------------------------------------------------------
@@ -119,7 +119,7 @@ export function nestsDeeperThan(bytes: Uint8Array, max: number): boolean {
 }
 
 /** The request id at the start of a message that is not parsed (too large or too deep), when visible. */
-export function sniffRequestId(bytes: Uint8Array): number | null {
+function sniffRequestId(bytes: Uint8Array): number | null {
   const head = String.fromCharCode(...bytes.subarray(0, 64));
   const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return m ? Number(m[1]) : null;
@@ -211,7 +211,7 @@ export function decodeRequest(op: WireOp, msg: Record<string, unknown>): WireReq
 // Replies and events: encoded by the server from stored JSON texts, decoded by the client.
 
 const idText = (id: number | null): string => (id === null ? 'null' : String(id));
-const errorText = (e: StoreError): string => JSON.stringify({ code: e.code, message: e.message });
+const storeErrorJson = (e: StoreError): string => JSON.stringify({ code: e.code, message: e.message });
 
 /** A successful reply; `body` is the text of its other members, without braces ('' for none). */
 export function replyText(id: number, body: string): string {
@@ -219,7 +219,7 @@ export function replyText(id: number, body: string): string {
 }
 
 export function errorReplyText(id: number | null, e: StoreError): string {
-  return `{"id":${idText(id)},"ok":false,"error":${errorText(e)}}`;
+  return `{"id":${idText(id)},"ok":false,"error":${storeErrorJson(e)}}`;
 }
 
 /** A piece of a large result, sent before the reply that ends it. */
@@ -252,7 +252,7 @@ export function changesEventText(watch: number, changes: readonly string[]): str
 }
 
 export function watchErrorText(watch: number, e: StoreError): string {
-  return `{"ev":"error","watch":${watch},"error":${errorText(e)}}`;
+  return `{"ev":"error","watch":${watch},"error":${storeErrorJson(e)}}`;
 }
 
 export type ServerMessage =

@@ -16,7 +16,9 @@ import {
   documentSize,
   invalid,
   isPlainObject,
+  fieldCount,
   MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_FIELDS,
   normalizeWriteFields,
   quoteValue,
   typeClass,
@@ -81,7 +83,7 @@ function mergeMaps(base: Fields | undefined, patch: Fields): Fields {
 }
 
 /** The document after one write, or undefined when it does not exist. */
-export function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
+function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
   if (w.type === 'delete') return undefined;
   if (w.type === 'update' && current === undefined) {
     throw new StoreError('not-found', `Documento não encontrado: ${w.path.path}`);
@@ -117,6 +119,9 @@ export function planCommit(writes: readonly NormalizedWrite[], read: (path: Docu
   for (const { path, before, after } of states.values()) {
     if (after !== undefined && documentSize(path.path, after) > MAX_DOCUMENT_BYTES) {
       throw invalid(`O documento ${path.path} passaria do tamanho máximo`);
+    }
+    if (after !== undefined && fieldCount(after) > MAX_DOCUMENT_FIELDS) {
+      throw invalid(`O documento ${path.path} teria campos demais (até ${MAX_DOCUMENT_FIELDS.toLocaleString('pt-BR')})`);
     }
     changes.push({ path: path.path, parent: path.parent, id: path.id, before, after });
   }

@@ -7,7 +7,7 @@ import type { CardModel } from '#/features/cards/models/card_model';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { cardDayMonthLabel, cardMonthLabel, cardRunningList } from '#/features/transactions/models/running_balance';
-import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from './detail_sheet';
+import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
 export interface CardRunningBalanceSheetProps {
   open: boolean;
@@ -21,7 +21,7 @@ export interface CardRunningBalanceSheetProps {
 }
 
 /** The rows of the card's running list: purchases add, credits (negative amounts) subtract. */
-export function cardRunningBalanceRows(transactions: readonly CardTransaction[]): RunningRowView[] {
+function cardRunningBalanceRows(transactions: readonly CardTransaction[]): RunningRowView[] {
   return cardRunningList(transactions).map(({ running, tx }, index) => ({
     key: `${tx.id}:${index}`,
     date: cardDayMonthLabel(tx.date),

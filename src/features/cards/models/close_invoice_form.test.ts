@@ -20,12 +20,23 @@ function summary(month: string, dueDate: string | null): InvoiceSummary {
 
 describe('invoiceDueDate', () => {
   it.each([
-    ['the summary date', summary('2024-06', '2024-06-10'), new Date(2024, 5, 10)],
-    ['the due day in the month after, clamped, without a summary date', summary('2024-01', null), new Date(2024, 1, 29)],
-    ['the same when the summary date is no date', summary('2024-01', 'logo'), new Date(2024, 1, 29)],
+    ['the summary date after the closing day', summary('2024-06', '2024-07-05'), new Date(2024, 6, 5)],
+    [
+      'the due day after the closing day, not an in-month date before it',
+      summary('2024-06', '2024-06-10'),
+      new Date(2024, 5, 30),
+    ],
+    ['the due day in the month, clamped, without a summary date', summary('2024-01', null), new Date(2024, 0, 31)],
+    ['the same when the summary date is no date', summary('2024-01', 'logo'), new Date(2024, 0, 31)],
+    [
+      'the due day of the month after when it is not after the closing day',
+      new InvoiceSummary({ ...InvoiceSummary.empty('2026-12'), dueDate: '2026-12-07' }),
+      new Date(2027, 0, 7),
+      CardModel.fromFirestore({ closing_day: 28, due_day: 7 }, 'c2'),
+    ],
     ['the card current due date when the month is no month', summary('junho', null), card.currentDueDate(TODAY)],
-  ])('takes %s', (_label, value, expected) => {
-    expect(invoiceDueDate(card, value, TODAY)).toEqual(expected);
+  ] as [string, InvoiceSummary, Date, CardModel?][])('takes %s', (_label, value, expected, other) => {
+    expect(invoiceDueDate(other ?? card, value, TODAY)).toEqual(expected);
   });
 });
 

@@ -16,8 +16,6 @@ import { parsePurchaseDate } from './card_list_items';
 export const MIN_INSTALLMENTS = 2;
 export { MAX_INSTALLMENTS };
 
-export type PurchaseStatus = 'pending' | 'reconciled';
-
 export interface PurchaseFormState {
   readonly credit: boolean;
   /** The chosen day (local midnight). */

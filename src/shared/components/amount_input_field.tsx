@@ -1,16 +1,16 @@
 // The amount of an editor, typed as cents: digits shift in from the right and always show as reais.
 import { useId, useState, type CSSProperties } from 'react';
 import { AppColors, withOpacity } from '#/core/theme/app_colors';
+import { validateAmount } from '#/core/utils/cents_input';
 import type { CentsInput } from '#/core/utils/use_cents_input';
 import { useFormField } from '#/shared/components/orin_form';
-import { transactionTypeColor, validateAmount } from '#/features/transactions/models/transaction_form';
 import styles from './amount_input_field.module.css';
 
 export interface AmountInputFieldProps {
   /** The editor's amount binding (`useCentsInput`). */
   readonly controller: CentsInput;
-  /** The type text that colours the figures. */
-  readonly type: string;
+  /** The colour of the figures (income, expense, transfer). */
+  readonly color: string;
   readonly label?: string;
 }
 
@@ -18,7 +18,7 @@ export interface AmountInputFieldProps {
  * Takes part in the enclosing form's validation: an amount below one cent shows
  * "Informe um valor maior que zero" under the field until the form validates again.
  */
-export function AmountInputField({ controller, type, label = 'Valor' }: AmountInputFieldProps) {
+export function AmountInputField({ controller, color, label = 'Valor' }: AmountInputFieldProps) {
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   useFormField({
@@ -31,14 +31,6 @@ export function AmountInputField({ controller, type, label = 'Valor' }: AmountIn
       setError(null);
     },
   });
-  // Digits always enter from the right: a tap that would leave the caret inside the figures puts it
-  // at the end (a selected range stays, so the whole amount can still be replaced).
-  const caretToEnd = (input: HTMLInputElement) => {
-    if (input.selectionStart !== input.selectionEnd) return;
-    const end = input.value.length;
-    if (input.selectionStart !== end) input.setSelectionRange(end, end);
-  };
-  const color = transactionTypeColor(type);
   const look = {
     '--amount-color': color,
     '--amount-underline': withOpacity(error ? AppColors.expense : color, 0.4),
@@ -53,13 +45,6 @@ export function AmountInputField({ controller, type, label = 'Valor' }: AmountIn
         aria-label={label}
         aria-invalid={error !== null}
         aria-describedby={error ? errorId : undefined}
-        onFocus={(event) => {
-          const input = event.currentTarget;
-          requestAnimationFrame(() => {
-            if (input.ownerDocument.activeElement === input) caretToEnd(input);
-          });
-        }}
-        onClick={(event) => caretToEnd(event.currentTarget)}
       />
       {error && (
         <div id={errorId} className={styles.error} role="alert">

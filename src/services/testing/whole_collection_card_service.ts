@@ -1,12 +1,12 @@
 // The card operations reading whole collections: the reference the filtered reads of
-// `FirestoreCardService` are checked and measured against (by the tests and the bench only).
+// `FirestoreCardService` are checked and measured against (by the tests and the bench only; no screen uses it).
 import type { CardInvoice } from '#/features/cards/models/card_invoice';
 import type { StoredDocument } from '#/features/cards/models/card_matching';
 import { sortByInstallment } from '#/features/cards/models/installment_edit';
-import { fileUnderInvoices, toStoredDocuments } from './card_documents';
-import { FirestoreCardService } from './firestore_card_service';
-import { readInvoicesOfCard } from './invoice_totals';
-import { userCollectionPath } from './store_layout';
+import { fileUnderInvoices, toStoredDocuments } from '#/services/card_documents';
+import { FirestoreCardService } from '#/services/firestore_card_service';
+import { readInvoicesOfCard } from '#/services/invoice_totals';
+import { userCollectionPath } from '#/services/store_layout';
 
 /**
  * The same operations, reading the whole purchase or invoice collection where `FirestoreCardService`

@@ -4,11 +4,12 @@ import { nowIsoString } from '#/core/utils/now';
 import { centsInputValue, parseCentsInput } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
 import { CardModel } from '#/features/cards/models/card_model';
+import { cardSchema } from '#/features/cards/models/card_schema';
 
 export const CARD_BRANDS = ['Visa', 'Mastercard', 'Elo', 'Amex', 'Hipercard', 'Outro'] as const;
 
-export const NAME_REQUIRED = 'Informe o nome do cartão';
-export const DAY_OUT_OF_RANGE = 'Entre 1 e 28';
+const NAME_REQUIRED = 'Informe o nome do cartão';
+const DAY_OUT_OF_RANGE = 'Entre 1 e 28';
 
 export interface CardFormState {
   readonly name: string;
@@ -70,6 +71,7 @@ export function previewCard(state: CardFormState, base: CardModel | undefined, c
     dueDay: dayOr1(state.dueDayText),
     createdAt: base?.createdAt ?? createdAt,
     lastFourDigits: lastFour === '' ? null : lastFour,
+    lastFour: lastFour === '' ? null : lastFour,
     brand: state.brand,
   };
   return base
@@ -93,23 +95,23 @@ export function previewCard(state: CardFormState, base: CardModel | undefined, c
  */
 export function cardFieldMap(state: CardFormState, edited: CardModel | undefined): DocumentData {
   const lastFour = state.lastFourText.trim();
-  const fields: DocumentData = {
+  const fields = {
     name: state.name.trim(),
-    bank_slug: state.bankSlug ?? '',
-    linked_account_id: state.linkedAccountId,
+    bankSlug: state.bankSlug ?? '',
+    linkedAccountId: state.linkedAccountId,
     brand: state.brand,
-    credit_limit_cents: parseCentsInput(state.limitText),
-    closing_day: Number(state.closingDayText),
-    due_day: Number(state.dueDayText),
-    last_four_digits: lastFour === '' ? null : lastFour,
-    last_four: lastFour === '' ? null : lastFour,
+    creditLimitCents: parseCentsInput(state.limitText),
+    closingDay: Number(state.closingDayText),
+    dueDay: Number(state.dueDayText),
+    lastFourDigits: lastFour === '' ? null : lastFour,
+    lastFour: lastFour === '' ? null : lastFour,
   };
-  return edited
-    ? fields
-    : { ...fields, current_invoice_total_cents: null, current_invoice_status: null, current_invoice_id: null };
+  return cardSchema.write(
+    edited ? fields : { ...fields, currentInvoiceTotalCents: null, currentInvoiceStatus: null, currentInvoiceId: null },
+  );
 }
 
 /** The document of a new card: its id first, then the fields, then the moment of creation. */
 export function newCardDocument(state: CardFormState, id: string, createdAt: string = nowIsoString()): DocumentData {
-  return { id, ...cardFieldMap(state, undefined), created_at: createdAt };
+  return { id, ...cardFieldMap(state, undefined), ...cardSchema.write({ createdAt }) };
 }

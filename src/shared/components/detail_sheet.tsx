@@ -10,10 +10,10 @@ import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
 
 /** The panel opens at 85 % of the screen height and can be dragged between 40 % and 95 %. */
-export const DETAIL_SNAP_POINTS = [0.4, 0.85, 0.95] as const;
+const DETAIL_SNAP_POINTS = [0.4, 0.85, 0.95] as const;
 const OPEN_SNAP_POINT = 0.85;
 /** Height of one running-list row in pixels. */
-export const RUNNING_ROW_HEIGHT = 40;
+const RUNNING_ROW_HEIGHT = 40;
 
 /** One labelled amount of the summary card. */
 export function SummaryLine({

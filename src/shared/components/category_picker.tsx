@@ -8,7 +8,7 @@ import { Spinner } from '#/shared/components/spinner';
 import type { Category } from '#/shared/models/category';
 import { liveValueOr } from '#/shared/providers/live';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
-import { findById } from '#/features/transactions/models/transaction_form';
+import { findById } from '#/shared/models/find_by_id';
 import fieldStyles from '#/shared/components/picker.module.css';
 import { PickerField, PickerSheet } from '#/shared/components/picker_sheet';
 import styles from './category_picker.module.css';

@@ -6,7 +6,7 @@ import { CardModel } from '#/features/cards/models/card_model';
 import { CardTransaction } from '#/features/cards/models/card_transaction';
 import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { CardRunningBalanceSheet } from './card_running_balance_sheet';
-import { cellTexts, rgb } from './sheet_test_support';
+import { cellTexts, rgb } from '#/shared/testing/sheet_test_support';
 
 const card = CardModel.fromFirestore({ name: 'Nubank Roxo', closing_day: 3, due_day: 10 }, 'card1');
 

@@ -6,8 +6,21 @@ import { DayPicker } from 'react-day-picker';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
-import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, pickerInitialDate } from '#/features/transactions/models/transaction_form';
 import styles from './transaction_date_picker.module.css';
+
+/** The earliest and latest day the date picker offers. */
+const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
+const LAST_PICKABLE_DATE = new Date(2035, 0, 1);
+
+/**
+ * The day the date picker opens on: the chosen one, brought inside the pickable range when a stored
+ * date lies outside it (the chosen date itself only changes when the user picks one).
+ */
+function pickerInitialDate(date: Date, first: Date, last: Date): Date {
+  if (date < first) return first;
+  if (date > last) return last;
+  return date;
+}
 
 export interface TransactionDatePickerProps {
   readonly open: boolean;

@@ -3,9 +3,10 @@
 import { format } from 'date-fns';
 import type { StoreValue } from '#/platform/store/contract';
 import type { CardModel } from '#/features/cards/models/card_model';
-import { plainTextOf } from '#/features/cards/models/card_field_readers';
+import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import { readDateText } from '#/features/cards/models/card_transaction';
-import { isoDateText, parseMonthKey, paymentDueDate } from '#/features/cards/models/invoice_calendar';
+import { transactionSchema } from '#/features/transactions/models/transaction_schema';
+import { isoDateText, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import type { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { parsePurchaseDate } from './card_list_items';
@@ -18,17 +19,15 @@ export const LAST_PAYMENT_DATE = new Date(2030, 0, 1);
 export type ExistingPayment = Readonly<Record<string, StoreValue>>;
 
 /**
- * The invoice's due date: the summary's when it is a date; else the card's due day in the month
- * after the invoice month; else the card's current due date.
+ * The invoice's due date: the payment due date of the invoice month (`CardModel.invoiceDueDate`,
+ * with the summary's stored due date); the card's current due date when the month is no month.
  */
 export function invoiceDueDate(card: CardModel, summary: InvoiceSummary, today: Date): Date {
-  const stored = summary.dueDate ? parsePurchaseDate(summary.dueDate) : null;
-  if (stored) return new Date(stored.getFullYear(), stored.getMonth(), stored.getDate());
-  if (parseMonthKey(summary.referenceMonth)) return paymentDueDate(summary.referenceMonth, card.dueDay);
+  if (parseMonthKey(summary.referenceMonth)) return card.invoiceDueDate(summary.referenceMonth, summary.dueDate || null);
   return card.currentDueDate(today);
 }
 
-export function sameDay(a: Date, b: Date): boolean {
+function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
@@ -59,7 +58,7 @@ export function existingPaymentDate(existing: ExistingPayment): Date | null {
 
 /** The found payment's account id, "" when it has none. */
 export function existingPaymentAccountId(existing: ExistingPayment): string {
-  return plainTextOf(existing.account_id ?? null).trim();
+  return plainTextOf(existing[transactionSchema.keys.accountId] ?? null).trim();
 }
 
 /** Closing keeps the found payment (confirming it) when it falls on the payment date, else replaces it. */
