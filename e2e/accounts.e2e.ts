@@ -171,14 +171,21 @@ test.describe('accounts tab', () => {
     await expect(page.getByText('Saldo atualizado')).toBeVisible();
     await expect(accountCard(page, 'Carteira')).toContainText('R$\u00a0250,75');
 
-    // Give the card a balance too: the totals follow both.
+    // A balance stored on the card stays in its details, but the card owes what its purchases add up to
+    // (none yet): the totals count the money in accounts less that debt.
     await accountCard(page, 'Cartão Roxo').click();
     await accountSheet(page).getByRole('tab', { name: 'Saldo anterior' }).click();
     await accountSheet(page).getByLabel('Saldo', { exact: true }).pressSequentially('12000');
     await accountSheet(page).getByRole('button', { name: 'Salvar' }).click();
-    await expect(page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0370,75');
+    await expect(accountSheet(page)).toHaveCount(0);
+    await expect(page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
     await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
-    await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0120,00');
+    await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a00,00');
+    await accountCard(page, 'Cartão Roxo').click();
+    await accountSheet(page).getByRole('tab', { name: 'Saldo anterior' }).click();
+    await expect(accountSheet(page).getByLabel('Saldo', { exact: true })).toHaveValue('R$\u00a0120,00');
+    await accountSheet(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(accountSheet(page)).toHaveCount(0);
     await snap(page, 'accounts-data');
 
     // Edit: rename and pay the card from the wallet.

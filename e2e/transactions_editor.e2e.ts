@@ -10,7 +10,7 @@ import { startServer, type RunningServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { CLOCK_TAG, expect, signInThroughChooser, test, type TestAccount, type TestClock } from './support/fixtures';
 import { snap } from './support/screenshots';
-import { findTransaction } from './support/transactions';
+import { findTransaction, pickAccount } from './support/transactions';
 
 /** The built app the runner serves; a second server of the same build takes over in one test. */
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -56,15 +56,6 @@ async function openNew(page: Page): Promise<Locator> {
 async function typeAmount(sheet: Locator, digits: string) {
   await sheet.getByLabel('Valor').click();
   await sheet.page().keyboard.type(digits);
-}
-
-async function pickAccount(sheet: Locator, field: 'Conta' | 'Conta destino', name: string) {
-  const page = sheet.page();
-  await sheet.getByRole('button', { name: field, exact: true }).click();
-  const picker = page.getByRole('dialog', { name: 'Selecionar conta' });
-  await picker.getByRole('option', { name: new RegExp(name) }).click();
-  await expect(picker).toHaveCount(0);
-  await expect(sheet.getByRole('button', { name: field, exact: true })).toContainText(name);
 }
 
 async function pickCategory(sheet: Locator, name: string) {

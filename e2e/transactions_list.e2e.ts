@@ -183,7 +183,7 @@ test.describe('transactions tab', () => {
   });
 
   test(
-    '"Detalhamento" shows the confirmed sums and the running totals',
+    '"Detalhamento" shows the confirmed sums and the running totals of rows another app wrote',
     { tag: CLOCK_TAG },
     async ({ page, account, baseURL, clock }) => {
       const stored = await seedAccount(baseURL!, account, clock);
@@ -197,12 +197,15 @@ test.describe('transactions tab', () => {
       const income = sum(confirmed, 'income');
       const expense = sum(confirmed, 'expense');
 
+      // The seeded rows were written as another app writes them: the stored balances already hold
+      // them, so they move nothing and the month starts and ends at the balance as stored.
       const expectedSummary = [
         ['Saldo atual', money(balance)],
+        ['Saldo no início do mês', money(balance)],
         ['Receitas confirmadas', money(income)],
         ['Despesas confirmadas', money(expense)],
         ['Resultado', money(income - expense)],
-        ['Saldo final', money(balance + income - expense)],
+        ['Saldo final', money(balance)],
       ];
       const sheet = page.getByTestId('detail-sheet');
       const readSummary = () =>
@@ -225,7 +228,7 @@ test.describe('transactions tab', () => {
         return shown.startsWith('-') ? -value : value;
       };
 
-      // The whole month: the confirmed sums, and the running list in date order from 0.
+      // The whole month: the confirmed sums, and the running list in date order from the start balance.
       await page.getByRole('button', { name: 'Detalhamento' }).click();
       await expect(sheet.getByText('DETALHAMENTO')).toBeVisible();
       expect(await readSummary()).toEqual(expectedSummary);
@@ -233,17 +236,10 @@ test.describe('transactions tab', () => {
       await snap(page, 'transactions-detail');
       const first = await readRows();
       expect(first.length).toBeGreaterThan(3);
-      // Income adds its amount, an expense subtracts it, a transfer (also shown with "-") leaves the total.
-      let running = 0;
-      for (const [, , amount, total] of first) {
-        const delta = cents(total) - running;
-        if (amount.startsWith('+')) expect(delta).toBe(cents(amount.slice(1)));
-        else expect([cents(amount), 0]).toContain(delta);
-        running = cents(total);
-      }
+      for (const [, , , total] of first) expect(cents(total)).toBe(balance);
       const dates = first.map(([d]) => d.split('/').reverse().join(''));
       expect([...dates].sort()).toEqual(dates);
-      await expect.poll(lastRunningTotal).toBe(money(sum(ofMonth, 'income') - sum(ofMonth, 'expense')));
+      await expect.poll(lastRunningTotal).toBe(money(balance));
       await sheet.getByRole('button', { name: 'Fechar' }).click();
       await expect(sheet).toHaveCount(0);
 
@@ -252,12 +248,12 @@ test.describe('transactions tab', () => {
       const ofStatus = ofMonth.filter((t) => t.status === status);
       await page.getByTestId(`status-chip-${status}`).click();
       await page.getByRole('button', { name: 'Detalhamento' }).click();
-      await expect(sheet.getByTestId('summary-line')).toHaveCount(5);
+      await expect(sheet.getByTestId('summary-line')).toHaveCount(6);
       expect(await readSummary()).toEqual(expectedSummary);
       if (ofStatus.length <= 5) await expect.poll(async () => (await readRows()).length).toBe(ofStatus.length);
       if (ofStatus.length === 0) await expect(sheet.getByText('Nenhuma transação no período.')).toBeVisible();
       else {
-        await expect.poll(lastRunningTotal).toBe(money(sum(ofStatus, 'income') - sum(ofStatus, 'expense')));
+        await expect.poll(lastRunningTotal).toBe(money(balance));
       }
     },
   );

@@ -20,6 +20,7 @@ import { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { mergeCards } from '#/features/cards/providers/cards_provider';
 import { UserProfile } from '#/features/profile/models/user_profile';
 import { Transaction } from '#/features/transactions/models/transaction';
+import { movedCents } from '#/features/transactions/providers/transactions_provider';
 import { readAmountCents } from '#/services/card_documents';
 import { FirestoreCardService } from '#/services/firestore_card_service';
 import { Category } from '#/shared/models/category';
@@ -567,6 +568,25 @@ describe('the data service on the seeded documents', () => {
     vi.useRealTimers();
   });
 
+  // The balances as the desktop app stored them, read before anything here wrote.
+  let storedBalances: Record<string, unknown> = {};
+  it("reads the desktop app's balances as stored, and none of its transactions moved them", async () => {
+    const { accounts, transactions } = await readUser(store, uid);
+    storedBalances = Object.fromEntries(accounts.map((a) => [a.id, a.data.balance_cents]));
+    expect(accounts.map((a) => Account.fromFirestore({ ...a.data, id: a.id }).balanceCents)).toEqual(
+      accounts.map((a) => a.data.balance_cents),
+    );
+    expect(accounts.every((a) => a.data.balance_as_of === undefined)).toBe(true);
+    const read = transactions.map((t) => Transaction.fromFirestore({ ...t.data, id: t.id }, t.id));
+    expect(
+      movedCents(
+        read,
+        accounts.map((a) => Account.fromFirestore({ ...a.data, id: a.id })),
+        null,
+      ),
+    ).toBe(0);
+  });
+
   it('recomputes every invoice to the total it already holds', async () => {
     const before = await readUser(store, uid);
     for (const invoice of before.invoices) await service.recompute(invoice.id);
@@ -600,6 +620,11 @@ describe('the data service on the seeded documents', () => {
     expect(result.action).toBe('reconciled');
     const account = Account.fromFirestore(raw((await readUser(store, uid)).accounts.find((a) => a.id === ids.interCard)!));
     expect(account.invoiceClosedMonths.at(-1)).toBe('2025-02');
+  });
+
+  it("confirming the desktop app's scheduled payment moves no balance: the desktop app keeps its own", async () => {
+    const { accounts } = await readUser(store, uid);
+    expect(Object.fromEntries(accounts.map((a) => [a.id, a.data.balance_cents]))).toEqual(storedBalances);
   });
 
   it('files a new purchase of the account card under the invoice of its month', async () => {

@@ -18,3 +18,13 @@ export async function findTransaction(page: Page, text: string): Promise<Locator
   await searchTransactions(page, text);
   return page.getByTestId('transactions-screen').getByText(text);
 }
+
+/** Picks the account `name` for the editor's "Conta" or "Conta destino" field. */
+export async function pickAccount(sheet: Locator, field: 'Conta' | 'Conta destino', name: string): Promise<void> {
+  const page = sheet.page();
+  await sheet.getByRole('button', { name: field, exact: true }).click();
+  const picker = page.getByRole('dialog', { name: 'Selecionar conta' });
+  await picker.getByRole('option', { name: new RegExp(name) }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: field, exact: true })).toContainText(name);
+}

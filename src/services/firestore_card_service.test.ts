@@ -567,6 +567,7 @@ describe('closing an invoice', () => {
       invoice_closed: true,
       invoice_closed_at: '2024-06-15T10:00:00.000',
       created_at: '2024-06-15T10:00:00.000',
+      balance_rev: expect.any(String),
     });
     expect(Object.keys(invoicePaymentData('i', 'a', 1, 'd', 's', 'c', '2024-06', 'n'))).toEqual([
       'id',
@@ -964,7 +965,9 @@ async function pausedAt<T>(
 }
 
 const writesTo = (segment: string, key?: string) => (writes: readonly Write[]) =>
-  writes.some((w) => w.path.includes(`/${segment}/`) && w.type !== 'delete' && (key === undefined || key in w.data));
+  writes.some(
+    (w) => w.path.includes(`/${segment}/`) && w.type !== 'delete' && w.type !== 'check' && (key === undefined || key in w.data),
+  );
 
 interface Backend {
   /** Two devices' stores on the same data, and the user. */

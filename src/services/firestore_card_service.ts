@@ -1,6 +1,7 @@
 // The card, card-purchase and invoice operations of the data service. The readers and field maps of
 // the stored documents are in card_documents.ts, the closing of an invoice in invoice_closing.ts, the
 // live month of a card in card_month_stream.ts and the edits of an installment plan in the cards models.
+import { commitTransactionChanges, newRevision } from './balance_writes';
 import { CardInvoice } from '#/features/cards/models/card_invoice';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
@@ -64,7 +65,7 @@ import {
   closingAction,
   closedMonthWrites,
   closingPayment,
-  closingPaymentWrites,
+  closingPaymentChanges,
   describesInvoicePayment,
   firstPaymentOf,
   invoicePaymentData,
@@ -488,11 +489,17 @@ export class FirestoreCardService {
     const { payDate, status, nowText } = payment;
     const action = closingAction(existingPaymentId, existingPaymentDate, payDate);
     const paymentId = newPaymentId ?? crypto.randomUUID();
-    const writes = closingPaymentWrites(uid, action, existingPaymentId, payment, paymentId, (id) =>
-      invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+    const changes = closingPaymentChanges(
+      action,
+      existingPaymentId,
+      payment,
+      paymentId,
+      (id) => invoicePaymentData(id, accountId, amountCents, payDate, status, cardId, referenceMonth, nowText),
+      newRevision(),
     );
-    writes.push(...(await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText)));
-    await this.store.commit(writes);
+    const closed = await closedMonthWrites(this.store, uid, cardId, referenceMonth, nowText);
+    // The payment lowers its paying account in the same commit.
+    await commitTransactionChanges(this.store, uid, changes, closed);
     return new InvoiceCloseResult(action, paymentDate);
   }
 

@@ -9,6 +9,7 @@ import { UserProfile } from '#/features/profile/models/user_profile';
 import { userProfileSchema } from '#/features/profile/models/user_profile_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
+import { commitTransactionChanges, newRevision, type TransactionChange } from './balance_writes';
 import { FirestoreCardService } from './firestore_card_service';
 import {
   rawRecord,
@@ -224,26 +225,92 @@ export class FirestoreService {
     };
   }
 
-  async createTransaction(uid: string, data: DocumentData): Promise<void> {
-    const path = userDocumentPath(uid, 'transactions', requireDocumentId(data));
-    await new WriteBatch(this.store).set(path, data).commit();
+  /**
+   * The card invoices of `firstMonth` and later (under "reference_month" or the desktop app's
+   * "referenceMonth"), as stored maps with their ids.
+   */
+  watchCardInvoicesSince(uid: string, firstMonth: string): Stream<RawRecord[]> {
+    const collection = this._col(uid, 'card_invoices');
+    return this._watchUnion(
+      ['reference_month', 'referenceMonth'].map((field) => ({ collection, where: [{ field, op: '>=', value: firstMonth }] })),
+    );
   }
 
-  async updateTransaction(uid: string, id: string, data: DocumentData): Promise<void> {
-    await new WriteBatch(this.store).update(userDocumentPath(uid, 'transactions', id), data).commit();
+  /** The transactions that pay a card invoice of `firstMonth` or later, as stored maps. */
+  watchInvoicePaymentsSince(uid: string, firstMonth: string): Stream<RawRecord[]> {
+    const collection = this._col(uid, 'transactions');
+    return this._watchUnion(
+      ['reference_month', 'referenceMonth'].map((field) => ({ collection, where: [{ field, op: '>=', value: firstMonth }] })),
+    );
+  }
+
+  /**
+   * Several live queries as one list of records, each document once: nothing until every query has
+   * delivered, then every event of any; the first error ends it and cancels the others.
+   */
+  private _watchUnion(queries: readonly Query[]): Stream<RawRecord[]> {
+    return {
+      subscribe: (next, error) => {
+        const latest: (RawRecord[] | undefined)[] = queries.map(() => undefined);
+        let ended = false;
+        const offs: (() => void)[] = [];
+        const emit = () => {
+          if (ended || latest.some((l) => l === undefined)) return;
+          const byId = new Map<string, RawRecord>();
+          for (const list of latest) for (const r of list ?? []) byId.set(String(r.id), r);
+          next([...byId.values()]);
+        };
+        queries.forEach((query, i) => {
+          offs.push(
+            this.store.watchQuery(
+              query,
+              (snapshot) => {
+                latest[i] = snapshot.docs.map(rawRecord);
+                emit();
+              },
+              (e) => {
+                if (ended) return;
+                ended = true;
+                offs.forEach((off) => off());
+                error(e);
+              },
+            ),
+          );
+        });
+        return () => {
+          ended = true;
+          offs.forEach((off) => off());
+        };
+      },
+    };
+  }
+
+  /**
+   * Writes transactions in one commit together with the moves of the account balances they imply
+   * (see `commitTransactionChanges`): the write path of the editors, the invoice closing and imports.
+   */
+  writeTransactions(uid: string, changes: readonly TransactionChange[]): Promise<void> {
+    return commitTransactionChanges(this.store, uid, changes);
+  }
+
+  async createTransaction(uid: string, data: DocumentData, rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(uid, [{ kind: 'set', id: requireDocumentId(data), data, rev }]);
+  }
+
+  async updateTransaction(uid: string, id: string, data: DocumentData, rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(uid, [{ kind: 'update', id, data, rev }]);
   }
 
   async deleteTransaction(uid: string, id: string): Promise<void> {
-    await new WriteBatch(this.store).delete(userDocumentPath(uid, 'transactions', id)).commit();
+    await this.writeTransactions(uid, [{ kind: 'delete', id }]);
   }
 
   /** Writes every transaction (each under its own "id") in one atomic commit: all or nothing. */
-  async createTransactionBatch(uid: string, items: readonly DocumentData[]): Promise<void> {
-    const batch = new WriteBatch(this.store);
-    for (const item of items) {
-      batch.set(userDocumentPath(uid, 'transactions', requireDocumentId(item)), item);
-    }
-    await batch.commit();
+  async createTransactionBatch(uid: string, items: readonly DocumentData[], rev: string = newRevision()): Promise<void> {
+    await this.writeTransactions(
+      uid,
+      items.map((data) => ({ kind: 'set', id: requireDocumentId(data), data, rev })),
+    );
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type StoreValue,
   type Write,
 } from '#/platform/store/contract';
+import type { TransactionChange } from './balance_writes';
 import { checkSegment, userDocumentPath, type RawRecord } from './store_layout';
 
 /** What a closing pays: the amount from the debit account on `payDate`, for the card's invoice of the month. */
@@ -123,28 +124,24 @@ function reconciledPaymentData(payment: ClosingPayment): DocumentData {
 }
 
 /**
- * The payment writes of a closing: the update confirming the payment found ("reconciled"), or a new
+ * The payment changes of a closing: the update confirming the payment found ("reconciled"), or a new
  * payment under `newPaymentId` (`newPaymentData` gives its fields), after deleting the one found ("replaced").
  */
-export function closingPaymentWrites(
-  uid: string,
+export function closingPaymentChanges(
   action: InvoiceCloseAction,
   existingPaymentId: string | null | undefined,
   payment: ClosingPayment,
   newPaymentId: string,
   newPaymentData: (id: string) => DocumentData,
-): Write[] {
+  rev: string,
+): TransactionChange[] {
   if (action === 'reconciled') {
-    const path = userDocumentPath(uid, 'transactions', existingPaymentId as string);
-    return [{ type: 'update', path, data: reconciledPaymentData(payment) }];
+    return [{ kind: 'update', id: existingPaymentId as string, data: reconciledPaymentData(payment), rev }];
   }
-  const id = newPaymentId;
-  const writes: Write[] = [];
-  if (action === 'replaced') {
-    writes.push({ type: 'delete', path: userDocumentPath(uid, 'transactions', existingPaymentId as string) });
-  }
-  writes.push({ type: 'set', path: userDocumentPath(uid, 'transactions', id), data: newPaymentData(id) });
-  return writes;
+  const changes: TransactionChange[] = [];
+  if (action === 'replaced') changes.push({ kind: 'delete', id: existingPaymentId as string });
+  changes.push({ kind: 'set', id: newPaymentId, data: newPaymentData(newPaymentId), rev });
+  return changes;
 }
 
 /**

@@ -53,7 +53,9 @@ const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 const sheet = () => screen.getAllByRole('dialog')[0];
 const saveButton = () => within(sheet()).getByRole('button', { name: 'Salvar' });
 const writtenData = () =>
-  commits.map((batch) => batch.map((w) => (w.type === 'delete' ? w : { type: w.type, path: w.path, data: w.data })));
+  commits.map((batch) =>
+    batch.map((w) => (w.type === 'delete' || w.type === 'check' ? w : { type: w.type, path: w.path, data: w.data })),
+  );
 
 const checking = {
   name: 'Nubank',
@@ -113,6 +115,7 @@ describe('AccountFormModal in new mode', () => {
       expect(data).toEqual({
         id: data.id,
         balance_cents: 0,
+        balance_as_of: '2025-03-05T09:30:00.005',
         created_at: '2025-03-05T09:30:00.005',
         name: 'Poupança Caixa',
         type: 'savings',
@@ -268,7 +271,12 @@ describe('AccountFormModal in edit mode', () => {
     expect(field.value).toBe('R$\u00a01.234,56');
     await u.click(saveButton());
     expect(await screen.findByText('Saldo atualizado')).toBeTruthy();
-    expect(writtenData()).toEqual([[{ type: 'update', path: `users/${UID}/accounts/card-1`, data: { balance_cents: 123456 } }]]);
+    const [[write]] = writtenData();
+    expect(write).toEqual({
+      type: 'update',
+      path: `users/${UID}/accounts/card-1`,
+      data: { balance_cents: 123456, balance_as_of: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) },
+    });
   });
 
   it('keeps the sheet and its input when the update fails, e.g. an account no longer stored', async () => {

@@ -68,6 +68,9 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const flag = useSavingFlag(open);
   const saving = flag.saving;
   const formRef = useRef<OrinFormHandle>(null);
+  // The new account's id and moment, taken at the first save attempt: a retry rewrites that document
+  // (the first attempt may still arrive) instead of creating a second account.
+  const newIds = useRef<{ id: string; createdAt: string } | null>(null);
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<AccountFormState>) => setForm((current) => ({ ...current, ...change }));
@@ -92,10 +95,13 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
       try {
         let message: string;
         if (!account) {
-          await service.createAccount(uid, newAccountDocument(form, { id: crypto.randomUUID(), createdAt: nowIsoString() }));
+          await service.createAccount(
+            uid,
+            newAccountDocument(form, (newIds.current ??= { id: crypto.randomUUID(), createdAt: nowIsoString() })),
+          );
           message = 'Conta criada com sucesso';
         } else if (balanceSave) {
-          await service.updateAccount(uid, account.id, balanceMap(form.balanceText, account.balanceCents));
+          await service.updateAccount(uid, account.id, balanceMap(form.balanceText, account.balanceCents, nowIsoString()));
           message = 'Saldo atualizado';
         } else {
           await service.updateAccount(uid, account.id, accountDetailsMap(form));

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { addMonths, currentMonth } from '#/features/cards/models/invoice_calendar';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -22,8 +23,9 @@ function totals() {
 describe('AccountsScreen', () => {
   it('shows the still skeleton while loading, then the empty state', async () => {
     const inner = createMemoryStore();
+    const held: (() => void)[] = [];
     let deliver: (() => void) | null = null;
-    // Holds the first answer back until the test lets it through.
+    // Holds the first answers back until the test lets them through.
     const slow: DocumentStore = {
       ...inner,
       getDoc: (p) => inner.getDoc(p),
@@ -33,7 +35,15 @@ describe('AccountsScreen', () => {
       watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
       watchQuery: (q, next, error) => {
         let open = false;
-        const off = inner.watchQuery(q, (s) => (open ? next(s) : (deliver = () => ((open = true), next(s)))), error);
+        const off = inner.watchQuery(
+          q,
+          (s) => {
+            if (open) return next(s);
+            held.push(() => ((open = true), next(s)));
+            deliver = () => held.splice(0).forEach((d) => d());
+          },
+          error,
+        );
         return off;
       },
     };
@@ -60,8 +70,9 @@ describe('AccountsScreen', () => {
     expect(screen.getByText('acesso negado')).toBeTruthy();
   });
 
-  it('sums the totals as stored, splits the sections and follows live changes', async () => {
+  it('sums the bank accounts as stored, the cards by what they owe, splits the sections and follows live changes', async () => {
     const store = createMemoryStore();
+    // A balance another app stored on a card account is not its debt: the card's invoices are.
     await putUserDoc(store, UID, 'accounts', 'c1', {
       name: 'Roxinho',
       type: 'credit_card',
@@ -70,9 +81,8 @@ describe('AccountsScreen', () => {
     });
     renderScreen(store);
     expect(await screen.findByText('Roxinho')).toBeTruthy();
-    // Only a card: no bank section, "Em contas" at zero, the card's balance in both other totals.
     expect(screen.queryByText(/CONTAS BANCÁRIAS/)).toBeNull();
-    expect(totals()).toEqual(['R$\u00a0500,00', 'R$\u00a00,00', 'R$\u00a0500,00']);
+    expect(totals()).toEqual(['R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00']);
     expect(screen.getByText('CARTÕES DE CRÉDITO · 1')).toBeTruthy();
 
     await act(() => putUserDoc(store, UID, 'accounts', 'a1', { name: 'conta sem banco', type: 'bank', balance_cents: 125075 }));
@@ -84,8 +94,19 @@ describe('AccountsScreen', () => {
         bank_slug: 'Banco do Brasil',
       }),
     );
+    // One purchase of R$ 300,01 in 3 installments, filed in this month's invoice and the next two.
+    const month = (k: number) => addMonths(currentMonth(), k);
+    await act(() =>
+      store.commit(
+        [10_001, 10_000, 10_000].map((cents, i) => ({
+          type: 'set' as const,
+          path: `users/${UID}/card_invoices/inv${i}`,
+          data: { card_id: 'c1', total_cents: cents, reference_month: month(i) },
+        })),
+      ),
+    );
     expect(await screen.findByText('CONTAS BANCÁRIAS · 2')).toBeTruthy();
-    expect(totals()).toEqual(['R$\u00a01.775,75', 'R$\u00a01.275,75', 'R$\u00a0500,00']);
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a0975,74', 'R$\u00a01.275,75', 'R$\u00a0300,01']));
 
     // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
     const plain = screen.getByRole('button', { name: /conta sem banco/ });
@@ -94,13 +115,31 @@ describe('AccountsScreen', () => {
     expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
     const card = screen.getByRole('button', { name: /Roxinho/ });
     expect(within(card).getByText('FATURA')).toBeTruthy();
-    expect(within(card).getByText('R$ 500,00').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(card).getByText('R$ 300,01').style.color).toBe('rgb(239, 68, 68)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
+
+    // A confirmed payment of this month's invoice takes its installment out of the debt.
+    await act(() =>
+      store.commit([
+        {
+          type: 'set',
+          path: `users/${UID}/transactions/pay`,
+          data: {
+            type: 'expense',
+            status: 'confirmed',
+            reference_card_id: 'c1',
+            reference_month: month(0),
+            invoice_closed: true,
+          },
+        },
+      ]),
+    );
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a01.075,75', 'R$\u00a01.275,75', 'R$\u00a0200,00']));
 
     await act(() => store.commit([{ type: 'delete', path: `users/${UID}/accounts/c1` }]));
     await waitFor(() => expect(screen.queryByText('Roxinho')).toBeNull());
     expect(screen.queryByText(/CARTÕES DE CRÉDITO/)).toBeNull();
-    expect(totals()).toEqual(['R$\u00a01.275,75', 'R$\u00a01.275,75', 'R$\u00a00,00']);
+    await waitFor(() => expect(totals()).toEqual(['R$\u00a01.275,75', 'R$\u00a01.275,75', 'R$\u00a00,00']));
   });
 
   it('opens the sheet empty from "Nova conta" and on the account from its card', async () => {

@@ -17,10 +17,15 @@ import { AccountTypeIcon } from './components/account_type_icon';
 import { accountTotals, splitAccounts } from './models/account_totals';
 import type { Account } from './models/account';
 import { accountsProvider } from './providers/accounts_provider';
+import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
+import type { CardDebts } from '#/features/cards/models/card_debt';
 import styles from './accounts_screen.module.css';
 
 export function AccountsScreen() {
-  const accounts = useAtomValue(accountsProvider);
+  const stored = useAtomValue(accountsProvider);
+  const debts = useAtomValue(cardDebtsProvider);
+  // The list waits for the card debt too, so no total shows a figure without it.
+  const accounts = stored.status === 'data' && debts.status !== 'data' ? debts : stored;
   // The sheet: closed, open for a new account (null), or open on an account.
   const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
   const openSheet = (account?: Account) => setSheet({ open: true, account });
@@ -38,10 +43,12 @@ export function AccountsScreen() {
       />
       {accounts.status === 'loading' && <AccountsSkeleton />}
       {accounts.status === 'error' && <ErrorView title="Erro ao carregar contas" error={accounts.error} />}
-      {accounts.status === 'data' && accounts.value.length === 0 && (
+      {stored.status === 'data' && debts.status === 'data' && stored.value.length === 0 && (
         <EmptyView icon={Landmark} title="Nenhuma conta encontrada" text="Crie sua primeira conta usando o botão +" />
       )}
-      {accounts.status === 'data' && accounts.value.length > 0 && <AccountsList accounts={accounts.value} onOpen={openSheet} />}
+      {stored.status === 'data' && debts.status === 'data' && stored.value.length > 0 && (
+        <AccountsList accounts={stored.value} debts={debts.value} onOpen={openSheet} />
+      )}
       <AccountFormModal
         open={sheet.open}
         account={sheet.account}
@@ -66,9 +73,17 @@ function AccountsSkeleton() {
   );
 }
 
-function AccountsList({ accounts, onOpen }: { accounts: readonly Account[]; onOpen: (account: Account) => void }) {
+function AccountsList({
+  accounts,
+  debts,
+  onOpen,
+}: {
+  accounts: readonly Account[];
+  debts: CardDebts;
+  onOpen: (account: Account) => void;
+}) {
   const { bank, card } = splitAccounts(accounts);
-  const totals = accountTotals(accounts);
+  const totals = accountTotals(accounts, debts.totalCents);
   return (
     <div className={styles.list}>
       <div className={styles.totals}>
@@ -88,7 +103,12 @@ function AccountsList({ accounts, onOpen }: { accounts: readonly Account[]; onOp
         <section className={styles.section} aria-label="Cartões de crédito">
           <SectionLabel text={`Cartões de crédito · ${card.length}`} />
           {card.map((account) => (
-            <AccountCard key={account.id} account={account} onTap={() => onOpen(account)} />
+            <AccountCard
+              key={account.id}
+              account={account}
+              amountCents={debts.byCardId.get(account.id) ?? 0}
+              onTap={() => onOpen(account)}
+            />
           ))}
         </section>
       )}
@@ -107,9 +127,10 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   );
 }
 
-function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
+/** One account row: its balance, or for a card account `amountCents`, the debt of the card it names. */
+function AccountCard({ account, amountCents, onTap }: { account: Account; amountCents?: number; onTap: () => void }) {
   const card = account.isCreditCard;
-  const balance = formatBRL(account.balanceCents);
+  const balance = formatBRL(amountCents ?? account.balanceCents);
   return (
     <OrinCard
       padding={0}

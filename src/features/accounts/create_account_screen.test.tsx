@@ -68,7 +68,7 @@ describe('CreateAccountScreen', () => {
     expect(commits).toBe(0);
   });
 
-  it('writes exactly the seven keys, the lime in lower case and the entered balance, then leaves', async () => {
+  it('writes the seven keys and its balance date, the lime in lower case and the entered balance, then leaves', async () => {
     const user = u();
     renderPage();
     await user.type(screen.getByLabelText('Nome da conta'), ' Cartão Inter ');
@@ -87,7 +87,16 @@ describe('CreateAccountScreen', () => {
     expect(await screen.findByText('Conta criada com sucesso')).toBeTruthy();
     expect(commits).toBe(1);
     const [doc] = await stored();
-    expect(Object.keys(doc).sort()).toEqual(['balance_cents', 'bank_slug', 'color', 'created_at', 'id', 'name', 'type']);
+    expect(Object.keys(doc).sort()).toEqual([
+      'balance_as_of',
+      'balance_cents',
+      'bank_slug',
+      'color',
+      'created_at',
+      'id',
+      'name',
+      'type',
+    ]);
     expect(doc).toMatchObject({
       name: 'Cartão Inter',
       type: 'credit_card',
@@ -109,5 +118,37 @@ describe('CreateAccountScreen', () => {
     expect((screen.getByLabelText('Nome da conta') as HTMLInputElement).value).toBe('Reserva');
     expect(screen.getByRole('radio', { name: 'Investimento' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByText('Lista de contas')).toBeNull();
+  });
+
+  it('a retry after a refused commit whose write still arrived keeps one account', async () => {
+    // The first commit reaches the store, but its answer is lost: the page hears a failure.
+    let lost = true;
+    failure = null;
+    const inner = docs;
+    docs = {
+      ...inner,
+      getDoc: (p) => inner.getDoc(p),
+      getDocs: (q) => inner.getDocs(q),
+      watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
+      watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
+      newId: () => inner.newId(),
+      commit: async (writes) => {
+        await inner.commit(writes);
+        if (lost) {
+          lost = false;
+          throw new StoreError('unavailable', 'sem conexão');
+        }
+      },
+    };
+    const user = u();
+    renderPage();
+    await user.type(screen.getByLabelText('Nome da conta'), 'Reserva');
+    await user.click(screen.getByRole('radio', { name: 'Investimento' }));
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Erro ao criar conta: sem conexão')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Lista de contas')).toBeTruthy();
+    docs = inner;
+    expect((await stored()).map((d) => d.name)).toEqual(['Reserva']);
   });
 });

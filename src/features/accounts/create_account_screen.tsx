@@ -33,6 +33,9 @@ export function CreateAccountScreen() {
   const [balanceText, setBalanceText] = useState(() => formatBRL(0));
   const flag = useSavingFlag();
   const formRef = useRef<OrinFormHandle>(null);
+  // The new account's id and moment, taken at the first save attempt: a retry rewrites that document
+  // (the first attempt may still arrive) instead of creating a second account.
+  const newIds = useRef<{ id: string; createdAt: string } | null>(null);
 
   const leave = () => {
     // Back to where the user came from; opened directly, the page goes to the accounts tab.
@@ -54,7 +57,7 @@ export function CreateAccountScreen() {
           uid,
           createScreenAccountDocument(
             { name, type, balanceText, bankSlug },
-            { id: crypto.randomUUID(), createdAt: nowIsoString() },
+            (newIds.current ??= { id: crypto.randomUUID(), createdAt: nowIsoString() }),
           ),
         );
         if (flag.isShown()) {

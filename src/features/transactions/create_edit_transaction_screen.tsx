@@ -27,7 +27,9 @@ import { TransactionTypeSelector } from './components/transaction_type_selector'
 import { validFormState } from './components/valid_form_state';
 import {
   initialTransactionForm,
-  pageTransactionDocument,
+  preparePageSave,
+  runSavePlan,
+  type PreparedSheetSave,
   validateDescription,
   type TransactionFormState,
   transactionTypeColor,
@@ -46,6 +48,8 @@ export function CreateEditTransactionScreen() {
   const saving = flag.saving;
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
+  // The plan of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedSheetSave | null>(null);
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
 
@@ -59,10 +63,11 @@ export function CreateEditTransactionScreen() {
     if (flag.isBusy()) return;
     const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: false });
     if (!state || !uid) return;
-    const data = pageTransactionDocument(state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    prepared.current = preparePageSave(prepared.current, state, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    const plan = prepared.current.plan;
     void flag.run(async () => {
       try {
-        await service.createTransaction(uid, data);
+        await runSavePlan(service, uid, plan);
         if (flag.isShown()) {
           flag.markClosed();
           leave();

@@ -164,8 +164,9 @@ describe('TransactionFormModal saves', () => {
       await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
       expect(await screen.findByText('Transação criada com sucesso')).toBeTruthy();
       expect(store.commits).toHaveLength(1);
-      expect(store.commits[0].map((w) => w.type)).toEqual(['set', 'set']);
-      const [source, destination] = store.commits[0].map((w) => (w.type === 'set' ? w.data : {}));
+      const sets = store.commits[0].filter((w) => w.type === 'set');
+      expect(sets).toHaveLength(2);
+      const [source, destination] = sets.map((w) => (w.type === 'set' ? w.data : {}));
       const common = {
         type: 'transfer',
         amount_cents: 25000,
@@ -175,12 +176,21 @@ describe('TransactionFormModal saves', () => {
         recurrence_type: 'single',
         recurrence_group_id: null,
         created_at: '2025-03-05T14:03:07.123',
+        transfer_pair_id: source.transfer_pair_id,
+        balance_rev: source.balance_rev,
       };
-      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common });
-      expect(destination).toEqual({ id: destination.id, account_id: 'acc-2', category_id: null, ...common });
+      expect(source).toEqual({ id: source.id, account_id: 'acc-1', category_id: 'cat-1', ...common, transfer_direction: 'out' });
+      expect(destination).toEqual({
+        id: destination.id,
+        account_id: 'acc-2',
+        category_id: null,
+        ...common,
+        transfer_direction: 'in',
+      });
+      expect(typeof source.transfer_pair_id).toBe('string');
       expect(source.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(destination.id).not.toBe(source.id);
-      const paths = store.commits[0].map((w) => w.path);
+      const paths = sets.map((w) => w.path);
       expect(paths).toEqual([
         `users/${UID}/transactions/${String(source.id)}`,
         `users/${UID}/transactions/${String(destination.id)}`,
@@ -216,6 +226,7 @@ describe('TransactionFormModal saves', () => {
     expect(Object.keys(doc).sort()).toEqual([
       'account_id',
       'amount_cents',
+      'balance_rev',
       'category_id',
       'created_at',
       'date',
@@ -432,5 +443,46 @@ describe('amount field reading', () => {
     expect(field.selectionStart).toBe(field.value.length);
     await u.keyboard('3');
     expect(field.value).toBe('R$\u00a01,23');
+  });
+});
+
+describe('TransactionFormModal retries', () => {
+  it('a retry after a refused commit whose writes arrive late stores the expense once and moves the balance once', async () => {
+    // The first commit is answered "unavailable" at once, but its writes reach the store later,
+    // after the user's retry (a cut-off answer, or a write the cloud SDK kept queued).
+    let late: (() => Promise<void>) | null = null;
+    const lossy = wrapStore({
+      ...memory,
+      getDoc: (p) => memory.getDoc(p),
+      getDocs: (q) => memory.getDocs(q),
+      watchDoc: (p, n, e) => memory.watchDoc(p, n, e),
+      watchQuery: (q, n, e) => memory.watchQuery(q, n, e),
+      newId: () => memory.newId(),
+      commit: (writes) => {
+        if (late === null) {
+          late = () => memory.commit(writes);
+          return Promise.reject(new StoreError('unavailable', 'Sem conexão com o servidor'));
+        }
+        return memory.commit(writes);
+      },
+    });
+    setTestBackend(lossy, UID);
+    // A balance with a date already, so only the expense's own check can refuse the late writes.
+    await memory.commit([
+      { type: 'update', path: `users/${UID}/accounts/acc-1`, data: { balance_as_of: '2020-01-01T00:00:00.000' } },
+    ]);
+    const u = user();
+    const { onOpenChange } = renderModal();
+    await typeAmount(u, '4590');
+    await u.type(within(sheet()).getByLabelText('Descrição'), 'Mercado');
+    await pickAccount(u, 'Conta', 'Nubank');
+    await save(u, /Salvar Despesa/);
+    expect(await screen.findByText('Erro ao salvar: Sem conexão com o servidor')).toBeTruthy();
+    await save(u, /Salvar Despesa/);
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    // The first attempt arrives now: its check finds the expense stored and refuses it.
+    await expect(late!()).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await storedTransactions()).toHaveLength(1);
+    expect((await memory.getDoc(`users/${UID}/accounts/acc-1`)).data?.balance_cents).toBe(145410);
   });
 });

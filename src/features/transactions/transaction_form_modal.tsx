@@ -30,12 +30,13 @@ import { validFormState } from './components/valid_form_state';
 import type { Transaction } from './models/transaction';
 import {
   initialTransactionForm,
-  planSheetSave,
+  prepareSheetSave,
   runSavePlan,
   saveButtonLabel,
   transactionStatusOptions,
   validateDescription,
   withType,
+  type PreparedSheetSave,
   type TransactionFormState,
   transactionTypeColor,
 } from './models/transaction_form';
@@ -79,6 +80,8 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const formRef = useRef<OrinFormHandle>(null);
+  // The plan of the last save attempt, kept for a retry of the unchanged form.
+  const prepared = useRef<PreparedSheetSave | null>(null);
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
@@ -92,7 +95,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
     if (flag.isBusy()) return;
     const state = validFormState(formRef.current, { ...form, amountText: amount.text }, { withDestination: true });
     if (!state || !uid) return;
-    const plan = planSheetSave(state, transaction, { newId: () => crypto.randomUUID(), createdAt: nowIsoString() });
+    prepared.current = prepareSheetSave(prepared.current, state, transaction, {
+      newId: () => crypto.randomUUID(),
+      createdAt: nowIsoString(),
+    });
+    const plan = prepared.current.plan;
     void flag.run(async () => {
       try {
         await runSavePlan(service, uid, plan);

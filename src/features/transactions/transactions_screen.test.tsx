@@ -355,14 +355,16 @@ describe('TransactionsScreen with data', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Detalhamento' }));
     const sheet = await screen.findByTestId('detail-sheet');
     expect(within(sheet).getAllByTestId('summary-line').map(cellTexts)).toEqual([
+      // The rows were written by another app: they did not move the balance, which the month ends with.
       ['Saldo atual', 'R$ 1.500,00'],
+      ['Saldo no início do mês', 'R$ 1.500,00'],
       ['Receitas confirmadas', 'R$ 1,00'],
       ['Despesas confirmadas', 'R$ 0,00'],
       ['Resultado', 'R$ 1,00'],
-      ['Saldo final', 'R$ 1.501,00'],
+      ['Saldo final', 'R$ 1.500,00'],
     ]);
     expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([
-      ['15/03', 'Mercado Central', '-R$ 0,30', '-R$ 0,30'],
+      ['15/03', 'Mercado Central', '-R$ 0,30', 'R$ 1.500,00'],
     ]);
   });
 

@@ -20,6 +20,7 @@ import { PeriodSummary } from './models/period_summary';
 import type { Transaction } from './models/transaction';
 import { nextMonth, prevMonth, type TransactionFilter } from './models/transaction_filter';
 import {
+  balanceDays,
   currentBalanceCents,
   filteredTransactionsProvider,
   periodSummaryProvider,
@@ -51,10 +52,16 @@ export function TransactionsScreen() {
   const [editor, setEditor] = useState<Editor>({ open: false });
   const [detailOpen, setDetailOpen] = useState(false);
   // What the detail sheet shows is taken when it opens; it does not follow later changes.
-  const [detail, setDetail] = useState<{ balance: number; summary: PeriodSummary; transactions: readonly Transaction[] }>({
+  const [detail, setDetail] = useState<{
+    balance: number;
+    summary: PeriodSummary;
+    transactions: readonly Transaction[];
+    balanceDayOf: (accountId: string) => string | null;
+  }>({
     balance: 0,
     summary: PeriodSummary.zero,
     transactions: NO_TRANSACTIONS,
+    balanceDayOf: () => null,
   });
 
   const update = useCallback((change: (f: TransactionFilter) => TransactionFilter) => setFilter((f) => change(f)), [setFilter]);
@@ -75,6 +82,7 @@ export function TransactionsScreen() {
       balance,
       summary: summary.status === 'data' ? summary.value : PeriodSummary.zero,
       transactions: transactions.status === 'data' ? transactions.value : NO_TRANSACTIONS,
+      balanceDayOf: balanceDays(accounts),
     });
     setDetailOpen(true);
   };
@@ -127,6 +135,7 @@ export function TransactionsScreen() {
         currentBalanceCents={detail.balance}
         summary={detail.summary}
         transactions={detail.transactions}
+        balanceDayOf={detail.balanceDayOf}
       />
     </div>
   );

@@ -3,7 +3,7 @@
 
 export type StoreValue = null | boolean | number | string | StoreTimestamp | StoreValue[] | { [field: string]: StoreValue };
 
-export type DocumentData = { [field: string]: StoreValue | ArrayUnion };
+export type DocumentData = { [field: string]: StoreValue | ArrayUnion | Increment };
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -28,7 +28,14 @@ export interface Query {
 export type Write =
   | { type: 'set'; path: string; data: DocumentData; merge?: boolean }
   | { type: 'update'; path: string; data: DocumentData }
-  | { type: 'delete'; path: string };
+  | { type: 'delete'; path: string }
+  /**
+   * Writes nothing: the commit fails `failed-precondition`, having changed nothing, unless the
+   * document's top-level `field` holds `equals` at this point of the commit (a missing document or
+   * field holds null). With a value that every write of the document replaces (a revision id), it
+   * makes a read-then-write safe against a writer that came in between.
+   */
+  | { type: 'check'; path: string; field: string; equals: StoreValue };
 
 export type Unsubscribe = () => void;
 
@@ -53,6 +60,21 @@ export class ArrayUnion {
 
 export function arrayUnion(...elements: StoreValue[]): ArrayUnion {
   return new ArrayUnion(elements);
+}
+
+/**
+ * A field value in any write that adds `by` to the stored number: concurrent increments of one field
+ * all count. A missing or non-number field becomes `by`.
+ */
+export class Increment {
+  readonly by: number;
+  constructor(by: number) {
+    this.by = by;
+  }
+}
+
+export function increment(by: number): Increment {
+  return new Increment(by);
 }
 
 export class StoreTimestamp {
@@ -142,6 +164,11 @@ export class WriteBatch {
 
   delete(path: string): this {
     this.writes.push({ type: 'delete', path });
+    return this;
+  }
+
+  check(path: string, field: string, equals: StoreValue): this {
+    this.writes.push({ type: 'check', path, field, equals });
     return this;
   }
 

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   arrayUnion,
+  increment,
   StoreError,
   StoreTimestamp,
   type DocumentData,
@@ -200,6 +201,22 @@ export function runStoreContractSuite(
           expected: { a: 1, b: 2, c: { d: 1 }, list: ['x', 'y'] },
         },
         {
+          name: 'increment adds to a number; a missing or non-number field becomes the amount',
+          before: { n: 5, t: 'x', keep: 1 },
+          writes: (path) => [{ type: 'update', path, data: { n: increment(-3), t: increment(2), m: increment(7) } }],
+          expected: { n: 2, t: 2, m: 7, keep: 1 },
+        },
+        {
+          name: 'a check that holds writes nothing; a missing field holds null',
+          before: { rev: 'r1', a: 1 },
+          writes: (path) => [
+            { type: 'check', path, field: 'rev', equals: 'r1' },
+            { type: 'check', path, field: 'absent', equals: null },
+            { type: 'update', path, data: { rev: 'r2' } },
+          ],
+          expected: { rev: 'r2', a: 1 },
+        },
+        {
           name: 'set then delete in one commit leaves no document',
           writes: (path) => [
             { type: 'set', path, data: { a: 1 } },
@@ -270,6 +287,60 @@ export function runStoreContractSuite(
         expect([...q.errors, ...d.errors]).toEqual([]);
         q.stop();
         d.stop();
+      });
+
+      testCase('fails a commit whose check does not hold as failed-precondition; nothing of it is applied', async () => {
+        await put({ y: { rev: 'r1', n: 1 } });
+        const cases: [string, Write][] = [
+          ['another value', { type: 'check', path: `${col}/y`, field: 'rev', equals: 'r0' }],
+          ['a value of another type', { type: 'check', path: `${col}/y`, field: 'n', equals: '1' }],
+          ['a missing document checked for a value', { type: 'check', path: `${col}/none`, field: 'rev', equals: 'r1' }],
+          ['a stored field checked for null', { type: 'check', path: `${col}/y`, field: 'rev', equals: null }],
+        ];
+        for (const [what, check] of cases) {
+          await expectCode(
+            store.commit([
+              { type: 'set', path: `${col}/x`, data: { n: 1 } },
+              check,
+              { type: 'update', path: `${col}/y`, data: { n: increment(1) } },
+            ]),
+            'failed-precondition',
+          ).catch((e: unknown) => {
+            throw new Error(`${what}: ${String(e)}`);
+          });
+        }
+        expect((await store.getDoc(`${col}/x`)).exists).toBe(false);
+        expect(await dataOf('y')).toEqual({ rev: 'r1', n: 1 });
+      });
+
+      testCase('increments from two clients of one user all count', async () => {
+        const other = await ctx.openClient();
+        const path = `${col}/sum`;
+        await put({ sum: { n: 0 } });
+        const bump = (s: DocumentStore, by: number) => s.commit([{ type: 'update', path, data: { n: increment(by) } }]);
+        await Promise.all([1, 2, 3, 4, 5].flatMap((i) => [bump(store, i), bump(other, 10 * i)]));
+        expect(await dataOf('sum')).toEqual({ n: 165 });
+      });
+
+      testCase('two clients that read one revision and both write after it: the second commit is refused', async () => {
+        const other = await ctx.openClient();
+        const path = `${col}/edited`;
+        await put({ edited: { rev: 'r1', v: 'old' }, total: { n: 10 } });
+        // Both read before either writes: the worst interleaving of a read-then-write.
+        const [mine, theirs] = await Promise.all([store.getDoc(path), other.getDoc(path)]);
+        const edit = (s: DocumentStore, read: DocumentSnapshot, rev: string, by: number) =>
+          s.commit([
+            { type: 'check', path, field: 'rev', equals: read.data?.rev ?? null },
+            { type: 'set', path, data: { rev, v: rev } },
+            { type: 'update', path: `${col}/total`, data: { n: increment(by) } },
+          ]);
+        await edit(store, mine, 'r2', 5);
+        await expectCode(edit(other, theirs, 'r3', 7), 'failed-precondition');
+        expect(await dataOf('edited')).toEqual({ rev: 'r2', v: 'r2' });
+        expect(await dataOf('total')).toEqual({ n: 15 });
+        // Read again, the second client's edit goes through.
+        await edit(other, await other.getDoc(path), 'r3', 7);
+        expect(await dataOf('total')).toEqual({ n: 22 });
       });
 
       testCase('takes at most 500 writes per commit; a longer commit is refused whole', async () => {

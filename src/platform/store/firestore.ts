@@ -28,7 +28,9 @@ import {
   GeoPoint,
   getDoc,
   getDocs,
+  increment as firestoreIncrement,
   onSnapshot,
+  runTransaction,
   orderBy,
   query as firestoreQuery,
   Timestamp,
@@ -43,6 +45,7 @@ import {
 } from 'firebase/firestore';
 import {
   ArrayUnion,
+  Increment,
   StoreError,
   StoreTimestamp,
   STORE_ERROR_CODES,
@@ -53,7 +56,17 @@ import {
   type StoreValue,
   type Unsubscribe,
 } from './contract';
-import { compileQuery, isPlainObject, normalizeWrites, parseDocumentPath, type Fields, type WriteFields } from './engine';
+import {
+  compileQuery,
+  isPlainObject,
+  normalizeWrites,
+  parseDocumentPath,
+  quoteValue,
+  valuesEqual,
+  type Fields,
+  type NormalizedWrite,
+  type WriteFields,
+} from './engine';
 import { existing, missing } from './engine/snapshots';
 
 // ---- values, both ways ----
@@ -67,12 +80,17 @@ export function toFirestoreValue(v: StoreValue): unknown {
   return out;
 }
 
-/** The field map of a write; an `arrayUnion` becomes the SDK's. */
+/** The field map of a write; an `arrayUnion` or `increment` becomes the SDK's. */
 export function toFirestoreData(data: WriteFields): FirestoreData {
   const out: FirestoreData = {};
   for (const k of Object.keys(data)) {
     const v = data[k];
-    out[k] = v instanceof ArrayUnion ? firestoreArrayUnion(...v.elements.map(toFirestoreValue)) : toFirestoreValue(v);
+    out[k] =
+      v instanceof ArrayUnion
+        ? firestoreArrayUnion(...v.elements.map(toFirestoreValue))
+        : v instanceof Increment
+          ? firestoreIncrement(v.by)
+          : toFirestoreValue(v);
   }
   return out;
 }
@@ -129,6 +147,28 @@ export function toStoreError(e: unknown): StoreError {
 }
 
 // ---- the adapter ----
+
+interface WriteTarget {
+  set(ref: DocumentReference, data: FirestoreData, options?: { merge: boolean }): unknown;
+  update(ref: DocumentReference, field: FieldPath, value: unknown, ...more: unknown[]): unknown;
+  update(ref: DocumentReference, data: FirestoreData): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+/** Adds one write to a batch or a transaction. */
+function applyTo(firestore: Firestore, target: WriteTarget, w: Exclude<NormalizedWrite, { type: 'check' }>): void {
+  const ref = doc(firestore, w.path.path);
+  if (w.type === 'delete') target.delete(ref);
+  else if (w.type === 'set') {
+    if (w.merge) target.set(ref, toFirestoreData(w.data), { merge: true });
+    else target.set(ref, toFirestoreData(w.data));
+  } else {
+    const data = toFirestoreData(w.data);
+    const pairs = Object.keys(data).flatMap((k) => [new FieldPath(k), data[k]]);
+    if (pairs.length === 0) target.update(ref, {});
+    else target.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
+  }
+}
 
 /** `p`, or `unavailable` when it has not settled within `ms`. */
 function withTimeout(p: Promise<void>, ms: number): Promise<void> {
@@ -277,22 +317,39 @@ export function createFirestoreStore(firestore: Firestore, options: FirestoreSto
 
     async commit(writes) {
       const normalized = normalizeWrites(writes);
+      const checks = normalized.filter((w) => w.type === 'check');
       try {
-        const batch = writeBatch(firestore);
-        for (const w of normalized) {
-          const ref = doc(firestore, w.path.path);
-          if (w.type === 'delete') batch.delete(ref);
-          else if (w.type === 'set') {
-            if (w.merge) batch.set(ref, toFirestoreData(w.data), { merge: true });
-            else batch.set(ref, toFirestoreData(w.data));
-          } else {
-            const data = toFirestoreData(w.data);
-            const pairs = Object.keys(data).flatMap((k) => [new FieldPath(k), data[k]]);
-            if (pairs.length === 0) batch.update(ref, {});
-            else batch.update(ref, pairs[0] as FieldPath, pairs[1], ...pairs.slice(2));
-          }
+        if (checks.length === 0) {
+          const batch = writeBatch(firestore);
+          for (const w of normalized) if (w.type !== 'check') applyTo(firestore, batch, w);
+          await withTimeout(batch.commit(), commitTimeoutMs);
+          return;
         }
-        await withTimeout(batch.commit(), commitTimeoutMs);
+        // Checks read the documents inside a transaction, which the server refuses to commit when a
+        // document it read has changed since, so nothing can come between the check and the writes.
+        // A transaction never waits in the offline queue: offline it fails instead.
+        await withTimeout(
+          runTransaction(firestore, async (tx) => {
+            const held = new Map<string, Fields | undefined>();
+            for (const c of checks) {
+              if (held.has(c.path.path)) continue;
+              const snap = await tx.get(doc(firestore, c.path.path));
+              const data = snap.data();
+              held.set(c.path.path, data === undefined ? undefined : fromFirestoreData(data));
+            }
+            for (const w of normalized) {
+              if (w.type === 'check') {
+                if (!valuesEqual(held.get(w.path.path)?.[w.field] ?? null, w.equals)) {
+                  throw new StoreError(
+                    'failed-precondition',
+                    `O documento ${w.path.path} mudou: ${w.field} não é mais ${quoteValue(w.equals)}`,
+                  );
+                }
+              } else applyTo(firestore, tx, w);
+            }
+          }),
+          commitTimeoutMs,
+        );
       } catch (e) {
         throw toStoreError(e);
       }

@@ -2,6 +2,7 @@
 // loopback port. Every case gets its own SDK instance (app, cache and streams), so a write the
 // emulator leaves hanging cannot hold up the next case.
 import { afterAll, beforeAll } from 'vitest';
+import { runTwoDeviceBalanceCases } from '#/services/two_device_balances';
 import { runStoreContractSuite } from './contract_suite';
 import { createFirestoreStore } from './firestore';
 import {
@@ -19,6 +20,8 @@ const EMULATOR_GAPS: Readonly<Record<string, string>> = {
   'set with merge replaces lists, values of another type and fields given an empty map':
     'the emulator keeps a value of another type where a merge writes a map',
   'arrayUnion adds only missing elements (deep, type-sensitive), repeated ones once':
+    'the emulator applies only the first field transform of a write',
+  'increment adds to a number; a missing or non-number field becomes the amount':
     'the emulator applies only the first field transform of a write',
   'writes to one document apply in order within a commit':
     'the emulator fails an arrayUnion on a missing field without a status, and the SDK retries it for ever',
@@ -60,4 +63,22 @@ runStoreContractSuite(
     };
   },
   { skip: EMULATOR_GAPS, caseTimeoutMs: 10_000 },
+);
+
+runTwoDeviceBalanceCases(
+  'cloud adapter on the emulator',
+  async () => {
+    const clients: EmulatorClient[] = [connectEmulatorClient(emulator), connectEmulatorClient(emulator)];
+    return {
+      devices: [createFirestoreStore(clients[0].firestore), createFirestoreStore(clients[1].firestore)],
+      uid: `balances-${++users}`,
+      async close() {
+        await Promise.all(clients.map((c) => c.close()));
+      },
+    };
+  },
+  {
+    'a delete and an edit of one transaction at once leave the balance as if it never was':
+      "the emulator leaves in place a document that a transaction deletes, while it applies the transaction's other writes",
+  },
 );

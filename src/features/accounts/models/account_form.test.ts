@@ -116,7 +116,7 @@ describe('account checks', () => {
 });
 
 describe('account maps', () => {
-  it('a new account: id, balance 0, moment, then the details; no card keys for a bank account', () => {
+  it('a new account: id, balance 0 as of its moment, then the details; no card keys for a bank account', () => {
     const doc = newAccountDocument(
       form({ name: '  Carteira ', type: AccountType.cash, color: '#22D3EE', balanceText: 'R$\u00a099,00' }),
       { id: 'n1', createdAt: '2025-03-05T10:00:00.000' },
@@ -124,13 +124,23 @@ describe('account maps', () => {
     expect(doc).toEqual({
       id: 'n1',
       balance_cents: 0,
+      balance_as_of: '2025-03-05T10:00:00.000',
       created_at: '2025-03-05T10:00:00.000',
       name: 'Carteira',
       type: 'cash',
       color: '#22D3EE',
       bank_slug: '',
     });
-    expect(Object.keys(doc)).toEqual(['id', 'balance_cents', 'created_at', 'name', 'type', 'color', 'bank_slug']);
+    expect(Object.keys(doc)).toEqual([
+      'id',
+      'balance_cents',
+      'balance_as_of',
+      'created_at',
+      'name',
+      'type',
+      'color',
+      'bank_slug',
+    ]);
   });
 
   it('a credit card writes its six keys: empty limit as 0, brand none as null, digits trimmed', () => {
@@ -185,13 +195,22 @@ describe('account maps', () => {
     ['a typed balance', 'R$\u00a01.234,56', 100, 123456],
     ['a typed balance, never negative', '-R$\u00a05,00', 100, 500],
     ['an emptied field', '', 100, 0],
-    ['a negative stored balance left as it opened', '-R$\u00a0500,00', -50_000, -50_000],
     ['a negative stored balance retyped', 'R$\u00a0400,00', -50_000, 40_000],
-  ])('a re-balance writes the balance alone: %s', (_case, text, stored, cents) => {
-    expect(balanceMap(text, stored)).toEqual({ balance_cents: cents });
+  ])('a re-balance writes the balance alone, as of its moment: %s', (_case, text, stored, cents) => {
+    expect(balanceMap(text, stored, '2025-03-05T10:00:00.000')).toEqual({
+      balance_cents: cents,
+      balance_as_of: '2025-03-05T10:00:00.000',
+    });
   });
 
-  it('the full screen writes exactly seven keys with the lower-case lime, whatever the type', () => {
+  it.each([
+    ['a negative stored balance', '-R$\u00a0500,00', -50_000],
+    ['a positive one', 'R$\u00a012,34', 1234],
+  ])('a re-balance left as it opened writes nothing, keeping %s and any move made since', (_case, text, stored) => {
+    expect(balanceMap(text, stored, '2025-03-05T10:00:00.000')).toEqual({});
+  });
+
+  it("the full screen writes seven keys and its balance's date, with the lower-case lime, whatever the type", () => {
     const doc = createScreenAccountDocument(
       { name: ' Visa ', type: AccountType.creditCard, balanceText: 'R$\u00a010,00', bankSlug: null },
       { id: 'f1', createdAt: '2025-03-05T10:00:00.000' },
@@ -204,6 +223,7 @@ describe('account maps', () => {
       color: '#a3e635',
       bank_slug: '',
       created_at: '2025-03-05T10:00:00.000',
+      balance_as_of: '2025-03-05T10:00:00.000',
     });
   });
 });

@@ -138,20 +138,24 @@ export function accountDetailsMap(form: AccountFormState): DocumentData {
 
 /** A new account from the sheet: balance 0 (set later in the balance tab), then the details. */
 export function newAccountDocument(form: AccountFormState, ids: { id: string; createdAt: string }): DocumentData {
-  return { ...accountSchema.write({ id: ids.id, balanceCents: 0, createdAt: ids.createdAt }), ...accountDetailsMap(form) };
+  return {
+    ...accountSchema.write({ id: ids.id, balanceCents: 0, balanceAsOf: ids.createdAt, createdAt: ids.createdAt }),
+    ...accountDetailsMap(form),
+  };
 }
 
 /**
- * A re-balance writes the balance alone, whatever the details say. A typed balance is never negative
- * (the field takes digits only); a field left as it opened keeps the stored balance as it is, so a
- * debt stored negative by the desktop app is not turned into a credit by an untouched save.
+ * A re-balance writes the balance alone, whatever the details say, as of `moment` (transactions
+ * dated before its day are then part of it). A typed balance is never negative (the field takes
+ * digits only); a field left as it opened writes nothing, so a debt stored negative by the desktop
+ * app is not turned into a credit, and a move another device made since the sheet opened is kept.
  */
-export function balanceMap(balanceText: string, storedCents: number): DocumentData {
-  const balanceCents = balanceText === formatBRL(storedCents) ? storedCents : parseCentsInput(balanceText);
-  return accountSchema.write({ balanceCents });
+export function balanceMap(balanceText: string, storedCents: number, moment: string): DocumentData {
+  if (balanceText === formatBRL(storedCents)) return {};
+  return accountSchema.write({ balanceCents: parseCentsInput(balanceText), balanceAsOf: moment });
 }
 
-/** A new account from the full-screen editor: its seven keys and never a credit-card key. */
+/** A new account from the full-screen editor: its seven keys, its balance's date, and never a credit-card key. */
 export function createScreenAccountDocument(
   form: { name: string; type: AccountType; balanceText: string; bankSlug: string | null },
   ids: { id: string; createdAt: string },
@@ -164,5 +168,6 @@ export function createScreenAccountDocument(
     color: CREATE_SCREEN_COLOR,
     bankSlug: form.bankSlug ?? '',
     createdAt: ids.createdAt,
+    balanceAsOf: ids.createdAt,
   });
 }

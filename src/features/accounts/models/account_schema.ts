@@ -1,7 +1,16 @@
 // The stored fields of users/{uid}/accounts/{id}: keys, reading rules, defaults and written forms.
 import { now } from '#/core/utils/now';
 import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
-import { cents, integer, lenientMoment, momentText, optional, text, textList } from '#/shared/models/schema/rules';
+import {
+  cents,
+  integer,
+  lenientMoment,
+  lenientMomentText,
+  momentText,
+  optional,
+  text,
+  textList,
+} from '#/shared/models/schema/rules';
 import { normalizeBankSlug } from '#/core/constants/banks';
 import { AccountType } from './account_type';
 
@@ -41,6 +50,11 @@ export const accountSchema = defineSchema({
   /** Month keys (YYYY-MM) of the invoices closed on this account, in stored order. */
   invoiceClosedMonths: field('invoice_closed_months', textList, { fallback: [] }),
   lastInvoiceClosedAt: field('last_invoice_closed_at', optional(momentText), { fallback: null }),
+  /**
+   * The local moment the balance was set as of (a starting balance or a re-balance); transactions
+   * dated before its day are part of the balance. Null on accounts another app keeps.
+   */
+  balanceAsOf: field('balance_as_of', optional(lenientMomentText), { fallback: null }),
 });
 
 export type AccountSchemaValues = SchemaValues<typeof accountSchema.fields>;

@@ -1,5 +1,5 @@
-// The accounts tab's sections and totals, as stored: no sign is changed, a card's invoice balance
-// counts towards the net total as it stands.
+// The accounts tab's sections and totals: the money in the bank accounts as stored, and the debt of
+// the credit cards (see `cardDebts`), which the net total subtracts.
 import type { Account } from './account';
 
 export function splitAccounts(accounts: readonly Account[]): { bank: Account[]; card: Account[] } {
@@ -7,18 +7,15 @@ export function splitAccounts(accounts: readonly Account[]): { bank: Account[]; 
 }
 
 export interface AccountTotals {
-  /** "Patrimônio": every account. */
+  /** "Patrimônio": the bank accounts less the card debt. */
   readonly patrimonyCents: number;
   /** "Em contas": every account that is not a credit card. */
   readonly bankCents: number;
-  /** "Faturas": the credit-card accounts. */
+  /** "Faturas": what the cards owe. */
   readonly cardCents: number;
 }
 
-export function accountTotals(accounts: readonly Account[]): AccountTotals {
-  const { bank, card } = splitAccounts(accounts);
-  const sum = (list: readonly Account[]) => list.reduce((total, a) => total + a.balanceCents, 0);
-  const bankCents = sum(bank);
-  const cardCents = sum(card);
-  return { patrimonyCents: bankCents + cardCents, bankCents, cardCents };
+export function accountTotals(accounts: readonly Account[], cardDebtCents: number): AccountTotals {
+  const bankCents = splitAccounts(accounts).bank.reduce((total, a) => total + a.balanceCents, 0);
+  return { patrimonyCents: bankCents - cardDebtCents, bankCents, cardCents: cardDebtCents };
 }

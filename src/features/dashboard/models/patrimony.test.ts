@@ -19,16 +19,18 @@ describe('buildPatrimony', () => {
     },
     {
       name: 'a card owing more than the money gives a negative net',
-      accounts: [account('c', -120_000, creditCard), account('a', 100_000, checking)],
+      accounts: [account('c', 0, creditCard), account('a', 100_000, checking)],
+      cardDebt: 120_000,
       assets: 100_000,
       debts: 120_000,
       rows: [['Contas Correntes', 100_000, '100.0%']],
     },
     {
-      name: 'a card with a positive balance changes nothing',
-      accounts: [account('c', 5_000, creditCard), account('a', 10_000, digital)],
+      name: 'a balance stored on a card account is not the debt: the card debt is',
+      accounts: [account('c', -5_000, creditCard), account('a', 10_000, digital)],
+      cardDebt: 30_001,
       assets: 10_000,
-      debts: 0,
+      debts: 30_001,
       rows: [['Contas Correntes', 10_000, '100.0%']],
     },
     {
@@ -40,7 +42,8 @@ describe('buildPatrimony', () => {
     },
     {
       name: 'only a card debt: no rows',
-      accounts: [account('c', -5_000, creditCard)],
+      accounts: [account('c', 0, creditCard)],
+      cardDebt: 5_000,
       assets: 0,
       debts: 5_000,
       rows: [],
@@ -64,8 +67,15 @@ describe('buildPatrimony', () => {
       ],
     },
     { name: 'no accounts', accounts: [], assets: 0, debts: 0, rows: [] },
-  ])('$name', ({ accounts, assets, debts, rows }) => {
-    const data = buildPatrimony(accounts);
+  ] as {
+    name: string;
+    accounts: ReturnType<typeof account>[];
+    cardDebt?: number;
+    assets: number;
+    debts: number;
+    rows: unknown[];
+  }[])('$name', ({ accounts, cardDebt, assets, debts, rows }) => {
+    const data = buildPatrimony(accounts, cardDebt ?? 0);
     expect(data.assetsCents).toBe(assets);
     expect(data.debtsCents).toBe(debts);
     expect(data.netCents).toBe(assets - debts);
@@ -73,7 +83,7 @@ describe('buildPatrimony', () => {
   });
 
   it('colours the rows and keeps the percent unrounded', () => {
-    const data = buildPatrimony([account('a', 1, checking), account('b', 2, savings)]);
+    const data = buildPatrimony([account('a', 1, checking), account('b', 2, savings)], 0);
     expect(data.distribution.map((r) => r.color)).toEqual(['#22D3EE', '#22C55E']);
     expect(data.distribution[0].percent).toBeCloseTo(100 / 3, 10);
   });

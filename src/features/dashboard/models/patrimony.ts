@@ -1,5 +1,6 @@
-// Net worth from the account balances as they stand now: what the money accounts hold, minus what
-// the credit-card accounts owe, with each kind of account's share of the assets.
+// Net worth as it stands now: what the money accounts hold, minus what the credit cards owe (see
+// `cardDebts`), with each kind of account's share of the assets. A balance stored on a card account
+// is not part of it: the card's purchases are.
 import { AccountType, type Account } from '#/features/accounts/models/account';
 
 interface PatrimonyDistribution {
@@ -32,15 +33,11 @@ const ROWS: readonly Row[] = [
   { label: 'Dinheiro', color: '#FBBF24', types: [AccountType.cash] },
 ];
 
-export function buildPatrimony(accounts: readonly Account[]): PatrimonyData {
+export function buildPatrimony(accounts: readonly Account[], cardDebtCents: number): PatrimonyData {
   const sums = ROWS.map(() => 0);
-  let debts = 0;
+  const debts = Math.max(0, cardDebtCents);
   for (const account of accounts) {
-    if (account.type === AccountType.creditCard) {
-      // A card with a balance of zero or above owes nothing.
-      if (account.balanceCents < 0) debts += -account.balanceCents;
-      continue;
-    }
+    if (account.type === AccountType.creditCard) continue;
     const row = ROWS.findIndex((r) => r.types.includes(account.type));
     if (row >= 0) sums[row] += account.balanceCents;
   }

@@ -233,11 +233,14 @@ describe('dashboard live values', () => {
       date: '2025-01-02',
       description: 'Luz',
     });
+    // The card's debt is its open invoices (the balance stored on its account is not): one for each card.
+    await putDoc(docs, 'users/ana/card_invoices/i1', { card_id: 'k1', total_cents: 12_000, reference_month: '2025-03' });
+    await putDoc(docs, 'users/ana/card_invoices/i2', { card_id: 'c1', total_cents: 30_001, reference_month: '2025-04' });
     const patrimony = watch(patrimonyProvider);
     const upcoming = watch(upcomingPaymentsProvider);
     expect(upcoming.current.status).toBe('loading');
     await settle();
-    expect(patrimony.value).toMatchObject({ assetsCents: 80_000, debtsCents: 50_000, netCents: 30_000 });
+    expect(patrimony.value).toMatchObject({ assetsCents: 80_000, debtsCents: 42_001, netCents: 37_999 });
     // The pending expense of t2 (today) is due too; the income and settled ones are not.
     expect(upcoming.value.map((p) => p.id)).toEqual(['tx_s2', 'tx_t2', 'tx_s1', 'card_k1']);
   });

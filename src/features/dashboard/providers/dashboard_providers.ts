@@ -1,6 +1,7 @@
 // The live figures of the dashboard: total balance, the period summary, the daily cash flow,
 // expenses by category, net worth and the upcoming payments. Each is rebuilt for a new user or a
 // new period; built while nobody is signed in, it carries the "User not authenticated" error.
+import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
 import { atom, type Atom, type Getter } from 'jotai';
 import { type Stream } from '#/platform/stream';
 import { now } from '#/core/utils/now';
@@ -155,8 +156,14 @@ export const categoryExpensesProvider = atom((get): LiveValue<CategoryExpense[]>
 
 // ---- net worth ----
 
-/** Net worth from the live account list: loading and errors mirror that list. */
-export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => tryMapLive(get(accountsProvider), buildPatrimony));
+/** Net worth from the live account list and card debt: loading and errors mirror both, the accounts' first. */
+export const patrimonyProvider = atom((get): LiveValue<PatrimonyData> => {
+  const accounts = get(accountsProvider);
+  const debts = get(cardDebtsProvider);
+  if (accounts.status !== 'data') return accounts;
+  if (debts.status !== 'data') return debts;
+  return tryMapLive(accounts, (list) => buildPatrimony(list, debts.value.totalCents));
+});
 
 // ---- upcoming payments ----
 

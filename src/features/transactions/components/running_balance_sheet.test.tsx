@@ -29,6 +29,7 @@ function Harness({
         currentBalanceCents={balance}
         summary={summary}
         transactions={transactions}
+        balanceDayOf={(accountId) => (accountId === 'a1' ? '2025-03-05' : null)}
       />
     </>
   );
@@ -38,49 +39,75 @@ const summaryLines = () => screen.getAllByTestId('summary-line').map((line) => c
 const rows = () => screen.getAllByTestId('running-row');
 
 describe('RunningBalanceSheet', () => {
-  it('shows the confirmed figures and the running totals from 0 in date order', () => {
+  it('shows the confirmed figures and the running totals from the start of the month, by what each row moved', () => {
+    const counted = { balanceRev: 'r1', accountId: 'a2' };
     const list = [
-      tx({ date: '2025-03-20', type: 'transfer', amountCents: 30, description: 'Para poupança' }),
-      tx({ date: '2025-03-10', type: 'income', amountCents: 200, description: '' }),
-      tx({ date: '2025-03-01', type: 'expense', amountCents: 50, description: 'Padaria' }),
+      tx({
+        ...counted,
+        date: '2025-03-20',
+        type: 'transfer',
+        transferDirection: 'out',
+        amountCents: 30,
+        description: 'Para poupança',
+      }),
+      tx({
+        ...counted,
+        date: '2025-03-18',
+        type: 'transfer',
+        transferDirection: 'in',
+        amountCents: 70,
+        description: 'Da poupança',
+      }),
+      tx({ ...counted, date: '2025-03-15', type: 'expense', status: 'pending', amountCents: 100, description: 'Luz' }),
+      tx({ date: '2025-03-12', type: 'expense', amountCents: 900, description: 'Outro app' }),
+      tx({ ...counted, date: '2025-03-10', type: 'income', amountCents: 200, description: '' }),
+      tx({ ...counted, accountId: 'a1', date: '2025-03-02', type: 'expense', amountCents: 5, description: 'Antes do saldo' }),
+      tx({ ...counted, date: '2025-03-01', type: 'expense', amountCents: 50, description: 'Padaria' }),
     ];
-    render(<Harness transactions={list} summary={new PeriodSummary(100000, 200, 50)} balance={100000} />);
+    render(<Harness transactions={list} summary={new PeriodSummary(100190, 200, 1055, 100000, 100190)} balance={100190} />);
     const sheet = screen.getByTestId('detail-sheet');
     expect(within(sheet).getByText('DETALHAMENTO')).toBeTruthy();
     expect(summaryLines()).toEqual([
-      ['Saldo atual', 'R$ 1.000,00'],
+      ['Saldo atual', 'R$ 1.001,90'],
+      ['Saldo no início do mês', 'R$ 1.000,00'],
       ['Receitas confirmadas', 'R$ 2,00'],
-      ['Despesas confirmadas', 'R$ 0,50'],
-      ['Resultado', 'R$ 1,50'],
-      ['Saldo final', 'R$ 1.001,50'],
+      ['Despesas confirmadas', 'R$ 10,55'],
+      ['Resultado', '-R$ 8,55'],
+      ['Saldo final', 'R$ 1.001,90'],
     ]);
     expect(within(sheet).getByText('RUNNING BALANCE')).toBeTruthy();
+    // Pending rows, rows another app wrote and rows dated before the account's balance date move nothing.
     expect(rows().map(cellTexts)).toEqual([
-      ['01/03', 'Padaria', '-R$ 0,50', '-R$ 0,50'],
-      ['10/03', 'Transação', '+R$ 2,00', 'R$ 1,50'],
-      ['20/03', 'Para poupança', '-R$ 0,30', 'R$ 1,50'],
+      ['01/03', 'Padaria', '-R$ 0,50', 'R$ 999,50'],
+      ['02/03', 'Antes do saldo', '-R$ 0,05', 'R$ 999,50'],
+      ['10/03', 'Transação', '+R$ 2,00', 'R$ 1.001,50'],
+      ['12/03', 'Outro app', '-R$ 9,00', 'R$ 1.001,50'],
+      ['15/03', 'Luz', '-R$ 1,00', 'R$ 1.001,50'],
+      ['18/03', 'Da poupança', '+R$ 0,70', 'R$ 1.002,20'],
+      ['20/03', 'Para poupança', '-R$ 0,30', 'R$ 1.001,90'],
     ]);
-    const [first, second, third] = rows();
     const colours = (row: HTMLElement) =>
       [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
-    expect(colours(first)).toEqual([rgb(AppColors.expense), rgb(AppColors.expense)]);
-    expect(colours(second)).toEqual([rgb(AppColors.income), rgb(AppColors.accent)]);
-    // A transfer reads "-" and red, and leaves the total as it was.
-    expect(colours(third)).toEqual([rgb(AppColors.expense), rgb(AppColors.accent)]);
+    const all = rows();
+    expect(colours(all[0])).toEqual([rgb(AppColors.expense), rgb(AppColors.accent)]);
+    expect(colours(all[2])).toEqual([rgb(AppColors.income), rgb(AppColors.accent)]);
+    expect(colours(all[5])).toEqual([rgb(AppColors.income), rgb(AppColors.accent)]);
+    expect(colours(all[6])).toEqual([rgb(AppColors.expense), rgb(AppColors.accent)]);
   });
 
   it('colours a negative result red and emphasises the final balance', () => {
-    render(<Harness transactions={[]} summary={new PeriodSummary(0, 100, 400)} balance={0} />);
+    render(<Harness transactions={[]} summary={new PeriodSummary(0, 100, 400, -500, -500)} balance={0} />);
     const amounts = screen.getAllByTestId('summary-line').map((line) => line.lastElementChild as HTMLElement);
     expect(amounts.map((a) => a.style.color)).toEqual([
       rgb(AppColors.accent),
+      rgb(AppColors.textSecondary),
       rgb(AppColors.income),
       rgb(AppColors.expense),
       rgb(AppColors.expense),
       rgb(AppColors.accent),
     ]);
-    expect(amounts.map((a) => a.dataset.emphasised === 'true')).toEqual([false, false, false, false, true]);
-    expect(summaryLines()[3]).toEqual(['Resultado', '-R$ 3,00']);
+    expect(amounts.map((a) => a.dataset.emphasised === 'true')).toEqual([false, false, false, false, false, true]);
+    expect(summaryLines()[4]).toEqual(['Resultado', '-R$ 3,00']);
     expect(screen.getByText('Nenhuma transação no período.')).toBeTruthy();
     expect(screen.queryAllByTestId('running-row')).toHaveLength(0);
   });

@@ -5,6 +5,7 @@ import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import type { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
+import { recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
@@ -16,16 +17,29 @@ export interface RunningBalanceSheetProps {
   summary: PeriodSummary;
   /** The screen's filtered list, newest first. */
   transactions: readonly Transaction[];
+  /** The balance day of each account (see `balance_effect`). */
+  balanceDayOf: (accountId: string) => string | null;
 }
 
-/** The rows of the running list; the running total starts at 0, not at the balance. */
-function runningBalanceRows(transactions: readonly Transaction[]): RunningRowView[] {
-  return accountRunningList(transactions).map(({ running, tx }, index) => ({
+/** Income, and the receiving half of a transfer. */
+const incoming = (tx: Transaction) => tx.type === 'income' || (tx.type === 'transfer' && tx.transferDirection === 'in');
+
+/**
+ * The rows of the running list: from the balance at the start of the month, each row adds what it
+ * moved the balance (a pending row, or one another app wrote, moves nothing).
+ */
+function runningBalanceRows(
+  transactions: readonly Transaction[],
+  startCents: number,
+  balanceDayOf: (accountId: string) => string | null,
+): RunningRowView[] {
+  const moved = (tx: Transaction) => signedEffect(recordFacts(tx), balanceDayOf(tx.accountId));
+  return accountRunningList(transactions, startCents, moved).map(({ running, tx }, index) => ({
     key: `${tx.id}:${index}`,
     date: dayMonthLabel(tx.date),
     description: tx.description === '' ? 'Transação' : tx.description,
-    amountText: `${tx.type === 'income' ? '+' : '-'}${formatBRL(tx.amountCents)}`,
-    amountColor: tx.type === 'income' ? AppColors.income : AppColors.expense,
+    amountText: `${incoming(tx) ? '+' : '-'}${formatBRL(tx.amountCents)}`,
+    amountColor: incoming(tx) ? AppColors.income : AppColors.expense,
     runningText: formatBRL(running),
     runningColor: running < 0 ? AppColors.expense : AppColors.accent,
   }));
@@ -38,8 +52,12 @@ export function RunningBalanceSheet({
   currentBalanceCents,
   summary,
   transactions,
+  balanceDayOf,
 }: RunningBalanceSheetProps) {
-  const rows = useMemo(() => runningBalanceRows(transactions), [transactions]);
+  const rows = useMemo(
+    () => runningBalanceRows(transactions, summary.startBalanceCents, balanceDayOf),
+    [transactions, summary.startBalanceCents, balanceDayOf],
+  );
   const result = summary.confirmedIncomeCents - summary.confirmedExpenseCents;
   return (
     <DetailSheet
@@ -51,12 +69,13 @@ export function RunningBalanceSheet({
       summary={
         <>
           <SummaryLine label="Saldo atual" cents={currentBalanceCents} color={AppColors.accent} />
+          <SummaryLine label="Saldo no início do mês" cents={summary.startBalanceCents} color={AppColors.textSecondary} />
           <SummaryDivider />
           <SummaryLine label="Receitas confirmadas" cents={summary.confirmedIncomeCents} color={AppColors.income} />
           <SummaryLine label="Despesas confirmadas" cents={summary.confirmedExpenseCents} color={AppColors.expense} />
           <SummaryLine label="Resultado" cents={result} color={result < 0 ? AppColors.expense : AppColors.income} />
           <SummaryDivider />
-          <SummaryLine label="Saldo final" cents={summary.confirmedFinalBalance} color={AppColors.accent} emphasised />
+          <SummaryLine label="Saldo final" cents={summary.finalBalanceCents} color={AppColors.accent} emphasised />
         </>
       }
     />

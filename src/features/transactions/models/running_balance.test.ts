@@ -5,28 +5,21 @@ import { tx } from '#/features/transactions/test_fixtures';
 import { accountRunningList, cardDayMonthLabel, cardMonthLabel, cardRunningList, dayMonthLabel } from './running_balance';
 
 describe('accountRunningList', () => {
-  it('sorts ascending by date, starts at 0, adds income, subtracts expense, ignores transfers', () => {
+  const byAmount = (t: { readonly amountCents: number }) => t.amountCents;
+
+  it('sorts ascending by date and adds what each entry moved, from the start given', () => {
     // Given newest first, as the filtered list comes.
     const list = [
-      tx({ id: 'transfer', date: '2025-03-20', type: 'transfer', amountCents: 30 }),
-      tx({ id: 'income', date: '2025-03-10', type: 'income', amountCents: 200 }),
-      tx({ id: 'expense', date: '2025-03-01', type: 'expense', amountCents: 50 }),
+      tx({ id: 'late', date: '2025-03-20', amountCents: 0 }),
+      tx({ id: 'income', date: '2025-03-10', amountCents: 200 }),
+      tx({ id: 'expense', date: '2025-03-01', amountCents: -50 }),
     ];
-    expect(accountRunningList(list).map((e) => [e.tx.id, e.running])).toEqual([
-      ['expense', -50],
-      ['income', 150],
-      ['transfer', 150],
+    expect(accountRunningList(list, 1000, byAmount).map((e) => [e.tx.id, e.running])).toEqual([
+      ['expense', 950],
+      ['income', 1150],
+      ['late', 1150],
     ]);
-    expect(list.map((t) => t.id)).toEqual(['transfer', 'income', 'expense']);
-  });
-
-  it('counts every status and adds nothing for unknown types', () => {
-    const list = [
-      tx({ date: '2025-03-02', type: 'expense', amountCents: 10, status: 'pending' }),
-      tx({ date: '2025-03-03', type: 'expense', amountCents: 20, status: 'scheduled' }),
-      tx({ date: '2025-03-04', type: 'other', amountCents: 1000 }),
-    ];
-    expect(accountRunningList(list).map((e) => e.running)).toEqual([-10, -30, -30]);
+    expect(list.map((t) => t.id)).toEqual(['late', 'income', 'expense']);
   });
 
   it('reads a day of the newest-first list from the bottom, and a date with a time on its day', () => {
@@ -37,11 +30,11 @@ describe('accountRunningList', () => {
       tx({ id: 'w', date: '2025-03-03T01:00:00Z' }),
       tx({ id: 'z', date: '2025-03-01T09:00:00' }),
     ];
-    expect(accountRunningList(list).map((e) => e.tx.id)).toEqual(['z', 'w', 'y', 'x']);
+    expect(accountRunningList(list, 0, byAmount).map((e) => e.tx.id)).toEqual(['z', 'w', 'y', 'x']);
   });
 
   it('is empty for an empty list', () => {
-    expect(accountRunningList([])).toEqual([]);
+    expect(accountRunningList([], 500, byAmount)).toEqual([]);
   });
 });
 

@@ -22,22 +22,22 @@ function byDateAscending<T extends { readonly date: string }>(list: readonly T[]
 function runningList<T extends { readonly date: string }>(
   list: readonly T[],
   contribution: (tx: T) => number,
+  start = 0,
 ): RunningEntry<T>[] {
-  let running = 0;
+  let running = start;
   return byDateAscending(list).map((tx) => {
     running += contribution(tx);
     return { running, tx };
   });
 }
 
-/**
- * The account sheet's running list, starting at 0: income adds, expense subtracts, any other type
- * (both halves of a transfer) adds nothing. Every status counts.
- */
-export function accountRunningList<T extends { readonly date: string; readonly type: string; readonly amountCents: number }>(
+/** The account sheet's running list, from `start`: each entry adds what `moved` says it moved the balance. */
+export function accountRunningList<T extends { readonly date: string }>(
   transactions: readonly T[],
+  start: number,
+  moved: (tx: T) => number,
 ): RunningEntry<T>[] {
-  return runningList(transactions, (tx) => (tx.type === 'income' ? tx.amountCents : tx.type === 'expense' ? -tx.amountCents : 0));
+  return runningList(transactions, moved, start);
 }
 
 /** The card sheet's running list, starting at 0: every entry adds its signed amount (credits are negative). */

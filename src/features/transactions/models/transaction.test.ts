@@ -21,6 +21,9 @@ describe('Transaction.fromFirestore', () => {
       created_at: '2025-03-07T10:00:00.000',
       reference_card_id: 'card-1',
       invoice_closed: true,
+      balance_rev: 'rev-1',
+      transfer_pair_id: null,
+      transfer_direction: 'in',
     };
     const tx = Transaction.fromFirestore(raw, raw.id);
     expect({ ...tx }).toEqual({
@@ -42,6 +45,9 @@ describe('Transaction.fromFirestore', () => {
       referenceMonth: null,
       invoiceClosed: true,
       invoiceClosedAt: null,
+      balanceRev: 'rev-1',
+      transferPairId: null,
+      transferDirection: 'in',
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -68,6 +74,9 @@ describe('Transaction.fromFirestore', () => {
       referenceMonth: null,
       invoiceClosed: false,
       invoiceClosedAt: null,
+      balanceRev: null,
+      transferPairId: null,
+      transferDirection: null,
     });
     expect(tx.isExpense).toBe(true);
   });

@@ -11,6 +11,8 @@ import {
   saveButtonLabel,
   withType,
   type TransactionFormState,
+  prepareSheetSave,
+  preparePageSave,
 } from './transaction_form';
 
 const today = new Date(2025, 2, 5, 14, 3, 7);
@@ -178,8 +180,9 @@ describe('documents written', () => {
   const inputs = { newId: ids('id-a', 'id-b'), createdAt: '2025-03-05T14:03:07.123' };
 
   it('a new expense from the sheet is one document with the recurrence keys empty', () => {
-    expect(planSheetSave(form(), undefined, { ...inputs, newId: ids('id-a') })).toEqual({
+    expect(planSheetSave(form(), undefined, { ...inputs, newId: ids('id-a', 'rev-1') })).toEqual({
       kind: 'create',
+      rev: 'rev-1',
       data: {
         id: 'id-a',
         account_id: 'acc-1',
@@ -198,10 +201,10 @@ describe('documents written', () => {
     });
   });
 
-  it('a transfer is two halves: source with the category first, destination without it second', () => {
+  it('a transfer is two halves linked by a pair id: the paying source with the category first, the destination second', () => {
     const plan = planSheetSave(form({ type: 'transfer', destinationId: 'acc-2', status: 'scheduled' }), undefined, {
       ...inputs,
-      newId: ids('id-a', 'id-b'),
+      newId: ids('id-a', 'id-b', 'pair-1', 'rev-1'),
     });
     const common = {
       type: 'transfer',
@@ -215,9 +218,17 @@ describe('documents written', () => {
     };
     expect(plan).toEqual({
       kind: 'batch',
+      rev: 'rev-1',
       items: [
-        { id: 'id-a', account_id: 'acc-1', category_id: 'cat-1', ...common },
-        { id: 'id-b', account_id: 'acc-2', category_id: null, ...common },
+        {
+          id: 'id-a',
+          account_id: 'acc-1',
+          category_id: 'cat-1',
+          ...common,
+          transfer_pair_id: 'pair-1',
+          transfer_direction: 'out',
+        },
+        { id: 'id-b', account_id: 'acc-2', category_id: null, ...common, transfer_pair_id: 'pair-1', transfer_direction: 'in' },
       ],
     });
   });
@@ -228,6 +239,7 @@ describe('documents written', () => {
     expect(planSheetSave(state, editing, inputs)).toEqual({
       kind: 'update',
       id: 't-9',
+      rev: 'id-a',
       data: {
         description: 'Ajuste',
         amount_cents: 150000,
@@ -261,5 +273,35 @@ describe('documents written', () => {
   it('refuses to build a document without an account', () => {
     expect(() => planSheetSave(form({ accountId: null }), undefined, inputs)).toThrow('Selecione uma conta');
     expect(() => pageTransactionDocument(form({ accountId: '' }), inputs)).toThrow('Selecione uma conta');
+  });
+});
+
+describe('a retry of an unchanged form', () => {
+  const inputs = () => {
+    let n = 0;
+    return { newId: () => `id-${++n}`, createdAt: '2025-03-05T14:03:07.123' };
+  };
+
+  it.each([
+    ['a new expense', (f = form()) => f, undefined],
+    ['a transfer', (f = form({ type: 'transfer', destinationId: 'acc-2' })) => f, undefined],
+    ['an edit', (f = form()) => f, stored],
+  ] as const)(
+    '%s keeps its ids and revision while the form is unchanged, and takes new ones after a change',
+    (_n, make, editing) => {
+      const first = prepareSheetSave(null, make(), editing, inputs());
+      // Another attempt builds the state anew (a new Date of the same day) with other id makers.
+      const again = prepareSheetSave(first, { ...make(), date: new Date(2025, 2, 5, 8, 0) }, editing, inputs());
+      expect(again).toBe(first);
+      const changed = prepareSheetSave(first, { ...make(), description: 'Outra' }, editing, { ...inputs(), newId: () => 'new' });
+      expect(changed.plan).not.toEqual(first.plan);
+      expect(changed.plan.rev).toBe('new');
+    },
+  );
+
+  it('the full page keeps its document and revision too', () => {
+    const first = preparePageSave(null, form(), inputs());
+    expect(preparePageSave(first, form(), { ...inputs(), newId: () => 'other' })).toBe(first);
+    expect(preparePageSave(first, form({ amountText: 'R$ 1,00' }), inputs()).plan).not.toEqual(first.plan);
   });
 });

@@ -5,6 +5,7 @@ import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import { parseCentsInput, validateAmount } from '#/core/utils/cents_input';
 import type { DocumentData } from '#/platform/store/contract';
+import type { TransferDirection } from './balance_effect';
 import type { Transaction, TransactionStatus, TransactionType } from './transaction';
 import { transactionSchema } from './transaction_schema';
 
@@ -87,7 +88,7 @@ function parseTransactionDate(text: string, fallback: Date): Date {
 /**
  * The state an editor starts with: empty for a new transaction (expense, confirmed, today,
  * R$ 0,00), or the stored values of the transaction being edited. The destination of a transfer is
- * never loaded: nothing links the two halves.
+ * never loaded: an edit changes only the half it opened.
  */
 export function initialTransactionForm(transaction: Transaction | undefined, today: Date): TransactionFormState {
   if (!transaction) {
@@ -160,14 +161,17 @@ export function checkTransactionForm(
   return { fieldErrors: clean, message: null, ok: true };
 }
 
-/** One store operation of a save. */
+/**
+ * One store operation of a save; `rev` is the revision it writes, so that a retry of the same plan
+ * recognises its own write when the first attempt was stored after all.
+ */
 export type TransactionSavePlan =
-  | { readonly kind: 'create'; readonly data: DocumentData }
-  | { readonly kind: 'batch'; readonly items: readonly DocumentData[] }
-  | { readonly kind: 'update'; readonly id: string; readonly data: DocumentData };
+  | { readonly kind: 'create'; readonly data: DocumentData; readonly rev: string }
+  | { readonly kind: 'batch'; readonly items: readonly DocumentData[]; readonly rev: string }
+  | { readonly kind: 'update'; readonly id: string; readonly data: DocumentData; readonly rev: string };
 
 export interface NewDocumentInputs {
-  /** Makes one new document id (a random UUID). */
+  /** Makes one new document id (a random UUID); also makes revisions and transfer pair ids. */
   readonly newId: () => string;
   /** The moment of saving as local ISO-8601 text. */
   readonly createdAt: string;
@@ -204,6 +208,7 @@ export function planSheetSave(
     return {
       kind: 'update',
       id: editing.id,
+      rev: inputs.newId(),
       data: transactionSchema.write({
         description,
         amountCents: amount,
@@ -217,7 +222,7 @@ export function planSheetSave(
   }
   if (state.type === 'transfer') {
     if (state.destinationId === null || state.destinationId === '') throw new Error(DESTINATION_REQUIRED);
-    const half = (id: string, account: string, category: string | null): DocumentData => ({
+    const half = (id: string, account: string, category: string | null, direction: TransferDirection): DocumentData => ({
       id,
       ...transactionSchema.write({
         accountId: account,
@@ -230,17 +235,23 @@ export function planSheetSave(
         recurrenceType: 'single',
         recurrenceGroupId: null,
         createdAt: inputs.createdAt,
+        transferPairId: pair.pairId,
+        transferDirection: direction,
       }),
     });
+    const pair = { sourceId: inputs.newId(), destinationId: inputs.newId(), pairId: inputs.newId() };
     return {
       kind: 'batch',
-      items: [half(inputs.newId(), accountId, state.categoryId), half(inputs.newId(), state.destinationId, null)],
+      items: [half(pair.sourceId, accountId, state.categoryId, 'out'), half(pair.destinationId, state.destinationId, null, 'in')],
+      rev: inputs.newId(),
     };
   }
+  const id = inputs.newId();
   return {
     kind: 'create',
+    rev: inputs.newId(),
     data: {
-      id: inputs.newId(),
+      id,
       ...transactionSchema.write({
         accountId,
         categoryId: state.categoryId,
@@ -254,6 +265,44 @@ export function planSheetSave(
       }),
     },
   };
+}
+
+/** A save's plan and what it was built from. */
+export interface PreparedSheetSave {
+  readonly key: string;
+  readonly plan: TransactionSavePlan;
+}
+
+/**
+ * The plan of a save: the previous one, with its ids and revision, while what the user entered is
+ * what it was built from; otherwise a new one. A retry after a failed commit (or one whose answer was
+ * lost while the write may still arrive) so rewrites the same documents, and the balances move once.
+ */
+export function prepareSheetSave(
+  previous: PreparedSheetSave | null,
+  state: TransactionFormState,
+  editing: Transaction | undefined,
+  inputs: NewDocumentInputs,
+): PreparedSheetSave {
+  const key = saveKey(state, editing);
+  if (previous !== null && previous.key === key) return previous;
+  return { key, plan: planSheetSave(state, editing, inputs) };
+}
+
+/** What a save is built from, as one text: the form (its day, not the moment) and the edited id. */
+function saveKey(state: TransactionFormState, editing: Transaction | undefined): string {
+  return JSON.stringify({ state: { ...state, date: isoDate(state.date) }, editing: editing?.id ?? null });
+}
+
+/** Like `prepareSheetSave`, for the full page's one new document. */
+export function preparePageSave(
+  previous: PreparedSheetSave | null,
+  state: TransactionFormState,
+  inputs: NewDocumentInputs,
+): PreparedSheetSave {
+  const key = saveKey(state, undefined);
+  if (previous !== null && previous.key === key) return previous;
+  return { key, plan: { kind: 'create', data: pageTransactionDocument(state, inputs), rev: inputs.newId() } };
 }
 
 /**
@@ -278,19 +327,19 @@ export function pageTransactionDocument(state: TransactionFormState, inputs: New
 
 /** The writes of the data service a save needs. */
 export interface TransactionWriter {
-  createTransaction(uid: string, data: DocumentData): Promise<void>;
-  createTransactionBatch(uid: string, items: readonly DocumentData[]): Promise<void>;
-  updateTransaction(uid: string, id: string, data: DocumentData): Promise<void>;
+  createTransaction(uid: string, data: DocumentData, rev: string): Promise<void>;
+  createTransactionBatch(uid: string, items: readonly DocumentData[], rev: string): Promise<void>;
+  updateTransaction(uid: string, id: string, data: DocumentData, rev: string): Promise<void>;
 }
 
 /** Performs a save plan as one store call: a transfer's halves go in one batch, all or nothing. */
 export function runSavePlan(writer: TransactionWriter, uid: string, plan: TransactionSavePlan): Promise<void> {
   switch (plan.kind) {
     case 'create':
-      return writer.createTransaction(uid, plan.data);
+      return writer.createTransaction(uid, plan.data, plan.rev);
     case 'batch':
-      return writer.createTransactionBatch(uid, plan.items);
+      return writer.createTransactionBatch(uid, plan.items, plan.rev);
     case 'update':
-      return writer.updateTransaction(uid, plan.id, plan.data);
+      return writer.updateTransaction(uid, plan.id, plan.data, plan.rev);
   }
 }

@@ -42,6 +42,12 @@ export const transactionSchema = defineSchema({
   referenceMonth: field('reference_month', optional(lenient(text)), { fallback: null }),
   invoiceClosed: field('invoice_closed', lenient(boolean), { fallback: false }),
   invoiceClosedAt: field('invoice_closed_at', optional(lenientMomentText), { fallback: null }),
+  /** The revision of this app's last write; only transactions that carry one move account balances. */
+  balanceRev: field('balance_rev', optional(text), { fallback: null }),
+  /** The id both halves of a transfer share. */
+  transferPairId: field('transfer_pair_id', optional(text), { fallback: null }),
+  /** "out" on the half whose account pays a transfer, "in" on the one that receives it. */
+  transferDirection: field('transfer_direction', optional(text), { fallback: null }),
 });
 
 export type TransactionSchemaValues = SchemaValues<typeof transactionSchema.fields>;

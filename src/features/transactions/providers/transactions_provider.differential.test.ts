@@ -234,7 +234,7 @@ async function fromWholeCollection(store: DocumentStore, filter: TransactionFilt
   return {
     filtered,
     counts: countByStatus(all, filter),
-    summary: summarizePeriod(all, accounts, filter),
+    summary: summarizePeriod(all, accounts, filter, all),
     items: buildListItems(filtered, TODAY),
   };
 }
@@ -269,7 +269,10 @@ function mountLiveValues(store: DocumentStore) {
     async read(filter: TransactionFilter) {
       jotai.set(transactionFilterProvider, filter);
       await until(
-        () => jotai.get(filteredTransactionsProvider).status !== 'loading' && jotai.get(accountsProvider).status === 'data',
+        () =>
+          jotai.get(filteredTransactionsProvider).status !== 'loading' &&
+          jotai.get(periodSummaryProvider).status !== 'loading' &&
+          jotai.get(accountsProvider).status === 'data',
         `the month ${filter.month}`,
       );
       const filtered = dataOf(jotai.get(filteredTransactionsProvider));

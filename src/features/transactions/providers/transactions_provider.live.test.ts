@@ -49,6 +49,18 @@ describe('transaction live values', () => {
       amount_cents: 20000,
       date: '2025-03-02',
       description: 'Salário',
+      balance_rev: 'r1',
+    });
+    // Written here after the month: it moved the current balance, so the month ended without it.
+    await putDoc(docs, 'users/ana/transactions/t4', {
+      id: 't4',
+      account_id: 'a1',
+      type: 'income',
+      amount_cents: 5000,
+      date: '2025-04-20',
+      status: 'confirmed',
+      description: 'Reembolso',
+      balance_rev: 'r4',
     });
     await putDoc(docs, 'users/ana/transactions/t2', {
       account_id: 'a1',
@@ -97,9 +109,9 @@ describe('transaction live values', () => {
       value: { all: 2, pending: 1, scheduled: 0, confirmed: 1, other: 0 },
     });
     const summary = jotai.get(periodSummaryProvider);
-    expect(summary.status === 'data' && [summary.value.balanceCents, summary.value.confirmedFinalBalance]).toEqual([
-      100000, 120000,
-    ]);
+    expect(
+      summary.status === 'data' && [summary.value.balanceCents, summary.value.finalBalanceCents, summary.value.startBalanceCents],
+    ).toEqual([100000, 95000, 75000]);
     // Another month is another query: loading until it answers, then that month only.
     jotai.set(transactionFilterProvider, jotai.get(transactionFilterProvider).copyWith({ month: '2025-02' }));
     expect(jotai.get(filteredTransactionsProvider).status).toBe('loading');
@@ -156,7 +168,8 @@ describe('transaction live values', () => {
       jotai.get(transactionFilterProvider).copyWith({ accountId: 'a1', status: 'pending', search: 'mer' }),
     );
     await settle();
-    expect(queries).toHaveLength(1);
+    // The month's query and the one of what came after it, each opened once.
+    expect(queries).toHaveLength(2);
     expect(jotai.get(rawTransactionsProvider)).toBe(first);
     unmount();
   });

@@ -142,45 +142,47 @@ describe('balances and the period summary', () => {
     expect(currentBalanceCents(accounts, accountId)).toBe(expected);
   });
 
+  // Moved the balances (written here, confirmed): an April income of a1, a March expense of a2, and
+  // a pending April one that moved nothing.
+  const counted = [
+    tx({ balanceRev: 'r', date: '2025-04-03', accountId: 'a1', type: 'income', status: 'confirmed', amountCents: 7000 }),
+    tx({ balanceRev: 'r', date: '2025-03-09', accountId: 'a2', type: 'expense', status: 'confirmed', amountCents: 50 }),
+    tx({ balanceRev: 'r', date: '2025-04-04', accountId: 'a2', type: 'expense', status: 'pending', amountCents: 900 }),
+  ];
+  const later = counted.filter((t) => t.date >= '2025-04');
+  const month = [...list, ...counted.filter((t) => t.date < '2025-04')];
+
   it.each<
     [
       string,
       Partial<{ accountId: string | null; status: string | null; search: string | null; month: string }>,
-      [number, number, number, number],
+      [number, number, number, number, number],
     ]
   >([
-    // balance, confirmed income, confirmed expense, final
-    ['all accounts: only confirmed income and expenses, no transfer, no unknown status', {}, [125050, 50000, 800, 174250]],
-    ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 800, 174250]],
-    ['one account', { accountId: 'a1' }, [100000, 0, 800, 99200]],
-    ['the credit card by its id', { accountId: 'card' }, [-80000, 0, 0, -80000]],
-    ['a month without transactions keeps the balance', { month: '2030-01' }, [125050, 0, 0, 125050]],
-  ])('%s', (_name, changes, [balance, income, expense, final]) => {
-    const summary = summarizePeriod(list, accounts, march.copyWith(changes));
+    // balance, confirmed income, confirmed expense, start, final
+    ['all accounts: the month ends without what came after it', {}, [125050, 50000, 850, 118100, 118050]],
+    ['status and search do not apply', { status: 'pending', search: 'xyz' }, [125050, 50000, 850, 118100, 118050]],
+    ['one account', { accountId: 'a1' }, [100000, 0, 800, 93000, 93000]],
+    ['another account: its own March expense', { accountId: 'a2' }, [25050, 50000, 50, 25100, 25050]],
+    ['the credit card by its id', { accountId: 'card' }, [-80000, 0, 0, -80000, -80000]],
+  ])('%s', (_name, changes, expected) => {
+    const summary = summarizePeriod(month, accounts, march.copyWith(changes), later);
     expect([
       summary.balanceCents,
       summary.confirmedIncomeCents,
       summary.confirmedExpenseCents,
-      summary.confirmedFinalBalance,
-    ]).toEqual([balance, income, expense, final]);
+      summary.startBalanceCents,
+      summary.finalBalanceCents,
+    ]).toEqual(expected);
   });
 
-  it('still sums the transactions while the accounts are not there', () => {
-    const summary = summarizePeriod(list, [], march);
-    expect([summary.balanceCents, summary.confirmedFinalBalance]).toEqual([0, 49200]);
+  it('a month before the later ones: its end is the current balance less everything after it', () => {
+    const summary = summarizePeriod([], accounts, march.copyWith({ month: '2025-02' }), counted);
+    expect([summary.startBalanceCents, summary.finalBalanceCents]).toEqual([118100, 118100]);
   });
 
-  it('lowers the final balance of the paying account by a confirmed invoice payment', () => {
-    const payment = tx({
-      date: '2025-03-12',
-      accountId: 'a1',
-      type: 'expense',
-      status: 'confirmed',
-      amountCents: 45000,
-      description: 'Pagamento fatura · Mar/25',
-    });
-    const before = summarizePeriod(list, accounts, march.copyWith({ accountId: 'a1' }));
-    const after = summarizePeriod([...list, payment], accounts, march.copyWith({ accountId: 'a1' }));
-    expect(before.confirmedFinalBalance - after.confirmedFinalBalance).toBe(45000);
+  it('without the accounts, no balance: nothing is selected', () => {
+    const summary = summarizePeriod(month, [], march, later);
+    expect([summary.balanceCents, summary.startBalanceCents, summary.finalBalanceCents]).toEqual([0, 0, 0]);
   });
 });

@@ -12,8 +12,10 @@ import { accountsProvider } from '#/features/accounts/providers/accounts_provide
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { Transaction } from '#/features/transactions/models/transaction';
-import { TransactionFilter } from '#/features/transactions/models/transaction_filter';
 import { KNOWN_STATUSES } from '#/features/transactions/models/transaction_schema';
+import { balanceDay, recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
+import { transactionDayKey } from '#/shared/models/transaction_day';
+import { nextMonth, TransactionFilter } from '#/features/transactions/models/transaction_filter';
 
 /**
  * Counts of the month's transactions by status: `all` is always the sum of the other four, `other`
@@ -104,20 +106,46 @@ export function currentBalanceCents(accounts: readonly Account[], accountId: str
   return sum;
 }
 
-/** The month of the selected accounts: status and search do not apply; only confirmed income and expenses count. */
+/** The balance day of every account, for `signedEffect`. */
+export function balanceDays(accounts: readonly Account[]): (accountId: string) => string | null {
+  const days = new Map(accounts.map((a) => [a.id, balanceDay(a.balanceAsOf)]));
+  return (accountId) => days.get(accountId) ?? null;
+}
+
+/** What the transactions moved the balances of the selected accounts (see `balance_effect`). */
+export function movedCents(transactions: readonly Transaction[], accounts: readonly Account[], accountId: string | null): number {
+  const dayOf = balanceDays(accounts);
+  const selected = new Set(
+    accounts.filter((a) => (accountId === null ? a.type !== AccountType.creditCard : a.id === accountId)).map((a) => a.id),
+  );
+  let cents = 0;
+  for (const tx of transactions) if (selected.has(tx.accountId)) cents += signedEffect(recordFacts(tx), dayOf(tx.accountId));
+  return cents;
+}
+
+/**
+ * The month of the selected accounts: status and search do not apply; only confirmed income and
+ * expenses count. `later` holds the transactions dated after the month (any others are ignored).
+ */
 export function summarizePeriod(
   transactions: readonly Transaction[],
   accounts: readonly Account[],
   filter: TransactionFilter,
+  later: readonly Transaction[],
 ): PeriodSummary {
   let income = 0;
   let expense = 0;
-  for (const tx of applyAccount(applyPeriod(transactions, filter.month), filter.accountId)) {
+  const month = applyAccount(applyPeriod(transactions, filter.month), filter.accountId);
+  for (const tx of month) {
     if (tx.status !== 'confirmed') continue;
     if (tx.type === 'income') income += tx.amountCents;
     else if (tx.type === 'expense') expense += tx.amountCents;
   }
-  return new PeriodSummary(currentBalanceCents(accounts, filter.accountId), income, expense);
+  const current = currentBalanceCents(accounts, filter.accountId);
+  const after = later.filter((tx) => transactionDayKey(tx.date).slice(0, 7) > filter.month);
+  const final = current - movedCents(after, accounts, filter.accountId);
+  const start = final - movedCents(applyPeriod(transactions, filter.month), accounts, filter.accountId);
+  return new PeriodSummary(current, income, expense, start, final);
 }
 
 // ---- live values ----
@@ -167,10 +195,25 @@ export const transactionCountByStatusProvider = atom((get): LiveValue<Transactio
   return mapLive(get(rawTransactionsProvider), (list) => countByStatus(list, filter));
 });
 
+/**
+ * The transactions dated after the shown month, for the month's closing balance: the cost follows
+ * how far back the month is, never the whole history (the current month reads only future-dated ones).
+ */
+export const laterTransactionsProvider = liveReadStreamAtom((get) => {
+  const uid = get(currentUidProvider);
+  if (!uid) return null;
+  return get(firestoreServiceProvider).watchTransactionsBetween(uid, {
+    start: nextMonth(get(shownMonthProvider)),
+    end: '9999-99',
+  });
+}, readTransactionRecords);
+
 export const periodSummaryProvider = atom((get): LiveValue<PeriodSummary> => {
   const filter = get(transactionFilterProvider);
   const raw = get(rawTransactionsProvider);
   if (raw.status !== 'data') return raw;
+  const later = get(laterTransactionsProvider);
+  if (later.status !== 'data') return later;
   const accounts = liveValueOr(get(accountsProvider), [] as readonly Account[]);
-  return { status: 'data', value: summarizePeriod(raw.value, accounts, filter) };
+  return { status: 'data', value: summarizePeriod(raw.value, accounts, filter, later.value) };
 });

@@ -6,8 +6,9 @@
 //   lists                                      JSON arrays
 //   maps                                       JSON objects; a key starting with "$" gets one more "$"
 //   arrayUnion (only as a field of a write)    {"$u": [elements]}
+//   increment (only as a field of a write)     {"$i": amount}
 // Decoding validates like `normalizeValue` and never recurses deeper than MAX_VALUE_DEPTH.
-import { ArrayUnion, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { ArrayUnion, Increment, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 import {
   checkFieldName,
   checkTimestamp,
@@ -49,7 +50,12 @@ export function encodeWriteFields(data: WriteFields): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
   for (const k of Object.keys(data)) {
     const v = data[k];
-    out[escapeKey(k)] = v instanceof ArrayUnion ? { $u: v.elements.map(encodeValue) } : encodeValue(v);
+    out[escapeKey(k)] =
+      v instanceof ArrayUnion
+        ? { $u: v.elements.map(encodeValue) }
+        : v instanceof Increment
+          ? { $i: encodeValue(v.by) }
+          : encodeValue(v);
   }
   return out;
 }
@@ -121,13 +127,17 @@ export function decodeFields(j: unknown, where: string): Fields {
   return Object.freeze(out);
 }
 
-/** Decodes the fields of a write; `{"$u": [...]}` is an arrayUnion. */
+/** Decodes the fields of a write; `{"$u": [...]}` is an arrayUnion, `{"$i": n}` an increment. */
 export function decodeWriteFields(j: unknown, where: string): WriteFields {
   if (!isPlainObject(j)) throw invalid(`Mapa de campos codificado inválido em ${where}`);
-  const out: { [k: string]: StoreValue | ArrayUnion } = {};
+  const out: { [k: string]: StoreValue | ArrayUnion | Increment } = {};
   for (const key of Object.keys(j)) {
     const v = j[key];
-    if (isPlainObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$u)) {
+    if (isPlainObject(v) && Object.keys(v).length === 1 && '$i' in v) {
+      const by = decodeValue(v.$i, where);
+      if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid(`increment inválido em ${where}`);
+      out[decodeKey(key, where)] = new Increment(by);
+    } else if (isPlainObject(v) && Object.keys(v).length === 1 && Array.isArray(v.$u)) {
       const elements = v.$u.map((e: unknown) => decodeValue(e, where, 2, true));
       out[decodeKey(key, where)] = new ArrayUnion(Object.freeze(elements));
     } else out[decodeKey(key, where)] = decodeValue(v, where, 1, false);

@@ -5,7 +5,7 @@
 // filter never matches NaN and refuses NaN as its operand. -0 is stored as 0.
 // Timestamps are kept to the microsecond, as the cloud store keeps them: nanoseconds below a
 // microsecond are dropped on write.
-import { ArrayUnion, StoreError, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
+import { ArrayUnion, Increment, StoreError, StoreTimestamp, type StoreValue } from '#/platform/store/contract';
 
 /** Stored field map of a document. */
 export type Fields = { readonly [field: string]: StoreValue };
@@ -295,16 +295,19 @@ export function normalizeValue(v: unknown, where: string, depth = 1, inArray = f
 }
 
 /** Field values of a write: stored values, or an `ArrayUnion` of stored values where allowed. */
-export type WriteFields = { readonly [field: string]: StoreValue | ArrayUnion };
+export type WriteFields = { readonly [field: string]: StoreValue | ArrayUnion | Increment };
 
 /** Validates the field map of a write. `arrayUnion` is accepted as the value of a top-level field. */
 export function normalizeWriteFields(data: unknown, where: string): WriteFields {
   if (!isPlainObject(data)) throw invalid(`Os dados de ${where} devem ser um mapa de campos (${describe(data)})`);
-  const out: { [k: string]: StoreValue | ArrayUnion } = {};
+  const out: { [k: string]: StoreValue | ArrayUnion | Increment } = {};
   for (const k of Object.keys(data)) {
     checkFieldName(k, where);
     const v = data[k];
-    if (v instanceof ArrayUnion) {
+    if (v instanceof Increment) {
+      if (typeof v.by !== 'number' || !Number.isFinite(v.by)) throw invalid(`increment inválido em ${where}.${k}`);
+      out[k] = new Increment(v.by === 0 ? 0 : v.by);
+    } else if (v instanceof ArrayUnion) {
       if (!Array.isArray(v.elements)) throw invalid(`arrayUnion inválido em ${where}.${k}`);
       const elements = v.elements.map((e, i) => normalizeValue(e, `${where}.${k}[${i}]`, 2, true));
       out[k] = new ArrayUnion(Object.freeze(elements));

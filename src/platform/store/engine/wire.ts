@@ -17,7 +17,8 @@
 //            {"ev": "error", "watch": w, "error": {...}}                   the watch has ended
 //   Doc = {"exists": bool, "data"?: fields}; Row = {"id": id, "data": fields}; a watch is named by the id
 //   of the request that opened it. Q = {"collection", "where"?: [{"field", "op", "value"}],
-//   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?}.
+//   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?} or
+//   {"type": "check", "path", "field", "equals"}.
 import {
   MAX_WRITES_PER_COMMIT,
   StoreError,
@@ -64,15 +65,17 @@ export function encodeQuery(q: CompiledQuery): Json {
 }
 
 export function encodeWrites(writes: readonly NormalizedWrite[]): Json[] {
-  return writes.map((w) =>
+  return writes.map((w): Json =>
     w.type === 'delete'
       ? { type: 'delete', path: w.path.path }
-      : {
-          type: w.type,
-          path: w.path.path,
-          data: encodeWriteFields(w.data),
-          ...(w.type === 'set' && w.merge ? { merge: true } : {}),
-        },
+      : w.type === 'check'
+        ? { type: 'check', path: w.path.path, field: w.field, equals: encodeValue(w.equals) }
+        : {
+            type: w.type,
+            path: w.path.path,
+            data: encodeWriteFields(w.data),
+            ...(w.type === 'set' && w.merge ? { merge: true } : {}),
+          },
   );
 }
 
@@ -178,7 +181,9 @@ function decodeWrites(j: unknown): NormalizedWrite[] {
     j.map((w: unknown, i) => {
       if (!isPlainObject(w)) throw invalid(`Escrita ${i} inválida`);
       if (typeof w.path !== 'string') throw invalid(`O caminho da escrita ${i} deve ser um texto`);
-      return w.type === 'delete' ? w : { ...w, data: decodeWriteFields(w.data, w.path) };
+      if (w.type === 'delete') return w;
+      if (w.type === 'check') return { ...w, equals: decodeValue(w.equals, w.path) };
+      return { ...w, data: decodeWriteFields(w.data, w.path) };
     }),
   );
 }

@@ -9,8 +9,12 @@
 // - `arrayUnion` (the value of a top-level field, in any write) appends the elements that the stored
 //   array does not hold yet, by deep equality, each repeated element once; a missing or non-array field
 //   becomes the list of the elements.
+// - `increment` (the value of a top-level field, in any write) adds its amount to a stored number; a
+//   missing or non-number field becomes the amount.
+// - `check` writes nothing and fails the commit `failed-precondition` unless the document's field holds
+//   the given value at that point of the commit (a missing document or field holds null).
 // Keys are literal field names: "a.b" is one field, not a path into "a".
-import { ArrayUnion, MAX_WRITES_PER_COMMIT, StoreError, type StoreValue } from '#/platform/store/contract';
+import { ArrayUnion, Increment, MAX_WRITES_PER_COMMIT, StoreError, type StoreValue } from '#/platform/store/contract';
 import { parseDocumentPath, type DocumentPath } from './paths';
 import {
   documentSize,
@@ -19,7 +23,9 @@ import {
   fieldCount,
   MAX_DOCUMENT_BYTES,
   MAX_DOCUMENT_FIELDS,
+  normalizeValue,
   normalizeWriteFields,
+  checkFieldName,
   quoteValue,
   typeClass,
   TypeClass,
@@ -31,7 +37,8 @@ import {
 export type NormalizedWrite =
   | { readonly type: 'set'; readonly path: DocumentPath; readonly data: WriteFields; readonly merge: boolean }
   | { readonly type: 'update'; readonly path: DocumentPath; readonly data: WriteFields }
-  | { readonly type: 'delete'; readonly path: DocumentPath };
+  | { readonly type: 'delete'; readonly path: DocumentPath }
+  | { readonly type: 'check'; readonly path: DocumentPath; readonly field: string; readonly equals: StoreValue };
 
 /** The effect of a commit on one document. */
 export interface DocChange {
@@ -59,6 +66,11 @@ export function normalizeWrites(input: unknown): NormalizedWrite[] {
         return { type: 'update', path, data: normalizeWriteFields(w.data, path.path) };
       case 'delete':
         return { type: 'delete', path };
+      case 'check': {
+        if (typeof w.field !== 'string') throw invalid(`O campo da verificação ${i} deve ser um texto`);
+        checkFieldName(w.field, path.path);
+        return { type: 'check', path, field: w.field, equals: normalizeValue(w.equals, `${path.path}.${w.field}`, 1, false) };
+      }
       default:
         throw invalid(`Tipo de escrita não aceito na escrita ${i}: ${quoteValue(w.type)}`);
     }
@@ -84,6 +96,16 @@ function mergeMaps(base: Fields | undefined, patch: Fields): Fields {
 
 /** The document after one write, or undefined when it does not exist. */
 function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | undefined {
+  if (w.type === 'check') {
+    const held = current?.[w.field] ?? null;
+    if (!valuesEqual(held, w.equals)) {
+      throw new StoreError(
+        'failed-precondition',
+        `O documento ${w.path.path} mudou: ${w.field} não é mais ${quoteValue(w.equals)}`,
+      );
+    }
+    return current;
+  }
   if (w.type === 'delete') return undefined;
   if (w.type === 'update' && current === undefined) {
     throw new StoreError('not-found', `Documento não encontrado: ${w.path.path}`);
@@ -93,7 +115,10 @@ function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | u
   for (const k of Object.keys(w.data)) {
     const v = w.data[k];
     if (v instanceof ArrayUnion) out[k] = union(replace ? undefined : out[k], v.elements);
-    else if (w.type === 'set' && w.merge && isMap(v) && Object.keys(v).length > 0) {
+    else if (v instanceof Increment) {
+      const held = replace ? undefined : out[k];
+      out[k] = typeof held === 'number' ? held + v.by : v.by;
+    } else if (w.type === 'set' && w.merge && isMap(v) && Object.keys(v).length > 0) {
       out[k] = mergeMaps(isMap(out[k]) ? out[k] : undefined, v);
     } else out[k] = v;
   }
@@ -105,18 +130,23 @@ function applyWrite(current: Fields | undefined, w: NormalizedWrite): Fields | u
  * every document touched. Throws, having changed nothing, when any write fails.
  */
 export function planCommit(writes: readonly NormalizedWrite[], read: (path: DocumentPath) => Fields | undefined): DocChange[] {
-  const states = new Map<string, { path: DocumentPath; before: Fields | undefined; after: Fields | undefined }>();
+  const states = new Map<
+    string,
+    { path: DocumentPath; before: Fields | undefined; after: Fields | undefined; written: boolean }
+  >();
   for (const w of writes) {
     let state = states.get(w.path.path);
     if (!state) {
       const before = read(w.path);
-      state = { path: w.path, before, after: before };
+      state = { path: w.path, before, after: before, written: false };
       states.set(w.path.path, state);
     }
     state.after = applyWrite(state.after, w);
+    if (w.type !== 'check') state.written = true;
   }
   const changes: DocChange[] = [];
-  for (const { path, before, after } of states.values()) {
+  for (const { path, before, after, written } of states.values()) {
+    if (!written) continue;
     if (after !== undefined && documentSize(path.path, after) > MAX_DOCUMENT_BYTES) {
       throw invalid(`O documento ${path.path} passaria do tamanho máximo`);
     }
