@@ -42,8 +42,8 @@ const row = (date: string, amountCents: number, description: string, fitId: stri
 });
 
 const balance = async () => (await store.getDoc(`users/${UID}/accounts/itau`)).data?.balance_cents;
-const docs = async (collection: string) =>
-  (await store.getDocs({ collection: `users/${UID}/${collection}` })).docs.map((d) => ({ id: d.id, ...d.data }));
+const docs = async (collection: string): Promise<Record<string, unknown>[]> =>
+  (await store.getDocs({ collection: `users/${UID}/${collection}` })).docs.map((d) => ({ ...d.data, id: d.id }));
 
 async function importAccount(rows: StatementRow[], batchId: string) {
   const preview = previewImport(rows, 'bank', await imports.accountEntries(UID, 'itau'));
