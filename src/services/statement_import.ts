@@ -6,7 +6,9 @@
 // undo finds exactly what one import did, also after a failure midway. The rows' import keys make a
 // retry write only what is missing. Bank rows go through the transactions' one write path, which
 // moves the balances; card rows through the card service, which files them under their invoices.
+import { atom } from 'jotai';
 import { nowIsoString } from '#/core/utils/now';
+import { getBackend } from '#/platform/backend';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { addMonths, addMonthsToDay, closingDayOfMonth, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
@@ -18,7 +20,7 @@ import { transactionSchema } from '#/features/transactions/models/transaction_sc
 import type { DocumentData, DocumentStore, StoreValue } from '#/platform/store/contract';
 import { dayOfTransaction } from '#/shared/models/transaction_day';
 import type { TransactionChange } from './balance_writes';
-import type { FirestoreService } from './firestore_service';
+import { firestoreServiceProvider, type FirestoreService } from './firestore_service';
 import { userCollectionPath, userDocumentPath } from './store_layout';
 
 /** Documents per commit: the store takes 500 writes, and each document brings its checks. */
@@ -365,3 +367,8 @@ export class StatementImportService {
     await this.store.commit([{ type: 'update', path, data: { [accountSchema.keys.lastImportBatchId]: null } }]);
   }
 }
+
+/** The import service over the configured backend's store. */
+export const statementImportServiceProvider = atom(
+  (get) => new StatementImportService(getBackend().store, get(firestoreServiceProvider)),
+);
