@@ -87,6 +87,8 @@ describe('account statements', () => {
     expect(again.result.created).toBe(0);
     expect(await docs('transactions')).toHaveLength(4);
     expect(await balance()).toBe(100_000 - 2 * 4_590 + 250_000);
+    // An import that wrote nothing is not the one "Desfazer" takes back.
+    expect((await store.getDoc(`users/${UID}/accounts/itau`)).data?.last_import_batch_id).toBe('b1');
   });
 
   it('confirms a pending typed entry once, and undo gives back its status and the balance', async () => {

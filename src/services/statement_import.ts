@@ -129,7 +129,6 @@ export class StatementImportService {
     onProgress?: (progress: ImportProgress) => void;
   }): Promise<ImportResult> {
     const { uid, accountId, plan, batchId } = input;
-    await this.markLastImport(uid, 'accounts', accountId, batchId);
     const stored = new Set((await this.accountEntries(uid, accountId)).map((e) => e.importKey).filter((k) => k !== null));
     const createdAt = nowIsoString();
     const changes: TransactionChange[] = [];
@@ -173,6 +172,8 @@ export class StatementImportService {
         }),
       });
     }
+    // An import that writes nothing leaves the last one to undo as it was.
+    if (changes.length > 0) await this.markLastImport(uid, 'accounts', accountId, batchId);
     let done = 0;
     input.onProgress?.({ done, total: changes.length });
     for (const part of chunks(changes, IMPORT_CHUNK)) {
@@ -200,7 +201,6 @@ export class StatementImportService {
     onProgress?: (progress: ImportProgress) => void;
   }): Promise<ImportResult> {
     const { uid, card, plan, batchId } = input;
-    await this.markLastImport(uid, 'cards', card.id, batchId);
     const existing = await this.cardEntries(uid, card.id);
     const stored = new Set(existing.map((e) => e.importKey).filter((k) => k !== null));
     const createdAt = nowIsoString();
@@ -277,6 +277,7 @@ export class StatementImportService {
       );
     }
     const total = maps.length + plan.matches.length;
+    if (total > 0) await this.markLastImport(uid, 'cards', card.id, batchId);
     let done = 0;
     input.onProgress?.({ done, total });
     for (const part of chunks(maps, IMPORT_CHUNK)) {
