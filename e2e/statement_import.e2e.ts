@@ -70,7 +70,7 @@ const importSheet = (page: Page, title: string): Locator => page.getByRole('dial
 const money = (text: string) => new RegExp(text.replace(/[.$+]/g, (c) => `\\${c}`).replace(/ /g, '\\s'));
 
 async function chooseStatement(page: Page, label: string, name: string, buffer: Buffer, mimeType: string) {
-  await page.getByLabel(label).setInputFiles({ name, mimeType, buffer });
+  await page.locator('input[type="file"]').and(page.getByLabel(label)).setInputFiles({ name, mimeType, buffer });
 }
 
 test.describe('statement import', () => {
