@@ -29,6 +29,31 @@ const floatingMessages = {
 };
 const restrict = (...patterns) => ['error', { patterns }];
 
+// Which way imports go (AGENTS.md): a rule of its own, so that the exemptions above keep it.
+const noFeatures = {
+  regex: '(^#/|/)features/',
+  message: 'core/ and shared/ sit below the features: move what both need down, or pass it in as props.',
+};
+const features = ['accounts', 'auth', 'cards', 'dashboard', 'profile', 'transactions'];
+const layers = [
+  { files: ['src/core/**/*.{ts,tsx}'], rules: { '@typescript-eslint/no-restricted-imports': restrict(noFeatures) } },
+  {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/shared/testing/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(noFeatures) },
+  },
+  // A feature uses another feature's models and providers, never its components.
+  ...features.map((feature) => ({
+    files: [`src/features/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict({
+        regex: `^(#/features/(?!${feature}/)[^/]+|\\.\\./(\\.\\./)*(?!${feature}/)[^/.][^/]*)/components/`,
+        message: 'A component a second feature needs moves to src/shared/components.',
+      }),
+    },
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'e2e/artifacts', 'bench/out', '.data', 'android'] },
   js.configs.recommended,
@@ -50,6 +75,7 @@ export default tseslint.config(
   // Tests install their own backend and clear the floating messages between cases.
   { files: ['**/*.test.{ts,tsx}'], rules: { 'no-restricted-imports': restrict(cloudSdk) } },
   { files: firebaseOnlyHere, rules: { 'no-restricted-imports': restrict(floatingMessages) } },
+  ...layers,
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

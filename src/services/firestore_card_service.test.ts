@@ -20,6 +20,7 @@ import { readAmountCents } from './card_documents';
 import { FirestoreCardService, readCardMonth } from './firestore_card_service';
 import { invoicePaymentData } from './invoice_closing';
 import { WholeCollectionCardService } from './testing/whole_collection_card_service';
+import { putDoc } from '#/shared/testing/documents';
 
 const UID = 'u1';
 type Collection = 'cards' | 'accounts' | 'card_transactions' | 'card_invoices' | 'transactions';
@@ -49,9 +50,6 @@ const unavailable = new StoreError('unavailable', 'sem conexão');
 let memory: DocumentStore;
 let service: Probe;
 
-async function put(col: Collection, id: string, data: Record<string, StoreValue>) {
-  await memory.commit([{ type: 'set', path: path(col, id), data }]);
-}
 async function data(col: Collection, id: string) {
   return (await memory.getDoc(path(col, id))).data;
 }
@@ -75,7 +73,7 @@ afterEach(() => {
 
 describe('purchase normalisation', () => {
   it('fills id, status, amount, category, installments and creation time of a bare map', async () => {
-    await put('cards', 'card-1', { due_day: 10 });
+    await putDoc(memory, path('cards', 'card-1'), { due_day: 10 });
     const result = await service.normalize({ card_id: 'card-1', date: '2024-06-03', fitid: 'F1', notes: null });
     expect(result.data).toEqual({
       card_id: 'card-1',
@@ -161,9 +159,9 @@ describe('purchase normalisation', () => {
 
 describe('invoice documents', () => {
   it('looks the card up in cards, then accounts, and reads nothing for an empty id', async () => {
-    await put('cards', 'both', { name: 'Cartão', due_day: 5 });
-    await put('accounts', 'both', { name: 'Conta', due_day: 7 });
-    await put('accounts', 'acc', { name: 'Conta', due_day: 7, type: 'credit_card' });
+    await putDoc(memory, path('cards', 'both'), { name: 'Cartão', due_day: 5 });
+    await putDoc(memory, path('accounts', 'both'), { name: 'Conta', due_day: 7 });
+    await putDoc(memory, path('accounts', 'acc'), { name: 'Conta', due_day: 7, type: 'credit_card' });
     expect((await service.fetchCard('both'))?.name).toBe('Cartão');
     expect((await service.fetchCard('acc'))?.dueDay).toBe(7);
     expect(await service.fetchCard('none')).toBeNull();
@@ -177,7 +175,7 @@ describe('invoice documents', () => {
   ] as const)(
     'creates a missing invoice, named after card and month, with the due day of the card in %s',
     async (col, dueDay, dueDate) => {
-      if (col) await put(col, 'card-1', { due_day: dueDay });
+      if (col) await putDoc(memory, path(col, 'card-1'), { due_day: dueDay });
       await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-06-03', amount_cents: 250 });
       expect(await data('card_invoices', 'card-1_2024-06')).toEqual({
         id: 'card-1_2024-06',
@@ -194,11 +192,11 @@ describe('invoice documents', () => {
   );
 
   it('finds an existing invoice by exact card id and month, also under camelCase keys, and keeps its due date', async () => {
-    await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-06' });
-    await put('card_invoices', 'b', { cardId: 'card-1', referenceMonth: '2024-06', due_date: '2024-06-03' });
-    await put('card_invoices', 'c', { card_id: 'card-1', reference_month: '2024-06' });
+    await putDoc(memory, path('card_invoices', 'a'), { card_id: 'card-1 ', reference_month: '2024-06' });
+    await putDoc(memory, path('card_invoices', 'b'), { cardId: 'card-1', referenceMonth: '2024-06', due_date: '2024-06-03' });
+    await putDoc(memory, path('card_invoices', 'c'), { card_id: 'card-1', reference_month: '2024-06' });
     expect((await service.findInvoice('card-1', '2024-06'))?.id).toBe('b');
-    await put('cards', 'card-1', { due_day: 28 });
+    await putDoc(memory, path('cards', 'card-1'), { due_day: 28 });
     await service.createCardTransaction(UID, { id: 'p', card_id: 'card-1', date: '2024-06-04', amount_cents: 5 });
     expect(await data('card_transactions', 'p')).toMatchObject({ invoice_id: 'b', due_date: '2024-06-03' });
     expect(await docs('card_invoices')).toHaveLength(3);
@@ -231,7 +229,7 @@ describe('amounts of stored purchases', () => {
 
 describe('invoice totals and the current-invoice mirror', () => {
   it('sums every purchase filed under the invoice, credits included, whatever the status', async () => {
-    await put('cards', 'card-1', { name: 'Visa' });
+    await putDoc(memory, path('cards', 'card-1'), { name: 'Visa' });
     for (const [amount, status] of [
       [5000, 'pending'],
       [2500, 'reconciled'],
@@ -250,14 +248,14 @@ describe('invoice totals and the current-invoice mirror', () => {
   });
 
   it('counts only "invoice_id" equal to the invoice id, with any amount form, and nothing else', async () => {
-    await put('card_invoices', 'inv', { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
-    await put('card_transactions', 'a', { invoice_id: 'inv', amount: '10,00' });
-    await put('card_transactions', 'b', { invoice_id: 'inv', amountCents: 250 });
-    await put('card_transactions', 'c', { invoice_id: 'inv', amount_cents: null, value: 1.5 });
-    await put('card_transactions', 'd', { invoiceId: 'inv', amount_cents: 99999 });
-    await put('card_transactions', 'e', { invoice_id: ' inv', amount_cents: 99999 });
-    await put('card_transactions', 'f', { card_id: 'card-1', reference_month: '2024-05', amount_cents: 99999 });
-    await put('card_transactions', 'g', { invoice_id: 'inv', description: 'sem valor' });
+    await putDoc(memory, path('card_invoices', 'inv'), { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
+    await putDoc(memory, path('card_transactions', 'a'), { invoice_id: 'inv', amount: '10,00' });
+    await putDoc(memory, path('card_transactions', 'b'), { invoice_id: 'inv', amountCents: 250 });
+    await putDoc(memory, path('card_transactions', 'c'), { invoice_id: 'inv', amount_cents: null, value: 1.5 });
+    await putDoc(memory, path('card_transactions', 'd'), { invoiceId: 'inv', amount_cents: 99999 });
+    await putDoc(memory, path('card_transactions', 'e'), { invoice_id: ' inv', amount_cents: 99999 });
+    await putDoc(memory, path('card_transactions', 'f'), { card_id: 'card-1', reference_month: '2024-05', amount_cents: 99999 });
+    await putDoc(memory, path('card_transactions', 'g'), { invoice_id: 'inv', description: 'sem valor' });
     await service.recompute('inv');
     expect((await data('card_invoices', 'inv'))?.total_cents).toBe(1000 + 250 + 150);
   });
@@ -277,11 +275,11 @@ describe('invoice totals and the current-invoice mirror', () => {
     const whole = new WholeProbe(memory);
     // Invoices under either key pair, a trimmed look-alike, a card id only under "cardId", and one
     // whose "card_id" names another card while "cardId" names this one.
-    await put('card_invoices', 'z', { card_id: 'card-1', reference_month: '2024-05' });
-    await put('card_invoices', 'm', { cardId: 'card-1', referenceMonth: '2024-05' });
-    await put('card_invoices', 'a', { card_id: 'card-1 ', reference_month: '2024-05' });
-    await put('card_invoices', 'x', { card_id: 'card-2', cardId: 'card-1', reference_month: '2024-06' });
-    await put('card_invoices', 'y', { card_id: null, cardId: 'card-1', reference_month: '2024-07' });
+    await putDoc(memory, path('card_invoices', 'z'), { card_id: 'card-1', reference_month: '2024-05' });
+    await putDoc(memory, path('card_invoices', 'm'), { cardId: 'card-1', referenceMonth: '2024-05' });
+    await putDoc(memory, path('card_invoices', 'a'), { card_id: 'card-1 ', reference_month: '2024-05' });
+    await putDoc(memory, path('card_invoices', 'x'), { card_id: 'card-2', cardId: 'card-1', reference_month: '2024-06' });
+    await putDoc(memory, path('card_invoices', 'y'), { card_id: null, cardId: 'card-1', reference_month: '2024-07' });
     for (const [cardId, month] of [
       ['card-1', '2024-05'],
       ['card-1', '2024-06'],
@@ -304,10 +302,10 @@ describe('invoice totals and the current-invoice mirror', () => {
       { invoice_id: 'inv ', amount_cents: 7, installment_group_id: 'g ' },
       { invoice_id: 'inv', installment_group_id: 'g', installment_current: 2 },
     ];
-    for (const [i, fixture] of fixtures.entries()) await put('card_transactions', `t${i}`, fixture);
+    for (const [i, fixture] of fixtures.entries()) await putDoc(memory, path('card_transactions', `t${i}`), fixture);
     const totals: StoreValue[] = [];
     for (const s of [service, whole]) {
-      await put('card_invoices', 'inv', { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
+      await putDoc(memory, path('card_invoices', 'inv'), { card_id: 'card-1', reference_month: '2024-05', total_cents: 0 });
       await s.recompute('inv');
       totals.push((await data('card_invoices', 'inv'))?.total_cents ?? null);
     }
@@ -328,12 +326,12 @@ describe('invoice totals and the current-invoice mirror', () => {
   });
 
   it('leaves the card alone for an invoice of another month and for a card kept only as an account', async () => {
-    await put('cards', 'card-1', { current_invoice_total_cents: 42 });
+    await putDoc(memory, path('cards', 'card-1'), { current_invoice_total_cents: 42 });
     await service.createCardTransaction(UID, { card_id: 'card-1', date: '2024-05-02', amount_cents: 700 });
     expect((await invoiceOf('card-1', '2024-05'))?.data?.total_cents).toBe(700);
     expect((await data('cards', 'card-1'))?.current_invoice_total_cents).toBe(42);
 
-    await put('accounts', 'acc', { type: 'credit_card', due_day: 20 });
+    await putDoc(memory, path('accounts', 'acc'), { type: 'credit_card', due_day: 20 });
     await service.createCardTransaction(UID, { card_id: 'acc', date: '2024-06-02', amount_cents: 300 });
     expect((await invoiceOf('acc', '2024-06'))?.data).toMatchObject({ total_cents: 300, due_date: '2024-06-20' });
     expect((await memory.getDoc(path('cards', 'acc'))).exists).toBe(false);
@@ -354,7 +352,7 @@ describe('installment plans', () => {
     );
 
   beforeEach(async () => {
-    await put('cards', 'card-1', { due_day: 10 });
+    await putDoc(memory, path('cards', 'card-1'), { due_day: 10 });
   });
 
   async function installments() {
@@ -547,7 +545,7 @@ describe('closing an invoice', () => {
   }
 
   it('writes a new payment in its key order, scheduled for a later date', async () => {
-    await put('cards', 'card-1', {});
+    await putDoc(memory, path('cards', 'card-1'), {});
     const result = await close(new Date(2024, 5, 18));
     expect(result.action).toBe('created');
     expect(result.paymentDate.getTime()).toBe(new Date(2024, 5, 18).getTime());
@@ -599,7 +597,7 @@ describe('closing an invoice', () => {
   });
 
   it('confirms an existing payment of the same date ("reconciled"), keeping its other fields', async () => {
-    await put('transactions', 'pay', {
+    await putDoc(memory, path('transactions', 'pay'), {
       id: 'pay',
       type: 'expense',
       status: 'scheduled',
@@ -609,7 +607,7 @@ describe('closing an invoice', () => {
       account_id: 'old',
       created_at: '2024-06-01T00:00:00.000',
     });
-    await put('accounts', 'card-1', { type: 'credit_card' });
+    await putDoc(memory, path('accounts', 'card-1'), { type: 'credit_card' });
     const result = await close(new Date(2024, 5, 20), ['pay', '2024-06-20']);
     expect(result.action).toBe('reconciled');
     expect(await docs('transactions')).toHaveLength(1);
@@ -632,7 +630,7 @@ describe('closing an invoice', () => {
   });
 
   it('replaces an existing payment of another date with a new one ("replaced")', async () => {
-    await put('transactions', 'pay', { id: 'pay', status: 'scheduled', date: '2024-06-20' });
+    await putDoc(memory, path('transactions', 'pay'), { id: 'pay', status: 'scheduled', date: '2024-06-20' });
     const result = await close(new Date(2024, 5, 25), ['pay', '2024-06-20']);
     expect(result.action).toBe('replaced');
     const list = await docs('transactions');
@@ -649,7 +647,7 @@ describe('closing an invoice', () => {
     ],
     [[], []],
   ] as const)('records the closed month on the card documents that exist (%j), in one commit', async (existing, written) => {
-    for (const col of existing) await put(col, 'card-1', { invoice_closed_months: ['2024-05'] });
+    for (const col of existing) await putDoc(memory, path(col, 'card-1'), { invoice_closed_months: ['2024-05'] });
     const store = wrapStore(memory);
     await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(store));
     await close(new Date(2024, 5, 15), undefined, new FirestoreCardService(store));
@@ -668,8 +666,8 @@ describe('closing an invoice', () => {
   });
 
   it('never brings back a card deleted between its read and the commit', async () => {
-    await put('cards', 'card-1', { name: 'Visa' });
-    await put('accounts', 'card-1', { type: 'credit_card' });
+    await putDoc(memory, path('cards', 'card-1'), { name: 'Visa' });
+    await putDoc(memory, path('accounts', 'card-1'), { type: 'credit_card' });
     // Another device deletes the card document while this closing is on its way.
     const closing = pausedAt(
       memory,
@@ -684,7 +682,7 @@ describe('closing an invoice', () => {
   });
 
   it('changes nothing when the payment to confirm was deleted meanwhile', async () => {
-    await put('cards', 'card-1', {});
+    await putDoc(memory, path('cards', 'card-1'), {});
     await expect(close(new Date(2024, 5, 20), ['gone', '2024-06-20'])).rejects.toMatchObject({ code: 'not-found' });
     expect(await data('cards', 'card-1')).toEqual({});
   });
@@ -712,13 +710,13 @@ describe('finding a scheduled invoice payment', () => {
   const card = 'a1b2c3d4-0000-4000-8000-000000000000';
 
   it('finds a payment naming the card (step 1) before any by description (step 2)', async () => {
-    await put('transactions', 'a-desc', {
+    await putDoc(memory, path('transactions', 'a-desc'), {
       type: 'expense',
       status: 'pending',
       description: 'Fatura do cartão',
       date: '2024-07-05',
     });
-    await put('transactions', 'b-ref', {
+    await putDoc(memory, path('transactions', 'b-ref'), {
       type: 'expense',
       status: 'scheduled',
       reference_card_id: card,
@@ -729,7 +727,7 @@ describe('finding a scheduled invoice payment', () => {
   });
 
   it('finds a pending expense by its description and a date in the month after (step 2)', async () => {
-    await put('transactions', 't', {
+    await putDoc(memory, path('transactions', 't'), {
       id: 'stored',
       type: 'expense',
       status: 'pending',
@@ -759,7 +757,7 @@ describe('finding a scheduled invoice payment', () => {
     ['a month given under invoiceMonth', { description: 'Fatura', date: '2024-09-01', invoiceMonth: '2024-06' }, true],
     ['a due date in the month', { description: 'Fatura', date: '2024-09-01', due_date: '2024-06-20' }, true],
   ])('%s: found %s', async (_name, fields, found) => {
-    await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', ...fields });
+    await putDoc(memory, path('transactions', 't'), { type: 'expense', status: 'scheduled', date: '2024-06-28', ...fields });
     expect((await service.findScheduledInvoicePayment(UID, card, '2024-06'))?.id ?? null).toBe(found ? 't' : null);
   });
 
@@ -770,10 +768,16 @@ describe('finding a scheduled invoice payment', () => {
       'c-imposto': 'Imposto sobre faturamento',
     };
     for (const [id, description] of Object.entries(lookAlikes)) {
-      await put('transactions', id, { type: 'expense', status: 'pending', date: '2024-06-20', description, amount_cents: 100 });
+      await putDoc(memory, path('transactions', id), {
+        type: 'expense',
+        status: 'pending',
+        date: '2024-06-20',
+        description,
+        amount_cents: 100,
+      });
     }
     expect(await service.findScheduledInvoicePayment(UID, card, '2024-06')).toBeNull();
-    await put('transactions', 'd-fatura', {
+    await putDoc(memory, path('transactions', 'd-fatura'), {
       type: 'expense',
       status: 'pending',
       date: '2024-06-20',
@@ -798,7 +802,12 @@ describe('finding a scheduled invoice payment', () => {
   });
 
   it('uses a short card id whole, lower-cased, and never an empty one', async () => {
-    await put('transactions', 't', { type: 'expense', status: 'scheduled', date: '2024-06-28', description: 'nu-visa' });
+    await putDoc(memory, path('transactions', 't'), {
+      type: 'expense',
+      status: 'scheduled',
+      date: '2024-06-28',
+      description: 'nu-visa',
+    });
     expect((await service.findScheduledInvoicePayment(UID, 'NU', '2024-06'))?.id).toBe('t');
     expect(await service.findScheduledInvoicePayment(UID, '', '2024-06')).toBeNull();
   });
@@ -819,13 +828,13 @@ describe('deleting a card', () => {
     }
     await memory.commit(writes.slice(0, 500));
     await memory.commit(writes.slice(500));
-    await put('card_transactions', 'keep-1', { card_id: 'card-2', account_id: 'card-1' });
-    await put('card_transactions', 'keep-2', { account_id: 'card-1', description: 'not a card document' });
-    await put('card_invoices', 'inv-1', { card_id: 'card-1', reference_month: '2024-06' });
-    await put('card_invoices', 'inv-2', { cardId: 'card-1', reference_month: '2024-07' });
-    await put('card_invoices', 'inv-keep', { card_id: 'card-2', reference_month: '2024-06' });
-    await put('cards', 'card-1', { name: 'Visa' });
-    await put('accounts', 'card-1', { type: 'credit_card' });
+    await putDoc(memory, path('card_transactions', 'keep-1'), { card_id: 'card-2', account_id: 'card-1' });
+    await putDoc(memory, path('card_transactions', 'keep-2'), { account_id: 'card-1', description: 'not a card document' });
+    await putDoc(memory, path('card_invoices', 'inv-1'), { card_id: 'card-1', reference_month: '2024-06' });
+    await putDoc(memory, path('card_invoices', 'inv-2'), { cardId: 'card-1', reference_month: '2024-07' });
+    await putDoc(memory, path('card_invoices', 'inv-keep'), { card_id: 'card-2', reference_month: '2024-06' });
+    await putDoc(memory, path('cards', 'card-1'), { name: 'Visa' });
+    await putDoc(memory, path('accounts', 'card-1'), { type: 'credit_card' });
 
     const store = wrapStore(memory, { fail: { op: 'commit', error: unavailable, skip: 1, times: 1 } });
     const s = new FirestoreCardService(store);
@@ -847,8 +856,8 @@ describe('deleting a card', () => {
   });
 
   it('deletes a small card in one commit', async () => {
-    await put('card_transactions', 'p', { card_id: 'c' });
-    await put('card_invoices', 'i', { card_id: 'c' });
+    await putDoc(memory, path('card_transactions', 'p'), { card_id: 'c' });
+    await putDoc(memory, path('card_invoices', 'i'), { card_id: 'c' });
     const store = wrapStore(memory);
     await new FirestoreCardService(store).deleteCard(UID, 'c');
     expect(store.commits.map((w) => w.length)).toEqual([3]);
@@ -866,7 +875,7 @@ describe('cards documents', () => {
   });
 
   it('delivers the cards of every event and fails the stream on a mistyped card', async () => {
-    await put('cards', 'a', { name: 'A', due_day: 3 });
+    await putDoc(memory, path('cards', 'a'), { name: 'A', due_day: 3 });
     const events: string[][] = [];
     let failure: unknown = null;
     const stop = service.watchCards(UID).subscribe(
@@ -874,7 +883,7 @@ describe('cards documents', () => {
       (e) => (failure = e),
     );
     await vi.waitFor(() => expect(events).toEqual([['a:3']]));
-    await put('cards', 'b', { due_day: 'dez' });
+    await putDoc(memory, path('cards', 'b'), { due_day: 'dez' });
     await vi.waitFor(() => expect(failure).toBeInstanceOf(Error));
     stop();
   });
@@ -884,8 +893,8 @@ describe('the live purchases of a month', () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   it('reads the month under every id given and follows both collections', async () => {
-    await put('card_transactions', 'p', { card_id: 'alias', date: '2024-06-01', amount_cents: 5 });
-    await put('card_transactions', 'other', { card_id: 'card-2', date: '2024-06-01', amount_cents: 7 });
+    await putDoc(memory, path('card_transactions', 'p'), { card_id: 'alias', date: '2024-06-01', amount_cents: 5 });
+    await putDoc(memory, path('card_transactions', 'other'), { card_id: 'card-2', date: '2024-06-01', amount_cents: 7 });
     const seen: CardMonthTransactions[] = [];
     const stop = service.watchCardTransactionsForCardIds(UID, ['card-1', ' ', 'card-1', 'alias'], 10, '2024-06').subscribe(
       (v) => seen.push(v),
@@ -893,7 +902,7 @@ describe('the live purchases of a month', () => {
     );
     await settle();
     expect(seen.map((v) => [v.invoice, v.transactions.map((t) => t.id)])).toEqual([[null, ['p']]]);
-    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
+    await putDoc(memory, path('card_invoices', 'i'), { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
     await settle();
     expect(seen[1].invoice?.dueDate).toBe('2024-06-10');
     await memory.commit([{ type: 'delete', path: path('card_transactions', 'p') }]);
@@ -914,8 +923,8 @@ describe('the live purchases of a month', () => {
   });
 
   it('ends on a malformed invoice, while the stream of unread documents is read afresh on each event', async () => {
-    await put('card_transactions', 'p', { card_id: 'card-1', date: '2024-06-01', amount_cents: 5 });
-    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: 10 });
+    await putDoc(memory, path('card_transactions', 'p'), { card_id: 'card-1', date: '2024-06-01', amount_cents: 5 });
+    await putDoc(memory, path('card_invoices', 'i'), { card_id: 'card-1', reference_month: '2024-06', due_date: 10 });
     const errors: unknown[] = [];
     service.watchCardTransactionsForCardIds(UID, ['card-1'], null, '2024-06').subscribe(
       () => {},
@@ -933,7 +942,7 @@ describe('the live purchases of a month', () => {
       () => {},
     );
     await settle();
-    await put('card_invoices', 'i', { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
+    await putDoc(memory, path('card_invoices', 'i'), { card_id: 'card-1', reference_month: '2024-06', due_date: '2024-06-10' });
     await settle();
     expect(errors).toHaveLength(1);
     expect(reads).toEqual(['error', '2024-06-10']);
@@ -1029,8 +1038,6 @@ describe.each([
   // Each case gets its own card, so the cases share one server.
   let cardId: string;
   const at = (col: Collection, id: string) => `users/${backend.uid}/${col}/${id}`;
-  const put = (col: Collection, id: string, fields: Record<string, StoreValue>) =>
-    backend.first.commit([{ type: 'set', path: at(col, id), data: fields }]);
   const read = async (col: Collection, id: string) => (await backend.first.getDoc(at(col, id))).data;
   const invoicesOfCard = async () =>
     (await backend.first.getDocs({ collection: `users/${backend.uid}/card_invoices` })).docs.filter(
@@ -1062,7 +1069,7 @@ describe.each([
     vi.useRealTimers();
     month = currentMonth();
     cardId = `card-race-${++n}`;
-    await put('cards', cardId, { id: cardId, name: 'Visa', due_day: 10 });
+    await putDoc(backend.first, at('cards', cardId), { id: cardId, name: 'Visa', due_day: 10 });
   });
 
   it.each([
@@ -1070,14 +1077,14 @@ describe.each([
     ['the card mirror', writesTo('cards', 'current_invoice_total_cents')],
   ])('settles every total and the mirror when the other device writes just before %s', async (_moment, moment) => {
     const invoiceId = `inv-${cardId}`;
-    await put('card_invoices', invoiceId, {
+    await putDoc(backend.first, at('card_invoices', invoiceId), {
       id: invoiceId,
       card_id: cardId,
       reference_month: month,
       status: 'open',
       total_cents: 1000,
     });
-    await put('card_transactions', `old-${cardId}`, {
+    await putDoc(backend.first, at('card_transactions', `old-${cardId}`), {
       card_id: cardId,
       invoice_id: invoiceId,
       reference_month: month,
@@ -1147,7 +1154,7 @@ describe('a save whose follow-up fails', () => {
     ],
     ['a plan of 3', (s: FirestoreCardService) => s.createCardTransactionBatch(UID, buildInstallmentPlanData(input, 3))],
   ])('reports %s as saved, so no second tap writes it again', async (_name, save) => {
-    await put('cards', 'card-1', { due_day: 10 });
+    await putDoc(memory, path('cards', 'card-1'), { due_day: 10 });
     const dropping = droppingAfterSave(memory);
     const s = new FirestoreCardService(dropping);
     try {

@@ -13,7 +13,9 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
-import { ProfileAvatar } from '#/features/profile/components/profile_avatar';
+import { AvatarPicture } from '#/shared/components/avatar_picture';
+import { liveValueOr } from '#/shared/providers/live';
+import { profileProvider } from '#/features/profile/providers/profile_provider';
 import { CashFlowChart } from './components/cash_flow_chart';
 import { CategoryExpensesList, PatrimonyBlock, UpcomingPaymentsBlock } from './components/dashboard_blocks';
 import { PeriodFilterBar } from './components/period_filter_bar';
@@ -61,6 +63,7 @@ function DashboardAppBar() {
   const navigate = useNavigate();
   const signingOut = useSavingFlag();
   const user = auth.status === 'data' ? auth.value : null;
+  const profile = liveValueOr(useAtomValue(profileProvider), null);
   const month = formatMonth(isoDate(now()));
 
   const signOut = () =>
@@ -79,7 +82,7 @@ function DashboardAppBar() {
         <div className={styles.month}>{month}</div>
       </div>
       <button type="button" className={styles.avatarButton} aria-label="Perfil" onClick={() => void navigate('/profile')}>
-        <ProfileAvatar size={32} />
+        <AvatarPicture size={32} profile={profile} user={user} />
       </button>
       <IconButton label="Sair" onClick={() => void signOut()} color="#94A3B8">
         <LogOut size={22} aria-hidden />

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, startHarness } from '../../../../server/server_harness';
 import { setBackend } from '#/platform/backend';
-import type { DocumentStore, StoreValue } from '#/platform/store/contract';
+import type { DocumentStore } from '#/platform/store/contract';
 import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
 import { createMemoryStore } from '#/platform/store/memory';
 import { FirestoreService } from '#/services/firestore_service';
@@ -14,6 +14,7 @@ import { addMonths, currentMonth, isoDateText } from '#/features/cards/models/in
 import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import { cardsProvider, invoiceSummaryProvider, selectedCardProvider, selectedInvoiceMonthProvider } from './cards_provider';
 import { setTestBackend } from '#/shared/testing/test_backend';
+import { putDoc } from '#/shared/testing/documents';
 
 interface ScenarioBackend {
   store: DocumentStore;
@@ -78,8 +79,6 @@ describe.each([
     setTestBackend(store, uid);
     const jotai = createStore();
     const watch = <T>(live: Atom<LiveValue<T>>) => jotai.sub(live, () => {});
-    const put = (col: string, id: string, data: Record<string, StoreValue>) =>
-      store.commit([{ type: 'set', path: `users/${uid}/${col}/${id}`, data }]);
     const docs = async (col: string) => (await store.getDocs({ collection: `users/${uid}/${col}` })).docs;
     const exists = async (col: string, id: string) => (await store.getDoc(`users/${uid}/${col}/${id}`)).exists;
 
@@ -87,8 +86,13 @@ describe.each([
     const [m1, m2] = [addMonths(m0, 1), addMonths(m0, 2)];
     const [year, month] = m0.split('-').map(Number);
 
-    await put('accounts', 'chk', { id: 'chk', name: 'Corrente', type: 'checking' });
-    await put('accounts', 'acc-card', { id: 'acc-card', name: 'Elo Conta', type: 'credit_card', closing_day: 28 });
+    await putDoc(store, `users/${uid}/accounts/chk`, { id: 'chk', name: 'Corrente', type: 'checking' });
+    await putDoc(store, `users/${uid}/accounts/acc-card`, {
+      id: 'acc-card',
+      name: 'Elo Conta',
+      type: 'credit_card',
+      closing_day: 28,
+    });
     await service.cards.createCard(uid, { id: 'card-1', name: 'Nubank', bank_slug: 'nubank', closing_day: 28, due_day: 15 });
 
     const stopCards = watch(cardsProvider);
@@ -110,7 +114,12 @@ describe.each([
     );
     await service.cards.createCardTransactionBatch(uid, plan);
     // A desktop purchase filed by account id only, and one of the account card.
-    await put('card_transactions', 'desk-1', { account_id: 'card-1', referenceMonth: m0, valor: 'R$ 10,00', data: 'x' });
+    await putDoc(store, `users/${uid}/card_transactions/desk-1`, {
+      account_id: 'card-1',
+      referenceMonth: m0,
+      valor: 'R$ 10,00',
+      data: 'x',
+    });
     await service.cards.createCardTransaction(uid, { id: 'acc-p', card_id: 'acc-card', date: `${m0}-05`, amount_cents: 70 });
 
     // Three invoices with their totals, and the current one mirrored on the card.
@@ -142,7 +151,7 @@ describe.each([
     expect((await store.getDoc(byMonth.get(m0)!.path)).data?.total_cents).toBe(0);
 
     // Payments found by both steps of the search.
-    await put('transactions', 'pay-1', {
+    await putDoc(store, `users/${uid}/transactions/pay-1`, {
       id: 'pay-1',
       type: 'expense',
       status: 'scheduled',
@@ -153,7 +162,7 @@ describe.each([
       account_id: 'chk',
       description: 'Pagamento',
     });
-    await put('transactions', 'pay-2', {
+    await putDoc(store, `users/${uid}/transactions/pay-2`, {
       id: 'pay-2',
       type: 'expense',
       status: 'pending',

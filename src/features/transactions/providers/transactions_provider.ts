@@ -12,10 +12,10 @@ import { accountsProvider } from '#/features/accounts/providers/accounts_provide
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { Transaction } from '#/features/transactions/models/transaction';
-import { KNOWN_STATUSES } from '#/features/transactions/models/transaction_schema';
 import { balanceDay, recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
-import { transactionDayKey } from '#/shared/models/transaction_day';
 import { nextMonth, TransactionFilter } from '#/features/transactions/models/transaction_filter';
+import { KNOWN_STATUSES } from '#/features/transactions/models/transaction_schema';
+import { transactionDayKey } from '#/shared/models/transaction_day';
 
 /**
  * Counts of the month's transactions by status: `all` is always the sum of the other four, `other`

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '#/platform/auth/contract';
 import { UserProfile } from '#/features/profile/models/user_profile';
-import { AvatarPicture, avatarInitial, photoDataUrl } from './profile_avatar';
+import { AvatarPicture, avatarInitial, photoDataUrl } from './avatar_picture';
 
 // A 1×1 PNG.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
