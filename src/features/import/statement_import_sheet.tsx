@@ -75,7 +75,9 @@ function ImportForm({ open, target, file, onClose }: { open: boolean; target: Im
     return { kind: 'preview' as const, statement, mapping, preview: previewImport(statement.rows, kind, existing) };
   };
 
+  // The file is read once the signed-in user is known (right away, on a device already signed in).
   useEffect(() => {
+    if (uid === null) return;
     let live = true;
     void (async () => {
       try {
@@ -94,9 +96,9 @@ function ImportForm({ open, target, file, onClose }: { open: boolean; target: Im
     return () => {
       live = false;
     };
-    // The file is read once per opening of the sheet.
+    // Read once per opening of the sheet (each opening mounts a fresh form).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [uid]);
 
   const applyMapping = async (table: CsvTable, mapping: CsvMapping) => {
     try {
