@@ -182,8 +182,12 @@ describe('card statements', () => {
 
     await imports.undoCardImport(UID, 'visa', 'b2');
     expect((await store.getDoc(`users/${UID}/card_transactions/${plan[1].id}`)).data).toMatchObject({ import_key: null });
+    const totals = async () =>
+      Object.fromEntries((await docs('card_invoices')).map((d) => [d.reference_month ?? d.month, d.total_cents]));
+    expect(await totals()).toMatchObject({ '2025-03': 12_000, '2025-04': 12_000 });
     await imports.undoCardImport(UID, 'visa', 'b1');
     expect(await docs('card_transactions')).toEqual([]);
+    expect(Object.values(await totals()).every((total) => total === 0)).toBe(true);
   });
 
   it('an ESTORNO names the purchase it reverses, and without plans an unknown k/N is one purchase', async () => {

@@ -348,7 +348,12 @@ export class StatementImportService {
   async undoCardImport(uid: string, cardId: string, batchId: string): Promise<number> {
     const created = await this.query(uid, 'card_transactions', cardPurchaseSchema.keys.importBatchId, batchId);
     const matched = await this.query(uid, 'card_transactions', cardPurchaseSchema.keys.importMatchBatchId, batchId);
-    for (const doc of created) await this.service.cards.deleteCardTransaction(uid, doc.id, 'single');
+    for (const part of chunks(created, IMPORT_CHUNK)) {
+      await this.service.cards.deleteCardTransactions(
+        uid,
+        part.map((doc) => doc.id),
+      );
+    }
     for (const part of chunks(matched, IMPORT_CHUNK)) {
       await this.store.commit(
         part.map(({ id }) => ({
