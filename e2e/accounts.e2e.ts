@@ -27,7 +27,7 @@ function accountSheet(page: Page): Locator {
 }
 
 function accountCard(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  return page.getByRole('button', { name: new RegExp(`^${name} `) });
 }
 
 /** Taps the button again and again for a while, as an impatient thumb would, also while its sheet closes. */
@@ -98,7 +98,7 @@ test.describe('accounts tab', () => {
     await editor.getByLabel('Valor').click();
     await page.keyboard.type('4590');
     await editor.getByLabel('Descrição').fill('Padaria da esquina');
-    await editor.getByRole('button', { name: 'Conta', exact: true }).click();
+    await editor.getByRole('button', { name: /^Conta:/ }).click();
     const picker = page.getByRole('dialog', { name: 'Selecionar conta' });
     await expect(picker.getByRole('option', { name: /Conta Nubank/ }).locator('[data-bank-slug="nubank"]')).toBeVisible();
     await picker.getByRole('option', { name: /Conta Nubank/ }).click();
@@ -115,7 +115,7 @@ test.describe('accounts tab', () => {
     await page.getByLabel('Valor').click();
     await page.keyboard.type('1200');
     await page.getByLabel('Descrição').fill('Feira do sábado');
-    await page.getByRole('button', { name: 'Conta', exact: true }).click();
+    await page.getByRole('button', { name: /^Conta:/ }).click();
     await page
       .getByRole('dialog', { name: 'Selecionar conta' })
       .getByRole('option', { name: /Conta Nubank/ })
@@ -178,9 +178,11 @@ test.describe('accounts tab', () => {
     await accountSheet(page).getByLabel('Saldo', { exact: true }).pressSequentially('12000');
     await accountSheet(page).getByRole('button', { name: 'Salvar' }).click();
     await expect(accountSheet(page)).toHaveCount(0);
-    await expect(page.getByText('PATRIMÔNIO').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
-    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a0250,75');
-    await expect(page.getByText('FATURAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a00,00');
+    const total = (label: string) =>
+      page.getByText(label).locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]');
+    await expect(total('PATRIMÔNIO')).toHaveText('R$\u00a0250,75');
+    await expect(total('EM CONTAS')).toHaveText('R$\u00a0250,75');
+    await expect(total('FATURAS')).toHaveText('R$\u00a00,00');
     await accountCard(page, 'Cartão Roxo').click();
     await accountSheet(page).getByRole('tab', { name: 'Saldo anterior' }).click();
     await expect(accountSheet(page).getByLabel('Saldo', { exact: true })).toHaveValue('R$\u00a0120,00');
@@ -213,7 +215,9 @@ test.describe('accounts tab', () => {
     await expect(page.getByText('Conta excluída')).toBeVisible();
     await expect(accountCard(page, 'Carteira')).toHaveCount(0);
     await expect(page.getByText(/CONTAS BANCÁRIAS/)).toHaveCount(0);
-    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]')).toHaveText('R$\u00a00,00');
+    await expect(page.getByText('EM CONTAS').locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]')).toHaveText(
+      'R$\u00a00,00',
+    );
   });
 
   test('creates an account on the full screen', async ({ page, baseURL, account }) => {
@@ -224,7 +228,7 @@ test.describe('accounts tab', () => {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(page.getByText('Selecione o tipo da conta')).toBeVisible();
     await page.getByRole('radio', { name: 'Investimento' }).click();
-    await page.getByRole('button', { name: 'Banco' }).click();
+    await page.getByRole('button', { name: /^Banco:/ }).click();
     const picker = page.getByRole('dialog', { name: 'Selecionar banco' });
     await picker.getByPlaceholder('Buscar banco...').fill('banco');
     await expect(picker.getByRole('option')).toHaveText([
@@ -235,7 +239,7 @@ test.describe('accounts tab', () => {
     ]);
     await snap(page, 'accounts-bank-picker');
     await picker.getByRole('option', { name: /Banco Inter/ }).click();
-    await expect(page.getByRole('button', { name: 'Banco' })).toContainText('Banco Inter');
+    await expect(page.getByRole('button', { name: /^Banco:/ })).toContainText('Banco Inter');
     await page.getByLabel('Saldo inicial').pressSequentially('1000000');
     await snap(page, 'accounts-create-screen');
     await tapBurst(page.getByRole('button', { name: 'Salvar' }));

@@ -137,7 +137,7 @@ async function createCardInEditor(page: Page, name: string, closingDay: string, 
   await expect(editor.getByTestId('card-face')).toContainText('Seu Cartão');
   await snap(page, 'cards-editor-preview');
   await editor.getByLabel('Nome do cartão').fill(name);
-  await editor.getByRole('button', { name: 'Banco' }).click();
+  await editor.getByRole('button', { name: /^Banco:/ }).click();
   await page.getByRole('listbox', { name: 'Bancos' }).getByRole('option', { name: 'Nubank' }).click();
   await editor.getByLabel('Bandeira').selectOption('Visa');
   await editor.getByLabel('Últimos 4 dígitos (opcional)').fill('4242');
@@ -253,7 +253,7 @@ test.describe('cards tab with the demo data', () => {
       sheet = purchaseSheet(page);
       await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
       await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
-      await sheet.getByRole('button', { name: 'Data' }).click();
+      await sheet.getByRole('button', { name: /^Data:/ }).click();
       const picker = page.getByRole('dialog', { name: 'Selecionar data' });
       await picker.getByRole('button', { name: /next month|próximo/i }).click();
       await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
@@ -378,7 +378,7 @@ test.describe('closing invoices', () => {
       await snap(page, 'cards-close-invoice');
 
       await dialog.getByRole('button', { name: 'Fechar Fatura' }).dblclick();
-      await expect(page.getByText(`✓ Pagamento agendado para ${today.br}`)).toBeVisible();
+      await expect(page.getByText(`Pagamento agendado para ${today.br}`)).toBeVisible();
       await expect(dialog).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
       const payments = await withStore(baseURL!, account, async ({ docs }) =>
@@ -462,7 +462,7 @@ test.describe('closing invoices', () => {
       await dialog.getByRole('button', { name: /^Vencimento/ }).click();
       await expect(dialog.getByTestId('existing-outcome')).toHaveText('O lançamento existente será conciliado (confirmado)');
       await dialog.getByRole('button', { name: 'Fechar Fatura' }).click();
-      await expect(page.getByText('✓ Lançamento conciliado com sucesso')).toBeVisible();
+      await expect(page.getByText('Lançamento conciliado com sucesso')).toBeVisible();
       const payments = await withStore(baseURL!, account, async ({ docs }) =>
         (await docs('transactions')).filter((d) => d.data?.reference_card_id === cardId),
       );

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { runSeed } from '../server/seed';
 import { openServerTarget } from '../server/seed/transport';
 import type { StoreValue } from '#/platform/store/contract';
+import { writeDocs } from './support/documents';
 import { CLOCK_TAG, expect, signInThroughChooser, test, type TestAccount, type TestClock } from './support/fixtures';
 import { snap } from './support/screenshots';
 
@@ -16,12 +17,13 @@ interface StoredTransaction {
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-/** The tile's figure: formatBRL without "R$", blanks normalised. */
+/** The tile's figure: formatBRL without "R$" (negatives with U+2212), blanks normalised. */
 const figure = (cents: number) =>
   brl
     .format(cents / 100)
     .replace('R$', '')
     .replace(/\u00a0/g, ' ')
+    .replace('-', '\u2212')
     .trim();
 const pad = (n: number) => String(n).padStart(2, '0');
 const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -49,23 +51,6 @@ async function readTransactions(url: string, account: TestAccount): Promise<Stor
       amountCents: typeof d.data?.amount_cents === 'number' ? Math.trunc(d.data.amount_cents) : 0,
       date: d.data?.date,
     }));
-  } finally {
-    await target.close();
-  }
-}
-
-/** Writes documents for the account as another device would. */
-async function writeDocs(
-  url: string,
-  account: TestAccount,
-  docs: { collection: string; id: string; data: Record<string, string | number> }[],
-) {
-  const target = await openServerTarget(url, account.email, account.name);
-  try {
-    const uid = target.account.uid;
-    await target.store.commit(
-      docs.map((d) => ({ type: 'set', path: `users/${uid}/${d.collection}/${d.id}`, data: { id: d.id, ...d.data } })),
-    );
   } finally {
     await target.close();
   }

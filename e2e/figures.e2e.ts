@@ -151,7 +151,17 @@ async function seed(url: string, account: TestAccount) {
 /** A figure as formatBRL writes it, blanks of any kind matched. */
 const money = (text: string) => new RegExp(text.replace(/[.$+]/g, (c) => `\\${c}`).replace(/ /g, '\\s'));
 
-const texts = async (rows: Locator) => (await rows.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+/** The rows' shown texts: without the words said for their amounts. */
+const texts = async (rows: Locator) =>
+  (
+    await rows.evaluateAll((els) =>
+      els.map((el) => {
+        const copy = el.cloneNode(true) as Element;
+        copy.querySelectorAll('.sr-only').forEach((node) => node.remove());
+        return copy.textContent ?? '';
+      }),
+    )
+  ).map((t) => t.replace(/\s+/g, ' ').trim());
 
 /** The rows of a table as their cells' texts joined with " | ". */
 const tableRows = (rows: Locator) =>
@@ -245,8 +255,8 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(list.getByTestId('status-chip-all')).toContainText('5');
   await expect(list.getByTestId('status-chip-confirmed')).toContainText('5');
   expect(await texts(list.getByTestId('date-header'))).toEqual([
-    expect.stringMatching(/^ONTEM · 31 DE DEZEMBRO\s*-R\$\s54,99$/),
-    expect.stringMatching(/^TERÇA-FEIRA · 15 DE DEZEMBRO\s*-R\$\s8,00$/),
+    expect.stringMatching(/^ONTEM · 31 DE DEZEMBRO\s*\u2212R\$\s54,99$/),
+    expect.stringMatching(/^TERÇA-FEIRA · 15 DE DEZEMBRO\s*\u2212R\$\s8,00$/),
   ]);
   await expect(list.getByTestId('transactions-footer')).toContainText(money('R$ 62,99'));
   await snap(page, 'figures-transactions-december');

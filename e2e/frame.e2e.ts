@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, newAccount, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
 
-/** Where the browser keeps the device's terms flag (the preferences store in a browser). */
-const TERMS_FLAG_KEY = 'CapacitorStorage.terms_accepted';
+/** Where the browser keeps the accounts that accepted the terms on this device (the preferences store). */
+const TERMS_UIDS_KEY = 'CapacitorStorage.terms_accepted_uids';
 /** Where the embedded sign-in client keeps its session. */
 const SESSION_KEY = 'pavrex.session';
 
@@ -51,6 +51,17 @@ test.describe('cold start', () => {
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });
 
+  test('a tap skips the splash, straight to the login', async ({ page }) => {
+    await page.clock.install({ time: START });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.touchscreen.tap(195, 420);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.clock.resume();
+    await expect(signInButton(page)).toBeVisible();
+  });
+
   test('a signed-out deep link to the profile lands on the login', async ({ page }) => {
     await page.goto('/profile');
     await expect(page).toHaveURL(/\/login$/);
@@ -81,7 +92,7 @@ test.describe('sign-in and terms', () => {
     await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('button', { name: 'Início' })).toHaveAttribute('aria-current', 'page');
-    expect(await storedItem(page, TERMS_FLAG_KEY)).toBe('true');
+    expect(JSON.parse((await storedItem(page, TERMS_UIDS_KEY)) ?? '[]')).toHaveLength(1);
     await snap(page, 'frame-shell-dashboard');
 
     await page.getByRole('button', { name: 'Transações' }).click();
@@ -100,7 +111,7 @@ test.describe('sign-in and terms', () => {
     expect(consoleErrors, 'errors and warnings in the console').toEqual([]);
   });
 
-  test('after one account accepted, a second account on the same device goes straight to the dashboard', async ({
+  test('the acceptance belongs to the account: a second account on the same device sees the terms, the first does not', async ({
     page,
     account,
   }) => {
@@ -112,23 +123,27 @@ test.describe('sign-in and terms', () => {
     await dropSession(page);
     await expect(page).toHaveURL(/\/login$/);
     await signInThroughChooser(page, () => signInButton(page).click(), newAccount('Bruno Lima'));
+    await expect(page).toHaveURL(/\/terms$/);
+
+    // A new device (the stored list of this one gone) still knows from the first account's profile.
+    await page.evaluate((k) => localStorage.removeItem(k), TERMS_UIDS_KEY);
+    await dropSession(page);
+    await signInThroughChooser(page, () => signInButton(page).click(), account);
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.getByTestId('terms-screen')).toHaveCount(0);
   });
 
-  test('"Recusar" signs out, lands on the login and removes the flag', async ({ page, account }) => {
+  test('"Recusar" signs out, lands on the login and removes the acceptance', async ({ page, account }) => {
     await page.goto('/login');
     await signInThroughChooser(page, () => signInButton(page).click(), account);
     await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
-    expect(await storedItem(page, TERMS_FLAG_KEY)).toBe('true');
 
     // With the flag set the terms can still be opened, and declined.
     await page.goto('/terms');
     await page.getByRole('button', { name: 'Recusar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(signInButton(page)).toBeEnabled();
-    expect(await storedItem(page, TERMS_FLAG_KEY)).toBeNull();
+    expect(JSON.parse((await storedItem(page, TERMS_UIDS_KEY)) ?? '[]')).toEqual([]);
     expect(await storedItem(page, SESSION_KEY)).toBeNull();
 
     // The next sign-in sees the terms again.

@@ -1,6 +1,6 @@
 // The profile screen in the browser against the real server: opened from the dashboard avatar, the
-// name and bio dialogs, sign-out, and the account deletion that signs out every device and keeps
-// the stored data; the header with each kind of picture; screenshots of every tab and dialog.
+// name and bio dialogs, sign-out, and the account deletion that deletes the stored data and signs
+// out every device; the header with each kind of picture; screenshots of every tab and dialog.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocket } from '@playwright/test';
@@ -42,7 +42,7 @@ function storedPaths(uid: string): string[] {
 }
 
 /** Counts the commits the page sends over the store socket. */
-function countCommits(page: Page): { readonly count: number } {
+function countCommits(page: Page): { count: number } {
   const counter = { count: 0 };
   page.on('websocket', (ws: WebSocket) => {
     ws.on('framesent', (frame) => {
@@ -64,8 +64,12 @@ function countRequests(page: Page, method: string, path: string): { readonly cou
 async function signInToDashboard(page: Page, account: TestAccount) {
   await page.goto('/login');
   await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
-  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
-  await page.waitForURL('**/dashboard');
+  // An account that accepted the terms on another device goes straight on.
+  await page.waitForURL(/\/(terms|dashboard)$/);
+  if (new URL(page.url()).pathname === '/terms') {
+    await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+    await page.waitForURL('**/dashboard');
+  }
 }
 
 async function openProfile(page: Page) {
@@ -111,6 +115,8 @@ test.describe('profile screen', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInToDashboard(page, account);
     await openProfile(page);
+    // From here on: the writes of the profile screen (signing in wrote the terms acceptance).
+    commits.count = 0;
 
     const header = page.getByTestId('profile-header');
     await expect(page.getByTestId('profile-name')).toHaveText('Ana Souza');
@@ -238,18 +244,31 @@ test.describe('profile screen', () => {
 });
 
 test.describe('account deletion', () => {
-  test('typing the e-mail deletes the account once, signs out this and a second device, and keeps the data', async ({
+  test('typing the e-mail deletes every document and the account once, signs out both devices; a new account sees the terms', async ({
     page,
     browser,
     account,
     baseURL,
   }) => {
     const uid = await writeProfile(baseURL!, account, { nome: 'Ana Souza', email: account.email, bio: 'Minha bio' });
+    const target = await openServerTarget(baseURL!, account.email, account.name);
+    try {
+      await target.store.commit([
+        { type: 'set', path: `users/${uid}/accounts/a1`, data: { id: 'a1', name: 'Nubank', balance_cents: 1000 } },
+        { type: 'set', path: `users/${uid}/transactions/t1`, data: { id: 't1', amount_cents: 500, type: 'expense' } },
+        { type: 'set', path: `users/${uid}/cards/c1`, data: { id: 'c1', name: 'Roxinho' } },
+        { type: 'set', path: `users/${uid}/card_transactions/p1`, data: { id: 'p1', card_id: 'c1', amount_cents: 200 } },
+      ]);
+    } finally {
+      await target.close();
+    }
     const other = await secondDevice(browser, account);
     try {
       await signInToDashboard(page, account);
       const before = storedPaths(uid);
-      expect(before).toContain(`users/${uid}`);
+      expect(before).toEqual(
+        expect.arrayContaining([`users/${uid}`, `users/${uid}/accounts/a1`, `users/${uid}/card_transactions/p1`]),
+      );
       const deletions = countRequests(page, 'DELETE', '/auth/accounts/current');
       await openProfile(page);
       await page.getByRole('tab', { name: 'Segurança' }).click();
@@ -265,12 +284,16 @@ test.describe('account deletion', () => {
       // The other device is signed out too, without doing anything.
       await other.page.waitForURL('**/login', { timeout: 10_000 });
       expect(deletions.count).toBe(1);
-      expect(storedPaths(uid)).toEqual(before);
+      expect(storedPaths(uid)).toEqual([]);
       // The account is gone from the chooser's list.
       const listed = (await (await page.request.get('/auth/accounts', { headers: { origin: baseURL! } })).json()) as {
         accounts: { email: string }[];
       };
       expect(listed.accounts.map((a) => a.email)).not.toContain(account.email);
+
+      // The same person starting again on this device is a new account: the terms come first.
+      await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+      await expect(page).toHaveURL(/\/terms$/);
     } finally {
       await other.context.close();
     }

@@ -132,7 +132,7 @@ serverTest.describe('offline shell', () => {
       await expect(offlineNotice(page)).toBeVisible({ timeout: 15_000 });
       await expect(offlineNotice(page)).toContainText(OFFLINE_TITLE);
       await expect(offlineNotice(page)).toContainText(OFFLINE_TEXT);
-      expect(await page.title()).toBe('Pavrex');
+      expect(await page.title()).toMatch(/(^| · )Pavrex$/);
       await page.waitForURL('**/dashboard', { timeout: 15_000 });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await snap(page, 'pwa-offline-dashboard');

@@ -60,7 +60,7 @@ async function typeAmount(sheet: Locator, digits: string) {
 
 async function pickCategory(sheet: Locator, name: string) {
   const page = sheet.page();
-  await sheet.getByRole('button', { name: 'Categoria' }).click();
+  await sheet.getByRole('button', { name: /^Categoria:/ }).click();
   const picker = page.getByRole('dialog', { name: 'Selecionar categoria' });
   await expect(picker).toBeVisible();
   if (name === 'Sem categoria') await picker.getByRole('button', { name: /Sem categoria/ }).click();
@@ -197,7 +197,7 @@ test.describe('transaction editor sheet', () => {
       await seedAccount(baseURL!, account, clock);
       await openTransactions(page, baseURL!, account);
       const sheet = await openNew(page);
-      const field = sheet.getByRole('button', { name: 'Categoria' });
+      const field = sheet.getByRole('button', { name: /^Categoria:/ });
       await expect(field).toContainText('Selecionar categoria (opcional)');
 
       await field.click();
@@ -223,7 +223,9 @@ test.describe('transaction editor sheet', () => {
       await sheet.getByRole('button', { name: 'Salvar Despesa' }).click();
       await expect(editorSheet(page)).toHaveCount(0);
       await (await findTransaction(page, description)).click();
-      await expect(editorSheet(page).getByRole('button', { name: 'Categoria' })).toContainText('Selecionar categoria (opcional)');
+      await expect(editorSheet(page).getByRole('button', { name: /^Categoria:/ })).toContainText(
+        'Selecionar categoria (opcional)',
+      );
     },
   );
 });
@@ -266,7 +268,7 @@ test.describe('transaction editor with the server down', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a029,90');
     await expect(sheet.getByLabel('Descrição')).toHaveValue(description);
-    await expect(sheet.getByRole('button', { name: 'Conta', exact: true })).toContainText('Nubank');
+    await expect(sheet.getByRole('button', { name: /^Conta:/ })).toContainText('Nubank');
     await expect(sheet.getByRole('button', { name: 'Salvar Despesa' })).toBeEnabled();
     await snap(page, 'transactions_editor-offline-error');
 

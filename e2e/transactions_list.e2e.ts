@@ -94,7 +94,12 @@ const MONTHS = [
   'Dezembro',
 ];
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-const money = (cents: number) => brl.format(cents / 100).replace(/\u00a0/g, ' ');
+/** formatBRL's text with plain blanks: the minus sign is U+2212. */
+const money = (cents: number) =>
+  brl
+    .format(cents / 100)
+    .replace(/\u00a0/g, ' ')
+    .replace('-', '\u2212');
 const monthKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
 function counts(list: readonly StoredTransaction[]) {
@@ -113,8 +118,10 @@ async function chipCounts(page: Page) {
   };
 }
 
+/** What an element shows, blanks normalised: an amount's visible half, not the words said for it. */
 async function shownText(locator: Locator): Promise<string> {
-  return ((await locator.textContent()) ?? '').replace(/\u00a0/g, ' ').trim();
+  const text = await locator.evaluate((el) => (el.querySelector('.sr-only + [aria-hidden="true"]') ?? el).textContent);
+  return (text ?? '').replace(/\u00a0/g, ' ').trim();
 }
 
 test.describe('transactions tab', () => {
@@ -211,11 +218,23 @@ test.describe('transactions tab', () => {
       const readSummary = () =>
         sheet
           .getByTestId('summary-line')
-          .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+          .evaluateAll((els) =>
+            els.map((e) =>
+              [...e.children].map((c) =>
+                ((c.querySelector('[aria-hidden="true"]') ?? c).textContent ?? '').replace(/\u00a0/g, ' '),
+              ),
+            ),
+          );
       const readRows = () =>
         sheet
           .getByTestId('running-row')
-          .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' '))));
+          .evaluateAll((els) =>
+            els.map((e) =>
+              [...e.children].map((c) =>
+                ((c.querySelector('[aria-hidden="true"]') ?? c).textContent ?? '').replace(/\u00a0/g, ' '),
+              ),
+            ),
+          );
       // The running list draws only the rows near the screen: its last row is read at its end.
       const lastRunningTotal = async () => {
         await sheet.getByTestId('detail-scroll').evaluate((el) => {
@@ -225,7 +244,7 @@ test.describe('transactions tab', () => {
       };
       const cents = (shown: string) => {
         const value = Number(shown.replace(/[^0-9]/g, ''));
-        return shown.startsWith('-') ? -value : value;
+        return shown.startsWith('\u2212') ? -value : value;
       };
 
       // The whole month: the confirmed sums, and the running list in date order from the start balance.

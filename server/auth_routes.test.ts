@@ -392,6 +392,8 @@ describe('the access code lockout', () => {
       policy: createOriginPolicy({ bindHost: '127.0.0.1' }),
       accessCode: code,
       codeFailures,
+      // These routes alone hold no documents; the lockout tests never delete an account.
+      deleteUserData: () => Promise.reject(new Error('no documents here')),
       now: () => clock.now,
     });
     const list = async (from: string, given: string) =>

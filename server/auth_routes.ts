@@ -25,6 +25,11 @@ export interface AuthRoutesOptions {
   /** Null when the server is open to loopback clients without a code. */
   accessCode: string | null;
   /**
+   * Deletes the documents of a user whose sessions were just revoked, and then (in the same
+   * transaction as the last of them) the sign-in account.
+   */
+  deleteUserData: (uid: string) => Promise<unknown>;
+  /**
    * Wrong codes allowed: from one address inside ACCESS_CODE_WINDOW_MS (ACCESS_CODE_MAX_FAILURES),
    * and from all together inside a minute (ACCESS_CODE_MAX_FAILURES_PER_MINUTE).
    */
@@ -350,7 +355,10 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
     noStore(reply);
     const session = sessionOf(request);
     if (!session) return sendError(reply, unauthenticated);
-    auth.deleteAccount(session.account.uid);
+    const uid = session.account.uid;
+    // Revoked first, so that no connection writes while the documents go.
+    auth.revokeAllSessions(uid);
+    await options.deleteUserData(uid);
     return reply.code(204).send();
   });
 }

@@ -41,6 +41,8 @@ export interface AuthStore {
   createAccount(input: NewAccount): LocalAccount;
   /** Deletes the account and revokes all its sessions; false when there was no such account. */
   deleteAccount(uid: string): boolean;
+  /** Revokes every session of the account (the account stays); the number of sessions revoked. */
+  revokeAllSessions(uid: string): number;
   createSession(uid: string): SessionGrant;
   /** The owner of a live session, or null for an unknown, malformed, expired or revoked token. */
   resolveSession(token: string): { uid: string; sessionId: string; expiresAt: number } | null;
@@ -209,6 +211,13 @@ export function createAuthStore(db: Database, options: AuthStoreOptions = {}): A
       if (!removeAccount(uid)) return false;
       notify({ kind: 'account', uid });
       return true;
+    },
+
+    revokeAllSessions(uid) {
+      if (!isWellFormedUid(uid)) return 0;
+      const revoked = deleteSessionsOf.run(uid).changes;
+      notify({ kind: 'account', uid });
+      return revoked;
     },
 
     createSession(uid) {

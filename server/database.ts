@@ -60,6 +60,11 @@ export interface StoreDatabase {
   readCollectionPage(collectionPath: string, after: string, limit: number): { rows: DocumentRow[]; last: string | null };
   /** The documents at these paths that exist, in the same order. */
   readRows(paths: readonly string[]): DocumentRow[];
+  /**
+   * Up to `limit` paths of the document at `docPath` and of every document below it (its
+   * subcollections, at any depth), in path order.
+   */
+  pathsUnder(docPath: string, limit: number): string[];
   /** Applies validated writes in one transaction; throws (a StoreError for failed writes) having changed nothing. */
   commit(writes: readonly NormalizedWrite[]): CommittedChange[];
   /**
@@ -128,6 +133,10 @@ export function openDatabase(dataDir: string): StoreDatabase {
     'INSERT INTO documents (path, parent, id, data) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
   );
   const remove = sqlite.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  // "/" sorts just before "0": every path below `docPath` lies in [docPath + "/", docPath + "0").
+  const selectUnder = sqlite.prepare<[string, string, string, number], { path: string }>(
+    'SELECT path FROM documents WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path LIMIT ?',
+  );
   const index = openFieldIndex(sqlite);
 
   const readDocument = (path: string): DocumentRow | undefined => {
@@ -191,6 +200,9 @@ export function openDatabase(dataDir: string): StoreDatabase {
       };
     },
     readRows,
+    pathsUnder(docPath, limit) {
+      return selectUnder.all(docPath, `${docPath}/`, `${docPath}0`, limit).map((r) => r.path);
+    },
     commitMany(commits) {
       return commitManyTx.immediate(commits);
     },

@@ -325,27 +325,38 @@ describe('the store socket behind the sign-in', () => {
     client.close();
   });
 
-  it('keeps everything under users/{uid} when the sign-in account is deleted', async () => {
+  it("deletes everything under users/{uid} with the sign-in account, and closes the user's open connections", async () => {
     const { uid, token } = await signIn(t.url, 'socket.bia@exemplo.com');
+    const other = await signIn(t.url, 'socket.caio@exemplo.com');
     const client = await connect(t.url, t.url);
     await client.send({ op: 'auth', token });
     const writes = [
       { type: 'set', path: `users/${uid}`, data: { nome: 'Bia' } },
       { type: 'set', path: `users/${uid}/transactions/t1`, data: { amount_cents: 1234 } },
+      { type: 'set', path: `users/${uid}/cards/c1/invoices/2026-01`, data: { total_cents: 10 } },
     ];
     expect(await client.send({ op: 'commit', writes })).toMatchObject({ ok: true });
-    client.close();
+    const otherClient = await connect(t.url, t.url);
+    await otherClient.send({ op: 'auth', token: other.token });
+    const otherWrite = [{ type: 'set', path: `users/${other.uid}/accounts/a1`, data: { name: 'Nubank' } }];
+    expect(await otherClient.send({ op: 'commit', writes: otherWrite })).toMatchObject({ ok: true });
+    otherClient.close();
 
     expect((await request(t.url, 'DELETE', '/auth/accounts/current', { token })).status).toBe(204);
+    // The connection that was open lost its session: it can write nothing back.
+    expect(await client.send({ op: 'commit', writes })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    client.close();
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(join(t.dataDir, 'pavrex.sqlite'), { readonly: true });
     try {
-      const paths = (
-        db.prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ?').all(`users/${uid}`, `users/${uid}/%`) as {
-          path: string;
-        }[]
-      ).map((r) => r.path);
-      expect(paths.sort()).toEqual([`users/${uid}`, `users/${uid}/transactions/t1`]);
+      const under = (id: string) =>
+        (
+          db.prepare('SELECT path FROM documents WHERE path = ? OR path LIKE ?').all(`users/${id}`, `users/${id}/%`) as {
+            path: string;
+          }[]
+        ).map((r) => r.path);
+      expect(under(uid)).toEqual([]);
+      expect(under(other.uid)).toEqual([`users/${other.uid}/accounts/a1`]);
       const accounts = db.prepare('SELECT COUNT(*) AS n FROM auth_accounts WHERE uid = ?').get(uid) as { n: number };
       expect(accounts.n).toBe(0);
     } finally {

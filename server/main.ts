@@ -11,6 +11,7 @@ import { registerAuthRoutes, sendError } from './auth_routes';
 import { createAuthStore } from './auth_store';
 import { registerChooser } from './chooser';
 import { openDatabase } from './database';
+import { deleteUserData } from './user_data_deletion';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createOriginPolicy, isLoopbackHost, normalizeOrigin, routePath, type OriginPolicy } from './origin_policy';
 import { registerStaticSite } from './static_site';
@@ -303,6 +304,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       auth,
       policy,
       accessCode,
+      deleteUserData: (uid) => deleteUserData(db, uid, () => auth.deleteAccount(uid)),
       codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
     });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 // The app mounts the DOM flavour of RouterProvider; under Node that module loads its own copy of
@@ -10,8 +10,10 @@ import { createAppRouter, pathPattern, preloadScreens, type AppRouter } from './
 import type { AuthUser } from './platform/auth/contract';
 import { setBackend } from './platform/backend';
 import { createMemoryPreferences, type PreferencesStore } from './platform/preferences';
+import { StoreError } from './platform/store/contract';
 import { createMemoryStore } from './platform/store/memory';
 import { TermsService } from './services/terms_service';
+import { wrapStore } from './shared/testing/store_double';
 import { MemoryAuthClient, testUser } from './shared/testing/memory_auth_client';
 
 const ana = testUser('ana', { displayName: 'Ana Souza', email: 'ana@exemplo.com' });
@@ -19,14 +21,21 @@ const bia = testUser('bia', { displayName: 'Bia Lima', email: 'bia@exemplo.com' 
 
 interface Setup {
   user?: AuthUser | null;
+  /** Ana's profile says she accepted the terms. */
   terms?: boolean;
   prefs?: PreferencesStore;
 }
 
 async function start(initial: string, { user = null, terms = false, prefs }: Setup = {}) {
   const auth = new MemoryAuthClient(user);
-  setBackend({ auth, store: createMemoryStore() });
-  const preferences = prefs ?? createMemoryPreferences(terms ? { terms_accepted: 'true' } : {});
+  const store = wrapStore(createMemoryStore());
+  if (terms) {
+    await store.inner.commit([
+      { type: 'set', path: 'users/ana', data: { nome: 'Ana', terms_accepted_at: '2026-01-02T10:00:00.000Z' } },
+    ]);
+  }
+  setBackend({ auth, store });
+  const preferences = prefs ?? createMemoryPreferences();
   await TermsService.initWith(preferences);
   const { router, refresh } = createAppRouter((routes) => createMemoryRouter(routes, { initialEntries: [initial] }) as AppRouter);
   render(
@@ -34,7 +43,7 @@ async function start(initial: string, { user = null, terms = false, prefs }: Set
       <RouterProvider router={router} />
     </Provider>,
   );
-  return { auth, router, refresh, preferences };
+  return { auth, router, refresh, preferences, store };
 }
 
 function at(router: AppRouter) {
@@ -105,12 +114,11 @@ describe('deep links through the gate', () => {
     await screen.findByRole('heading', { name: 'Olá, Ana' });
   });
 
-  it('holds a signed-in user without the flag at the terms, but not at the splash', async () => {
+  it('holds a signed-in user without the flag at the terms; "/" inside the app leads back there', async () => {
     const { router } = await startTracked('/accounts', { user: ana });
     await settle(router, '/terms');
     await act(() => router.navigate('/'));
-    await settle(router, '/');
-    expect(screen.getAllByTestId('splash-screen').length).toBeGreaterThan(0);
+    await settle(router, '/terms');
   });
 
   it('shows every route of the table', async () => {
@@ -133,12 +141,13 @@ describe('deep links through the gate', () => {
     }
   });
 
-  it('shows the not-found page outside the table, whose button goes to the splash', async () => {
+  it('shows the not-found page outside the table, whose button goes through "/" on to the dashboard, without the splash', async () => {
     const user = userEvent.setup();
     const { router } = await startTracked('/nowhere/at/all', { user: ana, terms: true });
     await screen.findByRole('heading', { name: 'Página não encontrada' });
     await user.click(screen.getByRole('button', { name: 'Voltar ao início' }));
-    await settle(router, '/');
+    await settle(router, '/dashboard');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 });
 
@@ -163,47 +172,76 @@ describe('sign-in changes re-run the gate', () => {
 });
 
 describe('terms callbacks', () => {
-  it('accept stores the flag and opens the dashboard; another account on the device then skips the terms', async () => {
+  it('accept stores the acceptance on the account; another account on the device sees the terms, the first does not', async () => {
     const user = userEvent.setup();
-    const { auth, router, preferences } = await startTracked('/terms', { user: ana });
+    const { auth, router, store } = await startTracked('/terms', { user: ana });
     await settle(router, '/terms');
     await user.click(await screen.findByRole('button', { name: 'Aceitar e Continuar' }));
     await settle(router, '/dashboard');
-    expect(await preferences.getBoolean('terms_accepted')).toBe(true);
+    expect((await store.inner.getDoc('users/ana')).data?.terms_accepted_at).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect((await screen.findByRole('button', { name: 'Início' })).getAttribute('aria-current')).toBe('page');
 
     act(() => auth.setUser(null));
     await settle(router, '/login');
     act(() => auth.setUser(bia));
+    await settle(router, '/terms');
+    act(() => auth.setUser(null));
+    await settle(router, '/login');
+    act(() => auth.setUser(ana));
     await settle(router, '/dashboard');
   });
 
-  it('decline removes the flag, signs out and lands on the login; the next user sees the terms again', async () => {
+  it('an account that accepted on another device passes; a profile that cannot be read counts as not accepted', async () => {
+    const { auth, router, store } = await startTracked('/login', { terms: true });
+    await settle(router, '/login');
+    act(() => auth.setUser(ana));
+    await settle(router, '/dashboard');
+    act(() => auth.setUser(null));
+    await settle(router, '/login');
+    store.failWith({ op: 'getDoc', error: new StoreError('unavailable', 'sem conexão') });
+    act(() => auth.setUser(bia));
+    await settle(router, '/terms');
+    act(() => auth.setUser(null));
+    await settle(router, '/login');
+    // Ana is remembered on this device: she passes without reading her profile.
+    act(() => auth.setUser(ana));
+    await settle(router, '/dashboard');
+  });
+
+  it('the device flag of an earlier version is taken over by the next account to sign in, and then removed', async () => {
+    const prefs = createMemoryPreferences({ terms_accepted: 'true' });
+    const { auth, router, store } = await startTracked('/dashboard', { user: ana, prefs });
+    await settle(router, '/dashboard');
+    await waitFor(() => expect(prefs.entries.has('terms_accepted')).toBe(false));
+    expect((await store.inner.getDoc('users/ana')).data?.terms_accepted_at).toEqual(expect.any(String));
+    act(() => auth.setUser(bia));
+    await settle(router, '/terms');
+  });
+
+  it('decline removes the acceptance, signs out and lands on the login; the next sign-in sees the terms again', async () => {
     const user = userEvent.setup();
     const prefs = createMemoryPreferences({});
-    const { auth, router } = await startTracked('/terms', { user: ana, prefs });
+    const { auth, router, store } = await startTracked('/terms', { user: ana, prefs, terms: true });
     await settle(router, '/terms');
     await user.click(await screen.findByRole('button', { name: 'Recusar' }));
     await settle(router, '/login');
     expect(auth.calls.signOut).toBe(1);
-    expect(prefs.entries.has('terms_accepted')).toBe(false);
-    expect(TermsService.hasAccepted).toBe(false);
+    expect((await store.inner.getDoc('users/ana')).data?.terms_accepted_at).toBeNull();
 
-    act(() => auth.setUser(bia));
+    act(() => auth.setUser(ana));
     await settle(router, '/terms');
   });
 
   it('a failing write leaves the terms shown and usable', async () => {
     const user = userEvent.setup();
-    const memory = createMemoryPreferences({});
-    const broken: PreferencesStore = { ...memory, setBoolean: () => Promise.reject(new Error('armazenamento cheio')) };
-    const { router } = await startTracked('/terms', { user: ana, prefs: broken });
+    const { router, store } = await startTracked('/terms', { user: ana });
     await settle(router, '/terms');
+    store.failWith({ op: 'commit', error: new StoreError('unavailable', 'sem conexão') });
     const accept = await screen.findByRole('button', { name: 'Aceitar e Continuar' });
     await user.click(accept);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Aceitar e Continuar' }).hasAttribute('disabled')).toBe(false));
     expect(at(router)).toBe('/terms');
-    expect(TermsService.hasAccepted).toBe(false);
+    expect(TermsService.knownAccepted('ana')).toBeNull();
   });
 });
 
@@ -235,6 +273,27 @@ describe('splash', () => {
     expect(Number(picture.style.opacity)).toBeLessThan(1);
     await advance(500);
     expect(at(router)).toBe(target);
+  });
+
+  it.each<[string, (el: HTMLElement) => void]>([
+    ['a tap', (el) => fireEvent.pointerDown(el)],
+    ['Enter', () => fireEvent.keyDown(window, { key: 'Enter' })],
+  ])('%s skips the rest of the splash', async (_name, skip) => {
+    const { router } = await startTracked('/', { user: ana, terms: true });
+    await advance(300);
+    expect(at(router)).toBe('/');
+    act(() => skip(screen.getByTestId('splash-screen')));
+    await advance(0);
+    expect(at(router)).toBe('/dashboard');
+  });
+
+  it('"/" reached inside the open app goes straight on, never showing the splash again', async () => {
+    const { router } = await startTracked('/cards', { user: ana, terms: true });
+    await advance(0);
+    await act(() => router.navigate('/'));
+    await advance(0);
+    expect(at(router)).toBe('/dashboard');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
   it('leaving the splash before its time cancels its navigation', async () => {

@@ -2,7 +2,15 @@
 // callbacks.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
-import { createBrowserRouter, replace, useMatches, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  replace,
+  useLocation,
+  useMatches,
+  useNavigate,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import type { AppShellProps, ShellTab } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
@@ -13,6 +21,7 @@ import { NotFoundPage, RouteErrorPage } from './not_found_page';
 import type { AuthUser } from './platform/auth/contract';
 import { getBackend } from './platform/backend';
 import { REDIRECT_LIMIT, routeGate } from './route_gate';
+import { routeTitle } from './route_title';
 import { TermsService } from './services/terms_service';
 import { authStateProvider } from './shared/providers/auth_state_provider';
 import { AppToaster, preloadFloatingMessages } from './shared/components/floating_message';
@@ -126,6 +135,13 @@ const ROUTES: readonly ScreenRoute[] = [
       (m) => m.ProfileScreen,
     ),
   },
+  {
+    path: 'categories',
+    screen: lazyScreen(
+      () => import('./features/categories/categories_screen'),
+      (m) => m.CategoriesScreen,
+    ),
+  },
   { path: 'transactions/create', screen: createEditTransaction },
   { path: 'transactions/:id/edit', screen: createEditTransaction },
   {
@@ -208,6 +224,10 @@ function RootLayout() {
   // The signed-in user is followed for the application's life.
   useAtomValue(authStateProvider);
   const inShell = useMatches().some((match) => match.id === SHELL_ROUTE_ID);
+  const { pathname } = useLocation();
+  useEffect(() => {
+    document.title = routeTitle(pathname);
+  }, [pathname]);
   return (
     <>
       <FadeOutlet depth={1} />
@@ -226,16 +246,21 @@ function ShellLayout() {
   );
 }
 
-/** "/terms" with its two callbacks: accept stores the flag and opens the dashboard; decline removes it, signs out and opens the login. */
+/**
+ * "/terms" with its two callbacks: accept stores the acceptance on the account and opens the
+ * dashboard; decline removes it, signs out and opens the login.
+ */
 function TermsRoute() {
   const navigate = useNavigate();
   const isAlive = useIsAlive();
   const onAccepted = async () => {
-    await TermsService.accept();
+    const user = getBackend().auth.currentUser;
+    if (user) await TermsService.accept(user.uid);
     if (isAlive()) await navigate('/dashboard', { replace: true });
   };
   const onDeclined = async () => {
-    await TermsService.clear();
+    const user = getBackend().auth.currentUser;
+    if (user) await TermsService.clear(user.uid);
     // Only the sign-in client signs out here; the next sign-in still knows the chosen account.
     await getBackend().auth.signOut();
     if (isAlive()) await navigate('/login', { replace: true });
@@ -245,12 +270,13 @@ function TermsRoute() {
 
 export interface GateSources {
   currentUser: () => AuthUser | null;
-  termsAccepted: () => boolean;
+  /** Whether the account accepted the terms: at once when the device knows, else after reading its profile. */
+  termsAccepted: (uid: string) => boolean | Promise<boolean>;
 }
 
 const liveSources: GateSources = {
   currentUser: () => getBackend().auth.currentUser,
-  termsAccepted: () => TermsService.hasAccepted,
+  termsAccepted: (uid) => TermsService.knownAccepted(uid) ?? TermsService.hasAccepted(uid),
 };
 
 function routeObject({ path, screen }: ScreenRoute): RouteObject {
@@ -260,12 +286,8 @@ function routeObject({ path, screen }: ScreenRoute): RouteObject {
 /** The router's routes. The gate runs as the root route's loader, before every navigation and on every refresh. */
 function appRoutes(sources: GateSources = liveSources): RouteObject[] {
   let chain = 0;
-  const gate = ({ request }: LoaderFunctionArgs) => {
-    const target = routeGate({
-      signedIn: sources.currentUser() !== null,
-      location: new URL(request.url).pathname,
-      termsAccepted: sources.termsAccepted(),
-    });
+  const decide = (location: string, user: AuthUser | null, termsAccepted: boolean) => {
+    const target = routeGate({ signedIn: user !== null, location, termsAccepted });
     if (target === null) {
       chain = 0;
       return null;
@@ -277,6 +299,16 @@ function appRoutes(sources: GateSources = liveSources): RouteObject[] {
     }
     // The gate replaces the location it turns away: no history entry for it, no page kept under the new one.
     throw replace(target);
+  };
+  const gate = ({ request }: Pick<LoaderFunctionArgs, 'request'>): null | Promise<null> => {
+    const location = new URL(request.url).pathname;
+    const user = sources.currentUser();
+    const accepted = user === null ? false : sources.termsAccepted(user.uid);
+    if (typeof accepted === 'boolean') return decide(location, user, accepted);
+    return accepted.then((value) =>
+      // The user may have changed while the profile was read: decide for the one signed in now.
+      sources.currentUser()?.uid === user?.uid ? decide(location, user, value) : gate({ request }),
+    );
   };
   return [
     {
@@ -330,7 +362,6 @@ function getAppRouter(): AppRouter {
 
 export function PavrexApp() {
   useEffect(() => {
-    document.title = 'Pavrex';
     applyDocumentTheme(AppTheme.dark);
   }, []);
   return <RouterProvider router={getAppRouter()} />;

@@ -350,7 +350,9 @@ describe('the app keeps the shell under the profile', () => {
       expect(screen.queryByRole('button', { name: 'Transações' })).toBeNull();
       expect(screen.getByTestId('app-shell').closest('[data-page]')?.getAttribute('data-phase')).toBe('covered');
       // The covered shell still marks its own tab, not the first one the profile's location would pick.
-      expect(screen.getByText('Transações').closest('button')?.getAttribute('aria-current')).toBe('page');
+      expect(screen.getByText('Transações', { selector: 'button *' }).closest('button')?.getAttribute('aria-current')).toBe(
+        'page',
+      );
 
       await act(() => router.navigate(-1));
       await settled(1);

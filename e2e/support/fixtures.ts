@@ -43,6 +43,15 @@ export async function signInThroughChooser(page: Page, trigger: () => Promise<vo
   await closed;
 }
 
+/** A brand-new user from the login: signs in through the chooser, accepts the terms, waits for the dashboard. */
+export async function signInNewUser(page: Page, account: TestAccount) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/login');
+  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+  await page.waitForURL('**/dashboard');
+}
+
 /**
  * Clicks something in the chooser popup that closes it: the popup may be gone before the click
  * itself reports back, which is the expected outcome, not a failure.

@@ -22,9 +22,10 @@ export async function findTransaction(page: Page, text: string): Promise<Locator
 /** Picks the account `name` for the editor's "Conta" or "Conta destino" field. */
 export async function pickAccount(sheet: Locator, field: 'Conta' | 'Conta destino', name: string): Promise<void> {
   const page = sheet.page();
-  await sheet.getByRole('button', { name: field, exact: true }).click();
+  // The field's name is its label and then its choice ("Conta: Nubank").
+  await sheet.getByRole('button', { name: new RegExp(`^${field}:`) }).click();
   const picker = page.getByRole('dialog', { name: 'Selecionar conta' });
   await picker.getByRole('option', { name: new RegExp(name) }).click();
   await expect(picker).toHaveCount(0);
-  await expect(sheet.getByRole('button', { name: field, exact: true })).toContainText(name);
+  await expect(sheet.getByRole('button', { name: new RegExp(`^${field}: ${name}`) })).toContainText(name);
 }

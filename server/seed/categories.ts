@@ -1,5 +1,5 @@
-// The starter categories the desktop app creates for a new user. The phone app never writes
-// categories; it only reads these documents (id, name, colour text and icon text).
+// The starter categories the desktop app creates for a new user (id, name, colour text and icon
+// text). The phone app reads them, and writes its own default set only for a user who has none.
 import type { StoreValue } from '#/platform/store/contract';
 import { stableUuid } from './random';
 

@@ -159,3 +159,71 @@ describe('healthUrl', () => {
     expect(healthUrl(base)).toBe(expected);
   });
 });
+
+describe('watchConnectivity and the page', () => {
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => setVisibility('visible'));
+
+  /** Requests that hang until aborted, each with a body whose cancellation is recorded. */
+  function trackedNetwork(hang: boolean) {
+    const signals: AbortSignal[] = [];
+    let cancelled = 0;
+    const fetchFn = ((_input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      const body = { cancel: () => ((cancelled += 1), Promise.resolve()) };
+      return new Promise<Response>((resolve, reject) => {
+        init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        if (!hang) resolve({ ok: true, type: 'basic', status: 200, body } as unknown as Response);
+      });
+    }) as typeof fetch;
+    return { fetchFn, signals, cancelled: () => cancelled };
+  }
+
+  it('polls only while the page is visible, and checks at once when it shows again', async () => {
+    vi.useFakeTimers();
+    const net = trackedNetwork(false);
+    const seen: boolean[] = [];
+    const stop = watchConnectivity({ probeUrl: '/healthz', fetch: net.fetchFn, onlineIntervalMs: 1_000 }).subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.signals).toHaveLength(1);
+    // Every answer's body is cancelled: no request stays open.
+    expect(net.cancelled()).toBe(1);
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(net.signals).toHaveLength(1);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.signals).toHaveLength(2);
+    expect(seen).toEqual([true]);
+    stop();
+  });
+
+  it.each<[string, (stop: () => void) => void]>([
+    ['the page hides', () => setVisibility('hidden')],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the watch ends', (stop) => stop()],
+  ])('cancels the check in flight when %s, and its end reports nothing', async (_name, leave) => {
+    vi.useFakeTimers();
+    const net = trackedNetwork(true);
+    const seen: boolean[] = [];
+    const stop = watchConnectivity({ probeUrl: '/healthz', fetch: net.fetchFn, timeoutMs: 5_000 }).subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.signals[0].aborted).toBe(false);
+    leave(stop);
+    expect(net.signals[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The cancelled check is not an outage.
+    expect(seen).toEqual([]);
+    stop();
+  });
+});

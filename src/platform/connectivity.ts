@@ -24,8 +24,11 @@ export function healthUrl(serverUrl: string): string {
 
 /**
  * A stream of "reachable" (true) and "not reachable" (false), with a value only when it changes.
- * The first value comes after the first check. Checks run at start, at intervals, when the browser
- * reports going on- or offline and when the page becomes visible again.
+ * The first value comes after the first check. Checks run at start, at intervals while the page is
+ * visible, when the browser reports going on- or offline and when the page becomes visible again. A
+ * page that hides (another tab, the phone's home screen, leaving the page) stops polling and cancels
+ * the check in flight, whose answer is then ignored; every answer's body is read or cancelled, so no
+ * request is left open.
  */
 export function watchConnectivity(options: ConnectivityOptions): Stream<boolean> {
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -41,11 +44,14 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       let timer: ReturnType<typeof setTimeout> | undefined;
       /** Bumped per check, so a slow answer never overwrites a newer one. */
       let checkId = 0;
+      /** Cancels the request of the check in flight. */
+      let inFlight: AbortController | null = null;
 
-      const probe = async (): Promise<boolean> => {
+      const visible = () => win.document.visibilityState !== 'hidden';
+
+      const probe = async (controller: AbortController): Promise<boolean> => {
         if (win.navigator.onLine === false) return false;
         if (options.probeUrl === null) return true;
-        const controller = new AbortController();
         const timeout = setTimeout(() => controller.abort(), timeoutMs);
         try {
           // A server on another origin (the Android app's) answers without CORS headers: an opaque
@@ -56,6 +62,8 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
             mode: 'no-cors',
             signal: controller.signal,
           });
+          // The answer's body is not needed; cancelling it ends the request (an opaque one has none).
+          await response.body?.cancel().catch(() => undefined);
           return response.type === 'opaque' || response.ok;
         } catch {
           return false;
@@ -64,11 +72,23 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
         }
       };
 
-      const check = async () => {
+      /** Stops the polling and the check in flight; its answer, if any, is ignored. */
+      const pause = () => {
         clearTimeout(timer);
-        const id = ++checkId;
-        const reachable = await probe();
+        checkId += 1;
+        inFlight?.abort();
+        inFlight = null;
+      };
+
+      const check = async () => {
+        pause();
+        if (stopped || !visible()) return;
+        const id = checkId;
+        const controller = new AbortController();
+        inFlight = controller;
+        const reachable = await probe(controller);
         if (stopped || id !== checkId) return;
+        inFlight = null;
         if (reachable !== last) {
           last = reachable;
           next(reachable);
@@ -77,20 +97,23 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       };
 
       const recheck = () => void check();
-      const onVisible = () => {
-        if (win.document.visibilityState === 'visible') recheck();
+      const onVisibility = () => {
+        if (visible()) recheck();
+        else pause();
       };
       win.addEventListener('online', recheck);
       win.addEventListener('offline', recheck);
-      win.document.addEventListener('visibilitychange', onVisible);
+      win.addEventListener('pagehide', pause);
+      win.document.addEventListener('visibilitychange', onVisibility);
       recheck();
 
       return () => {
         stopped = true;
-        clearTimeout(timer);
+        pause();
         win.removeEventListener('online', recheck);
         win.removeEventListener('offline', recheck);
-        win.document.removeEventListener('visibilitychange', onVisible);
+        win.removeEventListener('pagehide', pause);
+        win.document.removeEventListener('visibilitychange', onVisibility);
       };
     },
   };

@@ -85,14 +85,55 @@ describe('AuthService', () => {
     expect(client.currentUser?.uid).toBe('u2');
   });
 
+  const deleteData = (log: string[]) => async (uid: string) => {
+    log.push(`data:${uid}:${client.deleted.length}`);
+  };
+
   it('deletes the signed-in user only', async () => {
-    await service.deleteAccount();
+    const log: string[] = [];
+    expect(await service.deleteAccount(deleteData(log))).toBe(true);
     expect(client.calls.deleteCurrentUser).toBe(0);
 
     client.setUser(testUser('u1'));
-    await service.deleteAccount();
+    expect(await service.deleteAccount(deleteData(log))).toBe(true);
     expect(client.deleted).toEqual(['u1']);
     expect(client.currentUser).toBeNull();
+  });
+
+  it.each([
+    // [the backend deletes the data itself, re-authentication answers, data deleted, account deleted, result]
+    ['a backend that deletes the data with the account: no new sign-in, no separate deletion', true, [], [], ['u1'], true],
+    ['the cloud build: a new sign-in, then the data, then the sign-in record', false, [true], ['data:u1:0'], ['u1'], true],
+    ['the cloud build, the user gives up the new sign-in: nothing deleted', false, [false], [], [], false],
+  ] as const)('%s', async (_name, deletesUserData, answers, data, deleted, result) => {
+    client.deletesUserData = deletesUserData;
+    client.reauthenticateAnswers.push(...answers);
+    client.setUser(testUser('u1'));
+    const log: string[] = [];
+    expect(await service.deleteAccount(deleteData(log))).toBe(result);
+    expect(log).toEqual(data);
+    expect(client.deleted).toEqual(deleted);
+    expect(client.calls.reauthenticate).toBe(deletesUserData ? 0 : 1);
+  });
+
+  it('keeps the sign-in record when the data could not be deleted, and refuses another account in the new sign-in', async () => {
+    client.setUser(testUser('u1'));
+    await expect(
+      service.deleteAccount(async () => {
+        throw new Error('offline');
+      }),
+    ).rejects.toThrow('offline');
+    expect(client.deleted).toEqual([]);
+
+    client.reauthenticateAnswers.push(true);
+    const log: string[] = [];
+    const switching = service.deleteAccount(async (uid) => {
+      log.push(uid);
+    });
+    client.setUser(testUser('u2'));
+    await expect(switching).rejects.toMatchObject({ code: 'user-mismatch' });
+    expect(log).toEqual([]);
+    expect(client.deleted).toEqual([]);
   });
 
   it('passes a failing sign-out or deletion on', async () => {
@@ -100,7 +141,7 @@ describe('AuthService', () => {
     client.failNext = new AuthError('network-request-failed', 'offline');
     await expect(service.signOut()).rejects.toMatchObject({ code: 'network-request-failed' });
     client.failNext = new AuthError('requires-recent-login', 'log in again');
-    await expect(service.deleteAccount()).rejects.toMatchObject({ code: 'requires-recent-login' });
+    await expect(service.deleteAccount(async () => undefined)).rejects.toMatchObject({ code: 'requires-recent-login' });
     expect(client.currentUser?.uid).toBe('u1');
   });
 

@@ -73,10 +73,24 @@ export class AuthService {
     return this.auth.signOut();
   }
 
-  /** Deletes the signed-in user's sign-in account (stored data stays); nothing when signed out. */
-  async deleteAccount(): Promise<void> {
-    if (this.auth.currentUser === null) return;
+  /**
+   * Deletes the signed-in user's data and sign-in account; nothing when signed out. Where the
+   * backend leaves the documents (the cloud build), the user signs in again first, so that the
+   * sign-in record can still be deleted once the data is gone, and `deleteUserData` runs before the
+   * record goes. False when the user gave up the new sign-in (nothing was deleted).
+   */
+  async deleteAccount(deleteUserData: (uid: string) => Promise<unknown>): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (user === null) return true;
+    if (!this.auth.deletesUserData) {
+      if (!(await this.auth.reauthenticate())) return false;
+      if (this.auth.currentUser?.uid !== user.uid) {
+        throw new AuthError('user-mismatch', 'Entre com a mesma conta que deseja excluir.');
+      }
+      await deleteUserData(user.uid);
+    }
     await this.auth.deleteCurrentUser();
+    return true;
   }
 }
 

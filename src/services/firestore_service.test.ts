@@ -90,6 +90,12 @@ describe('FirestoreService', () => {
       expect(before).toMatchObject({ nome: 'Ana Maria', licenca: 'Pro' });
     });
 
+    it('completes a profile that holds only the terms acceptance, keeping it', async () => {
+      await store.commit([{ type: 'set', path: 'users/u1', data: { terms_accepted_at: '2026-01-02T10:00:00.000Z' } }]);
+      await service.initUserProfile('u1', 'Ana', 'ana@example.com');
+      expect(await data('users/u1')).toMatchObject({ nome: 'Ana', terms_accepted_at: '2026-01-02T10:00:00.000Z' });
+    });
+
     it('creates a missing profile holding only the name, or only the bio', async () => {
       await service.updateProfileName('u1', 'Ana');
       expect(await data('users/u1')).toEqual({ nome: 'Ana' });

@@ -10,7 +10,10 @@ import { userProfileSchema } from '#/features/profile/models/user_profile_schema
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { daysInMonth, dateTextRangeOfDays } from '#/shared/models/transaction_day';
 import { commitTransactionChanges, newRevision, type TransactionChange } from './balance_writes';
+import { CategoryService } from './category_service';
 import { FirestoreCardService } from './firestore_card_service';
+import { TERMS_ACCEPTED_FIELD } from './terms_service';
+import { deleteUserDocuments } from './user_data_deletion';
 import {
   rawRecord,
   requireDocumentId,
@@ -51,9 +54,12 @@ export function readProfile(data: RawRecord | null): UserProfile | null {
 export class FirestoreService {
   /** The cards, their purchases, invoices and payments. */
   readonly cards: FirestoreCardService;
+  /** The user's categories. */
+  readonly categories: CategoryService;
 
   constructor(private readonly store: DocumentStore) {
     this.cards = new FirestoreCardService(store);
+    this.categories = new CategoryService(store);
   }
 
   private _col(uid: string, name: UserCollection): string {
@@ -84,13 +90,18 @@ export class FirestoreService {
   }
 
   /**
-   * Creates the profile on a user's first sign-in; an existing profile is never touched.
+   * Creates the profile on a user's first sign-in, with the default categories when the user has
+   * none; an existing profile is never touched.
    * `name` and `email` are the sign-in account's, "" when it has none.
    */
   async initUserProfile(uid: string, name: string | null | undefined, email: string | null | undefined): Promise<void> {
     const path = userDocPath(uid);
     const snapshot = await this.store.getDoc(path);
-    if (snapshot.exists) return;
+    // A profile that holds only the terms acceptance (accepted before the profile was written) is
+    // completed; any other existing profile is left as it is.
+    if (snapshot.exists && Object.keys(snapshot.data ?? {}).some((key) => key !== TERMS_ACCEPTED_FIELD)) return;
+    // Before the profile: should this fail, the next sign-in is still a first one and tries again.
+    await this.categories.ensureDefaults(uid);
     await new WriteBatch(this.store)
       .set(
         path,
@@ -105,6 +116,7 @@ export class FirestoreService {
           dataCadastro: nowIsoString(),
           bio: '',
         }),
+        { merge: true },
       )
       .commit();
   }
@@ -112,6 +124,14 @@ export class FirestoreService {
   /** Writes the given profile fields, keeping the others; creates the document when missing. */
   async updateProfile(uid: string, data: DocumentData): Promise<void> {
     await new WriteBatch(this.store).set(userDocPath(uid), data, { merge: true }).commit();
+  }
+
+  /**
+   * Deletes the profile and every document of the user's collections, in commits of the store's
+   * size (for a backend whose account deletion leaves the data; see `AuthClient.deletesUserData`).
+   */
+  deleteAllUserData(uid: string): Promise<number> {
+    return deleteUserDocuments(this.store, uid);
   }
 
   updateProfileName(uid: string, name: string): Promise<void> {

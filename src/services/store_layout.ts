@@ -4,8 +4,17 @@ import type { RawRecord } from '#/shared/models/field_readers';
 
 export type { RawRecord };
 
-/** The sub-collections of a user's document. */
-export type UserCollection = 'accounts' | 'categories' | 'transactions' | 'cards' | 'card_transactions' | 'card_invoices';
+/** The sub-collections of a user's document that this app reads and writes. */
+export const USER_COLLECTIONS = [
+  'accounts',
+  'categories',
+  'transactions',
+  'cards',
+  'card_transactions',
+  'card_invoices',
+] as const;
+
+export type UserCollection = (typeof USER_COLLECTIONS)[number];
 
 /**
  * One path segment taken from outside (a user id or document id). A "/" would address another

@@ -1,6 +1,10 @@
 // The palette, the one place its colours are written. Code paints with `AppColors`; the style
 // sheets read the same values as custom properties (`var(--c-bg)`), which the build generates from
 // `paletteCustomProperties` (palette_plugin.ts), so the two cannot drift apart.
+//
+// Every colour used for text reaches a contrast of 4.5:1 (3:1 for large text) on the background,
+// surface and raised fills; where a shade fell short, the nearest shade of the same hue that passes
+// replaced it here, once (app_colors.test.ts checks the pairs).
 
 export const AppColors = {
   /** Background of every screen, app bars and the terms tabs' page; text on accent-coloured controls. */
@@ -11,8 +15,8 @@ export const AppColors = {
   raised: '#1E293B',
   /** Outlines of text fields and other inputs. */
   outline: '#334155',
-  /** Muted text: hints, unselected navigation items, disabled texts. */
-  muted: '#475569',
+  /** Muted text: hints, unselected navigation items, disabled texts (was #475569, 1.9:1 on raised). */
+  muted: '#8391A6',
   /** Secondary text and icons; fallback colour of an account without a valid colour. */
   textSecondary: '#94A3B8',
   /** Primary text. */
@@ -25,14 +29,18 @@ export const AppColors = {
   cyan: '#22D3EE',
   /** Income, confirmed status, money in accounts. */
   income: '#22C55E',
-  /** Expense, errors, destructive actions, invoice totals. */
-  expense: '#EF4444',
+  /** Fill behind white text in the income colour (a "Salvar Crédito" button): #22C55E gave 2.3:1. */
+  incomeFill: '#15803D',
+  /** Expense, errors, destructive actions, invoice totals (was #EF4444, 3.9:1 on raised). */
+  expense: '#F45F5F',
+  /** Fill behind white text in the expense colour (a "Salvar Débito" button): #EF4444 gave 3.8:1. */
+  expenseFill: '#DC2626',
   /** Pending status. */
   pending: '#EAB308',
   /** Soft red of due-date badges. */
   softRed: '#F87171',
-  /** Neutral slate of secondary chips and labels. */
-  slate: '#64748B',
+  /** Neutral slate of secondary chips and labels (was #64748B, 3.1:1 on raised). */
+  slate: '#8391A6',
   /** The brand gradient of the logo, splash and login drawings: lime to teal. */
   brandLime: '#C8FF4A',
   brandTeal: '#4EE3DA',
@@ -72,6 +80,8 @@ export const paletteCustomProperties: Readonly<Record<string, string>> = {
   'c-cyan': AppColors.cyan,
   'c-income': AppColors.income,
   'c-expense': AppColors.expense,
+  'c-income-fill': AppColors.incomeFill,
+  'c-expense-fill': AppColors.expenseFill,
   'c-pending': AppColors.pending,
   'c-soft-red': AppColors.softRed,
   'c-slate': AppColors.slate,
@@ -91,4 +101,19 @@ export const paletteCustomProperties: Readonly<Record<string, string>> = {
 export function paletteStyleSheet(): string {
   const lines = Object.entries(paletteCustomProperties).map(([name, value]) => `  --${name}: ${value};`);
   return `:root {\n${lines.join('\n')}\n}\n`;
+}
+
+function relativeLuminance(hex: string): number {
+  const value = parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff].map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two `#RRGGBB` colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }

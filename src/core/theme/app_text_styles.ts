@@ -9,6 +9,11 @@ export const AppFonts = {
   splash: "'Space Grotesk', sans-serif",
 } as const;
 
+/** A size given in CSS pixels at the default text size, as rem, so the reader's text size applies. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function style(
   fontFamily: string,
   fontSize: number | undefined,
@@ -17,7 +22,7 @@ function style(
   extra: CSSProperties = {},
 ): CSSProperties {
   const s: CSSProperties = { fontFamily, color, ...extra };
-  if (fontSize !== undefined) s.fontSize = fontSize;
+  if (fontSize !== undefined) s.fontSize = rem(fontSize);
   if (fontWeight !== undefined) s.fontWeight = fontWeight;
   return s;
 }

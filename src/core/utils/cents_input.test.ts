@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsInputValue, formatCentsInput, parseCentsInput } from './cents_input';
+import { centsInputValue, formatCentsInput, MAX_INPUT_CENTS, parseCentsInput } from './cents_input';
 import { formatBRL } from './format';
 
 /** Applies one edit the way a text field would and returns what the field then shows. */
@@ -39,9 +39,7 @@ describe('cents input', () => {
     ['separators and blanks', ' 1.000,00 ', 100000],
     ['leading zeros', '0000000000000000000000042', 42],
     ['other digit scripts are not digits', '١٢٣', 0],
-    ['the largest exact amount', String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
-    ['one past the largest exact amount', String(Number.MAX_SAFE_INTEGER + 1), 0],
-    ['twenty digits', '12345678901234567890', 0],
+    ['the largest amount a field takes', '99999999999', MAX_INPUT_CENTS],
   ])('%s', (_name, newText, cents) => {
     const result = edit(formatBRL(0), newText);
     expect(result.cents).toBe(cents);
@@ -49,9 +47,18 @@ describe('cents input', () => {
     expect(result.cents).toBeGreaterThanOrEqual(0);
   });
 
-  it('turns a digit typed beyond the exact range into zero', () => {
-    const full = formatBRL(900719925474099); // 15 digits
-    expect(edit(full, `${full}1`).cents).toBe(9007199254740991);
-    expect(edit(formatBRL(9007199254740991), `${formatBRL(9007199254740991)}0`).cents).toBe(0);
+  it.each([
+    ['a digit typed after the largest amount', formatBRL(MAX_INPUT_CENTS), `${formatBRL(MAX_INPUT_CENTS)}9`, MAX_INPUT_CENTS],
+    ['a twelfth digit', formatBRL(12345678901), `${formatBRL(12345678901)}2`, 12345678901],
+    ['a paste past the limit', formatBRL(4590), '100000000000', 4590],
+    ['a paste beyond what a number holds', formatBRL(4590), '12345678901234567890', 4590],
+    ['leading zeros do not count as digits', formatBRL(0), '000000000000000000042', 42],
+  ])('ignores the edit: %s', (_name, oldText, newText, cents) => {
+    expect(edit(oldText, newText).cents).toBe(cents);
+  });
+
+  it('reads stored texts as before, beyond the field limit too (0 past the exact range)', () => {
+    expect(parseCentsInput(String(Number.MAX_SAFE_INTEGER))).toBe(Number.MAX_SAFE_INTEGER);
+    expect(parseCentsInput(String(Number.MAX_SAFE_INTEGER + 1))).toBe(0);
   });
 });

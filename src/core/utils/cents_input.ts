@@ -4,6 +4,12 @@ import { formatBRL } from './format';
 const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
+ * The largest amount an amount field takes: R$ 999.999.999,99 (eleven digits), far above any
+ * personal amount and far inside the exactly held range. A digit typed beyond it is ignored.
+ */
+export const MAX_INPUT_CENTS = 99_999_999_999;
+
+/**
  * The cents held by an amount field's text: its digits 0–9 read as one integer. No digits, or more
  * than a JavaScript number holds exactly (beyond Number.MAX_SAFE_INTEGER), give 0. Never negative.
  */
@@ -30,12 +36,16 @@ export function centsInputValue(cents: number): CentsInputValue {
 }
 
 /**
- * Runs on every edit of an amount field with the text before and after the edit; the text before
- * is not needed, since the digits after the edit say everything. Typing shifts digits in from the
- * right (1 → R$ 0,01, 12 → R$ 0,12), deleting the last character drops the last digit, and signs,
- * letters and separators vanish.
+ * Runs on every edit of an amount field with the text before and after the edit. Typing shifts
+ * digits in from the right (1 → R$ 0,01, 12 → R$ 0,12), deleting the last character drops the last
+ * digit, and signs, letters and separators vanish. An edit that would pass `MAX_INPUT_CENTS` (a
+ * digit too many, a long paste) is ignored: the field keeps the amount it had.
  */
-export function formatCentsInput(_oldText: string, newText: string): CentsInputValue {
+export function formatCentsInput(oldText: string, newText: string): CentsInputValue {
+  const digits = newText.replace(/[^0-9]/g, '').replace(/^0+/, '');
+  if (digits.length > String(MAX_INPUT_CENTS).length || parseCentsInput(newText) > MAX_INPUT_CENTS) {
+    return centsInputValue(Math.min(parseCentsInput(oldText), MAX_INPUT_CENTS));
+  }
   return centsInputValue(parseCentsInput(newText));
 }
 

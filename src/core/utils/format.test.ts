@@ -1,9 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { formatBRL, formatDate, formatMonth, formatMonthKey } from './format';
+import { formatBRL, formatDate, formatMonth, formatMonthKey, formatSignedBRL, moneySpeech } from './format';
 
 const NBSP = '\u00a0';
 /** Writes the expected texts with a plain blank and puts the non-breaking space in. */
 const brl = (text: string) => text.replace(' ', NBSP);
+
+describe('formatSignedBRL', () => {
+  it.each([
+    [1000, '+', '+R$ 10,00'],
+    [-1000, '+', '+R$ 10,00'],
+    [1000, '-', '\u2212R$ 10,00'],
+    [-1000, '-', '\u2212R$ 10,00'],
+    [0, '-', '\u2212R$ 0,00'],
+  ] as const)('%d cents with %s → %s', (cents, sign, expected) => {
+    expect(formatSignedBRL(cents, sign)).toBe(brl(expected));
+  });
+});
+
+describe('moneySpeech', () => {
+  it.each([
+    [123_456, '1.234 reais e 56 centavos'],
+    [100, '1 real'],
+    [1, '1 centavo'],
+    [5, '5 centavos'],
+    [0, '0 reais'],
+    [-2_500, 'menos 25 reais'],
+    [-101, 'menos 1 real e 1 centavo'],
+    [100_000_000, '1.000.000 reais'],
+  ])('%i → %s', (cents, text) => expect(moneySpeech(cents)).toBe(text));
+});
 
 describe('formatBRL', () => {
   it.each([
@@ -14,11 +39,11 @@ describe('formatBRL', () => {
     [100, 'R$ 1,00'],
     [123456, 'R$ 1.234,56'],
     [100000000, 'R$ 1.000.000,00'],
-    [-1, '-R$ 0,01'],
-    [-2500, '-R$ 25,00'],
-    [-123456789, '-R$ 1.234.567,89'],
+    [-1, '\u2212R$ 0,01'],
+    [-2500, '\u2212R$ 25,00'],
+    [-123456789, '\u2212R$ 1.234.567,89'],
     [Number.MAX_SAFE_INTEGER, 'R$ 90.071.992.547.409,91'],
-    [-Number.MAX_SAFE_INTEGER, '-R$ 90.071.992.547.409,91'],
+    [-Number.MAX_SAFE_INTEGER, '\u2212R$ 90.071.992.547.409,91'],
   ])('%d cents → %s', (cents, expected) => {
     expect(formatBRL(cents)).toBe(brl(expected));
   });
@@ -27,6 +52,12 @@ describe('formatBRL', () => {
     const text = formatBRL(123456);
     expect(text.charCodeAt(2)).toBe(0xa0);
     expect(text).not.toContain(' ');
+  });
+
+  it('writes a negative with the minus sign U+2212, never a hyphen-minus a speech engine drops', () => {
+    const text = formatBRL(-2500);
+    expect(text.codePointAt(0)).toBe(0x2212);
+    expect(text).not.toContain('-');
   });
 
   it('shows negative zero without a sign', () => {

@@ -20,14 +20,45 @@ function centsToDecimalText(cents: number): string {
   return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
-/** An amount of cents as reais: 123456 → "R$ 1.234,56", -2500 → "-R$ 25,00" (non-breaking space after "R$"). */
+/**
+ * The minus sign of every negative amount on screen (U+2212). Speech engines drop a hyphen-minus,
+ * which would let a debt be heard as a credit; the real minus sign is also as wide as the "+".
+ */
+export const MINUS_SIGN = '\u2212';
+
+/** An amount of cents as reais: 123456 → "R$ 1.234,56", -2500 → "−R$ 25,00" (U+2212, non-breaking space after "R$"). */
 export function formatBRL(cents: number): string {
   if (Number.isNaN(cents)) throw new RangeError(`Valor em centavos inválido: ${cents}`);
   if (cents === 0) return brl().format(0); // also -0, which would otherwise show a minus sign
-  if (Number.isInteger(cents)) {
-    return brl().format(centsToDecimalText(cents) as Intl.StringNumericLiteral);
-  }
-  return brl().format(cents / 100);
+  const text = Number.isInteger(cents)
+    ? brl().format(centsToDecimalText(cents) as Intl.StringNumericLiteral)
+    : brl().format(cents / 100);
+  return text.replace('-', MINUS_SIGN);
+}
+
+/**
+ * The size of an amount with the sign the screen gives it rather than its own: `'+'` → "+R$ 10,00",
+ * `'-'` → "−R$ 10,00" (U+2212), whatever the sign of `cents`.
+ */
+export function formatSignedBRL(cents: number, sign: '+' | '-'): string {
+  return `${sign === '+' ? '+' : MINUS_SIGN}${formatBRL(Math.abs(cents))}`;
+}
+
+const integerFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+
+/**
+ * An amount of cents as a screen reader should say it: "1.234 reais e 56 centavos",
+ * "menos 25 reais", "1 real", "5 centavos", "0 reais".
+ */
+export function moneySpeech(cents: number): string {
+  const negative = cents < 0;
+  const abs = Math.abs(Math.trunc(cents));
+  const reais = Math.floor(abs / 100);
+  const rest = abs % 100;
+  const parts: string[] = [];
+  if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
+  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
+  return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
 }
 
 function parseDateText(text: string): Date | null {

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore, type Write } from '#/platform/store/contract';
+import { shownText } from '#/shared/testing/shown_text';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
 import { cardsProvider } from '#/features/cards/providers/cards_provider';
@@ -229,8 +230,8 @@ describe('AccountFormModal in edit mode', () => {
     const header = within(sheet());
     expect(header.getByText('Roxinho')).toBeTruthy();
     expect(header.getByText('Cartão de Crédito', { selector: 'span' })).toBeTruthy();
-    expect(header.getByText('SALDO').nextElementSibling?.textContent).toBe('R$\u00a0500,00');
-    expect((header.getByText('SALDO').nextElementSibling as HTMLElement).style.color).toBe('rgb(239, 68, 68)');
+    expect(shownText(header.getByText('SALDO').nextElementSibling)).toBe('R$\u00a0500,00');
+    expect((header.getByText('SALDO').nextElementSibling as HTMLElement).style.color).toBe('rgb(244, 95, 95)');
     expect(header.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Editar conta', 'Saldo anterior']);
     expect((header.getByLabelText('Bandeira') as HTMLSelectElement).value).toBe('visa');
     await waitFor(() => expect((header.getByLabelText('Conta para débito') as HTMLSelectElement).value).toBe('acc-1'));

@@ -6,12 +6,13 @@ import { Trash2, Undo2, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '#/shared/components/orin_form';
@@ -25,7 +26,7 @@ import { statementImportServiceProvider } from '#/services/statement_import';
 import { StatementFileButton } from '#/shared/components/statement_file_button';
 import { AccountDetailsForm } from './components/account_details_form';
 import { CentsTextField } from '#/shared/components/cents_text_field';
-import type { Account } from './models/account';
+import { AccountType, type Account } from './models/account';
 import {
   accountDetailsMap,
   balanceMap,
@@ -85,7 +86,9 @@ function AccountForm({
   const imports = useAtomValue(statementImportServiceProvider);
   const uid = useAtomValue(currentUidProvider);
   const accounts = liveValueOr(useAtomValue(accountsProvider), []);
-  const [form, setForm] = useState<AccountFormState>(() => initialAccountForm(account));
+  const [initial] = useState<AccountFormState>(() => initialAccountForm(account));
+  const [form, setForm] = useState<AccountFormState>(initial);
+  useDraftChanged(formDiffers(form, initial));
   const [view, setView] = useState<View>('details');
   const [confirmOpen, setConfirmOpen] = useState(false);
   const flag = useSavingFlag(open);
@@ -177,6 +180,13 @@ function AccountForm({
   const details = (
     <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
       <AccountDetailsForm form={form} onChange={update} accounts={accounts} editingId={account?.id ?? null} />
+      {!account && form.type !== AccountType.creditCard && (
+        <div className={styles.group}>
+          <SectionLabel text="Saldo inicial" />
+          <span className={styles.note}>Quanto há na conta hoje. Pode ser ajustado depois em "Saldo anterior".</span>
+          <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo inicial" />
+        </div>
+      )}
     </OrinForm>
   );
 
@@ -192,9 +202,11 @@ function AccountForm({
           </div>
           <div className={styles.headerBalance}>
             <span className={styles.caption}>SALDO</span>
-            <span className={styles.balance} style={{ color: account.isCreditCard ? AppColors.expense : AppColors.textPrimary }}>
-              {formatBRL(account.balanceCents)}
-            </span>
+            <MoneyText
+              cents={account.balanceCents}
+              className={styles.balance}
+              style={{ color: account.isCreditCard ? AppColors.expense : AppColors.textPrimary }}
+            />
           </div>
         </div>
       ) : (

@@ -4,6 +4,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
+import { shownText } from '#/shared/testing/shown_text';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AccountsScreen } from './accounts_screen';
 import { putUserDoc } from '#/shared/testing/documents';
@@ -17,7 +18,7 @@ function renderScreen(store: DocumentStore) {
 
 /** The three chips' texts: label and amount. */
 function totals() {
-  return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => screen.getByText(label).nextElementSibling?.textContent);
+  return ['PATRIMÔNIO', 'EM CONTAS', 'FATURAS'].map((label) => shownText(screen.getByText(label).nextElementSibling));
 }
 
 describe('AccountsScreen', () => {
@@ -109,13 +110,14 @@ describe('AccountsScreen', () => {
     await waitFor(() => expect(totals()).toEqual(['R$\u00a0975,74', 'R$\u00a01.275,75', 'R$\u00a0300,01']));
 
     // An unknown type reads as a checking account; without a bank the circle shows the name's initial.
-    const plain = screen.getByRole('button', { name: /conta sem banco/ });
+    // The card's name is its texts, the balance said in words.
+    const plain = screen.getByRole('button', { name: /^conta sem banco\s*Conta Corrente\s*SALDO\s*1\.250 reais e 75 centavos$/ });
     expect(within(plain).getByText('Conta Corrente')).toBeTruthy();
     expect(within(plain).getByText('SALDO')).toBeTruthy();
     expect(plain.querySelector('[data-logo="letter"]')?.textContent).toBe('C');
-    const card = screen.getByRole('button', { name: /Roxinho/ });
+    const card = screen.getByRole('button', { name: /^Roxinho\s*Cartão de Crédito\s*FATURA\s*300 reais e 1 centavo$/ });
     expect(within(card).getByText('FATURA')).toBeTruthy();
-    expect(within(card).getByText('R$ 300,01').style.color).toBe('rgb(239, 68, 68)');
+    expect(within(card).getByText('R$ 300,01').parentElement!.style.color).toBe('rgb(244, 95, 95)');
     expect(screen.getByRole('button', { name: /Carteira/ }).querySelector('[data-bank-slug="bb"]')).not.toBeNull();
 
     // A confirmed payment of this month's invoice takes its installment out of the debt.

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { Landmark, Plus } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -37,7 +37,7 @@ export function AccountsScreen() {
   const [importing, setImporting] = useState<{ open: boolean; account: Account; file: File } | null>(null);
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <AppBar
         title="Contas"
         actions={
@@ -77,7 +77,7 @@ export function AccountsScreen() {
           />
         </Suspense>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -143,9 +143,7 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
   return (
     <OrinCard padding={12} className={styles.totalChip}>
       <span className={styles.totalLabel}>{label.toLocaleUpperCase('pt-BR')}</span>
-      <span className={styles.totalValue} style={{ color }}>
-        {formatBRL(cents)}
-      </span>
+      <MoneyText cents={cents} className={styles.totalValue} style={{ color }} />
     </OrinCard>
   );
 }
@@ -153,14 +151,8 @@ function TotalChip({ label, cents, color }: { label: string; cents: number; colo
 /** One account row: its balance, or for a card account `amountCents`, the debt of the card it names. */
 function AccountCard({ account, amountCents, onTap }: { account: Account; amountCents?: number; onTap: () => void }) {
   const card = account.isCreditCard;
-  const balance = formatBRL(amountCents ?? account.balanceCents);
   return (
-    <OrinCard
-      padding={0}
-      onTap={onTap}
-      className={styles.accountCard}
-      aria-label={`${account.name}, ${account.typeLabel}, ${balance}`}
-    >
+    <OrinCard padding={0} onTap={onTap} className={styles.accountCard} data-testid="account-card">
       <span className={styles.strip} style={{ background: argbToCss(account.displayColor) }} aria-hidden />
       <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
       <span className={styles.cardText}>
@@ -172,9 +164,11 @@ function AccountCard({ account, amountCents, onTap }: { account: Account; amount
       </span>
       <span className={styles.cardBalance}>
         <span className={styles.cardCaption}>{card ? 'FATURA' : 'SALDO'}</span>
-        <span className={styles.cardAmount} style={{ color: card ? AppColors.expense : AppColors.textPrimary }}>
-          {balance}
-        </span>
+        <MoneyText
+          cents={amountCents ?? account.balanceCents}
+          className={styles.cardAmount}
+          style={{ color: card ? AppColors.expense : AppColors.textPrimary }}
+        />
       </span>
     </OrinCard>
   );

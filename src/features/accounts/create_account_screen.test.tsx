@@ -74,7 +74,7 @@ describe('CreateAccountScreen', () => {
     await user.type(screen.getByLabelText('Nome da conta'), ' Cartão Inter ');
     await user.click(screen.getByRole('radio', { name: 'Cartão de Crédito' }));
     expect(screen.getByRole('radio', { name: 'Cartão de Crédito' }).getAttribute('aria-checked')).toBe('true');
-    await user.click(screen.getByRole('button', { name: 'Banco' }));
+    await user.click(screen.getByRole('button', { name: /^Banco:/ }));
     const picker = await screen.findByRole('dialog', { name: 'Selecionar banco' });
     await user.click(within(picker).getByRole('option', { name: /Banco Inter/ }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar banco' })).toBeNull());

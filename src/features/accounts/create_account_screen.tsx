@@ -73,7 +73,7 @@ export function CreateAccountScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <AppBar
         title="Nova Conta"
         background={AppColors.surface}
@@ -134,6 +134,6 @@ export function CreateAccountScreen() {
           <CentsTextField value={balanceText} onChange={setBalanceText} label="Saldo inicial" />
         </OrinForm>
       </div>
-    </div>
+    </main>
   );
 }

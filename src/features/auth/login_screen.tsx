@@ -75,7 +75,6 @@ export function LoginScreen() {
         onClick={() => void handleGoogleSignIn()}
         disabled={loading}
         aria-busy={loading || undefined}
-        aria-label="Entrar com Google"
       >
         {loading ? (
           <Spinner size={20} color={AppColors.cyan} label="Entrando" />
@@ -97,7 +96,7 @@ export function LoginScreen() {
   );
 
   return (
-    <div
+    <main
       ref={screenRef}
       className={[styles.screen, wide ? styles.wide : styles.narrow].join(' ')}
       data-layout={wide ? 'wide' : 'narrow'}
@@ -112,6 +111,6 @@ export function LoginScreen() {
           <p className={styles.brandTagline}>{'Controle financeiro pessoal\nsimples e poderoso.'}</p>
         </div>
       ) : null}
-    </div>
+    </main>
   );
 }

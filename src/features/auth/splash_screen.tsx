@@ -1,8 +1,8 @@
 // The first screen of every cold start: an animated brand scene that, after a fixed time, fades
 // out and hands over to the login screen or the dashboard.
-import { useEffect, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { AppColors, withOpacity } from '#/core/theme/app_colors';
 import { useIsAlive } from '#/shared/components/use_is_alive';
 import { authServiceProvider } from '#/services/auth_service';
@@ -153,8 +153,29 @@ export function SplashScreen() {
   const pictureRef = useRef<HTMLDivElement>(null);
   const { width: w, height: h } = useElementSize(screenRef);
   const idPrefix = `splash-${useId().replace(/:/g, '')}`;
+  // The splash belongs to a cold start: the first location of the page. "/" reached from inside the
+  // open app goes straight on.
+  const insideApp = useLocation().key !== 'default';
+
+  const goOn = useCallback(() => {
+    if (isAlive()) void navigate(authService.currentUser ? '/dashboard' : '/login', { replace: true });
+  }, [navigate, isAlive, authService]);
+
+  // A tap (or a key) skips the rest of the animation.
+  useEffect(() => {
+    if (insideApp) return;
+    const skip = (event: KeyboardEvent) => {
+      if (event.key === 'Enter' || event.key === ' ' || event.key === 'Escape') goOn();
+    };
+    window.addEventListener('keydown', skip);
+    return () => window.removeEventListener('keydown', skip);
+  }, [goOn, insideApp]);
 
   useEffect(() => {
+    if (insideApp) {
+      goOn();
+      return;
+    }
     let frame = 0;
     const timer = setTimeout(() => {
       if (!isAlive()) return;
@@ -172,7 +193,7 @@ export function SplashScreen() {
           frame = requestAnimationFrame(step);
           return;
         }
-        navigate(authService.currentUser ? '/dashboard' : '/login', { replace: true });
+        goOn();
       };
       frame = requestAnimationFrame(step);
     }, SPLASH_WAIT_MS);
@@ -180,7 +201,9 @@ export function SplashScreen() {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [navigate, isAlive, authService]);
+  }, [goOn, isAlive, insideApp]);
+
+  if (insideApp) return null;
 
   const a = w / FRAME_WIDTH;
   const fy = h / FRAME_HEIGHT;
@@ -192,7 +215,8 @@ export function SplashScreen() {
   const background = `radial-gradient(circle ${1.2 * Math.min(w, h)}px at 50% ${50 - 0.24 * 50}%, #0A1330 0%, #040818 45%, #01030A 100%)`;
 
   return (
-    <div ref={screenRef} className={styles.screen} data-testid="splash-screen">
+    // A tap anywhere (or Enter, Space, Escape on the document) skips the rest of the animation.
+    <main ref={screenRef} className={styles.screen} data-testid="splash-screen" onPointerDown={goOn}>
       <div ref={pictureRef} className={styles.picture} style={{ background }} data-testid="splash-picture">
         {w > 0 && h > 0 ? (
           <svg className={styles.svg} width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
@@ -241,6 +265,6 @@ export function SplashScreen() {
           </svg>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }

@@ -63,7 +63,7 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
   };
 
   return (
-    <div className={styles.screen} data-testid="terms-screen">
+    <main className={styles.screen} data-testid="terms-screen">
       <Tabs.Root className={styles.tabs} value={tab} onValueChange={(value) => setTab(value as TabValue)}>
         <AppBar
           leading={
@@ -72,7 +72,7 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
             </IconButton>
           }
           title="Termos e Privacidade"
-          titleStyle={{ fontSize: 15, fontWeight: 600, color: AppColors.heading }}
+          titleStyle={{ fontSize: '0.9375rem', fontWeight: 600, color: AppColors.heading }}
           bottom={
             <Tabs.List className={styles.tabList} aria-label="Documentos">
               <Tabs.Trigger className={styles.tab} value="terms">
@@ -109,6 +109,6 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
           Recusar
         </button>
       </footer>
-    </div>
+    </main>
   );
 }

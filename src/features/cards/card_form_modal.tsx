@@ -7,6 +7,7 @@ import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { now } from '#/core/utils/now';
 import { firestoreServiceProvider } from '#/services/firestore_service';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { BankSelector } from '#/shared/components/bank_selector';
 import { AppButton } from '#/shared/components/app_button';
@@ -68,7 +69,9 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
   const uid = useAtomValue(currentUidProvider);
   const accounts = liveValueOr(useAtomValue(accountsProvider), []);
   const payingAccounts = useMemo(() => accounts.filter((account) => !account.isCreditCard), [accounts]);
-  const [form, setForm] = useState<CardFormState>(() => initialCardForm(card));
+  const [initial] = useState<CardFormState>(() => initialCardForm(card));
+  const [form, setForm] = useState<CardFormState>(initial);
+  useDraftChanged(formDiffers(form, initial));
   const [openedAt] = useState(() => now());
   const [confirmOpen, setConfirmOpen] = useState(false);
   const flight = useSavingFlag(open);

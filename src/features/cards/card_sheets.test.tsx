@@ -298,7 +298,7 @@ describe('close-invoice dialog', () => {
   it('pays from the account picked in the paying-account sheet', async () => {
     const card = CardModel.fromFirestore({ name: 'Visa Azul', closing_day: 28, due_day: 10 }, 'c1');
     renderInProvider(<CloseInvoiceModal open onOpenChange={() => {}} card={card} summary={summary} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Conta selecionada' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Conta selecionada/ }));
     const list = await screen.findByRole('listbox', { name: 'Contas de débito' });
     fireEvent.click(within(list).getByRole('option', { name: /Conta Corrente/ }));
     await waitFor(() => expect(screen.getByTestId('selected-account').textContent).toBe('Conta Corrente'));

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownText } from '#/shared/testing/shown_text';
 import type { DocumentData, DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { CardsScreen } from './cards_screen';
@@ -39,7 +40,7 @@ function renderScreen(month = '2025-03') {
   return jotai;
 }
 
-const text = (id: string) => (screen.getByTestId(id).textContent ?? '').replace(/\u00a0/g, ' ');
+const text = (id: string) => shownText(screen.getByTestId(id)).replace(/\u00a0/g, ' ');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -112,24 +113,22 @@ describe('CardsScreen with cards', () => {
       'PENDENTER$ 45,50',
       'CRÉDITOSR$ 30,00',
     ]);
-    expect(screen.getAllByTestId('card-date-header').map((h) => h.textContent?.replace(/\u00a0/g, ' '))).toEqual([
+    expect(screen.getAllByTestId('card-date-header').map((h) => shownText(h).replace(/\u00a0/g, ' '))).toEqual([
       '12 DE MARÇOR$ 45,50',
       '10 DE MARÇOR$ 0,00',
     ]);
     expect(text('footer-total')).toBe('R$ 45,50');
     await act(() => purchase('Padaria', 'c1', '2025-03-14', 450));
     await waitFor(() => expect(text('footer-total')).toBe('R$ 50,00'));
-    expect(screen.getAllByTestId('card-transaction-amount').map((a) => a.textContent?.replace(/\u00a0/g, ' '))[0]).toBe(
-      '-R$ 4,50',
-    );
+    expect(screen.getAllByTestId('card-transaction-amount').map((a) => shownText(a).replace(/\u00a0/g, ' '))[0]).toBe('−R$ 4,50');
   });
 
   it('a month of only credits has a negative total and cannot be closed', async () => {
     await purchase('Estorno', 'c1', '2025-03-05', -1200);
     renderScreen();
     await screen.findAllByTestId('card-transaction-row');
-    expect(text('summary-total')).toBe('TOTAL-R$ 12,00');
-    expect(text('footer-total')).toBe('-R$ 12,00');
+    expect(text('summary-total')).toBe('TOTAL−R$ 12,00');
+    expect(text('footer-total')).toBe('−R$ 12,00');
     expect((screen.getByRole('button', { name: 'Fechar Fatura' }) as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -6,8 +6,10 @@ import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -98,7 +100,7 @@ export function CardsScreen() {
   const fabShown = selectedId !== null && shown !== null;
 
   return (
-    <div className={styles.screen} data-testid="cards-screen">
+    <main className={styles.screen} data-testid="cards-screen">
       <AppBar
         title="Cartões"
         actions={
@@ -193,7 +195,7 @@ export function CardsScreen() {
           transactions={detail.summary.transactions}
         />
       )}
-    </div>
+    </main>
   );
 }
 
@@ -274,18 +276,19 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
 
 function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.viewSheet} aria-describedby={undefined}>
+    <FormSheet open={open} onOpenChange={onOpenChange} height="auto">
+      {() => (
+        <div className={styles.viewSheet}>
           <div className={styles.handle} aria-hidden="true" />
           <Drawer.Title className={styles.viewTitle}>{card.name}</Drawer.Title>
           <CardFace card={card} />
-          <div className={styles.viewLimit}>Limite {formatBRL(card.creditLimitCents)}</div>
+          <MoneyText cents={card.creditLimitCents} prefix="Limite" className={styles.viewLimit}>
+            Limite {formatBRL(card.creditLimitCents)}
+          </MoneyText>
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        </div>
+      )}
+    </FormSheet>
   );
 }
 
@@ -328,9 +331,7 @@ function Figure({ caption, cents, color, testId }: { caption: string; cents: num
   return (
     <div className={styles.figure} data-testid={testId}>
       <span className={styles.figureCaption}>{caption}</span>
-      <span className={styles.figureAmount} style={{ color }}>
-        {formatBRL(cents)}
-      </span>
+      <MoneyText cents={cents} className={styles.figureAmount} style={{ color }} />
     </div>
   );
 }
@@ -431,21 +432,25 @@ function Footer({ summary }: { summary: InvoiceSummary }) {
     <div className={styles.footer} data-testid="cards-footer">
       <div className={styles.footerFigure}>
         <span className={styles.figureCaption}>NÃO CONCILIADO</span>
-        <span className={styles.footerAmount} style={{ color: AppColors.expense }} data-testid="footer-pending">
-          {formatBRL(summary.pendingCents)}
-        </span>
+        <MoneyText
+          cents={summary.pendingCents}
+          className={styles.footerAmount}
+          style={{ color: AppColors.expense }}
+          data-testid="footer-pending"
+        />
       </div>
       <div className={styles.footerFigure}>
         <span className={styles.figureCaption}>CONCILIADO</span>
-        <span className={styles.footerAmount} style={{ color: AppColors.income }} data-testid="footer-reconciled">
-          {formatBRL(summary.reconciledCents)}
-        </span>
+        <MoneyText
+          cents={summary.reconciledCents}
+          className={styles.footerAmount}
+          style={{ color: AppColors.income }}
+          data-testid="footer-reconciled"
+        />
       </div>
       <div className={[styles.footerFigure, styles.footerTotal].join(' ')}>
         <span className={styles.figureCaption}>TOTAL A PAGAR</span>
-        <span className={styles.footerTotalAmount} data-testid="footer-total">
-          {formatBRL(summary.totalCents)}
-        </span>
+        <MoneyText cents={summary.totalCents} className={styles.footerTotalAmount} data-testid="footer-total" />
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { now } from '#/core/utils/now';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -180,7 +181,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           <OrinCard padding={16} className={styles.invoiceCard} data-testid="invoice-card">
             <div className={styles.invoiceMain}>
               <span className={styles.smallCaption}>FATURA DE {monthLabel.toLocaleUpperCase('pt-BR')}</span>
-              <span className={styles.invoiceTotal}>{formatBRL(summary.totalCents)}</span>
+              <MoneyText cents={summary.totalCents} prefix="total" className={styles.invoiceTotal} />
             </div>
             <div className={styles.invoiceDue}>
               <span className={styles.smallCaption}>Vencimento</span>
@@ -210,7 +211,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
                 Outra data
               </button>
             </div>
-            <OrinCard padding={14} onTap={() => setDateOpen(true)} aria-label="Data selecionada" className={styles.rowCard}>
+            <OrinCard padding={14} onTap={() => setDateOpen(true)} className={styles.rowCard}>
               <CalendarDays size={20} color={AppColors.accent} aria-hidden />
               <span className={styles.rowTexts}>
                 <span className={styles.smallCaption}>Data selecionada</span>
@@ -223,7 +224,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
 
           <div className={sheet.group}>
             <span className={styles.smallCaption}>CONTA DE DÉBITO</span>
-            <OrinCard padding={14} onTap={() => setPickerOpen(true)} aria-label="Conta selecionada" className={styles.rowCard}>
+            <OrinCard padding={14} onTap={() => setPickerOpen(true)} className={styles.rowCard}>
               {selected ? (
                 <BankLogo slug={selected.bankSlug} size={32} fallbackName={selected.name} />
               ) : (
@@ -234,7 +235,11 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
                 <span className={styles.rowValue} data-testid="selected-account">
                   {selected ? selected.name : 'Selecionar conta'}
                 </span>
-                {selected && <span className={styles.rowSub}>Saldo: {formatBRL(selected.balanceCents)}</span>}
+                {selected && (
+                  <MoneyText cents={selected.balanceCents} prefix="Saldo:" className={styles.rowSub}>
+                    Saldo: {formatBRL(selected.balanceCents)}
+                  </MoneyText>
+                )}
               </span>
             </OrinCard>
             {linked && linked.id !== accountId && <span className={styles.defaultAccount}>Conta padrão: {linked.name}</span>}
@@ -257,7 +262,7 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
                 </span>
                 {selected && <span className={styles.rowSub}>Conta: {selected.name}</span>}
               </span>
-              <span className={styles.previewTotal}>{formatBRL(summary.totalCents)}</span>
+              <MoneyText cents={summary.totalCents} className={styles.previewTotal} />
             </OrinCard>
           </div>
         </div>

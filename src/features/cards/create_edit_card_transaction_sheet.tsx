@@ -13,6 +13,7 @@ import { now } from '#/core/utils/now';
 import { useCentsInput } from '#/core/utils/use_cents_input';
 import type { InstallmentScope } from '#/services/firestore_card_service';
 import { firestoreServiceProvider } from '#/services/firestore_service';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { AppButton } from '#/shared/components/app_button';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
@@ -89,8 +90,10 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const uid = useAtomValue(currentUidProvider);
   const cards = liveValueOr(useAtomValue(cardsProvider), null);
   const card = cards?.find((c) => c.id === cardId) ?? null;
-  const [form, setForm] = useState<PurchaseFormState>(() => initialPurchaseForm(transaction, now()));
+  const [initial] = useState<PurchaseFormState>(() => initialPurchaseForm(transaction, now()));
+  const [form, setForm] = useState<PurchaseFormState>(initial);
   const amount = useCentsInput(transaction ? Math.abs(transaction.amountCents) : 0);
+  useDraftChanged(formDiffers(form, initial) || amount.cents !== (transaction ? Math.abs(transaction.amountCents) : 0));
   const flight = useSavingFlag(open);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -163,7 +166,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   };
 
   const month = previewMonth(form.date, card !== null, now());
-  const typeColor = form.credit ? AppColors.income : AppColors.expense;
+  const typeFill = form.credit ? AppColors.incomeFill : AppColors.expenseFill;
 
   return (
     <div className={sheet.frame}>
@@ -216,14 +219,19 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           />
           <div className={sheet.group}>
             <span className={sheet.fieldLabel}>Data</span>
-            <button type="button" className={sheet.dateField} aria-label="Data" onClick={() => setDatePickerOpen(true)}>
+            <button
+              type="button"
+              className={sheet.dateField}
+              aria-label={`Data: ${format(form.date, 'dd/MM/yyyy', { locale: ptBR })}`}
+              onClick={() => setDatePickerOpen(true)}
+            >
               <CalendarDays size={20} color={AppColors.textSecondary} aria-hidden />
               <span>{format(form.date, 'dd/MM/yyyy', { locale: ptBR })}</span>
             </button>
           </div>
           <div className={sheet.group}>
             <SectionLabel text="Categoria" />
-            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} kind="expense" />
           </div>
           <div className={sheet.group}>
             <SectionLabel text="Status" />
@@ -293,7 +301,7 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           className={sheet.saveButton}
           busy={flight.saving}
           onClick={() => void save()}
-          style={{ background: typeColor, borderColor: typeColor, color: AppColors.white }}
+          style={{ background: typeFill, borderColor: typeFill, color: AppColors.white }}
           spinnerColor={AppColors.white}
         >
           {purchaseSaveLabel(editing, form.credit)}

@@ -58,10 +58,12 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('summary-result').textContent).toContain('menos 1 centavo');
     expect(screen.getByTestId('summary-balance').textContent).toContain('100 reais');
     expect(screen.getByText('FLUXO DE CAIXA — 90 DIAS')).toBeTruthy();
-    // The chips change the label; the card's own title stays.
+    expect(await screen.findByText('Fluxo de Caixa — 90 dias')).toBeTruthy();
+    // The chips change the label and the card's title alike.
     fireEvent.click(screen.getByRole('button', { name: '7D' }));
     expect(await screen.findByText('FLUXO DE CAIXA — 7 DIAS')).toBeTruthy();
-    expect(await screen.findByText('Fluxo de Caixa — 30 dias')).toBeTruthy();
+    expect(await screen.findByText('Fluxo de Caixa — 7 dias')).toBeTruthy();
+    expect(screen.queryByText('Fluxo de Caixa — 90 dias')).toBeNull();
     expect(screen.getByRole('img', { name: /Fluxo de caixa de 7 dias: .*resultado menos 1 centavo/ })).toBeTruthy();
   });
 

@@ -46,14 +46,14 @@ export function DashboardScreen() {
     return () => stops.forEach((stop) => stop());
   }, [store]);
   return (
-    <div className={styles.screen} data-testid="dashboard-screen">
+    <main className={styles.screen} data-testid="dashboard-screen">
       <DashboardAppBar />
       {summary.status === 'loading' && <DashboardSkeleton />}
       {summary.status === 'error' && (
         <ErrorView title="Não foi possível carregar os dados" error={summary.error} testId="dashboard-error" />
       )}
       {summary.status === 'data' && <DashboardBody summary={summary.value} />}
-    </div>
+    </main>
   );
 }
 
@@ -125,7 +125,7 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
   const categories = useAtomValue(categoryExpensesProvider);
   const patrimony = useAtomValue(patrimonyProvider);
   return (
-    <main className={styles.body}>
+    <div className={styles.body}>
       <PeriodFilterBar />
       <div className={styles.skeletonGrid} data-testid="summary-tiles">
         <SummaryCard title="Saldo Total" amountCents={summary.totalBalanceCents} variant="balance" icon={<Wallet size={15} />} />
@@ -148,7 +148,7 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
       <SectionLabel className={styles.sectionLabel} text={`Fluxo de Caixa — ${period.durationDays} dias`} />
       {cashFlow.status === 'loading' && <ShimmerBox height={220} radius={12} />}
       {cashFlow.status === 'error' && <SectionError message="Erro ao carregar fluxo de caixa" />}
-      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} />}
+      {cashFlow.status === 'data' && <CashFlowChart points={cashFlow.value} days={period.durationDays} />}
 
       <SectionLabel className={styles.sectionLabel} text="PRÓXIMOS VENCIMENTOS" />
       {upcoming.status === 'loading' && <ShimmerBox height={150} radius={12} />}
@@ -162,6 +162,6 @@ function DashboardBody({ summary }: { summary: DashboardSummary }) {
       <SectionLabel className={styles.sectionLabel} text="PATRIMÔNIO" />
       {patrimony.status === 'loading' && <ShimmerBox height={180} radius={12} />}
       {patrimony.status === 'data' && <PatrimonyBlock data={patrimony.value} />}
-    </main>
+    </div>
   );
 }

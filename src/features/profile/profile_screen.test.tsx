@@ -122,7 +122,7 @@ describe('ProfileScreen', () => {
       await putProfile({ nome: 'Ana', bio: 'Antiga' });
       const user = await show();
       expect(screen.getByTestId('bio-count').textContent).toBe('6/160');
-      await user.click(screen.getByRole('button', { name: 'BIO CURTA' }));
+      await user.click(screen.getByRole('button', { name: /^BIO CURTA/ }));
       const field = within(screen.getByRole('dialog', { name: 'Editar bio' })).getByRole('textbox', { name: 'Bio' });
       await user.clear(field);
       await user.type(field, `  ${'b'.repeat(170)}`);
@@ -131,7 +131,7 @@ describe('ProfileScreen', () => {
       await waitFor(() => expect(screen.getByTestId('bio-count').textContent).toBe('158/160'));
       expect((await storedProfile())?.bio).toBe('b'.repeat(158));
 
-      await user.click(screen.getByRole('button', { name: 'BIO CURTA' }));
+      await user.click(screen.getByRole('button', { name: /^BIO CURTA/ }));
       const again = within(screen.getByRole('dialog')).getByRole('textbox', { name: 'Bio' });
       await user.clear(again);
       await user.type(again, '   ');
@@ -194,9 +194,13 @@ describe('ProfileScreen', () => {
       };
     }
 
-    it('enables the deletion only for the exact e-mail, deletes the sign-in account once, signs out and keeps the data', async () => {
+    it('enables the deletion only for the exact e-mail, deletes the data and then the sign-in account once, signs out', async () => {
       await putProfile({ nome: 'Ana' });
-      await store.inner.commit([{ type: 'set', path: 'users/ana/accounts/a1', data: { id: 'a1' } }]);
+      await store.inner.commit([
+        { type: 'set', path: 'users/ana/accounts/a1', data: { id: 'a1' } },
+        { type: 'set', path: 'users/ana/card_transactions/p1', data: { id: 'p1' } },
+        { type: 'set', path: 'users/bia/accounts/a1', data: { id: 'a1' } },
+      ]);
       const user = await show();
       const { field, button } = await openEmailStep(user);
       expect(field.placeholder).toBe('ana@exemplo.com');
@@ -212,8 +216,22 @@ describe('ProfileScreen', () => {
       expect(auth.calls.deleteCurrentUser).toBe(1);
       expect(auth.deleted).toEqual(['ana']);
       expect(auth.currentUser).toBeNull();
-      expect(await storedProfile()).toEqual({ nome: 'Ana' });
-      expect((await store.inner.getDoc('users/ana/accounts/a1')).exists).toBe(true);
+      for (const path of ['users/ana', 'users/ana/accounts/a1', 'users/ana/card_transactions/p1']) {
+        expect((await store.inner.getDoc(path)).exists).toBe(false);
+      }
+      expect((await store.inner.getDoc('users/bia/accounts/a1')).exists).toBe(true);
+    });
+
+    it('keeps the sign-in account and says so when the data cannot be deleted', async () => {
+      await putProfile({ nome: 'Ana' });
+      const user = await show();
+      store.failWith({ op: 'commit', error: new StoreError('unavailable', 'Sem conexão com o servidor.') });
+      const { field, button } = await openEmailStep(user);
+      await user.type(field, 'ana@exemplo.com');
+      await user.click(button);
+      expect(await screen.findByText(/^Erro ao excluir conta: /)).toBeTruthy();
+      expect(auth.calls.deleteCurrentUser).toBe(0);
+      expect(auth.currentUser?.uid).toBe('ana');
     });
 
     it('a refused deletion shows the message, keeps the user signed in and lets them try again', async () => {

@@ -34,13 +34,13 @@ type TabValue = (typeof TABS)[number]['value'];
 export function ProfileScreen() {
   const profile = useAtomValue(profileProvider);
   return (
-    <div className={styles.screen} data-testid="profile-screen">
+    <main className={styles.screen} data-testid="profile-screen">
       {profile.status === 'loading' && <ProfileSkeleton />}
       {profile.status === 'error' && (
         <ErrorView title="Não foi possível carregar o perfil" error={profile.error} testId="profile-error" />
       )}
       {profile.status === 'data' && <ProfileBody />}
-    </div>
+    </main>
   );
 }
 

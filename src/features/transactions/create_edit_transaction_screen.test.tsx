@@ -45,7 +45,7 @@ async function fill(
   await user.keyboard(cents);
   await user.type(screen.getByLabelText('Descrição'), description);
   if (account) {
-    await user.click(screen.getByRole('button', { name: 'Conta' }));
+    await user.click(screen.getByRole('button', { name: /^Conta:/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     await user.click(await within(sheet).findByRole('option', { name: new RegExp(account) }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar conta' })).toBeNull());
@@ -66,7 +66,7 @@ describe('CreateEditTransactionScreen', () => {
     renderAt('/transactions/create');
     expect(screen.getByRole('heading', { name: 'Nova Transação' })).toBeTruthy();
     expect(screen.queryByRole('radiogroup', { name: 'Status' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Conta destino' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Conta destino:/ })).toBeNull();
     // The check icon of the top bar and the button at the end both save.
     expect(screen.getAllByRole('button', { name: 'Salvar' })).toHaveLength(2);
     await user.click(screen.getAllByRole('button', { name: 'Salvar' })[1]);

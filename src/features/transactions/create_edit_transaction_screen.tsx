@@ -21,6 +21,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountPicker } from './components/account_picker';
 import { AmountInputField } from '#/shared/components/amount_input_field';
+import { categoryKindOf } from '#/shared/models/category';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
@@ -80,7 +81,7 @@ export function CreateEditTransactionScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <AppBar
         title="Nova Transação"
         leading={
@@ -125,7 +126,11 @@ export function CreateEditTransactionScreen() {
           </div>
           <div className={styles.group}>
             <span className={styles.caption}>Categoria</span>
-            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+            <CategoryPicker
+              selectedId={form.categoryId}
+              onChanged={(categoryId) => update({ categoryId })}
+              kind={categoryKindOf(form.type)}
+            />
           </div>
           <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={save}>
             Salvar
@@ -141,6 +146,6 @@ export function CreateEditTransactionScreen() {
         }}
         onCancel={() => setDatePickerOpen(false)}
       />
-    </div>
+    </main>
   );
 }

@@ -54,14 +54,14 @@ async function typeAmount(u: ReturnType<typeof user>, digits: string) {
 }
 
 async function pickAccount(u: ReturnType<typeof user>, fieldLabel: string, accountName: string) {
-  await u.click(within(sheet()).getByRole('button', { name: fieldLabel }));
+  await u.click(within(sheet()).getByRole('button', { name: new RegExp(`^${fieldLabel}:`) }));
   const picker = await screen.findByRole('dialog', { name: 'Selecionar conta' });
   await u.click(await within(picker).findByRole('option', { name: new RegExp(accountName) }));
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar conta' })).toBeNull());
 }
 
 async function pickCategory(u: ReturnType<typeof user>, name: string) {
-  await u.click(within(sheet()).getByRole('button', { name: 'Categoria' }));
+  await u.click(within(sheet()).getByRole('button', { name: /^Categoria:/ }));
   const picker = await screen.findByRole('dialog', { name: 'Selecionar categoria' });
   const target =
     name === 'Sem categoria'
@@ -136,9 +136,9 @@ describe('TransactionFormModal checks', () => {
     await pickAccount(u, 'Conta', 'Nubank');
     await pickAccount(u, 'Conta destino', 'Carteira');
     await u.click(within(sheet()).getByRole('radio', { name: 'Despesa' }));
-    expect(within(sheet()).queryByRole('button', { name: 'Conta destino' })).toBeNull();
+    expect(within(sheet()).queryByRole('button', { name: /^Conta destino:/ })).toBeNull();
     await u.click(within(sheet()).getByRole('radio', { name: 'Transferência' }));
-    expect(within(sheet()).getByRole('button', { name: 'Conta destino' }).textContent).toContain('Selecionar conta');
+    expect(within(sheet()).getByRole('button', { name: /^Conta destino:/ }).textContent).toContain('Selecionar conta');
     await save(u);
     expect(await screen.findByText('Selecione a conta destino')).toBeTruthy();
     expect(store.commits).toEqual([]);
@@ -304,7 +304,7 @@ describe('TransactionFormModal saves', () => {
     expect(onOpenChange).not.toHaveBeenCalled();
     expect((within(sheet()).getByLabelText('Valor') as HTMLInputElement).value).toBe('R$\u00a049,90');
     expect((within(sheet()).getByLabelText('Descrição') as HTMLInputElement).value).toBe('Farmácia');
-    expect(within(sheet()).getByRole('button', { name: 'Conta' }).textContent).toContain('Nubank');
+    expect(within(sheet()).getByRole('button', { name: /^Conta:/ }).textContent).toContain('Nubank');
     const button = within(sheet()).getByRole('button', { name: /Salvar Despesa/ }) as HTMLButtonElement;
     expect(button.disabled).toBe(false);
     expect(await storedTransactions()).toEqual([]);
@@ -408,7 +408,7 @@ describe('TransactionFormModal deletes', () => {
 });
 
 describe('amount field reading', () => {
-  it('shifts digits in from the right, drops the last on delete, ignores letters and overflows to zero', async () => {
+  it('shifts digits in from the right, drops the last on delete, ignores letters and digits past the limit', async () => {
     const u = user();
     renderModal();
     const field = within(sheet()).getByLabelText('Valor') as HTMLInputElement;
@@ -424,13 +424,15 @@ describe('amount field reading', () => {
     await u.paste('1a2b3');
     expect(field.value).toBe('R$\u00a01,23');
     await u.clear(field);
-    await u.keyboard('9007199254740991');
-    expect(field.value).toBe('R$\u00a090.071.992.547.409,91');
+    await u.keyboard('99999999999');
+    expect(field.value).toBe('R$\u00a0999.999.999,99');
+    // A twelfth digit is ignored; the amount stays.
     await u.keyboard('1');
-    expect(field.value).toBe('R$\u00a00,00');
+    expect(field.value).toBe('R$\u00a0999.999.999,99');
     await u.clear(field);
+    await u.keyboard('45');
     await u.paste('9'.repeat(20));
-    expect(field.value).toBe('R$\u00a00,00');
+    expect(field.value).toBe('R$\u00a00,45');
   });
 
   it('a tap inside the figures puts the caret at the end, so digits still enter from the right', async () => {

@@ -12,6 +12,7 @@ import { useCentsInput } from '#/core/utils/use_cents_input';
 import { AppButton } from '#/shared/components/app_button';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '#/shared/components/orin_form';
@@ -23,6 +24,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountPicker } from './components/account_picker';
 import { AmountInputField } from '#/shared/components/amount_input_field';
+import { categoryKindOf } from '#/shared/models/category';
 import { CategoryPicker } from '#/shared/components/category_picker';
 import { TransactionDatePicker } from '#/shared/components/transaction_date_picker';
 import { TransactionTypeSelector } from './components/transaction_type_selector';
@@ -83,6 +85,7 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
   // The plan of the last save attempt, kept for a retry of the unchanged form.
   const prepared = useRef<PreparedSheetSave | null>(null);
   const keyboardInset = useKeyboardInset();
+  useDraftChanged(formDiffers(form, initial) || amount.cents !== (transaction?.amountCents ?? 0));
 
   const update = (change: Partial<Omit<TransactionFormState, 'amountText'>>) => setForm((current) => ({ ...current, ...change }));
 
@@ -156,7 +159,12 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
             validator={validateDescription}
             capitalization="sentences"
           />
-          <button type="button" className={styles.dateField} aria-label="Data" onClick={() => setDatePickerOpen(true)}>
+          <button
+            type="button"
+            className={styles.dateField}
+            aria-label={`Data: ${format(form.date, 'dd/MM/yyyy', { locale: ptBR })}`}
+            onClick={() => setDatePickerOpen(true)}
+          >
             <CalendarDays size={20} color={AppColors.textSecondary} aria-hidden />
             <span>{format(form.date, 'dd/MM/yyyy', { locale: ptBR })}</span>
           </button>
@@ -176,7 +184,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
           )}
           <div className={styles.group}>
             <SectionLabel text="Categoria" />
-            <CategoryPicker selectedId={form.categoryId} onChanged={(categoryId) => update({ categoryId })} />
+            <CategoryPicker
+              selectedId={form.categoryId}
+              onChanged={(categoryId) => update({ categoryId })}
+              kind={categoryKindOf(form.type)}
+            />
           </div>
           <div className={styles.group}>
             <SectionLabel text="Status" />

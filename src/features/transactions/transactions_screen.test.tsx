@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
+import { shownText } from '#/shared/testing/shown_text';
 import { createMemoryStore } from '#/platform/store/memory';
 import { wrapStore } from '#/shared/testing/store_double';
 import { cellTexts } from '#/shared/testing/sheet_test_support';
@@ -81,7 +82,7 @@ function renderScreen(filter?: TransactionFilter) {
   return jotai;
 }
 
-const text = (el: Element | null) => (el?.textContent ?? '').replace(/\u00a0/g, ' ');
+const text = (el: Element | null) => shownText(el).replace(/\u00a0/g, ' ');
 const rowTitles = () => screen.queryAllByTestId('transaction-title').map((t) => t.textContent);
 const headers = () => screen.queryAllByTestId('date-header').map(text);
 const chipTexts = () => ['all', 'pending', 'scheduled', 'confirmed'].map((k) => text(screen.getByTestId(`status-chip-${k}`)));
@@ -100,12 +101,14 @@ afterEach(() => {
 });
 
 describe('TransactionsScreen states', () => {
-  it('shows the skeleton, the empty footer strip and zero counts while loading', () => {
+  it('shows the skeleton, the empty footer strip and no counts or balance while loading, never false zeros', () => {
     setTestBackend(docs, null);
     renderScreen();
     expect(screen.getByTestId('transactions-loading')).toBeTruthy();
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
-    expect(chipTexts()).toEqual(['Todas 0', 'Pendentes 0', 'Agendadas 0', 'Confirmadas 0']);
+    expect(chipTexts()).toEqual(['Todas', 'Pendentes', 'Agendadas', 'Confirmadas']);
+    expect(screen.queryByTestId('current-balance')).toBeNull();
+    expect(screen.getByTestId('current-balance-loading')).toBeTruthy();
     expect(screen.queryByTestId('account-bar')).toBeNull();
     // The account bar's place is kept while the accounts load.
     expect(screen.getByTestId('account-bar-loading')).toBeTruthy();
@@ -133,7 +136,7 @@ describe('TransactionsScreen states', () => {
     expect(text(view)).toContain('Não foi possível carregar as transações');
     expect(text(view)).toContain('Sem permissão para ler os dados.');
     expect(screen.getByTestId('transactions-footer').children).toHaveLength(0);
-    expect(chipTexts()[0]).toBe('Todas 0');
+    expect(chipTexts()[0]).toBe('Todas');
   });
 
   it('shows the empty view naming the month in lower case', async () => {
@@ -153,13 +156,13 @@ describe('TransactionsScreen with data', () => {
     renderScreen();
     await screen.findAllByTestId('transaction-row');
     expect(headers()).toEqual([
-      'HOJE · 15 DE MARÇO+R$ 1,00  ·  -R$ 0,30',
+      'HOJE · 15 DE MARÇO+R$ 1,00  ·  −R$ 0,30',
       'ONTEM · 14 DE MARÇO',
-      'SEGUNDA-FEIRA · 10 DE MARÇO-R$ 20,00',
+      'SEGUNDA-FEIRA · 10 DE MARÇO−R$ 20,00',
     ]);
     // Equal dates keep the store's order (document ids, flipped by the descending order).
     expect(rowTitles()).toEqual(['Para poupança', 'Mercado Central', 'Pix recebido', 'Só transferência', 'Alimentação']);
-    expect(footer()).toEqual(['RECEITASR$ 1,00', 'DESPESASR$ 20,30', 'RESULTADO-R$ 19,30']);
+    expect(footer()).toEqual(['RECEITASR$ 1,00', 'DESPESASR$ 20,30', 'RESULTADO−R$ 19,30']);
     expect(text(screen.getByTestId('period-label'))).toBe('Março 2025');
     expect(text(screen.getByTestId('current-balance'))).toBe('R$ 1.500,00');
   });
@@ -213,7 +216,7 @@ describe('TransactionsScreen with data', () => {
     expect(rowTitles()).toEqual(['Mercado Central']);
     expect(chipTexts()).toEqual(['Todas 5', 'Pendentes 1', 'Agendadas 1', 'Confirmadas 3']);
     expect(screen.getByTestId('status-chip-pending').getAttribute('aria-pressed')).toBe('true');
-    expect(footer()).toEqual(['RECEITASR$ 0,00', 'DESPESASR$ 0,30', 'RESULTADO-R$ 0,30']);
+    expect(footer()).toEqual(['RECEITASR$ 0,00', 'DESPESASR$ 0,30', 'RESULTADO−R$ 0,30']);
     await userEvent.click(screen.getByTestId('status-chip-all'));
     expect(rowTitles()).toHaveLength(5);
   });
@@ -364,7 +367,7 @@ describe('TransactionsScreen with data', () => {
       ['Saldo final', 'R$ 1.500,00'],
     ]);
     expect(within(sheet).getAllByTestId('running-row').map(cellTexts)).toEqual([
-      ['15/03', 'Mercado Central', '-R$ 0,30', 'R$ 1.500,00'],
+      ['15/03', 'Mercado Central', '−R$ 0,30', 'R$ 1.500,00'],
     ]);
   });
 

@@ -4,7 +4,8 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { ChartColumn, ChevronLeft, ChevronRight, Landmark } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { formatMonthKey } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
@@ -26,7 +27,6 @@ import {
   periodSummaryProvider,
   transactionCountByStatusProvider,
   transactionFilterProvider,
-  ZERO_COUNTS,
 } from './providers/transactions_provider';
 import { TransactionFormModal } from './transaction_form_modal';
 import styles from './transactions_screen.module.css';
@@ -90,7 +90,8 @@ export function TransactionsScreen() {
   const openTransaction = useCallback((transaction: Transaction) => setEditor({ open: true, transaction }), [setEditor]);
 
   return (
-    <div className={styles.screen} data-testid="transactions-screen">
+    <main className={styles.screen} data-testid="transactions-screen">
+      <h1 className="sr-only">Transações</h1>
       <AccountSelectorBar
         accounts={accounts}
         loading={accountsLive.status === 'loading'}
@@ -102,7 +103,7 @@ export function TransactionsScreen() {
         onPrevious={() => update((f) => f.copyWith({ month: prevMonth(f.month) }))}
         onNext={() => update((f) => f.copyWith({ month: nextMonth(f.month) }))}
       />
-      <CurrentBalanceRow balanceCents={balance} onDetail={openDetail} />
+      <CurrentBalanceRow balanceCents={accountsLive.status === 'data' ? balance : null} onDetail={openDetail} />
       <TransactionListArea
         transactions={transactions}
         accounts={accounts}
@@ -120,7 +121,7 @@ export function TransactionsScreen() {
         onToggleSearch={toggleSearch}
         status={filter.status}
         onStatusChange={(status) => update((f) => f.copyWith({ status }))}
-        counts={counts.status === 'data' ? counts.value : ZERO_COUNTS}
+        counts={counts.status === 'data' ? counts.value : null}
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
@@ -137,7 +138,7 @@ export function TransactionsScreen() {
         transactions={detail.transactions}
         balanceDayOf={detail.balanceDayOf}
       />
-    </div>
+    </main>
   );
 }
 
@@ -247,7 +248,7 @@ function AccountChip({
       data-testid="account-chip"
     >
       {slug ? (
-        <BankLogo slug={slug} size={20} />
+        <BankLogo slug={slug} size={20} fallbackName={name} />
       ) : (
         <span className={styles.accountIcon} aria-hidden="true">
           <Landmark size={16} />
@@ -255,7 +256,7 @@ function AccountChip({
       )}
       <span className={styles.accountChipTexts}>
         <span className={styles.accountName}>{name}</span>
-        <span className={styles.accountAmount}>{formatBRL(amountCents)}</span>
+        <MoneyText cents={amountCents} prefix="saldo" className={styles.accountAmount} />
       </span>
     </button>
   );
@@ -281,13 +282,18 @@ function CompactPeriodBar({ month, onPrevious, onNext }: { month: string; onPrev
 
 // ---- current balance ----
 
-function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number; onDetail: () => void }) {
+/** `balanceCents` null: the accounts have not loaded (or cannot be read); no figure is shown then. */
+function CurrentBalanceRow({ balanceCents, onDetail }: { balanceCents: number | null; onDetail: () => void }) {
   return (
     <div className={styles.balanceRow}>
       <span className={styles.balanceLabel}>{'Saldo atual  '}</span>
-      <span className={styles.balanceAmount} data-testid="current-balance">
-        {formatBRL(balanceCents)}
-      </span>
+      {balanceCents === null ? (
+        <span aria-busy="true" aria-label="Carregando saldo" data-testid="current-balance-loading">
+          <ShimmerBox width={96} height={20} radius={6} />
+        </span>
+      ) : (
+        <MoneyText cents={balanceCents} className={styles.balanceAmount} data-testid="current-balance" />
+      )}
       <button type="button" className={styles.detailButton} onClick={onDetail}>
         <ChartColumn size={16} aria-hidden="true" />
         Detalhamento

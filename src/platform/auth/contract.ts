@@ -41,6 +41,16 @@ export interface AuthClient {
    */
   signInWithGoogle(): Promise<UserCredential | null>;
   signOut(): Promise<void>;
-  /** Deletes the sign-in account of the current user (stored user data stays). */
+  /**
+   * Whether `deleteCurrentUser` deletes the user's stored documents too (the embedded server does,
+   * in one go with the sign-in account); when false the caller deletes them first.
+   */
+  readonly deletesUserData: boolean;
+  /**
+   * Asks the current user to sign in again where deleting the sign-in account needs a recent sign-in
+   * (the cloud build); resolves false when the user gave up, true at once where none is needed.
+   */
+  reauthenticate(): Promise<boolean>;
+  /** Deletes the sign-in account of the current user (see `deletesUserData` for the documents). */
   deleteCurrentUser(): Promise<void>;
 }

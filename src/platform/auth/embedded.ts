@@ -410,6 +410,10 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     },
     signInWithGoogle,
     signOut,
+    // The server deletes every document under users/{uid} with the account.
+    deletesUserData: true,
+    // A local account has no password to confirm; its session is the proof.
+    reauthenticate: () => Promise.resolve(true),
     deleteCurrentUser,
     async getToken() {
       await ready();

@@ -6,6 +6,7 @@ import {
   deleteUser,
   getAuth,
   onAuthStateChanged,
+  reauthenticateWithPopup,
   signInWithPopup,
   signOut,
   type Auth,
@@ -59,6 +60,22 @@ export function createFirebaseAuth(app: FirebaseApp, auth: Auth = getAuth(app)):
         return user ? { user } : null;
       }),
     signOut: () => mapErrors(() => signOut(auth)),
+    // Data written with the client SDK is deleted by the app before the sign-in record.
+    deletesUserData: false,
+    async reauthenticate() {
+      const user = auth.currentUser;
+      if (!user) return false;
+      try {
+        await reauthenticateWithPopup(user, provider);
+        return true;
+      } catch (e) {
+        const error = toAuthError(e);
+        if (error instanceof AuthError && (error.code === 'popup-closed-by-user' || error.code === 'cancelled-popup-request')) {
+          return false;
+        }
+        throw error;
+      }
+    },
     deleteCurrentUser: () =>
       mapErrors(async () => {
         const user = auth.currentUser;

@@ -1,11 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
+import { AppColors } from '#/core/theme/app_colors';
 import { AppButton } from './app_button';
+import { useBackCloses } from './back_stack';
 import styles from './app_dialog.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 export interface AppDialogProps {
   open: boolean;
-  /** Called with false when the dialog is dismissed (Escape, a tap outside). */
+  /** Called with false when the dialog is dismissed (Escape, a tap outside, back). */
   onOpenChange: (open: boolean) => void;
   title: ReactNode;
   children?: ReactNode;
@@ -19,6 +22,8 @@ export interface AppDialogProps {
 
 /** The application's dialog: surface colour, corners 16, a hairline border, title 17 and text 14. */
 export function AppDialog({ open, onOpenChange, title, children, actions, contentStyle, description }: AppDialogProps) {
+  const focus = useSheetFocus('first');
+  useBackCloses(open, () => onOpenChange(false));
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -26,6 +31,7 @@ export function AppDialog({ open, onOpenChange, title, children, actions, conten
         <Dialog.Content
           className={styles.content}
           style={contentStyle}
+          {...focus}
           {...(description ? {} : { 'aria-describedby': undefined })}
         >
           <Dialog.Title className={styles.title}>{title}</Dialog.Title>
@@ -78,7 +84,7 @@ export function ConfirmDialog({
           <AppButton variant="text" className={styles.cancel} onClick={onCancel} disabled={busy}>
             {cancelLabel}
           </AppButton>
-          <AppButton variant="danger" className={styles.danger} onClick={onConfirm} busy={busy} spinnerColor="#EF4444">
+          <AppButton variant="danger" className={styles.danger} onClick={onConfirm} busy={busy} spinnerColor={AppColors.expense}>
             {confirmLabel}
           </AppButton>
         </>

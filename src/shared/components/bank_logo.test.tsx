@@ -11,17 +11,26 @@ describe('BankLogo for an unknown bank', () => {
   it.each<[string | null | undefined, string | null | undefined, string]>([
     ['xyz', 'minha conta', 'M'],
     ['xyz', undefined, 'X'],
-    [null, undefined, '?'],
-    [undefined, null, '?'],
     [null, 'ágil', 'Á'],
-    ['xyz', '', '?'],
-    ['', undefined, '?'],
+    ['xyz', '', 'X'],
+    [null, '  carteira', 'C'],
     // "Itaú" normalises to "ita", which is no bank: the letter circle.
     ['Itaú', 'Conta', 'C'],
   ])('slug %j with fallback %j shows %s', (slug, fallbackName, letter) => {
     const { container } = render(<BankLogo slug={slug} size={36} fallbackName={fallbackName} />);
     expect(container.textContent).toBe(letter);
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each<[string | null | undefined, string | null | undefined]>([
+    [null, undefined],
+    [undefined, null],
+    ['', ''],
+    ['  ', '  '],
+  ])('slug %j with fallback %j shows a bank drawing, never "?"', (slug, fallbackName) => {
+    const { container } = render(<BankLogo slug={slug} size={36} fallbackName={fallbackName} />);
+    expect(container.textContent).toBe('');
+    expect(container.querySelector('svg')).not.toBeNull();
   });
 
   it('is a slate circle of the given diameter with the lime letter at 0.42 of it', () => {

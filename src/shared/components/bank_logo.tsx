@@ -1,6 +1,7 @@
 // The round mark shown next to accounts and cards: the bank's logo for a known bank, otherwise a
 // letter circle. A known bank's circle shows the bank's initial until its image has loaded (and
 // keeps it when the image cannot load), so a list never waits for its logos.
+import { Landmark } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
 import { getBankBySlug, type BankInfo } from '#/core/constants/banks';
 import { AppColors } from '#/core/theme/app_colors';
@@ -16,10 +17,12 @@ export interface BankLogoProps {
   readonly className?: string;
 }
 
-/** The letter of the unknown-bank circle: the first character, upper-cased, of the name, else the slug, else "?". */
+/**
+ * The letter of the unknown-bank circle: the first character, upper-cased, of the name, else of the
+ * slug; "" when neither has one (the circle then shows a bank drawing).
+ */
 function bankLogoLetter(slug: string | null | undefined, fallbackName?: string | null): string {
-  const first = firstGrapheme(fallbackName ?? slug ?? '');
-  return first === '' ? '?' : first.toLocaleUpperCase('pt-BR');
+  return firstGrapheme(fallbackName?.trim() || slug?.trim() || '').toLocaleUpperCase('pt-BR');
 }
 
 /** Where a bank's logo image is served from. */
@@ -59,7 +62,7 @@ export function BankLogo({ slug, size, fallbackName, className }: BankLogoProps)
         data-logo="letter"
         aria-hidden="true"
       >
-        {bankLogoLetter(slug, fallbackName)}
+        {bankLogoLetter(slug, fallbackName) || <Landmark size={size * 0.5} />}
       </span>
     );
   }

@@ -21,7 +21,7 @@ function Harness({ initial, onChanged }: { initial: string | null; onChanged: (s
 const user = () => userEvent.setup({ pointerEventsCheck: 0 });
 
 async function openPicker(u: ReturnType<typeof user>) {
-  await u.click(screen.getByRole('button', { name: 'Banco' }));
+  await u.click(screen.getByRole('button', { name: /^Banco:/ }));
   return screen.findByRole('dialog', { name: 'Selecionar banco' });
 }
 
@@ -34,12 +34,12 @@ function rowNames(sheet: HTMLElement) {
 describe('BankSelector', () => {
   it('shows the hint without a bank and the selector label with one', () => {
     const { rerender } = render(<BankSelector value={null} onChanged={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Banco' }).textContent).toBe('Selecionar banco (opcional)');
+    expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toBe('Selecionar banco (opcional)');
     rerender(<BankSelector value="caixa" onChanged={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Banco' }).textContent).toBe('CCaixa Econômica');
+    expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toBe('CCaixa Econômica');
     // A bank the selector does not offer still shows its logo, with the hint as text.
     rerender(<BankSelector value="picpay" onChanged={() => {}} />);
-    const field = screen.getByRole('button', { name: 'Banco' });
+    const field = screen.getByRole('button', { name: /^Banco:/ });
     expect(field.querySelector('[data-bank-slug="picpay"]')).not.toBeNull();
     expect(field.textContent).toContain('Selecionar banco (opcional)');
   });
@@ -78,7 +78,7 @@ describe('BankSelector', () => {
     await u.click(within(sheet).getByRole('option', { name: /BTG Pactual/ }));
     expect(onChanged).toHaveBeenLastCalledWith('btg');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar banco' })).toBeNull());
-    expect(screen.getByRole('button', { name: 'Banco' }).textContent).toContain('BTG Pactual');
+    expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toContain('BTG Pactual');
 
     await openPicker(u);
     await u.keyboard('{Escape}');
@@ -88,6 +88,6 @@ describe('BankSelector', () => {
     sheet = await openPicker(u);
     await u.click(within(sheet).getByRole('option', { name: 'Outro / Sem banco' }));
     expect(onChanged).toHaveBeenLastCalledWith(null);
-    expect(screen.getByRole('button', { name: 'Banco' }).textContent).toBe('Selecionar banco (opcional)');
+    expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toBe('Selecionar banco (opcional)');
   });
 });

@@ -1,11 +1,12 @@
 // Chooses one of the user's categories, or none, from a grid in a bottom sheet.
 import { useAtomValue } from 'jotai';
-import { Ban, Check, Shapes } from 'lucide-react';
+import { Ban, Check, Plus, Shapes } from 'lucide-react';
 import { useState, type CSSProperties } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { Divider } from '#/shared/components/divider';
 import { Spinner } from '#/shared/components/spinner';
-import type { Category } from '#/shared/models/category';
+import type { Category, CategoryKind } from '#/shared/models/category';
+import { CategoryEditorSheet } from './category_editor_sheet';
 import { liveValueOr } from '#/shared/providers/live';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { findById } from '#/shared/models/find_by_id';
@@ -17,6 +18,8 @@ export interface CategoryPickerProps {
   readonly selectedId: string | null;
   /** Hears the picked category's id, or null for "Sem categoria"; a dismissal says nothing. */
   readonly onChanged: (categoryId: string | null) => void;
+  /** The transaction's kind: only categories for it (or for both) are offered, and a new one gets it. */
+  readonly kind?: CategoryKind | null;
 }
 
 /** The category's colour (its alpha replaced by `opacity`) as CSS. */
@@ -26,7 +29,7 @@ function categoryColor(category: Category, opacity = 1): string {
 }
 
 /** The round mark of a category: its icon text on its colour at 20 %, or a generic icon in its colour. */
-function CategoryMark({ category, radius, fontSize }: { category: Category; radius: number; fontSize: number }) {
+export function CategoryMark({ category, radius, fontSize }: { category: Category; radius: number; fontSize: number }) {
   const style: CSSProperties = {
     width: radius * 2,
     height: radius * 2,
@@ -40,9 +43,14 @@ function CategoryMark({ category, radius, fontSize }: { category: Category; radi
   );
 }
 
-export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
+export function CategoryPicker({ selectedId, onChanged, kind = null }: CategoryPickerProps) {
   const categories = useAtomValue(categoriesProvider);
   const [open, setOpen] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const offered =
+    categories.status === 'data'
+      ? categories.value.filter((item) => kind === null || item.kind === null || item.kind === kind || item.id === selectedId)
+      : [];
   const category = findById(liveValueOr(categories, null), selectedId);
   const noneChosen = selectedId === null || selectedId === '';
 
@@ -78,6 +86,21 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
           </span>
           {noneChosen && <Check size={20} className={fieldStyles.check} aria-label="Selecionada" />}
         </button>
+        <button
+          type="button"
+          className={fieldStyles.row}
+          onClick={() => {
+            setOpen(false);
+            setCreating(true);
+          }}
+        >
+          <span className={styles.noneCircle} aria-hidden>
+            <Plus size={18} color={AppColors.accent} />
+          </span>
+          <span className={fieldStyles.rowText}>
+            <span className={fieldStyles.rowName}>Nova categoria</span>
+          </span>
+        </button>
         <Divider />
         <div className={fieldStyles.body}>
           {categories.status === 'loading' && (
@@ -86,12 +109,12 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
             </div>
           )}
           {categories.status === 'error' && <div className={fieldStyles.center}>Erro ao carregar categorias</div>}
-          {categories.status === 'data' && categories.value.length === 0 && (
+          {categories.status === 'data' && offered.length === 0 && (
             <div className={fieldStyles.center}>Nenhuma categoria cadastrada</div>
           )}
-          {categories.status === 'data' && categories.value.length > 0 && (
+          {categories.status === 'data' && offered.length > 0 && (
             <div className={styles.grid} role="listbox" aria-label="Categorias">
-              {categories.value.map((item, index) => {
+              {offered.map((item, index) => {
                 const chosen = item.id === selectedId;
                 const look: CSSProperties | undefined = chosen ? { background: categoryColor(item, 0.15) } : undefined;
                 return (
@@ -116,6 +139,7 @@ export function CategoryPicker({ selectedId, onChanged }: CategoryPickerProps) {
           )}
         </div>
       </PickerSheet>
+      <CategoryEditorSheet open={creating} onOpenChange={setCreating} initialKind={kind} onCreated={(id) => onChanged(id)} />
     </>
   );
 }

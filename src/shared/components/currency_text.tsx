@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { AppFonts } from '#/core/theme/app_text_styles';
-import { formatBRL } from '#/core/utils/format';
+import { AppFonts, rem } from '#/core/theme/app_text_styles';
+import { MoneyText } from './money_text';
 
 export const CurrencyVariant = {
   neutral: 'neutral',
@@ -26,6 +26,8 @@ export interface CurrencyTextProps {
   fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];
   className?: string;
+  /** What a screen reader says instead of the amount in words (see `MoneyText`). */
+  speech?: string;
 }
 
 /** A money amount in Rajdhani, coloured by its direction. */
@@ -35,18 +37,14 @@ export function CurrencyText({
   fontSize = 14,
   fontWeight = 600,
   className,
+  speech,
 }: CurrencyTextProps) {
   const style: CSSProperties = {
     fontFamily: AppFonts.display,
-    fontSize,
+    fontSize: rem(fontSize),
     fontWeight,
     color: variantColors[variant],
-    whiteSpace: 'nowrap',
     fontVariantNumeric: 'tabular-nums',
   };
-  return (
-    <span className={className} style={style} data-variant={variant}>
-      {formatBRL(amount)}
-    </span>
-  );
+  return <MoneyText cents={amount} speech={speech} className={className} style={style} data-variant={variant} />;
 }

@@ -4,7 +4,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
+import { FormSheet } from '#/shared/components/form_sheet';
 import { OrinCard } from '#/shared/components/orin_card';
 import { SectionLabel } from '#/shared/components/section_label';
 import styles from './detail_sheet.module.css';
@@ -35,7 +36,7 @@ export function SummaryLine({
         style={{ color }}
         data-emphasised={emphasised || undefined}
       >
-        {formatBRL(cents)}
+        <MoneyText cents={cents} />
       </span>
     </div>
   );
@@ -50,9 +51,14 @@ export interface RunningRowView {
   key: string;
   date: string;
   description: string;
+  amountCents: number;
   amountText: string;
+  /** The amount in words with what it is ("despesa de 25 reais"). */
+  amountSpeech: string;
   amountColor: string;
+  runningCents: number;
   runningText: string;
+  runningSpeech: string;
   runningColor: string;
 }
 
@@ -68,42 +74,31 @@ export interface DetailSheetProps {
 }
 
 export function DetailSheet({ open, onOpenChange, subtitle, summary, caption, emptyText, rows }: DetailSheetProps) {
-  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP_POINT);
-  // Every opening starts again at the opening height.
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setSnap(OPEN_SNAP_POINT);
-  }
-  const visibleShare = typeof snap === 'number' ? snap : OPEN_SNAP_POINT;
   return (
-    <Drawer.Root
+    <FormSheet
       open={open}
       onOpenChange={onOpenChange}
-      snapPoints={[...DETAIL_SNAP_POINTS]}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
+      snapPoints={DETAIL_SNAP_POINTS}
+      openAt={OPEN_SNAP_POINT}
+      testId="detail-sheet"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="detail-sheet">
-          <div className={styles.visible} style={{ height: `${visibleShare * 100}%` }}>
-            <div className={styles.handle} aria-hidden="true" />
-            <div className={styles.header}>
-              <div className={styles.headerText}>
-                <Drawer.Title className={styles.title}>DETALHAMENTO</Drawer.Title>
-                {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
-              </div>
-              <Drawer.Close className={styles.close} aria-label="Fechar">
-                <X size={20} />
-              </Drawer.Close>
+      {() => (
+        <div className={styles.visible}>
+          <div className={styles.handle} aria-hidden="true" />
+          <div className={styles.header}>
+            <div className={styles.headerText}>
+              <Drawer.Title className={styles.title}>DETALHAMENTO</Drawer.Title>
+              {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
             </div>
-            <div className={styles.divider} />
-            <RunningList summary={summary} caption={caption} emptyText={emptyText} rows={rows} />
+            <Drawer.Close className={styles.close} aria-label="Fechar">
+              <X size={20} />
+            </Drawer.Close>
           </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+          <div className={styles.divider} />
+          <RunningList summary={summary} caption={caption} emptyText={emptyText} rows={rows} />
+        </div>
+      )}
+    </FormSheet>
   );
 }
 
@@ -131,7 +126,15 @@ function RunningList({
     initialRect: { width: 390, height: 700 },
   });
   return (
-    <div className={styles.scroll} ref={scrollRef} data-testid="detail-scroll">
+    <div
+      className={styles.scroll}
+      ref={scrollRef}
+      data-testid="detail-scroll"
+      // The list scrolls by keyboard too: the box takes focus, as the rows hold no control.
+      tabIndex={0}
+      role="region"
+      aria-label={caption}
+    >
       <OrinCard padding={16}>{summary}</OrinCard>
       <SectionLabel text={caption} className={styles.caption} />
       {rows.length === 0 ? (
@@ -153,12 +156,24 @@ function RunningList({
               >
                 <span className={styles.rowDate}>{row.date}</span>
                 <span className={styles.rowDescription}>{row.description}</span>
-                <span className={styles.rowAmount} style={{ color: row.amountColor }} data-testid="running-amount">
+                <MoneyText
+                  cents={row.amountCents}
+                  speech={row.amountSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.amountColor }}
+                  data-testid="running-amount"
+                >
                   {row.amountText}
-                </span>
-                <span className={styles.rowAmount} style={{ color: row.runningColor }} data-testid="running-total">
+                </MoneyText>
+                <MoneyText
+                  cents={row.runningCents}
+                  speech={row.runningSpeech}
+                  className={styles.rowAmount}
+                  style={{ color: row.runningColor }}
+                  data-testid="running-total"
+                >
                   {row.runningText}
-                </span>
+                </MoneyText>
               </div>
             );
           })}

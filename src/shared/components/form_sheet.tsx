@@ -1,8 +1,14 @@
 // The draggable bottom sheet that holds an editor form: a dark barrier, snap points (or one fixed
-// height), and a fresh form on every opening.
-import { useState, type ReactNode } from 'react';
+// height), and a fresh form on every opening. Back closes it; a form that reports a changed draft
+// (`useDraftChanged`) asks "Descartar alterações?" before back, the barrier, a swipe or Escape drops it.
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { AppButton } from './app_button';
+import { AppDialog } from './app_dialog';
+import { useBackCloses } from './back_stack';
+import { DraftContext, type DraftSink } from './draft';
 import styles from './form_sheet.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 type FormSheetSize =
   /** Rests at fractions of the window height, lowest first; every opening starts at `openAt`. */
@@ -18,54 +24,107 @@ export type FormSheetProps = FormSheetSize & {
    * opening starts a fresh form, also when the sheet reopens before its closing animation ended.
    */
   readonly children: (session: number) => ReactNode;
+  /** Extra class of the sheet element (a sheet that sits above another layer). */
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+  /** Extra class of the barrier. */
+  readonly overlayClassName?: string;
+  /** Lets the sheet rise above the on-screen keyboard. */
+  readonly repositionInputs?: boolean;
 };
 
 export function FormSheet(props: FormSheetProps) {
-  const { open, onOpenChange, children } = props;
+  const { open, onOpenChange, children, className, style, testId, overlayClassName, repositionInputs = false } = props;
   const openAt = 'openAt' in props ? props.openAt : null;
   const [snap, setSnap] = useState<number | string | null>(openAt);
   const [session, setSession] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
+  const focus = useSheetFocus('surface');
+  const [asking, setAsking] = useState(false);
+  // Whether the form of this opening has changes (set by `useDraftChanged` inside it).
+  const changed = useRef(false);
+  const [sink] = useState<DraftSink>(() => ({ set: (value) => (changed.current = value) }));
   if (open !== wasOpen) {
     setWasOpen(open);
+    setAsking(false);
     if (open) {
       setSession((n) => n + 1);
       setSnap(openAt);
     }
   }
+  /** Every dismissal but the form's own buttons: asks first when the draft has changes. */
+  const dismiss = (): 'close' | 'stay' => {
+    if (changed.current) {
+      setAsking(true);
+      return 'stay';
+    }
+    onOpenChange(false);
+    return 'close';
+  };
+  useBackCloses(open, dismiss);
+  const onDrawerOpenChange = (next: boolean) => {
+    if (next) onOpenChange(true);
+    else dismiss();
+  };
+  const sheetClass = [styles.sheet, 'height' in props ? styles.fixed : '', className ?? ''].filter(Boolean).join(' ');
+  const sheetStyle = 'height' in props ? { ...style, height: props.height } : style;
   const content = (
     <Drawer.Portal>
-      <Drawer.Overlay className={styles.overlay} />
-      {'height' in props ? (
-        <Drawer.Content
-          className={`${styles.sheet} ${styles.fixed}`}
-          style={{ height: props.height }}
-          aria-describedby={undefined}
-        >
-          {children(session)}
-        </Drawer.Content>
-      ) : (
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          {children(session)}
-        </Drawer.Content>
-      )}
+      <Drawer.Overlay className={[styles.overlay, overlayClassName ?? ''].filter(Boolean).join(' ')} />
+      <Drawer.Content className={sheetClass} style={sheetStyle} aria-describedby={undefined} data-testid={testId} {...focus}>
+        <DraftContext.Provider value={sink}>{children(session)}</DraftContext.Provider>
+        <DiscardDialog
+          open={open && asking}
+          onDiscard={() => {
+            setAsking(false);
+            changed.current = false;
+            onOpenChange(false);
+          }}
+          onKeep={() => setAsking(false)}
+        />
+      </Drawer.Content>
     </Drawer.Portal>
   );
   return 'snapPoints' in props ? (
     <Drawer.Root
       open={open}
-      onOpenChange={onOpenChange}
+      onOpenChange={onDrawerOpenChange}
       snapPoints={[...props.snapPoints]}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
       fadeFromIndex={0}
-      repositionInputs={false}
+      repositionInputs={repositionInputs}
     >
       {content}
     </Drawer.Root>
   ) : (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={false}>
+    <Drawer.Root open={open} onOpenChange={onDrawerOpenChange} repositionInputs={repositionInputs}>
       {content}
     </Drawer.Root>
+  );
+}
+
+/** "Descartar alterações?": drop the draft, or go back to it. */
+function DiscardDialog({ open, onDiscard, onKeep }: { open: boolean; onDiscard: () => void; onKeep: () => void }) {
+  return (
+    <AppDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onKeep();
+      }}
+      title="Descartar alterações?"
+      description="As alterações feitas neste formulário serão perdidas."
+      actions={
+        <>
+          <AppButton variant="text" onClick={onKeep}>
+            Continuar editando
+          </AppButton>
+          <AppButton variant="danger" onClick={onDiscard}>
+            Descartar
+          </AppButton>
+        </>
+      }
+    />
   );
 }

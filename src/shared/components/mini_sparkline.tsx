@@ -36,7 +36,8 @@ export function MiniSparkline({ values, color, height = 24 }: MiniSparklineProps
   return (
     <div style={{ height, width: '100%' }} aria-hidden="true" data-testid="sparkline">
       <ResponsiveContainer width="100%" height={height}>
-        <ComposedChart data={data} margin={{ top: 0, right: 0, bottom: 0, left: 0 }}>
+        {/* Decoration only: no keyboard layer, so the line is no Tab stop. */}
+        <ComposedChart data={data} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} accessibilityLayer={false}>
           <defs>
             {/* In the chart's own space, so a flat line (a box without height) is still painted. */}
             <linearGradient id={strokeId} gradientUnits="userSpaceOnUse" x1="0%" y1="0" x2="100%" y2="0">

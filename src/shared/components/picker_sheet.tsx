@@ -3,11 +3,13 @@
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useBackCloses } from './back_stack';
 import { Divider } from './divider';
 import styles from './picker.module.css';
+import { useSheetFocus } from './use_sheet_focus';
 
 export interface PickerFieldProps {
-  /** Names the field for assistive technology. */
+  /** Names the field for assistive technology, followed by the current choice ("Conta: Nubank"). */
   readonly label: string;
   /** The mark of the current choice, or the generic icon without one. */
   readonly icon: ReactNode;
@@ -19,7 +21,13 @@ export interface PickerFieldProps {
 
 export function PickerField({ label, icon, text, placeholder, onOpen }: PickerFieldProps) {
   return (
-    <button type="button" className={styles.field} aria-label={label} aria-haspopup="dialog" onClick={onOpen}>
+    <button
+      type="button"
+      className={styles.field}
+      aria-label={`${label}: ${text ?? placeholder}`}
+      aria-haspopup="dialog"
+      onClick={onOpen}
+    >
       {icon}
       <span className={text !== null ? styles.fieldText : `${styles.fieldText} ${styles.placeholder}`}>
         {text ?? placeholder}
@@ -43,11 +51,13 @@ export interface PickerSheetProps {
 }
 
 export function PickerSheet({ open, onOpenChange, title, height, header, repositionInputs = false, children }: PickerSheetProps) {
+  const focus = useSheetFocus('surface');
+  useBackCloses(open, () => onOpenChange(false));
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs={repositionInputs}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} style={{ height }} aria-describedby={undefined}>
+        <Drawer.Content className={styles.sheet} style={{ height }} aria-describedby={undefined} {...focus}>
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.title}>{title}</Drawer.Title>
           {header}

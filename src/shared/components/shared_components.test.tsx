@@ -52,17 +52,23 @@ describe('OrinCard', () => {
 });
 
 describe('CurrencyText', () => {
-  it.each<[number, CurrencyVariant, string, string]>([
-    [-2500, CurrencyVariant.expense, '-R$\u00a025,00', 'rgb(239, 68, 68)'],
-    [123456, CurrencyVariant.income, 'R$\u00a01.234,56', 'rgb(34, 197, 94)'],
-    [0, CurrencyVariant.neutral, 'R$\u00a00,00', 'rgb(248, 250, 252)'],
-    [5, CurrencyVariant.transfer, 'R$\u00a00,05', 'rgb(34, 211, 238)'],
-  ])('%i cents as %s reads %j', (amount, variant, text, color) => {
+  it.each<[number, CurrencyVariant, string, string, string]>([
+    [-2500, CurrencyVariant.expense, '\u2212R$\u00a025,00', 'menos 25 reais', 'rgb(244, 95, 95)'],
+    [123456, CurrencyVariant.income, 'R$\u00a01.234,56', '1.234 reais e 56 centavos', 'rgb(34, 197, 94)'],
+    [0, CurrencyVariant.neutral, 'R$\u00a00,00', '0 reais', 'rgb(248, 250, 252)'],
+    [5, CurrencyVariant.transfer, 'R$\u00a00,05', '5 centavos', 'rgb(34, 211, 238)'],
+  ])('%i cents as %s shows %j and says %j', (amount, variant, text, spoken, color) => {
     const { container } = render(<CurrencyText amount={amount} variant={variant} fontSize={13} fontWeight={600} />);
     const element = container.querySelector<HTMLElement>('[data-variant]')!;
-    expect(element.textContent).toBe(text);
+    expect(element.querySelector('[aria-hidden="true"]')!.textContent).toBe(text);
+    expect(element.querySelector('.sr-only')!.textContent!.trim()).toBe(spoken);
     expect(element.style.color).toBe(color);
-    expect(element.style.fontSize).toBe('13px');
+    expect(element.style.fontSize).toBe('0.8125rem');
+  });
+
+  it('says the phrase it is given instead of the bare amount', () => {
+    const { container } = render(<CurrencyText amount={35000} speech="despesa de 350 reais, confirmada" />);
+    expect(container.querySelector('.sr-only')!.textContent!.trim()).toBe('despesa de 350 reais, confirmada');
   });
 });
 

@@ -3,6 +3,8 @@ import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+// The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
+import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
@@ -73,7 +75,7 @@ function DatePickerBody({
       <DayPicker
         mode="single"
         required
-        locale={ptBR}
+        locale={dayPickerPtBR}
         selected={picked}
         onSelect={(date: Date | undefined) => {
           if (date) setPicked(date);

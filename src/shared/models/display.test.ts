@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR, initials } from './display';
+import { argbToCss, clipVisible, displayColor, FALLBACK_DISPLAY_COLOR, initials, visibleLength } from './display';
 
 describe('displayColor', () => {
   it.each([
@@ -50,5 +50,27 @@ describe('initials', () => {
     ['👍🏽 ok', '👍🏽'], // a whole emoji with its skin tone, not half of it
   ])('%j → %s', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('visible characters', () => {
+  it.each<[string, string, number]>([
+    ['plain text', 'Olá', 3],
+    ['an emoji of two code units', '💰', 1],
+    ['a family emoji joined from several', '👨‍👩‍👧', 1],
+    ['a flag', '🇧🇷', 1],
+    ['an accent written as a combining mark', 'e\u0301', 1],
+    ['nothing', '', 0],
+  ])('%s counts as what a person sees', (_name, text, length) => {
+    expect(visibleLength(text)).toBe(length);
+  });
+
+  it.each<[string, number, string]>([
+    ['abc', 2, 'ab'],
+    ['a💰b', 2, 'a💰'],
+    ['🇧🇷🇧🇷', 1, '🇧🇷'],
+    ['curto', 10, 'curto'],
+  ])('clips %j to %i without splitting a character', (text, max, clipped) => {
+    expect(clipVisible(text, max)).toBe(clipped);
   });
 });

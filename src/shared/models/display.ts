@@ -33,6 +33,25 @@ export function firstGrapheme(text: string): string {
   return '';
 }
 
+/** How many characters a person sees in the text (an emoji, flags and accents included, is one). */
+export function visibleLength(text: string): number {
+  let count = 0;
+  for (const _ of new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)) count += 1;
+  return count;
+}
+
+/** The text cut to its first `max` visible characters (never inside an emoji). */
+export function clipVisible(text: string, max: number): string {
+  let out = '';
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)) {
+    if (count === max) break;
+    out += segment;
+    count += 1;
+  }
+  return out;
+}
+
 /** The initial of a name: its first character after trimming, in upper case, or "?" when empty. */
 export function initials(name: string): string {
   const first = firstGrapheme(name.trim());

@@ -15,7 +15,11 @@ export class MemoryAuthClient implements AuthClient {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly outcomes: ChooserOutcome[] = [];
   /** How often each operation ran. */
-  readonly calls = { signInWithGoogle: 0, signOut: 0, deleteCurrentUser: 0 };
+  readonly calls = { signInWithGoogle: 0, signOut: 0, deleteCurrentUser: 0, reauthenticate: 0 };
+  /** Whether the deletion takes the stored documents with it (as the embedded server does). */
+  deletesUserData = false;
+  /** What the next re-authentications answer, in order (true when none is scripted). */
+  readonly reauthenticateAnswers: (boolean | { readonly fail: unknown })[] = [];
   /** Users whose sign-in accounts were deleted. */
   readonly deleted: string[] = [];
   /** When set, the next sign-out or deletion fails with it. */
@@ -64,6 +68,13 @@ export class MemoryAuthClient implements AuthClient {
     this.calls.signOut++;
     this.throwIfFailing();
     this.setUser(null);
+  }
+
+  async reauthenticate(): Promise<boolean> {
+    this.calls.reauthenticate++;
+    const answer = this.reauthenticateAnswers.shift() ?? true;
+    if (typeof answer !== 'boolean') throw answer.fail;
+    return answer && this.user !== null;
   }
 
   async deleteCurrentUser(): Promise<void> {

@@ -1,7 +1,13 @@
 // Helpers for reading the sheets' rows in component tests.
+import { shownText } from '#/shared/testing/shown_text';
+
 /** The visible texts of an element's direct cells, trimmed. */
 export function cellTexts(element: Element): string[] {
-  return [...element.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim());
+  return [...element.children].map((c) =>
+    shownText(c)
+      .replace(/\u00a0/g, ' ')
+      .trim(),
+  );
 }
 
 /** "rgb(r, g, b)" of a "#RRGGBB" colour, as jsdom reports inline colours. */

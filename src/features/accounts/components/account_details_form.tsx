@@ -60,7 +60,7 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
       <div className={styles.group}>
         <SectionLabel text="Banco" />
         <div className={styles.bankRow}>
-          <BankLogo slug={form.bankSlug} size={40} />
+          <BankLogo slug={form.bankSlug} size={40} fallbackName={form.name} />
           <SelectField
             label="Banco"
             hint="Selecionar banco"

@@ -116,14 +116,26 @@ describe('account checks', () => {
 });
 
 describe('account maps', () => {
-  it('a new account: id, balance 0 as of its moment, then the details; no card keys for a bank account', () => {
+  it.each<[string, AccountType, string, number]>([
+    ['a cash account takes its first balance', AccountType.cash, 'R$\u00a01.234,56', 123456],
+    ['an untouched field is R$ 0,00', AccountType.checking, 'R$\u00a00,00', 0],
+    ['a credit card starts at zero whatever the hidden field says', AccountType.creditCard, 'R$\u00a050,00', 0],
+  ])('a new account from the sheet: %s', (_name, type, balanceText, balanceCents) => {
+    const doc = newAccountDocument(form({ type, balanceText, dueDayText: '10', closingDayText: '3' }), {
+      id: 'n1',
+      createdAt: '2025-03-05T10:00:00.000',
+    });
+    expect(doc.balance_cents).toBe(balanceCents);
+  });
+
+  it('a new account: id, the typed first balance as of its moment, then the details; no card keys for a bank account', () => {
     const doc = newAccountDocument(
       form({ name: '  Carteira ', type: AccountType.cash, color: '#22D3EE', balanceText: 'R$\u00a099,00' }),
       { id: 'n1', createdAt: '2025-03-05T10:00:00.000' },
     );
     expect(doc).toEqual({
       id: 'n1',
-      balance_cents: 0,
+      balance_cents: 9900,
       balance_as_of: '2025-03-05T10:00:00.000',
       created_at: '2025-03-05T10:00:00.000',
       name: 'Carteira',
@@ -204,7 +216,7 @@ describe('account maps', () => {
   });
 
   it.each([
-    ['a negative stored balance', '-R$\u00a0500,00', -50_000],
+    ['a negative stored balance', '\u2212R$\u00a0500,00', -50_000],
     ['a positive one', 'R$\u00a012,34', 1234],
   ])('a re-balance left as it opened writes nothing, keeping %s and any move made since', (_case, text, stored) => {
     expect(balanceMap(text, stored, '2025-03-05T10:00:00.000')).toEqual({});

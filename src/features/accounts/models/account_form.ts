@@ -136,10 +136,11 @@ export function accountDetailsMap(form: AccountFormState): DocumentData {
   });
 }
 
-/** A new account from the sheet: balance 0 (set later in the balance tab), then the details. */
+/** A new account from the sheet: its details and the "Saldo inicial" typed (none for a credit card). */
 export function newAccountDocument(form: AccountFormState, ids: { id: string; createdAt: string }): DocumentData {
+  const balanceCents = form.type === AccountType.creditCard ? 0 : parseCentsInput(form.balanceText);
   return {
-    ...accountSchema.write({ id: ids.id, balanceCents: 0, balanceAsOf: ids.createdAt, createdAt: ids.createdAt }),
+    ...accountSchema.write({ id: ids.id, balanceCents, balanceAsOf: ids.createdAt, createdAt: ids.createdAt }),
     ...accountDetailsMap(form),
   };
 }

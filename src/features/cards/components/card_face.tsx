@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { withOpacity } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import type { CardModel } from '#/features/cards/models/card_model';
 import styles from './card_face.module.css';
@@ -54,7 +55,9 @@ export function CardFace({ card, className }: CardFaceProps) {
       <div className={styles.bottom}>
         <div className={styles.identity}>
           <span className={styles.name}>{card.name}</span>
-          <span className={styles.limit}>Limite {formatBRL(card.creditLimitCents)}</span>
+          <MoneyText cents={card.creditLimitCents} prefix="Limite" className={styles.limit}>
+            Limite {formatBRL(card.creditLimitCents)}
+          </MoneyText>
         </div>
         <span className={styles.due}>Vence dia {card.dueDay}</span>
       </div>

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import type { CardModel } from '#/features/cards/models/card_model';
+import { cardAmountSpeech, cardRunningSpeech } from '#/features/cards/models/card_speech';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import type { InvoiceSummary } from '#/features/cards/models/invoice_summary';
 import { cardDayMonthLabel, cardMonthLabel, cardRunningList } from '#/features/transactions/models/running_balance';
@@ -26,9 +27,13 @@ function cardRunningBalanceRows(transactions: readonly CardTransaction[]): Runni
     key: `${tx.id}:${index}`,
     date: cardDayMonthLabel(tx.date),
     description: tx.description === '' ? 'Lançamento' : tx.description,
+    amountCents: tx.amountCents,
     amountText: formatBRL(Math.abs(tx.amountCents)),
+    amountSpeech: cardAmountSpeech(tx.amountCents),
     amountColor: tx.amountCents < 0 ? AppColors.income : AppColors.expense,
+    runningCents: running,
     runningText: formatBRL(Math.abs(running)),
+    runningSpeech: cardRunningSpeech(running),
     runningColor: running <= 0 ? AppColors.income : AppColors.expense,
   }));
 }

@@ -2,7 +2,9 @@
 // chips, the signed amount and the invoice's running total after it.
 import { memo } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL, formatDate } from '#/core/utils/format';
+import { formatBRL, formatDate, formatSignedBRL } from '#/core/utils/format';
+import { cardAmountSpeech, cardRunningSpeech } from '#/features/cards/models/card_speech';
+import { MoneyText } from '#/shared/components/money_text';
 import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '#/shared/models/display';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import styles from './card_transaction_item.module.css';
@@ -28,9 +30,9 @@ function cardTransactionTitle(description: string, categoryName: string | null):
   return 'Transação';
 }
 
-/** "+R$ 10,00" for a credit (negative amount), "-R$ 10,00" for a charge. */
+/** "+R$ 10,00" for a credit (negative amount), "−R$ 10,00" for a charge. */
 function signedAmountText(amountCents: number): string {
-  return `${amountCents < 0 ? '+' : '-'}${formatBRL(Math.abs(amountCents))}`;
+  return formatSignedBRL(amountCents, amountCents < 0 ? '+' : '-');
 }
 
 /** The date under the title: dd/MM/yyyy, the stored text when it is no date, "Sem data" when empty. */
@@ -89,16 +91,23 @@ export const CardTransactionItem = memo(function CardTransactionItem({
         </span>
       </span>
       <span className={styles.trailing}>
-        <span
+        <MoneyText
+          cents={transaction.amountCents}
+          speech={cardAmountSpeech(transaction.amountCents)}
           className={styles.amount}
           style={{ color: credit ? AppColors.income : AppColors.expense }}
           data-testid="card-transaction-amount"
         >
           {signedAmountText(transaction.amountCents)}
-        </span>
-        <span className={styles.running} data-testid="card-transaction-running">
+        </MoneyText>
+        <MoneyText
+          cents={runningCents}
+          speech={cardRunningSpeech(runningCents)}
+          className={styles.running}
+          data-testid="card-transaction-running"
+        >
           {formatBRL(Math.abs(runningCents))}
-        </span>
+        </MoneyText>
       </span>
     </button>
   );

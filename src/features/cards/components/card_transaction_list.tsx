@@ -3,7 +3,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { formatBRL, moneySpeech } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import type { Category } from '#/shared/models/category';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import { buildCardListItems, type CardDateHeader } from '#/features/cards/models/card_list_items';
@@ -27,9 +28,14 @@ const DateHeader = memo(function DateHeader({ item }: { item: CardDateHeader }) 
   return (
     <div className={styles.header} data-testid="card-date-header">
       <span className={styles.headerLabel}>{item.label}</span>
-      <span className={styles.headerSum} style={{ color: item.sumCents < 0 ? AppColors.income : AppColors.expense }}>
+      <MoneyText
+        cents={item.sumCents}
+        speech={`${item.sumCents < 0 ? 'créditos' : 'compras'} do dia ${moneySpeech(Math.abs(item.sumCents))}`}
+        className={styles.headerSum}
+        style={{ color: item.sumCents < 0 ? AppColors.income : AppColors.expense }}
+      >
         {formatBRL(Math.abs(item.sumCents))}
-      </span>
+      </MoneyText>
     </div>
   );
 });

@@ -1,6 +1,7 @@
 // The sheet in which the close-invoice dialog's paying account is chosen.
 import { Check } from 'lucide-react';
 import { formatBRL } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { PickerSheet } from '#/shared/components/picker_sheet';
 import pickerStyles from '#/shared/components/picker.module.css';
@@ -39,7 +40,9 @@ export function InvoiceAccountPicker({ open, onOpenChange, accounts, selectedAcc
                   <BankLogo slug={account.bankSlug} size={36} fallbackName={account.name} />
                   <span className={styles.texts}>
                     <span className={styles.name}>{account.name}</span>
-                    <span className={styles.balance}>Saldo: {formatBRL(account.balanceCents)}</span>
+                    <MoneyText cents={account.balanceCents} prefix="Saldo:" className={styles.balance}>
+                      Saldo: {formatBRL(account.balanceCents)}
+                    </MoneyText>
                   </span>
                   {chosen && <Check size={20} className={styles.check} aria-hidden />}
                 </button>

@@ -66,9 +66,9 @@ describe('payment date', () => {
 
 describe('closeResultMessage', () => {
   it.each([
-    ['reconciled', '✓ Lançamento conciliado com sucesso'],
-    ['replaced', '✓ Lançamento substituído para 05/07/2024'],
-    ['created', '✓ Pagamento agendado para 05/07/2024'],
+    ['reconciled', 'Lançamento conciliado com sucesso'],
+    ['replaced', 'Lançamento substituído para 05/07/2024'],
+    ['created', 'Pagamento agendado para 05/07/2024'],
   ] as const)('%s', (action, text) => {
     expect(closeResultMessage(new InvoiceCloseResult(action, new Date(2024, 6, 5)), new Date(2024, 6, 5))).toBe(text);
   });

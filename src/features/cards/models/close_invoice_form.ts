@@ -77,7 +77,7 @@ export function ddMMyyyy(date: Date): string {
 
 /** The message after a successful closing. */
 export function closeResultMessage(result: InvoiceCloseResult, paymentDate: Date): string {
-  if (result.action === 'reconciled') return '✓ Lançamento conciliado com sucesso';
-  if (result.action === 'replaced') return `✓ Lançamento substituído para ${ddMMyyyy(paymentDate)}`;
-  return `✓ Pagamento agendado para ${ddMMyyyy(paymentDate)}`;
+  if (result.action === 'reconciled') return 'Lançamento conciliado com sucesso';
+  if (result.action === 'replaced') return `Lançamento substituído para ${ddMMyyyy(paymentDate)}`;
+  return `Pagamento agendado para ${ddMMyyyy(paymentDate)}`;
 }

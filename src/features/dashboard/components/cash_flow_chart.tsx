@@ -4,7 +4,8 @@ import { lazy, memo, Suspense } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
-import { cashFlowDayLabels, moneySpeech } from '#/features/dashboard/models/dashboard_display';
+import { moneySpeech } from '#/core/utils/format';
+import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 
 const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
@@ -26,14 +27,14 @@ function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
 }
 
 /** Drawn again only for new points: the chart is costly to render, and the dashboard re-renders whenever another of its values arrives. */
-export const CashFlowChart = memo(function CashFlowChart({ points }: { points: readonly CashFlowPoint[] }) {
+export const CashFlowChart = memo(function CashFlowChart({ points, days }: { points: readonly CashFlowPoint[]; days: number }) {
   const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
   const dayLabels = cashFlowDayLabels(moved);
   return (
     <OrinCard data-testid="cash-flow-chart">
-      <h2 className={styles.chartTitle}>Fluxo de Caixa — 30 dias</h2>
+      <h2 className={styles.chartTitle}>{`Fluxo de Caixa — ${days} ${days === 1 ? 'dia' : 'dias'}`}</h2>
       {points.length === 0 ? (
-        <div className={styles.chartEmpty}>Sem movimentações nos últimos 30 dias</div>
+        <div className={styles.chartEmpty}>{`Sem movimentações nos últimos ${days} ${days === 1 ? 'dia' : 'dias'}`}</div>
       ) : (
         <>
           <div className={styles.chartArea} role="img" aria-label={cashFlowSummaryText(points)} data-testid="cash-flow-area">
@@ -41,7 +42,7 @@ export const CashFlowChart = memo(function CashFlowChart({ points }: { points: r
               <CashFlowPlot points={points} animate={prefersMotion()} />
             </Suspense>
           </div>
-          <table className={styles.srOnly}>
+          <table className="sr-only">
             <caption>Dias com movimentação no período</caption>
             <thead>
               <tr>

@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { useId } from 'react';
 import { Area, CartesianGrid, ComposedChart, Line, ReferenceLine, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL } from '#/core/utils/format';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
 import { bottomLabelInterval, chartRange, chartTicks, formatAxisValue } from '#/features/dashboard/models/dashboard_display';
@@ -36,9 +37,9 @@ function TooltipBody({ active, payload }: { active?: boolean; payload?: readonly
   return (
     <div className={styles.tooltip} data-testid="cash-flow-tooltip">
       <div className={styles.tooltipDay}>{format(row.point.date, 'dd/MM')}</div>
-      <div style={{ color: '#22C55E' }}>Receitas {formatBRL(row.point.incomeCents)}</div>
-      <div style={{ color: '#EF4444' }}>Despesas {formatBRL(row.point.expenseCents)}</div>
-      <div style={{ color: '#22D3EE' }}>Saldo {formatBRL(row.point.runningBalanceCents)}</div>
+      <div style={{ color: AppColors.income }}>Receitas {formatBRL(row.point.incomeCents)}</div>
+      <div style={{ color: AppColors.expense }}>Despesas {formatBRL(row.point.expenseCents)}</div>
+      <div style={{ color: AppColors.cyan }}>Saldo {formatBRL(row.point.runningBalanceCents)}</div>
     </div>
   );
 }
@@ -58,7 +59,9 @@ export default function CashFlowPlot({ points, animate = true }: { points: reado
   }));
   return (
     <ResponsiveContainer width="100%" height={160}>
-      <ComposedChart data={data} margin={{ top: 6, right: 6, bottom: 0, left: 0 }}>
+      {/* The chart is an image with a spoken summary and a table of its figures beside it, so its
+          keyboard layer would only add a nameless Tab stop. */}
+      <ComposedChart data={data} margin={{ top: 6, right: 6, bottom: 0, left: 0 }} accessibilityLayer={false}>
         <defs>
           {SERIES.map((s) => (
             <g key={s.key}>
@@ -83,7 +86,7 @@ export default function CashFlowPlot({ points, animate = true }: { points: reado
           domain={[0, Math.max(0, points.length - 1)]}
           ticks={xTicks}
           tickFormatter={(i: number) => (points[i] ? format(points[i].date, 'dd/MM') : '')}
-          tick={{ fill: '#64748B', fontSize: 10 }}
+          tick={{ fill: AppColors.slate, fontSize: 10 }}
           axisLine={false}
           tickLine={false}
           interval={0}
@@ -93,7 +96,7 @@ export default function CashFlowPlot({ points, animate = true }: { points: reado
           domain={[range.bottom, range.top]}
           ticks={ticks}
           tickFormatter={formatAxisValue}
-          tick={{ fill: '#64748B', fontSize: 10, textAnchor: 'end' }}
+          tick={{ fill: AppColors.slate, fontSize: 10, textAnchor: 'end' }}
           axisLine={false}
           tickLine={false}
           width={58}

@@ -1,15 +1,17 @@
 // The bottom sheet in which the user picks a custom range: start and end pickers, the day count,
 // five shortcuts, and "Aplicar filtro".
 import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { ArrowRight, Calendar, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
+// The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
+import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog } from '#/shared/components/app_dialog';
+import { FormSheet } from '#/shared/components/form_sheet';
 import {
   daysBetweenInclusive,
   isValidRange,
@@ -22,21 +24,46 @@ import styles from './dashboard.module.css';
 const FIRST_PICKABLE_DATE = new Date(2020, 0, 1);
 
 export interface CustomPeriodSheetProps {
+  open: boolean;
+  /** Called with false for every way the sheet closes: "Aplicar filtro", "Cancelar", a drag down, a tap outside, back. */
+  onOpenChange: (open: boolean) => void;
   initialStart: Date;
   initialEnd: Date;
   onApply: (start: Date, end: Date) => void;
-  /** Every way the sheet closes: after "Aplicar filtro", "Cancelar", a drag down or a tap outside. */
-  onClose: () => void;
 }
 
-export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }: CustomPeriodSheetProps) {
-  const [open, setOpen] = useState(true);
+export function CustomPeriodSheet({ open, onOpenChange, initialStart, initialEnd, onApply }: CustomPeriodSheetProps) {
+  return (
+    <FormSheet open={open} onOpenChange={onOpenChange} height="auto" testId="custom-period-sheet" repositionInputs>
+      {(session) => (
+        <PeriodForm
+          key={session}
+          initialStart={initialStart}
+          initialEnd={initialEnd}
+          onApply={(start, end) => {
+            onApply(start, end);
+            onOpenChange(false);
+          }}
+          onCancel={() => onOpenChange(false)}
+        />
+      )}
+    </FormSheet>
+  );
+}
+
+interface PeriodFormProps {
+  initialStart: Date;
+  initialEnd: Date;
+  onApply: (start: Date, end: Date) => void;
+  onCancel: () => void;
+}
+
+function PeriodForm({ initialStart, initialEnd, onApply, onCancel }: PeriodFormProps) {
   const [start, setStart] = useState(initialStart);
   const [end, setEnd] = useState(initialEnd);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   const valid = isValidRange(start, end);
 
-  const close = () => setOpen(false);
   const pick = (date: Date) => {
     if (picking === 'start') {
       setStart(date);
@@ -49,94 +76,68 @@ export function CustomPeriodSheet({ initialStart, initialEnd, onApply, onClose }
   };
 
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) close();
-      }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) onClose();
-      }}
-      repositionInputs
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} data-testid="custom-period-sheet">
-          <div className={styles.handle} aria-hidden />
-          <Drawer.Title className={styles.sheetTitle}>
-            <SlidersHorizontal size={20} color="#A3E635" aria-hidden />
-            Período personalizado
-          </Drawer.Title>
-          <Drawer.Description className={styles.sheetSubtitle}>Selecione a data de início e fim do filtro</Drawer.Description>
-          <div className={styles.dateRow}>
-            <DateButton label="Início" color="#A3E635" date={start} onTap={() => setPicking('start')} />
-            <ArrowRight size={18} color="#64748B" aria-hidden />
-            <DateButton label="Fim" color="#22D3EE" date={end} onTap={() => setPicking('end')} />
-          </div>
-          {valid ? (
-            <div className={styles.daysPill} aria-live="polite">
-              {selectedDaysText(daysBetweenInclusive(start, end))}
-            </div>
-          ) : (
-            <div className={styles.invalid} role="alert">
-              A data de início deve ser anterior ao fim
-            </div>
-          )}
-          <div className={styles.shortcutsTitle}>Atalhos</div>
-          <div className={styles.shortcuts}>
-            {periodShortcuts(now()).map((s) => (
-              <button
-                key={s.label}
-                type="button"
-                className={styles.shortcut}
-                onClick={() => {
-                  setStart(s.start);
-                  setEnd(s.end);
-                }}
-              >
-                {s.label}
-              </button>
-            ))}
-          </div>
-          <div className={styles.sheetButtons}>
-            <AppButton variant="outlined" className={styles.cancelButton} onClick={close}>
-              Cancelar
-            </AppButton>
-            <AppButton
-              className={styles.applyButton}
-              disabled={!valid}
-              onClick={() => {
-                onApply(start, end);
-                close();
-              }}
-            >
-              Aplicar filtro
-            </AppButton>
-          </div>
-          <PeriodDatePicker
-            open={picking !== null}
-            title={picking === 'end' ? 'Data final' : 'Data inicial'}
-            value={picking === 'end' ? end : start}
-            onPick={pick}
-            onCancel={() => setPicking(null)}
-          />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <div className={styles.sheet}>
+      <div className={styles.handle} aria-hidden />
+      <Drawer.Title className={styles.sheetTitle}>
+        <SlidersHorizontal size={20} color="#A3E635" aria-hidden />
+        Período personalizado
+      </Drawer.Title>
+      <p className={styles.sheetSubtitle}>Selecione a data de início e fim do filtro</p>
+      <div className={styles.dateRow}>
+        <DateButton label="Início" color="#A3E635" date={start} onTap={() => setPicking('start')} />
+        <ArrowRight size={18} color="#64748B" aria-hidden />
+        <DateButton label="Fim" color="#22D3EE" date={end} onTap={() => setPicking('end')} />
+      </div>
+      {valid ? (
+        <div className={styles.daysPill} aria-live="polite">
+          {selectedDaysText(daysBetweenInclusive(start, end))}
+        </div>
+      ) : (
+        <div className={styles.invalid} role="alert">
+          A data de início deve ser anterior ao fim
+        </div>
+      )}
+      <div className={styles.shortcutsTitle}>Atalhos</div>
+      <div className={styles.shortcuts}>
+        {periodShortcuts(now()).map((s) => (
+          <button
+            key={s.label}
+            type="button"
+            className={styles.shortcut}
+            onClick={() => {
+              setStart(s.start);
+              setEnd(s.end);
+            }}
+          >
+            {s.label}
+          </button>
+        ))}
+      </div>
+      <div className={styles.sheetButtons}>
+        <AppButton variant="outlined" className={styles.cancelButton} onClick={onCancel}>
+          Cancelar
+        </AppButton>
+        <AppButton className={styles.applyButton} disabled={!valid} onClick={() => onApply(start, end)}>
+          Aplicar filtro
+        </AppButton>
+      </div>
+      <PeriodDatePicker
+        open={picking !== null}
+        title={picking === 'end' ? 'Data final' : 'Data inicial'}
+        value={picking === 'end' ? end : start}
+        onPick={pick}
+        onCancel={() => setPicking(null)}
+      />
+    </div>
   );
 }
 
 function DateButton({ label, color, date, onTap }: { label: string; color: string; date: Date; onTap: () => void }) {
   const text = format(date, 'dd/MM/yyyy');
   return (
-    <button
-      type="button"
-      className={styles.dateButton}
-      onClick={onTap}
-      aria-label={`${label}: ${format(date, "d 'de' MMMM 'de' yyyy", { locale: ptBR })}`}
-    >
+    <button type="button" className={styles.dateButton} onClick={onTap}>
       <span className={styles.dateLabel} style={{ color }}>
-        {label.toLocaleUpperCase('pt-BR')}
+        {label}
       </span>
       <span className={styles.dateValue}>
         <Calendar size={14} color="#94A3B8" aria-hidden />
@@ -179,7 +180,7 @@ function PickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'op
       <DayPicker
         mode="single"
         required
-        locale={ptBR}
+        locale={dayPickerPtBR}
         selected={picked}
         onSelect={(date: Date | undefined) => {
           if (date) setPicked(date);

@@ -3,7 +3,7 @@ import { useSetAtom } from 'jotai';
 import { CalendarClock, CircleCheck, Clock, CreditCard, Landmark } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { now } from '#/core/utils/now';
-import { formatBRL } from '#/core/utils/format';
+import { formatSignedBRL } from '#/core/utils/format';
 import { argbToCss, displayColor } from '#/shared/models/display';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinCard } from '#/shared/components/orin_card';
@@ -19,7 +19,7 @@ import {
   type UpcomingPayment,
 } from '#/features/dashboard/models/upcoming_payment';
 import styles from './dashboard.module.css';
-import { MoneyText } from './money_text';
+import { MoneyText } from '#/shared/components/money_text';
 
 const VISIBLE_PAYMENTS = 5;
 
@@ -77,7 +77,7 @@ function PaymentItem({ payment, days }: { payment: UpcomingPayment; days: number
       <div className={styles.paymentEnd}>
         <span className={styles.badge} style={{ color: badge.color, background: badge.background }}>
           <span aria-hidden="true">{badge.text}</span>
-          <span className={styles.srOnly}>{dueBadgeSpeech(days)}</span>
+          <span className="sr-only">{dueBadgeSpeech(days)}</span>
         </span>
         <MoneyText cents={payment.amountCents} className={styles.paymentAmount} />
       </div>
@@ -173,13 +173,13 @@ export function PatrimonyBlock({ data }: { data: PatrimonyData }) {
           <CreditCard size={16} aria-hidden />
           <span>Faturas em aberto</span>
           <MoneyText cents={-data.debtsCents} className={styles.debtAmount}>
-            - {formatBRL(data.debtsCents)}
+            {formatSignedBRL(data.debtsCents, '-')}
           </MoneyText>
         </div>
       )}
       <div className={styles.netFooter}>
         <span>PATRIMÔNIO LÍQUIDO TOTAL</span>
-        <MoneyText cents={data.netCents} className={styles.netAmount} style={{ color: netColor, fontSize: 16 }} />
+        <MoneyText cents={data.netCents} className={styles.netAmount} style={{ color: netColor, fontSize: '1rem' }} />
       </div>
     </OrinCard>
   );

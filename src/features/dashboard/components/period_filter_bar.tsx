@@ -24,9 +24,13 @@ export function PeriodFilterBar() {
   const filter = useAtomValue(dashboardPeriodProvider);
   const selectPreset = useSetAtom(selectPresetProvider);
   const selectCustom = useSetAtom(selectCustomProvider);
-  const [sheet, setSheet] = useState<{ start: Date; end: Date } | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [initial, setInitial] = useState<{ start: Date; end: Date }>(() => customSheetInitialRange(filter, now()));
 
-  const openCustomSheet = () => setSheet(customSheetInitialRange(filter, now()));
+  const openCustomSheet = () => {
+    setInitial(customSheetInitialRange(filter, now()));
+    setSheetOpen(true);
+  };
 
   return (
     <div>
@@ -41,14 +45,13 @@ export function PeriodFilterBar() {
         ))}
       </div>
       {filter.preset === PeriodPreset.custom && <CustomRangeLabel filter={filter} />}
-      {sheet && (
-        <CustomPeriodSheet
-          initialStart={sheet.start}
-          initialEnd={sheet.end}
-          onApply={(start, end) => selectCustom({ start, end })}
-          onClose={() => setSheet(null)}
-        />
-      )}
+      <CustomPeriodSheet
+        open={sheetOpen}
+        onOpenChange={setSheetOpen}
+        initialStart={initial.start}
+        initialEnd={initial.end}
+        onApply={(start, end) => selectCustom({ start, end })}
+      />
     </div>
   );
 }

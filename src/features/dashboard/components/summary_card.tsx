@@ -8,7 +8,7 @@ import {
   type SummaryVariant,
 } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
-import { MoneyText } from './money_text';
+import { MoneyText } from '#/shared/components/money_text';
 
 // The chart library loads after the figures are on screen.
 const MiniSparkline = lazy(() => import('#/shared/components/mini_sparkline').then((m) => ({ default: m.MiniSparkline })));

@@ -8,7 +8,6 @@ import {
   fallbackSparkline,
   formatAxisValue,
   greetingName,
-  moneySpeech,
   tileAmountText,
 } from './dashboard_display';
 
@@ -41,8 +40,8 @@ describe('cash-flow chart', () => {
 
   it('puts left-axis labels every quarter of the range', () => {
     expect(chartTicks({ top: 375, bottom: -250 }).map(formatAxisValue)).toEqual([
-      'R$ -250',
-      'R$ -94',
+      'R$ \u2212250',
+      'R$ \u221294',
       'R$ 63',
       'R$ 219',
       'R$ 375',
@@ -52,11 +51,11 @@ describe('cash-flow chart', () => {
   it.each([
     [1500, 'R$ 1,5k'],
     [2000, 'R$ 2k'],
-    [-1500, 'R$ -1,5k'],
+    [-1500, 'R$ \u22121,5k'],
     [1000, 'R$ 1k'],
     [999.6, 'R$ 1000'],
     [12_345, 'R$ 12,3k'],
-    [-250, 'R$ -250'],
+    [-250, 'R$ \u2212250'],
     [62.5, 'R$ 63'],
     [0, 'R$ 0'],
   ])('_formatAxisValue(%s) = %s', (v, text) => expect(formatAxisValue(v)).toBe(text));
@@ -83,7 +82,7 @@ describe('summary tiles', () => {
 
   it.each([
     [123_456, '1.234,56'],
-    [-2_500, '-\u00a025,00'],
+    [-2_500, '\u2212\u00a025,00'],
     [0, '0,00'],
   ])('tile amount of %i is %j', (cents, text) => {
     // formatBRL puts the minus before "R$"; removing the symbol leaves the minus, a blank and the figure.
@@ -98,19 +97,6 @@ describe('greetingName', () => {
     ['', 'bia@x.com', 'bia@x.com'],
     [null, null, 'usuário'],
   ])('%s / %s → %s', (name, email, greeting) => expect(greetingName(name, email)).toBe(greeting));
-});
-
-describe('moneySpeech', () => {
-  it.each([
-    [123_456, '1.234 reais e 56 centavos'],
-    [100, '1 real'],
-    [1, '1 centavo'],
-    [5, '5 centavos'],
-    [0, '0 reais'],
-    [-2_500, 'menos 25 reais'],
-    [-101, 'menos 1 real e 1 centavo'],
-    [100_000_000, '1.000.000 reais'],
-  ])('%i → %s', (cents, text) => expect(moneySpeech(cents)).toBe(text));
 });
 
 describe('cashFlowDayLabels', () => {

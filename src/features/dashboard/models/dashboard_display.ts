@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { roundHalfAwayFromZero } from '#/shared/models/schema/desktop_values';
-import { formatBRL } from '#/core/utils/format';
+import { formatBRL, MINUS_SIGN } from '#/core/utils/format';
 import type { CashFlowPoint } from './dashboard_aggregates';
 
 export const SummaryVariant = { balance: 'balance', income: 'income', expense: 'expense', result: 'result' } as const;
@@ -29,7 +29,7 @@ export function fallbackSparkline(variant: SummaryVariant, amountCents: number):
   return BASE_SHAPES[variant].map((v) => roundHalfAwayFromZero((v * m) / 50));
 }
 
-/** The tile's amount without its first "R$": "1.234,56", "- 25,00" keeps the sign formatBRL puts before the symbol. */
+/** The tile's amount without its first "R$": "1.234,56", "−25,00" keeps the sign formatBRL puts before the symbol. */
 export function tileAmountText(cents: number): string {
   return formatBRL(cents).replace('R$', '').trim();
 }
@@ -56,9 +56,9 @@ export function bottomLabelInterval(n: number): number {
   return n >= 2 ? Math.max(1, Math.ceil(n / 5)) : 1;
 }
 
-/** A left-axis label: "R$ 1,5k", "R$ 2k", "R$ -250", "R$ 38". */
+/** A left-axis label: "R$ 1,5k", "R$ 2k", "R$ −250" (U+2212), "R$ 38". */
 export function formatAxisValue(v: number): string {
-  const sign = v < 0 ? '-' : '';
+  const sign = v < 0 ? MINUS_SIGN : '';
   const a = Math.abs(v);
   if (a >= 1000) {
     const k = a / 1000;
@@ -72,23 +72,6 @@ export function formatAxisValue(v: number): string {
 export function greetingName(displayName: string | null | undefined, email: string | null | undefined): string {
   const source = displayName && displayName.trim() !== '' ? displayName : email && email.trim() !== '' ? email : 'usuário';
   return source.trim().split(' ')[0];
-}
-
-const integerFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
-
-/**
- * An amount of cents as a screen reader should say it: "1.234 reais e 56 centavos",
- * "menos 25 reais", "1 real", "5 centavos", "0 reais".
- */
-export function moneySpeech(cents: number): string {
-  const negative = cents < 0;
-  const abs = Math.abs(Math.trunc(cents));
-  const reais = Math.floor(abs / 100);
-  const rest = abs % 100;
-  const parts: string[] = [];
-  if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
-  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
-  return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
 }
 
 /**

@@ -79,11 +79,11 @@ describe('buildUpcomingPayments', () => {
 
 describe('due badges', () => {
   it.each([
-    [-1, 'Vencido', '#F87171', '#7F1D1D'],
+    [-1, 'Vencido', '#FCA5A5', '#7F1D1D'],
     [0, 'Hoje', '#FACC15', '#713F12'],
     [1, 'Amanhã', '#FDE047', '#713F12'],
-    [2, '2d', '#FB923C', '#7C2D12'],
-    [7, '7d', '#FB923C', '#7C2D12'],
+    [2, '2d', '#FDBA74', '#7C2D12'],
+    [7, '7d', '#FDBA74', '#7C2D12'],
     [8, '8d', '#94A3B8', '#1E293B'],
     [30, '30d', '#94A3B8', '#1E293B'],
   ])('%i days → %s', (days, text, color, background) => {

@@ -119,10 +119,10 @@ export interface DueBadge {
 
 /** The badge of a payment by the days left until it is due. */
 export function dueBadge(days: number): DueBadge {
-  if (days < 0) return { text: 'Vencido', color: '#F87171', background: '#7F1D1D' };
+  if (days < 0) return { text: 'Vencido', color: '#FCA5A5', background: '#7F1D1D' };
   if (days === 0) return { text: 'Hoje', color: '#FACC15', background: '#713F12' };
   if (days === 1) return { text: 'Amanhã', color: '#FDE047', background: '#713F12' };
-  if (days <= 7) return { text: `${days}d`, color: '#FB923C', background: '#7C2D12' };
+  if (days <= 7) return { text: `${days}d`, color: '#FDBA74', background: '#7C2D12' };
   return { text: `${days}d`, color: '#94A3B8', background: '#1E293B' };
 }
 

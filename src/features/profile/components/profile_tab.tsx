@@ -1,6 +1,8 @@
 // "Perfil": the profile document's fields in cards, two a row, and the bio with its dialog.
 import { useAtomValue } from 'jotai';
-import { ChevronDown, Clock, Crown, Mail, Phone, User } from 'lucide-react';
+import { ChevronDown, ChevronRight, Clock, Crown, Mail, Phone, Tags, User } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { clipVisible, visibleLength } from '#/shared/models/display';
 import { useState, type ReactNode } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import type { AuthUser } from '#/platform/auth/contract';
@@ -36,6 +38,7 @@ function FieldWrapper({ label, children, wide = false }: { label: string; childr
 
 export function ProfileTab({ profile, user }: ProfileTabProps) {
   const service = useAtomValue(firestoreServiceProvider);
+  const navigate = useNavigate();
   const email = displayedEmail(profile, user);
   const licenca = profile?.licenca ?? null;
   const paid = isPaidPlanStyle(licenca);
@@ -84,6 +87,17 @@ export function ProfileTab({ profile, user }: ProfileTabProps) {
         </div>
       </FieldWrapper>
 
+      <OrinCard padding={12} className={styles.wide} onTap={() => void navigate('/categories')}>
+        <div className={styles.fieldLabel}>CATEGORIAS</div>
+        <div className={`${styles.fieldContent} ${styles.spread}`}>
+          <span className={styles.iconLine}>
+            <Tags size={16} color={AppColors.textSecondary} aria-hidden />
+            Gerenciar categorias
+          </span>
+          <ChevronRight size={16} color={AppColors.textSecondary} aria-hidden />
+        </div>
+      </OrinCard>
+
       <FieldWrapper label="IDIOMA">
         <div className={styles.spread}>
           <span>Português (Brasil)</span>
@@ -105,14 +119,14 @@ function BioField({ bio, onSave }: { bio: string; onSave: (bio: string) => Promi
   const [editing, setEditing] = useState(false);
   return (
     <div className={styles.wide}>
-      <OrinCard padding={12} onTap={() => setEditing(true)} aria-label="BIO CURTA">
+      <OrinCard padding={12} onTap={() => setEditing(true)}>
         <div className={styles.fieldLabel}>BIO CURTA</div>
         <div className={bio === '' ? styles.bioPlaceholder : styles.bio} data-testid="bio-text">
           {bio === '' ? 'Adicione uma bio...' : bio}
         </div>
       </OrinCard>
       <div className={styles.bioCount} data-testid="bio-count">
-        {bio.length}/{BIO_MAX_LENGTH}
+        {visibleLength(bio)}/{BIO_MAX_LENGTH}
       </div>
       {editing && <BioDialog initial={bio} onSave={onSave} onClose={() => setEditing(false)} />}
     </div>
@@ -139,16 +153,15 @@ function BioDialog({
           <textarea
             className={styles.bioInput}
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(clipVisible(event.target.value, BIO_MAX_LENGTH))}
             rows={4}
-            maxLength={BIO_MAX_LENGTH}
             placeholder="Fale um pouco sobre você..."
             aria-label="Bio"
             autoFocus
             disabled={saving}
           />
           <div className={styles.bioCounter} aria-live="polite">
-            {text.length}/{BIO_MAX_LENGTH}
+            {visibleLength(text)}/{BIO_MAX_LENGTH}
           </div>
         </div>
       )}

@@ -1,11 +1,12 @@
 // "Segurança": the password note, the devices card and the danger zone. Deleting the account takes
-// two confirmations, the second by typing the account's e-mail; it removes the sign-in account
-// only (the documents under users/{uid} stay) and then signs out.
+// two confirmations, the second by typing the account's e-mail; it removes every document of the
+// user and the sign-in account, and then signs out.
 import { useAtomValue } from 'jotai';
 import { Lock, MonitorSmartphone, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { authServiceProvider } from '#/services/auth_service';
+import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AppButton } from '#/shared/components/app_button';
 import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
@@ -27,6 +28,7 @@ type Step = 'idle' | 'confirm' | 'email';
 
 export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
   const authService = useAtomValue(authServiceProvider);
+  const firestoreService = useAtomValue(firestoreServiceProvider);
   const isAlive = useIsAlive();
   const [step, setStep] = useState<Step>('idle');
   const [typed, setTyped] = useState('');
@@ -49,7 +51,9 @@ export function SecurityTab({ onAccountDeleted }: SecurityTabProps) {
     setStep('idle');
     return flag.run(async () => {
       try {
-        await authService.deleteAccount();
+        const deleted = await authService.deleteAccount((uid) => firestoreService.deleteAllUserData(uid));
+        // The user gave up the new sign-in: nothing was deleted.
+        if (!deleted) return false;
         await onAccountDeleted();
       } catch (error) {
         if (isAlive()) showFloatingMessage(`Erro ao excluir conta: ${errorText(error)}`, 'alert');

@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { Check, Landmark } from 'lucide-react';
 import { useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { Spinner } from '#/shared/components/spinner';
+import { MoneyText } from '#/shared/components/money_text';
 import { liveValueOr } from '#/shared/providers/live';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
 import { findById } from '#/shared/models/find_by_id';
@@ -36,7 +36,7 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
         label={label}
         icon={
           account ? (
-            <BankLogo slug={account.bankSlug} size={28} />
+            <BankLogo slug={account.bankSlug} size={28} fallbackName={account.name} />
           ) : (
             <Landmark size={22} color={AppColors.textSecondary} aria-hidden />
           )
@@ -66,10 +66,10 @@ export function AccountPicker({ selectedId, onChanged, label = 'Conta' }: Accoun
                     className={styles.row}
                     onClick={() => pick(item.id)}
                   >
-                    <BankLogo slug={item.bankSlug} size={36} />
+                    <BankLogo slug={item.bankSlug} size={36} fallbackName={item.name} />
                     <span className={styles.rowText}>
                       <span className={chosen ? `${styles.rowName} ${styles.rowNameSelected}` : styles.rowName}>{item.name}</span>
-                      <span className={styles.rowSub}>{formatBRL(item.balanceCents)}</span>
+                      <MoneyText cents={item.balanceCents} prefix="saldo" className={styles.rowSub} />
                     </span>
                     {chosen && <Check size={20} className={styles.check} aria-hidden />}
                   </button>

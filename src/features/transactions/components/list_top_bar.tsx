@@ -32,17 +32,19 @@ const OTHER_STATUS_CHIP: StatusChipSpec = {
 };
 
 /** The chips shown for these counts: the four, and "Outros" while the selection holds another status. */
-function shownStatusChips(counts: TransactionCountByStatus, status: string | null): readonly StatusChipSpec[] {
-  return counts.other > 0 || status === OTHER_STATUSES ? [...STATUS_CHIPS, OTHER_STATUS_CHIP] : STATUS_CHIPS;
+function shownStatusChips(counts: TransactionCountByStatus | null, status: string | null): readonly StatusChipSpec[] {
+  return (counts?.other ?? 0) > 0 || status === OTHER_STATUSES ? [...STATUS_CHIPS, OTHER_STATUS_CHIP] : STATUS_CHIPS;
 }
 
 /**
  * The text of a status chip: its label, a space and the count. The label is the short one below
  * 430 pixels, and also on a wider bar whose chips cannot hold the long labels with their counts
- * (`longFits` false), so that every chip always shows its count.
+ * (`longFits` false), so that every chip always shows its count. Counts not loaded yet (null) show
+ * no number rather than a false zero.
  */
-function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus, width: number, longFits = true): string {
-  return `${width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label} ${counts[chip.countKey]}`;
+function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus | null, width: number, longFits = true): string {
+  const label = width < NARROW_BAR_WIDTH || !longFits ? chip.narrowLabel : chip.label;
+  return counts ? `${label} ${counts[chip.countKey]}` : label;
 }
 
 /**
@@ -77,7 +79,8 @@ export interface ListTopBarProps {
   onToggleSearch: () => void;
   status: string | null;
   onStatusChange: (status: string | null) => void;
-  counts: TransactionCountByStatus;
+  /** Null while the month's transactions have not loaded. */
+  counts: TransactionCountByStatus | null;
   onNew: () => void;
 }
 
@@ -97,7 +100,7 @@ export function ListTopBar({
   const chipsRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const chips = shownStatusChips(counts, status);
-  const longTexts = chips.map((chip) => `${chip.label} ${counts[chip.countKey]}`);
+  const longTexts = chips.map((chip) => statusChipText(chip, counts, NARROW_BAR_WIDTH));
   const longFits = useLongLabelsFit(chipsRef, measureRef, [width, longTexts.join('|')]);
   useEffect(() => {
     // The field takes the focus as soon as it opens.

@@ -5,6 +5,7 @@ import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreError, type DocumentStore } from '#/platform/store/contract';
+import { shownText } from '#/shared/testing/shown_text';
 import { createMemoryStore } from '#/platform/store/memory';
 import { wrapStore } from '#/shared/testing/store_double';
 import { AccountPicker } from './account_picker';
@@ -57,12 +58,12 @@ describe('AccountPicker', () => {
     const onChanged = vi.fn();
     const user = u();
     renderInProvider(<AccountPicker selectedId="acc-1" onChanged={onChanged} />);
-    const field = screen.getByRole('button', { name: 'Conta' });
+    const field = screen.getByRole('button', { name: /^Conta:/ });
     await waitFor(() => expect(field.textContent).toContain('Nubank'));
     await user.click(field);
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     const rows = await within(sheet).findAllByRole('option');
-    expect(rows.map((row) => row.textContent)).toEqual(['NNubankR$\u00a01.234,56', '?Cartão Inter-R$\u00a025,00']);
+    expect(rows.map((row) => shownText(row))).toEqual(['NNubankR$\u00a01.234,56', 'CCartão Inter\u2212R$\u00a025,00']);
     expect(rows.map((row) => row.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     await user.click(rows[0]);
     expect(onChanged).toHaveBeenCalledWith('acc-1');
@@ -73,7 +74,7 @@ describe('AccountPicker', () => {
     const onChanged = vi.fn();
     const user = u();
     renderInProvider(<AccountPicker selectedId="gone" onChanged={onChanged} />);
-    const field = screen.getByRole('button', { name: 'Conta' });
+    const field = screen.getByRole('button', { name: /^Conta:/ });
     await user.click(field);
     await screen.findByRole('dialog', { name: 'Selecionar conta' });
     await user.keyboard('{Escape}');
@@ -86,14 +87,14 @@ describe('AccountPicker', () => {
     const user = u();
     setTestBackend(docs, null);
     const loading = renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
-    await user.click(screen.getByRole('button', { name: 'Conta' }));
+    await user.click(screen.getByRole('button', { name: /^Conta:/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Selecionar conta' });
     expect(within(sheet).getByRole('progressbar')).toBeTruthy();
     loading.unmount();
 
     setTestBackend(failingOn('accounts'), UID);
     renderInProvider(<AccountPicker selectedId={null} onChanged={() => {}} />);
-    await user.click(screen.getByRole('button', { name: 'Conta' }));
+    await user.click(screen.getByRole('button', { name: /^Conta:/ }));
     expect(await screen.findByText('Erro ao carregar contas')).toBeTruthy();
   });
 });
@@ -114,14 +115,14 @@ function CategoryHost({ initial, onChanged }: { initial: string | null; onChange
 
 describe('CategoryPicker', () => {
   async function openSheet(user: ReturnType<typeof u>) {
-    await user.click(screen.getByRole('button', { name: 'Categoria' }));
+    await user.click(screen.getByRole('button', { name: /^Categoria:/ }));
     return screen.findByRole('dialog', { name: 'Selecionar categoria' });
   }
 
   it('offers "Sem categoria" first, checked while none is chosen, then the grid in list order', async () => {
     const user = u();
     renderInProvider(<CategoryHost initial={null} onChanged={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Categoria' }).textContent).toContain('Selecionar categoria (opcional)');
+    expect(screen.getByRole('button', { name: /^Categoria:/ }).textContent).toContain('Selecionar categoria (opcional)');
     const sheet = await openSheet(user);
     const none = within(sheet).getByRole('button', { name: /Sem categoria/ });
     expect(none.getAttribute('aria-pressed')).toBe('true');
@@ -142,7 +143,7 @@ describe('CategoryPicker', () => {
     let sheet = await openSheet(user);
     await user.click(await within(sheet).findByRole('option', { name: 'Mercado' }));
     expect(onChanged).toHaveBeenLastCalledWith('cat-1');
-    const field = screen.getByRole('button', { name: 'Categoria' });
+    const field = screen.getByRole('button', { name: /^Categoria:/ });
     await waitFor(() => expect(field.textContent).toContain('Mercado'));
     expect(field.textContent).toContain('🛒');
 

@@ -72,19 +72,19 @@ describe('RunningBalanceSheet', () => {
       ['Saldo no início do mês', 'R$ 1.000,00'],
       ['Receitas confirmadas', 'R$ 2,00'],
       ['Despesas confirmadas', 'R$ 10,55'],
-      ['Resultado', '-R$ 8,55'],
+      ['Resultado', '−R$ 8,55'],
       ['Saldo final', 'R$ 1.001,90'],
     ]);
     expect(within(sheet).getByText('RUNNING BALANCE')).toBeTruthy();
     // Pending rows, rows another app wrote and rows dated before the account's balance date move nothing.
     expect(rows().map(cellTexts)).toEqual([
-      ['01/03', 'Padaria', '-R$ 0,50', 'R$ 999,50'],
-      ['02/03', 'Antes do saldo', '-R$ 0,05', 'R$ 999,50'],
+      ['01/03', 'Padaria', '−R$ 0,50', 'R$ 999,50'],
+      ['02/03', 'Antes do saldo', '−R$ 0,05', 'R$ 999,50'],
       ['10/03', 'Transação', '+R$ 2,00', 'R$ 1.001,50'],
-      ['12/03', 'Outro app', '-R$ 9,00', 'R$ 1.001,50'],
-      ['15/03', 'Luz', '-R$ 1,00', 'R$ 1.001,50'],
+      ['12/03', 'Outro app', '−R$ 9,00', 'R$ 1.001,50'],
+      ['15/03', 'Luz', '−R$ 1,00', 'R$ 1.001,50'],
       ['18/03', 'Da poupança', '+R$ 0,70', 'R$ 1.002,20'],
-      ['20/03', 'Para poupança', '-R$ 0,30', 'R$ 1.001,90'],
+      ['20/03', 'Para poupança', '−R$ 0,30', 'R$ 1.001,90'],
     ]);
     const colours = (row: HTMLElement) =>
       [...row.querySelectorAll<HTMLElement>('[data-testid^="running-"]')].map((c) => c.style.color);
@@ -107,7 +107,7 @@ describe('RunningBalanceSheet', () => {
       rgb(AppColors.accent),
     ]);
     expect(amounts.map((a) => a.dataset.emphasised === 'true')).toEqual([false, false, false, false, false, true]);
-    expect(summaryLines()[4]).toEqual(['Resultado', '-R$ 3,00']);
+    expect(summaryLines()[4]).toEqual(['Resultado', '−R$ 3,00']);
     expect(screen.getByText('Nenhuma transação no período.')).toBeTruthy();
     expect(screen.queryAllByTestId('running-row')).toHaveLength(0);
   });

@@ -2,11 +2,12 @@
 // every listed transaction in date order with the running total after it.
 import { useMemo } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { formatBRL, formatSignedBRL, moneySpeech } from '#/core/utils/format';
 import type { PeriodSummary } from '#/features/transactions/models/period_summary';
 import { accountRunningList, dayMonthLabel } from '#/features/transactions/models/running_balance';
 import { recordFacts, signedEffect } from '#/features/transactions/models/balance_effect';
 import type { Transaction } from '#/features/transactions/models/transaction';
+import { transactionAmountSpeech } from '#/features/transactions/models/transaction_speech';
 import { DetailSheet, SummaryDivider, SummaryLine, type RunningRowView } from '#/shared/components/detail_sheet';
 
 export interface RunningBalanceSheetProps {
@@ -38,9 +39,13 @@ function runningBalanceRows(
     key: `${tx.id}:${index}`,
     date: dayMonthLabel(tx.date),
     description: tx.description === '' ? 'Transação' : tx.description,
-    amountText: `${incoming(tx) ? '+' : '-'}${formatBRL(tx.amountCents)}`,
+    amountCents: tx.amountCents,
+    amountText: formatSignedBRL(tx.amountCents, incoming(tx) ? '+' : '-'),
+    amountSpeech: transactionAmountSpeech(tx.type, Math.abs(tx.amountCents), tx.status),
     amountColor: incoming(tx) ? AppColors.income : AppColors.expense,
+    runningCents: running,
     runningText: formatBRL(running),
+    runningSpeech: `acumulado ${moneySpeech(running)}`,
     runningColor: running < 0 ? AppColors.expense : AppColors.accent,
   }));
 }

@@ -3,7 +3,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Receipt } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { formatBRL, formatMonthKey } from '#/core/utils/format';
+import { formatMonthKey, formatSignedBRL, moneySpeech } from '#/core/utils/format';
+import { MoneyText } from '#/shared/components/money_text';
 import { useToday } from '#/core/utils/use_today';
 import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
@@ -96,9 +97,21 @@ const DateHeader = memo(function DateHeader({ item }: { item: DateSep }) {
       <span className={styles.dateLabel}>{item.label.toLocaleUpperCase('pt-BR')}</span>
       {(hasIncome || hasExpense) && (
         <span className={styles.dateSums}>
-          {hasIncome && <span className={styles.income}>+{formatBRL(item.incomeCents)}</span>}
-          {hasIncome && hasExpense && <span className={styles.dot}>{'  ·  '}</span>}
-          {hasExpense && <span className={styles.expense}>-{formatBRL(item.expenseCents)}</span>}
+          {hasIncome && (
+            <MoneyText cents={item.incomeCents} speech={`receitas ${moneySpeech(item.incomeCents)}`} className={styles.income}>
+              {formatSignedBRL(item.incomeCents, '+')}
+            </MoneyText>
+          )}
+          {hasIncome && hasExpense && (
+            <span className={styles.dot} aria-hidden="true">
+              {'  ·  '}
+            </span>
+          )}
+          {hasExpense && (
+            <MoneyText cents={item.expenseCents} speech={`despesas ${moneySpeech(item.expenseCents)}`} className={styles.expense}>
+              {formatSignedBRL(item.expenseCents, '-')}
+            </MoneyText>
+          )}
         </span>
       )}
     </div>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from '#/core/theme/app_colors';
 import { tx } from '#/features/transactions/test_fixtures';
+import { shownText } from '#/shared/testing/shown_text';
 import { TransactionListItem, type TransactionListItemProps } from './transaction_list_item';
 import { rgb } from '#/shared/testing/sheet_test_support';
 
@@ -61,7 +62,17 @@ describe('TransactionListItem', () => {
 
   it('has no second line and no logo when neither is known', () => {
     const { row } = renderItem({ transaction: tx({ description: 'X', amountCents: 100 }) });
-    expect(row.textContent).toBe('XR$\u00a01,00');
+    expect(shownText(row)).toBe('XR$\u00a01,00');
+  });
+
+  it.each([
+    ['expense', 35_000, 'confirmed', 'despesa de 350 reais, confirmada'],
+    ['income', 153_897, 'pending', 'receita de 1.538 reais e 97 centavos, pendente'],
+    ['transfer', 2_000, 'scheduled', 'transferência de 20 reais, agendada'],
+  ])('names a %s row by its title, then its kind, amount in words and status', (type, amountCents, status, phrase) => {
+    renderItem({ transaction: tx({ description: 'Dentista', type, amountCents, status }) });
+    // jsdom joins the inline parts without the blank a browser puts between them
+    screen.getByRole('button', { name: (name) => name.startsWith('Dentista') && name.endsWith(phrase) });
   });
 
   it.each([
@@ -84,7 +95,7 @@ describe('TransactionListItem', () => {
     const amount = row.querySelector('[data-variant]') as HTMLElement;
     expect(amount.dataset.variant).toBe(variant);
     expect(amount.style.color).toBe(rgb(colour));
-    expect(amount.textContent).toBe('R$\u00a01.234,56');
+    expect(shownText(amount)).toBe('R$\u00a01.234,56');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { BankLogo } from '#/shared/components/bank_logo';
 import { CurrencyText, CurrencyVariant } from '#/shared/components/currency_text';
 import { argbToCss, displayColor, FALLBACK_DISPLAY_COLOR } from '#/shared/models/display';
 import type { Transaction } from '#/features/transactions/models/transaction';
+import { transactionAmountSpeech } from '#/features/transactions/models/transaction_speech';
 import styles from './transaction_list_item.module.css';
 
 export interface TransactionListItemProps {
@@ -121,6 +122,7 @@ export const TransactionListItem = memo(function TransactionListItem({
         variant={amountVariant(transaction.type)}
         fontSize={13}
         fontWeight={600}
+        speech={transactionAmountSpeech(transaction.type, transaction.amountCents, transaction.status)}
       />
     </button>
   );
