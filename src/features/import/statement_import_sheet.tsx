@@ -4,13 +4,13 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { Drawer } from 'vaul';
-import { formatBRL } from '#/core/utils/format';
 import { errorText } from '#/core/utils/error_text';
 import type { Account } from '#/features/accounts/models/account';
 import type { CardModel } from '#/features/cards/models/card_model';
 import { AppButton } from '#/shared/components/app_button';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { FormSheet } from '#/shared/components/form_sheet';
+import { MoneyText } from '#/shared/components/money_text';
 import { useIsAlive } from '#/shared/components/use_is_alive';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
@@ -233,8 +233,12 @@ function PreviewList(props: {
         ))}
       </div>
       <div className={styles.totals}>
-        <span>Entradas {formatBRL(totals.credits)}</span>
-        <span>Saídas {formatBRL(-totals.debits)}</span>
+        <span>
+          Entradas <MoneyText cents={totals.credits} />
+        </span>
+        <span>
+          Saídas <MoneyText cents={-totals.debits} />
+        </span>
       </div>
       {newPlans && (
         <label className={styles.option}>
@@ -267,7 +271,7 @@ function PreviewList(props: {
                   {row.reason}
                 </span>
               </span>
-              <span className={styles.amount}>{formatBRL(row.row.amountCents)}</span>
+              <MoneyText className={styles.amount} cents={row.row.amountCents} />
             </li>
           );
         })}
