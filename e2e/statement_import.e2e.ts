@@ -90,7 +90,7 @@ test.describe('statement import', () => {
     );
     await signIn(page, baseURL!, account);
     await page.getByRole('navigation').getByRole('button', { name: 'Contas' }).click();
-    const row = page.getByRole('button', { name: /^Banco Sol, / });
+    const row = page.getByRole('button', { name: /^Banco Sol / });
     await expect(row).toContainText(money('R$ 1.000,00'));
 
     const first = ofx([
