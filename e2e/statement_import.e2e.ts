@@ -2,44 +2,9 @@
 // imported, imported again, overlapped by a later file and undone; a card bill (CSV) whose
 // "PARC 02/03" row confirms an installment of a plan the card already has.
 import type { Locator, Page } from '@playwright/test';
-import { runSeed } from '../server/seed';
-import { openServerTarget } from '../server/seed/transport';
-import type { DocumentData, DocumentSnapshot } from '#/platform/store/contract';
-import { FirestoreService } from '#/services/firestore_service';
-import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount, type TestClock } from './support/fixtures';
+import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAccount } from './support/fixtures';
 import { snap } from './support/screenshots';
-
-async function seedProfile(url: string, account: TestAccount, clock: TestClock) {
-  const errors: string[] = [];
-  const args = ['--email', account.email, '--name', account.name, '--server', url];
-  const code = await runSeed(args, process.env, { out: () => {}, err: (line) => errors.push(line), now: clock.now });
-  expect(errors, 'seed errors').toEqual([]);
-  expect(code).toBe(0);
-}
-
-async function withStore<T>(
-  url: string,
-  account: TestAccount,
-  work: (s: {
-    uid: string;
-    service: FirestoreService;
-    docs: (collection: string) => Promise<DocumentSnapshot[]>;
-    put: (collection: string, id: string, data: DocumentData) => Promise<void>;
-  }) => Promise<T>,
-): Promise<T> {
-  const target = await openServerTarget(url, account.email, account.name);
-  try {
-    const uid = target.account.uid;
-    return await work({
-      uid,
-      service: new FirestoreService(target.store),
-      docs: async (collection) => [...(await target.store.getDocs({ collection: `users/${uid}/${collection}` })).docs],
-      put: (collection, id, data) => target.store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]),
-    });
-  } finally {
-    await target.close();
-  }
-}
+import { seedAccount, withStore } from './support/store';
 
 async function signIn(page: Page, origin: string, account: TestAccount) {
   await page.goto(`${origin}/login`);
@@ -76,7 +41,7 @@ async function chooseStatement(page: Page, label: string, name: string, buffer: 
 test.describe('statement import', () => {
   test('an account statement: import, re-import, an overlapping file and undo', async ({ page, baseURL, account, clock }) => {
     const problems = watchConsoleProblems(page);
-    await seedProfile(baseURL!, account, clock);
+    await seedAccount(baseURL!, account, clock, false);
     await withStore(baseURL!, account, ({ put }) =>
       put('accounts', 'sol', {
         id: 'sol',
@@ -165,7 +130,7 @@ test.describe('statement import', () => {
     clock,
   }) => {
     const problems = watchConsoleProblems(page);
-    await seedProfile(baseURL!, account, clock);
+    await seedAccount(baseURL!, account, clock, false);
     await withStore(baseURL!, account, async ({ uid, put, service }) => {
       await put('cards', 'lua', {
         id: 'lua',
