@@ -75,6 +75,23 @@ async function newPurchase(
   return sheet;
 }
 
+/** Sets the sheet's date to `day` of the month the picker opens on (or of the month after). */
+async function pickDate(sheet: Locator, day: number, options: { nextMonth?: boolean; snapshot?: string } = {}) {
+  const page = sheet.page();
+  await sheet.getByRole('button', { name: /^Data:/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Selecionar data' });
+  if (options.nextMonth) await picker.getByRole('button', { name: /next month|próximo/i }).click();
+  // The first cell with the number: the days of the month before that the grid shows are all above 20.
+  await picker
+    .getByRole('gridcell')
+    .filter({ hasText: new RegExp(`^${day}$`) })
+    .first()
+    .click();
+  if (options.snapshot) await snap(page, options.snapshot);
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 /** A description no seeded purchase has. */
 function unique(label: string) {
   return `${label} ${Math.random().toString(36).slice(2, 7)}`;
@@ -131,9 +148,12 @@ test.describe('cards tab with the demo data', () => {
 
       await chip(page, 'Nubank').click();
       await expect(page.getByTestId('card-info-bar')).toContainText('Nubank Ultravioleta');
+      // Two months back: the stored card's invoices were closed in the app once paid. Last month's
+      // is closed only from the morning of the 1st (its payment is scheduled then), so it is not
+      // closed yet in the first hours of a month.
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
       await page.getByRole('button', { name: 'Mês anterior' }).click();
       const monthLabel = await page.getByTestId('invoice-month').textContent();
-      // Past months of the stored card were closed in the app.
       await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeDisabled();
       await snap(page, 'cards-closed-month');
 
@@ -178,9 +198,12 @@ test.describe('cards tab with the demo data', () => {
       await expect(page.getByTestId('purchases-empty')).toBeVisible();
       await snap(page, 'cards-empty-month');
 
-      // 3 × R$ 300,01: the remainder cent goes on the first installment.
+      // 3 × R$ 300,01: the remainder cent goes on the first installment. Bought on the 1st: a
+      // purchase after the closing day (28) is also listed in the next month's invoice, by its date's
+      // closing-day window, which would change the totals below from the 29th on.
       const plan = unique('Notebook');
       let sheet = await newPurchase(page, plan, '30001', { installments: 3 });
+      await pickDate(sheet, 1);
       await expect(sheet.getByTestId('reference-month-preview')).toContainText(
         await page.getByTestId('invoice-month').innerText(),
       );
@@ -204,12 +227,7 @@ test.describe('cards tab with the demo data', () => {
       sheet = purchaseSheet(page);
       await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
       await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
-      await sheet.getByRole('button', { name: /^Data:/ }).click();
-      const picker = page.getByRole('dialog', { name: 'Selecionar data' });
-      await picker.getByRole('button', { name: /next month|próximo/i }).click();
-      await picker.getByRole('gridcell').filter({ hasText: /^5$/ }).first().click();
-      await snap(page, 'cards-date-picker');
-      await picker.getByRole('button', { name: 'OK' }).click();
+      await pickDate(sheet, 5, { nextMonth: true, snapshot: 'cards-date-picker' });
       await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
       const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
       await expect(scope).toContainText('Este lançamento faz parte de uma compra parcelada.');

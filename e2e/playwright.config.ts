@@ -44,7 +44,7 @@ export default defineConfig<ClockOptions>({
   },
   // "phone" runs every test on the machine's clock (or PAVREX_E2E_NOW); each "clock …" project runs
   // the tests tagged @clock once more with the browser's clock set to one awkward moment.
-  // `--project phone` leaves the clock projects out.
+  // `--project=phone` leaves the clock projects out.
   projects: [
     { name: 'phone' },
     ...CLOCK_MOMENTS.map((moment) => ({

@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 // jsdom lays nothing out and has no pointer capture. Component tests get, once for all of them:
 // a phone-sized box for every element (so windowed lists render rows) and the pointer-capture calls
@@ -32,3 +32,26 @@ afterEach(async () => {
   const { setBackend } = await import('#/platform/backend');
   setBackend(null);
 });
+
+// PAVREX_TEST_NOW (an ISO moment) shifts Date for every test so that the clock reads that moment
+// when the run starts and runs on at the real pace; timers, performance.now() and Testing Library's
+// polling are untouched. The clock matrix (scripts/clock_matrix.ts) runs the whole suite so at each
+// awkward moment. A test's own fake timers take over while they are installed; the next test is
+// shifted again.
+const fixedNow: unknown = import.meta.env.PAVREX_TEST_NOW;
+if (typeof fixedNow === 'string' && fixedNow !== '') {
+  const RealDate = Date;
+  const start = new RealDate(fixedNow).getTime();
+  if (Number.isNaN(start)) throw new Error(`PAVREX_TEST_NOW is not a moment: "${fixedNow}"`);
+  const offset = start - RealDate.now();
+  const shifted = new Proxy(RealDate, {
+    construct: (target, args: unknown[], newTarget: new (...a: unknown[]) => object) =>
+      Reflect.construct(target, args.length === 0 ? [RealDate.now() + offset] : args, newTarget) as object,
+    apply: () => new RealDate(RealDate.now() + offset).toString(),
+    get: (target, key, receiver) => (key === 'now' ? () => RealDate.now() + offset : Reflect.get(target, key, receiver)),
+  });
+  globalThis.Date = shifted;
+  beforeEach(() => {
+    if (!vi.isFakeTimers()) globalThis.Date = shifted;
+  });
+}

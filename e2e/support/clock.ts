@@ -1,6 +1,6 @@
 // The browser's zone and clock for the tests. The awkward moments for code that works with "today":
 // the browser tests tagged @clock run once at each of them (a project per moment in
-// playwright.config.ts), and the unit tests run at each of them with a fake Date
+// playwright.config.ts), and the unit tests run at each of them with Date shifted to it
 // (scripts/clock_matrix.ts). São Paulo keeps -03:00 all year, so the offsets are written out; at
 // 23:30 there UTC is already the next day.
 
