@@ -8,11 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/main';
-import { runSeed } from '../server/seed';
 import { demoIds } from '../server/seed/demo_context';
-import { openServerTarget } from '../server/seed/transport';
-import type { DocumentData, DocumentSnapshot } from '#/platform/store/contract';
-import { FirestoreService } from '#/services/firestore_service';
+import type { DocumentData } from '#/platform/store/contract';
 import { CardModel } from '#/features/cards/models/card_model';
 import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import {
@@ -23,50 +20,12 @@ import {
   test,
   watchConsoleProblems,
   type TestAccount,
-  type TestClock,
 } from './support/fixtures';
 import { snap } from './support/screenshots';
+import { seedAccount, withStore } from './support/store';
 import { searchTransactions } from './support/transactions';
 
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-
-/** Seeds the account; the demo's dates are laid out around the browser's "now". */
-async function seedAccount(url: string, account: TestAccount, clock: TestClock, demo = true) {
-  const errors: string[] = [];
-  const args = ['--email', account.email, '--name', account.name, '--server', url];
-  if (demo) args.push('--demo', '--transactions', '100');
-  const code = await runSeed(args, process.env, { out: () => {}, err: (line) => errors.push(line), now: clock.now });
-  expect(errors, 'seed errors').toEqual([]);
-  expect(code).toBe(0);
-}
-
-/** Runs `work` with the account's store and data service, as another device would. */
-async function withStore<T>(
-  url: string,
-  account: TestAccount,
-  work: (store: {
-    uid: string;
-    service: FirestoreService;
-    docs: (collection: string) => Promise<DocumentSnapshot[]>;
-    put: (collection: string, id: string, data: DocumentData) => Promise<void>;
-    remove: (collection: string, id: string) => Promise<void>;
-  }) => Promise<T>,
-): Promise<T> {
-  const target = await openServerTarget(url, account.email, account.name);
-  try {
-    const uid = target.account.uid;
-    const service = new FirestoreService(target.store);
-    return await work({
-      uid,
-      service,
-      docs: async (collection) => [...(await target.store.getDocs({ collection: `users/${uid}/${collection}` })).docs],
-      put: (collection, id, data) => target.store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]),
-      remove: (collection, id) => target.store.commit([{ type: 'delete', path: `users/${uid}/${collection}/${id}` }]),
-    });
-  } finally {
-    await target.close();
-  }
-}
 
 /** Signs in, accepts the terms and opens the cards tab through the navigation bar. */
 async function openCards(page: Page, origin: string, account: TestAccount) {

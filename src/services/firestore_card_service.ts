@@ -212,6 +212,19 @@ export class FirestoreCardService {
     await this._commitPurchaseChanges(uid, [change], touched, this._invoiceResolver(uid));
   }
 
+  /** Deletes the purchases `ids` (each alone, never its plan) with the totals of their invoices. */
+  async deleteCardTransactions(uid: string, ids: readonly string[]): Promise<void> {
+    const snapshots = await Promise.all(ids.map((id) => this.store.getDoc(userDocumentPath(uid, 'card_transactions', id))));
+    const touched = new Set<string>();
+    const changes: PurchaseChange[] = [];
+    for (const snapshot of snapshots) {
+      if (!snapshot.exists) continue;
+      addFiledInvoice(touched, snapshot.data ?? {});
+      changes.push({ id: snapshot.id, write: { type: 'delete', path: snapshot.path }, after: null });
+    }
+    if (changes.length > 0) await this._commitPurchaseChanges(uid, changes, touched, this._invoiceResolver(uid));
+  }
+
   /**
    * The map stored for a purchase: `data` with its card, date, reference month, invoice (found, or
    * made by `invoices` to be written with the purchase), id, category, amount in cents, installment

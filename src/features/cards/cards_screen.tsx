@@ -15,7 +15,7 @@ import {
   Plus,
   Receipt,
 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { AppColors } from '#/core/theme/app_colors';
@@ -52,6 +52,18 @@ import {
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
 import styles from './cards_screen.module.css';
+import { statementImportServiceProvider } from '#/services/statement_import';
+import { AppButton } from '#/shared/components/app_button';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import { StatementFileButton } from '#/shared/components/statement_file_button';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+
+// The import code loads when a file is chosen, not with the screen.
+const StatementImportSheet = lazy(() =>
+  import('#/features/import/statement_import_sheet').then((m) => ({ default: m.StatementImportSheet })),
+);
 
 const NO_CATEGORIES: readonly Category[] = [];
 
@@ -74,6 +86,7 @@ export function CardsScreen() {
   const [detail, setDetail] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [viewCardOpen, setViewCardOpen] = useState(false);
   const [upcomingOpen, setUpcomingOpen] = useState(false);
+  const [importing, setImporting] = useState<{ open: boolean; card: CardModel; file: File } | null>(null);
 
   const list = cards.status === 'data' ? cards.value : null;
   const shown = list ? shownCardOf(list, selectedId) : null;
@@ -120,6 +133,7 @@ export function CardsScreen() {
           <CardSelectorRow cards={list} selectedId={shown.id} onSelect={setSelectedId} />
           <InfoBar card={shown} onView={() => setViewCardOpen(true)} onEdit={() => showCardForm(shown)} />
           <LimitBar card={shown} onUpcoming={() => setUpcomingOpen(true)} />
+          <ImportBar card={shown} onFile={(file) => setImporting({ open: true, card: shown, file })} />
           <MonthNavigator
             card={shown}
             month={month}
@@ -157,6 +171,16 @@ export function CardsScreen() {
         >
           <Plus size={26} />
         </button>
+      )}
+      {importing && (
+        <Suspense fallback={null}>
+          <StatementImportSheet
+            open={importing.open}
+            onOpenChange={(open) => setImporting((current) => (current ? { ...current, open } : current))}
+            target={{ kind: 'card', card: list?.find((c) => c.id === importing.card.id) ?? importing.card }}
+            file={importing.file}
+          />
+        </Suspense>
       )}
       <CardFormModal open={cardForm.open} onOpenChange={(open) => setCardForm((f) => ({ ...f, open }))} card={cardForm.card} />
       <CreateEditCardTransactionSheet
@@ -218,6 +242,35 @@ function EmptyCards({ onAdd }: { onAdd: () => void }) {
 }
 
 // ---- info bar and the "Ver cartão" sheet ----
+
+function ImportBar({ card, onFile }: { card: CardModel; onFile: (file: File) => void }) {
+  const imports = useAtomValue(statementImportServiceProvider);
+  const uid = useAtomValue(currentUidProvider);
+  const flag = useSavingFlag();
+  const isAlive = useIsAlive();
+  const batchId = card.lastImportBatchId;
+  const undo = () =>
+    flag.run(async () => {
+      if (uid === null || batchId === null) return;
+      try {
+        const count = await imports.undoCardImport(uid, card.id, batchId);
+        if (isAlive())
+          showFloatingMessage(`Importação desfeita: ${count} ${count === 1 ? 'lançamento' : 'lançamentos'}`, 'success');
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro ao desfazer: ${errorText(error)}`, 'error');
+      }
+    });
+  return (
+    <div className={styles.importBar}>
+      <StatementFileButton label="Importar fatura" onFile={onFile} disabled={flag.saving} />
+      {batchId !== null && (
+        <AppButton variant="text" onClick={() => void undo()} busy={flag.saving}>
+          Desfazer última importação
+        </AppButton>
+      )}
+    </div>
+  );
+}
 
 function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void; onEdit: () => void }) {
   return (

@@ -54,6 +54,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
       currentInvoiceId: null,
       invoiceClosedMonths: account.invoiceClosedMonths,
       lastInvoiceClosedAt: account.lastInvoiceClosedAt,
+      lastImportBatchId: account.lastImportBatchId,
     });
   }
 
