@@ -8,6 +8,7 @@ import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
@@ -23,7 +24,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountDetailsForm } from './components/account_details_form';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import { AccountType, type Account } from './models/account';
 import {
   accountDetailsMap,
@@ -77,6 +78,8 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<AccountFormState>) => setForm((current) => ({ ...current, ...change }));
+  // One binding serves the opening balance of a new account and the balance tab of an existing one.
+  const balance = useCentsInput({ text: form.balanceText, onTextChange: (balanceText) => update({ balanceText }) });
   const close = () => {
     flag.markClosed();
     onClose();
@@ -144,7 +147,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
         <div className={styles.group}>
           <SectionLabel text="Saldo inicial" />
           <span className={styles.note}>Quanto há na conta hoje. Pode ser ajustado depois em "Saldo anterior".</span>
-          <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo inicial" />
+          <AmountInputField controller={balance} look="labelled" label="Saldo inicial" />
         </div>
       )}
     </OrinForm>
@@ -195,7 +198,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
               <div className={styles.group}>
                 <SectionLabel text="Saldo atual" />
                 <span className={styles.note}>Ajuste manual do saldo para reconciliar com seu extrato real.</span>
-                <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo" />
+                <AmountInputField controller={balance} look="labelled" label="Saldo" />
               </div>
             </OrinForm>
           </Tabs.Content>
