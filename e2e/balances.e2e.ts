@@ -6,10 +6,11 @@ import { expect, signInThroughChooser, test, watchConsoleProblems, type TestAcco
 import { snap } from './support/screenshots';
 import { pickAccount } from './support/transactions';
 
-async function signIn(page: Page, origin: string, account: TestAccount) {
+/** Signs in; the terms are accepted once per account, so a second device goes straight on. */
+async function signIn(page: Page, origin: string, account: TestAccount, { firstDevice }: { firstDevice: boolean }) {
   await page.goto(`${origin}/login`);
   await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
-  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+  if (firstDevice) await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
   await page.waitForURL('**/dashboard');
 }
 
@@ -17,7 +18,7 @@ async function secondDevice(browser: Browser, origin: string, account: TestAccou
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const problems = watchConsoleProblems(page);
-  await signIn(page, origin, account);
+  await signIn(page, origin, account, { firstDevice: false });
   return { page, problems };
 }
 
@@ -57,8 +58,9 @@ async function record(
   await expect(sheet).toHaveCount(0);
 }
 
-const accountCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
-const totalChip = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+const accountCard = (page: Page, name: string) => page.getByTestId('account-card').filter({ hasText: name });
+const totalChip = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').locator('[aria-hidden="true"]');
 
 test.describe('balances', () => {
   test('follow an income, an expense and a transfer, on this device and on another', async ({
@@ -68,7 +70,7 @@ test.describe('balances', () => {
     account,
   }) => {
     const problems = watchConsoleProblems(page);
-    await signIn(page, baseURL!, account);
+    await signIn(page, baseURL!, account, { firstDevice: true });
     await createAccount(page, baseURL!, 'Itaú', '150000');
     await createAccount(page, baseURL!, 'Nubank', '0');
     await expect(accountCard(page, 'Itaú')).toContainText('R$\u00a01.500,00');
