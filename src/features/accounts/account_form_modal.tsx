@@ -8,6 +8,7 @@ import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ConfirmDialog } from '#/shared/components/app_dialog';
@@ -25,7 +26,7 @@ import { firestoreServiceProvider } from '#/services/firestore_service';
 import { statementImportServiceProvider } from '#/services/statement_import';
 import { StatementFileButton } from '#/shared/components/statement_file_button';
 import { AccountDetailsForm } from './components/account_details_form';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import { AccountType, type Account } from './models/account';
 import {
   accountDetailsMap,
@@ -100,6 +101,8 @@ function AccountForm({
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<AccountFormState>) => setForm((current) => ({ ...current, ...change }));
+  // One binding serves the opening balance of a new account and the balance tab of an existing one.
+  const balance = useCentsInput({ text: form.balanceText, onTextChange: (balanceText) => update({ balanceText }) });
   const close = () => {
     flag.markClosed();
     onClose();
@@ -184,7 +187,7 @@ function AccountForm({
         <div className={styles.group}>
           <SectionLabel text="Saldo inicial" />
           <span className={styles.note}>Quanto há na conta hoje. Pode ser ajustado depois em "Saldo anterior".</span>
-          <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo inicial" />
+          <AmountInputField controller={balance} look="labelled" label="Saldo inicial" />
         </div>
       )}
     </OrinForm>
@@ -253,7 +256,7 @@ function AccountForm({
               <div className={styles.group}>
                 <SectionLabel text="Saldo atual" />
                 <span className={styles.note}>Ajuste manual do saldo para reconciliar com seu extrato real.</span>
-                <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo" />
+                <AmountInputField controller={balance} look="labelled" label="Saldo" />
               </div>
             </OrinForm>
           </Tabs.Content>
