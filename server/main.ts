@@ -306,6 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accessCode,
       deleteUserData: (uid) => deleteUserData(db, uid, () => auth.deleteAccount(uid)),
       codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
+      signInCodes: { ttlMs: limits.signInCodeTtlMs, maxPending: limits.signInCodes },
     });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 
