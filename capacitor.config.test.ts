@@ -14,8 +14,27 @@ describe('serverOptions', () => {
     expect(serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toEqual(expected);
   });
 
-  it.each(['ftp://pavrex.exemplo.com', 'file:///sdcard/pavrex', 'pavrex.exemplo.com'])('refuses %s', (given) => {
-    expect(() => serverOptions({ PAVREX_ANDROID_SERVER_URL: given })).toThrow();
+  it.each<[NodeJS.ProcessEnv, object]>([
+    [
+      { VITE_EMBEDDED_SERVER_URL: 'https://pavrex.minha-casa.exemplo:8443/base' },
+      { androidScheme: 'https', allowNavigation: ['pavrex.minha-casa.exemplo'] },
+    ],
+    [
+      { VITE_EMBEDDED_SERVER_URL: 'https://pavrex.exemplo.com', PAVREX_ANDROID_SERVER_URL: 'https://pavrex.exemplo.com' },
+      { androidScheme: 'https', url: 'https://pavrex.exemplo.com', cleartext: false, allowNavigation: ['pavrex.exemplo.com'] },
+    ],
+    [{ VITE_EMBEDDED_SERVER_URL: ' ' }, { androidScheme: 'https' }],
+  ])('lets the web view reach the named Pavrex server: %j', (env, expected) => {
+    expect(serverOptions(env)).toEqual(expected);
+  });
+
+  it.each<NodeJS.ProcessEnv>([
+    { PAVREX_ANDROID_SERVER_URL: 'ftp://pavrex.exemplo.com' },
+    { PAVREX_ANDROID_SERVER_URL: 'file:///sdcard/pavrex' },
+    { PAVREX_ANDROID_SERVER_URL: 'pavrex.exemplo.com' },
+    { VITE_EMBEDDED_SERVER_URL: 'pavrex.exemplo.com' },
+  ])('refuses %j', (env) => {
+    expect(() => serverOptions(env)).toThrow(/must be an http\(s\) address/);
   });
 });
 
@@ -34,5 +53,21 @@ describe('the committed Android project', () => {
     expect(read('./android/app/src/main/res/values/colors.xml')).toContain(
       `<color name="splashBackground">${manifest.background_color}</color>`,
     );
+  });
+
+  it('includes every Capacitor plug-in the app depends on, as cap sync writes them', () => {
+    const pkg = JSON.parse(read('./package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(pkg.dependencies).filter((name) => {
+      const manifest = JSON.parse(read(`./node_modules/${name}/package.json`)) as { capacitor?: { android?: unknown } };
+      return manifest.capacitor?.android !== undefined;
+    });
+    expect(plugins).toContain('@capgo/capacitor-social-login');
+    const settings = read('./android/capacitor.settings.gradle');
+    const build = read('./android/app/capacitor.build.gradle');
+    for (const name of plugins) {
+      const project = name.replace(/^@/, '').replace(/\//g, '-');
+      expect(settings).toContain(`new File('../node_modules/${name}/android')`);
+      expect(build).toContain(`implementation project(':${project}')`);
+    }
   });
 });

@@ -273,6 +273,60 @@ test.describe('accounts tab', () => {
     await expect(editor.getByRole('button', { name: /^Conta:/ })).toContainText('Conta excluída');
   });
 
+  test('the opening balance takes digits from the right wherever the caret was', async ({ page, baseURL, account }) => {
+    await openAccounts(page, baseURL!, account);
+    const sheet = await newAccountInSheet(page, 'Carteira');
+    const field = sheet.getByLabel('Saldo inicial');
+    const caretAtEnd = () =>
+      field.evaluate((el: HTMLInputElement) => el.selectionStart === el.value.length && el.selectionEnd === el.value.length);
+    const placeCaret = (start: number, end: number) =>
+      field.evaluate((el: HTMLInputElement, [s, e]) => el.setSelectionRange(s, e), [start, end] as const);
+    // Each step runs on what the one before left, in a real browser's caret handling.
+    const steps: readonly [string, () => Promise<void>, string][] = [
+      [
+        'a tap at the start, then digits',
+        async () => {
+          await field.click({ position: { x: 2, y: 8 } });
+          await page.keyboard.type('123');
+        },
+        'R$\u00a01,23',
+      ],
+      [
+        'a digit with the caret put inside the figures',
+        async () => {
+          await placeCaret(3, 3);
+          await page.keyboard.type('4');
+        },
+        'R$\u00a012,34',
+      ],
+      ['a letter and a minus sign', () => page.keyboard.type('a-'), 'R$\u00a012,34'],
+      ['backspace', () => page.keyboard.press('Backspace'), 'R$\u00a01,23'],
+      [
+        'a digit over the whole text selected',
+        async () => {
+          await page.keyboard.press('ControlOrMeta+a');
+          await page.keyboard.type('7');
+        },
+        'R$\u00a00,07',
+      ],
+      [
+        'a pasted amount over the whole text',
+        async () => {
+          await page.keyboard.press('ControlOrMeta+a');
+          await page.keyboard.insertText('R$ 999.999.999,99');
+        },
+        'R$\u00a0999.999.999,99',
+      ],
+      ['a digit past the largest amount', () => page.keyboard.type('9'), 'R$\u00a0999.999.999,99'],
+    ];
+    for (const [step, act, shown] of steps) {
+      await act();
+      await expect(field, step).toHaveValue(shown);
+      expect(await caretAtEnd(), `${step}: caret at the end`).toBe(true);
+    }
+    await snap(page, 'accounts-sheet-opening-balance');
+  });
+
   test('creates an account on the full screen', async ({ page, baseURL, account }) => {
     await openAccounts(page, baseURL!, account);
     await page.goto(`${baseURL!}/accounts/create`);

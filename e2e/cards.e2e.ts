@@ -8,62 +8,24 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/main';
-import { runSeed } from '../server/seed';
 import { demoIds } from '../server/seed/demo_context';
-import { openServerTarget } from '../server/seed/transport';
-import type { DocumentData, DocumentSnapshot } from '#/platform/store/contract';
-import { FirestoreService } from '#/services/firestore_service';
+import type { DocumentData } from '#/platform/store/contract';
+import { CardModel } from '#/features/cards/models/card_model';
+import { buildInstallmentPlanData } from '#/features/cards/models/installment_plan';
 import {
   browserToday,
   CLOCK_TAG,
   expect,
   signInThroughChooser,
   test,
+  watchConsoleProblems,
   type TestAccount,
-  type TestClock,
 } from './support/fixtures';
 import { snap } from './support/screenshots';
+import { seedAccount, withStore } from './support/store';
 import { searchTransactions } from './support/transactions';
 
 const DIST = process.env.PAVREX_E2E_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-
-/** Seeds the account; the demo's dates are laid out around the browser's "now". */
-async function seedAccount(url: string, account: TestAccount, clock: TestClock, demo = true) {
-  const errors: string[] = [];
-  const args = ['--email', account.email, '--name', account.name, '--server', url];
-  if (demo) args.push('--demo', '--transactions', '100');
-  const code = await runSeed(args, process.env, { out: () => {}, err: (line) => errors.push(line), now: clock.now });
-  expect(errors, 'seed errors').toEqual([]);
-  expect(code).toBe(0);
-}
-
-/** Runs `work` with the account's store and data service, as another device would. */
-async function withStore<T>(
-  url: string,
-  account: TestAccount,
-  work: (store: {
-    uid: string;
-    service: FirestoreService;
-    docs: (collection: string) => Promise<DocumentSnapshot[]>;
-    put: (collection: string, id: string, data: DocumentData) => Promise<void>;
-    remove: (collection: string, id: string) => Promise<void>;
-  }) => Promise<T>,
-): Promise<T> {
-  const target = await openServerTarget(url, account.email, account.name);
-  try {
-    const uid = target.account.uid;
-    const service = new FirestoreService(target.store);
-    return await work({
-      uid,
-      service,
-      docs: async (collection) => [...(await target.store.getDocs({ collection: `users/${uid}/${collection}` })).docs],
-      put: (collection, id, data) => target.store.commit([{ type: 'set', path: `users/${uid}/${collection}/${id}`, data }]),
-      remove: (collection, id) => target.store.commit([{ type: 'delete', path: `users/${uid}/${collection}/${id}` }]),
-    });
-  } finally {
-    await target.close();
-  }
-}
 
 /** Signs in, accepts the terms and opens the cards tab through the navigation bar. */
 async function openCards(page: Page, origin: string, account: TestAccount) {
@@ -125,11 +87,13 @@ async function newPurchase(
 }
 
 /** Sets the sheet's date to `day` of the month the picker opens on (or of the month after). */
-async function pickDate(sheet: Locator, day: number, options: { nextMonth?: boolean; snapshot?: string } = {}) {
+async function pickDate(sheet: Locator, day: number, options: { nextMonth?: boolean; months?: number; snapshot?: string } = {}) {
   const page = sheet.page();
   await sheet.getByRole('button', { name: /^Data:/ }).click();
   const picker = page.getByRole('dialog', { name: 'Selecionar data' });
-  if (options.nextMonth) await picker.getByRole('button', { name: /next month|próximo/i }).click();
+  // `months` months on from the shown one (`nextMonth` is one).
+  for (let n = options.months ?? (options.nextMonth ? 1 : 0); n > 0; n -= 1)
+    await picker.getByRole('button', { name: /next month|próximo/i }).click();
   // The first cell with the number: the days of the month before that the grid shows are all above 20.
   await picker
     .getByRole('gridcell')
@@ -244,6 +208,13 @@ test.describe('cards tab with the demo data', () => {
       await openCards(page, baseURL!, account);
       const name = unique('Cartão Teste');
       await createCardInEditor(page, name, '28', '10');
+      // After the closing day a purchase of today goes into next month's invoice: show that one.
+      const today = await browserToday(page);
+      const afterClosing = today.day > 28;
+      const [year, month] = today.month.split('-').map(Number);
+      // Installment 2 is dated a month later; a day that month lacks carries into the one after.
+      const secondCarried = today.day > new Date(year, month + 1, 0).getDate();
+      if (afterClosing) await page.getByRole('button', { name: 'Próximo mês' }).click();
       await expect(page.getByTestId('purchases-empty')).toBeVisible();
       await snap(page, 'cards-empty-month');
 
@@ -276,7 +247,9 @@ test.describe('cards tab with the demo data', () => {
       sheet = purchaseSheet(page);
       await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
       await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
-      await pickDate(sheet, 5, { nextMonth: true, snapshot: 'cards-date-picker' });
+      // The 5th of the month after the invoice it is in: the next month of its date, or, when it is
+      // dated after the closing day (and so in the next month's invoice already), the one after.
+      await pickDate(sheet, 5, { months: afterClosing && !secondCarried ? 2 : 1, snapshot: 'cards-date-picker' });
       await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
       const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
       await expect(scope).toContainText('Este lançamento faz parte de uma compra parcelada.');
@@ -557,6 +530,189 @@ test.describe('cards tab states', () => {
     );
     await expect(page.getByTestId('card-info-bar')).toContainText('Visa Corrigido');
     await expect(page.getByTestId('cards-error')).toHaveCount(0);
+  });
+});
+
+test.describe('coming invoices', () => {
+  // 10 January: after the closing day (5), so the open invoice is February's.
+  test.use({ clockAt: '2027-01-10T12:00:00-03:00' });
+  const CARD = {
+    name: 'Cartão Futuro',
+    closing_day: 5,
+    due_day: 15,
+    credit_limit_cents: 500000,
+    brand: 'Visa',
+    bank_slug: 'inter',
+  };
+
+  async function putCard(url: string, account: TestAccount, cardId: string, extra: DocumentData = {}) {
+    await withStore(url, account, ({ put }) =>
+      put('cards', cardId, { id: cardId, ...CARD, created_at: '2026-12-01T08:00:00.000', ...extra }),
+    );
+  }
+
+  async function putPlan(url: string, account: TestAccount, cardId: string, description: string, cents: number, n: number) {
+    const card = CardModel.fromFirestore(CARD, cardId);
+    await withStore(url, account, ({ uid, service }) =>
+      service.cards.createCardTransactionBatch(
+        uid,
+        buildInstallmentPlanData(
+          { cardId, card, date: new Date(2027, 0, 8), amountCents: cents, categoryId: null, description, status: 'pending' },
+          n,
+        ),
+      ),
+    );
+  }
+
+  const monthTotal = (page: Page, month: string) =>
+    page.locator(`[data-testid="forecast-month"][data-month="${month}"]`).getByTestId('forecast-month-total');
+
+  test('two plans give each month its total; a plan added on another device re-flows the months within 2 s', async ({
+    page,
+    browser,
+    baseURL,
+    account,
+    clock,
+  }) => {
+    await seedAccount(baseURL!, account, clock, false);
+    const cardId = crypto.randomUUID();
+    await putCard(baseURL!, account, cardId);
+    await putPlan(baseURL!, account, cardId, 'Loja X', 33330, 10);
+    await putPlan(baseURL!, account, cardId, 'Loja Y', 10000, 3);
+    const problems = watchConsoleProblems(page);
+    await openCards(page, baseURL!, account);
+    // The limit less every installment still to pay: R$ 5.000,00 − R$ 433,30.
+    await expect(page.getByTestId('available-limit')).toContainText(money('R$ 4.566,70'));
+    await snap(page, 'cards-available-limit');
+    await page.getByRole('button', { name: 'Próximas faturas' }).click();
+    const sheet = page.getByTestId('upcoming-invoices');
+    await expect(sheet.getByRole('list', { name: 'Próximas faturas por mês' })).toBeVisible();
+    await expect(sheet.getByTestId('forecast-month')).toHaveCount(12);
+    await expect(sheet.getByTestId('forecast-month').first()).toHaveAttribute('data-month', '2027-02');
+    const expected: [string, string][] = [
+      ['2027-02', 'R$ 66,67'],
+      ['2027-03', 'R$ 66,66'],
+      ['2027-04', 'R$ 66,66'],
+      ['2027-05', 'R$ 33,33'],
+      ['2027-11', 'R$ 33,33'],
+      ['2027-12', 'R$ 0,00'],
+    ];
+    for (const [month, total] of expected) await expect(monthTotal(page, month)).toContainText(money(total));
+    await expect(sheet.getByTestId('forecast-total')).toContainText(money('R$ 433,30'));
+    // For a screen reader each month is its name and its amount in words.
+    await expect(sheet.getByRole('listitem', { name: 'Fevereiro 2027: 66 reais e 67 centavos' })).toBeVisible();
+    const line = sheet.locator('[data-month="2027-05"]').getByTestId('forecast-line');
+    await expect(line).toHaveCount(1);
+    await expect(line).toContainText('Loja X 4/10');
+    await expect(line).toContainText(money('R$ 33,33'));
+    await snap(page, 'cards-upcoming-invoices');
+
+    // Another device adds a plan of 2 × R$ 50,00 through its own purchase sheet.
+    const other = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+    });
+    await other.clock.install({ time: new Date('2027-01-10T12:00:00-03:00') });
+    try {
+      const second = await other.newPage();
+      // The account accepted the terms on the first device; this one may or may not ask again.
+      await second.goto(`${baseURL}/login`);
+      await signInThroughChooser(second, () => second.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+      await second.waitForURL(/\/(terms|dashboard)$/);
+      if (second.url().endsWith('/terms')) await second.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+      await second.waitForURL('**/dashboard');
+      await goToTab(second, 'Cartões');
+      await expect(second.getByTestId('cards-loading')).toHaveCount(0);
+      await chip(second, CARD.name).click();
+      const purchase = await newPurchase(second, 'Loja Z', '10000', { installments: 2 });
+      await expect(purchase.getByTestId('plan-preview')).toContainText(money('2× de R$ 50,00'));
+      await expect(purchase.getByTestId('plan-preview')).toContainText('de fev/27 a mar/27');
+      await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
+      await expect(second.getByText('Transação criada')).toBeVisible();
+      await expect(monthTotal(page, '2027-02')).toContainText(money('R$ 116,67'), { timeout: 2_000 });
+      await expect(monthTotal(page, '2027-03')).toContainText(money('R$ 116,66'), { timeout: 2_000 });
+      await expect(monthTotal(page, '2027-04')).toContainText(money('R$ 66,66'));
+      await expect(sheet.getByTestId('forecast-total')).toContainText(money('R$ 533,30'));
+      await expect(second.getByTestId('available-limit')).toContainText(money('R$ 4.466,70'));
+    } finally {
+      await other.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('a purchase after the closing day goes into one invoice; into the next when that one is closed, as the sheet says', async ({
+    page,
+    baseURL,
+    account,
+    clock,
+  }) => {
+    await seedAccount(baseURL!, account, clock, false);
+    const cardId = crypto.randomUUID();
+    await putCard(baseURL!, account, cardId);
+    await openCards(page, baseURL!, account);
+    await expect(page.getByTestId('invoice-month')).toHaveText('Janeiro 2027');
+
+    // Dated today, after the closing day: February's invoice, and only there.
+    let sheet = await newPurchase(page, 'Padaria', '12345');
+    await expect(sheet.getByTestId('reference-month-preview')).toContainText('Esta compra entrará na fatura de Fevereiro 2027');
+    await sheet.getByRole('button', { name: 'Salvar Débito' }).click();
+    await expect(purchaseSheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('purchases-empty')).toBeVisible();
+    await expectSummary(page, 'R$ 0,00');
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await expect(screen(page).getByText('Padaria')).toBeVisible();
+    await expectSummary(page, 'R$ 123,45');
+
+    // February's invoice is closed (on this device or another): a new purchase goes into March's.
+    await putCard(baseURL!, account, cardId, { invoice_closed_months: ['2027-02'] });
+    await expect(page.getByRole('button', { name: 'Fatura fechada' })).toBeVisible();
+    sheet = await newPurchase(page, 'Farmácia', '5000');
+    await expect(sheet.getByTestId('reference-month-preview')).toContainText(
+      'A fatura de Fevereiro 2027 já foi fechada: esta compra entra na fatura de mar/27',
+    );
+    await snap(page, 'cards-purchase-closed-invoice');
+    await sheet.getByRole('button', { name: 'Salvar Débito' }).click();
+    await expect(purchaseSheet(page)).toHaveCount(0);
+    await expectSummary(page, 'R$ 123,45');
+    await expect(screen(page).getByText('Farmácia')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await expect(screen(page).getByText('Farmácia')).toBeVisible();
+    await expectSummary(page, 'R$ 50,00');
+  });
+
+  test('a purchase stored under its calendar month and dated after the closing day is listed under that month only', async ({
+    page,
+    baseURL,
+    account,
+    clock,
+  }) => {
+    await seedAccount(baseURL!, account, clock, false);
+    const cardId = crypto.randomUUID();
+    await putCard(baseURL!, account, cardId);
+    await withStore(baseURL!, account, ({ uid, service }) =>
+      service.cards.createCardTransaction(uid, {
+        id: crypto.randomUUID(),
+        card_id: cardId,
+        description: 'Mercado antigo',
+        amount_cents: 12345,
+        date: '2026-12-20',
+        reference_month: '2026-12',
+        target_invoice_month: '2026-12',
+        status: 'pending',
+        created_at: '2026-12-20T09:00:00.000',
+      }),
+    );
+    await openCards(page, baseURL!, account);
+    await page.getByRole('button', { name: 'Mês anterior' }).click();
+    await expect(page.getByTestId('invoice-month')).toHaveText('Dezembro 2026');
+    await expect(screen(page).getByText('Mercado antigo')).toBeVisible();
+    await expectSummary(page, 'R$ 123,45');
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await expect(page.getByTestId('invoice-month')).toHaveText('Janeiro 2027');
+    await expect(page.getByTestId('purchases-empty')).toBeVisible();
+    await expectSummary(page, 'R$ 0,00');
   });
 });
 

@@ -235,7 +235,16 @@ test('every screen shows the same figures for documents in every stored form', a
   await expect(page.getByTestId('summary-total')).toContainText(money('R$ 1.359,55'));
   await expect(page.getByTestId('summary-reconciled')).toContainText(money('R$ 1.244,56'));
   await expect(page.getByTestId('summary-pending')).toContainText(money('R$ 114,99'));
-  await expect(page.getByTestId('card-transaction-row')).toHaveCount(8);
+  // The list draws the rows near the screen: scroll through it and count each row once.
+  const purchaseList = page.getByTestId('card-transaction-list');
+  const seen = new Set<string>();
+  for (let step = 0; step < 4; step += 1) {
+    for (const row of await texts(page.getByTestId('card-transaction-row'))) seen.add(row);
+    await purchaseList.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await page.waitForTimeout(150);
+  }
+  await purchaseList.evaluate((el) => el.scrollTo(0, 0));
+  expect(seen.size).toBe(8);
   await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Livraria' })).toContainText(money('R$ 19,99'));
   await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Eletrônicos' })).toContainText(money('R$ 1.234,56'));
   await expect(page.getByTestId('card-transaction-row').filter({ hasText: 'Café' })).toHaveCount(2);

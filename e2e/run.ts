@@ -49,7 +49,15 @@ async function main(): Promise<number> {
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir });
   // A second server that asks for an access code, as one bound to the network does.
   const accessCode = generateAccessCode();
-  const guarded = await startServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'guarded'), staticDir, accessCode });
+  const guarded = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dataDir, 'guarded'),
+    staticDir,
+    accessCode,
+    // Short enough that a browser test can let a one-time sign-in code expire.
+    limits: { signInCodeTtlMs: 1500 },
+  });
   console.log(`[e2e] Pavrex em ${server.url} (dados em ${dataDir}); com código de acesso em ${guarded.url}`);
   try {
     const cli = join(root, 'node_modules', '@playwright', 'test', 'cli.js');

@@ -119,6 +119,10 @@ test.describe('the account chooser', () => {
 
     await codeField.fill(code);
     await popup.getByRole('button', { name: 'Continuar' }).click();
+    // Other tests may have added accounts to this server already.
+    const addToggle = popup.getByRole('button', { name: 'Adicionar outra conta' });
+    await expect(addToggle.or(popup.getByLabel('E-mail')).first()).toBeVisible();
+    if (await addToggle.isVisible()) await addToggle.click();
     await expect(popup.getByLabel('E-mail')).toBeVisible();
     await popup.getByLabel('Nome').fill(account.name);
     await popup.getByLabel('E-mail').fill(account.email);

@@ -1,4 +1,4 @@
-// `npm run test:clock`: the unit and server tests once at each awkward moment of e2e/support/clock.ts
+// `npm run test:clock`: the app's unit tests once at each awkward moment of e2e/support/clock.ts
 // (the browser tests run at the same moments as the clock projects of e2e/playwright.config.ts).
 // Each run shifts Date to the moment (PAVREX_TEST_NOW, read by src/test_setup.ts). Arguments go on to Vitest (`npm run test:clock -- src/features/cards`).
 import { spawnSync } from 'node:child_process';
@@ -14,13 +14,24 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
  * machine's real clock, so a faked Date there is a skewed clock between two machines, not a moment.
  */
 const EXCLUDED = ['src/platform/store/firestore_contract.test.ts'];
+/**
+ * The app's own code, where calendar days, months and "today" are decided. The server's tests reason
+ * in durations (sessions, deadlines, latency), which no calendar moment changes, and its timing tests
+ * measure the machine: they run once, alone, in `npm run test:timing`.
+ */
+const DEFAULT_FILTER = ['src'];
 
 const failed: string[] = [];
 for (const moment of CLOCK_MOMENTS) {
   console.log(`\n[clock] ${moment.label} (${moment.at})`);
   const run = spawnSync(
     process.execPath,
-    [vitest, 'run', ...EXCLUDED.flatMap((path) => ['--exclude', path]), ...process.argv.slice(2)],
+    [
+      vitest,
+      'run',
+      ...EXCLUDED.flatMap((path) => ['--exclude', path]),
+      ...(process.argv.length > 2 ? process.argv.slice(2) : DEFAULT_FILTER),
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, PAVREX_TEST_NOW: moment.at } },
   );
   if (run.status !== 0) failed.push(moment.label);

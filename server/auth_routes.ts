@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthStoreError, isWellFormedToken, isWellFormedUid, type AuthStore, type LocalAccount } from './auth_store';
 import { addressKey } from './client_address';
 import { routePath, type OriginPolicy } from './origin_policy';
+import { createSignInCodes, isWellFormedKey } from './sign_in_codes';
 
 export const ACCESS_CODE_HEADER = 'x-pavrex-access-code';
 /** Wrong access codes allowed per client address inside one window before it must wait. */
@@ -39,6 +40,8 @@ export interface AuthRoutesOptions {
    * and from all together inside a minute (ACCESS_CODE_MAX_FAILURES_PER_MINUTE).
    */
   codeFailures?: { perAddress: number; perMinute: number };
+  /** One-time codes of the full-page sign-in: how long one waits, how many may wait in all. */
+  signInCodes?: { ttlMs: number; maxPending: number };
   now?: () => number;
 }
 
@@ -247,10 +250,19 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
     options.codeFailures ?? { perAddress: ACCESS_CODE_MAX_FAILURES, perMinute: ACCESS_CODE_MAX_FAILURES_PER_MINUTE },
     options.now ?? Date.now,
   );
+  const codes = createSignInCodes({
+    ...(options.signInCodes ?? { ttlMs: 60_000, maxPending: 1000 }),
+    now: options.now ?? Date.now,
+  });
   const refusedOrigin: ApiError = {
     status: 403,
     code: 'permission-denied',
     message: 'Pedido recusado: origem não permitida.',
+  };
+  const accountGone: ApiError = {
+    status: 404,
+    code: 'user-not-found',
+    message: 'Esta conta não existe mais. Escolha outra ou adicione uma nova.',
   };
   const unauthenticated: ApiError = {
     status: 401,
@@ -323,13 +335,64 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
       return sendError(reply, { status: 400, code: 'invalid-argument', message: 'Pedido inválido.' });
     }
     const account = isWellFormedUid(body.uid) ? auth.getAccount(body.uid) : null;
-    if (!account) {
+    if (!account) return sendError(reply, accountGone);
+    const grant = auth.createSession(account.uid);
+    return reply.code(201).send({ token: grant.token, expiresAt: grant.expiresAt, user: toSessionUser(account) });
+  });
+
+  // The full-page chooser: a code for the picked account, bound to the app's start of this sign-in.
+  app.post('/auth/codes', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+    noStore(reply);
+    const refused = gate.check(request);
+    if (refused) return sendError(reply, refused);
+    const body = request.body;
+    if (
+      !isPlainObject(body) ||
+      Object.keys(body).some((k) => k !== 'uid' && k !== 'state' && k !== 'challenge') ||
+      typeof body.uid !== 'string' ||
+      !isWellFormedKey(body.state) ||
+      !isWellFormedKey(body.challenge)
+    ) {
+      return sendError(reply, { status: 400, code: 'invalid-argument', message: 'Pedido inválido.' });
+    }
+    const account = isWellFormedUid(body.uid) ? auth.getAccount(body.uid) : null;
+    if (!account) return sendError(reply, accountGone);
+    const code = codes.issue({ uid: account.uid, state: body.state, challenge: body.challenge });
+    if (code === null) {
       return sendError(reply, {
-        status: 404,
-        code: 'user-not-found',
-        message: 'Esta conta não existe mais. Escolha outra ou adicione uma nova.',
+        status: 429,
+        code: 'too-many-requests',
+        message: 'Muitos logins em andamento neste servidor. Aguarde um minuto e tente de novo.',
       });
     }
+    return reply.code(201).send({ code });
+  });
+
+  // The app trades the code, with the state and the verifier it kept, for a session. No access code
+  // here: the code was only given out past it, and is worth nothing without the verifier.
+  app.post('/auth/codes/exchange', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+    noStore(reply);
+    const body = request.body;
+    if (
+      !isPlainObject(body) ||
+      Object.keys(body).some((k) => k !== 'code' && k !== 'state' && k !== 'verifier') ||
+      !isWellFormedKey(body.code) ||
+      !isWellFormedKey(body.state) ||
+      !isWellFormedKey(body.verifier)
+    ) {
+      return sendError(reply, { status: 400, code: 'invalid-argument', message: 'Pedido inválido.' });
+    }
+    const result = codes.exchange({ code: body.code, state: body.state, verifier: body.verifier });
+    if (!result.ok) {
+      // One answer for an unknown, used, expired or foreign code: the caller learns nothing more.
+      return sendError(reply, {
+        status: 400,
+        code: 'invalid-sign-in-code',
+        message: 'Este login expirou ou já foi usado. Toque em "Entrar com Google" de novo.',
+      });
+    }
+    const account = auth.getAccount(result.uid);
+    if (!account) return sendError(reply, accountGone);
     const grant = auth.createSession(account.uid);
     return reply.code(201).send({ token: grant.token, expiresAt: grant.expiresAt, user: toSessionUser(account) });
   });
@@ -365,6 +428,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthRoutesOpti
     const uid = session.account.uid;
     // Revoked first, so that no connection writes while the documents go.
     auth.revokeAllSessions(uid);
+    codes.forget(uid);
     await options.deleteUserData(uid);
     return reply.code(204).send();
   });

@@ -1,12 +1,32 @@
-// The account chooser popup page (GET /auth/chooser) and its two static files. The page learns
-// the app's origin from the `origin` query parameter, accepted only when it is this server's own
-// origin or one the deployer named; the chooser posts the session to that origin and no other.
+// The account chooser page (GET /auth/chooser) and its two static files. The page learns the app's
+// origin from the `origin` query parameter, accepted only when it is this server's own origin or one
+// the deployer named. As a popup, the chooser posts the session to that origin and no other. As a
+// full page (`return`, `state` and `challenge` given: a web view or a browser that keeps no popup),
+// it goes back to `return`, an address of that same origin, with a one-time code for that start.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { OriginPolicy } from './origin_policy';
 import { normalizeOrigin } from './origin_policy';
+import { isWellFormedKey } from './sign_in_codes';
+
+const RETURN_URL_MAX_LENGTH = 2000;
+
+/** The address the full-page chooser returns to: one of `origin`, without credentials or fragment. */
+function returnAddress(text: unknown, origin: string): string | null {
+  if (typeof text !== 'string' || text.length > RETURN_URL_MAX_LENGTH) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (normalizeOrigin(`${url.protocol}//${url.host}`) !== origin) return null;
+  url.hash = '';
+  return url.href;
+}
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'chooser');
 const read = (name: string) => readFileSync(join(dir, name), 'utf8');
@@ -52,8 +72,20 @@ export function registerChooser(app: FastifyInstance, options: { policy: OriginP
         .type('text/html; charset=utf-8')
         .send(refusedPage('Esta página só pode ser aberta pelo aplicativo Pavrex servido por este servidor.'));
     }
+    const fullPage = query.return !== undefined || query.state !== undefined || query.challenge !== undefined;
+    const returnUrl = fullPage ? returnAddress(query.return, origin) : '';
+    if (fullPage && (returnUrl === null || !isWellFormedKey(query.state) || !isWellFormedKey(query.challenge))) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(refusedPage('O pedido de login está incompleto. Volte ao aplicativo e toque em "Entrar com Google" de novo.'));
+    }
     const html = template
       .replace('{{OPENER_ORIGIN}}', escapeHtml(origin))
+      // Functions, so that "$&" in an address is not read as a replacement pattern.
+      .replace('{{RETURN_URL}}', () => escapeHtml(returnUrl ?? ''))
+      .replace('{{STATE}}', () => (fullPage ? escapeHtml(String(query.state)) : ''))
+      .replace('{{CHALLENGE}}', () => (fullPage ? escapeHtml(String(query.challenge)) : ''))
       .replace('{{ACCESS_CODE_REQUIRED}}', options.accessCodeRequired ? 'true' : 'false');
     return reply.type('text/html; charset=utf-8').send(html);
   });

@@ -21,6 +21,10 @@ export interface ServerLimits {
   codeFailuresPerAddress: number;
   /** Wrong access codes from all addresses together within one minute before everyone must wait. */
   codeFailuresPerMinute: number;
+  /** One-time codes of full-page sign-ins waiting to be exchanged, from everyone together. */
+  signInCodes: number;
+  /** How long a one-time sign-in code may wait for its exchange. */
+  signInCodeTtlMs: number;
 }
 
 export interface LimitSetting {
@@ -42,6 +46,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sessionsPerAccount: 20,
   codeFailuresPerAddress: 10,
   codeFailuresPerMinute: 30,
+  signInCodes: 1000,
+  signInCodeTtlMs: 60_000,
 };
 
 const setting = (key: keyof ServerLimits, flag: string, min: number, max: number): LimitSetting => ({
@@ -62,6 +68,8 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   setting('sessionsPerAccount', 'max-sessions-per-account', 1, 10_000),
   setting('codeFailuresPerAddress', 'code-failures-per-address', 1, 10_000),
   setting('codeFailuresPerMinute', 'code-failures-per-minute', 1, 100_000),
+  setting('signInCodes', 'max-sign-in-codes', 1, 1_000_000),
+  setting('signInCodeTtlMs', 'sign-in-code-ttl-ms', 100, 600_000),
 ];
 
 /** The limits in force: the defaults, with the given ones over them. */

@@ -310,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return typeof nome === 'string' && nome.trim() !== '' ? nome.trim() : null;
       },
       codeFailures: { perAddress: limits.codeFailuresPerAddress, perMinute: limits.codeFailuresPerMinute },
+      signInCodes: { ttlMs: limits.signInCodeTtlMs, maxPending: limits.signInCodes },
     });
     registerChooser(app, { policy, accessCodeRequired: accessCode !== null });
 

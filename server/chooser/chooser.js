@@ -1,11 +1,19 @@
 /* global document, window, HTMLElement, HTMLInputElement */
-// The account chooser popup: pick a local account or add one, then hand the new session to the
-// page that opened this window, and to no other origin.
+// The account chooser: pick a local account or add one. As a popup, it hands the new session to the
+// page that opened this window, and to no other origin. As a full page, it goes back to the app's
+// address with a one-time code bound to the app's start (its state and challenge); the app trades
+// the code for the session itself.
 
 const $ = (id) => document.getElementById(id);
 
 const openerOrigin = document.querySelector('meta[name="pavrex-opener-origin"]').content;
 const accessCodeRequired = document.querySelector('meta[name="pavrex-access-code-required"]').content === 'true';
+const meta = (name) => document.querySelector(`meta[name="${name}"]`).content;
+/** Where the full-page chooser returns to; empty in a popup. */
+const returnUrl = meta('pavrex-return-url');
+const fullPage = returnUrl !== '';
+const startState = meta('pavrex-state');
+const startChallenge = meta('pavrex-challenge');
 
 const EMAIL_PATTERN =
   /^[^\s@<>()[\]\\,;:"]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.[A-Za-z]{2,63}$/;
@@ -145,7 +153,17 @@ function deliver(message) {
   window.close();
 }
 
+/** Back to the app, with the outcome in the fragment (never sent to a server, nor kept in logs). */
+function returnToApp(params) {
+  const fragment = new URLSearchParams({ ...params, 'pavrex-state': startState });
+  window.location.replace(`${returnUrl}#${fragment.toString()}`);
+}
+
 function cancel() {
+  if (fullPage) {
+    returnToApp({ 'pavrex-sign-in': 'cancelled' });
+    return;
+  }
   if (window.opener) {
     try {
       window.opener.postMessage({ type: 'pavrex-auth-cancelled' }, openerOrigin);
@@ -202,6 +220,11 @@ async function openSession(uid) {
   setBusy(true);
   setStatus('Entrando…');
   try {
+    if (fullPage) {
+      const data = await api('POST', '/auth/codes', { uid, state: startState, challenge: startChallenge });
+      returnToApp({ 'pavrex-code': data.code });
+      return;
+    }
     const data = await api('POST', '/auth/sessions', { uid });
     deliver({ type: 'pavrex-auth-result', token: data.token, expiresAt: data.expiresAt, user: data.user });
   } catch (error) {
@@ -316,7 +339,7 @@ function start() {
     }
   }
 
-  if (!window.opener) {
+  if (!window.opener && !fullPage) {
     setStatus('');
     showError('Esta janela deve ser aberta pelo Pavrex. Volte ao aplicativo e toque em "Entrar com Google".');
     $('cancel').textContent = 'Fechar';

@@ -6,6 +6,7 @@ import type { Backend } from './backend';
 import type { AppConfig } from './config';
 import { createEmbeddedAuth } from './auth/embedded';
 import { createDeferredStore } from './store/deferred_store';
+import { inNativeApp } from './preferences';
 import { createStoreLink } from './store/store_link';
 
 /** The embedded server's base address: the configured one, or the page's own origin. */
@@ -21,10 +22,11 @@ export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string
 export async function initBackend(config: AppConfig): Promise<Backend> {
   if (config.backend === 'firebase') {
     const { connectFirebase } = await import('./auth/firebase');
-    return connectFirebase(config.firebase);
+    return connectFirebase(config.firebase, config.googleServerClientId);
   }
   const url = embeddedServerUrl(config, window.location.origin);
-  const auth = createEmbeddedAuth({ url });
+  // The app's web view keeps no popup: there the chooser always takes the whole page.
+  const auth = createEmbeddedAuth({ url, fullPage: inNativeApp() });
   const link = createStoreLink();
   const store = createDeferredStore(() =>
     import('./store/embedded').then((m) => {

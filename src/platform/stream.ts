@@ -103,3 +103,48 @@ export function pairedQueryStream<T>(
     },
   };
 }
+
+/**
+ * One stream over several live queries of the store, as the documents of all of them with each
+ * document once (by path, the first query's copy kept): nothing is emitted until every query has
+ * delivered, then every event of any emits; the first error ends the stream and cancels the others.
+ */
+export function unionQueryStream(store: DocumentStore, queries: readonly Query[]): Stream<DocumentSnapshot[]> {
+  return {
+    subscribe: (next, error) => {
+      let done = false;
+      const latest: (readonly DocumentSnapshot[] | null)[] = queries.map(() => null);
+      const subscriptions: Unsubscribe[] = [];
+      const stop = () => {
+        done = true;
+        subscriptions.forEach((unsubscribe) => unsubscribe());
+      };
+      const emit = () => {
+        if (done || latest.some((docs) => docs === null)) return;
+        const byPath = new Map<string, DocumentSnapshot>();
+        for (const docs of latest) for (const doc of docs ?? []) if (!byPath.has(doc.path)) byPath.set(doc.path, doc);
+        next([...byPath.values()]);
+      };
+      queries.forEach((query, index) => {
+        if (done) return;
+        subscriptions.push(
+          store.watchQuery(
+            query,
+            (snapshot) => {
+              if (done) return;
+              latest[index] = snapshot.docs;
+              emit();
+            },
+            (e) => {
+              if (done) return;
+              stop();
+              error(e);
+            },
+          ),
+        );
+      });
+      if (done) stop();
+      return stop;
+    },
+  };
+}

@@ -38,10 +38,23 @@ export class AuthService {
    * Interactive Google sign-in. Null when the user gave up (chooser closed, popup closed or
    * replaced); every other failure is passed on unchanged, after a debug line.
    */
-  async signInWithGoogle(): Promise<UserCredential | null> {
+  signInWithGoogle(): Promise<UserCredential | null> {
+    return this.settleSignIn(this.auth.signInWithGoogle());
+  }
+
+  /**
+   * The sign-in that came back from a full-page account chooser (the Android app, a browser that
+   * blocks popups), settled as `signInWithGoogle` is; null at once when none came back.
+   */
+  resumeSignIn(): Promise<UserCredential | null> | null {
+    const resumed = this.auth.resumeSignIn?.() ?? null;
+    return resumed === null ? null : this.settleSignIn(resumed);
+  }
+
+  private async settleSignIn(attempt: Promise<UserCredential | null>): Promise<UserCredential | null> {
     let credential: UserCredential | null;
     try {
-      credential = await this.auth.signInWithGoogle();
+      credential = await attempt;
     } catch (error) {
       if (error instanceof AuthError && error.code !== SIGN_IN_CANCELED) {
         if (POPUP_GIVE_UP_CODES.has(error.code)) {

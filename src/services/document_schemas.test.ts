@@ -38,6 +38,11 @@ describe.each<[string, (doc: Doc) => object, Case[]]>([
       ['a timestamp creation', { created_at: stamp }, { createdAt: stamp.toDate() }],
       ['a timestamp of the last closing', { last_invoice_closed_at: stamp }, { lastInvoiceClosedAt: '2025-01-02T10:30:00.000' }],
       ['closed months with a stray entry', { invoice_closed_months: ['2025-01', 3] }, { invoiceClosedMonths: ['2025-01'] }],
+      [
+        'an import mapping of another type',
+        { import_csv_mapping: 3, last_import_batch_id: 'b1' },
+        { importCsvMapping: null, lastImportBatchId: 'b1' },
+      ],
       ['a balance as text', { balance_cents: '1.000,00' }, { fails: 'balance_cents' }],
       ['a day as text', { due_day: '10' }, { fails: 'due_day' }],
     ],

@@ -344,7 +344,8 @@ describe('invoice totals and the current-invoice mirror', () => {
 });
 
 describe('installment plans', () => {
-  const card = CardModel.fromFirestore({ due_day: 10 }, 'card-1');
+  // Closing on the last day of the month: each parcel goes into its calendar month's invoice.
+  const card = CardModel.fromFirestore({ due_day: 10, closing_day: 31 }, 'card-1');
   const plan = (n: number, amountCents: number, date: Date) =>
     buildInstallmentPlanData(
       { cardId: 'card-1', card, date, amountCents, categoryId: null, description: 'Notebook', status: 'pending' },

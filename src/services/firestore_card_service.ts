@@ -8,7 +8,9 @@ import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema
 import { matchesInvoiceReference } from '#/features/cards/models/card_matching';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { CardModel } from '#/features/cards/models/card_model';
-import { currentMonth } from '#/features/cards/models/invoice_calendar';
+import { currentMonth, monthKeyOfStoredText } from '#/features/cards/models/invoice_calendar';
+import { readAmountCents } from '#/features/cards/models/card_purchase_schema';
+import { plainTextOf } from '#/shared/models/schema/desktop_values';
 import {
   editedInstallmentData,
   installmentInScope,
@@ -19,6 +21,7 @@ import {
   type InstallmentScope,
 } from '#/features/cards/models/installment_edit';
 import { InvoiceCloseResult } from '#/features/cards/models/invoice_close_result';
+import type { InvoicePaymentFigures } from '#/features/cards/models/closed_invoice_change';
 import { readInstallmentCurrent } from '#/features/cards/models/installment_plan';
 import {
   StoreError,
@@ -48,6 +51,7 @@ import {
   type NormalizedCardTransaction,
 } from './card_documents';
 import { cardMonthDocumentsStream, cardMonthStream, type CardMonthDocuments } from './card_month_stream';
+import { cardForecastDocumentsStream, type CardForecastDocuments } from './card_forecast_stream';
 import {
   cardInvoiceId,
   cardInvoiceQueries,
@@ -77,6 +81,7 @@ export type { InstallmentScope } from '#/features/cards/models/installment_edit'
 export type { NormalizedCardTransaction } from './card_documents';
 export { readStoredCards } from './card_documents';
 export { readCardMonth, type CardMonthDocuments } from './card_month_stream';
+export { readCardForecast, type CardForecastDocuments } from './card_forecast_stream';
 
 /** Rounds of re-reading an operation's invoices before the totals are left to the next write. */
 const SETTLE_ROUNDS = 5;
@@ -205,6 +210,19 @@ export class FirestoreCardService {
     addFiledInvoice(touched, stored);
     const change: PurchaseChange = { id, write: { type: 'delete', path }, after: null };
     await this._commitPurchaseChanges(uid, [change], touched, this._invoiceResolver(uid));
+  }
+
+  /** Deletes the purchases `ids` (each alone, never its plan) with the totals of their invoices. */
+  async deleteCardTransactions(uid: string, ids: readonly string[]): Promise<void> {
+    const snapshots = await Promise.all(ids.map((id) => this.store.getDoc(userDocumentPath(uid, 'card_transactions', id))));
+    const touched = new Set<string>();
+    const changes: PurchaseChange[] = [];
+    for (const snapshot of snapshots) {
+      if (!snapshot.exists) continue;
+      addFiledInvoice(touched, snapshot.data ?? {});
+      changes.push({ id: snapshot.id, write: { type: 'delete', path: snapshot.path }, after: null });
+    }
+    if (changes.length > 0) await this._commitPurchaseChanges(uid, changes, touched, this._invoiceResolver(uid));
   }
 
   /**
@@ -525,6 +543,35 @@ export class FirestoreCardService {
   }
 
   /**
+   * The total of the card's invoice of `referenceMonth` and the payment recorded for it (an open one
+   * first, else a confirmed one written by closing: "reference_card_id" and "reference_month"), so a
+   * change to a closed invoice can be set beside its payment.
+   */
+  async invoicePaymentCheck(uid: string, cardId: string, referenceMonth: string): Promise<InvoicePaymentFigures> {
+    const [invoice, open, byCard] = await Promise.all([
+      this._findCardInvoice(uid, cardId, referenceMonth),
+      this.findScheduledInvoicePayment(uid, cardId, referenceMonth),
+      this.store.getDocs({
+        collection: userCollectionPath(uid, 'transactions'),
+        where: [{ field: 'reference_card_id', op: '==', value: cardId }],
+      }),
+    ]);
+    const confirmed = open
+      ? null
+      : firstPaymentOf(
+          byCard.docs,
+          (data) =>
+            (data.status ?? 'confirmed') === 'confirmed' &&
+            monthKeyOfStoredText(plainTextOf(data.reference_month ?? data.referenceMonth ?? '')) === referenceMonth,
+        );
+    const found = open ?? confirmed;
+    return {
+      totalCents: invoice?.totalCents ?? 0,
+      payment: found ? { id: String(found.id), amountCents: readAmountCents(found), confirmed: found === confirmed } : null,
+    };
+  }
+
+  /**
    * Deletes a card's `cards` document with every purchase and invoice filed under its id (also
    * through the account id of documents without a card id). The deletions go in commits of at most
    * 500 writes, the card document in the last one: an interrupted deletion leaves the card in place
@@ -569,5 +616,18 @@ export class FirestoreCardService {
     referenceMonth: string,
   ): Stream<CardMonthDocuments> {
     return cardMonthDocumentsStream(this.store, uid, cardIds, closingDay, referenceMonth);
+  }
+
+  /**
+   * The documents of the card's coming invoices, from the open invoice `openMonth` on, unread: read
+   * each event with `readCardForecast`. Only the open and later months are queried.
+   */
+  watchCardForecastDocuments(
+    uid: string,
+    cardIds: readonly string[],
+    closingDay: number,
+    openMonth: string,
+  ): Stream<CardForecastDocuments> {
+    return cardForecastDocumentsStream(this.store, uid, cardIds, closingDay, openMonth);
   }
 }

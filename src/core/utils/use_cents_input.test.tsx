@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { MAX_INPUT_CENTS } from './cents_input';
 import { formatBRL } from './format';
-import { useCentsInput } from './use_cents_input';
+import { useCentsInput, type CentsInput } from './use_cents_input';
 
-function AmountField({ initial = 0, onCents }: { initial?: number; onCents?: (cents: number) => void }) {
-  const amount = useCentsInput(initial, onCents);
+function Field({ amount }: { amount: CentsInput }) {
   return (
     <>
       <input aria-label="valor" {...amount.inputProps} />
@@ -18,57 +19,94 @@ function AmountField({ initial = 0, onCents }: { initial?: number; onCents?: (ce
   );
 }
 
+/** The binding keeping its own text, starting from cents. */
+function OwnText({ initial = 0, onCents }: { initial?: number; onCents?: (cents: number) => void }) {
+  return <Field amount={useCentsInput(initial, onCents)} />;
+}
+
+/** The binding over a text a form keeps; `texts` hears every text handed back. */
+function FormText({ initial, texts }: { initial: string; texts?: string[] }) {
+  const [text, setText] = useState(initial);
+  const amount = useCentsInput({
+    text,
+    onTextChange: (next) => {
+      texts?.push(next);
+      setText(next);
+    },
+  });
+  return <Field amount={amount} />;
+}
+
 const field = () => screen.getByLabelText<HTMLInputElement>('valor');
 
+type Step = { readonly select?: readonly [number, number]; readonly keys?: string; readonly paste?: string };
+
+const BINDINGS: readonly [string, (cents: number) => React.JSX.Element][] = [
+  ['its own text', (cents) => <OwnText initial={cents} />],
+  ['a form-held text', (cents) => <FormText initial={formatBRL(cents)} />],
+];
+
+const RULES: readonly [string, number, Step, number][] = [
+  ['digits shift in from the right', 0, { keys: '123' }, 123],
+  ['a letter and a minus sign vanish', 4500, { keys: '-a' }, 4500],
+  ['backspace drops the last digit', 4500, { keys: '{Backspace}' }, 450],
+  ['backspace on the last digit leaves zero', 5, { keys: '{Backspace}{Backspace}' }, 0],
+  // The caret goes to the end before the key, so the digit still enters last.
+  ['a digit typed with the caret inside the figures', 1234, { select: [3, 3], keys: '5' }, 12345],
+  ['a digit typed with the caret at the start', 1234, { select: [0, 0], keys: '5' }, 12345],
+  ['a digit typed over the whole text selected', 1234, { select: [0, 9], keys: '7' }, 7],
+  ['an amount pasted over the whole text', 1234, { select: [0, 9], paste: 'R$ 12,34' }, 1234],
+  ['a pasted amount with letters and signs', 0, { select: [0, 7], paste: '-1.000,5x' }, 10005],
+  ['a digit past the largest amount is ignored', MAX_INPUT_CENTS, { keys: '9' }, MAX_INPUT_CENTS],
+  ['a paste past the largest amount is ignored', 1200, { select: [0, 8], paste: '1234567890123' }, 1200],
+  ['the largest amount typed in full', 0, { keys: '99999999999' }, MAX_INPUT_CENTS],
+];
+
 describe('useCentsInput', () => {
-  it('shows reais while digits are typed and reports each amount', async () => {
+  describe.each(BINDINGS)('over %s', (_binding, renderField) => {
+    it.each(RULES)('%s (from %i cents)', async (_rule, initial, step, cents) => {
+      const user = userEvent.setup();
+      render(renderField(initial));
+      await user.click(field());
+      if (step.select) field().setSelectionRange(step.select[0], step.select[1]);
+      if (step.keys) await user.keyboard(step.keys);
+      if (step.paste) await user.paste(step.paste);
+      expect(field().value).toBe(formatBRL(cents));
+      expect(screen.getByRole('status').textContent).toBe(String(cents));
+      expect(field().selectionStart).toBe(field().value.length);
+      expect(field().selectionEnd).toBe(field().value.length);
+    });
+
+    it('takes an amount set by the editor', async () => {
+      const user = userEvent.setup();
+      render(renderField(1234));
+      await user.click(screen.getByRole('button', { name: 'carregar' }));
+      expect(field().value).toBe(formatBRL(990));
+    });
+  });
+
+  it('reports each amount typed to the editor', async () => {
     const user = userEvent.setup();
     const heard: number[] = [];
-    render(<AmountField onCents={(c) => heard.push(c)} />);
-    expect(field().value).toBe(formatBRL(0));
+    render(<OwnText onCents={(c) => heard.push(c)} />);
     await user.click(field());
-    await user.type(field(), '123');
-    expect(field().value).toBe(formatBRL(123));
-    expect(screen.getByRole('status').textContent).toBe('123');
-    expect(heard).toEqual([1, 12, 123]);
-    expect(field().selectionStart).toBe(field().value.length);
+    await user.type(field(), '12a3');
+    expect(heard).toEqual([1, 12, 12, 123]);
   });
 
-  it('drops letters and minus signs and keeps the caret at the end', async () => {
+  it.each<[string, string, string, number]>([
+    // A negative stored balance shows as it is; the first edit follows the rule and is never negative.
+    ['a negative balance', formatBRL(-1234), '5', 12345],
+    ['an empty limit', '', '5', 5],
+  ])('shows a form-held %s untouched until it is edited', async (_case, initial, key, cents) => {
     const user = userEvent.setup();
-    render(<AmountField initial={4500} />);
+    const texts: string[] = [];
+    render(<FormText initial={initial} texts={texts} />);
+    expect(field().value).toBe(initial);
     await user.click(field());
-    await user.type(field(), '-a');
-    expect(field().value).toBe(formatBRL(4500));
-    expect(field().selectionStart).toBe(field().value.length);
-    await user.keyboard('{Backspace}');
-    expect(field().value).toBe(formatBRL(450));
-  });
-
-  it('reads a pasted amount and takes an amount set by the editor', async () => {
-    const user = userEvent.setup();
-    render(<AmountField />);
-    await user.click(field());
-    await user.clear(field());
-    expect(field().value).toBe(formatBRL(0));
-    await user.paste('R$ 12,34');
-    expect(field().value).toBe(formatBRL(1234));
-    await user.click(screen.getByRole('button', { name: 'carregar' }));
-    expect(field().value).toBe(formatBRL(990));
-  });
-
-  it.each<[string, [number, number], string, number]>([
-    // A caret left inside the figures goes to the end before the key: the digit still enters last.
-    ['a caret inside the figures', [3, 3], '5', 12345],
-    ['a caret at the start', [0, 0], '5', 12345],
-    // A selected range stays, so typing replaces it.
-    ['the whole text selected', [0, 9], '7', 7],
-  ])('with %s (%j), typing %s gives %i cents', async (_case, [start, end], key, cents) => {
-    const user = userEvent.setup();
-    render(<AmountField initial={1234} />);
-    await user.click(field());
-    field().setSelectionRange(start, end);
+    expect(texts).toEqual([]);
     await user.keyboard(key);
+    expect(texts).toEqual([formatBRL(cents)]);
     expect(field().value).toBe(formatBRL(cents));
   });
 });

@@ -9,7 +9,7 @@ import {
   type RefObject,
   type SyntheticEvent,
 } from 'react';
-import { centsInputValue, formatCentsInput, parseCentsInput } from './cents_input';
+import { centsInputValue, formatCentsInput, parseCentsInput, type CentsInputValue } from './cents_input';
 
 function caretToEnd(input: HTMLInputElement): void {
   if (input.selectionStart !== input.selectionEnd) return;
@@ -21,12 +21,12 @@ function caretToEnd(input: HTMLInputElement): void {
  * Digits always enter an amount from the right: after a tap or before a key, the caret goes to the
  * end of the text unless a range is selected (so the whole amount can still be replaced).
  */
-export function keepCaretAtEnd(event: SyntheticEvent): void {
+function keepCaretAtEnd(event: SyntheticEvent): void {
   if (event.target instanceof HTMLInputElement) caretToEnd(event.target);
 }
 
 /** The same after a focus, once the browser has placed the caret where the field was tapped. */
-export function keepCaretAtEndAfterFocus(event: FocusEvent): void {
+function keepCaretAtEndAfterFocus(event: FocusEvent): void {
   const input = event.target;
   if (!(input instanceof HTMLInputElement)) return;
   requestAnimationFrame(() => {
@@ -53,37 +53,49 @@ export interface CentsInput {
   };
 }
 
+/** An amount whose text a form keeps (it may open as a text the rule would not write, like a negative balance). */
+export interface HeldCentsText {
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+}
+
 /**
  * Binds an amount field. Every edit passes through `formatCentsInput`; after each one the caret
  * goes to the end of the text, also when the edit changed nothing visible (a letter typed), and
  * so does a tap or a key inside the figures (`keepCaretAtEnd`).
- * `onCentsChange` hears every new amount.
+ *
+ * Given a number, the binding keeps the text itself, starting from those cents, and
+ * `onCentsChange` hears every new amount. Given a form's text (`HeldCentsText`), it shows that
+ * text as it is until the first edit and hands each edited text back to the form.
  */
-export function useCentsInput(initialCents = 0, onCentsChange?: (cents: number) => void): CentsInput {
+export function useCentsInput(start: number | HeldCentsText = 0, onCentsChange?: (cents: number) => void): CentsInput {
+  const held = typeof start === 'number' ? null : start;
   const ref = useRef<HTMLInputElement | null>(null);
-  const [text, setText] = useState(() => centsInputValue(initialCents).text);
+  const [ownText, setOwnText] = useState(() => centsInputValue(typeof start === 'number' ? start : 0).text);
+  const text = held ? held.text : ownText;
   // Bumped on every edit so the caret is placed again even when the text stays the same.
   const [edits, setEdits] = useState(0);
-  const listener = useRef(onCentsChange);
+  const listeners = useRef({ onCentsChange, onTextChange: held?.onTextChange });
   useLayoutEffect(() => {
-    listener.current = onCentsChange;
+    listeners.current = { onCentsChange, onTextChange: held?.onTextChange };
   });
+
+  const setValue = useCallback((next: CentsInputValue) => {
+    const { onTextChange, onCentsChange: onCents } = listeners.current;
+    if (onTextChange) onTextChange(next.text);
+    else setOwnText(next.text);
+    onCents?.(next.cents);
+  }, []);
 
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
-      const next = formatCentsInput(text, event.target.value);
-      setText(next.text);
+      setValue(formatCentsInput(text, event.target.value));
       setEdits((n) => n + 1);
-      listener.current?.(next.cents);
     },
-    [text],
+    [text, setValue],
   );
 
-  const setCents = useCallback((cents: number) => {
-    const next = centsInputValue(cents);
-    setText(next.text);
-    listener.current?.(next.cents);
-  }, []);
+  const setCents = useCallback((cents: number) => setValue(centsInputValue(cents)), [setValue]);
 
   useLayoutEffect(() => {
     const input = ref.current;

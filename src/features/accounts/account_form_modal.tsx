@@ -2,12 +2,13 @@
 // bottom sheet over the accounts screen.
 import { useAtomValue } from 'jotai';
 import { Tabs } from 'radix-ui';
-import { Trash2, X } from 'lucide-react';
+import { Trash2, Undo2, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { MoneyText } from '#/shared/components/money_text';
 import { nowIsoString } from '#/core/utils/now';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { AppButton } from '#/shared/components/app_button';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
@@ -22,8 +23,10 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import { firestoreServiceProvider } from '#/services/firestore_service';
+import { statementImportServiceProvider } from '#/services/statement_import';
+import { StatementFileButton } from '#/shared/components/statement_file_button';
 import { AccountDetailsForm } from './components/account_details_form';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import { AccountType, DELETED_ACCOUNT_NAME, type Account } from './models/account';
 import {
   accountDetailsMap,
@@ -42,6 +45,8 @@ export interface AccountFormModalProps {
   readonly onOpenChange: (open: boolean) => void;
   /** The account to edit; none creates a new one. */
   readonly account?: Account;
+  /** A statement file chosen for the account ("Importar extrato"); the sheet closes. */
+  readonly onStatementFile?: (account: Account, file: File) => void;
 }
 
 /** Fractions of the window height the sheet rests at: it opens at 0.85 and drags between 0.4 and 0.95. */
@@ -51,19 +56,38 @@ const OPEN_SNAP_POINT = 0.85;
 /** "Há 1 transação" / "Há 12 transações". */
 const transactionsText = (count: number) => (count === 1 ? 'Há 1 transação' : `Há ${count} transações`);
 
-export function AccountFormModal({ open, onOpenChange, account }: AccountFormModalProps) {
+export function AccountFormModal({ open, onOpenChange, account, onStatementFile }: AccountFormModalProps) {
   return (
     <FormSheet open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} openAt={OPEN_SNAP_POINT}>
-      {(session) => <AccountForm key={session} open={open} account={account} onClose={() => onOpenChange(false)} />}
+      {(session) => (
+        <AccountForm
+          key={session}
+          open={open}
+          account={account}
+          onClose={() => onOpenChange(false)}
+          onStatementFile={onStatementFile}
+        />
+      )}
     </FormSheet>
   );
 }
 
 type View = 'details' | 'balance';
 
-function AccountForm({ open, account, onClose }: { open: boolean; account: Account | undefined; onClose: () => void }) {
+function AccountForm({
+  open,
+  account,
+  onClose,
+  onStatementFile,
+}: {
+  open: boolean;
+  account: Account | undefined;
+  onClose: () => void;
+  onStatementFile?: (account: Account, file: File) => void;
+}) {
   const editing = account !== undefined;
   const service = useAtomValue(firestoreServiceProvider);
+  const imports = useAtomValue(statementImportServiceProvider);
   const uid = useAtomValue(currentUidProvider);
   const accounts = liveValueOr(useAtomValue(accountsProvider), []);
   const [initial] = useState<AccountFormState>(() => initialAccountForm(account));
@@ -81,6 +105,8 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<AccountFormState>) => setForm((current) => ({ ...current, ...change }));
+  // One binding serves the opening balance of a new account and the balance tab of an existing one.
+  const balance = useCentsInput({ text: form.balanceText, onTextChange: (balanceText) => update({ balanceText }) });
   const close = () => {
     flag.markClosed();
     onClose();
@@ -155,6 +181,23 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
     });
   };
 
+  const undoImport = () => {
+    const batchId = account?.lastImportBatchId ?? null;
+    if (!account || batchId === null) return;
+    void flag.run(async () => {
+      if (!uid) return;
+      try {
+        const count = await imports.undoAccountImport(uid, account.id, batchId);
+        if (flag.isShown()) {
+          close();
+          showFloatingMessage(`Importação desfeita: ${count} ${count === 1 ? 'lançamento' : 'lançamentos'}`, 'success');
+        }
+      } catch (error) {
+        if (flag.isShown()) showFloatingMessage(`Erro ao desfazer: ${errorText(error)}`, 'error');
+      }
+    });
+  };
+
   const details = (
     <OrinForm ref={formRef} className={styles.form} onSubmit={save}>
       <AccountDetailsForm form={form} onChange={update} accounts={accounts} editingId={account?.id ?? null} />
@@ -162,7 +205,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
         <div className={styles.group}>
           <SectionLabel text="Saldo inicial" />
           <span className={styles.note}>Quanto há na conta hoje. Pode ser ajustado depois em "Saldo anterior".</span>
-          <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo inicial" />
+          <AmountInputField controller={balance} look="labelled" label="Saldo inicial" />
         </div>
       )}
     </OrinForm>
@@ -195,6 +238,24 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
           </IconButton>
         </div>
       )}
+      {account && !account.isCreditCard && onStatementFile && (
+        <div className={styles.importBar}>
+          <StatementFileButton
+            label="Importar extrato"
+            disabled={saving}
+            onFile={(file) => {
+              close();
+              onStatementFile(account, file);
+            }}
+          />
+          {account.lastImportBatchId !== null && (
+            <AppButton variant="text" onClick={undoImport} disabled={saving}>
+              <Undo2 size={18} aria-hidden />
+              Desfazer última importação
+            </AppButton>
+          )}
+        </div>
+      )}
       {account ? (
         <Tabs.Root className={styles.tabs} value={view} onValueChange={(next) => setView(next as View)}>
           <Tabs.List className={styles.tabList} aria-label="Conta">
@@ -213,7 +274,7 @@ function AccountForm({ open, account, onClose }: { open: boolean; account: Accou
               <div className={styles.group}>
                 <SectionLabel text="Saldo atual" />
                 <span className={styles.note}>Ajuste manual do saldo para reconciliar com seu extrato real.</span>
-                <CentsTextField value={form.balanceText} onChange={(balanceText) => update({ balanceText })} label="Saldo" />
+                <AmountInputField controller={balance} look="labelled" label="Saldo" />
               </div>
             </OrinForm>
           </Tabs.Content>

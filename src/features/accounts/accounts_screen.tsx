@@ -2,7 +2,7 @@
 // Every account opens the account sheet; "Nova conta" opens it empty.
 import { useAtomValue } from 'jotai';
 import { Landmark, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
@@ -13,6 +13,11 @@ import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { argbToCss } from '#/shared/models/display';
 import { AccountFormModal } from './account_form_modal';
+
+// The import code loads when a file is chosen, not with the screen.
+const StatementImportSheet = lazy(() =>
+  import('#/features/import/statement_import_sheet').then((m) => ({ default: m.StatementImportSheet })),
+);
 import { AccountTypeIcon } from './components/account_type_icon';
 import { accountTotals, splitAccounts } from './models/account_totals';
 import type { Account } from './models/account';
@@ -29,6 +34,7 @@ export function AccountsScreen() {
   // The sheet: closed, open for a new account (null), or open on an account.
   const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
   const openSheet = (account?: Account) => setSheet({ open: true, account });
+  const [importing, setImporting] = useState<{ open: boolean; account: Account; file: File } | null>(null);
 
   return (
     <main className={styles.screen}>
@@ -53,7 +59,24 @@ export function AccountsScreen() {
         open={sheet.open}
         account={sheet.account}
         onOpenChange={(open) => setSheet((current) => ({ ...current, open }))}
+        onStatementFile={(account, file) => setImporting({ open: true, account, file })}
       />
+      {importing && (
+        <Suspense fallback={null}>
+          <StatementImportSheet
+            open={importing.open}
+            onOpenChange={(open) => setImporting((current) => (current ? { ...current, open } : current))}
+            target={{
+              kind: 'bank',
+              account:
+                stored.status === 'data'
+                  ? (stored.value.find((a) => a.id === importing.account.id) ?? importing.account)
+                  : importing.account,
+            }}
+            file={importing.file}
+          />
+        </Suspense>
+      )}
     </main>
   );
 }

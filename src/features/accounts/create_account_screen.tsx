@@ -4,7 +4,7 @@ import { Check, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '#/core/theme/app_colors';
-import { formatBRL } from '#/core/utils/format';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { nowIsoString } from '#/core/utils/now';
 import { AppBar } from '#/shared/components/app_bar';
 import { BankSelector } from '#/shared/components/bank_selector';
@@ -17,7 +17,7 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { AccountTypeIcon } from './components/account_type_icon';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import { AccountType } from './models/account';
 import { createScreenAccountDocument, validateCreateAccountName } from './models/account_form';
 import styles from './create_account_screen.module.css';
@@ -30,7 +30,7 @@ export function CreateAccountScreen() {
   const [name, setName] = useState('');
   const [type, setType] = useState<AccountType | null>(null);
   const [bankSlug, setBankSlug] = useState<string | null>(null);
-  const [balanceText, setBalanceText] = useState(() => formatBRL(0));
+  const balance = useCentsInput(0);
   const flag = useSavingFlag();
   const formRef = useRef<OrinFormHandle>(null);
   // The new account's id and moment, taken at the first save attempt: a retry rewrites that document
@@ -56,7 +56,7 @@ export function CreateAccountScreen() {
         await service.createAccount(
           uid,
           createScreenAccountDocument(
-            { name, type, balanceText, bankSlug },
+            { name, type, balanceText: balance.text, bankSlug },
             (newIds.current ??= { id: crypto.randomUUID(), createdAt: nowIsoString() }),
           ),
         );
@@ -131,7 +131,7 @@ export function CreateAccountScreen() {
             <span className={styles.caption}>Banco</span>
             <BankSelector value={bankSlug} onChanged={setBankSlug} />
           </div>
-          <CentsTextField value={balanceText} onChange={setBalanceText} label="Saldo inicial" />
+          <AmountInputField controller={balance} look="labelled" label="Saldo inicial" />
         </OrinForm>
       </div>
     </main>

@@ -15,8 +15,9 @@ import { loginErrorMessage } from './models/login_error';
 
 const ana = testUser('ana', { displayName: 'Ana Souza', email: 'ana@exemplo.com' });
 
-function setup(store: DocumentStore = createMemoryStore()) {
+function setup(store: DocumentStore = createMemoryStore(), returned?: MemoryAuthClient['returnedSignIn']) {
   const auth = new MemoryAuthClient(null);
+  auth.returnedSignIn = returned;
   setBackend({ auth, store });
   render(
     <Provider store={createStore()}>
@@ -49,6 +50,7 @@ describe('loginErrorMessage', () => {
     ['network-request-failed', 'Sem conexão. Verifique sua internet e tente novamente.'],
     ['account-exists-with-different-credential', 'Já existe uma conta com este email.'],
     ['internal-error', 'Erro ao autenticar. Tente novamente.'],
+    ['invalid-sign-in-code', 'x'],
     ['constructor', 'Erro ao autenticar. Tente novamente.'],
     ['', 'Erro ao autenticar. Tente novamente.'],
   ])('an auth error "%s" shows %j', (code, message) => {
@@ -78,6 +80,24 @@ describe('loginErrorMessage', () => {
 });
 
 describe('LoginScreen', () => {
+  it('finishes a sign-in that came back from the full-page chooser, profile included, without a tap', async () => {
+    const { auth, store } = setup(createMemoryStore(), ana);
+    await waitFor(async () => expect((await store.getDoc('users/ana')).exists).toBe(true));
+    expect(auth.currentUser?.uid).toBe('ana');
+    expect(auth.calls.signInWithGoogle).toBe(0);
+  });
+
+  it('shows why a sign-in that came back was refused, and can be tried again', async () => {
+    const user = userEvent.setup();
+    const refused = new AuthError('invalid-sign-in-code', 'Este login expirou ou já foi usado.');
+    const { auth } = setup(createMemoryStore(), { fail: refused });
+    await screen.findByText('Este login expirou ou já foi usado.');
+    await waitFor(() => expect(signInButton().hasAttribute('disabled')).toBe(false));
+    auth.chooseNext(ana);
+    await user.click(signInButton());
+    await waitFor(() => expect(auth.currentUser?.uid).toBe('ana'));
+  });
+
   it('signs in, writes the first profile document from the account and leaves the navigation to others', async () => {
     const user = userEvent.setup();
     const { auth, store } = setup();

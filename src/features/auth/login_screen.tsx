@@ -1,10 +1,11 @@
 // The login screen: one action, signing in with Google. On success it makes sure the user's
 // profile document exists and leaves the navigation to the route gate.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppColors } from '#/core/theme/app_colors';
 import { useIsAlive } from '#/shared/components/use_is_alive';
 import { authServiceProvider } from '#/services/auth_service';
+import type { UserCredential } from '#/platform/auth/contract';
 import { preloadFloatingMessages, showFloatingMessage } from '#/shared/components/floating_message';
 import { Spinner } from '#/shared/components/spinner';
 import { useElementSize } from '#/shared/components/use_element_size';
@@ -36,7 +37,9 @@ export function LoginScreen() {
     if (isAlive()) showFloatingMessage(message, 'success');
   };
 
-  const handleGoogleSignIn = () =>
+  const handleGoogleSignIn = () => finishSignIn(() => authService.signInWithGoogle());
+
+  const finishSignIn = (attempt: () => Promise<UserCredential | null>) =>
     signingIn.run(async () => {
       const serviceModule = loadFirestoreService();
       // A failed fetch is reported by the await below, only when a sign-in needs it.
@@ -45,7 +48,7 @@ export function LoginScreen() {
       preloadFloatingMessages().catch(() => {});
       authService.preloadStore();
       try {
-        const credential = await authService.signInWithGoogle();
+        const credential = await attempt();
         if (!credential) return false;
         const { user } = credential;
         const firestoreService = store.get((await serviceModule).firestoreServiceProvider);
@@ -58,6 +61,15 @@ export function LoginScreen() {
       // Signed in: the route gate leaves this page, which keeps its busy look while it fades out.
       return !isAlive();
     });
+
+  // Back from a full-page account chooser: that sign-in ends here, with the same busy look and errors.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current) return;
+    resumed.current = true;
+    const attempt = authService.resumeSignIn();
+    if (attempt) void finishSignIn(() => attempt);
+  });
 
   const form = (
     <div className={styles.formInner}>

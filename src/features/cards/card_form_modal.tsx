@@ -6,6 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '#/core/theme/app_colors';
 import { now } from '#/core/utils/now';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { firestoreServiceProvider } from '#/services/firestore_service';
 import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -34,7 +35,7 @@ import {
 } from './models/card_form';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import type { CardModel } from './models/card_model';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
@@ -79,6 +80,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
   const keyboardInset = useKeyboardInset();
 
   const update = (change: Partial<CardFormState>) => setForm((current) => ({ ...current, ...change }));
+  const limit = useCentsInput({ text: form.limitText, onTextChange: (limitText) => update({ limitText }) });
   const preview = previewCard(form, card, openedAt);
   const linkedKnown = form.linkedAccountId === '' || payingAccounts.some((a) => a.id === form.linkedAccountId);
 
@@ -187,7 +189,7 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
             formatters={LAST_FOUR_RULES}
             maxLength={4}
           />
-          <CentsTextField value={form.limitText} onChange={(limitText) => update({ limitText })} label="Limite de crédito" />
+          <AmountInputField controller={limit} look="labelled" label="Limite de crédito" />
           <div className={sheet.row}>
             <OrinTextField
               value={form.closingDayText}

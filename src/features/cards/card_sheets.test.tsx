@@ -6,6 +6,7 @@ import { StoreError, type DocumentStore } from '#/platform/store/contract';
 import { createMemoryStore } from '#/platform/store/memory';
 import { AppToaster } from '#/shared/components/floating_message';
 import { wrapStore, type StoreDouble } from '#/shared/testing/store_double';
+import { FirestoreCardService } from '#/services/firestore_card_service';
 import { CardFormModal } from './card_form_modal';
 import { CloseInvoiceModal } from './close_invoice_modal';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
@@ -75,6 +76,75 @@ function typeAmount(cents: string) {
   const field = screen.getByLabelText('Valor') as HTMLInputElement;
   fireEvent.change(field, { target: { value: cents } });
 }
+
+describe('an edit of a closed invoice', () => {
+  async function closedMarchWithPayment(status: 'scheduled' | 'confirmed') {
+    await putUserDoc(memory, UID, 'cards', 'c1', {
+      name: 'Visa Azul',
+      closing_day: 28,
+      due_day: 10,
+      invoice_closed_months: ['2025-03'],
+    });
+    await new FirestoreCardService(memory).createCardTransaction(UID, {
+      id: 'p1',
+      card_id: 'c1',
+      description: 'Mercado',
+      amount_cents: 5000,
+      date: '2025-03-10',
+      reference_month: '2025-03',
+      target_invoice_month: '2025-03',
+      status: 'pending',
+    });
+    await putUserDoc(memory, UID, 'transactions', 'pay', {
+      type: 'expense',
+      amount_cents: 5000,
+      date: '2025-04-10',
+      status,
+      account_id: 'a1',
+      reference_card_id: 'c1',
+      reference_month: '2025-03',
+      description: 'Pagamento fatura Visa Azul',
+    });
+    return CardTransaction.fromFirestore((await all('card_transactions')).find((d) => d.id === 'p1')!.data!, 'p1');
+  }
+
+  async function editAmountTo(purchase: CardTransaction, cents: string, onOpenChange = vi.fn()) {
+    renderInProvider(
+      <>
+        <CreateEditCardTransactionSheet open onOpenChange={onOpenChange} cardId="c1" transaction={purchase} />
+        <AppToaster />
+      </>,
+    );
+    await screen.findByText('Março 2025');
+    typeAmount(cents);
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar alterações' }));
+    return screen.findByRole('dialog', { name: 'Fatura fechada alterada' });
+  }
+
+  it('offers "Atualizar pagamento", which sets the scheduled payment to the new total', async () => {
+    const purchase = await closedMarchWithPayment('scheduled');
+    const onOpenChange = vi.fn();
+    const dialog = await editAmountTo(purchase, '6200', onOpenChange);
+    expect(dialog.textContent).toContain('o total passou a R$\u00a062,00');
+    expect(dialog.textContent).toContain('O pagamento agendado é de R$\u00a050,00');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Atualizar pagamento' }));
+    await waitFor(() => expect(onOpenChange).toHaveBeenCalledWith(false));
+    const payment = (await all('transactions')).find((d) => d.id === 'pay');
+    expect(payment?.data).toMatchObject({ amount_cents: 6200, status: 'scheduled' });
+  });
+
+  it('leaves a confirmed payment as it is and shows the difference', async () => {
+    const purchase = await closedMarchWithPayment('confirmed');
+    const dialog = await editAmountTo(purchase, '6200');
+    expect(dialog.textContent).toContain(
+      'O pagamento confirmado de R$\u00a050,00 fica como está: R$\u00a012,00 a pagar além do pagamento.',
+    );
+    expect(within(dialog).queryByRole('button', { name: 'Atualizar pagamento' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Entendi' }));
+    const payment = (await all('transactions')).find((d) => d.id === 'pay');
+    expect(payment?.data).toMatchObject({ amount_cents: 5000, status: 'confirmed' });
+  });
+});
 
 describe('purchase sheet', () => {
   it('writes one purchase however fast the save is tapped', async () => {

@@ -192,4 +192,46 @@ describe('CardsScreen with cards', () => {
     await screen.findAllByTestId('card-transaction-row');
     expect(screen.getAllByTestId('card-date-header')[0].textContent).toContain('DATA NÃO RECONHECIDA · SEM DATA');
   });
+
+  it('opens the coming invoices from the open one on, and shows the error of an unreadable invoice there', async () => {
+    // 15 March is before the closing day (28): March's invoice is open.
+    await purchase('s1', 'c1', '2025-03-10', 20000, { description: 'Sofá 1/2', installment_total: 2, installment_current: 1 });
+    await purchase('s2', 'c1', '2025-04-10', 20000, { description: 'Sofá 2/2', installment_total: 2, installment_current: 2 });
+    await purchase('Antiga', 'c1', '2025-02-10', 999);
+    renderScreen();
+    await screen.findByTestId('card-info-bar');
+    fireEvent.click(screen.getByRole('button', { name: 'Próximas faturas' }));
+    const months = await screen.findAllByTestId('forecast-month');
+    expect(months.map((m) => m.getAttribute('aria-label'))).toEqual([
+      'Março 2025: 200 reais',
+      'Abril 2025: 200 reais',
+      ...['Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'].map((m) => `${m} 2025: 0 reais`),
+      'Janeiro 2026: 0 reais',
+      'Fevereiro 2026: 0 reais',
+    ]);
+    expect(months[1].textContent).toContain('Sofá 2/2');
+    await act(() => putUserDoc(docs, UID, 'card_invoices', 'inv', { card_id: 'c1', reference_month: '2025-04', due_date: 10 }));
+    const alert = await screen.findByTestId('forecast-error');
+    expect(alert.textContent).toContain('Não foi possível calcular as próximas faturas');
+    expect(screen.queryAllByTestId('forecast-month')).toHaveLength(0);
+  });
+
+  it('shows the limit left after every unpaid invoice, current and future, and follows a payment', async () => {
+    await putUserDoc(docs, UID, 'card_invoices', 'mar', { card_id: 'c1', reference_month: '2025-03', total_cents: 30000 });
+    await putUserDoc(docs, UID, 'card_invoices', 'abr', { card_id: 'c1', reference_month: '2025-04', total_cents: 12345 });
+    renderScreen();
+    await waitFor(() => expect(text('available-limit')).toContain('R$ 4.576,55'));
+    expect(screen.getByTestId('available-limit').textContent).toContain('4.576 reais e 55 centavos');
+    expect(text('available-limit')).toContain('R$ 5.000,00');
+    await act(() =>
+      putUserDoc(docs, UID, 'transactions', 'pay', {
+        type: 'expense',
+        amount_cents: 30000,
+        status: 'confirmed',
+        reference_card_id: 'c1',
+        reference_month: '2025-03',
+      }),
+    );
+    await waitFor(() => expect(text('available-limit')).toContain('R$ 4.876,55'));
+  });
 });

@@ -3,8 +3,19 @@
 // close-invoice dialog and the invoice's running balance. Selection and month live in providers, so
 // they survive leaving the tab; every change of the documents arrives through the live values.
 import { useAtom, useAtomValue } from 'jotai';
-import { ChartColumn, Check, ChevronLeft, ChevronRight, CreditCard, Lock, Pencil, Plus, Receipt } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import {
+  CalendarRange,
+  ChartColumn,
+  Check,
+  ChevronLeft,
+  ChevronRight,
+  CreditCard,
+  Lock,
+  Pencil,
+  Plus,
+  Receipt,
+} from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { AppColors } from '#/core/theme/app_colors';
@@ -25,8 +36,11 @@ import { CloseInvoiceModal } from './close_invoice_modal';
 import { CardFace } from './components/card_face';
 import { CardSelectorRow } from './components/card_selector_row';
 import { CardTransactionList } from './components/card_transaction_list';
+import { UpcomingInvoicesSheet } from './components/upcoming_invoices_sheet';
+import { cardDebtsProvider } from './providers/card_debt_provider';
+import { errorText } from '#/core/utils/error_text';
 import { CreateEditCardTransactionSheet } from './create_edit_card_transaction_sheet';
-import { cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
+import { availableLimitCents, cardDaysLine, invoiceDatesLine, shownCardOf } from './models/card_display';
 import type { CardModel } from './models/card_model';
 import type { CardTransaction } from './models/card_transaction';
 import { addMonths } from './models/invoice_calendar';
@@ -38,6 +52,18 @@ import {
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
 import styles from './cards_screen.module.css';
+import { statementImportServiceProvider } from '#/services/statement_import';
+import { AppButton } from '#/shared/components/app_button';
+import { showFloatingMessage } from '#/shared/components/floating_message';
+import { StatementFileButton } from '#/shared/components/statement_file_button';
+import { useIsAlive } from '#/shared/components/use_is_alive';
+import { useSavingFlag } from '#/shared/components/use_saving_flag';
+import { currentUidProvider } from '#/shared/providers/auth_state_provider';
+
+// The import code loads when a file is chosen, not with the screen.
+const StatementImportSheet = lazy(() =>
+  import('#/features/import/statement_import_sheet').then((m) => ({ default: m.StatementImportSheet })),
+);
 
 const NO_CATEGORIES: readonly Category[] = [];
 
@@ -59,6 +85,8 @@ export function CardsScreen() {
   const [closing, setClosing] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [detail, setDetail] = useState<(Snapshot & { open: boolean }) | null>(null);
   const [viewCardOpen, setViewCardOpen] = useState(false);
+  const [upcomingOpen, setUpcomingOpen] = useState(false);
+  const [importing, setImporting] = useState<{ open: boolean; card: CardModel; file: File } | null>(null);
 
   const list = cards.status === 'data' ? cards.value : null;
   const shown = list ? shownCardOf(list, selectedId) : null;
@@ -104,6 +132,8 @@ export function CardsScreen() {
         <>
           <CardSelectorRow cards={list} selectedId={shown.id} onSelect={setSelectedId} />
           <InfoBar card={shown} onView={() => setViewCardOpen(true)} onEdit={() => showCardForm(shown)} />
+          <LimitBar card={shown} onUpcoming={() => setUpcomingOpen(true)} />
+          <ImportBar card={shown} onFile={(file) => setImporting({ open: true, card: shown, file })} />
           <MonthNavigator
             card={shown}
             month={month}
@@ -127,6 +157,7 @@ export function CardsScreen() {
           />
           {summary.status === 'data' && <Footer summary={summary.value} />}
           <ViewCardSheet card={shown} open={viewCardOpen} onOpenChange={setViewCardOpen} />
+          <UpcomingInvoicesSheet card={shown} open={upcomingOpen} onOpenChange={setUpcomingOpen} />
         </>
       )}
       {fabShown && (
@@ -140,6 +171,16 @@ export function CardsScreen() {
         >
           <Plus size={26} />
         </button>
+      )}
+      {importing && (
+        <Suspense fallback={null}>
+          <StatementImportSheet
+            open={importing.open}
+            onOpenChange={(open) => setImporting((current) => (current ? { ...current, open } : current))}
+            target={{ kind: 'card', card: list?.find((c) => c.id === importing.card.id) ?? importing.card }}
+            file={importing.file}
+          />
+        </Suspense>
       )}
       <CardFormModal open={cardForm.open} onOpenChange={(open) => setCardForm((f) => ({ ...f, open }))} card={cardForm.card} />
       <CreateEditCardTransactionSheet
@@ -202,6 +243,35 @@ function EmptyCards({ onAdd }: { onAdd: () => void }) {
 
 // ---- info bar and the "Ver cartão" sheet ----
 
+function ImportBar({ card, onFile }: { card: CardModel; onFile: (file: File) => void }) {
+  const imports = useAtomValue(statementImportServiceProvider);
+  const uid = useAtomValue(currentUidProvider);
+  const flag = useSavingFlag();
+  const isAlive = useIsAlive();
+  const batchId = card.lastImportBatchId;
+  const undo = () =>
+    flag.run(async () => {
+      if (uid === null || batchId === null) return;
+      try {
+        const count = await imports.undoCardImport(uid, card.id, batchId);
+        if (isAlive())
+          showFloatingMessage(`Importação desfeita: ${count} ${count === 1 ? 'lançamento' : 'lançamentos'}`, 'success');
+      } catch (error) {
+        if (isAlive()) showFloatingMessage(`Erro ao desfazer: ${errorText(error)}`, 'error');
+      }
+    });
+  return (
+    <div className={styles.importBar}>
+      <StatementFileButton label="Importar fatura" onFile={onFile} disabled={flag.saving} />
+      {batchId !== null && (
+        <AppButton variant="text" onClick={() => void undo()} busy={flag.saving}>
+          Desfazer última importação
+        </AppButton>
+      )}
+    </div>
+  );
+}
+
 function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void; onEdit: () => void }) {
   return (
     <div className={styles.infoBar} data-testid="card-info-bar">
@@ -220,6 +290,42 @@ function InfoBar({ card, onView, onEdit }: { card: CardModel; onView: () => void
   );
 }
 
+function LimitBar({ card, onUpcoming }: { card: CardModel; onUpcoming: () => void }) {
+  return (
+    <div className={styles.limitBar} data-testid="card-limit-bar">
+      <AvailableLimit card={card} />
+      <button type="button" className={styles.textButton} onClick={onUpcoming}>
+        <CalendarRange size={16} aria-hidden="true" />
+        Próximas faturas
+      </button>
+    </div>
+  );
+}
+
+/** "Limite disponível": the card's limit less its debt (every purchase and installment until its invoice is paid). */
+function AvailableLimit({ card }: { card: CardModel }) {
+  const debts = useAtomValue(cardDebtsProvider);
+  if (debts.status === 'loading') {
+    return <ShimmerBox width={120} height={32} radius={8} />;
+  }
+  if (debts.status === 'error') {
+    return (
+      <span className={styles.limitText} data-testid="available-limit">
+        Limite disponível: não foi possível calcular ({errorText(debts.error)})
+      </span>
+    );
+  }
+  const available = availableLimitCents(card, debts.value.byCardId.get(card.id) ?? 0);
+  return (
+    <span className={styles.limitText} data-testid="available-limit">
+      <span>Limite disponível</span>
+      <span>
+        <MoneyText cents={available} className={styles.limitAmount} /> de <MoneyText cents={card.creditLimitCents} />
+      </span>
+    </span>
+  );
+}
+
 function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: boolean; onOpenChange: (open: boolean) => void }) {
   return (
     <FormSheet open={open} onOpenChange={onOpenChange} height="auto">
@@ -231,10 +337,21 @@ function ViewCardSheet({ card, open, onOpenChange }: { card: CardModel; open: bo
           <MoneyText cents={card.creditLimitCents} prefix="Limite" className={styles.viewLimit}>
             Limite {formatBRL(card.creditLimitCents)}
           </MoneyText>
+          <ViewAvailableLimit card={card} />
           <div className={styles.viewDays}>{cardDaysLine(card)}</div>
         </div>
       )}
     </FormSheet>
+  );
+}
+
+function ViewAvailableLimit({ card }: { card: CardModel }) {
+  const debts = useAtomValue(cardDebtsProvider);
+  if (debts.status !== 'data') return null;
+  return (
+    <div className={styles.viewDays}>
+      Disponível <MoneyText cents={availableLimitCents(card, debts.value.byCardId.get(card.id) ?? 0)} />
+    </div>
   );
 }
 

@@ -8,7 +8,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { Switch } from 'radix-ui';
 import { Drawer } from 'vaul';
 import { AppColors, withOpacity } from '#/core/theme/app_colors';
-import { formatMonthKey } from '#/core/utils/format';
+import { formatBRL, formatMonthKey } from '#/core/utils/format';
 import { now } from '#/core/utils/now';
 import { useCentsInput } from '#/core/utils/use_cents_input';
 import type { InstallmentScope } from '#/services/firestore_card_service';
@@ -16,7 +16,7 @@ import { firestoreServiceProvider } from '#/services/firestore_service';
 import { formDiffers, useDraftChanged } from '#/shared/components/draft';
 import { FormSheet } from '#/shared/components/form_sheet';
 import { AppButton } from '#/shared/components/app_button';
-import { ConfirmDialog } from '#/shared/components/app_dialog';
+import { AppDialog, ConfirmDialog } from '#/shared/components/app_dialog';
 import { showFloatingMessage } from '#/shared/components/floating_message';
 import { IconButton } from '#/shared/components/icon_button';
 import { OrinForm, type OrinFormHandle } from '#/shared/components/orin_form';
@@ -35,7 +35,9 @@ import {
   MAX_INSTALLMENTS,
   MIN_INSTALLMENTS,
   preparePurchaseWrite,
-  previewMonth,
+  planPreview,
+  previewInvoice,
+  shortInvoiceMonth,
   purchaseSaveLabel,
   runPurchaseWrite,
   stepInstallments,
@@ -43,6 +45,7 @@ import {
   type PurchaseFormState,
 } from './models/card_purchase_form';
 import { ScopeDialog } from './components/scope_dialog';
+import { closedInvoiceChange, type ClosedInvoiceChange } from './models/closed_invoice_change';
 import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardTransaction } from './models/card_transaction';
@@ -98,6 +101,9 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [scopeAsk, setScopeAsk] = useState<ScopeAsk>(null);
+  // A saved edit that left a closed invoice's total apart from its payment.
+  const [paymentAsk, setPaymentAsk] = useState<{ month: string; change: ClosedInvoiceChange } | null>(null);
+  const [paymentBusy, setPaymentBusy] = useState(false);
   const pendingDeleteScope = useRef<InstallmentScope>('single');
   // The write of the last save attempt, kept for a retry of the unchanged form.
   const prepared = useRef<PreparedPurchaseWrite | null>(null);
@@ -135,10 +141,46 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         return false;
       }
       if (!flight.isShown()) return true;
+      const month = invoice.month;
+      if (editing && card?.isInvoiceClosed(month)) {
+        // The invoice was closed with its payment: say so when the edit left them apart.
+        try {
+          const change = closedInvoiceChange(await service.cards.invoicePaymentCheck(uid, cardId, month));
+          if (change && flight.isShown()) {
+            setPaymentAsk({ month, change });
+            return true;
+          }
+        } catch (error) {
+          if (flight.isShown()) showFloatingMessage(`Erro ao conferir o pagamento da fatura: ${errorText(error)}`, 'error');
+        }
+        if (!flight.isShown()) return true;
+      }
       onClose();
       showFloatingMessage(editing ? 'Transação atualizada' : 'Transação criada', 'success');
       return true;
     });
+
+  const finishPaymentAsk = () => {
+    setPaymentAsk(null);
+    onClose();
+    showFloatingMessage('Transação atualizada', 'success');
+  };
+
+  const updatePayment = async () => {
+    const ask = paymentAsk;
+    if (!ask || ask.change.kind !== 'scheduled' || !uid || paymentBusy) return;
+    setPaymentBusy(true);
+    try {
+      await service.updateTransaction(uid, ask.change.paymentId, { amount_cents: ask.change.totalCents });
+    } catch (error) {
+      setPaymentBusy(false);
+      showFloatingMessage(`Erro ao salvar: ${errorText(error)}`, 'error');
+      return;
+    }
+    setPaymentAsk(null);
+    onClose();
+    showFloatingMessage('Transação e pagamento atualizados', 'success');
+  };
 
   const startDelete = async () => {
     if (!transaction || flight.saving) return;
@@ -165,7 +207,9 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
     });
   };
 
-  const month = previewMonth(form.date, card !== null, now());
+  const invoice = previewInvoice(form.date, card, transaction, now());
+  const plan =
+    !editing && !form.credit && form.installments ? planPreview(amount.cents, form.installmentCount, invoice.month) : null;
   const typeFill = form.credit ? AppColors.incomeFill : AppColors.expenseFill;
 
   return (
@@ -251,8 +295,17 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
               ))}
             </div>
           </div>
-          <div className={styles.preview} data-testid="reference-month-preview">
-            Esta compra entrará na fatura de <strong>{formatMonthKey(month)}</strong>
+          <div className={styles.preview} data-testid="reference-month-preview" aria-live="polite">
+            {invoice.closedMonth !== null ? (
+              <>
+                A fatura de {formatMonthKey(invoice.closedMonth)} já foi fechada: esta compra entra na fatura de{' '}
+                <strong>{shortInvoiceMonth(invoice.month)}</strong>
+              </>
+            ) : (
+              <>
+                Esta compra entrará na fatura de <strong>{formatMonthKey(invoice.month)}</strong>
+              </>
+            )}
           </div>
           {!editing && !form.credit && (
             <div className={styles.installments}>
@@ -291,6 +344,14 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
                   </div>
                 </div>
               )}
+              {plan && (
+                <div className={styles.planPreview} data-testid="plan-preview" aria-live="polite">
+                  <strong>{plan.split}</strong>
+                  <span>
+                    de {shortInvoiceMonth(plan.months[0])} a {shortInvoiceMonth(plan.months[plan.months.length - 1])}
+                  </span>
+                </div>
+              )}
             </div>
           )}
         </OrinForm>
@@ -316,6 +377,28 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
         }}
         onCancel={() => setDatePickerOpen(false)}
       />
+      <AppDialog
+        open={paymentAsk !== null}
+        onOpenChange={(next) => {
+          if (!next && !paymentBusy) finishPaymentAsk();
+        }}
+        title="Fatura fechada alterada"
+        description={paymentAsk ? closedInvoiceText(paymentAsk.month, paymentAsk.change) : ''}
+        actions={
+          paymentAsk?.change.kind === 'scheduled' ? (
+            <>
+              <AppButton variant="text" onClick={finishPaymentAsk} disabled={paymentBusy}>
+                Agora não
+              </AppButton>
+              <AppButton onClick={() => void updatePayment()} busy={paymentBusy}>
+                Atualizar pagamento
+              </AppButton>
+            </>
+          ) : (
+            <AppButton onClick={finishPaymentAsk}>Entendi</AppButton>
+          )
+        }
+      />
       <ScopeDialog open={scopeAsk !== null} title={scopeAsk?.title ?? ''} onChoose={answerScope} />
       <ConfirmDialog
         open={confirmOpen}
@@ -327,4 +410,13 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
       />
     </div>
   );
+}
+
+/** What the dialog after an edit of a closed invoice says. */
+function closedInvoiceText(month: string, change: ClosedInvoiceChange): string {
+  const invoice = `A fatura de ${formatMonthKey(month)} já foi fechada e o total passou a ${formatBRL(change.totalCents)}.`;
+  if (change.kind === 'scheduled') return `${invoice} O pagamento agendado é de ${formatBRL(change.paymentCents)}.`;
+  const difference = formatBRL(Math.abs(change.differenceCents));
+  const side = change.differenceCents > 0 ? 'a pagar além do pagamento' : 'pagos a mais';
+  return `${invoice} O pagamento confirmado de ${formatBRL(change.paymentCents)} fica como está: ${difference} ${side}.`;
 }

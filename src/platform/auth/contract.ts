@@ -40,6 +40,12 @@ export interface AuthClient {
    * with "cancelled-popup-request".
    */
   signInWithGoogle(): Promise<UserCredential | null>;
+  /**
+   * A sign-in that left this page for a full-page chooser and came back with its answer: finishes it
+   * like `signInWithGoogle` (null when the user gave up there). Null, at once, when none came back.
+   * Every call while it runs gets the same promise.
+   */
+  resumeSignIn?(): Promise<UserCredential | null> | null;
   signOut(): Promise<void>;
   /**
    * Whether `deleteCurrentUser` deletes the user's stored documents too (the embedded server does,

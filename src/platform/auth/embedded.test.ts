@@ -254,16 +254,6 @@ describe('createEmbeddedAuth', () => {
     await expect(first).resolves.toMatchObject({ user: { uid: chosen.uid } });
   });
 
-  it('says so clearly when the browser blocks the popup', async () => {
-    const client = newClient();
-    await client.ready();
-    vi.spyOn(window, 'open').mockReturnValue(null);
-    await expect(client.signInWithGoogle()).rejects.toMatchObject({
-      code: 'popup-blocked',
-      message: expect.stringContaining('bloqueou a janela de login'),
-    });
-  });
-
   it('refuses a malformed result from the chooser', async () => {
     const client = newClient();
     await client.ready();
@@ -312,5 +302,147 @@ describe('createEmbeddedAuth', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: SESSION_STORAGE_KEY, newValue: null }));
     expect(client.currentUser).toBeNull();
     expect(states.mock.calls.at(-1)).toEqual([null]);
+  });
+});
+
+/** A storage over a map: a tab's session storage or local storage that outlives one page. */
+function mapStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+/** One page load of the app at `href`: its address, history and popups, nothing else of a window. */
+function fakePage(href: string, popup: Window | null = null) {
+  const url = new URL(href);
+  const location = {
+    get href() {
+      return url.href;
+    },
+    get origin() {
+      return url.origin;
+    },
+    get pathname() {
+      return url.pathname;
+    },
+    get search() {
+      return url.search;
+    },
+    get hash() {
+      return url.hash;
+    },
+    assign: vi.fn(),
+  };
+  const history = {
+    state: null,
+    replaceState: vi.fn((_state: unknown, _title: string, next: string) => {
+      const moved = new URL(next, url);
+      url.hash = moved.hash;
+      url.pathname = moved.pathname;
+      url.search = moved.search;
+    }),
+  };
+  const open = vi.fn(() => popup);
+  const page = { location, history, open, crypto: globalThis.crypto, addEventListener() {}, removeEventListener() {} };
+  return { page: page as unknown as Window, location, history, open, url };
+}
+
+describe('the full-page chooser', () => {
+  const APP = 'https://localhost/login?de=inicio';
+
+  /** Starts a sign-in on a fresh page load and plays the chooser: the address it would return to. */
+  async function startAndChoose(tab: ReturnType<typeof mapStorage>, clientOptions: { fullPage?: boolean } = {}) {
+    const first = fakePage(APP);
+    const client = newClient({ window: first.page, storage: mapStorage(), startStorage: tab, ...clientOptions });
+    await client.ready();
+    void client.signInWithGoogle();
+    await vi.waitFor(() => expect(first.location.assign).toHaveBeenCalledTimes(1));
+    const chooser = new URL(String(first.location.assign.mock.calls[0][0]));
+    const params = Object.fromEntries(chooser.searchParams);
+    const added = await request(server.url, 'POST', '/auth/accounts', {
+      body: { name: 'Bia', email: `pagina.${++counter}.${Date.now()}@exemplo.com` },
+    });
+    const { uid } = (added.body as { account: { uid: string } }).account;
+    const issued = await request(server.url, 'POST', '/auth/codes', {
+      body: { uid, state: params.state, challenge: params.challenge },
+    });
+    const { code } = issued.body as { code: string };
+    const back = `${params.return}#${new URLSearchParams({ 'pavrex-code': code, 'pavrex-state': params.state }).toString()}`;
+    return { first, chooser, params, uid, back };
+  }
+
+  it('takes the page when the popup is blocked, and the code that comes back signs in on the next load', async () => {
+    const tab = mapStorage();
+    const { first, chooser, params, uid, back } = await startAndChoose(tab);
+    expect(first.open).toHaveBeenCalledTimes(1);
+    expect(`${chooser.origin}${chooser.pathname}`).toBe(`${server.url}/auth/chooser`);
+    expect(params).toMatchObject({ origin: 'https://localhost', return: APP });
+    // The verifier stays in the tab; only its digest travels.
+    const kept = JSON.parse(tab.map.get('pavrex.sign-in-start') ?? '{}') as { verifier: string };
+    expect(chooser.href).not.toContain(kept.verifier);
+    expect(params.challenge).not.toBe(kept.verifier);
+
+    const second = fakePage(back);
+    const client = newClient({ window: second.page, storage: mapStorage(), startStorage: tab });
+    // The code leaves the address before anything else reads it.
+    expect(second.url.href).toBe(APP);
+    const credential = await client.resumeSignIn();
+    expect(credential?.user.uid).toBe(uid);
+    expect(client.currentUser?.uid).toBe(uid);
+    expect(tab.map.has('pavrex.sign-in-start')).toBe(false);
+    expect(client.resumeSignIn()).toBe(client.resumeSignIn());
+  });
+
+  it('goes straight to the page in the app shell, without trying a popup', async () => {
+    const { first } = await startAndChoose(mapStorage(), { fullPage: true });
+    expect(first.open).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (back: string, tab: ReturnType<typeof mapStorage>) => string]>([
+    ['the same answer loaded twice', (back) => back],
+    ['an answer for another start', (back) => back.replace(/pavrex-state=[^&]+/, `pavrex-state=${'A'.repeat(43)}`)],
+    [
+      'a start that is too old',
+      (back, tab) => {
+        const kept = JSON.parse(tab.map.get('pavrex.sign-in-start') ?? '{}') as Record<string, unknown>;
+        tab.map.set('pavrex.sign-in-start', JSON.stringify({ ...kept, startedAt: Date.now() - 16 * 60 * 1000 }));
+        return back;
+      },
+    ],
+  ])('refuses %s with a Portuguese message, and stays signed out', async (name, tamper) => {
+    const tab = mapStorage();
+    const { back } = await startAndChoose(tab);
+    if (name === 'the same answer loaded twice') {
+      await newClient({ window: fakePage(back).page, storage: mapStorage(), startStorage: tab }).resumeSignIn();
+    }
+    const client = newClient({ window: fakePage(tamper(back, tab)).page, storage: mapStorage(), startStorage: tab });
+    await expect(client.resumeSignIn()).rejects.toMatchObject({
+      code: 'invalid-sign-in-code',
+      message: expect.stringContaining('Entrar com Google'),
+    });
+    expect(client.currentUser).toBeNull();
+  });
+
+  it('answers null for a chooser left without an account, and for a page load with no answer', async () => {
+    const tab = mapStorage();
+    const { params } = await startAndChoose(tab);
+    const cancelled = fakePage(`${APP}#pavrex-sign-in=cancelled&pavrex-state=${params.state}`);
+    const client = newClient({ window: cancelled.page, storage: mapStorage(), startStorage: tab });
+    await expect(client.resumeSignIn()).resolves.toBeNull();
+    expect(cancelled.url.hash).toBe('');
+    expect(newClient({ window: fakePage(APP).page, storage: mapStorage(), startStorage: tab }).resumeSignIn()).toBeNull();
+  });
+
+  it('says so when the tab cannot keep the start', async () => {
+    const client = newClient({ window: fakePage(APP).page, storage: null, startStorage: null });
+    await client.ready();
+    await expect(client.signInWithGoogle()).rejects.toMatchObject({
+      code: 'operation-not-supported-in-this-environment',
+      message: expect.stringContaining('Permita pop-ups'),
+    });
   });
 });

@@ -1,11 +1,26 @@
 // Sign-in through the embedded Pavrex server: a popup shows the server's account chooser, which
-// posts the new session back to this page. The session token is kept in local storage so a reload
+// posts the new session back to this page. Where no popup can open or stay (the Android app's web
+// view, a browser that blocks popups), the chooser runs as a full page instead: this page keeps a
+// random state and verifier for the tab, goes to the chooser with the state and the verifier's
+// SHA-256, and comes back with a one-time code in the fragment, which only this state and verifier
+// can trade for the session (`resumeSignIn`). The session token is kept in local storage so a reload
 // stays signed in; it is checked with the server at start-up and dropped when it was revoked.
 // While the app is open, the store tells `sessionRefused()` when the server stops taking the token
 // (revoked on another device, expired, account deleted); once the server confirms it, the device is
 // signed out as by `signOut()`, without asking the server to revoke what is already gone.
 import type { Unsubscribe } from '#/platform/store/contract';
 import { AuthError, type AuthClient, type AuthUser, type UserCredential } from './contract';
+import {
+  challengeOf,
+  randomKey,
+  readStart,
+  SIGN_IN_START_KEY,
+  SIGN_IN_START_MAX_AGE_MS,
+  takeReturnedSignIn,
+  type KeyValueStorage,
+  type ReturnedSignIn,
+  type SignInStart,
+} from './full_page_sign_in';
 
 export const SESSION_STORAGE_KEY = 'pavrex.session';
 const POPUP_NAME = 'pavrex-sign-in';
@@ -15,12 +30,6 @@ const UID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The part of the store client that must hear about a new or dropped token. */
 interface TokenAwareStore {
   reauthenticate(): void | Promise<void>;
-}
-
-interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
 }
 
 export interface EmbeddedAuthOptions {
@@ -36,9 +45,14 @@ export interface EmbeddedAuthOptions {
   popupPollMs?: number;
   /** How long after the popup closed a late result may still arrive, in milliseconds. */
   popupClosedGraceMs?: number;
+  /** Always use the full-page chooser (an app shell whose web view keeps no popup). */
+  fullPage?: boolean;
+  /** Where a full-page sign-in under way is kept; the tab's session storage unless given. */
+  startStorage?: KeyValueStorage | null;
 }
 
 export interface EmbeddedAuthClient extends AuthClient {
+  resumeSignIn(): Promise<UserCredential | null> | null;
   /** The session token once the first auth state is known; null when signed out. */
   getToken(): Promise<string | null>;
   /** Fires after the token changed (sign-in, sign-out, deletion, a revoked session found). */
@@ -84,9 +98,9 @@ function parseSession(value: unknown): Session | null {
   return user ? { token: value.token, user } : null;
 }
 
-function defaultStorage(win: Window | undefined): KeyValueStorage | null {
+function defaultStorage(win: Window | undefined, kind: 'localStorage' | 'sessionStorage'): KeyValueStorage | null {
   try {
-    return win?.localStorage ?? null;
+    return win?.[kind] ?? null;
   } catch {
     // Storage can be switched off by the browser; the session then lasts until the page closes.
     return null;
@@ -115,7 +129,8 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
   const serverOrigin = base.origin;
   const baseUrl = serverOrigin + base.pathname.replace(/\/+$/, '');
   const win: Window | undefined = options.window ?? (typeof window === 'undefined' ? undefined : window);
-  const storage = options.storage === undefined ? defaultStorage(win) : options.storage;
+  const storage = options.storage === undefined ? defaultStorage(win, 'localStorage') : options.storage;
+  const startStorage = options.startStorage === undefined ? defaultStorage(win, 'sessionStorage') : options.startStorage;
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const pollMs = options.popupPollMs ?? 400;
   const graceMs = options.popupClosedGraceMs ?? 600;
@@ -183,12 +198,19 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     }
   };
 
-  const api = async (method: string, path: string, token?: string | null): Promise<ApiAnswer> => {
+  const api = async (method: string, path: string, token?: string | null, payload?: unknown): Promise<ApiAnswer> => {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (payload !== undefined) headers['content-type'] = 'application/json';
     let response: Response;
     try {
-      response = await doFetch(`${baseUrl}${path}`, { method, headers, credentials: 'omit', cache: 'no-store' });
+      response = await doFetch(`${baseUrl}${path}`, {
+        method,
+        headers,
+        credentials: 'omit',
+        cache: 'no-store',
+        ...(payload === undefined ? {} : { body: JSON.stringify(payload) }),
+      });
     } catch {
       throw networkError();
     }
@@ -282,6 +304,72 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     return `popup=yes,width=${width},height=${height},left=${left},top=${top}`;
   };
 
+  /** Leaves for the chooser; the promise settles only if leaving failed (the page goes otherwise). */
+  const signInOnFullPage = async (page: Window): Promise<UserCredential | null> => {
+    if (!startStorage || !page.crypto?.subtle) {
+      throw new AuthError(
+        'operation-not-supported-in-this-environment',
+        'Este navegador não permite o login em página inteira. Permita pop-ups para este endereço e tente de novo.',
+      );
+    }
+    const start: SignInStart = { state: randomKey(page), verifier: randomKey(page), startedAt: Date.now() };
+    const challenge = await challengeOf(page, start.verifier);
+    try {
+      startStorage.setItem(SIGN_IN_START_KEY, JSON.stringify(start));
+    } catch {
+      throw new AuthError('internal-error', 'Não foi possível guardar o login em andamento. Libere espaço e tente de novo.');
+    }
+    const returnUrl = new URL(page.location.href);
+    returnUrl.hash = '';
+    const query = new URLSearchParams({
+      origin: page.location.origin,
+      return: returnUrl.href,
+      state: start.state,
+      challenge,
+    });
+    page.location.assign(`${baseUrl}/auth/chooser?${query.toString()}`);
+    return new Promise<UserCredential | null>(() => {});
+  };
+
+  /** What the chooser put in this page's fragment when it sent the browser back; the fragment is cleared. */
+  const returned: ReturnedSignIn | null = win ? takeReturnedSignIn(win) : null;
+  let resumed: Promise<UserCredential | null> | null = null;
+
+  const exchangeReturnedCode = async (back: ReturnedSignIn): Promise<UserCredential | null> => {
+    const start = readStart(startStorage);
+    try {
+      startStorage?.removeItem(SIGN_IN_START_KEY);
+    } catch {
+      // Nothing to clean then.
+    }
+    await ready();
+    if (back.code === null) return null;
+    if (!start || start.state !== back.state || Date.now() - start.startedAt > SIGN_IN_START_MAX_AGE_MS) {
+      throw new AuthError(
+        'invalid-sign-in-code',
+        'Este login não foi iniciado nesta janela ou expirou. Toque em "Entrar com Google" de novo.',
+      );
+    }
+    const started = generation;
+    const answer = await api('POST', '/auth/codes/exchange', null, {
+      code: back.code,
+      state: start.state,
+      verifier: start.verifier,
+    });
+    if (answer.status !== 201 && answer.status !== 200) throw errorFrom(answer);
+    const next = parseSession(answer.body);
+    if (!next) throw new AuthError('internal-error', 'O servidor Pavrex enviou uma sessão inválida.');
+    // A sign-in in another tab meanwhile is not overwritten by this older one.
+    if (generation === started || session === null) setSession(next);
+    return { user: next.user };
+  };
+
+  const resumeSignIn = (): Promise<UserCredential | null> | null => {
+    if (!returned) return null;
+    resumed ??= exchangeReturnedCode(returned);
+    return resumed;
+  };
+
   const signInWithGoogle = (): Promise<UserCredential | null> => {
     if (!win) return Promise.reject(new AuthError('operation-not-supported-in-this-environment', 'Sem janela.'));
     if (pending) {
@@ -295,17 +383,12 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
       );
     }
     void ready();
+    if (options.fullPage) return signInOnFullPage(win);
     const chooserUrl = `${baseUrl}/auth/chooser?origin=${encodeURIComponent(win.location.origin)}`;
     // Opened before any await, inside the user's tap: browsers block popups opened later.
     const popup = win.open(chooserUrl, POPUP_NAME, popupFeatures());
-    if (!popup) {
-      return Promise.reject(
-        new AuthError(
-          'popup-blocked',
-          'O navegador bloqueou a janela de login. Permita pop-ups para este endereço e tente de novo.',
-        ),
-      );
-    }
+    // Blocked: the chooser takes this page instead.
+    if (!popup) return signInOnFullPage(win);
     pending = { popup };
 
     return new Promise<UserCredential | null>((resolve, reject) => {
@@ -409,6 +492,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
       };
     },
     signInWithGoogle,
+    resumeSignIn,
     signOut,
     // The server deletes every document under users/{uid} with the account.
     deletesUserData: true,

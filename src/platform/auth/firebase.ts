@@ -1,19 +1,25 @@
-// Sign-in through Firebase Authentication with Google (popup). Loaded only when the cloud backend
-// is configured; error codes reach the app without the SDK's "auth/" prefix.
+// Sign-in through Firebase Authentication with Google: a popup in the browser; inside the Android
+// app, the phone's account picker gives an ID token that signs in with a credential (Google refuses
+// its sign-in page in a web view). Loaded only when the cloud backend is configured; error codes
+// reach the app without the SDK's "auth/" prefix.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import {
   GoogleAuthProvider,
   deleteUser,
   getAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   reauthenticateWithPopup,
+  signInWithCredential,
   signInWithPopup,
   signOut,
   type Auth,
   type User,
 } from 'firebase/auth';
 import type { Backend } from '#/platform/backend';
+import { inNativeApp } from '#/platform/preferences';
 import { AuthError, type AuthClient, type AuthUser } from './contract';
+import type { NativeGoogleSignIn } from './native_google';
 
 function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
@@ -39,7 +45,22 @@ async function mapErrors<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createFirebaseAuth(app: FirebaseApp, auth: Auth = getAuth(app)): AuthClient {
+/** The phone's Google account is forgotten too; a failure there leaves the app signed out all the same. */
+async function signOutNatively(native: NativeGoogleSignIn | null): Promise<void> {
+  if (!native) return;
+  try {
+    await native.signOut();
+  } catch (e) {
+    console.warn('[auth] the Google account of this phone was not signed out', e);
+  }
+}
+
+/** `native`: the phone's account picker, inside the Android app; null in the browser (popup). */
+export function createFirebaseAuth(
+  app: FirebaseApp,
+  auth: Auth = getAuth(app),
+  native: NativeGoogleSignIn | null = null,
+): AuthClient {
   const provider = new GoogleAuthProvider();
   provider.addScope('email');
   // Ask which account every time, as after a sign-out of the Google client.
@@ -55,18 +76,35 @@ export function createFirebaseAuth(app: FirebaseApp, auth: Auth = getAuth(app)):
     },
     signInWithGoogle: () =>
       mapErrors(async () => {
-        const credential = await signInWithPopup(auth, provider);
+        let credential;
+        if (native) {
+          const idToken = await native.signIn();
+          if (idToken === null) return null;
+          credential = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+        } else {
+          credential = await signInWithPopup(auth, provider);
+        }
         const user = toAuthUser(credential.user);
         return user ? { user } : null;
       }),
-    signOut: () => mapErrors(() => signOut(auth)),
+    signOut: () =>
+      mapErrors(async () => {
+        await signOut(auth);
+        await signOutNatively(native);
+      }),
     // Data written with the client SDK is deleted by the app before the sign-in record.
     deletesUserData: false,
     async reauthenticate() {
       const user = auth.currentUser;
       if (!user) return false;
       try {
-        await reauthenticateWithPopup(user, provider);
+        if (native) {
+          const idToken = await native.signIn();
+          if (idToken === null) return false;
+          await reauthenticateWithCredential(user, GoogleAuthProvider.credential(idToken));
+        } else {
+          await reauthenticateWithPopup(user, provider);
+        }
         return true;
       } catch (e) {
         const error = toAuthError(e);
@@ -79,18 +117,22 @@ export function createFirebaseAuth(app: FirebaseApp, auth: Auth = getAuth(app)):
     deleteCurrentUser: () =>
       mapErrors(async () => {
         const user = auth.currentUser;
-        if (user) await deleteUser(user);
+        if (!user) return;
+        await deleteUser(user);
+        await signOutNatively(native);
       }),
   };
 }
 
 /** The cloud backend: the Firebase project, its Firestore and its Authentication. */
-export async function connectFirebase(options: FirebaseOptions): Promise<Backend> {
+export async function connectFirebase(options: FirebaseOptions, googleWebClientId = ''): Promise<Backend> {
   const [{ initializeApp }, { getFirestore }, { createFirestoreStore }] = await Promise.all([
     import('firebase/app'),
     import('firebase/firestore'),
     import('#/platform/store/firestore'),
   ]);
+  // The plug-in is part of the app's code only: the web build never fetches it.
+  const native = inNativeApp() ? await import('./native_google').then((m) => m.loadNativeGoogleSignIn(googleWebClientId)) : null;
   const app = initializeApp(options);
-  return { store: createFirestoreStore(getFirestore(app)), auth: createFirebaseAuth(app) };
+  return { store: createFirestoreStore(getFirestore(app)), auth: createFirebaseAuth(app, getAuth(app), native) };
 }

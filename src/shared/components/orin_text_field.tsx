@@ -105,7 +105,6 @@ function TextFieldBase({
 }: TextFieldBaseProps) {
   const autoId = useId();
   const inputId = id ?? `field-${autoId}`;
-  const messageId = `${inputId}-message`;
   const inputRef = useRef<HTMLInputElement>(null);
   const pendingSelection = useRef<{ start: number; end: number } | null>(null);
   const [focused, setFocused] = useState(false);
@@ -138,7 +137,89 @@ function TextFieldBase({
     onChange?.(text);
   };
 
-  const floated = focused || value.length > 0;
+  const attributes = keyboardAttributes[keyboard];
+  const autoCapitalize = capitalization === 'none' ? 'off' : capitalization;
+
+  return (
+    <OrinFieldFrame
+      look={look}
+      inputId={inputId}
+      label={label}
+      focused={focused}
+      floated={focused || value.length > 0}
+      error={error}
+      onTap={onTap}
+      trailing={trailing}
+      className={className}
+    >
+      <input
+        ref={inputRef}
+        id={inputId}
+        name={name}
+        className={styles.input}
+        value={value}
+        onChange={handleChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
+        placeholder={hint}
+        type={attributes.type}
+        inputMode={attributes.inputMode}
+        autoCapitalize={autoCapitalize}
+        autoComplete={autoComplete ?? 'off'}
+        autoFocus={autoFocus}
+        readOnly={readOnly}
+        disabled={disabled}
+        maxLength={maxLength}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? fieldMessageId(inputId) : undefined}
+      />
+    </OrinFieldFrame>
+  );
+}
+
+/** The id of the message under the field whose input has `inputId`. */
+export function fieldMessageId(inputId: string): string {
+  return `${inputId}-message`;
+}
+
+export interface OrinFieldFrameProps {
+  readonly look: 'orin' | 'theme';
+  /** The id of the `<input>` given as `children`, named by the label. */
+  readonly inputId: string;
+  readonly label?: string;
+  readonly focused: boolean;
+  /** The label sits small above the text (focused, or text shown). */
+  readonly floated: boolean;
+  readonly error: string | null;
+  readonly onTap?: () => void;
+  readonly trailing?: ReactNode;
+  readonly className?: string;
+  /** The field's `<input>`, styled with `orinFieldInputClass`. */
+  readonly children: ReactNode;
+}
+
+/** The class of the `<input>` inside an `OrinFieldFrame`. */
+export const orinFieldInputClass: string = styles.input ?? '';
+
+/**
+ * The box, floating label and error line of a text field around an input the caller owns, so a
+ * field with its own input handling (an amount) looks like every other field of the form.
+ */
+export function OrinFieldFrame({
+  look,
+  inputId,
+  label,
+  focused,
+  floated,
+  error,
+  onTap,
+  trailing,
+  className,
+  children,
+}: OrinFieldFrameProps) {
   const classes = [
     styles.field,
     styles[look],
@@ -151,9 +232,6 @@ function TextFieldBase({
   ]
     .filter(Boolean)
     .join(' ');
-  const attributes = keyboardAttributes[keyboard];
-  const autoCapitalize = capitalization === 'none' ? 'off' : capitalization;
-
   return (
     <div className={classes}>
       <div className={styles.box} onClick={onTap}>
@@ -163,35 +241,12 @@ function TextFieldBase({
               {label}
             </label>
           ) : null}
-          <input
-            ref={inputRef}
-            id={inputId}
-            name={name}
-            className={styles.input}
-            value={value}
-            onChange={handleChange}
-            onFocus={() => setFocused(true)}
-            onBlur={() => {
-              setFocused(false);
-              onBlur?.();
-            }}
-            placeholder={hint}
-            type={attributes.type}
-            inputMode={attributes.inputMode}
-            autoCapitalize={autoCapitalize}
-            autoComplete={autoComplete ?? 'off'}
-            autoFocus={autoFocus}
-            readOnly={readOnly}
-            disabled={disabled}
-            maxLength={maxLength}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? messageId : undefined}
-          />
+          {children}
         </div>
         {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
       </div>
       {error ? (
-        <div id={messageId} className={styles.message} role="alert">
+        <div id={fieldMessageId(inputId)} className={styles.message} role="alert">
           {error}
         </div>
       ) : null}

@@ -24,6 +24,9 @@ export class MemoryAuthClient implements AuthClient {
   readonly deleted: string[] = [];
   /** When set, the next sign-out or deletion fails with it. */
   failNext: unknown = undefined;
+  /** A sign-in that came back from a full-page chooser, settled by `resumeSignIn()`; none unless set. */
+  returnedSignIn: ChooserOutcome | undefined = undefined;
+  private resumed: Promise<UserCredential | null> | null = null;
 
   constructor(user: AuthUser | null = null) {
     this.user = user;
@@ -55,9 +58,19 @@ export class MemoryAuthClient implements AuthClient {
     this.outcomes.push(...outcomes);
   }
 
-  async signInWithGoogle(): Promise<UserCredential | null> {
+  signInWithGoogle(): Promise<UserCredential | null> {
     this.calls.signInWithGoogle++;
-    const outcome = this.outcomes.shift() ?? null;
+    return this.settle(this.outcomes.shift() ?? null);
+  }
+
+  resumeSignIn(): Promise<UserCredential | null> | null {
+    const outcome = this.returnedSignIn;
+    if (outcome === undefined) return null;
+    this.resumed ??= this.settle(outcome);
+    return this.resumed;
+  }
+
+  private async settle(outcome: ChooserOutcome): Promise<UserCredential | null> {
     if (outcome !== null && 'fail' in outcome) throw outcome.fail;
     if (outcome === null) return null;
     this.setUser(outcome);

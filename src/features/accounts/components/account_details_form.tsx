@@ -3,13 +3,14 @@
 import { Check } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { bankCatalogue } from '#/core/constants/banks';
+import { useCentsInput } from '#/core/utils/use_cents_input';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { OrinTextField, type TextInputFormatter } from '#/shared/components/orin_text_field';
 import { SectionLabel } from '#/shared/components/section_label';
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { ACCOUNT_COLORS, CARD_BRANDS, validateAccountName, type AccountFormState } from '#/features/accounts/models/account_form';
 import { AccountTypeIcon } from './account_type_icon';
-import { CentsTextField } from '#/shared/components/cents_text_field';
+import { AmountInputField } from '#/shared/components/amount_input_field';
 import { SelectField, type SelectOption } from './select_field';
 import styles from './account_details_form.module.css';
 
@@ -38,6 +39,7 @@ const TWO_DIGITS: readonly TextInputFormatter[] = [digitsOnly(2)];
 
 export function AccountDetailsForm({ form, onChange, accounts, editingId }: AccountDetailsFormProps) {
   const isCard = form.type === AccountType.creditCard;
+  const limit = useCentsInput({ text: form.limitText, onTextChange: (limitText) => onChange({ limitText }) });
   const linkOptions: SelectOption[] = [
     { value: null, label: 'Nenhuma (definir depois)' },
     ...accounts
@@ -111,7 +113,7 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
           </div>
           <div className={styles.group}>
             <SectionLabel text="Limite de crédito (R$)" />
-            <CentsTextField value={form.limitText} onChange={(limitText) => onChange({ limitText })} label="Limite" />
+            <AmountInputField controller={limit} look="labelled" label="Limite" />
           </div>
           <div className={styles.days}>
             <div className={styles.group}>

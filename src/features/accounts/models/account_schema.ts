@@ -4,6 +4,7 @@ import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/mode
 import {
   cents,
   integer,
+  lenient,
   lenientMoment,
   lenientMomentText,
   momentText,
@@ -55,6 +56,10 @@ export const accountSchema = defineSchema({
    * dated before its day are part of the balance. Null on accounts another app keeps.
    */
   balanceAsOf: field('balance_as_of', optional(lenientMomentText), { fallback: null }),
+  /** The column mapping of this account's CSV statements, as JSON text (see `CsvMapping`). */
+  importCsvMapping: field('import_csv_mapping', optional(lenient(text)), { fallback: null }),
+  /** The id of the last statement import into this account, which "Desfazer" removes. */
+  lastImportBatchId: field('last_import_batch_id', optional(lenient(text)), { fallback: null }),
 });
 
 export type AccountSchemaValues = SchemaValues<typeof accountSchema.fields>;

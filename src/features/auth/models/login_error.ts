@@ -17,6 +17,8 @@ const authMessages: Readonly<Record<string, string | null>> = {
  */
 export function loginErrorMessage(error: unknown, signedInNow: boolean): string | null {
   if (error instanceof AuthError) {
+    // A full-page sign-in that came back spent, expired or for another start: the client says which.
+    if (error.code === 'invalid-sign-in-code') return error.message;
     return Object.hasOwn(authMessages, error.code) ? authMessages[error.code] : 'Erro ao autenticar. Tente novamente.';
   }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

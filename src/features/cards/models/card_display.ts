@@ -26,3 +26,11 @@ export function invoiceDatesLine(card: CardModel, month: string): string {
 export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
   return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
 }
+
+/**
+ * What is left of the card's limit: the limit less the card's debt (`cardDebtCents`). Below zero
+ * when the debt passes the limit.
+ */
+export function availableLimitCents(card: CardModel, debtCents: number): number {
+  return card.creditLimitCents - debtCents;
+}

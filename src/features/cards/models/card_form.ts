@@ -83,6 +83,7 @@ export function previewCard(state: CardFormState, base: CardModel | undefined, c
         currentInvoiceTotalCents: null,
         currentInvoiceStatus: null,
         currentInvoiceId: null,
+        lastImportBatchId: null,
         invoiceClosedMonths: [],
         lastInvoiceClosedAt: null,
       });

@@ -124,7 +124,7 @@ describe('which purchase documents are one purchase', () => {
       [
         purchase('a', {}),
         purchase('b', { card_id: 'acc-1', amount_cents: 1501 }),
-        purchase('c', { card_id: 'acc-1', reference_month: '2026-11', target_invoice_month: '2026-12' }),
+        purchase('c', { card_id: 'acc-1', reference_month: '12/2026' }),
       ],
       ['a', 'b', 'c'],
     ],

@@ -7,7 +7,7 @@ import { CardInvoice } from './card_invoice';
 import { firstNonNull, plainTextOf } from '#/shared/models/schema/desktop_values';
 import { CardTransaction } from './card_transaction';
 import { cardPurchaseSchema } from './card_purchase_schema';
-import { cardTransactionMatchesMonth, nextMonthKey } from './invoice_calendar';
+import { nextMonthKey, purchaseInvoiceMonth } from './invoice_calendar';
 
 /** A document as a collection read delivers it: its id and its stored fields. */
 export interface StoredDocument {
@@ -113,14 +113,38 @@ export class PurchaseDeduplicator {
   }
 }
 
-/** The ids of the card's invoice documents of `month`. */
-function matchingInvoiceIds(invoiceDocs: readonly StoredDocument[], cardIds: readonly string[], month: string): Set<string> {
-  const ids = new Set<string>();
+/** The month of each of the card's invoice documents, by id (the first document of an id counts). */
+export function invoiceMonthsById(invoiceDocs: readonly StoredDocument[], cardIds: readonly string[]): Map<string, string> {
+  const months = new Map<string, string>();
   for (const doc of invoiceDocs) {
-    if (!cardTransactionMatchesCard(doc.data, cardIds)) continue;
-    if (CardInvoice.fromFirestore(doc.data, doc.id).referenceMonth === month) ids.add(doc.id);
+    if (months.has(doc.id) || !cardTransactionMatchesCard(doc.data, cardIds)) continue;
+    months.set(doc.id, CardInvoice.fromFirestore(doc.data, doc.id).referenceMonth);
   }
-  return ids;
+  return months;
+}
+
+/**
+ * The card's purchases among `purchaseDocs` (filed under one of `cardIds` or one of its invoices),
+ * each purchase once (see `PurchaseDeduplicator`; the first delivered stays), with the one invoice
+ * month each is listed under (`purchaseInvoiceMonth`), in the order delivered.
+ */
+export function cardPurchasesWithMonths(
+  purchaseDocs: readonly StoredDocument[],
+  cardIds: readonly string[],
+  closingDay: number | null,
+  invoiceMonths: ReadonlyMap<string, string>,
+): { purchase: CardTransaction; data: Data; month: string }[] {
+  const unique = new PurchaseDeduplicator();
+  const list: { purchase: CardTransaction; data: Data; month: string }[] = [];
+  for (const doc of purchaseDocs) {
+    const purchase = CardTransaction.fromFirestore(doc.data, doc.id);
+    const invoiceMonth = purchase.invoiceId === null ? undefined : invoiceMonths.get(purchase.invoiceId.trim());
+    if (invoiceMonth === undefined && !cardTransactionMatchesCard(doc.data, cardIds)) continue;
+    const month = purchaseInvoiceMonth(purchase, doc.data, closingDay, invoiceMonth ?? null);
+    if (!unique.keep(transactionIdentity(purchase, doc.data))) continue;
+    list.push({ purchase, data: doc.data, month });
+  }
+  return list;
 }
 
 /** The first of the card's invoice documents of `month`, in the order delivered. */
@@ -143,9 +167,8 @@ export interface CardMonthTransactions {
 }
 
 /**
- * The purchases of one card (under any of its ids) for `month`: documents filed under the card or
- * under one of its invoices of the month, that belong to the month, each purchase once (see
- * `PurchaseDeduplicator`; the first delivered stays), newest date first.
+ * The purchases of one card (under any of its ids) listed under `month` (see
+ * `cardPurchasesWithMonths`), newest date first, with the card's invoice of the month.
  */
 export function buildTransactionsData(
   purchaseDocs: readonly StoredDocument[],
@@ -154,18 +177,11 @@ export function buildTransactionsData(
   invoiceDocs: readonly StoredDocument[],
   month: string,
 ): CardMonthTransactions {
-  const matched = matchingInvoiceIds(invoiceDocs, cardIds, month);
   const invoice = findMatchingInvoice(invoiceDocs, cardIds, month);
-  const unique = new PurchaseDeduplicator();
-  const list: CardTransaction[] = [];
-  for (const doc of purchaseDocs) {
-    const purchase = CardTransaction.fromFirestore(doc.data, doc.id);
-    const inMatched = purchase.invoiceId !== null && matched.has(purchase.invoiceId.trim());
-    if (!inMatched && !cardTransactionMatchesCard(doc.data, cardIds)) continue;
-    if (!cardTransactionMatchesMonth(purchase, doc.data, month, closingDay, inMatched)) continue;
-    if (!unique.keep(transactionIdentity(purchase, doc.data))) continue;
-    list.push(purchase);
-  }
+  const months = invoiceMonthsById(invoiceDocs, cardIds);
+  const list = cardPurchasesWithMonths(purchaseDocs, cardIds, closingDay, months)
+    .filter((entry) => entry.month === month)
+    .map((entry) => entry.purchase);
   // Newest first; a stable sort keeps equal dates in the order delivered.
   list.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   return { invoice, transactions: list };

@@ -4,7 +4,7 @@ import type { RawRecord } from '#/shared/models/field_readers';
 import { ImmutableRecord } from '#/shared/models/immutable_record';
 import type { Account } from '#/features/accounts/models/account';
 import { cardSchema, type CardSchemaValues } from './card_schema';
-import { addMonths, closingDayOfMonth, currentMonth, paymentDueDate } from './invoice_calendar';
+import { invoiceMonthOfDay, paymentDueDate } from './invoice_calendar';
 
 /** The fields of a card: its document id, what its schema reads, and the list's aliases. */
 export interface CardModelFields extends CardSchemaValues {
@@ -54,6 +54,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
       currentInvoiceId: null,
       invoiceClosedMonths: account.invoiceClosedMonths,
       lastInvoiceClosedAt: account.lastInvoiceClosedAt,
+      lastImportBatchId: account.lastImportBatchId,
     });
   }
 
@@ -68,9 +69,7 @@ export class CardModel extends ImmutableRecord<CardModelFields>() {
    * (December rolls into January).
    */
   currentReferenceMonth(today: Date = now()): string {
-    const month = currentMonth(today);
-    const closing = closingDayOfMonth(today.getFullYear(), today.getMonth() + 1, this.closingDay);
-    return today.getDate() > closing ? addMonths(month, 1) : month;
+    return invoiceMonthOfDay(today, this.closingDay);
   }
 
   /** Local midnight of the day the invoice of `month` is to be paid (`paymentDueDate`). */

@@ -4,7 +4,9 @@ import { CardTransaction } from '#/features/cards/models/card_transaction';
 import {
   initialPurchaseForm,
   planPurchaseWrite,
-  previewMonth,
+  planPreview,
+  previewInvoice,
+  shortInvoiceMonth,
   purchaseSaveLabel,
   stepInstallments,
   type PurchaseFormState,
@@ -100,10 +102,11 @@ describe('planPurchaseWrite', () => {
     expect(write.data).toEqual({
       description: 'Notebook',
       amount_cents: amount,
+      // 30 April is after the card's closing day (28): the invoice of May.
       date: '2024-04-30',
-      target_invoice_month: '2024-04',
-      reference_month: '2024-04',
-      due_date: '2024-04-10',
+      target_invoice_month: '2024-05',
+      reference_month: '2024-05',
+      due_date: '2024-05-10',
       category_id: null,
       category: 'Outros',
       status: 'em análise',
@@ -121,9 +124,53 @@ describe('sheet rules', () => {
     expect(stepInstallments(count, step)).toBe(expected);
   });
 
-  it('previews the date month for a known card and this month otherwise', () => {
-    expect(previewMonth(new Date(2024, 4, 2), true, TODAY)).toBe('2024-05');
-    expect(previewMonth(new Date(2024, 4, 2), false, TODAY)).toBe('2024-04');
+  it.each([
+    ['before the closing day', new Date(2024, 4, 2), [], undefined, { month: '2024-05', closedMonth: null }],
+    ['after the closing day', new Date(2024, 4, 29), [], undefined, { month: '2024-06', closedMonth: null }],
+    ['into a closed invoice', new Date(2024, 4, 2), ['2024-05'], undefined, { month: '2024-06', closedMonth: '2024-05' }],
+    [
+      'an edit that keeps its date, in a closed invoice',
+      new Date(2024, 2, 15),
+      ['2024-03'],
+      stored({ reference_month: '2024-03' }),
+      { month: '2024-03', closedMonth: null },
+    ],
+    [
+      'an edit moved past the closing day',
+      new Date(2024, 2, 29),
+      [],
+      stored({ reference_month: '2024-03' }),
+      { month: '2024-04', closedMonth: null },
+    ],
+  ])('previews the invoice of a purchase %s', (_what, date, closed, edited, expected) => {
+    const onCard = card.copyWith({ invoiceClosedMonths: closed });
+    expect(previewInvoice(date, onCard, edited, TODAY)).toEqual(expected);
+  });
+
+  it('previews this month on an unknown card', () => {
+    expect(previewInvoice(new Date(2024, 4, 2), null, undefined, TODAY)).toEqual({ month: '2024-04', closedMonth: null });
+  });
+
+  it.each([
+    [30000, 3, '3× de R$\u00a0100,00', ['2024-05', '2024-06', '2024-07']],
+    [30001, 3, '1× R$\u00a0100,01 + 2× R$\u00a0100,00', ['2024-05', '2024-06', '2024-07']],
+    [10000, 3, '1× R$\u00a033,34 + 2× R$\u00a033,33', ['2024-05', '2024-06', '2024-07']],
+    [5, 2, '1× R$\u00a00,03 + 1× R$\u00a00,02', ['2024-05', '2024-06']],
+    [0, 2, '2× de R$\u00a00,00', ['2024-05', '2024-06']],
+  ])('previews %i cents in %i parcels as %j', (cents, n, split, months) => {
+    const preview = planPreview(cents, n, '2024-05');
+    expect(preview).toEqual({ split, months });
+  });
+
+  it.each([
+    ['2027-02', 'fev/27'],
+    ['2026-12', 'dez/26'],
+  ])('names %s as %s in the notice', (month, text) => {
+    expect(shortInvoiceMonth(month)).toBe(text);
+  });
+
+  it('crosses the year in the months of a plan', () => {
+    expect(planPreview(1200, 3, '2026-11').months).toEqual(['2026-11', '2026-12', '2027-01']);
   });
 
   it.each([

@@ -4,12 +4,22 @@ import type { DocumentData } from '#/platform/store/contract';
 import type { InstallmentScope } from '#/services/firestore_card_service';
 import type { CardModel } from '#/features/cards/models/card_model';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
-import { currentMonth, referenceMonthForDate } from '#/features/cards/models/invoice_calendar';
+import { formatBRL } from '#/core/utils/format';
+import {
+  addMonths,
+  currentMonth,
+  fmtInvoiceMonth,
+  invoiceMonthOfDay,
+  monthKeyOfStoredText,
+} from '#/features/cards/models/invoice_calendar';
 import {
   buildInstallmentPlanData,
   buildPurchaseEditData,
   buildSinglePurchaseData,
+  editedPurchaseInvoiceMonth,
+  installmentAmounts,
   MAX_INSTALLMENTS,
+  newPurchaseInvoiceMonth,
 } from '#/features/cards/models/installment_plan';
 import { parsePurchaseDate } from './card_list_items';
 
@@ -51,9 +61,61 @@ export function stepInstallments(count: number, step: 1 | -1): number {
   return Math.min(MAX_INSTALLMENTS, Math.max(MIN_INSTALLMENTS, count + step));
 }
 
-/** The invoice month the preview names: the date's month when the card is known, else this month. */
-export function previewMonth(date: Date, cardKnown: boolean, today: Date): string {
-  return cardKnown ? referenceMonthForDate(date) : currentMonth(today);
+/** The stored date and listed invoice month of an edited purchase, as the month rules take them. */
+function listedOf(transaction: CardTransaction): { date: string; month: string } {
+  return { date: transaction.date, month: monthKeyOfStoredText(transaction.referenceMonth) ?? '' };
+}
+
+/** Where the purchase will be filed, as the sheet shows it before saving. */
+export interface InvoicePreview {
+  /** The invoice month the purchase (or a plan's first installment) goes into. */
+  readonly month: string;
+  /**
+   * The closed invoice the date falls in when the purchase goes to a later one instead, so the
+   * sheet can say so; null otherwise.
+   */
+  readonly closedMonth: string | null;
+}
+
+/**
+ * The invoice the sheet names: for a new purchase on a known card, the invoice of the date's
+ * closing-day window, or the next open one when that one is closed; for an edit, where it stays
+ * (see `editedPurchaseInvoiceMonth`); without the card, this month.
+ */
+export function previewInvoice(
+  date: Date,
+  card: CardModel | null,
+  edited: CardTransaction | undefined,
+  today: Date,
+): InvoicePreview {
+  if (card === null) return { month: currentMonth(today), closedMonth: null };
+  if (edited) return { month: editedPurchaseInvoiceMonth(card, date, listedOf(edited)), closedMonth: null };
+  const month = newPurchaseInvoiceMonth(card, date);
+  const windowMonth = invoiceMonthOfDay(date, card.closingDay);
+  return { month, closedMonth: month === windowMonth ? null : windowMonth };
+}
+
+/** A month key as the sheet's notice writes it: 2027-02 gives "fev/27". */
+export function shortInvoiceMonth(month: string): string {
+  return fmtInvoiceMonth(month).toLocaleLowerCase('pt-BR');
+}
+
+/** What the sheet shows of a plan before it is saved: its split and the months its parcels fall in. */
+export interface PlanPreview {
+  /** "3× de R$ 100,00", or "1× R$ 100,01 + 2× R$ 100,00" when the first parcel takes the remainder. */
+  readonly split: string;
+  /** The invoice months of the parcels, first to last. */
+  readonly months: readonly string[];
+}
+
+export function planPreview(amountCents: number, installments: number, firstMonth: string): PlanPreview {
+  const amounts = installmentAmounts(amountCents, installments);
+  const [first, rest] = [amounts[0], amounts[amounts.length - 1]];
+  const split =
+    first === rest
+      ? `${installments}× de ${formatBRL(rest)}`
+      : `1× ${formatBRL(first)} + ${installments - 1}× ${formatBRL(rest)}`;
+  return { split, months: amounts.map((_, k) => addMonths(firstMonth, k)) };
 }
 
 export function purchaseSaveLabel(editing: boolean, credit: boolean): string {
@@ -101,7 +163,7 @@ export function planPurchaseWrite(
     return {
       kind: 'update',
       id: edited.transaction.id,
-      data: buildPurchaseEditData({ ...input, credit: state.credit }),
+      data: buildPurchaseEditData({ ...input, credit: state.credit }, listedOf(edited.transaction)),
       scope: edited.scope,
     };
   }

@@ -104,6 +104,14 @@ export const cardPurchaseSchema = defineSchema({
   fitid: field('fitid', optional(trimmedText), { fallback: null }),
   notes: field('notes', optional(plainText), { fallback: null }),
   isImport: field('is_import', lenient(boolean), { fallback: false }),
+  /** The statement row an imported or matched purchase stands for (see the import preview). */
+  importKey: field('import_key', optional(trimmedText), { fallback: null }),
+  /** The import that wrote this purchase; undoing that import deletes it. */
+  importBatchId: field('import_batch_id', optional(trimmedText), { fallback: null }),
+  /** The import that matched this purchase (an installment billed); undoing it removes the match. */
+  importMatchBatchId: field('import_match_batch_id', optional(trimmedText), { fallback: null }),
+  /** For an imported "ESTORNO" credit: the purchase it gives back. */
+  reversesPurchaseId: field('reverses_purchase_id', optional(trimmedText), { fallback: null }),
   createdAt: field('created_at', optional(lenientMomentText), { fallback: null }),
 });
 

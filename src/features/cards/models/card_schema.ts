@@ -2,7 +2,7 @@
 // type fails the card); an account of the credit-card kind is read with the same day keys.
 import { now } from '#/core/utils/now';
 import { defineSchema, field, type Rule, type SchemaValues } from '#/shared/models/schema/schema';
-import { cents, integer, lenientMoment, momentText, optional, text, textList } from '#/shared/models/schema/rules';
+import { cents, integer, lenient, lenientMoment, momentText, optional, text, textList } from '#/shared/models/schema/rules';
 import { normalizeBankSlug } from '#/core/constants/banks';
 
 /** A bank slug in its catalogue form (see `normalizeBankSlug`), "" when none. Written as given. */
@@ -35,6 +35,8 @@ export const cardSchema = defineSchema({
   /** Month keys whose invoice was closed. */
   invoiceClosedMonths: field('invoice_closed_months', textList, { fallback: [] }),
   lastInvoiceClosedAt: field('last_invoice_closed_at', optional(momentText), { fallback: null }),
+  /** The id of the last statement import into this card, which "Desfazer" removes. */
+  lastImportBatchId: field('last_import_batch_id', optional(lenient(text)), { fallback: null }),
 });
 
 export type CardSchemaValues = SchemaValues<typeof cardSchema.fields>;

@@ -10,7 +10,8 @@ import {
 } from './installment_plan';
 import { readTruncatedInteger } from '#/shared/models/schema/desktop_values';
 
-const card = CardModel.fromFirestore({ due_day: 31 }, 'card-1');
+// Closing on the last day of each month, so a purchase goes into the invoice of its calendar month.
+const card = CardModel.fromFirestore({ due_day: 31, closing_day: 31 }, 'card-1');
 
 function ids(): () => string {
   let n = 0;
@@ -110,6 +111,29 @@ describe('installment plans', () => {
       ['2024-12-15', '2024-12'],
       ['2025-01-15', '2025-01'],
     ]);
+  });
+
+  it.each([
+    ['on the closing day', new Date(2027, 0, 5), [], ['2027-01', '2027-02', '2027-03']],
+    ['after the closing day', new Date(2027, 0, 6), [], ['2027-02', '2027-03', '2027-04']],
+    ['after December’s closing day', new Date(2026, 11, 20), [], ['2027-01', '2027-02', '2027-03']],
+    ['into a closed invoice', new Date(2027, 0, 2), ['2027-01'], ['2027-02', '2027-03', '2027-04']],
+  ])('files a plan bought %s on a card closing on the 5th under the window’s invoice on', (_what, date, closed, months) => {
+    const closing5 = CardModel.fromFirestore({ due_day: 15, closing_day: 5, invoice_closed_months: closed }, 'card-1');
+    const maps = buildInstallmentPlanData(input({ card: closing5, date }), 3);
+    expect(maps.map((m) => [m.reference_month, m.target_invoice_month])).toEqual(months.map((m) => [m, m]));
+    expect(buildSinglePurchaseData({ ...input({ card: closing5, date }), credit: false }).reference_month).toBe(months[0]);
+  });
+
+  it('keeps an edited purchase in the invoice it is listed under while its date stays, even a closed one', () => {
+    const closing5 = CardModel.fromFirestore({ due_day: 15, closing_day: 5, invoice_closed_months: ['2027-01'] }, 'card-1');
+    const date = new Date(2027, 0, 2);
+    const edit = (listed: { date: string; month: string } | null, on = date) =>
+      buildPurchaseEditData({ ...input({ card: closing5, date: on }), credit: false }, listed).reference_month;
+    expect(edit({ date: '2027-01-02', month: '2027-01' })).toBe('2027-01');
+    expect(edit({ date: '2026-12-01', month: '2026-12' })).toBe('2027-01');
+    expect(edit({ date: '2027-01-02', month: '2026-12' }, new Date(2027, 0, 20))).toBe('2027-02');
+    expect(edit(null)).toBe('2027-01');
   });
 
   it('numbers the installments, shares one group id and keeps the other keys of a purchase', () => {

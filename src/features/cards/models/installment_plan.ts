@@ -5,7 +5,15 @@ import type { DocumentData } from '#/platform/store/contract';
 import type { CardModel } from './card_model';
 import type { Data } from '#/shared/models/schema/desktop_values';
 import { cardPurchaseSchema } from './card_purchase_schema';
-import { addMonths, addMonthsToDay, dueDateForMonth, isoDateText, referenceMonthForDate } from './invoice_calendar';
+import {
+  addMonths,
+  addMonthsToDay,
+  dueDateForMonth,
+  invoiceMonthOfDay,
+  isoDateText,
+  openInvoiceMonthOfDay,
+  referenceMonthForDate,
+} from './invoice_calendar';
 
 /** A plan has 2 to this many installments. */
 export const MAX_INSTALLMENTS = 48;
@@ -47,6 +55,40 @@ function purchaseDueDate(card: CardModel | null, month: string): string {
   return card ? dueDateForMonth(month, card.dueDay) : month;
 }
 
+/**
+ * The invoice a new purchase dated `date` goes into: on a known card, the invoice whose closing-day
+ * window holds the date, or the next one not closed yet when that one is closed; without the card,
+ * the date's calendar month.
+ */
+export function newPurchaseInvoiceMonth(card: CardModel | null, date: Date): string {
+  return card ? openInvoiceMonthOfDay(date, card.closingDay, card.invoiceClosedMonths) : referenceMonthForDate(date);
+}
+
+/** The stored date and the invoice month an edited purchase is listed under. */
+export interface ListedPurchase {
+  readonly date: string;
+  readonly month: string;
+}
+
+/**
+ * The invoice an edited purchase is filed under: the one it is listed under while its date stays
+ * (even a closed one), else the window's invoice of the new date.
+ */
+export function editedPurchaseInvoiceMonth(card: CardModel | null, date: Date, listed: ListedPurchase | null): string {
+  if (listed !== null && listed.month !== '' && listed.date === isoDateText(date)) return listed.month;
+  return card ? invoiceMonthOfDay(date, card.closingDay) : referenceMonthForDate(date);
+}
+
+/**
+ * The amounts of a plan of `installments` parcels of `amountCents`: equal whole cents with the
+ * remainder on the first one (R$ 100,00 in 3 gives 33,34 + 33,33 + 33,33).
+ */
+export function installmentAmounts(amountCents: number, installments: number): number[] {
+  const base = Math.floor(amountCents / installments);
+  const remainder = amountCents - base * installments;
+  return Array.from({ length: installments }, (_, k) => (k === 0 ? base + remainder : base));
+}
+
 /** The import fields of a purchase typed in this application. */
 const NOT_IMPORTED = { fitid: null, notes: null, isImport: false } as const;
 
@@ -62,7 +104,7 @@ export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean
     id: (options.newId ?? randomId)(),
     ...cardPurchaseSchema.write({
       cardId: input.cardId,
-      ...typedPurchaseFields(input),
+      ...typedPurchaseFields(input, newPurchaseInvoiceMonth(input.card, input.date)),
       installmentGroupId: null,
       installmentCurrent: 1,
       installmentNumber: null,
@@ -77,7 +119,7 @@ export function buildSinglePurchaseData(input: PurchaseInput & { credit: boolean
  * An installment plan of `installments` (2–48) debits: the maps for `createCardTransactionBatch`.
  * The amount is split into equal whole cents with the remainder on the first installment; installment
  * k + 1 is dated k months after the purchase (a missing day carries into the next month) and filed
- * under the purchase month plus k.
+ * under the purchase's invoice (`newPurchaseInvoiceMonth`) plus k.
  */
 export function buildInstallmentPlanData(input: PurchaseInput, installments: number, options: BuildOptions = {}): DocumentData[] {
   requireAmount(input.amountCents);
@@ -88,10 +130,9 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
   const newId = options.newId ?? randomId;
   const createdAt = options.createdAt ?? nowIsoString();
   const groupId = newId();
-  const month = referenceMonthForDate(input.date);
+  const month = newPurchaseInvoiceMonth(input.card, input.date);
   const description = input.description.trim();
-  const base = Math.floor(input.amountCents / installments);
-  const remainder = input.amountCents - base * installments;
+  const amounts = installmentAmounts(input.amountCents, installments);
   const year = input.date.getFullYear();
   const monthNumber = input.date.getMonth() + 1;
   const day = input.date.getDate();
@@ -105,7 +146,7 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
         categoryId: input.categoryId,
         categoryName: input.categoryId ?? 'Outros',
         description: `${description} ${k + 1}/${installments}`,
-        amountCents: k === 0 ? base + remainder : base,
+        amountCents: amounts[k],
         date: addMonthsToDay(year, monthNumber, day, k),
         targetInvoiceMonth: installmentMonth,
         referenceMonth: installmentMonth,
@@ -125,10 +166,9 @@ export function buildInstallmentPlanData(input: PurchaseInput, installments: num
 
 /**
  * The fields a typed purchase writes and an edit rewrites: description, signed amount (a credit is
- * negative), day, invoice month with its due date, category and status.
+ * negative), day, invoice month (`month`) with its due date, category and status.
  */
-function typedPurchaseFields(input: PurchaseInput & { credit: boolean }) {
-  const month = referenceMonthForDate(input.date);
+function typedPurchaseFields(input: PurchaseInput & { credit: boolean }, month: string) {
   const amount = (input.credit ? -1 : 1) * input.amountCents;
   return {
     description: input.description.trim(),
@@ -143,11 +183,18 @@ function typedPurchaseFields(input: PurchaseInput & { credit: boolean }) {
   };
 }
 
-/** The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign. */
-export function buildPurchaseEditData(input: PurchaseInput & { credit: boolean }): DocumentData {
+/**
+ * The changes of an edited purchase, for `updateCardTransaction`; a credit keeps its negative sign.
+ * `listed` is the purchase's stored date and the invoice month it is listed under: it stays there
+ * while the date is unchanged (see `editedPurchaseInvoiceMonth`).
+ */
+export function buildPurchaseEditData(
+  input: PurchaseInput & { credit: boolean },
+  listed: ListedPurchase | null = null,
+): DocumentData {
   requireAmount(input.amountCents);
   requireDate(input.date);
-  return cardPurchaseSchema.write(typedPurchaseFields(input));
+  return cardPurchaseSchema.write(typedPurchaseFields(input, editedPurchaseInvoiceMonth(input.card, input.date, listed)));
 }
 
 /** The installment number of a stored purchase, as the purchase list reads it (1 when it has none). */

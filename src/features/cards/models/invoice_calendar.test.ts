@@ -3,15 +3,17 @@ import { CardTransaction } from './card_transaction';
 import {
   addMonths,
   addMonthsToDay,
-  cardTransactionMatchesMonth,
   currentMonth,
   dateFallsInInvoiceWindow,
   dueDateForMonth,
   fmtInvoiceMonth,
-  monthValueMatches,
+  invoiceWindowStart,
+  monthKeyOfStoredText,
+  openInvoiceMonthOfDay,
   nextMonthKey,
   parseIsoDateTime,
   paymentDueDate,
+  purchaseInvoiceMonth,
   referenceMonthForDate,
 } from './invoice_calendar';
 
@@ -196,79 +198,81 @@ describe('closing-day window', () => {
 
 describe('stored month texts', () => {
   it.each([
-    ['2024-06', '2024-06', true],
-    ['2024-06-15', '2024-06', true],
-    ['  2024-06  ', '2024-06', true],
-    ['06/2024', '2024-06', true],
-    ['06-2024', '2024-06', true],
-    ['6/2024', '2024-06', false],
-    ['2024/06', '2024-06', false],
-    ['2024-07', '2024-06', false],
-    ['', '2024-06', false],
-    ['   ', '2024-06', false],
-    ['06/2024', '2024', false],
-  ])('monthValueMatches(%j, %s) = %s', (value, month, expected) => {
-    expect(monthValueMatches(value, month)).toBe(expected);
+    ['2024-06', '2024-06'],
+    ['2024-06-15', '2024-06'],
+    ['  2024-06  ', '2024-06'],
+    ['2024-06-15T10:00:00Z', '2024-06'],
+    ['06/2024', '2024-06'],
+    ['06-2024', '2024-06'],
+    ['6/2024', null],
+    ['2024/06', null],
+    ['2024-13', null],
+    ['00/2024', null],
+    ['2024-066', null],
+    ['', null],
+    ['   ', null],
+  ])('monthKeyOfStoredText(%j) = %j', (value, expected) => {
+    expect(monthKeyOfStoredText(value)).toBe(expected);
   });
 });
 
-describe('month membership of a purchase', () => {
-  const member = (data: Record<string, unknown>, month: string, closingDay: number | null, inMatched = false) =>
-    cardTransactionMatchesMonth(CardTransaction.fromFirestore(data, 'p'), data, month, closingDay, inMatched);
+describe('the one invoice month of a purchase', () => {
+  const monthOf = (data: Record<string, unknown>, closingDay: number | null, invoiceMonth: string | null = null) =>
+    purchaseInvoiceMonth(CardTransaction.fromFirestore(data, 'p'), data, closingDay, invoiceMonth);
 
-  it('takes a purchase of a matched invoice whatever its dates (step 1)', () => {
-    expect(member({ date: '2020-01-01', reference_month: '2020-01' }, '2024-06', 10, true)).toBe(true);
+  type Case = [what: string, data: Record<string, unknown>, closingDay: number | null, month: string];
+  const cases: Case[] = [
+    // Without a stored month the closing-day window decides.
+    ['the closing day itself stays in the invoice that closes that day', { date: '2027-01-05' }, 5, '2027-01'],
+    ['the day after the closing day goes to the next invoice', { date: '2027-01-06' }, 5, '2027-02'],
+    ['after December’s closing day: January of the next year', { date: '2026-12-20' }, 5, '2027-01'],
+    ['day 31 closes February on its last day (leap year)', { date: '2024-02-29' }, 31, '2024-02'],
+    ['day 31 closes February on its last day', { date: '2023-02-28' }, 31, '2023-02'],
+    ['day 31 on a 31-day month', { date: '2024-03-31' }, 31, '2024-03'],
+    ['day 30 in February: 1 March is March’s', { date: '2023-03-01' }, 30, '2023-03'],
+    ['22:00 on the closing day in São Paulo is that day', { date: '2026-12-10T22:00:00-03:00' }, 10, '2026-12'],
+    ['01:00 UTC on the 11th is still the 10th here', { date: '2026-12-11T01:00:00Z' }, 10, '2026-12'],
+    ['00:30 local on the 11th is the next invoice', { date: '2026-12-11T00:30:00-03:00' }, 10, '2027-01'],
+    ['without a closing day, the date’s month', { date: '2024-06-20' }, null, '2024-06'],
+    // A stored month is never moved by the date.
+    ['a stored month wins over the window', { reference_month: '2026-12', date: '2026-12-20' }, 5, '2026-12'],
+    ['a stored month far from the date', { reference_month: '2024-06', date: '2024-09-30' }, 10, '2024-06'],
+    ['the desktop key in another form', { invoice_month: '06/2024', date: '2023-01-01' }, 10, '2024-06'],
+    ['the first key that names a month counts', { reference_month: '2024-05', invoice: '2024-06' }, 10, '2024-05'],
+    ['a blank key is passed over', { reference_month: '  ', billingMonth: '06-2024', date: '2024-01-01' }, 10, '2024-06'],
+    ['an unreadable key is passed over to the window', { reference_month: 'junho', date: '2024-06-20' }, 10, '2024-07'],
+    ['the due date when no month is stored', { due_date: '2024-07-10', date: '2024-06-20' }, 30, '2024-07'],
+    ['a stored month before the due date', { reference_month: '2024-05', due_date: '2024-06-01' }, 10, '2024-05'],
+  ];
+  it.each(cases)('%s', (_what, data, closingDay, month) => {
+    expect(monthOf(data, closingDay)).toBe(month);
   });
 
-  it('places by reference month, then by the closing-day window for the next month (steps 2 and 5)', () => {
-    const data = { reference_month: '2024-06', due_date: '2024-06-05', date: '2024-06-20' };
-    expect(member(data, '2024-06', 10)).toBe(true);
-    // 20 June lies in July's window (11 June – 10 July).
-    expect(member(data, '2024-07', 10)).toBe(true);
-    expect(member(data, '2024-08', 10)).toBe(false);
+  it('files a purchase under the month of the card invoice it names, over every date and key', () => {
+    expect(monthOf({ reference_month: '2024-05', date: '2024-05-20' }, 10, '2024-08')).toBe('2024-08');
   });
+});
 
-  it('counts a stored month only when a month key holds a non-blank text (step 2)', () => {
-    // No month key: the reference month comes from the due date, and step 3 decides.
-    expect(member({ due_date: '2024-07-10', date: '2024-06-20' }, '2024-07', null)).toBe(true);
-    // A blank month key: the reference month is the blank text itself, so it never equals a month.
-    expect(member({ reference_month: '  ', date: '2024-03-20' }, '2024-06', null)).toBe(false);
-  });
-
-  it('accepts a due date inside the month (step 3)', () => {
-    expect(member({ reference_month: '2024-05', due_date: '2024-06-01', date: '2024-01-01' }, '2024-06', 10)).toBe(true);
+describe('the invoice of a new purchase', () => {
+  it.each([
+    [new Date(2027, 0, 5), 5, [], '2027-01'],
+    [new Date(2027, 0, 6), 5, [], '2027-02'],
+    [new Date(2026, 11, 31), 31, [], '2026-12'],
+    [new Date(2027, 1, 28), 31, [], '2027-02'],
+    [new Date(2027, 0, 5), 5, ['2027-01'], '2027-02'],
+    [new Date(2026, 11, 20), 5, ['2027-01', '2027-02'], '2027-03'],
+    [new Date(2026, 11, 20), 5, ['2026-12'], '2027-01'],
+  ])('%s, closing day %i, closed %j → %s', (date, closingDay, closed, month) => {
+    expect(openInvoiceMonthOfDay(date, closingDay, closed)).toBe(month);
   });
 
   it.each([
-    [{ invoice_month: '06/2024' }, true],
-    [{ billingMonth: '06-2024' }, true],
-    [{ reference_month: '2024-05', invoice: '2024-06' }, true],
-    [{ month: ' 2024-06-01 ' }, true],
-    [{ reference_month: '2024-05', invoice_month: '07/2024' }, false],
-  ])('matches a month written in another form under any month key (step 4): %j', (data, expected) => {
-    expect(member({ date: '2023-01-01', ...data }, '2024-06', 10)).toBe(expected);
-  });
-
-  it('uses the window only when a closing day is given, otherwise the reference month or the date (steps 5 and 6)', () => {
-    const data = { date: '2024-06-20' };
-    expect(member(data, '2024-06', null)).toBe(true);
-    expect(member(data, '2024-06', 10)).toBe(false);
-    expect(member(data, '2024-07', 10)).toBe(true);
-    expect(member(data, '2024-07', null)).toBe(false);
-  });
-
-  it.each([
-    // 22:00 in São Paulo on the closing day is still that day, so that invoice.
-    ['2026-12-10T22:00:00-03:00', '2026-12'],
-    ['2026-12-11T01:00:00Z', '2026-12'],
-    ['2026-12-11T00:30:00-03:00', '2027-01'],
-    ['2026-12-10T22:00:00', '2026-12'],
-  ])('files %j, closing day 10, in the invoice of %s', (date, month) => {
-    expect(member({ date }, month, 10)).toBe(true);
-    expect(member({ date }, month === '2026-12' ? '2027-01' : '2026-12', 10)).toBe(false);
-  });
-
-  it('reads a stored reference month before the window even when the date lies elsewhere', () => {
-    expect(member({ reference_month: '2024-06', date: '2024-09-30' }, '2024-06', 10)).toBe(true);
+    ['2027-01', 5, '2026-12-06'],
+    ['2027-03', 31, '2027-03-01'],
+    ['2027-03', 30, '2027-03-01'],
+    ['2024-03', 30, '2024-03-01'],
+    ['2024-04', 30, '2024-03-31'],
+  ])('the window of %s with closing day %i starts on %s', (month, closingDay, start) => {
+    expect(invoiceWindowStart(month, closingDay)).toBe(start);
   });
 });

@@ -162,6 +162,12 @@ export function closingDayOfMonth(year: number, monthNumber: number, closingDay:
   return Math.min(Math.max(closingDay, 1), daysInMonth(y, m));
 }
 
+/** The first day (ISO date text) of the closing-day window of the invoice of `month`. */
+export function invoiceWindowStart(month: string, closingDay: number): string {
+  const { year, month: m } = requireMonthKey(month);
+  return isoDateText(localDate(year, m - 2, closingDayOfMonth(year, m - 1, closingDay) + 1));
+}
+
 /**
  * Whether a purchase date lies in the closing-day window of `month`: from local 00:00 of the day
  * after the previous month's closing day through the end of the closing day of `month`
@@ -183,40 +189,62 @@ export function dateFallsInInvoiceWindow(date: string, month: string, closingDay
   return t >= start.getTime() && t < endExclusive.getTime();
 }
 
-/** Whether a stored month text names `month`: it starts with the key, or reads 06/2024 or 06-2024. */
-export function monthValueMatches(value: string, month: string): boolean {
+/** A stored month text as a month key: "2024-06", "2024-06-15", "06/2024" and "06-2024" give 2024-06; anything else null. */
+export function monthKeyOfStoredText(value: string): string | null {
   const text = value.trim();
-  if (text === '') return false;
-  if (text.startsWith(month)) return true;
-  const parts = month.split('-');
-  if (parts.length !== 2) return false;
-  const [year, monthPart] = parts;
-  return text === `${monthPart}/${year}` || text === `${monthPart}-${year}`;
+  const iso = /^(\d{4})-(\d{2})(?:$|-)/.exec(text);
+  const written = iso ? null : /^(\d{2})[/-](\d{4})$/.exec(text);
+  const year = iso ? iso[1] : written?.[2];
+  const monthText = iso ? iso[2] : written?.[1];
+  if (year === undefined || monthText === undefined) return null;
+  const monthNumber = Number(monthText);
+  return monthNumber >= 1 && monthNumber <= 12 ? `${year}-${monthText}` : null;
 }
 
 /**
- * Whether a purchase belongs to the invoice of `month` when a month's purchases are listed. The
- * steps are tried in order and the first that answers decides: its invoice is one of the card's
- * invoices of the month; it names a month and its reference month is this one; its due date is in
- * the month; one of its month keys names the month in another form; the closing-day window (when
- * the card's closing day is known); otherwise its reference month or its date.
+ * The one invoice month a purchase is listed under. The first answer counts: the month of the
+ * card's invoice it is filed under (`invoiceMonth`, when that invoice is known); the first of its
+ * month keys that names a month, in the order they are read; the month of its due date; the
+ * closing-day window of its date (when the card's closing day is known); the month its date starts
+ * with. A purchase that stores a month is never moved by its date, so no purchase is listed twice.
  */
-export function cardTransactionMatchesMonth(
+export function purchaseInvoiceMonth(
   purchase: CardTransaction,
   data: Data,
-  month: string,
   closingDay: number | null,
-  inMatchedInvoice: boolean,
-): boolean {
-  if (inMatchedInvoice) return true;
-  // The keys under which a purchase may name its invoice month, in the order they are read.
-  const monthTexts = keysOf(cardPurchaseSchema.fields.referenceMonth).map((key) => {
+  invoiceMonth: string | null = null,
+): string {
+  if (invoiceMonth !== null) return invoiceMonth;
+  for (const key of keysOf(cardPurchaseSchema.fields.referenceMonth)) {
     const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
-    return value === undefined || value === null ? '' : plainTextOf(value);
-  });
-  if (monthTexts.some((text) => text.trim() !== '') && purchase.referenceMonth === month) return true;
-  if (purchase.dueDate.startsWith(month)) return true;
-  if (monthTexts.some((text) => monthValueMatches(text, month))) return true;
-  if (closingDay !== null) return dateFallsInInvoiceWindow(purchase.date, month, closingDay);
-  return purchase.referenceMonth === month || purchase.date.startsWith(month);
+    if (value === undefined || value === null) continue;
+    const month = monthKeyOfStoredText(plainTextOf(value));
+    if (month !== null) return month;
+  }
+  const dueMonth = monthKeyOfStoredText(purchase.dueDate);
+  if (dueMonth !== null) return dueMonth;
+  const day = parseIsoDateTime(purchase.date.trim());
+  if (closingDay !== null && day) return invoiceMonthOfDay(isoPartsToDate(day), closingDay);
+  return monthKeyOfStoredText(purchase.date) ?? purchase.referenceMonth;
+}
+
+/**
+ * The invoice whose closing-day window holds the local day of `date`: its own month up to and
+ * including the closing day (`closingDayOfMonth`), the next month after it (December rolls into
+ * January).
+ */
+export function invoiceMonthOfDay(date: Date, closingDay: number): string {
+  const month = currentMonth(date);
+  const closing = closingDayOfMonth(date.getFullYear(), date.getMonth() + 1, closingDay);
+  return date.getDate() > closing ? addMonths(month, 1) : month;
+}
+
+/**
+ * The invoice a new purchase of `date` goes into: the window's invoice, or, when that one is already
+ * closed, the first later one that is not (a closed invoice takes no more purchases).
+ */
+export function openInvoiceMonthOfDay(date: Date, closingDay: number, closedMonths: readonly string[]): string {
+  let month = invoiceMonthOfDay(date, closingDay);
+  while (closedMonths.includes(month)) month = addMonths(month, 1);
+  return month;
 }

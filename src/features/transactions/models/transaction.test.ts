@@ -24,6 +24,10 @@ describe('Transaction.fromFirestore', () => {
       balance_rev: 'rev-1',
       transfer_pair_id: null,
       transfer_direction: 'in',
+      import_key: 'id:F1|2025-03-07|123456#0',
+      import_batch_id: 'b1',
+      import_match_batch_id: null,
+      import_prior_status: null,
     };
     const tx = Transaction.fromFirestore(raw, raw.id);
     expect({ ...tx }).toEqual({
@@ -48,6 +52,10 @@ describe('Transaction.fromFirestore', () => {
       balanceRev: 'rev-1',
       transferPairId: null,
       transferDirection: 'in',
+      importKey: 'id:F1|2025-03-07|123456#0',
+      importBatchId: 'b1',
+      importMatchBatchId: null,
+      importPriorStatus: null,
     });
     expect(tx.isIncome).toBe(true);
     expect(tx.isExpense).toBe(false);
@@ -77,6 +85,10 @@ describe('Transaction.fromFirestore', () => {
       balanceRev: null,
       transferPairId: null,
       transferDirection: null,
+      importKey: null,
+      importBatchId: null,
+      importMatchBatchId: null,
+      importPriorStatus: null,
     });
     expect(tx.isExpense).toBe(true);
   });

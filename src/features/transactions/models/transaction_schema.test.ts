@@ -35,6 +35,11 @@ const cases: [string, RawRecord, Partial<Transaction> | { fails: string }][] = [
     doc({ invoice_closed: 'sim', reference_card_id: 5, reference_month: '2025-03' }),
     { invoiceClosed: false, referenceCardId: null, referenceMonth: '2025-03' },
   ],
+  [
+    'import keys of other types',
+    doc({ import_key: 5, import_batch_id: 'b1', import_match_batch_id: true }),
+    { importKey: null, importBatchId: 'b1', importMatchBatchId: null },
+  ],
   ['an amount as text', doc({ amount_cents: '1999' }), { fails: 'amount_cents' }],
   ['an infinite amount', doc({ amount_cents: Number.POSITIVE_INFINITY }), { fails: 'amount_cents' }],
   ['a numeric type', doc({ type: 1 }), { fails: 'type' }],

@@ -48,6 +48,13 @@ export const transactionSchema = defineSchema({
   transferPairId: field('transfer_pair_id', optional(text), { fallback: null }),
   /** "out" on the half whose account pays a transfer, "in" on the one that receives it. */
   transferDirection: field('transfer_direction', optional(text), { fallback: null }),
+  /** The statement row an imported or matched transaction stands for (see the import preview). */
+  importKey: field('import_key', optional(lenient(text)), { fallback: null }),
+  /** The import that wrote this transaction; undoing that import deletes it. */
+  importBatchId: field('import_batch_id', optional(lenient(text)), { fallback: null }),
+  /** The import that matched this typed transaction; undoing it gives back `importPriorStatus`. */
+  importMatchBatchId: field('import_match_batch_id', optional(lenient(text)), { fallback: null }),
+  importPriorStatus: field('import_prior_status', optional(lenient(text)), { fallback: null }),
 });
 
 export type TransactionSchemaValues = SchemaValues<typeof transactionSchema.fields>;
