@@ -59,7 +59,17 @@ async function newAccountInSheet(page: Page, name: string, options: { bank?: str
   const sheet = accountSheet(page);
   await expect(sheet.getByRole('heading', { name: 'Nova Conta' })).toBeVisible();
   await sheet.getByLabel('Nome da conta').fill(name);
-  if (options.bank) await sheet.getByLabel('Banco').selectOption({ label: options.bank });
+  if (options.bank) {
+    // The same searchable bank picker as the full-screen form and the card editor.
+    await sheet.getByRole('button', { name: /^Banco:/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Selecionar banco' });
+    await picker.getByPlaceholder('Buscar banco...').fill(options.bank);
+    await picker
+      .getByRole('option', { name: new RegExp(options.bank) })
+      .first()
+      .click();
+    await expect(picker).toHaveCount(0);
+  }
   if (options.type) await sheet.getByLabel('Tipo').selectOption({ label: options.type });
   return sheet;
 }
@@ -343,6 +353,7 @@ test.describe('accounts tab', () => {
       /Banco do Brasil/,
       /Banco Inter/,
       /Banco Original/,
+      /Banco do Nordeste/,
     ]);
     await snap(page, 'accounts-bank-picker');
     await picker.getByRole('option', { name: /Banco Inter/ }).click();
@@ -510,7 +521,7 @@ test.describe('account sheet with the server down', () => {
     await expect(page.getByText(/^Erro: .+/)).toBeVisible();
     await expect(sheet).toBeVisible();
     await expect(sheet.getByLabel('Nome da conta')).toHaveValue('Conta Offline');
-    await expect(sheet.getByLabel('Banco')).toHaveValue('inter');
+    await expect(sheet.getByRole('button', { name: /^Banco:/ })).toContainText('Banco Inter');
     await expect(sheet.getByRole('button', { name: 'Salvar' })).toBeEnabled();
     await snap(page, 'accounts-offline-error');
 

@@ -60,8 +60,7 @@ describe('bankLabel', () => {
     ['Banco Inter', 'Banco Inter'],
     ['BTG Pactual', 'BTG Pactual'],
     ['itau', 'Itaú'],
-    // In the catalogue but not offered by the selector.
-    ['picpay', null],
+    ['picpay', 'PicPay'],
     ['xyz', null],
     ['', null],
     [null, null],
@@ -72,7 +71,7 @@ describe('bankLabel', () => {
 
 describe('selector search', () => {
   it.each<[string, string[]]>([
-    ['banco', ['Banco do Brasil', 'Banco Inter', 'Banco Original']],
+    ['banco', ['Banco do Brasil', 'Banco Inter', 'Banco Original', 'Banco do Nordeste']],
     ['CAIXA', ['Caixa Econômica']],
     ['ITA', ['Itaú']],
     // Labels only: the slug "bb" is not a label.
@@ -83,9 +82,11 @@ describe('selector search', () => {
     expect(searchSelectorBanks(query).map((b) => b.label)).toEqual(labels);
   });
 
-  it('lists all twelve in order for an empty query', () => {
+  it('lists the whole catalogue once, the most used first, for an empty query', () => {
     expect(searchSelectorBanks('')).toBe(selectorBanks);
-    expect(selectorBanks.map((b) => b.slug)).toEqual([
+    expect(new Set(selectorBanks.map((b) => b.slug))).toEqual(new Set(bankCatalogue.map((b) => b.slug)));
+    expect(selectorBanks).toHaveLength(bankCatalogue.length);
+    expect(selectorBanks.slice(0, 12).map((b) => b.slug)).toEqual([
       'nubank',
       'itau',
       'bradesco',

@@ -94,24 +94,34 @@ export interface SelectorBank {
   readonly label: string;
 }
 
-/** The banks the full-screen selector offers, with its own labels (longer than some catalogue names). */
+/** Labels the selector gives some banks instead of the catalogue's shorter names. */
+const SELECTOR_LABELS: Readonly<Record<string, string>> = { caixa: 'Caixa Econômica', inter: 'Banco Inter' };
+
+/** The most used banks, first in the selector; the rest of the catalogue follows in its order. */
+const SELECTOR_FIRST = [
+  'nubank',
+  'itau',
+  'bradesco',
+  'santander',
+  'bb',
+  'caixa',
+  'inter',
+  'c6bank',
+  'neon',
+  'original',
+  'sicoob',
+  'btg',
+];
+
+/**
+ * The banks every bank field offers (the account sheet, the full-screen account and the card
+ * editor, through `BankSelector`): the whole catalogue, the most used first.
+ */
 export const selectorBanks: readonly SelectorBank[] = Object.freeze(
-  (
-    [
-      ['nubank', 'Nubank'],
-      ['itau', 'Itaú'],
-      ['bradesco', 'Bradesco'],
-      ['santander', 'Santander'],
-      ['bb', 'Banco do Brasil'],
-      ['caixa', 'Caixa Econômica'],
-      ['inter', 'Banco Inter'],
-      ['c6bank', 'C6 Bank'],
-      ['neon', 'Neon'],
-      ['original', 'Banco Original'],
-      ['sicoob', 'Sicoob'],
-      ['btg', 'BTG Pactual'],
-    ] as const
-  ).map(([slug, label]) => Object.freeze({ slug, label })),
+  [
+    ...SELECTOR_FIRST.map((slug) => bankCatalogue.find((bank) => bank.slug === slug)!),
+    ...bankCatalogue.filter((bank) => !SELECTOR_FIRST.includes(bank.slug)),
+  ].map((bank) => Object.freeze({ slug: bank.slug, label: SELECTOR_LABELS[bank.slug] ?? bank.name })),
 );
 
 /** The catalogue entry of a stored slug (normalised first), or null when it names no known bank. */

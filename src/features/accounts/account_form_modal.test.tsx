@@ -104,7 +104,12 @@ describe('AccountFormModal in new mode', () => {
       expect(commits).toEqual([]);
 
       await u.type(within(sheet()).getByLabelText('Nome da conta'), '  Poupança Caixa ');
-      await u.selectOptions(within(sheet()).getByLabelText('Banco'), 'Caixa');
+      await u.click(within(sheet()).getByRole('button', { name: /^Banco:/ }));
+      const banks = await screen.findByRole('dialog', { name: 'Selecionar banco' });
+      await u.type(within(banks).getByRole('searchbox', { name: 'Buscar banco' }), 'caixa');
+      await u.click(within(banks).getByRole('option', { name: /Caixa Econômica/ }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar banco' })).toBeNull());
+      expect(within(sheet()).getByRole('button', { name: /^Banco:/ }).textContent).toContain('Caixa Econômica');
       await u.selectOptions(within(sheet()).getByLabelText('Tipo'), 'Poupança');
       await u.click(within(sheet()).getByRole('radio', { name: '#EC4899' }));
       await u.click(saveButton());
@@ -395,8 +400,7 @@ describe('AccountFormModal in edit mode', () => {
     commits = [];
     const u = user();
     renderSheet(Account.fromFirestore({ id: 'd-1', ...desktop }));
-    const bank = within(sheet()).getByLabelText('Banco') as HTMLSelectElement;
-    expect(bank.selectedOptions[0].textContent).toBe('Selecionar banco');
+    expect(within(sheet()).getByRole('button', { name: /^Banco:/ }).textContent).toContain('Selecionar banco');
     const link = within(sheet()).getByLabelText('Conta para débito') as HTMLSelectElement;
     expect(link.selectedOptions[0].textContent).toBe('Nenhuma (definir depois)');
     expect(link.value).toBe('');

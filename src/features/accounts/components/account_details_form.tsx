@@ -2,9 +2,8 @@
 // credit card, the card box. The fields' texts live in the sheet, so switching type keeps them.
 import { Check } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { bankCatalogue } from '#/core/constants/banks';
 import { useCentsInput } from '#/core/utils/use_cents_input';
-import { BankLogo } from '#/shared/components/bank_logo';
+import { BankSelector } from '#/shared/components/bank_selector';
 import { OrinTextField, type TextInputFormatter } from '#/shared/components/orin_text_field';
 import { SectionLabel } from '#/shared/components/section_label';
 import { AccountType, type Account } from '#/features/accounts/models/account';
@@ -28,10 +27,6 @@ const digitsOnly =
   (_old, next) =>
     next.replace(/[^0-9]/g, '').slice(0, max);
 
-const BANK_OPTIONS: readonly SelectOption[] = [
-  { value: null, label: 'Outro / Sem banco' },
-  ...bankCatalogue.map((bank) => ({ value: bank.slug, label: bank.name })),
-];
 const BRAND_OPTIONS: readonly SelectOption[] = [{ value: null, label: 'Nenhuma' }, ...CARD_BRANDS];
 const TYPE_OPTIONS: readonly SelectOption[] = AccountType.values.map((type) => ({ value: type.value, label: type.label }));
 const FOUR_DIGITS: readonly TextInputFormatter[] = [digitsOnly(4)];
@@ -61,16 +56,7 @@ export function AccountDetailsForm({ form, onChange, accounts, editingId }: Acco
       </div>
       <div className={styles.group}>
         <SectionLabel text="Banco" />
-        <div className={styles.bankRow}>
-          <BankLogo slug={form.bankSlug} size={40} fallbackName={form.name} />
-          <SelectField
-            label="Banco"
-            hint="Selecionar banco"
-            options={BANK_OPTIONS}
-            value={form.bankSlug}
-            onChange={(bankSlug) => onChange({ bankSlug })}
-          />
-        </div>
+        <BankSelector value={form.bankSlug} onChanged={(bankSlug) => onChange({ bankSlug })} />
       </div>
       <div className={styles.group}>
         <SectionLabel text="Tipo" />
