@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BankSelector } from './bank_selector';
+import { bankCatalogue } from '#/core/constants/banks';
 
 function Harness({ initial, onChanged }: { initial: string | null; onChanged: (slug: string | null) => void }) {
   const [value, setValue] = useState(initial);
@@ -37,10 +38,14 @@ describe('BankSelector', () => {
     expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toBe('Selecionar banco (opcional)');
     rerender(<BankSelector value="caixa" onChanged={() => {}} />);
     expect(screen.getByRole('button', { name: /^Banco:/ }).textContent).toBe('CCaixa Econômica');
-    // A bank the selector does not offer still shows its logo, with the hint as text.
+    // A bank beyond the most used ones is offered as well, with its logo.
     rerender(<BankSelector value="picpay" onChanged={() => {}} />);
-    const field = screen.getByRole('button', { name: /^Banco:/ });
+    let field = screen.getByRole('button', { name: /^Banco:/ });
     expect(field.querySelector('[data-bank-slug="picpay"]')).not.toBeNull();
+    expect(field.textContent).toContain('PicPay');
+    // A stored slug outside the catalogue shows the hint.
+    rerender(<BankSelector value="bancox" onChanged={() => {}} />);
+    field = screen.getByRole('button', { name: /^Banco:/ });
     expect(field.textContent).toContain('Selecionar banco (opcional)');
   });
 
@@ -48,12 +53,18 @@ describe('BankSelector', () => {
     const u = user();
     render(<Harness initial={null} onChanged={() => {}} />);
     let sheet = await openPicker(u);
-    expect(rowNames(sheet)).toHaveLength(13);
+    expect(rowNames(sheet)).toHaveLength(bankCatalogue.length + 1);
     expect(rowNames(sheet)[0]).toBe('Outro / Sem banco');
     expect(within(sheet).getAllByRole('option')[0].getAttribute('aria-selected')).toBe('true');
     const search = within(sheet).getByPlaceholderText('Buscar banco...');
     await u.type(search, 'banco');
-    expect(rowNames(sheet)).toEqual(['Outro / Sem banco', 'BBanco do Brasil', 'IBanco Inter', 'BBanco Original']);
+    expect(rowNames(sheet)).toEqual([
+      'Outro / Sem banco',
+      'BBanco do Brasil',
+      'IBanco Inter',
+      'BBanco Original',
+      'BBanco do Nordeste',
+    ]);
     await u.clear(search);
     await u.type(search, 'CAIXA');
     expect(rowNames(sheet)).toEqual(['Outro / Sem banco', 'CCaixa Econômica']);
@@ -64,7 +75,7 @@ describe('BankSelector', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Selecionar banco' })).toBeNull());
     sheet = await openPicker(u);
     expect((within(sheet).getByPlaceholderText('Buscar banco...') as HTMLInputElement).value).toBe('');
-    expect(rowNames(sheet)).toHaveLength(13);
+    expect(rowNames(sheet)).toHaveLength(bankCatalogue.length + 1);
   });
 
   it('hands over the picked slug, null for no bank, and nothing on a dismissal', async () => {
