@@ -150,18 +150,18 @@ function AccountForm({
     });
   };
 
+  // Counting the transactions before the question is a read: the button stays enabled (and
+  // focused, so the dialog gives the focus back to it); a second tap only asks the same question.
   const askRemove = () => {
-    if (!account) return;
-    void flag.run(async () => {
-      if (!uid) return false;
-      try {
-        const count = await service.accountTransactionCount(uid, account.id);
+    if (!account || !uid || flag.isBusy()) return;
+    service.accountTransactionCount(uid, account.id).then(
+      (count) => {
         if (flag.isShown()) setConfirm({ count });
-      } catch (error) {
+      },
+      (error: unknown) => {
         if (flag.isShown()) showFloatingMessage(`Erro ao excluir: ${errorText(error)}`, 'error');
-      }
-      return false;
-    });
+      },
+    );
   };
 
   const remove = (withTransactions: boolean) => {
