@@ -6,7 +6,7 @@ import { createMemoryStore } from '#/platform/store/memory';
 import type { DocumentStore } from '#/platform/store/contract';
 import { wrapStore } from '#/shared/testing/store_double';
 import { FirestoreService } from './firestore_service';
-import { invoiceMonthOfDay, StatementImportService } from './statement_import';
+import { statementInvoiceMonth, StatementImportService } from './statement_import';
 
 const UID = 'ana';
 const SET_UP = '2025-03-01T09:00:00.000';
@@ -139,12 +139,14 @@ describe('account statements', () => {
 
 describe('card statements', () => {
   it.each([
-    ['2025-03-05', 5, '2025-03'],
-    ['2025-03-06', 5, '2025-04'],
-    ['2025-02-28', 31, '2025-02'],
-    ['2025-12-20', 10, '2026-01'],
-  ])('a purchase on %s with closing day %i is in the invoice of %s', (day, closing, month) => {
-    expect(invoiceMonthOfDay(day, closing)).toBe(month);
+    ['2025-03-05', 5, [], '2025-03'],
+    ['2025-03-06', 5, [], '2025-04'],
+    ['2025-02-28', 31, [], '2025-02'],
+    ['2025-12-20', 10, [], '2026-01'],
+    ['2025-03-05', 5, ['2025-03'], '2025-04'],
+    ['2025-03-05', 5, ['2025-03', '2025-04'], '2025-05'],
+  ])('a purchase on %s with closing day %i and closed invoices %j is in the invoice of %s', (day, closing, closed, month) => {
+    expect(statementInvoiceMonth(day, { closingDay: closing, invoiceClosedMonths: closed })).toBe(month);
   });
 
   it('creates purchases in their invoices, a plan for an unknown k/N, and a later bill matches the next installment', async () => {

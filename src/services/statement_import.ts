@@ -11,7 +11,7 @@ import { nowIsoString } from '#/core/utils/now';
 import { getBackend } from '#/platform/backend';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CardModel } from '#/features/cards/models/card_model';
-import { addMonths, addMonthsToDay, closingDayOfMonth, dueDateForMonth } from '#/features/cards/models/invoice_calendar';
+import { addMonths, addMonthsToDay, dueDateForMonth, openInvoiceMonthOfDay } from '#/features/cards/models/invoice_calendar';
 import { accountSchema } from '#/features/accounts/models/account_schema';
 import { cardSchema } from '#/features/cards/models/card_schema';
 import type { CsvMapping } from '#/features/import/models/csv_statement';
@@ -44,12 +44,14 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The invoice month of a purchase day by the card's closing day: after it, the next month. */
-export function invoiceMonthOfDay(day: string, closingDay: number): string {
-  const year = Number(day.slice(0, 4));
-  const month = Number(day.slice(5, 7));
-  const key = day.slice(0, 7);
-  return Number(day.slice(8, 10)) > closingDayOfMonth(year, month, closingDay) ? addMonths(key, 1) : key;
+/**
+ * The invoice a card row of `day` goes into: the one of the card's closing-day window, or the next
+ * open one when that is already closed (a closed invoice takes no more purchases), as for a purchase
+ * typed in the sheet.
+ */
+export function statementInvoiceMonth(day: string, card: Pick<CardModel, 'closingDay' | 'invoiceClosedMonths'>): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return openInvoiceMonthOfDay(new Date(year, month - 1, date), card.closingDay, card.invoiceClosedMonths);
 }
 
 export class StatementImportService {
@@ -242,7 +244,7 @@ export class StatementImportService {
     const maps: DocumentData[] = [];
     for (const item of plan.creates) {
       if (stored.has(item.key)) continue;
-      const month = invoiceMonthOfDay(item.row.date, card.closingDay);
+      const month = statementInvoiceMonth(item.row.date, card);
       const cents = -item.row.amountCents;
       const parcel = item.parcel;
       if (input.createPlans && parcel !== null && parcel.total > 1 && parcel.current <= parcel.total) {
