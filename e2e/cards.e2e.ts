@@ -72,6 +72,9 @@ async function newPurchase(
   digits: string,
   options: { installments?: number; credit?: boolean } = {},
 ) {
+  // A phone has no pointer resting on the screen: a mouse left where the last save was would hold a
+  // floating message open (messages wait while hovered) over the button.
+  await page.mouse.move(0, 0);
   await page.getByRole('button', { name: 'Novo lançamento' }).click();
   const sheet = purchaseSheet(page);
   await expect(sheet.getByRole('heading', { name: 'Nova Transação' })).toBeVisible();
@@ -87,13 +90,11 @@ async function newPurchase(
 }
 
 /** Sets the sheet's date to `day` of the month the picker opens on (or of the month after). */
-async function pickDate(sheet: Locator, day: number, options: { nextMonth?: boolean; months?: number; snapshot?: string } = {}) {
+async function pickDate(sheet: Locator, day: number, options: { nextMonth?: boolean; snapshot?: string } = {}) {
   const page = sheet.page();
   await sheet.getByRole('button', { name: /^Data:/ }).click();
   const picker = page.getByRole('dialog', { name: 'Selecionar data' });
-  // `months` months on from the shown one (`nextMonth` is one).
-  for (let n = options.months ?? (options.nextMonth ? 1 : 0); n > 0; n -= 1)
-    await picker.getByRole('button', { name: /next month|próximo/i }).click();
+  if (options.nextMonth) await picker.getByRole('button', { name: /next month|próximo/i }).click();
   // The first cell with the number: the days of the month before that the grid shows are all above 20.
   await picker
     .getByRole('gridcell')
@@ -211,19 +212,15 @@ test.describe('cards tab with the demo data', () => {
       // After the closing day a purchase of today goes into next month's invoice: show that one.
       const today = await browserToday(page);
       const afterClosing = today.day > 28;
-      const [year, month] = today.month.split('-').map(Number);
-      // Installment 2 is dated a month later; a day that month lacks carries into the one after.
-      const secondCarried = today.day > new Date(year, month + 1, 0).getDate();
       if (afterClosing) await page.getByRole('button', { name: 'Próximo mês' }).click();
       await expect(page.getByTestId('purchases-empty')).toBeVisible();
       await snap(page, 'cards-empty-month');
 
-      // 3 × R$ 300,01: the remainder cent goes on the first installment. Bought on the 1st: a
-      // purchase after the closing day (28) is also listed in the next month's invoice, by its date's
-      // closing-day window, which would change the totals below from the 29th on.
+      // 3 × R$ 300,01: the remainder cent goes on the first installment. Bought on the 1st of the
+      // month shown, so the plan starts in that invoice whatever today is.
       const plan = unique('Notebook');
       let sheet = await newPurchase(page, plan, '30001', { installments: 3 });
-      await pickDate(sheet, 1);
+      await pickDate(sheet, 1, { nextMonth: afterClosing });
       await expect(sheet.getByTestId('reference-month-preview')).toContainText(
         await page.getByTestId('invoice-month').innerText(),
       );
@@ -247,9 +244,8 @@ test.describe('cards tab with the demo data', () => {
       sheet = purchaseSheet(page);
       await expect(sheet.getByRole('heading', { name: 'Editar Transação' })).toBeVisible();
       await expect(sheet.getByLabel('Valor')).toHaveValue('R$\u00a0100,00');
-      // The 5th of the month after the invoice it is in: the next month of its date, or, when it is
-      // dated after the closing day (and so in the next month's invoice already), the one after.
-      await pickDate(sheet, 5, { months: afterClosing && !secondCarried ? 2 : 1, snapshot: 'cards-date-picker' });
+      // The 5th of the month after the invoice it is in (it is dated the 1st, before the closing day).
+      await pickDate(sheet, 5, { nextMonth: true, snapshot: 'cards-date-picker' });
       await sheet.getByRole('button', { name: 'Salvar alterações' }).click();
       const scope = page.getByRole('dialog', { name: 'Editar parcelas' });
       await expect(scope).toContainText('Este lançamento faz parte de uma compra parcelada.');
