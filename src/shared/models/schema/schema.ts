@@ -77,8 +77,8 @@ export interface Schema<S extends Specs> {
 }
 
 /** Every key of a field, in the order they are read. */
-export function keysOf(spec: { readonly key: string; readonly aliases: readonly string[] }): readonly string[] {
-  return [spec.key, ...spec.aliases];
+export function keysOf(declared: { readonly key: string; readonly aliases: readonly string[] }): readonly string[] {
+  return [declared.key, ...declared.aliases];
 }
 
 function present(data: Data, key: string): unknown {
@@ -88,19 +88,19 @@ function present(data: Data, key: string): unknown {
 }
 
 /** The value of one field: the first of its keys holding a usable value, else the default. */
-function readSpec<T>(spec: FieldSpec<string, T, unknown>, data: Data): T {
-  const value = present(data, spec.key);
+function readSpec<T>(declared: FieldSpec<string, T, unknown>, data: Data): T {
+  const value = present(data, declared.key);
   if (value !== undefined) {
-    const read = spec.rule.read(value, spec.key, data);
+    const read = declared.rule.read(value, declared.key, data);
     if (read !== undefined) return read;
   }
-  for (const key of spec.aliases) {
+  for (const key of declared.aliases) {
     const alias = present(data, key);
     if (alias === undefined) continue;
-    const read = spec.rule.read(alias, key, data);
+    const read = declared.rule.read(alias, key, data);
     if (read !== undefined) return read;
   }
-  return spec.fallback();
+  return declared.fallback();
 }
 
 export function defineSchema<const S extends Specs>(fields: S): Schema<S> {
@@ -121,9 +121,9 @@ export function defineSchema<const S extends Specs>(fields: S): Schema<S> {
       const data: Record<string, StoreValue> = {};
       for (const [name, value] of Object.entries(values)) {
         if (value === undefined) continue;
-        const spec = fields[name];
-        if (!spec) throw new TypeError(`Campo desconhecido: "${name}"`);
-        data[spec.key] = spec.rule.write(value);
+        const declared = fields[name];
+        if (!declared) throw new TypeError(`Campo desconhecido: "${name}"`);
+        data[declared.key] = declared.rule.write(value);
       }
       return data;
     },
