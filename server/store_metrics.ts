@@ -1,6 +1,6 @@
 // Timings of the store socket, for benchmarks and diagnostics: how long each kind of request held the
 // event loop (its busy time, pauses between slices excluded), and optionally the event loop's delay.
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { monitorEventLoopDelay, type ELDHistogram } from 'node:perf_hooks';
 
 export interface OpTiming {
   count: number;
@@ -32,7 +32,7 @@ export interface StoreMetricsSnapshot {
 
 export class StoreMetrics {
   private ops = new Map<string, OpTiming>();
-  private readonly histogram: IntervalHistogram | null;
+  private readonly histogram: ELDHistogram | null;
 
   constructor(options: { monitorEventLoop?: boolean } = {}) {
     this.histogram = options.monitorEventLoop ? monitorEventLoopDelay({ resolution: 5 }) : null;
