@@ -11,6 +11,11 @@ if (typeof document !== 'undefined') {
   Element.prototype.hasPointerCapture ??= function hasPointerCapture() {
     return false;
   };
+  // jsdom computes the animations a stylesheet declares (the sheets' slide in and out) but never
+  // runs them, so no `animationend` would ever let a closing sheet unmount: declare none.
+  const still = document.createElement('style');
+  still.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
+  document.head.append(still);
 }
 
 // A loaded machine (CI, or a full run beside other work) can take more than the default second to
