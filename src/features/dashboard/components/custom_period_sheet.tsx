@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 // The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
 import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
@@ -113,7 +114,7 @@ function PeriodForm({ initialStart, initialEnd, onApply, onCancel }: PeriodFormP
           </button>
         ))}
       </div>
-      <div className={styles.sheetButtons}>
+      <div className={styles.sheetButtons} {...FLOATING_CLEARANCE}>
         <AppButton variant="outlined" className={styles.cancelButton} onClick={onCancel}>
           Cancelar
         </AppButton>

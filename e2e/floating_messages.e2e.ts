@@ -1,0 +1,144 @@
+// Floating messages in the browser: wherever one shows (the cards tab with its "+" button and
+// totals, the transactions list above its filter bar, totals and tab bar, an open sheet above its
+// save bar), it covers none of the controls or totals at the bottom of the window, and a pointer
+// resting on it (which holds it open) leaves the button under where it would be tappable.
+import type { Locator, Page } from '@playwright/test';
+import { expect, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
+import { snap } from './support/screenshots';
+import { seedAccount } from './support/store';
+import { pickAccount } from './support/transactions';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function message(page: Page, text: string): Locator {
+  return page.locator('[data-sonner-toast]').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+}
+
+/** Waits for the message to rest where it stays, then checks it covers none of `controls`. */
+async function expectClearOf(page: Page, text: string, controls: Record<string, Locator>) {
+  const toast = message(page, text);
+  await expect(toast).toBeVisible();
+  await expect(async () => {
+    const box = await toast.boundingBox();
+    expect(box, 'the message is laid out').not.toBeNull();
+    const covered: string[] = [];
+    for (const [name, control] of Object.entries(controls)) {
+      const controlBox = await control.boundingBox();
+      expect(controlBox, `${name} is on screen`).not.toBeNull();
+      if (overlaps(box!, controlBox!)) covered.push(name);
+    }
+    expect(covered, `"${text}" covers nothing`).toEqual([]);
+    // Resting: the same place a moment later.
+    await page.waitForTimeout(100);
+    expect(await toast.boundingBox()).toEqual(box);
+  }).toPass({ timeout: 5_000 });
+}
+
+/** Rests the pointer on the message (which holds it open), as a desktop user reading it would. */
+async function hover(page: Page, text: string) {
+  const box = (await message(page, text).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('floating messages never cover the buttons, bars and totals at the bottom of the window', async ({
+  page,
+  account,
+  baseURL,
+  clock,
+}) => {
+  const problems = watchConsoleProblems(page);
+  await seedAccount(baseURL!, account, clock);
+  await page.goto('/login');
+  await signInThroughChooser(page, () => page.getByRole('button', { name: 'Entrar com Google' }).click(), account);
+  await page.getByRole('button', { name: 'Aceitar e Continuar' }).click();
+  await page.waitForURL('**/dashboard');
+  const tabBar = page.getByRole('navigation', { name: 'Navegação principal' });
+
+  // The cards tab: above the "+" button, the invoice totals and the tab bar.
+  await tabBar.getByRole('button', { name: 'Cartões' }).click();
+  await expect(page.getByTestId('cards-footer')).toBeVisible();
+  const fab = page.getByRole('button', { name: 'Novo lançamento' });
+  const purchase = page.getByRole('dialog', { name: /^(Nova|Editar) Transação$/ });
+  const cardsControls = { 'the "+" button': fab, 'the invoice totals': page.getByTestId('cards-footer'), 'the tab bar': tabBar };
+  await fab.click();
+  await purchase.getByLabel('Valor').click();
+  await page.keyboard.type('4590');
+  await purchase.getByLabel('Descrição').fill('Livraria');
+  await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
+  await expect(purchase).toHaveCount(0);
+  await expectClearOf(page, 'Transação criada', cardsControls);
+  await snap(page, 'floating-messages-cards');
+  // A resting pointer holds the message open; the "+" button is still the one tapped.
+  await hover(page, 'Transação criada');
+  await fab.click({ timeout: 3_000 });
+  await expect(purchase).toBeVisible();
+  await expect(message(page, 'Transação criada')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(purchase).toHaveCount(0);
+
+  // The transactions list: above the filter bar, the month totals and the tab bar; then inside
+  // the open editor, above its save bar.
+  await tabBar.getByRole('button', { name: 'Transações' }).click();
+  await expect(page.getByTestId('transactions-footer')).toBeVisible();
+  await page.getByRole('button', { name: 'Nova' }).click();
+  const editor = page.getByRole('dialog', { name: 'Nova Transação' });
+  await expect(editor).toBeVisible();
+  await editor.getByRole('radio', { name: 'Transferência' }).click();
+  await editor.getByLabel('Valor').click();
+  await page.keyboard.type('30000');
+  await editor.getByLabel('Descrição').fill('Reserva');
+  const save = editor.getByRole('button', { name: 'Salvar Transferência' });
+  await save.click();
+  const refusalText = 'Selecione uma conta';
+  await expectClearOf(page, refusalText, { 'the save button': save });
+  await snap(page, 'floating-messages-sheet');
+  // The message took neither the focus nor the draft, and the save button under it still answers.
+  expect(await editor.evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+  await expect(editor.getByLabel('Descrição')).toHaveValue('Reserva');
+  await hover(page, refusalText);
+  await save.click({ timeout: 3_000 });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Descartar' }).click();
+  await expect(editor).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Nova' }).click();
+  await expect(editor).toBeVisible();
+  await editor.getByLabel('Valor').click();
+  await page.keyboard.type('1250');
+  await editor.getByLabel('Descrição').fill('Padaria do bairro');
+  await pickAccount(editor, 'Conta', 'Nubank');
+  await editor.getByRole('button', { name: 'Salvar Despesa' }).click();
+  await expect(editor).toHaveCount(0);
+  await expectClearOf(page, 'Transação criada com sucesso', {
+    'the filter bar': page.getByTestId('list-top-bar'),
+    'the month totals': page.getByTestId('transactions-footer'),
+    'the tab bar': tabBar,
+  });
+  await snap(page, 'floating-messages-transactions');
+
+  // A desktop window: the same rule, with the message centred in a wider column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await tabBar.getByRole('button', { name: 'Cartões' }).click();
+  await fab.click();
+  await purchase.getByLabel('Valor').click();
+  await page.keyboard.type('990');
+  await purchase.getByLabel('Descrição').fill('Café');
+  await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
+  await expect(purchase).toHaveCount(0);
+  await expectClearOf(page, 'Transação criada', cardsControls);
+  await snap(page, 'floating-messages-cards-desktop');
+  await hover(page, 'Transação criada');
+  await fab.click({ timeout: 3_000 });
+  await expect(purchase).toBeVisible();
+
+  expect(problems).toEqual([]);
+});
