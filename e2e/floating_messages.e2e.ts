@@ -3,7 +3,7 @@
 // save bar), it covers none of the controls or totals at the bottom of the window, and a pointer
 // resting on it (which holds it open) leaves the button under where it would be tappable.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
+import { expect, signInNewUser, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
 import { seedAccount } from './support/store';
 import { pickAccount } from './support/transactions';
@@ -139,6 +139,77 @@ test('floating messages never cover the buttons, bars and totals at the bottom o
   await hover(page, 'Transação criada');
   await fab.click({ timeout: 3_000 });
   await expect(purchase).toBeVisible();
+
+  expect(problems).toEqual([]);
+});
+
+/** A small statement of one new line, for the import sheet. */
+const STATEMENT = Buffer.from(
+  'OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\n\n<OFX>\n<BANKMSGSRSV1>\n<STMTTRNRS>\n<STMTRS>\n<CURDEF>BRL\n<BANKTRANLIST>\n' +
+    '<STMTTRN>\n<TRNTYPE>DEBIT\n<DTPOSTED>20261228\n<TRNAMT>-45.90\n<FITID>F1\n<MEMO>PADARIA\n</STMTTRN>\n' +
+    '</BANKTRANLIST>\n</STMTRS>\n</STMTTRNRS>\n</BANKMSGSRSV1>\n</OFX>\n',
+);
+
+test('a message on each screen stands clear of its bottom controls', async ({ page, account }) => {
+  const problems = watchConsoleProblems(page);
+  await signInNewUser(page, account);
+  const tabBar = page.getByRole('navigation', { name: 'Navegação principal' });
+
+  // Accounts: a new account, then the message over the list.
+  await tabBar.getByRole('button', { name: 'Contas' }).click();
+  await page.getByRole('button', { name: 'Nova conta' }).click();
+  const accountSheet = page.getByRole('dialog', { name: 'Nova Conta' });
+  await accountSheet.getByLabel('Nome da conta').fill('Carteira');
+  await accountSheet.getByRole('button', { name: 'Salvar' }).click();
+  await expect(accountSheet).toHaveCount(0);
+  const created = (await page.locator('[data-sonner-toast]').first().innerText()).trim();
+  await expectClearOf(page, created, { 'the tab bar': tabBar });
+  await snap(page, 'floating-messages-accounts');
+
+  // The dashboard, with the message still up.
+  await tabBar.getByRole('button', { name: 'Início' }).click();
+  await page.waitForURL('**/dashboard');
+  await expectClearOf(page, created, { 'the tab bar': tabBar });
+  await snap(page, 'floating-messages-dashboard');
+  await expect(message(page, created)).toHaveCount(0, { timeout: 8_000 });
+
+  // A statement imported from the account's sheet: the message shows over the list it lands in.
+  await tabBar.getByRole('button', { name: 'Contas' }).click();
+  await page.getByRole('button', { name: /^Carteira\b/ }).click();
+  await page
+    .locator('input[type="file"]')
+    .and(page.getByLabel('Importar extrato'))
+    .setInputFiles({ name: 'extrato.ofx', mimeType: 'application/x-ofx', buffer: STATEMENT });
+  const importSheet = page.getByRole('dialog', { name: 'Importar extrato' });
+  await expect(importSheet.getByText('Novo: 1')).toBeVisible();
+  await snap(page, 'floating-messages-import-sheet');
+  await importSheet.getByRole('button', { name: 'Importar' }).click();
+  await expect(importSheet).toHaveCount(0);
+  await expectClearOf(page, 'Importação concluída: 1 lançamento novo, 0 conciliados.', { 'the tab bar': tabBar });
+  await snap(page, 'floating-messages-import');
+
+  // The profile: a legal link's message, above the sign-out and delete buttons.
+  await tabBar.getByRole('button', { name: 'Início' }).click();
+  await page.getByRole('button', { name: 'Perfil', exact: true }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Termos' }).click();
+  await expectClearOf(page, 'Termos de uso em breve', {
+    'the sign-out button': page.getByRole('button', { name: 'Sair da conta' }),
+    'the delete button': page.getByRole('button', { name: 'Excluir conta' }),
+  });
+  await snap(page, 'floating-messages-profile');
+
+  // Categories: a new one, then the message above "Nova categoria".
+  await page.getByRole('button', { name: 'Categorias' }).click();
+  await page.waitForURL('**/categories');
+  const add = page.getByRole('button', { name: 'Nova categoria' });
+  await add.click();
+  const editor = page.getByRole('dialog', { name: 'Nova categoria' });
+  await editor.getByLabel('Nome').fill('Feira');
+  await editor.getByRole('button', { name: 'Salvar' }).click();
+  await expect(editor).toHaveCount(0);
+  await expectClearOf(page, 'Categoria criada', { '"Nova categoria"': add });
+  await snap(page, 'floating-messages-categories');
 
   expect(problems).toEqual([]);
 });
