@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signInNewUser, signInThroughChooser, test, watchConsoleProblems } from './support/fixtures';
 import { snap } from './support/screenshots';
 import { seedAccount } from './support/store';
+import { fingerDrag } from './support/touch';
 import { pickAccount } from './support/transactions';
 
 interface Box {
@@ -198,6 +199,13 @@ test('a message on each screen stands clear of its bottom controls', async ({ pa
     'the delete button': page.getByRole('button', { name: 'Excluir conta' }),
   });
   await snap(page, 'floating-messages-profile');
+  // A swipe down still sends a message away, long before its 4 s are up.
+  await page.getByRole('button', { name: 'Privacidade' }).click();
+  const privacy = message(page, 'Política de privacidade em breve');
+  await expect(privacy).toBeVisible();
+  await page.waitForTimeout(400);
+  await fingerDrag(page, privacy, 120);
+  await expect(privacy).toHaveCount(0, { timeout: 1_500 });
 
   // Categories: a new one, then the message above "Nova categoria".
   await page.getByRole('button', { name: 'Categorias' }).click();

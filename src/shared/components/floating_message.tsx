@@ -139,9 +139,12 @@ function useBottomClearance(): number {
     let frame = 0;
     const measure = () => {
       frame = 0;
+      // The list of messages is there only while one shows; with none, nothing is measured (no
+      // layout forced while a list scrolls), and the next message is measured as it comes in.
       const toaster = document.querySelector('[data-sonner-toaster]');
-      const box = toaster?.getBoundingClientRect();
-      const column = box && box.width > 0 ? box : { left: 0, right: window.innerWidth };
+      if (!toaster) return;
+      const box = toaster.getBoundingClientRect();
+      const column = box.width > 0 ? box : { left: 0, right: window.innerWidth };
       setClearance(bottomClearance(document, window.innerHeight, column));
     };
     const schedule = () => {
