@@ -70,19 +70,26 @@ test('floating messages never cover the buttons, bars and totals at the bottom o
   const fab = page.getByRole('button', { name: 'Novo lançamento' });
   const purchase = page.getByRole('dialog', { name: /^(Nova|Editar) Transação$/ });
   const cardsControls = { 'the "+" button': fab, 'the invoice totals': page.getByTestId('cards-footer'), 'the tab bar': tabBar };
-  await fab.click();
-  await purchase.getByLabel('Valor').click();
-  await page.keyboard.type('4590');
-  await purchase.getByLabel('Descrição').fill('Livraria');
-  await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
-  await expect(purchase).toHaveCount(0);
-  await expectClearOf(page, 'Transação criada', cardsControls);
-  await snap(page, 'floating-messages-cards');
-  // A resting pointer holds the message open; the "+" button is still the one tapped.
-  await hover(page, 'Transação criada');
-  await fab.click({ timeout: 3_000 });
-  await expect(purchase).toBeVisible();
-  await expect(message(page, 'Transação criada')).toBeVisible();
+  /**
+   * A purchase saved through the "+" button; its message stands clear of the cards tab's bottom
+   * controls, and with a pointer resting on it (which holds it open) the "+" button is still the one
+   * tapped.
+   */
+  const purchaseThroughFab = async (description: string, digits: string, screenshot: string) => {
+    await fab.click();
+    await purchase.getByLabel('Valor').click();
+    await page.keyboard.type(digits);
+    await purchase.getByLabel('Descrição').fill(description);
+    await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
+    await expect(purchase).toHaveCount(0);
+    await expectClearOf(page, 'Transação criada', cardsControls);
+    await snap(page, screenshot);
+    await hover(page, 'Transação criada');
+    await fab.click({ timeout: 3_000 });
+    await expect(purchase).toBeVisible();
+    await expect(message(page, 'Transação criada')).toBeVisible();
+  };
+  await purchaseThroughFab('Livraria', '4590', 'floating-messages-cards');
   await page.keyboard.press('Escape');
   await expect(purchase).toHaveCount(0);
 
@@ -129,17 +136,7 @@ test('floating messages never cover the buttons, bars and totals at the bottom o
   // A desktop window: the same rule, with the message centred in a wider column.
   await page.setViewportSize({ width: 1280, height: 800 });
   await tabBar.getByRole('button', { name: 'Cartões' }).click();
-  await fab.click();
-  await purchase.getByLabel('Valor').click();
-  await page.keyboard.type('990');
-  await purchase.getByLabel('Descrição').fill('Café');
-  await purchase.getByRole('button', { name: 'Salvar Débito' }).click();
-  await expect(purchase).toHaveCount(0);
-  await expectClearOf(page, 'Transação criada', cardsControls);
-  await snap(page, 'floating-messages-cards-desktop');
-  await hover(page, 'Transação criada');
-  await fab.click({ timeout: 3_000 });
-  await expect(purchase).toBeVisible();
+  await purchaseThroughFab('Café', '990', 'floating-messages-cards-desktop');
 
   expect(problems).toEqual([]);
 });
