@@ -128,12 +128,20 @@ const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 export function dayInZone(zone: string): (instant: Date) => string {
   let format = zoneFormats.get(zone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, era: 'short', year: 'numeric', month: 'numeric', day: 'numeric' });
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
     if (zoneFormats.size >= 64) zoneFormats.clear();
     zoneFormats.set(zone, format);
   }
   const zoned = format;
   return (instant) => {
+    // An instant beyond the calendar's range names no day, as the device's rule gives none.
+    if (Number.isNaN(instant.getTime())) return isoDateText(instant);
     let year = 0;
     let month = 0;
     let day = 0;
