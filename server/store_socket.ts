@@ -15,7 +15,8 @@
 //
 // The parts, one job each: `socket_connection.ts` (a connection's state, sending), `socket_sessions.ts`
 // (sessions, access, expiry), `watch_registry.ts` (watches and the fan-out of commits),
-// `query_reader.ts` (queries read in slices, results in pieces), `commit_batcher.ts` (commits of one
+// `query_reader.ts` (queries read in slices, results in pieces; summaries counted in slices),
+// `summaries.ts` (the summary kinds a `watchSummary` may name), `commit_batcher.ts` (commits of one
 // turn in one transaction), `request_pump.ts` and `connection_budget.ts` (each connection's requests
 // in order, within its event-loop budget), `socket_options.ts` (the WebSocket plugin's settings).
 // This file reads each request and ties them together.

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createStore } from 'jotai';
+import { createStore, type Atom } from 'jotai';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/store_test_server';
@@ -35,6 +35,7 @@ import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_per
 import { readPeriodSummary } from '#/features/dashboard/models/period_summary';
 import { selectCustomProvider } from './dashboard_period_provider';
 import { cashFlowProvider, categoryExpensesProvider, dashboardSummaryProvider } from './dashboard_providers';
+import { seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
 
 const UID = 'ana';
 const TRANSACTIONS = `users/${UID}/transactions`;
@@ -43,26 +44,10 @@ const TABLE: CategoryTable = new Map([
   ['home', { name: 'Casa', color: '#3b82f6' }],
 ]);
 
-/** A small seeded generator (mulberry32), so a failure can be replayed. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)];
-  return { int, pick };
-}
-type Random = ReturnType<typeof generator>;
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A date text as some client writes it, often near a day's edge, from late November 2026 into February 2027. */
-function dateText(random: Random): string {
+function dateText(random: SeededRandom): string {
   const day = new Date(2026, 10, 25 + random.int(0, 75));
   const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
   const hour = random.pick([0, 1, 2, 3, 12, 20, 21, 22, 23]);
@@ -86,7 +71,7 @@ function dateText(random: Random): string {
 }
 
 /** One transaction document in the forms the app and the desktop app write. */
-function transaction(random: Random, id: string): DocumentData {
+function transaction(random: SeededRandom, id: string): DocumentData {
   const data: DocumentData = {
     account_id: random.pick(['a1', 'a2']),
     date: dateText(random),
@@ -110,7 +95,7 @@ function transaction(random: Random, id: string): DocumentData {
 }
 
 /** A field of another type, which fails the figures while the document is in the period. */
-function malformed(random: Random, data: DocumentData): DocumentData {
+function malformed(random: SeededRandom, data: DocumentData): DocumentData {
   return random.pick([
     { ...data, type: 'expense', amount_cents: '12,50' },
     { ...data, type: 7 },
@@ -179,7 +164,7 @@ async function replaceAll(store: DocumentStore, docs: Record<string, DocumentDat
   for (let i = 0; i < writes.length; i += 400) await store.commit(writes.slice(i, i + 400));
 }
 
-function randomPeriod(random: Random): DashboardPeriodFilter {
+function randomPeriod(random: SeededRandom): DashboardPeriodFilter {
   const start = new Date(2026, 10, 28 + random.int(0, 40));
   return DashboardPeriodFilter.custom(
     start,
@@ -221,7 +206,7 @@ describe.each([
 ])('the period summary on %s', (_name, open) => {
   it('gives the figures counted from the documents, to the cent, for random documents and periods', async () => {
     const store = open();
-    const random = generator(20270102);
+    const random = seededRandom(20270102);
     let failures = 0;
     for (let run = 0; run < 40; run += 1) {
       const docs: Record<string, DocumentData> = {};
@@ -252,7 +237,7 @@ describe('the dashboard on the real server', () => {
   it('follows another client’s writes: the tiles, the cash flow and the categories', async () => {
     const mine = serverClient();
     const other = serverClient();
-    const random = generator(7);
+    const random = seededRandom(7);
     const docs: Record<string, DocumentData> = {};
     for (let i = 0; i < 30; i += 1) docs[`d${i}`] = transaction(random, `d${i}`);
     await replaceAll(other, docs);
@@ -261,7 +246,7 @@ describe('the dashboard on the real server', () => {
     const jotai = createStore();
     const period = DashboardPeriodFilter.custom(new Date(2026, 11, 1), new Date(2027, 0, 31));
     jotai.set(selectCustomProvider, { start: period.start, end: period.end });
-    const values = [dashboardSummaryProvider, cashFlowProvider, categoryExpensesProvider];
+    const values: Atom<LiveValue<unknown>>[] = [dashboardSummaryProvider, cashFlowProvider, categoryExpensesProvider];
     const unsubs = values.map((v) => jotai.sub(v, () => {}));
     const shown = (): Figures => {
       const summary = jotai.get(dashboardSummaryProvider);
