@@ -3,7 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoreError, SummaryValue } from '#/platform/store/contract';
+import { connectEmbeddedStore } from '#/platform/store/embedded';
 import { rawClient, until, type RawClient } from './socket_test_client';
 import { startTestServer, type TestServer } from './store_test_server';
 
@@ -143,6 +146,40 @@ describe('summary watches', () => {
       expect((answer.error as { message: string }).message, what).toMatch(message);
     }
     expect(await summary(ana)).toMatchObject({ ok: true });
+  });
+
+  it('is counted by the client from the documents when the server cannot count it', async () => {
+    const store = connectEmbeddedStore({
+      url: server.url,
+      getToken: async () => server.sessions.create('dora'),
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    try {
+      const values: SummaryValue[] = [];
+      const errors: StoreError[] = [];
+      const spec = { kind: 'kind_of_a_newer_app', params: {}, compute: (docs: readonly unknown[]) => ({ n: docs.length }) };
+      store.watchSummary(
+        { collection: 'users/dora/items' },
+        spec,
+        (v) => values.push(v),
+        (e) => errors.push(e),
+      );
+      await until(() => values.length > 0, 'the first value');
+      await store.commit([{ type: 'set', path: 'users/dora/items/a', data: { x: 1 } }]);
+      await until(() => JSON.stringify(values.at(-1)) === '{"n":1}', 'the value after a commit');
+      expect(values[0]).toEqual({ n: 0 });
+      // Refusals that are not about what the server can count still end the watch.
+      store.watchSummary(
+        { collection: 'users/bruno/items' },
+        spec,
+        (v) => values.push(v),
+        (e) => errors.push(e),
+      );
+      await until(() => errors.length > 0, 'the refusal');
+      expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+    } finally {
+      store.close();
+    }
   });
 
   it("counts in the user's watches", async () => {

@@ -31,6 +31,7 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  summaryOverQuery,
   type SummaryValue,
   type Unsubscribe,
   type Write,
@@ -418,7 +419,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
 
   connect();
 
-  return {
+  const store: EmbeddedStore = {
     async getDoc(path: string): Promise<DocumentSnapshot> {
       const p = parseDocumentPath(path);
       const msg = await request('getDoc', { path: p.path });
@@ -468,7 +469,28 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         return failedWatch(error, e);
       }
       const wire: Record<string, Json> = { query: encodeQuery(q), kind: spec.kind, params: spec.params as Json };
-      return addListener({ kind: 'summary', wire, next, error, active: true, wireId: null });
+      // A server that cannot count this summary (one older than the app, or without the device's
+      // time zone) refuses it before any value: the summary is then counted here, from the query.
+      let answered = false;
+      let fallback: Unsubscribe | null = null;
+      const stop = addListener({
+        kind: 'summary',
+        wire,
+        next: (value) => {
+          answered = true;
+          next(value);
+        },
+        error: (e) => {
+          if (answered || e.code !== 'invalid-argument') error(e);
+          else fallback = summaryOverQuery(store.watchQuery, query, spec, next, error);
+        },
+        active: true,
+        wireId: null,
+      });
+      return () => {
+        stop();
+        fallback?.();
+      };
     },
 
     async commit(writes: readonly Write[]): Promise<void> {
@@ -521,4 +543,5 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       for (const p of lost) p.onLost();
     },
   };
+  return store;
 }
