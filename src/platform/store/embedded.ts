@@ -5,7 +5,7 @@
 // its first message, never in the address. Each listener's result set is kept here, in query order,
 // from the changes the server sends (added, modified, removed), and delivered whole. A summary
 // listener receives only the summary's value, which the server computes from the documents (the
-// documents never travel). A large result
+// documents never travel); one the server refuses to count is counted here over the query. A large result
 // arrives in pieces before its reply and is put together here; large messages travel compressed
 // (per-message deflate, which the browser and the `ws` package negotiate themselves).
 //

@@ -4,7 +4,7 @@
 // server/summaries.ts) or on the device over the period's documents, by the same code, so both give
 // the same figures to the cent. Each document is read as the transactions tab reads it.
 import type { DocumentSnapshot, SummarySpec, SummaryValue } from '#/platform/store/contract';
-import { DocumentFieldError, type RawRecord } from '#/shared/models/field_readers';
+import type { RawRecord } from '#/shared/models/field_readers';
 import { dayInZone, dayOfTransaction, isoDateText } from '#/shared/models/transaction_day';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 
@@ -92,8 +92,8 @@ export class PeriodSummaryCounter {
     try {
       c = this.contributionOf({ id, ...data });
     } catch (error) {
-      if (!(error instanceof DocumentFieldError)) throw error;
-      this.failures.set(id, error.message);
+      // As the figures from documents fail on any error of a reader, not only a mistyped field.
+      this.failures.set(id, error instanceof Error ? error.message : String(error));
       return;
     }
     if (c === null) return;
