@@ -10,30 +10,7 @@ import { buildListItems } from '#/features/transactions/models/transaction_list_
 import { filterTransactions } from '#/features/transactions/providers/transactions_provider';
 import { buildCashFlow, groupExpensesByCategory, recordsOfDays, summarizeTransactions } from './dashboard_aggregates';
 import { DashboardPeriodFilter, isoDate } from './dashboard_period_filter';
-import { seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A date text as some client writes it, around the turn of the year. */
-function dateText(random: SeededRandom): string {
-  const day = new Date(2026, 11, 1 + random.int(0, 61));
-  const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  const time = `${pad(random.int(0, 23))}:${pad(random.int(0, 59))}:${pad(random.int(0, 59))}`;
-  switch (random.int(0, 5)) {
-    case 0:
-      return date;
-    case 1:
-      return `${date}T${time}`;
-    case 2:
-      return `${date}T${time}.${pad(random.int(0, 999), 3)}Z`;
-    case 3:
-      return `${date}T${time}-03:00`;
-    case 4:
-      return `${date}T${time}${random.pick(['+09:00', '-05:00', '+01:00', '-10:00'])}`;
-    default:
-      return `${date}T${time}.000`;
-  }
-}
+import { randomDateText, seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
 
 function documents(random: SeededRandom): RawRecord[] {
   return Array.from({ length: random.int(0, 40) }, (_, i) => {
@@ -42,7 +19,7 @@ function documents(random: SeededRandom): RawRecord[] {
       account_id: random.pick(['a1', 'a2']),
       type: random.pick(['income', 'expense', 'expense', 'transfer']),
       amount_cents: random.int(1, 500_000),
-      date: dateText(random),
+      date: randomDateText(random, new Date(2026, 11, 1 + random.int(0, 61))),
       status: random.pick(['confirmed', 'pending', 'scheduled']),
     };
     if (random.int(0, 2) > 0) record.category_id = random.pick(['food', 'home', 'fun']);

@@ -35,7 +35,7 @@ import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_per
 import { readPeriodSummary } from '#/features/dashboard/models/period_summary';
 import { selectCustomProvider } from './dashboard_period_provider';
 import { cashFlowProvider, categoryExpensesProvider, dashboardSummaryProvider } from './dashboard_providers';
-import { seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
+import { randomDateText, seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
 
 const UID = 'ana';
 const TRANSACTIONS = `users/${UID}/transactions`;
@@ -44,37 +44,11 @@ const TABLE: CategoryTable = new Map([
   ['home', { name: 'Casa', color: '#3b82f6' }],
 ]);
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A date text as some client writes it, often near a day's edge, from late November 2026 into February 2027. */
-function dateText(random: SeededRandom): string {
-  const day = new Date(2026, 10, 25 + random.int(0, 75));
-  const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  const hour = random.pick([0, 1, 2, 3, 12, 20, 21, 22, 23]);
-  const time = `${pad(hour)}:${pad(random.int(0, 59))}:${pad(random.int(0, 59))}`;
-  switch (random.int(0, 6)) {
-    case 0:
-      return date;
-    case 1:
-      return `${date}T${time}`;
-    case 2:
-      return `${date}T${time}.${pad(random.int(0, 999), 3)}Z`;
-    case 3:
-      return `${date}T${time}-03:00`;
-    case 4:
-      return `${date}T${time}${random.pick(['+09:00', '-05:00', '+01:00', '-10:00', '+0530'])}`;
-    case 5:
-      return ` ${date} `;
-    default:
-      return `${date}T${time}.000`;
-  }
-}
-
 /** One transaction document in the forms the app and the desktop app write. */
 function transaction(random: SeededRandom, id: string): DocumentData {
   const data: DocumentData = {
     account_id: random.pick(['a1', 'a2']),
-    date: dateText(random),
+    date: randomDateText(random, new Date(2026, 10, 25 + random.int(0, 75))),
     status: random.pick(['confirmed', 'pending', 'scheduled', 'Pago', ' PENDING ', 'conciliado']),
   };
   const type = random.pick(['income', 'expense', 'expense', 'transfer', 'Expense', null, undefined]);
