@@ -206,19 +206,40 @@ describe('watchConnectivity and the page', () => {
 
   afterEach(() => setVisibility('visible'));
 
-  /** Requests that hang until aborted, each with a body whose cancellation is recorded. */
+  /**
+   * Requests that hang until aborted, or answer with a body that records whether it was read to its
+   * end or cancelled (a cancelled body ends the request as aborted in the browser).
+   */
   function trackedNetwork(hang: boolean) {
     const signals: AbortSignal[] = [];
+    let readToEnd = 0;
     let cancelled = 0;
+    const answer = () => {
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent) {
+            readToEnd += 1;
+            controller.close();
+          } else {
+            sent = true;
+            controller.enqueue(new TextEncoder().encode('{"status":"ok"}'));
+          }
+        },
+        cancel: () => {
+          cancelled += 1;
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
     const fetchFn = ((_input: RequestInfo | URL, init?: RequestInit) => {
       signals.push(init!.signal!);
-      const body = { cancel: () => ((cancelled += 1), Promise.resolve()) };
       return new Promise<Response>((resolve, reject) => {
         init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        if (!hang) resolve({ ok: true, type: 'basic', status: 200, body } as unknown as Response);
+        if (!hang) resolve(answer());
       });
     }) as typeof fetch;
-    return { fetchFn, signals, cancelled: () => cancelled };
+    return { fetchFn, signals, readToEnd: () => readToEnd, cancelled: () => cancelled };
   }
 
   it('polls only while the page is visible, and checks at once when it shows again', async () => {
@@ -231,8 +252,8 @@ describe('watchConnectivity and the page', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(net.signals).toHaveLength(1);
-    // Every answer's body is cancelled: no request stays open.
-    expect(net.cancelled()).toBe(1);
+    // Every answer is read to its end: no request stays open, none ends aborted.
+    expect([net.readToEnd(), net.cancelled()]).toEqual([1, 0]);
     setVisibility('hidden');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(net.signals).toHaveLength(1);

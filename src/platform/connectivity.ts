@@ -31,8 +31,8 @@ export function healthUrl(serverUrl: string): string {
  * The first value comes after the first check. Checks run at start, at intervals while the page is
  * visible, when the browser reports going on- or offline and when the page becomes visible again. A
  * page that hides (another tab, the phone's home screen, leaving the page) stops polling and cancels
- * the check in flight, whose answer is then ignored; every answer's body is read or cancelled, so no
- * request is left open. With a `link`, a lost store connection counts as unreachable at once and
+ * the check in flight, whose answer is then ignored; every answer is read to its end, so no request is
+ * left open or ends aborted. With a `link`, a lost store connection counts as unreachable at once and
  * until it works again; a check that finds the server up while it is lost asks it to retry now.
  */
 export function watchConnectivity(options: ConnectivityOptions): Stream<boolean> {
@@ -70,8 +70,9 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
             mode: 'no-cors',
             signal: controller.signal,
           });
-          // The answer's body is not needed; cancelling it ends the request (an opaque one has none).
-          await response.body?.cancel().catch(() => undefined);
+          // The answer is a few bytes: reading it to its end finishes the request (cancelling the
+          // body would end it as aborted, and the browser logs each one so). An opaque one has none.
+          if (response.body) await response.arrayBuffer();
           return response.type === 'opaque' || response.ok;
         } catch {
           return false;
