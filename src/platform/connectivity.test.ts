@@ -109,6 +109,34 @@ describe('watchConnectivity', () => {
     stop();
   });
 
+  it.each<[string, number | null]>([
+    ['is up before the watch starts', null],
+    ['comes up while the first check is out', 500],
+  ])('makes one check, never cut off, when the store link %s', async (_name, upAt) => {
+    vi.useFakeTimers();
+    const net = scriptedNetwork('up', 1_000);
+    const signals: AbortSignal[] = [];
+    const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      return net.fetchFn(input, init);
+    }) as typeof fetch;
+    const link = createStoreLink();
+    if (upAt === null) link.report(true);
+    const seen: boolean[] = [];
+    const stop = watchConnectivity({ probeUrl: '/healthz', fetch: fetchFn, link: link.link, onlineIntervalMs: 60_000 }).subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    if (upAt !== null) {
+      await vi.advanceTimersByTimeAsync(upAt);
+      link.report(true);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual([true]);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    stop();
+  });
+
   it.each<[Answer, boolean]>([
     ['up', true],
     ['opaque', true],
@@ -264,11 +292,12 @@ describe('watchConnectivity and the page', () => {
     stop();
   });
 
-  it.each<[string, (stop: () => void) => void]>([
-    ['the page hides', () => setVisibility('hidden')],
-    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
-    ['the watch ends', (stop) => stop()],
-  ])('cancels the check in flight when %s, and its end reports nothing', async (_name, leave) => {
+  it.each<[string, boolean, (stop: () => void) => void]>([
+    ['the page hides', true, () => setVisibility('hidden')],
+    ['the page is left', true, () => window.dispatchEvent(new Event('pagehide'))],
+    // The page stays: the check ends by itself (within its timeout) rather than as aborted.
+    ['the watch ends', false, (stop) => stop()],
+  ])('stops following the check in flight when %s (cut off: %s), and its end reports nothing', async (_name, cut, leave) => {
     vi.useFakeTimers();
     const net = trackedNetwork(true);
     const seen: boolean[] = [];
@@ -279,8 +308,10 @@ describe('watchConnectivity and the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(net.signals[0].aborted).toBe(false);
     leave(stop);
-    expect(net.signals[0].aborted).toBe(true);
+    expect(net.signals[0].aborted).toBe(cut);
     await vi.advanceTimersByTimeAsync(10_000);
+    // A check that hangs is still bounded by its timeout.
+    expect(net.signals[0].aborted).toBe(true);
     // The cancelled check is not an outage.
     expect(seen).toEqual([]);
     stop();

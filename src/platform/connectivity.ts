@@ -81,11 +81,14 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
         }
       };
 
-      /** Stops the polling and the check in flight; its answer, if any, is ignored. */
-      const pause = () => {
+      /**
+       * Stops the polling; the check in flight, if any, is ignored and, unless `letFinish`, cut off
+       * (a cut-off request ends as aborted; one let finish ends within its timeout).
+       */
+      const pause = (letFinish = false) => {
         clearTimeout(timer);
         checkId += 1;
-        inFlight?.abort();
+        if (!letFinish) inFlight?.abort();
         inFlight = null;
       };
 
@@ -121,30 +124,37 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       };
       win.addEventListener('online', recheck);
       win.addEventListener('offline', recheck);
-      win.addEventListener('pagehide', pause);
+      const onPageHide = () => pause();
+      win.addEventListener('pagehide', onPageHide);
       win.document.addEventListener('visibilitychange', onVisibility);
+      // The first check goes out before the link's current state comes in, so that state (given at
+      // once when the store is connected already) does not cut it off for a second one.
+      recheck();
       const stopLink = options.link?.states.subscribe(
         (up) => {
           linkUp = up;
           if (stopped) return;
-          // Lost: say so now (the checks then run at the offline pace); back: check the server again.
-          if (up) recheck();
-          else if (!publish() && inFlight === null && visible()) {
+          // Lost: say so now (the checks then run at the offline pace); back: check the server again,
+          // unless a check is out already: its answer counts (cutting it off would end it aborted).
+          if (up) {
+            if (inFlight === null) recheck();
+          } else if (!publish() && inFlight === null && visible()) {
             clearTimeout(timer);
             timer = setTimeout(() => void check(), offlineInterval);
           }
         },
         () => undefined,
       );
-      recheck();
 
       return () => {
         stopped = true;
         stopLink?.();
-        pause();
+        // The watch ends while the page stays (a screen that shows the state goes, another may
+        // follow at once): the check in flight ends by itself, with nothing to report.
+        pause(true);
         win.removeEventListener('online', recheck);
         win.removeEventListener('offline', recheck);
-        win.removeEventListener('pagehide', pause);
+        win.removeEventListener('pagehide', onPageHide);
         win.document.removeEventListener('visibilitychange', onVisibility);
       };
     },
