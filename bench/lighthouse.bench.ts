@@ -390,7 +390,7 @@ function summarize(runs: readonly LighthouseRun[]): Summary {
     score: median(runs.map((r) => r.score)),
     lcpMs: median(runs.map((r) => r.lcpMs)),
     tbtMs: median(runs.map((r) => r.tbtMs)),
-    cls: median(runs.map((r) => r.cls)),
+    cls: Math.round(median(runs.map((r) => r.cls)) * 1000) / 1000,
     bytes: median(runs.map((r) => r.bytes)),
   };
 }
