@@ -38,7 +38,7 @@ import { chromium, type BrowserContext, type CDPSession, type Locator, type Page
 import { startServer, type RunningServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
-import { startCountingProxy, traceTasks, type CountingProxy } from './browser_metrics';
+import { PHONE_CONTEXT, startCountingProxy, traceTasks, type CountingProxy } from './browser_metrics';
 import { builtApp, signIn } from './transactions_scroll.bench';
 
 const MONTHS = 60;
@@ -80,16 +80,6 @@ const TABS: readonly Tab[] = [
 
 // ---- browsers ----
 
-const contextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'pt-BR',
-  timezoneId: 'America/Sao_Paulo',
-  serviceWorkers: 'block',
-} as const;
-
 /** A Chromium with its own profile that Lighthouse can attach to by its DevTools port. */
 interface Profile {
   readonly context: BrowserContext;
@@ -105,7 +95,7 @@ async function openProfile(chrome: string, baseURL: string): Promise<Profile> {
   let context: BrowserContext | null = null;
   try {
     context = await chromium.launchPersistentContext(dir, {
-      ...contextOptions,
+      ...PHONE_CONTEXT,
       baseURL,
       executablePath: chrome,
       headless: true,
