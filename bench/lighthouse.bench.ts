@@ -104,7 +104,7 @@ async function openProfile(chrome: string, baseURL: string): Promise<Profile> {
     // Chromium writes the port it took to this file of the profile once it listens.
     const portFile = join(dir, 'DevToolsActivePort');
     for (let i = 0; i < 100 && !existsSync(portFile); i += 1) await new Promise((r) => setTimeout(r, 50));
-    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    const port = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0;
     if (!Number.isInteger(port) || port <= 0) throw new Error('Chromium did not report its DevTools port');
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
