@@ -1,4 +1,4 @@
-// Lighthouse 12 (mobile preset: the default config, a phone's screen, simulated throttling) on
+// Lighthouse 13 (mobile preset: the default config, a phone's screen, simulated throttling) on
 // "/login" and, signed in, on the four tabs, for a user with 1 000 and one with 30 000 transactions
 // over 60 months (plus half as many card purchases, so the cards tab has history); then the socket's
 // cost of opening each tab and the longest main-thread task of each step a user takes, under a 4×
@@ -494,7 +494,7 @@ async function main(): Promise<number> {
     server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir });
     proxy = await startCountingProxy(server.url);
     console.log(
-      `Lighthouse 12, mobile preset (simulated throttling), median of ${RUNS} runs; socket figures from one load; ` +
+      `Lighthouse 13, mobile preset (simulated throttling), median of ${RUNS} runs; socket figures from one load; ` +
         `steps in Chromium 390×844 with the CPU ${CPU_SLOWDOWN}× slower`,
     );
     const results = new Map<number, Map<string, PageResult>>();
