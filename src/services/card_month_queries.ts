@@ -7,6 +7,7 @@
 // month, as it would from the whole collection. Every query is a single-field equality, `in` or
 // range, which the embedded server answers from its field index and the cloud store from its
 // automatic single-field indexes: the cost follows the month's documents, not the history.
+import { IMPORT_ID_KEYS } from '#/features/cards/models/card_matching';
 import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import { daysInMonth, invoiceWindowStart, localDate, parseMonthKey } from '#/features/cards/models/invoice_calendar';
 import { MAX_IN_VALUES, StoreTimestamp, type Query, type StoreValue } from '#/platform/store/contract';
@@ -63,6 +64,23 @@ export function invoiceLinkQueries(uid: string, invoiceIds: readonly string[]): 
   const collection = userCollectionPath(uid, 'card_transactions');
   if (invoiceIds.length === 0) return [];
   return keysOf(cardPurchaseSchema.fields.invoiceId).flatMap((key) => inQueries(collection, key, invoiceIds));
+}
+
+/**
+ * The queries of the purchases that carry one of `importIds` under any import-id key, as text or,
+ * for a text that is a number, as that number: the copies of a statement row imported twice, which
+ * the month's reader counts once even when the copies are listed under different months.
+ */
+export function importIdQueries(uid: string, importIds: readonly string[]): Query[] {
+  const collection = userCollectionPath(uid, 'card_transactions');
+  const values: StoreValue[] = [];
+  for (const id of importIds) {
+    values.push(id);
+    const number = Number(id);
+    if (String(number) === id) values.push(number);
+  }
+  if (values.length === 0) return [];
+  return IMPORT_ID_KEYS.flatMap((key) => inQueries(collection, key, values));
 }
 
 /** The local days `from` … `to` (day keys) in the "dd/MM/yyyy" form. */

@@ -1,13 +1,14 @@
 // The live purchases of a card's month: one stream over the queries of the card's invoices and of
 // the purchases that may be listed under the month (see `card_month_queries.ts`).
-import { buildTransactionsData, cardTransactionMatchesCard } from '#/features/cards/models/card_matching';
+import { buildTransactionsData, cardTransactionMatchesCard, importIdOf } from '#/features/cards/models/card_matching';
+import { cardPurchaseSchema } from '#/features/cards/models/card_purchase_schema';
 import type { CardMonthTransactions, StoredDocument } from '#/features/cards/models/card_matching';
 import { cardInvoiceSchema } from '#/features/cards/models/card_invoice_schema';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '#/platform/store/contract';
+import type { DocumentSnapshot, DocumentStore, Query, Unsubscribe } from '#/platform/store/contract';
 import { compareUtf8 } from '#/platform/store/engine/values';
 import { mapStream, unionQueryStream, type Stream } from '#/platform/stream';
 import { toStoredDocuments, uniqueCardIds } from './card_documents';
-import { cardInvoiceQueries, cardMonthPurchaseQueries, invoiceLinkQueries } from './card_month_queries';
+import { cardInvoiceQueries, cardMonthPurchaseQueries, importIdQueries, invoiceLinkQueries } from './card_month_queries';
 
 /**
  * The documents a card's month is read from: the user's purchase and invoice documents as the live
@@ -92,42 +93,32 @@ export function cardMonthDocumentsStream(
       let done = false;
       let invoices: readonly DocumentSnapshot[] | null = null;
       let purchases: readonly DocumentSnapshot[] | null = null;
-      /** The purchases filed under the month's invoices `key`; docs null until their queries delivered. */
-      let linked: { key: string; docs: readonly DocumentSnapshot[] | null; stop: Unsubscribe } | null = null;
       const stops: Unsubscribe[] = [];
-      const stop = () => {
-        done = true;
-        stops.forEach((unsubscribe) => unsubscribe());
-        linked?.stop();
-      };
       const fail = (e: unknown) => {
         if (done) return;
         stop();
         error(e);
       };
       const emit = () => {
-        if (done || invoices === null || purchases === null || linked === null || linked.docs === null) return;
-        next(documents(inIdOrder(purchases, linked.docs), inIdOrder(invoices)));
+        if (done || invoices === null || purchases === null || linked.docs === null || imported.docs === null) return;
+        next(documents(inIdOrder(purchases, linked.docs, imported.docs), inIdOrder(invoices)));
       };
-      const followInvoices = (docs: readonly DocumentSnapshot[]) => {
-        const wanted = monthInvoiceIds(docs, ids, referenceMonth);
-        const key = wanted.join('\u0000');
-        if (linked !== null && linked.key === key) return;
-        linked?.stop();
-        const entry: { key: string; docs: readonly DocumentSnapshot[] | null; stop: Unsubscribe } = {
-          key,
-          docs: wanted.length === 0 ? [] : null,
-          stop: () => {},
-        };
-        linked = entry;
-        if (wanted.length === 0) return;
-        const unsubscribe = unionQueryStream(store, invoiceLinkQueries(uid, wanted)).subscribe((filed) => {
-          if (done || linked !== entry) return;
-          entry.docs = filed;
-          emit();
-        }, fail);
-        if (done || linked !== entry) unsubscribe();
-        else entry.stop = unsubscribe;
+      // The purchases filed under the month's invoices, then the copies of the imported rows among
+      // the purchases found so far: each asked again when what it depends on changes.
+      const imported = new DependentQueries(store, fail, emit);
+      const followImports = () => {
+        if (purchases === null || linked.docs === null) return;
+        imported.follow(importIdQueries(uid, candidateImportIds([...purchases, ...linked.docs], ids)));
+      };
+      const linked = new DependentQueries(store, fail, () => {
+        followImports();
+        emit();
+      });
+      const stop = () => {
+        done = true;
+        stops.forEach((unsubscribe) => unsubscribe());
+        linked.stop();
+        imported.stop();
       };
       const listen = (stream: Stream<DocumentSnapshot[]>, keep: (docs: readonly DocumentSnapshot[]) => void) => {
         if (done) return;
@@ -141,12 +132,74 @@ export function cardMonthDocumentsStream(
       };
       listen(unionQueryStream(store, invoiceQueries), (docs) => {
         invoices = docs;
-        followInvoices(docs);
+        linked.follow(invoiceLinkQueries(uid, monthInvoiceIds(docs, ids, referenceMonth)));
+        followImports();
       });
-      listen(unionQueryStream(store, purchaseQueries), (docs) => (purchases = docs));
+      listen(unionQueryStream(store, purchaseQueries), (docs) => {
+        purchases = docs;
+        followImports();
+      });
       return stop;
     },
   };
+}
+
+/** The import ids of the purchases of the card (or filed under an invoice) among `docs`, sorted. */
+function candidateImportIds(docs: readonly DocumentSnapshot[], cardIds: readonly string[]): string[] {
+  const found = new Set<string>();
+  for (const doc of docs) {
+    const data = doc.data ?? {};
+    const id = importIdOf(data);
+    if (id !== null && (cardTransactionMatchesCard(data, cardIds) || cardPurchaseSchema.readField(data, 'invoiceId') !== null)) {
+      found.add(id);
+    }
+  }
+  return [...found].sort(compareUtf8);
+}
+
+/**
+ * Queries that depend on what other queries delivered: `follow` asks for a new set (nothing is
+ * done when it is the set already asked for), `docs` is null until every query of the current set
+ * has delivered (an empty set has its empty result at once, and the caller goes on with it), and
+ * each later delivery calls `changed`.
+ */
+class DependentQueries {
+  docs: readonly DocumentSnapshot[] | null = null;
+  private key: string | null = null;
+  private unsubscribe: Unsubscribe = () => {};
+  private generation = 0;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly fail: (e: unknown) => void,
+    private readonly changed: () => void,
+  ) {}
+
+  follow(queries: readonly Query[]): void {
+    const key = JSON.stringify(queries);
+    if (key === this.key) return;
+    this.key = key;
+    this.unsubscribe();
+    this.unsubscribe = () => {};
+    const generation = ++this.generation;
+    if (queries.length === 0) {
+      this.docs = [];
+      return;
+    }
+    this.docs = null;
+    const unsubscribe = unionQueryStream(this.store, queries).subscribe((docs) => {
+      if (generation !== this.generation) return;
+      this.docs = docs;
+      this.changed();
+    }, this.fail);
+    if (generation === this.generation) this.unsubscribe = unsubscribe;
+    else unsubscribe();
+  }
+
+  stop(): void {
+    this.generation += 1;
+    this.unsubscribe();
+  }
 }
 
 /**
