@@ -6,7 +6,7 @@
 // fresh data directory; a real Pavrex server serves it with the built app; Chromium at a phone's
 // size signs in, and the page talks to the server through a proxy that counts the bytes on the wire.
 // Under a 4× slower CPU (DevTools protocol), per step: bytes received, documents delivered (the
-// "added" and "modified" changes of the store socket's frames), the longest main-thread task, the
+// rows of the store socket's replies and the added or modified documents of its events), the longest main-thread task, the
 // tasks over 50 ms and the blocking time (their time beyond 50 ms). Steps: opening the tab from the
 // dashboard, the month before, the coming invoices sheet, a purchase's sheet. Then the ratios
 // 30 000 / 1 000 of the opening's figures.
@@ -35,13 +35,19 @@ interface StepFigures {
   tasks: TaskFigures;
 }
 
-/** Counts the documents the store socket delivers to the page (its frames' added and modified changes). */
+/** Counts the documents the store socket delivers to the page: the rows of its replies, the added and modified changes of its events. */
 async function countDocuments(cdp: CDPSession): Promise<{ docs: () => number; reset: () => void }> {
   let docs = 0;
   await cdp.send('Network.enable');
   cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => {
-    const payload = event.response.payloadData;
-    docs += (payload.match(/"type":"(added|modified)"/g) ?? []).length;
+    let message: { docs?: unknown[]; more?: unknown[]; changes?: { type: string }[] };
+    try {
+      message = JSON.parse(event.response.payloadData) as typeof message;
+    } catch {
+      return;
+    }
+    docs += (message.docs?.length ?? 0) + (message.more?.length ?? 0);
+    docs += (message.changes ?? []).filter((change) => change.type !== 'removed').length;
   });
   return { docs: () => docs, reset: () => (docs = 0) };
 }
