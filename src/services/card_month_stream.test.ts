@@ -10,26 +10,10 @@ import { putDoc, putUserDoc } from '#/shared/testing/documents';
 import { wrapStore } from '#/shared/testing/store_double';
 import { cardMonthDocumentsStream, readCardMonth, type CardMonthDocuments } from './card_month_stream';
 import { toStoredDocuments } from './card_documents';
+import { SeededRandom } from '../../server/seed/random';
 
 const UID = 'ana';
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** A small seeded generator (mulberry32), so a failing history can be generated again. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoDay = (y: number, m: number, d: number) => {
@@ -53,7 +37,7 @@ const CARDS = [
 
 /** Writes a history of 2023-01 … 2025-06 for two cards (one known by two ids) and a stranger card. */
 async function writeHistory(store: DocumentStore, seed: number): Promise<void> {
-  const rng = random(seed);
+  const rng = new SeededRandom(seed);
   const invoiceIds = new Map<string, string>();
   let n = 0;
   const nextId = (prefix: string) => `${prefix}${String(rng.int(0, 99_999)).padStart(5, '0')}-${n++}`;
