@@ -7,8 +7,9 @@
 // size signs in, and the page talks to the server through a proxy that counts the bytes on the wire.
 // Under a 4× slower CPU (DevTools protocol), per step: bytes received, documents delivered (the
 // rows of the store socket's replies and the added or modified documents of its events), the longest main-thread task, the
-// tasks over 50 ms and the blocking time (their time beyond 50 ms). Steps: opening the tab from the
-// dashboard, the month before, the coming invoices sheet, a purchase's sheet. Then the ratios
+// tasks over 50 ms and the blocking time (their time beyond 50 ms), and the time from the tap to
+// what the step waits for on screen. Steps: opening the tab from the dashboard, the month before,
+// the coming invoices sheet, a purchase's sheet. Then the ratios
 // 30 000 / 1 000 of the opening's figures.
 //
 // Environment: CHROME_PATH; PAVREX_BENCH_STATIC_DIR serves an app built elsewhere;
@@ -30,6 +31,8 @@ const EMAIL = 'ana.cartoes@exemplo.com';
 const CPU_SLOWDOWN = 4;
 
 interface StepFigures {
+  /** From the tap to what the step waits for on screen. */
+  ms: number;
   bytes: number;
   docs: number;
   tasks: TaskFigures;
@@ -60,11 +63,14 @@ async function step(
 ) {
   proxy.reset();
   counter.reset();
+  let ms = 0;
   const traced = await traceTasks(page, async () => {
+    const started = Date.now();
     await action();
+    ms = Date.now() - started;
     await proxy.quiet(800);
   });
-  return { bytes: proxy.received(), docs: counter.docs(), tasks: traced.tasks };
+  return { ms, bytes: proxy.received(), docs: counter.docs(), tasks: traced.tasks };
 }
 
 interface SizeFigures {
@@ -155,11 +161,11 @@ async function main(): Promise<void> {
     const figures = await measureSize(chrome, staticDir, size);
     results.push({ size, figures });
     console.log(`\n${size} transactions over ${figures.months} months (CPU ${CPU_SLOWDOWN}× slower)`);
-    console.log('  step                     bytes        docs   longest task  tasks>50ms  blocking');
+    console.log('  step                    shown      bytes     docs  longest task  tasks>50ms  blocking');
     for (const name of ['open', 'previous', 'upcoming', 'purchase'] as const) {
       const f = figures[name];
       console.log(
-        `  ${name.padEnd(22)} ${kb(f.bytes).padStart(10)} ${String(f.docs).padStart(8)} ${`${f.tasks.longestTaskMs} ms`.padStart(12)} ${String(f.tasks.tasksOver50).padStart(10)} ${`${f.tasks.blockingMs} ms`.padStart(9)}`,
+        `  ${name.padEnd(18)} ${`${f.ms} ms`.padStart(9)} ${kb(f.bytes).padStart(10)} ${String(f.docs).padStart(8)} ${`${f.tasks.longestTaskMs} ms`.padStart(12)} ${String(f.tasks.tasksOver50).padStart(10)} ${`${f.tasks.blockingMs} ms`.padStart(9)}`,
       );
     }
   }
