@@ -5,12 +5,12 @@
 // default, or N / 500 with PAVREX_BENCH_CARDS_MONTHS=density so that a month keeps its size) into a
 // fresh data directory; a real Pavrex server serves it with the built app; Chromium at a phone's
 // size signs in, and the page talks to the server through a proxy that counts the bytes on the wire.
-// Under a 4× slower CPU (DevTools protocol), per step: bytes received, documents delivered (the
-// rows of the store socket's replies and the added or modified documents of its events), the longest main-thread task, the
-// tasks over 50 ms and the blocking time (their time beyond 50 ms), and the time from the tap to
-// what the step waits for on screen. Steps: opening the tab from the dashboard, the month before,
-// the coming invoices sheet, a purchase's sheet. Then the ratios
-// 30 000 / 1 000 of the opening's figures.
+// Under a 4× slower CPU (DevTools protocol), per step: the time from the tap to what the step
+// waits for on screen, bytes received, documents delivered (the rows of the store socket's replies
+// and the added or modified documents of its events), the longest main-thread task, the tasks over
+// 50 ms and the blocking time (their time beyond 50 ms). Steps: opening the tab from the dashboard,
+// the month before, the coming invoices sheet, a purchase's sheet. Then the ratios 30 000 / 1 000
+// of the figures of the first two.
 //
 // Environment: CHROME_PATH; PAVREX_BENCH_STATIC_DIR serves an app built elsewhere;
 // PAVREX_BENCH_SIZES=1000,30000; PAVREX_BENCH_CARDS_MONTHS=60 (or "density").
