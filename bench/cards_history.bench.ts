@@ -21,7 +21,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { startServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
-import { startCountingProxy, traceTasks, type CountingProxy, type TaskFigures } from './browser_metrics';
+import { PHONE_CONTEXT, startCountingProxy, traceTasks, type CountingProxy, type TaskFigures } from './browser_metrics';
 import { builtApp, signIn } from './transactions_scroll.bench';
 
 const SIZES = (process.env.PAVREX_BENCH_SIZES ?? '1000,30000').split(',').map(Number);
@@ -92,16 +92,7 @@ async function measureSize(chrome: string, staticDir: string, size: number): Pro
   const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
   let context: BrowserContext | undefined;
   try {
-    context = await browser.newContext({
-      baseURL: proxy.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      serviceWorkers: 'block',
-    });
+    context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: proxy.url });
     const page = await context.newPage();
     // Frames are reported only for sockets opened after the protocol's network domain is on.
     const cdp = await context.newCDPSession(page);
