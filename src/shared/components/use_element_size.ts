@@ -9,7 +9,10 @@ function windowSize(): ElementSize {
   return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** The rendered size of an element, followed as it changes (the window's size until it is measured). */
+/**
+ * The rendered size of an element, followed as it changes. Measured before the first paint (the
+ * window's size only while the element has no layout yet).
+ */
 export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
   const [size, setSize] = useState<ElementSize>(windowSize);
   useLayoutEffect(() => {
@@ -22,8 +25,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
         old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height },
       );
     };
+    measure();
     if (typeof ResizeObserver === 'undefined') {
-      measure();
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }

@@ -1,19 +1,12 @@
-// The cash-flow card: title, the lazily loaded chart, the legend, and for screen readers a
-// summary of the period and a table of the days that moved money.
-import { lazy, memo, Suspense } from 'react';
+// The cash-flow card: title, the chart, the legend, and for screen readers a summary of the period
+// and a table of the days that moved money.
+import { memo } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
-import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
 import { moneySpeech } from '#/core/utils/format';
 import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
+import { CashFlowPlot } from './cash_flow_plot';
 import styles from './dashboard.module.css';
-
-const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
-
-/** Charts animate unless the user asked for less motion. */
-function prefersMotion(): boolean {
-  return typeof window === 'undefined' || !window.matchMedia || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** The chart's accessible name: the days covered and the period's result. */
 function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
@@ -26,7 +19,7 @@ function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
   );
 }
 
-/** Drawn again only for new points: the chart is costly to render, and the dashboard re-renders whenever another of its values arrives. */
+/** Drawn again only for new points: the dashboard re-renders whenever another of its values arrives. */
 export const CashFlowChart = memo(function CashFlowChart({ points, days }: { points: readonly CashFlowPoint[]; days: number }) {
   const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
   const dayLabels = cashFlowDayLabels(moved);
@@ -37,10 +30,8 @@ export const CashFlowChart = memo(function CashFlowChart({ points, days }: { poi
         <div className={styles.chartEmpty}>{`Sem movimentações nos últimos ${days} ${days === 1 ? 'dia' : 'dias'}`}</div>
       ) : (
         <>
-          <div className={styles.chartArea} role="img" aria-label={cashFlowSummaryText(points)} data-testid="cash-flow-area">
-            <Suspense fallback={<ShimmerBox height={160} />}>
-              <CashFlowPlot points={points} animate={prefersMotion()} />
-            </Suspense>
+          <div className={styles.chartArea} data-testid="cash-flow-area">
+            <CashFlowPlot points={points} label={cashFlowSummaryText(points)} />
           </div>
           <table className="sr-only">
             <caption>Dias com movimentação no período</caption>
