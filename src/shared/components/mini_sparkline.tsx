@@ -46,7 +46,7 @@ function SparklineDrawing({
 }) {
   const id = useId().replace(/:/g, '');
   const box = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(box);
+  const { width } = useElementSize(box, 'mini-sparkline');
   const [bottom, top] = domain;
   const paths = useMemo(() => {
     const x = linearScale([0, values.length - 1], [0, width]);

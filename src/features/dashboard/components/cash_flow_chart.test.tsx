@@ -109,6 +109,17 @@ describe('CashFlowChart', () => {
     expect(screen.queryByTestId('cash-flow-tooltip')).toBeNull();
   });
 
+  it('keeps the picked day when its figures change live, and starts afresh on another period', () => {
+    const { rerender } = render(<CashFlowChart points={days([10, 0], [0, 20], [30, 0])} days={3} />);
+    const slider = screen.getByRole('slider');
+    fireEvent.keyDown(slider, { key: 'Home' });
+    rerender(<CashFlowChart points={days([15, 0], [0, 20], [30, 0])} days={3} />);
+    expect(tooltipText()).toMatch(/^01\/03Receitas R\$ 15,00/);
+    rerender(<CashFlowChart points={days([15, 0], [0, 20], [30, 0], [0, 5])} days={4} />);
+    expect(screen.queryByTestId('cash-flow-tooltip')).toBeNull();
+    expect(slider.getAttribute('aria-valuenow')).toBe('4');
+  });
+
   it('shows the day nearest to the pointer; a mouse that leaves takes it away, a touch stays until a tap elsewhere', () => {
     render(
       <>

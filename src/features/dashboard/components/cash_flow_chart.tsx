@@ -1,7 +1,8 @@
 // The cash-flow card: title, the chart, the legend, and for screen readers a summary of the period
 // and a table of the days that moved money.
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
+import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
 import { moneySpeech } from '#/core/utils/format';
 import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
@@ -21,40 +22,20 @@ function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
 
 /** Drawn again only for new points: the dashboard re-renders whenever another of its values arrives. */
 export const CashFlowChart = memo(function CashFlowChart({ points, days }: { points: readonly CashFlowPoint[]; days: number }) {
-  const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
-  const dayLabels = cashFlowDayLabels(moved);
+  // The chart and its table follow in a render of their own, after the screen's other figures are
+  // on screen, and one that the browser may interrupt; until the first one, a shimmer holds the place.
+  const drawn = useDeferredValue<readonly CashFlowPoint[] | null>(points, null);
   return (
     <OrinCard data-testid="cash-flow-chart">
       <h2 className={styles.chartTitle}>{`Fluxo de Caixa — ${days} ${days === 1 ? 'dia' : 'dias'}`}</h2>
       {points.length === 0 ? (
         <div className={styles.chartEmpty}>{`Sem movimentações nos últimos ${days} ${days === 1 ? 'dia' : 'dias'}`}</div>
+      ) : drawn === null || drawn.length === 0 ? (
+        <div className={styles.chartArea}>
+          <ShimmerBox height={160} />
+        </div>
       ) : (
-        <>
-          <div className={styles.chartArea} data-testid="cash-flow-area">
-            <CashFlowPlot points={points} label={cashFlowSummaryText(points)} />
-          </div>
-          <table className="sr-only">
-            <caption>Dias com movimentação no período</caption>
-            <thead>
-              <tr>
-                <th scope="col">Dia</th>
-                <th scope="col">Receitas</th>
-                <th scope="col">Despesas</th>
-                <th scope="col">Saldo acumulado</th>
-              </tr>
-            </thead>
-            <tbody>
-              {moved.map((p, i) => (
-                <tr key={p.date.getTime()}>
-                  <th scope="row">{dayLabels[i]}</th>
-                  <td>{moneySpeech(p.incomeCents)}</td>
-                  <td>{moneySpeech(p.expenseCents)}</td>
-                  <td>{moneySpeech(p.runningBalanceCents)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </>
+        <CashFlowFigures points={drawn} />
       )}
       <div className={styles.legend} aria-hidden="true">
         <LegendItem color="#22C55E" label="Receitas" />
@@ -62,6 +43,39 @@ export const CashFlowChart = memo(function CashFlowChart({ points, days }: { poi
         <LegendItem color="#22D3EE" label="Saldo" />
       </div>
     </OrinCard>
+  );
+});
+
+const CashFlowFigures = memo(function CashFlowFigures({ points }: { points: readonly CashFlowPoint[] }) {
+  const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
+  const dayLabels = cashFlowDayLabels(moved);
+  return (
+    <>
+      <div className={styles.chartArea} data-testid="cash-flow-area">
+        <CashFlowPlot points={points} label={cashFlowSummaryText(points)} />
+      </div>
+      <table className="sr-only">
+        <caption>Dias com movimentação no período</caption>
+        <thead>
+          <tr>
+            <th scope="col">Dia</th>
+            <th scope="col">Receitas</th>
+            <th scope="col">Despesas</th>
+            <th scope="col">Saldo acumulado</th>
+          </tr>
+        </thead>
+        <tbody>
+          {moved.map((p, i) => (
+            <tr key={p.date.getTime()}>
+              <th scope="row">{dayLabels[i]}</th>
+              <td>{moneySpeech(p.incomeCents)}</td>
+              <td>{moneySpeech(p.expenseCents)}</td>
+              <td>{moneySpeech(p.runningBalanceCents)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
   );
 });
 

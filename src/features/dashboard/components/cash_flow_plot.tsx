@@ -46,17 +46,18 @@ const LABEL_SIZE = 10;
 /** The chart of a period of at least one day; `label` names the picture (the period's summary). */
 export function CashFlowPlot({ points, label }: { points: readonly CashFlowPoint[]; label: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(box);
+  const { width } = useElementSize(box, 'cash-flow-plot');
   const frame = useMemo(() => cashFlowFrame(points, width), [points, width]);
   const [selected, setSelected] = useState<{ index: number; shown: boolean; by: 'pointer' | 'keyboard' }>({
     index: Math.max(0, points.length - 1),
     shown: false,
     by: 'keyboard',
   });
-  // A new period starts on its last day, with nothing shown.
-  const [shownPoints, setShownPoints] = useState(points);
-  if (shownPoints !== points) {
-    setShownPoints(points);
+  // Another period starts on its last day with nothing shown; new figures of the same days keep the day.
+  const period = `${points.length}-${points[0]?.date.getTime()}`;
+  const [shownPeriod, setShownPeriod] = useState(period);
+  if (shownPeriod !== period) {
+    setShownPeriod(period);
     setSelected({ index: Math.max(0, points.length - 1), shown: false, by: 'keyboard' });
   }
   const index = Math.min(selected.index, points.length - 1);
@@ -102,7 +103,6 @@ export function CashFlowPlot({ points, label }: { points: readonly CashFlowPoint
         aria-valuemax={points.length}
         aria-valuenow={index + 1}
         aria-valuetext={spokenDay(points, index)}
-        data-testid="cash-flow-days"
         onKeyDown={onKeyDown}
         onFocus={() => setSelected((s) => (s.shown ? s : { ...s, shown: true, by: 'keyboard' }))}
         onBlur={() => setSelected((s) => (s.by === 'keyboard' ? { ...s, shown: false } : s))}
