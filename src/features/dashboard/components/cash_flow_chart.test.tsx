@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
 import { CashFlowChart } from './cash_flow_chart';
@@ -60,6 +60,17 @@ describe('CashFlowChart', () => {
     const labels = Array.from(screen.getByTestId('cash-flow-svg').querySelectorAll('g[text-anchor] text'), (t) => t.textContent);
     expect(labels.slice(0, 5)).toEqual(['R$ \u2212250', 'R$ \u221263', 'R$ 125', 'R$ 313', 'R$ 500']);
     expect(labels.slice(5)).toEqual(['01/03', '02/03', '03/03', '04/03']);
+  });
+
+  it('lists every day that moved money for screen readers, a share of the rows per frame', async () => {
+    // 100 days from 1 March 2026, every other one without figures.
+    const figures = Array.from({ length: 100 }, (_, i): [number, number] => (i % 2 === 0 ? [i + 1, 0] : [0, 0]));
+    render(<CashFlowChart points={days(...figures)} days={100} />);
+    const table = screen.getByRole('table', { name: 'Dias com movimentação no período' });
+    expect(table.querySelectorAll('tbody tr').length).toBeLessThan(50);
+    await waitFor(() => expect(table.querySelectorAll('tbody tr')).toHaveLength(50));
+    const last = table.querySelectorAll('tbody tr')[49];
+    expect(Array.from(last.children, (cell) => cell.textContent)).toEqual(['7 de junho', '99 reais', '0 reais', '2.500 reais']);
   });
 
   it('shows the empty text and no chart for a period without points', () => {

@@ -1,6 +1,6 @@
 // The cash-flow card: title, the chart, the legend, and for screen readers a summary of the period
 // and a table of the days that moved money.
-import { memo, useDeferredValue } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
@@ -46,9 +46,15 @@ export const CashFlowChart = memo(function CashFlowChart({ points, days }: { poi
   );
 });
 
+/** Rows of the table laid out per frame: a year of days at once would hold one frame for tens of milliseconds. */
+const TABLE_ROWS_PER_FRAME = 40;
+
 const CashFlowFigures = memo(function CashFlowFigures({ points }: { points: readonly CashFlowPoint[] }) {
-  const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
-  const dayLabels = cashFlowDayLabels(moved);
+  const { moved, dayLabels } = useMemo(() => {
+    const days = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
+    return { moved: days, dayLabels: cashFlowDayLabels(days) };
+  }, [points]);
+  const shownRows = moved.slice(0, useRowsByFrames(points, moved.length));
   return (
     <>
       <div className={styles.chartArea} data-testid="cash-flow-area">
@@ -65,7 +71,7 @@ const CashFlowFigures = memo(function CashFlowFigures({ points }: { points: read
           </tr>
         </thead>
         <tbody>
-          {moved.map((p, i) => (
+          {shownRows.map((p, i) => (
             <tr key={p.date.getTime()}>
               <th scope="row">{dayLabels[i]}</th>
               <td>{moneySpeech(p.incomeCents)}</td>
@@ -86,4 +92,17 @@ function LegendItem({ color, label }: { color: string; label: string }) {
       {label}
     </span>
   );
+}
+
+/** How many of `total` rows to show: a frame's share at first, one share more after each frame, afresh for new `points`. */
+function useRowsByFrames(points: readonly CashFlowPoint[], total: number): number {
+  const [state, setState] = useState({ points, rows: TABLE_ROWS_PER_FRAME });
+  const rows = state.points === points ? state.rows : TABLE_ROWS_PER_FRAME;
+  if (state.points !== points) setState({ points, rows });
+  useEffect(() => {
+    if (rows >= total) return undefined;
+    const frame = requestAnimationFrame(() => setState((s) => ({ ...s, rows: s.rows + TABLE_ROWS_PER_FRAME })));
+    return () => cancelAnimationFrame(frame);
+  }, [rows, total]);
+  return Math.min(rows, total);
 }
