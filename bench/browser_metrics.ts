@@ -9,6 +9,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 const LONG_TASK_MS = 50;
 
+/** A phone-sized Brazilian browser context, with the service worker kept out (every load from the network). */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  serviceWorkers: 'block',
+} as const;
+
 interface TraceEvent {
   name: string;
   ph: string;

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import { AppDialog } from '#/shared/components/app_dialog';
 import { DatePickerBody } from '#/shared/components/transaction_date_picker';
 import { FormSheet } from '#/shared/components/form_sheet';
@@ -110,7 +111,7 @@ function PeriodForm({ initialStart, initialEnd, onApply, onCancel }: PeriodFormP
           </button>
         ))}
       </div>
-      <div className={styles.sheetButtons}>
+      <div className={styles.sheetButtons} {...FLOATING_CLEARANCE}>
         <AppButton variant="outlined" className={styles.cancelButton} onClick={onCancel}>
           Cancelar
         </AppButton>
