@@ -136,10 +136,12 @@ async function measureSize({ size, months }: (typeof SIZES)[number]): Promise<Lo
       year: {
         longestTaskMs: median(loads.map((l) => l.year.longestTaskMs)),
         tasksOver50: median(loads.map((l) => l.year.tasksOver50)),
+        blockingMs: median(loads.map((l) => l.year.blockingMs)),
       },
       resize: {
         longestTaskMs: median(loads.map((l) => l.resize.longestTaskMs)),
         tasksOver50: median(loads.map((l) => l.resize.tasksOver50)),
+        blockingMs: median(loads.map((l) => l.resize.blockingMs)),
       },
     };
     console.log(
