@@ -52,6 +52,8 @@ function mainThreadTasks(trace: Buffer): number[] {
 export interface TaskFigures {
   readonly longestTaskMs: number;
   readonly tasksOver50: number;
+  /** The sum over the tasks of their time beyond 50 ms. */
+  readonly blockingMs: number;
 }
 
 /** Runs `action` while tracing the page's main thread; the longest task and the count over 50 ms. */
@@ -72,6 +74,7 @@ export async function traceTasks<T>(page: Page, action: () => Promise<T>): Promi
     tasks: {
       longestTaskMs: Math.round(Math.max(0, ...tasks) * 10) / 10,
       tasksOver50: tasks.filter((d) => d > LONG_TASK_MS).length,
+      blockingMs: Math.round(tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0)),
     },
   };
 }
