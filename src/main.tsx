@@ -1,28 +1,38 @@
 // Start-up, in a fixed order, each step awaited before the next: the look (fonts, theme) and the
 // date data, the backend, the terms flag, the first sign-in state, then the application. The code
-// of the screen the address opens is fetched meanwhile, so the first render does not wait for it.
+// of the screen the address opens (and the store's client) is fetched meanwhile, so the first
+// render does not wait for it.
 import './core/theme/fonts';
 import 'virtual:palette.css';
 import './core/theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { PavrexApp, preloadScreenFor } from './app';
+import { expectedStartLocation, PavrexApp, preloadScreenFor } from './app';
 import { getBackend, preloadBackendStore, setBackend } from './platform/backend';
 import { config } from './platform/config';
-import { initBackend } from './platform/init_backend';
+import { initBackend, signedInHint } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
 async function main(): Promise<void> {
-  preloadScreenFor(window.location.pathname);
+  const { pathname } = window.location;
+  const signInPage = pathname === '/' || pathname === '/login';
+  // What the device remembers of its session picks the code to fetch before anything is asked of
+  // the server: the screen the route gate will show and, for a signed-in user, the store's client,
+  // whose connection then opens while the screen's code is still arriving. Without a hint (the cloud
+  // SDK keeps its session to itself) the address alone decides.
+  const hint = signedInHint(config);
+  if (hint === null) preloadScreenFor(pathname);
   // The pt-BR date and number data ship inside the bundle (date-fns' ptBR locale and Intl), so
   // they are loaded with these modules.
   setBackend(await initBackend(config));
-  // The store's client is fetched at once for an app screen; the login page and the splash load it
-  // only once someone is signed in (or taps to sign in), so it is not part of their scripts.
-  const { pathname } = window.location;
-  const signInPage = pathname === '/' || pathname === '/login';
-  if (!signInPage) preloadBackendStore();
+  // The store's client is fetched ahead of the screen's many files. The login page and the splash
+  // load it only once someone is signed in (or taps to sign in), so it is not part of their scripts.
+  if (hint === null) {
+    if (!signInPage) preloadBackendStore();
+  } else {
+    preloadScreenFor(expectedStartLocation(pathname, hint), hint ? preloadBackendStore : undefined);
+  }
   await TermsService.init();
   // From here on the route gate can read the signed-in user synchronously.
   await getBackend().auth.ready();
