@@ -14,6 +14,10 @@ import { config } from './platform/config';
 import { initBackend, signedInHint } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
+function warmNumberFormats(): void {
+  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(0);
+}
+
 async function main(): Promise<void> {
   const { pathname } = window.location;
   const signInPage = pathname === '/' || pathname === '/login';
@@ -33,6 +37,9 @@ async function main(): Promise<void> {
   } else {
     preloadScreenFor(expectedStartLocation(pathname, hint), hint ? preloadBackendStore : undefined);
   }
+  // The first pt-BR number format of a page loads the locale's data, some 40 ms on a slow phone: done
+  // now, in a task of its own while the network is busy, rather than inside a screen's first render.
+  if (hint ?? !signInPage) setTimeout(warmNumberFormats, 0);
   await TermsService.init();
   // From here on the route gate can read the signed-in user synchronously.
   await getBackend().auth.ready();

@@ -1,0 +1,48 @@
+// A sheet whose code is fetched after the screen that holds it, so the screen draws (and asks for
+// its data) without waiting for an editor's files. The code is asked for when the screen mounts;
+// a sheet opened before it arrives shows once it is here. A fetch that fails (offline) is tried
+// again at the next opening; one the user is waiting for says so and closes the sheet.
+import { useEffect, useState, type ComponentType } from 'react';
+import { showFloatingMessage } from './floating_message';
+
+export const SHEET_LOAD_FAILED_MESSAGE = 'Não foi possível abrir. Verifique sua conexão e tente novamente.';
+
+interface SheetProps {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+}
+
+export function lazySheet<P extends SheetProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let Loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (component) => (Loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return function LazySheet(props: P) {
+    const [, setArrived] = useState(0);
+    const { open, onOpenChange } = props;
+    useEffect(() => {
+      if (Loaded) return undefined;
+      let alive = true;
+      fetchCode().then(
+        () => {
+          if (alive) setArrived((n) => n + 1);
+        },
+        () => {
+          if (!alive || !open) return;
+          showFloatingMessage(SHEET_LOAD_FAILED_MESSAGE, 'error');
+          onOpenChange(false);
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [open, onOpenChange]);
+    return Loaded ? <Loaded {...props} /> : null;
+  };
+}
