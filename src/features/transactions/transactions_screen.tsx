@@ -32,9 +32,7 @@ import styles from './transactions_screen.module.css';
 
 // The editor (with its date picker and pickers) and the balance detail come after the list.
 const TransactionFormModal = lazySheet(() => import('./transaction_form_modal').then((m) => m.TransactionFormModal));
-const RunningBalanceSheet = lazySheet(() =>
-  import('./components/running_balance_sheet').then((m) => m.RunningBalanceSheet),
-);
+const RunningBalanceSheet = lazySheet(() => import('./components/running_balance_sheet').then((m) => m.RunningBalanceSheet));
 
 const NO_ACCOUNTS: readonly Account[] = [];
 const NO_CATEGORIES: readonly Category[] = [];
@@ -131,11 +129,7 @@ export function TransactionsScreen() {
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
-      <TransactionFormModal
-        open={editor.open}
-        onOpenChange={closeOrOpenEditor}
-        transaction={editor.transaction}
-      />
+      <TransactionFormModal open={editor.open} onOpenChange={closeOrOpenEditor} transaction={editor.transaction} />
       <RunningBalanceSheet
         open={detailOpen}
         onOpenChange={setDetailOpen}
