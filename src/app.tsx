@@ -87,6 +87,8 @@ function lazyScreen<M, P extends object = object>(
 const shell = lazyScreen<typeof import('./app_shell'), AppShellProps>(
   () => import('./app_shell'),
   (m) => m.AppShell,
+  // The tab's screen fetches the message library; the shell's code is fetched ahead of it.
+  { showsMessages: false },
 );
 const terms = lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(
   () => import('./features/auth/terms_screen'),

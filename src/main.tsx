@@ -14,6 +14,9 @@ import { config } from './platform/config';
 import { initBackend, signedInHint } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
 
+/** How long after the first render the update prompt's code is fetched. */
+const UPDATE_PROMPT_DELAY_MS = 3000;
+
 function warmNumberFormats(): void {
   new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(0);
 }
@@ -54,12 +57,15 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // The shell is kept for offline starts, and new versions are offered rather than forced.
-  // Loaded after the first render: the worker's client is not part of the first screen's code.
+  // Loaded a while after the first render: the worker's client is not part of the first screen's
+  // code, nor fetched while that code and its data are still arriving.
   if (import.meta.env.PROD) {
-    void import('./shared/components/update_prompt').then(
-      ({ startUpdatePrompt }) => startUpdatePrompt(),
-      (e: unknown) => console.warn('[main] the update prompt did not load', e),
-    );
+    setTimeout(() => {
+      void import('./shared/components/update_prompt').then(
+        ({ startUpdatePrompt }) => startUpdatePrompt(),
+        (e: unknown) => console.warn('[main] the update prompt did not load', e),
+      );
+    }, UPDATE_PROMPT_DELAY_MS);
   }
 }
 

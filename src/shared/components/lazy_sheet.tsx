@@ -1,5 +1,5 @@
 // A sheet whose code is fetched after the screen that holds it, so the screen draws (and asks for
-// its data) without waiting for an editor's files. The code is asked for when the screen mounts;
+// its data) without waiting for an editor's files. The code is asked for just after the screen mounts;
 // a sheet opened before it arrives shows once it is here. A fetch that fails (offline) is tried
 // again at the next opening; one the user is waiting for says so and closes the sheet.
 import { useEffect, useState, type ComponentType } from 'react';
@@ -29,18 +29,23 @@ export function lazySheet<P extends SheetProps>(load: () => Promise<ComponentTyp
     useEffect(() => {
       if (Loaded) return undefined;
       let alive = true;
-      fetchCode().then(
-        () => {
-          if (alive) setArrived((n) => n + 1);
-        },
-        () => {
-          if (!alive || !open) return;
-          showFloatingMessage(SHEET_LOAD_FAILED_MESSAGE, 'error');
-          onOpenChange(false);
-        },
-      );
+      const fetchNow = () =>
+        fetchCode().then(
+          () => {
+            if (alive) setArrived((n) => n + 1);
+          },
+          () => {
+            if (!alive || !open) return;
+            showFloatingMessage(SHEET_LOAD_FAILED_MESSAGE, 'error');
+            onOpenChange(false);
+          },
+        );
+      // Closed, the fetch waits for a task of its own, out of the screen's first render.
+      const timer = open ? null : setTimeout(fetchNow, 0);
+      if (open) void fetchNow();
       return () => {
         alive = false;
+        if (timer !== null) clearTimeout(timer);
       };
     }, [open, onOpenChange]);
     return Loaded ? <Loaded {...props} /> : null;
