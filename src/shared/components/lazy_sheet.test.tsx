@@ -27,10 +27,13 @@ function Holder({ Lazy }: { Lazy: React.ComponentType<Props> }) {
 }
 
 describe('lazySheet', () => {
-  it('fetches the code when the screen mounts and shows a sheet opened before it arrived', async () => {
+  it('fetches the code just after the screen mounts and shows a sheet opened before it arrived', async () => {
     let arrive: (c: React.ComponentType<Props>) => void = () => {};
     const load = vi.fn(() => new Promise<React.ComponentType<Props>>((resolve) => (arrive = resolve)));
     render(<Holder Lazy={lazySheet(load)} />);
+    // Asked for in a task after the screen's first render, not inside it.
+    expect(load).not.toHaveBeenCalled();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(load).toHaveBeenCalledTimes(1);
     act(() => screen.getByRole('button', { name: 'abrir' }).click());
     expect(screen.queryByText('folha aberta')).toBeNull();
