@@ -1,15 +1,16 @@
 // Opening "/dashboard" on a phone with years of history, in Chromium through the DevTools
 // protocol: 4× CPU slowdown and a mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 //
-// A real Pavrex server serves the built app; the seed tool writes its demo with 1 500 and then
-// 15 000 account transactions, 250 a month (6 and 60 months of history), so the 90-day period
-// holds about as many documents at both sizes, as a real user's months do while the history grows. The page signs in through the chooser once, then each load opens
-// "/dashboard" in a new tab of the same signed-in context.
+// A real Pavrex server serves the built app; the seed tool writes its demo with 1 000 and then
+// 30 000 account transactions over 60 months (the 90-day period holds 15 times as many at the
+// larger size), then 2 500 a month over 3 months (a 90-day period full of transactions). The page
+// signs in through the chooser once, then each load opens "/dashboard" in a new tab of the same
+// signed-in context.
 //
 // Figures, median of three loads: LCP, total blocking time (the long tasks' time beyond 50 ms),
 // CLS, the time from opening the page to the tiles' figures on screen, and the bytes of the
 // WebSocket messages the page receives (the store's answers to the dashboard's queries, as text
-// before the socket's compression). Targets at 15 000: LCP ≤ 1.8 s, TBT ≤ 150 ms, CLS ≤ 0.02;
+// before the socket's compression). Targets at 30 000: LCP ≤ 1.8 s, TBT ≤ 150 ms, CLS ≤ 0.02;
 // exit code 1 when one is missed.
 //
 // Environment: CHROME_PATH (else chromium on PATH); PAVREX_BENCH_STATIC_DIR serves an app built elsewhere.
@@ -17,10 +18,13 @@ import type { Page } from 'playwright-core';
 import { runSeed } from '../server/seed';
 import { openSession } from './transactions_scroll.bench';
 
-const SIZES = [1_500, 15_000] as const;
+/** The seeded histories: transactions and months. */
+const SIZES = [
+  { size: 1_000, months: 60 },
+  { size: 30_000, months: 60 },
+  { size: 7_500, months: 3 },
+] as const;
 const LOADS = 3;
-/** Transactions per month of history. */
-const PER_MONTH = 250;
 const TARGETS = { lcpMs: 1_800, tbtMs: 150, cls: 0.02 };
 
 interface Load {
@@ -77,11 +81,10 @@ async function measureLoad(page: Page): Promise<Load> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measureSize(size: number): Promise<Load> {
+async function measureSize({ size, months }: (typeof SIZES)[number]): Promise<Load> {
   const session = await openSession(async (url, email) => {
-    const months = String(Math.max(1, Math.round(size / PER_MONTH)));
     const code = await runSeed(
-      ['--email', email, '--demo', '--transactions', String(size), '--months', months, '--server', url],
+      ['--email', email, '--demo', '--transactions', String(size), '--months', String(months), '--server', url],
       process.env,
       {
         out: () => {},
@@ -104,7 +107,7 @@ async function measureSize(size: number): Promise<Load> {
       wsBytes: median(loads.map((l) => l.wsBytes)),
     };
     console.log(
-      `${size} transactions: LCP ${result.lcpMs} ms, TBT ${result.tbtMs} ms, CLS ${result.cls}, ` +
+      `${size} transactions over ${months} months: LCP ${result.lcpMs} ms, TBT ${result.tbtMs} ms, CLS ${result.cls}, ` +
         `figures on screen after ${result.figuresMs} ms, WebSocket received ${(result.wsBytes / 1024).toFixed(0)} KiB ` +
         `(loads: ${loads.map((l) => `${l.lcpMs}/${l.tbtMs}/${l.figuresMs}`).join(', ')} as LCP/TBT/figures ms)`,
     );
@@ -120,10 +123,11 @@ async function main(): Promise<number> {
   for (const size of SIZES) results.push(await measureSize(size));
   const [small, large] = results;
   console.log(
-    `figures time from ${SIZES[0]} to ${SIZES[1]} transactions: ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)})`,
+    `from ${SIZES[0].size} to ${SIZES[1].size} transactions: figures time ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)}), ` +
+      `WebSocket bytes ×${(large.wsBytes / Math.max(1, small.wsBytes)).toFixed(2)}`,
   );
   const met = large.lcpMs <= TARGETS.lcpMs && large.tbtMs <= TARGETS.tbtMs && large.cls <= TARGETS.cls;
-  console.log(met ? 'targets met at 15 000 transactions' : 'TARGET MISSED at 15 000 transactions');
+  console.log(met ? 'targets met at 30 000 transactions' : 'TARGET MISSED at 30 000 transactions');
   return met ? 0 : 1;
 }
 

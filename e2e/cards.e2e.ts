@@ -72,9 +72,6 @@ async function newPurchase(
   digits: string,
   options: { installments?: number; credit?: boolean } = {},
 ) {
-  // A phone has no pointer resting on the screen: a mouse left where the last save was would hold a
-  // floating message open (messages wait while hovered) over the button.
-  await page.mouse.move(0, 0);
   await page.getByRole('button', { name: 'Novo lançamento' }).click();
   const sheet = purchaseSheet(page);
   await expect(sheet.getByRole('heading', { name: 'Nova Transação' })).toBeVisible();

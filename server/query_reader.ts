@@ -3,6 +3,7 @@
 import { morePartText, replyText, ResultSet, rowText, type CompiledQuery } from '#/platform/store/engine/index';
 import { Slicer, sortInSlices } from './cooperative';
 import type { DocumentRow, StoreDatabase } from './database';
+import type { WatchedSummary } from './summaries';
 import type { WatchRegistry } from './watch_registry';
 
 /** A result larger than this (in bytes of JSON) is sent in pieces of about this size. */
@@ -51,6 +52,34 @@ export async function readQuery(
       } else results.apply({ type: 'removed', id: c.id });
     }
     return results.docs();
+  } finally {
+    end();
+  }
+}
+
+/**
+ * Counts a query's result into `summary`, in slices. Commits that land meanwhile are counted at the
+ * end, so the summary is of the state after the last of them; the caller must register its watch
+ * before giving the event loop back.
+ */
+export async function readSummary(
+  db: StoreDatabase,
+  registry: WatchRegistry,
+  q: CompiledQuery,
+  summary: WatchedSummary,
+  slicer: Slicer,
+): Promise<void> {
+  const { load, end } = registry.beginLoad(q.collection);
+  try {
+    const rows = await readQuery(db, registry, q, slicer);
+    for (let i = 0; i < rows.length; i += 1) {
+      summary.set(rows[i].id, rows[i].data);
+      if (i % READ_BATCH === READ_BATCH - 1) await slicer.pause();
+    }
+    for (const c of load.changes.values()) {
+      if (c.after !== undefined && q.matches(c.after)) summary.set(c.id, c.after);
+      else summary.delete(c.id);
+    }
   } finally {
     end();
   }

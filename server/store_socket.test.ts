@@ -12,7 +12,9 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type StoreErrorCode,
+  type SummaryValue,
 } from '#/platform/store/contract';
+import { periodSummarySpec } from '#/features/dashboard/models/period_summary';
 import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer, type TestServer } from './store_test_server';
 
@@ -510,8 +512,15 @@ describe('embedded server restarts', () => {
       (s) => docEvents.push(s),
       (e) => errors.push(e),
     );
+    const sums: SummaryValue[] = [];
+    c.watchSummary(
+      { collection: 'users/bia/transactions' },
+      periodSummarySpec('2027-01-01', '2027-01-31', 'America/Sao_Paulo'),
+      (v) => sums.push(v),
+      (e) => errors.push(e),
+    );
     await c.commit([{ type: 'set', path: 'users/bia/items/a', data: { n: 1 } }]);
-    await until(() => events.at(-1)?.docs.length === 1 && docEvents.length > 0, 'the first events');
+    await until(() => events.at(-1)?.docs.length === 1 && docEvents.length > 0 && sums.length > 0, 'the first events');
 
     await server.close();
     let down: StoreErrorCode | 'ok' = 'ok';
@@ -525,7 +534,10 @@ describe('embedded server restarts', () => {
     server = await startTestServer({ dataDir, port, sessions });
     try {
       const writer = client(server, sessions.create('bia'));
-      await writer.commit([{ type: 'set', path: 'users/bia/items/b', data: { n: 0 } }]);
+      await writer.commit([
+        { type: 'set', path: 'users/bia/items/b', data: { n: 0 } },
+        { type: 'set', path: 'users/bia/transactions/t', data: { type: 'income', amount_cents: 7, date: '2027-01-05' } },
+      ]);
       await until(
         () =>
           events
@@ -535,6 +547,10 @@ describe('embedded server restarts', () => {
         'the re-subscribed query',
       );
       await until(() => docEvents.at(-1)?.exists === true, 'the re-subscribed document');
+      await until(
+        () => JSON.stringify(sums.at(-1)) === '{"days":[["2027-01-05",7,0]],"categories":[]}',
+        'the re-subscribed summary',
+      );
       expect(errors).toEqual([]);
       await c.commit([{ type: 'delete', path: 'users/bia/items/a' }]);
       await until(

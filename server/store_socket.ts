@@ -15,7 +15,8 @@
 //
 // The parts, one job each: `socket_connection.ts` (a connection's state, sending), `socket_sessions.ts`
 // (sessions, access, expiry), `watch_registry.ts` (watches and the fan-out of commits),
-// `query_reader.ts` (queries read in slices, results in pieces), `commit_batcher.ts` (commits of one
+// `query_reader.ts` (queries read in slices, results in pieces; summaries counted in slices),
+// `summaries.ts` (the summary kinds a `watchSummary` may name), `commit_batcher.ts` (commits of one
 // turn in one transaction), `request_pump.ts` and `connection_budget.ts` (each connection's requests
 // in order, within its event-loop budget), `socket_options.ts` (the WebSocket plugin's settings).
 // This file reads each request and ties them together.
@@ -42,13 +43,14 @@ import { CommitBatcher } from './commit_batcher';
 import { charge, CONNECTION_BUDGET, type Budget } from './connection_budget';
 import { Slicer } from './cooperative';
 import type { StoreDatabase } from './database';
-import { readQuery, replyRows } from './query_reader';
+import { readQuery, readSummary, replyRows } from './query_reader';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { createRequestPump } from './request_pump';
 import { createAdmission, type SocketLimits } from './socket_admission';
 import { isOpen, messageBytes, newConnection, sendText, type Connection, type Message } from './socket_connection';
 import { accessError, createSessionGuard, type StoreSession } from './socket_sessions';
 import type { StoreMetrics } from './store_metrics';
+import { openSummary } from './summaries';
 import { WatchRegistry, type DocWatch, type QueryWatch } from './watch_registry';
 
 export { MAX_MESSAGE_BYTES, CONNECTION_BUDGET };
@@ -187,6 +189,21 @@ export function registerStoreSocket(app: FastifyInstance, deps: StoreSocketDeps)
             w.held = null;
             if (held.length > 0 && conn.watches.get(id) === w) send(conn, changesEventText(id, held));
           });
+        });
+      }
+      case 'watchSummary': {
+        const q = req.query;
+        const segments = parseCollectionPath(q.collection).segments;
+        sessions.authorize(conn, segments);
+        newWatchId(conn, id, segments);
+        const summary = openSummary(req.kind, req.params);
+        return readSummary(db, registry, q, summary, slicer).then(() => {
+          if (conn.closed) return;
+          sessions.authorize(conn, segments);
+          roomForWatch(segments);
+          // Registered before the event loop is given back: no commit falls between the value and the watch.
+          registry.add({ kind: 'query', conn, id, segments, q, held: null, summary });
+          reply(conn, id, `"summary":${JSON.stringify(summary.value())}`);
         });
       }
       case 'unwatch': {

@@ -1,59 +1,25 @@
 // Clients that try to exhaust the server: connections held open without signing in, messages that
 // never finish, more connections than the server can keep, more watches than it can tell. Each case
 // measures an honest client's latency first on a quiet server and then while the attack runs.
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
 import { request, startHarness, type ServerHarness } from './server_harness';
-import { rawClient, until, type RawClient } from './socket_test_client';
-import { startTestServer, type TestServer, type TestServerOptions } from './store_test_server';
+import { until } from './socket_test_client';
+import { testFleet } from './test_fleet';
 
-const tempDirs: string[] = [];
-const servers: { close(): Promise<void> }[] = [];
-const stores: EmbeddedStore[] = [];
-const sockets: WebSocket[] = [];
-
-async function server(options: Partial<TestServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-exhaust-'));
-  tempDirs.push(dataDir);
-  const s = await startTestServer({ dataDir, ...options });
-  servers.push(s);
-  return s;
-}
+const { server, store, raw, track } = testFleet('exhaust');
 
 async function harness(options: Parameters<typeof startHarness>[0]): Promise<ServerHarness> {
-  const h = await startHarness(options);
-  servers.push(h);
-  return h;
-}
-
-function store(s: TestServer, uid: string): EmbeddedStore {
-  const token = s.sessions.create(uid);
-  const c = connectEmbeddedStore({
-    url: s.url,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  stores.push(c);
-  return c;
-}
-
-async function raw(s: TestServer, uid?: string): Promise<RawClient> {
-  const r = await rawClient(s.url);
-  sockets.push(r.ws);
-  if (uid) expect(await r.ask({ id: 0, op: 'auth', token: s.sessions.create(uid) })).toMatchObject({ ok: true, uid });
-  return r;
+  return track(await startHarness(options));
 }
 
 /** Opens a bare WebSocket from a local address of our choosing; resolves with the HTTP status of the upgrade. */
 function openFrom(url: string, localAddress: string): Promise<{ status: number; ws: WebSocket }> {
   const ws = new WebSocket(embeddedSocketUrl(url), { localAddress });
-  sockets.push(ws);
+  track(ws);
   ws.on('error', () => {});
   return new Promise((resolve) => {
     ws.once('open', () => resolve({ status: 101, ws }));
@@ -69,15 +35,6 @@ function closed(ws: WebSocket, withinMs = 5000): Promise<number> {
     ws.once('close', (code) => (clearTimeout(timer), resolve(code)));
   });
 }
-
-afterEach(async () => {
-  for (const c of stores.splice(0)) c.close();
-  for (const ws of sockets.splice(0)) ws.terminate();
-  for (const s of servers.splice(0)) await s.close();
-});
-afterAll(() => {
-  for (const d of tempDirs) rmSync(d, { recursive: true, force: true });
-});
 
 /** The honest client's round trips: `count` of them, or as many as fit while `during` runs. */
 async function roundTrips(victim: EmbeddedStore, path: string, until: number | Promise<unknown>): Promise<number[]> {
@@ -158,7 +115,7 @@ describe('a connection without a session', () => {
       getToken: async () => token,
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     });
-    stores.push(app);
+    track(app);
     // Signed out for a while: connections come and go, with growing pauses between them.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(s.socket.connections).toBeLessThanOrEqual(1);
@@ -208,7 +165,7 @@ describe('compression', () => {
         }
       } as unknown as typeof globalThis.WebSocket,
     });
-    stores.push(victim);
+    track(victim);
     await victim.commit([{ type: 'set', path: 'users/vera/items/a', data: { n: 1 } }]);
     const quiet = await roundTrips(victim, 'users/vera/items/a', 30);
 
@@ -216,7 +173,7 @@ describe('compression', () => {
     const attempts = await Promise.all(
       Array.from({ length: 200 }, () => {
         const ws = new WebSocket(embeddedSocketUrl(s.url), { perMessageDeflate: { threshold: 0 } });
-        sockets.push(ws);
+        track(ws);
         ws.on('error', () => {});
         return new Promise<WebSocket | null>((resolve) => {
           ws.once('open', () => resolve(ws));

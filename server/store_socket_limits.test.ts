@@ -1,56 +1,15 @@
 // The store socket under hostile or heavy clients: one client must not stall the others, sessions end
 // on time, client errors do not flood the log, and large results travel compressed and in pieces.
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QuerySnapshot, StoreError, Write } from '#/platform/store/contract';
 import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
-import { rawClient, until, type RawClient } from './socket_test_client';
-import { startTestServer, type TestServer, type TestServerOptions } from './store_test_server';
+import { until } from './socket_test_client';
+import { testFleet } from './test_fleet';
 
-const tempDirs: string[] = [];
-const servers: TestServer[] = [];
-const stores: EmbeddedStore[] = [];
-const raws: RawClient[] = [];
-
-async function server(options: Partial<TestServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pavrex-limits-'));
-  tempDirs.push(dataDir);
-  const s = await startTestServer({ dataDir, ...options });
-  servers.push(s);
-  return s;
-}
-
-function store(s: TestServer, uid: string): EmbeddedStore {
-  const token = s.sessions.create(uid);
-  const c = connectEmbeddedStore({
-    url: s.url,
-    getToken: async () => token,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  stores.push(c);
-  return c;
-}
-
-async function raw(s: TestServer, uid?: string): Promise<RawClient> {
-  const r = await rawClient(s.url);
-  raws.push(r);
-  if (uid) expect(await r.ask({ id: 0, op: 'auth', token: s.sessions.create(uid) })).toMatchObject({ ok: true, uid });
-  return r;
-}
-
-afterEach(async () => {
-  for (const c of stores.splice(0)) c.close();
-  for (const r of raws.splice(0)) await r.close();
-  for (const s of servers.splice(0)) await s.close();
-});
-afterAll(() => {
-  for (const d of tempDirs) rmSync(d, { recursive: true, force: true });
-});
+const { server, store, raw, track } = testFleet('limits');
 
 /** Documents shaped like the app's transactions, `n` of them, in commits of 500. */
 async function fill(c: EmbeddedStore, col: string, n: number): Promise<void> {
@@ -154,7 +113,7 @@ describe('store socket limits', () => {
       getToken: async () => token,
       WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     });
-    stores.push(c);
+    track(c);
     const errors: StoreError[] = [];
     const events: QuerySnapshot[] = [];
     c.watchQuery(

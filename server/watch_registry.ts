@@ -1,17 +1,20 @@
 // The open watches of all connections, by the collection or document they follow, and the fan-out
 // of committed changes to them. Listeners are incremental: a commit is matched against the watches of
-// the touched collections and documents only, never by running their queries again.
+// the touched collections and documents only, never by running their queries again. A summary watch
+// is a query watch that keeps its summary here and is sent the summary's new value, not the changes.
 import {
   changesEventText,
   changeText,
   classifyChange,
   docEventText,
   fieldsEqual,
+  summaryEventText,
   type CompiledQuery,
 } from '#/platform/store/engine/index';
 import type { Slicer } from './cooperative';
 import type { CommittedChange } from './database';
 import type { Connection } from './socket_connection';
+import type { WatchedSummary } from './summaries';
 
 interface WatchBase {
   readonly conn: Connection;
@@ -28,6 +31,8 @@ export interface QueryWatch extends WatchBase {
    * from the moment the watch was registered), sent as one event after its reply; null once live.
    */
   held: string[] | null;
+  /** A summary watch's summary of the result, kept up to date with each change. */
+  readonly summary?: WatchedSummary;
 }
 
 export interface DocWatch extends WatchBase {
@@ -109,6 +114,7 @@ export class WatchRegistry {
     }
     const live = (w: QueryWatch | DocWatch) => w.conn.watches.get(w.id) === w;
     const batches = new Map<QueryWatch, string[]>();
+    const summaries = new Set<QueryWatch>();
     let n = 0;
     for (const { c, docs, queries } of work) {
       for (const w of docs) {
@@ -122,6 +128,13 @@ export class WatchRegistry {
         if (++n % SLICE_CHECK === 0) await slicer.pause();
         const type = classifyChange(w.q, c.before, c.after);
         if (type === null) continue;
+        if (w.summary) {
+          if (!live(w)) continue;
+          if (type === 'removed') w.summary.delete(c.id);
+          else w.summary.set(c.id, c.after as NonNullable<typeof c.after>);
+          summaries.add(w);
+          continue;
+        }
         const entry =
           type === 'removed'
             ? (removed ??= changeText(type, c.id))
@@ -138,6 +151,10 @@ export class WatchRegistry {
       if (w.held) w.held.push(...entries);
       else this.send(w.conn, changesEventText(w.id, entries));
       if (++n % SLICE_CHECK === 0) await slicer.pause();
+    }
+    for (const w of summaries) {
+      if (live(w)) this.send(w.conn, summaryEventText(w.id, JSON.stringify((w.summary as WatchedSummary).value())));
+      await slicer.pause();
     }
   }
 }

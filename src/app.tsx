@@ -2,15 +2,7 @@
 // callbacks.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  createBrowserRouter,
-  replace,
-  useLocation,
-  useMatches,
-  useNavigate,
-  type LoaderFunctionArgs,
-  type RouteObject,
-} from 'react-router';
+import { createBrowserRouter, replace, useLocation, useNavigate, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import type { AppShellProps, ShellTab } from './app_shell';
 import { AppTheme, applyDocumentTheme } from './core/theme/app_theme';
@@ -252,13 +244,9 @@ export function preloadScreenFor(pathname: string, alsoStart: () => void = () =>
   alsoStart();
 }
 
-/** Floating messages keep clear of the shell's navigation bar (64 high, plus a margin). */
-const SHELL_TOAST_OFFSET = 64 + 16;
-
 function RootLayout() {
   // The signed-in user is followed for the application's life.
   useAtomValue(authStateProvider);
-  const inShell = useMatches().some((match) => match.id === SHELL_ROUTE_ID);
   const { pathname } = useLocation();
   useEffect(() => {
     document.title = routeTitle(pathname);
@@ -266,7 +254,7 @@ function RootLayout() {
   return (
     <>
       <FadeOutlet depth={1} />
-      <AppToaster bottomOffset={inShell ? SHELL_TOAST_OFFSET : 16} />
+      <AppToaster />
       <OfflineBanner />
     </>
   );

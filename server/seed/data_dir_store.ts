@@ -7,6 +7,7 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  summaryOverQuery,
   StoreError,
   type Unsubscribe,
   type Write,
@@ -69,7 +70,7 @@ export function createDatabaseStore(db: StoreDatabase): DocumentStore {
     };
   };
 
-  return {
+  const store: DocumentStore = {
     async getDoc(path) {
       return readDoc(path);
     },
@@ -82,10 +83,14 @@ export function createDatabaseStore(db: StoreDatabase): DocumentStore {
     watchQuery(query, next, error) {
       return listen(() => readQuery(query), next, error);
     },
+    watchSummary(query, spec, next, error) {
+      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    },
     async commit(writes: readonly Write[]) {
       db.commit(normalizeWrites(writes));
       for (const listener of [...listeners]) listener.deliver();
     },
     newId: newDocumentId,
   };
+  return store;
 }

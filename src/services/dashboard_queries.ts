@@ -1,12 +1,14 @@
-// The dashboard's own reads of the user's documents: period queries on "transactions" (never the
-// whole history), the accounts for the total balance, one read of the categories, and the
-// transactions still waiting to be paid. Each returns the raw records of every event.
+// The dashboard's own reads of the user's documents: the period's summary over "transactions"
+// (sums per day and category, never the documents themselves where the backend can count them), the
+// accounts for the total balance, one read of the categories, and the transactions still waiting to
+// be paid. The document streams return the raw records of every event.
 import { atom } from 'jotai';
 import { getBackend } from '#/platform/backend';
-import type { DocumentStore, Query, StoreValue } from '#/platform/store/contract';
+import type { DocumentStore, Query, StoreValue, SummaryValue } from '#/platform/store/contract';
 import type { Stream } from '#/platform/stream';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
+import { deviceTimeZone, periodSummarySpec } from '#/features/dashboard/models/period_summary';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
 const NOT_AUTHENTICATED = 'User not authenticated';
@@ -39,20 +41,23 @@ export class DashboardQueries {
   }
 
   /**
-   * The transactions whose "date" text may name a local day from `from` through `to` (day keys), in
-   * date order: the texts of `dateTextRangeOfDays`, so a date with a time on the last day and a
-   * moment stamped in UTC are there. The figures keep the ones whose day lies in the period.
+   * The live summary (`period_summary.ts`) of the transactions whose day lies from `from` through
+   * `to` (day keys). It runs over the transactions whose "date" text may name such a day (the texts
+   * of `dateTextRangeOfDays`, so a date with a time on the last day and a moment stamped in UTC are
+   * there) and counts those whose day is in the period, in this device's time zone.
    */
-  watchTransactionsInRange(uid: string | null, from: string, to: string): Stream<RawRecord[]> {
+  watchPeriodSummary(uid: string | null, from: string, to: string): Stream<SummaryValue> {
     const range = dateTextRangeOfDays(from, to);
-    return this._watch({
+    const query: Query = {
       collection: this._userCol(uid, 'transactions'),
       where: [
         { field: transactionSchema.keys.date, op: '>=', value: range.start },
         { field: transactionSchema.keys.date, op: '<=', value: range.end },
       ],
       orderBy: { field: transactionSchema.keys.date, direction: 'asc' },
-    });
+    };
+    const spec = periodSummarySpec(from, to, deviceTimeZone());
+    return { subscribe: (next, error) => this.store.watchSummary(query, spec, next, error) };
   }
 
   /** The category documents, read once. */

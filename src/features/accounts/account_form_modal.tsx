@@ -37,6 +37,7 @@ import {
   type AccountFormState,
 } from './models/account_form';
 import { accountsProvider } from './providers/accounts_provider';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './account_form_modal.module.css';
 import { errorText } from '#/core/utils/error_text';
 
@@ -283,7 +284,11 @@ function AccountForm({
         <div className={styles.scroll}>{details}</div>
       )}
       {/* The action bar rides above the on-screen keyboard. */}
-      <div className={styles.actions} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+      <div
+        className={styles.actions}
+        {...FLOATING_CLEARANCE}
+        style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}
+      >
         {account && (
           <AppButton variant="text" className={styles.delete} onClick={askRemove} disabled={saving}>
             <Trash2 size={18} aria-hidden />

@@ -14,6 +14,7 @@ import { useMaybePop } from '#/shared/components/use_can_pop';
 import { useHorizontalSwipe } from '#/shared/components/use_horizontal_swipe';
 import { privacySections, termsOfUseSections, type TermsSectionContent } from './components/terms_content';
 import { TermsSection } from './components/terms_section';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './terms_screen.module.css';
 
 export interface TermsScreenProps {
@@ -93,7 +94,7 @@ export function TermsScreen({ onAccepted, onDeclined, supportEmail = config.supp
           </Tabs.Content>
         </div>
       </Tabs.Root>
-      <footer className={styles.footer}>
+      <footer className={styles.footer} {...FLOATING_CLEARANCE}>
         <p className={styles.footNote}>Ao continuar, você concorda com nossos Termos de Uso e Política de Privacidade.</p>
         <button
           type="button"

@@ -37,6 +37,7 @@ import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import { AmountInputField } from '#/shared/components/amount_input_field';
 import type { CardModel } from './models/card_model';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import sheet from './components/card_sheet.module.css';
 import fields from './components/card_form_fields.module.css';
 import styles from './card_form_modal.module.css';
@@ -237,7 +238,11 @@ function CardForm({ open, card, onClose }: { open: boolean; card: CardModel | un
           )}
         </OrinForm>
       </div>
-      <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+      <div
+        className={sheet.bottomBar}
+        {...FLOATING_CLEARANCE}
+        style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}
+      >
         <AppButton fullWidth className={sheet.saveButton} busy={flight.saving} onClick={() => void save()}>
           {editing ? 'Salvar alterações' : 'Criar Cartão'}
         </AppButton>

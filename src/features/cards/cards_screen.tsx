@@ -51,6 +51,7 @@ import {
   selectedCardProvider,
   selectedInvoiceMonthProvider,
 } from './providers/cards_provider';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './cards_screen.module.css';
 import { statementImportServiceProvider } from '#/services/statement_import';
 import { AppButton } from '#/shared/components/app_button';
@@ -164,6 +165,7 @@ export function CardsScreen() {
         <button
           type="button"
           className={styles.fab}
+          {...FLOATING_CLEARANCE}
           aria-label="Novo lançamento"
           title="Novo lançamento"
           onClick={() => showCardTransactionSheet(selectedId)}
@@ -492,7 +494,7 @@ function PurchaseArea({ summary, month, categories, resetKey, onOpen }: Purchase
 
 function Footer({ summary }: { summary: InvoiceSummary }) {
   return (
-    <div className={styles.footer} data-testid="cards-footer">
+    <div className={styles.footer} data-testid="cards-footer" {...FLOATING_CLEARANCE}>
       <div className={styles.footerFigure}>
         <span className={styles.figureCaption}>NÃO CONCILIADO</span>
         <MoneyText

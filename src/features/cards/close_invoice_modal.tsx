@@ -41,6 +41,7 @@ import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardModel } from './models/card_model';
 import { fmtInvoiceMonth } from './models/invoice_calendar';
 import type { InvoiceSummary } from './models/invoice_summary';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import sheet from './components/card_sheet.module.css';
 import styles from './close_invoice_modal.module.css';
 
@@ -267,7 +268,11 @@ function CloseInvoiceBody({ open, card, summary, onClose }: BodyProps) {
           </div>
         </div>
       </div>
-      <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+      <div
+        className={sheet.bottomBar}
+        {...FLOATING_CLEARANCE}
+        style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}
+      >
         {closed ? (
           <button type="button" className={[styles.closeButton, styles.closedButton].join(' ')} disabled>
             <Check size={18} aria-hidden />

@@ -50,6 +50,7 @@ import { useKeyboardInset } from '#/shared/components/use_keyboard_inset';
 import { useSavingFlag } from '#/shared/components/use_saving_flag';
 import type { CardTransaction } from './models/card_transaction';
 import { cardsProvider } from './providers/cards_provider';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import sheet from './components/card_sheet.module.css';
 import styles from './create_edit_card_transaction_sheet.module.css';
 import { errorText } from '#/core/utils/error_text';
@@ -356,7 +357,11 @@ function PurchaseForm({ open, cardId, transaction, onClose }: PurchaseFormProps)
           )}
         </OrinForm>
       </div>
-      <div className={sheet.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+      <div
+        className={sheet.bottomBar}
+        {...FLOATING_CLEARANCE}
+        style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}
+      >
         <AppButton
           fullWidth
           className={sheet.saveButton}

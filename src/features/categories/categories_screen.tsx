@@ -14,6 +14,7 @@ import { useMaybePop } from '#/shared/components/use_can_pop';
 import type { Category } from '#/shared/models/category';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { errorText } from '#/core/utils/error_text';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './categories_screen.module.css';
 
 const KIND_LABELS = { expense: 'Despesa', income: 'Receita' } as const;
@@ -70,7 +71,7 @@ export function CategoriesScreen() {
           </ul>
         )}
       </div>
-      <AppButton className={styles.add} onClick={() => edit()} disabled={categories.status !== 'data'}>
+      <AppButton className={styles.add} {...FLOATING_CLEARANCE} onClick={() => edit()} disabled={categories.status !== 'data'}>
         <Plus size={18} aria-hidden /> Nova categoria
       </AppButton>
       <CategoryEditorSheet open={editorOpen} onOpenChange={setEditorOpen} category={editing?.category} />

@@ -19,6 +19,7 @@ import type { CsvMapping, CsvTable } from './models/csv_statement';
 import { planImport, previewImport, type ImportPreview, type RowVerdict } from './models/import_preview';
 import type { Statement, StatementKind } from './models/statement';
 import { readMappedStatement, readSavedMapping, readStatementFile } from './models/statement_file';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './statement_import_sheet.module.css';
 
 export type ImportTarget =
@@ -182,7 +183,7 @@ function ImportForm({ open, target, file, onClose }: { open: boolean; target: Im
           </div>
         )}
       </div>
-      <div className={styles.actions}>
+      <div className={styles.actions} {...FLOATING_CLEARANCE}>
         <AppButton variant="outlined" onClick={onClose} disabled={flag.saving}>
           Cancelar
         </AppButton>

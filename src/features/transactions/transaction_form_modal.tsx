@@ -42,6 +42,7 @@ import {
   type TransactionFormState,
   transactionTypeColor,
 } from './models/transaction_form';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './transaction_form_modal.module.css';
 import { errorText } from '#/core/utils/error_text';
 
@@ -211,7 +212,11 @@ function TransactionForm({ open, transaction, onClose }: TransactionFormProps) {
         </OrinForm>
       </div>
       {/* The save bar rides above the on-screen keyboard. */}
-      <div className={styles.bottomBar} style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}>
+      <div
+        className={styles.bottomBar}
+        {...FLOATING_CLEARANCE}
+        style={keyboardInset > 0 ? { paddingBottom: 12 + keyboardInset } : undefined}
+      >
         <AppButton fullWidth className={styles.saveButton} busy={saving} onClick={save}>
           {saveButtonLabel(form.type)}
         </AppButton>

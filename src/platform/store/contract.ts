@@ -39,11 +39,33 @@ export type Write =
 
 export type Unsubscribe = () => void;
 
+/** A summary's value: plain JSON (no timestamps), small whatever the number of documents summarized. */
+export type SummaryValue = null | boolean | number | string | SummaryValue[] | { [field: string]: SummaryValue };
+
+/**
+ * What a summary query computes from the documents of its query. A backend that knows `kind`
+ * computes it where the documents are and sends only the value (the embedded server); the others
+ * run `compute` over the query's documents on the device, with the same result.
+ */
+export interface SummarySpec {
+  /** The name a backend that computes the summary itself knows it by. */
+  readonly kind: string;
+  /** Its inputs, as the backend receives them. */
+  readonly params: { readonly [field: string]: SummaryValue };
+  /** The summary of the query's documents, in the query's order; never throws. */
+  compute(docs: readonly DocumentSnapshot[]): SummaryValue;
+}
+
 export interface DocumentStore {
   getDoc(path: string): Promise<DocumentSnapshot>;
   getDocs(query: Query): Promise<QuerySnapshot>;
   watchDoc(path: string, next: (s: DocumentSnapshot) => void, error: (e: StoreError) => void): Unsubscribe;
   watchQuery(query: Query, next: (s: QuerySnapshot) => void, error: (e: StoreError) => void): Unsubscribe;
+  /**
+   * A live summary of a query's documents: `next` gets the summary's value on start and after each
+   * change of the result. Access and errors are those of `watchQuery` for the same query.
+   */
+  watchSummary(query: Query, spec: SummarySpec, next: (value: SummaryValue) => void, error: (e: StoreError) => void): Unsubscribe;
   /** Atomic: all or nothing. */
   commit(writes: readonly Write[]): Promise<void>;
   /** Id for a new document reference. */
@@ -179,4 +201,15 @@ export class WriteBatch {
   commit(): Promise<void> {
     return this.store.commit([...this.writes]);
   }
+}
+
+/** `watchSummary` for a backend that computes the summary on the device, over its own `watchQuery`. */
+export function summaryOverQuery(
+  watchQuery: DocumentStore['watchQuery'],
+  query: Query,
+  spec: SummarySpec,
+  next: (value: SummaryValue) => void,
+  error: (e: StoreError) => void,
+): Unsubscribe {
+  return watchQuery(query, (snapshot) => next(spec.compute(snapshot.docs)), error);
 }

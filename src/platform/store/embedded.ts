@@ -3,7 +3,9 @@
 // `connectEmbeddedStore({ url, getToken })` connects to `<url>/ws` (ws: for http:, wss: for https:)
 // and starts every connection by sending the session token from `getToken()` (null when signed out) in
 // its first message, never in the address. Each listener's result set is kept here, in query order,
-// from the changes the server sends (added, modified, removed), and delivered whole. A large result
+// from the changes the server sends (added, modified, removed), and delivered whole. A summary
+// listener receives only the summary's value, which the server computes from the documents (the
+// documents never travel); one the server refuses to count is counted here over the query. A large result
 // arrives in pieces before its reply and is put together here; large messages travel compressed
 // (per-message deflate, which the browser and the `ws` package negotiate themselves).
 //
@@ -29,6 +31,8 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  summaryOverQuery,
+  type SummaryValue,
   type Unsubscribe,
   type Write,
 } from './contract';
@@ -114,7 +118,16 @@ interface DocListener {
   wireId: number | null;
 }
 
-type Listener = QueryListener | DocListener;
+interface SummaryListener {
+  readonly kind: 'summary';
+  readonly wire: Record<string, Json>;
+  readonly next: (value: SummaryValue) => void;
+  readonly error: (e: StoreError) => void;
+  active: boolean;
+  wireId: number | null;
+}
+
+type Listener = QueryListener | DocListener | SummaryListener;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -199,6 +212,15 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     }
   };
 
+  const deliverSummary = (l: SummaryListener, value: unknown): void => {
+    if (value === undefined) throw new StoreError('internal', 'Resposta inválida do servidor');
+    try {
+      l.next(value as SummaryValue);
+    } catch (err) {
+      rethrowLater(err);
+    }
+  };
+
   const onInitial = (l: Listener, msg: Reply): void => {
     if (!l.active) return;
     if (msg.ok !== true) {
@@ -209,7 +231,8 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       if (l.kind === 'query') {
         l.results.reset(decodeRows(msg.docs, l.q.collection));
         deliverQuery(l);
-      } else deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
+      } else if (l.kind === 'summary') deliverSummary(l, msg.summary);
+      else deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
     } catch (e) {
       fail(l, asStoreError(e));
     }
@@ -218,7 +241,12 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
   const subscribe = (l: Listener): void => {
     try {
       const p: Pending = { onReply: (msg) => onInitial(l, msg), onLost: () => {} };
-      const id = l.kind === 'query' ? enqueue('watchQuery', { query: l.wire }, p) : enqueue('watchDoc', { path: l.path }, p);
+      const id =
+        l.kind === 'query'
+          ? enqueue('watchQuery', { query: l.wire }, p)
+          : l.kind === 'summary'
+            ? enqueue('watchSummary', l.wire, p)
+            : enqueue('watchDoc', { path: l.path }, p);
       l.wireId = id;
       byWireId.set(id, l);
     } catch (e) {
@@ -233,6 +261,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
     try {
       if (ev === 'error') fail(l, decodeError(msg.error));
       else if (ev === 'doc' && l.kind === 'doc') deliverDoc(l, decodeDoc(msg.doc, l.path, l.id));
+      else if (ev === 'summary' && l.kind === 'summary') deliverSummary(l, msg.summary);
       else if (ev === 'changes' && l.kind === 'query') {
         for (const c of decodeChanges(msg.changes, l.q.collection)) l.results.apply(c);
         deliverQuery(l);
@@ -390,7 +419,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
 
   connect();
 
-  return {
+  const store: EmbeddedStore = {
     async getDoc(path: string): Promise<DocumentSnapshot> {
       const p = parseDocumentPath(path);
       const msg = await request('getDoc', { path: p.path });
@@ -430,6 +459,38 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         active: true,
         wireId: null,
       });
+    },
+
+    watchSummary(query, spec, next, error): Unsubscribe {
+      let q: CompiledQuery;
+      try {
+        q = compileQuery(query);
+      } catch (e) {
+        return failedWatch(error, e);
+      }
+      const wire: Record<string, Json> = { query: encodeQuery(q), kind: spec.kind, params: spec.params as Json };
+      // A server that cannot count this summary (one older than the app, or without the device's
+      // time zone) refuses it before any value: the summary is then counted here, from the query.
+      let answered = false;
+      let fallback: Unsubscribe | null = null;
+      const stop = addListener({
+        kind: 'summary',
+        wire,
+        next: (value) => {
+          answered = true;
+          next(value);
+        },
+        error: (e) => {
+          if (answered || e.code !== 'invalid-argument') error(e);
+          else fallback = summaryOverQuery(store.watchQuery, query, spec, next, error);
+        },
+        active: true,
+        wireId: null,
+      });
+      return () => {
+        stop();
+        fallback?.();
+      };
     },
 
     async commit(writes: readonly Write[]): Promise<void> {
@@ -482,4 +543,5 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       for (const p of lost) p.onLost();
     },
   };
+  return store;
 }

@@ -51,6 +51,7 @@ import {
   STORE_ERROR_CODES,
   type DocumentSnapshot,
   type DocumentStore,
+  summaryOverQuery,
   type QuerySnapshot,
   type StoreErrorCode,
   type StoreValue,
@@ -245,7 +246,7 @@ export function createFirestoreStore(firestore: Firestore, options: FirestoreSto
     };
   };
 
-  return {
+  const store: DocumentStore = {
     async getDoc(path) {
       const p = parseDocumentPath(path);
       try {
@@ -315,6 +316,12 @@ export function createFirestoreStore(firestore: Firestore, options: FirestoreSto
       );
     },
 
+    // The cloud store has no live aggregate that groups by a field: the summary is computed here
+    // from the query's documents, which are all downloaded.
+    watchSummary(query, spec, next, error) {
+      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    },
+
     async commit(writes) {
       const normalized = normalizeWrites(writes);
       const checks = normalized.filter((w) => w.type === 'check');
@@ -359,4 +366,5 @@ export function createFirestoreStore(firestore: Firestore, options: FirestoreSto
       return doc(collection(firestore, 'users')).id;
     },
   };
+  return store;
 }

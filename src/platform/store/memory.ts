@@ -7,6 +7,7 @@ import {
   type DocumentStore,
   type Query,
   type QuerySnapshot,
+  summaryOverQuery,
   type Unsubscribe,
   type Write,
 } from './contract';
@@ -88,7 +89,7 @@ export function createMemoryStore(): DocumentStore {
     }
   };
 
-  return {
+  const store: DocumentStore = {
     async getDoc(path: string): Promise<DocumentSnapshot> {
       const p = parseDocumentPath(path);
       return read(p.parent, p.id) ?? missing(p.path, p.id);
@@ -145,6 +146,10 @@ export function createMemoryStore(): DocumentStore {
       };
     },
 
+    watchSummary(query, spec, next, error): Unsubscribe {
+      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    },
+
     async commit(writes: readonly Write[]): Promise<void> {
       const normalized = normalizeWrites(writes);
       const changes = planCommit(normalized, (p) => read(p.parent, p.id)?.data);
@@ -163,4 +168,5 @@ export function createMemoryStore(): DocumentStore {
 
     newId: newDocumentId,
   };
+  return store;
 }

@@ -18,6 +18,8 @@ export interface AppButtonProps {
   style?: CSSProperties;
   spinnerColor?: string;
   'aria-label'?: string;
+  /** Set by `FLOATING_CLEARANCE` on a button that floats at the bottom of the window. */
+  'data-floating-clearance'?: string;
 }
 
 export function AppButton({
@@ -44,6 +46,7 @@ export function AppButton({
       disabled={disabled || busy}
       aria-busy={busy || undefined}
       aria-label={rest['aria-label']}
+      data-floating-clearance={rest['data-floating-clearance']}
     >
       {busy ? <Spinner size={20} color={color} /> : children}
     </button>

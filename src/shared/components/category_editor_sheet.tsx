@@ -22,6 +22,7 @@ import { currentUidProvider } from '#/shared/providers/auth_state_provider';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import { CATEGORY_COLORS, CATEGORY_ICONS, CATEGORY_NAME_MAX, categoryNameError } from '#/shared/models/category_catalog';
+import { FLOATING_CLEARANCE } from './floating_clearance';
 import styles from './category_editor_sheet.module.css';
 
 export interface CategoryEditorSheetProps {
@@ -244,7 +245,7 @@ function CategoryForm({
           </div>
         </div>
       </form>
-      <div className={styles.footer}>
+      <div className={styles.footer} {...FLOATING_CLEARANCE}>
         <AppButton variant="outlined" onClick={close}>
           Cancelar
         </AppButton>

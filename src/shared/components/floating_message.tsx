@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { bottomClearance } from './floating_clearance';
 import styles from './floating_message.module.css';
 
 /**
@@ -103,18 +104,18 @@ export function dismissFloatingMessages(): void {
   library?.toast.dismiss();
 }
 
-export interface AppToasterProps {
-  /** Distance from the bottom of the window, e.g. to float above a navigation bar. */
-  bottomOffset?: number;
-}
-
 const subscribeLibrary = (listener: () => void) => {
   libraryListeners.add(listener);
   return () => libraryListeners.delete(listener);
 };
 
-/** Where floating messages appear; mounted once at the root. Drawn once the message library is here. */
-export function AppToaster({ bottomOffset = 16 }: AppToasterProps) {
+/**
+ * Where floating messages appear; mounted once at the root. Drawn once the message library is here.
+ * Messages stand at the bottom centre, above every control marked with `FLOATING_CLEARANCE` (the
+ * tab bar, a floating button, a sheet's save bar, a totals bar), so they never cover one, not even
+ * while a resting pointer holds them open.
+ */
+export function AppToaster() {
   const sonner = useSyncExternalStore(subscribeLibrary, () => library);
   useEffect(() => {
     toastersMounted += 1;
@@ -122,10 +123,57 @@ export function AppToaster({ bottomOffset = 16 }: AppToasterProps) {
       toastersMounted -= 1;
     };
   }, []);
-  return sonner ? <DrawnToaster sonner={sonner} bottomOffset={bottomOffset} /> : null;
+  return sonner ? <DrawnToaster sonner={sonner} /> : null;
 }
 
-function DrawnToaster({ sonner, bottomOffset }: { sonner: MessageLibrary; bottomOffset: number }) {
+/** The least distance from the bottom of the window, with nothing marked under the messages. */
+const BOTTOM_MARGIN = 16;
+
+/**
+ * The distance the marked controls on screen need, followed as they come and go: sheets open and
+ * close, bars appear when their data loads, the window is resized.
+ */
+function useBottomClearance(): number {
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      // The list of messages is there only while one shows; with none, nothing is measured (no
+      // layout forced while a list scrolls), and the next message is measured as it comes in.
+      const toaster = document.querySelector('[data-sonner-toaster]');
+      if (!toaster) return;
+      const box = toaster.getBoundingClientRect();
+      const column = box.width > 0 ? box : { left: 0, right: window.innerWidth };
+      setClearance(bottomClearance(document, window.innerHeight, column));
+    };
+    const schedule = () => {
+      frame ||= requestAnimationFrame(measure);
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state', 'hidden', 'aria-hidden', 'class', 'style'],
+    });
+    window.addEventListener('resize', schedule);
+    // A sheet that has finished moving in or out.
+    document.addEventListener('transitionend', schedule, true);
+    document.addEventListener('animationend', schedule, true);
+    schedule();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      document.removeEventListener('transitionend', schedule, true);
+      document.removeEventListener('animationend', schedule, true);
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return clearance;
+}
+
+function DrawnToaster({ sonner }: { sonner: MessageLibrary }) {
   useEffect(() => {
     // The toaster listens from its own effect, which has run by now: messages that waited show.
     toastersDrawn += 1;
@@ -135,7 +183,8 @@ function DrawnToaster({ sonner, bottomOffset }: { sonner: MessageLibrary; bottom
     };
   }, [sonner]);
   const { Toaster } = sonner;
-  const offset = { bottom: `calc(${bottomOffset}px + var(--safe-bottom))` };
+  const clearance = useBottomClearance();
+  const offset = { bottom: `max(calc(${BOTTOM_MARGIN}px + var(--safe-bottom)), ${clearance}px)` };
   return (
     <Toaster
       className={styles.toaster}

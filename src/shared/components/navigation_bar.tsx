@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FLOATING_CLEARANCE } from './floating_clearance';
 import styles from './navigation_bar.module.css';
 
 export interface NavigationDestination {
@@ -19,7 +20,7 @@ export interface NavigationBarProps {
 /** The bottom bar of the shell: 64 high, labels always shown, the selection behind a lime pill. */
 export function NavigationBar({ destinations, selectedIndex, onSelect, ...rest }: NavigationBarProps) {
   return (
-    <nav className={styles.bar} aria-label={rest['aria-label'] ?? 'Navegação principal'}>
+    <nav className={styles.bar} {...FLOATING_CLEARANCE} aria-label={rest['aria-label'] ?? 'Navegação principal'}>
       {destinations.map((destination, index) => {
         const selected = index === selectedIndex;
         return (

@@ -59,19 +59,24 @@ export function TransactionDatePicker({
   );
 }
 
-function DatePickerBody({
-  value,
-  first,
-  last,
-  onPick,
-  onCancel,
-}: Omit<TransactionDatePickerProps, 'open'> & { first: Date; last: Date }) {
+export interface DatePickerBodyProps {
+  readonly value: Date;
+  readonly first: Date;
+  readonly last: Date;
+  /** Shows the picked day in large type above the calendar (the editors' form). */
+  readonly heading?: boolean;
+  readonly onPick: (date: Date) => void;
+  readonly onCancel: () => void;
+}
+
+/** A calendar of the days from `first` to `last` with "Cancelar" and "OK", for a dialog's body. */
+export function DatePickerBody({ value, first, last, heading = true, onPick, onCancel }: DatePickerBodyProps) {
   const [initial] = useState(() => pickerInitialDate(value, first, last));
   const [picked, setPicked] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);
   return (
     <>
-      <div className={styles.heading}>{format(picked, "EEE, d 'de' MMM", { locale: ptBR })}</div>
+      {heading && <div className={styles.heading}>{format(picked, "EEE, d 'de' MMM", { locale: ptBR })}</div>}
       <DayPicker
         mode="single"
         required

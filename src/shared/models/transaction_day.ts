@@ -101,21 +101,60 @@ export function isoPartsToDate(parts: IsoDateTimeParts): Date {
  * date or a local date-time), otherwise the device's local day of that instant (in São Paulo,
  * 2027-01-01T01:30:00Z is 2026-12-31).
  */
-export function isoPartsToDateText(parts: IsoDateTimeParts): string {
+export function isoPartsToDateText(parts: IsoDateTimeParts, dayOfInstant: (instant: Date) => string = isoDateText): string {
   if (parts.offsetMinutes === null) return isoDateFromParts(parts.year, parts.month, parts.day);
-  return isoDateText(isoPartsToDate(parts));
+  return dayOfInstant(isoPartsToDate(parts));
 }
 
 /**
  * The local day (YYYY-MM-DD) of a stored date: an ISO-8601 text by the rule above, a timestamp or
- * a Date by its instant. Null for anything else (other texts, numbers, null).
+ * a Date by its instant. Null for anything else (other texts, numbers, null). The day of an instant
+ * is the device's unless `dayOfInstant` gives it (`dayInZone`, for a device elsewhere).
  */
-export function dayOfTransaction(value: unknown): string | null {
-  if (value instanceof StoreTimestamp) return isoDateText(value.toDate());
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : isoDateText(value);
+export function dayOfTransaction(value: unknown, dayOfInstant: (instant: Date) => string = isoDateText): string | null {
+  if (value instanceof StoreTimestamp) return dayOfInstant(value.toDate());
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : dayOfInstant(value);
   if (typeof value !== 'string') return null;
   const parts = parseIsoDateTime(value.trim());
-  return parts ? isoPartsToDateText(parts) : null;
+  return parts ? isoPartsToDateText(parts, dayOfInstant) : null;
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The calendar day (YYYY-MM-DD) of instants in an IANA time zone ("America/Sao_Paulo"), as a device
+ * set to that zone files them; throws a RangeError for a zone the runtime does not know.
+ */
+export function dayInZone(zone: string): (instant: Date) => string {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    if (zoneFormats.size >= 64) zoneFormats.clear();
+    zoneFormats.set(zone, format);
+  }
+  const zoned = format;
+  return (instant) => {
+    // An instant beyond the calendar's range names no day, as the device's rule gives none.
+    if (Number.isNaN(instant.getTime())) return isoDateText(instant);
+    let year = 0;
+    let month = 0;
+    let day = 0;
+    let beforeCommonEra = false;
+    for (const part of zoned.formatToParts(instant)) {
+      if (part.type === 'year') year = Number(part.value);
+      else if (part.type === 'month') month = Number(part.value);
+      else if (part.type === 'day') day = Number(part.value);
+      else if (part.type === 'era') beforeCommonEra = part.value.startsWith('B');
+    }
+    // Written as `isoDateText` writes the device's day; 1 BC is year 0, as `Date` counts them.
+    return `${beforeCommonEra ? 1 - year : year}-${pad2(month)}-${pad2(day)}`;
+  };
 }
 
 /** The day a transaction's date text is listed and counted under: its local day, or the text itself when it names none. */

@@ -3,14 +3,12 @@
 import { format } from 'date-fns';
 import { ArrowRight, Calendar, SlidersHorizontal } from 'lucide-react';
 import { useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-// The calendar's own texts (month buttons, day names read out) in Portuguese, over date-fns' locale.
-import { ptBR as dayPickerPtBR } from 'react-day-picker/locale';
-import dayPickerStyles from 'react-day-picker/style.module.css';
 import { Drawer } from 'vaul';
 import { now } from '#/core/utils/now';
 import { AppButton } from '#/shared/components/app_button';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import { AppDialog } from '#/shared/components/app_dialog';
+import { DatePickerBody } from '#/shared/components/transaction_date_picker';
 import { FormSheet } from '#/shared/components/form_sheet';
 import {
   daysBetweenInclusive,
@@ -113,7 +111,7 @@ function PeriodForm({ initialStart, initialEnd, onApply, onCancel }: PeriodFormP
           </button>
         ))}
       </div>
-      <div className={styles.sheetButtons}>
+      <div className={styles.sheetButtons} {...FLOATING_CLEARANCE}>
         <AppButton variant="outlined" className={styles.cancelButton} onClick={onCancel}>
           Cancelar
         </AppButton>
@@ -166,44 +164,15 @@ function PeriodDatePicker({ open, title, value, onPick, onCancel }: PeriodDatePi
       title={title}
       contentStyle={{ width: 'min(calc(100vw - 32px), 360px)', padding: 16, background: '#0F172A' }}
     >
-      {open && <PickerBody value={value} onPick={onPick} onCancel={onCancel} />}
+      {open && <PeriodPickerBody value={value} onPick={onPick} onCancel={onCancel} />}
     </AppDialog>
   );
 }
 
-function PickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'open' | 'title'>) {
+/** The calendar up to today, which is fixed when the picker opens. */
+function PeriodPickerBody({ value, onPick, onCancel }: Omit<PeriodDatePickerProps, 'open' | 'title'>) {
   const [last] = useState(() => now());
-  const [picked, setPicked] = useState<Date>(value);
-  const [month, setMonth] = useState<Date>(value);
   return (
-    <>
-      <DayPicker
-        mode="single"
-        required
-        locale={dayPickerPtBR}
-        selected={picked}
-        onSelect={(date: Date | undefined) => {
-          if (date) setPicked(date);
-        }}
-        month={month}
-        onMonthChange={setMonth}
-        startMonth={FIRST_PICKABLE_DATE}
-        endMonth={last}
-        disabled={[{ before: FIRST_PICKABLE_DATE }, { after: last }]}
-        classNames={{
-          ...dayPickerStyles,
-          root: `${dayPickerStyles.root} ${styles.calendar}`,
-          selected: `${dayPickerStyles.selected} ${styles.selectedDay}`,
-        }}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-        <AppButton variant="text" onClick={onCancel}>
-          Cancelar
-        </AppButton>
-        <AppButton variant="text" onClick={() => onPick(picked)}>
-          OK
-        </AppButton>
-      </div>
-    </>
+    <DatePickerBody value={value} first={FIRST_PICKABLE_DATE} last={last} heading={false} onPick={onPick} onCancel={onCancel} />
   );
 }

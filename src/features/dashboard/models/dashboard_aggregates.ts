@@ -1,16 +1,17 @@
 // The period figures of the dashboard: total balance, income and expense of the period, one
-// cash-flow point per day, and expenses by category. Pure functions over the raw records the
-// period queries deliver.
+// cash-flow point per day, and expenses by category. The dashboard draws them from the period's
+// summary (`period_summary.ts`: sums per day and per category, counted where the documents are);
+// the same figures counted from the documents themselves are kept beside them, the reference the
+// summary's figures are checked against.
 import { readOptionalText, type RawRecord } from '#/shared/models/field_readers';
 import { dayOfTransaction } from '#/shared/models/transaction_day';
 import { accountSchema } from '#/features/accounts/models/account_schema';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { DAY_MS, isoDate, type DashboardPeriodFilter } from './dashboard_period_filter';
+import { UNCATEGORIZED_KEY, type DaySums, type PeriodSummary } from './period_summary';
 
 const NO_CATEGORY_NAME = 'Sem categoria';
 const NO_CATEGORY_COLOR = '#64748b';
-/** The key of expenses stored without a category. */
-const UNCATEGORIZED_KEY = 'uncategorized';
 
 export class DashboardSummary {
   readonly resultCents: number;
@@ -82,28 +83,46 @@ export function summarizeTransactions(transactions: readonly RawRecord[], totalB
 
 /** One point per day of the period, in day order; each transaction counts on its `recordDay`. */
 export function buildCashFlow(transactions: readonly RawRecord[], filter: DashboardPeriodFilter): CashFlowPoint[] {
-  const byDay = new Map<string, { income: number; expense: number }>();
+  const byDay = new Map<string, { incomeCents: number; expenseCents: number }>();
   for (const raw of transactions) {
     const type = typeOf(raw);
     if (type !== 'income' && type !== 'expense') continue;
     const day = recordDay(raw) ?? '';
     const amount = amountOf(raw);
-    const sums = byDay.get(day) ?? { income: 0, expense: 0 };
-    if (type === 'income') sums.income += amount;
-    else sums.expense += amount;
+    const sums = byDay.get(day) ?? { incomeCents: 0, expenseCents: 0 };
+    if (type === 'income') sums.incomeCents += amount;
+    else sums.expenseCents += amount;
     byDay.set(day, sums);
   }
+  return cashFlowOfDays(byDay, filter);
+}
+
+/** One point per day of the period from the sums of its days (a day without sums has none). */
+export function cashFlowOfDays(byDay: ReadonlyMap<string, DaySums>, filter: DashboardPeriodFilter): CashFlowPoint[] {
   const points: CashFlowPoint[] = [];
   let running = 0;
   const n = filter.durationDays;
   for (let j = 0; j < n; j += 1) {
     // Exact 24-hour steps from the start, as the series has always been laid out.
     const date = new Date(filter.start.getTime() + j * DAY_MS);
-    const sums = byDay.get(isoDate(date)) ?? { income: 0, expense: 0 };
-    running += sums.income - sums.expense;
-    points.push({ date, incomeCents: sums.income, expenseCents: sums.expense, runningBalanceCents: running });
+    const sums = byDay.get(isoDate(date));
+    const income = sums?.incomeCents ?? 0;
+    const expense = sums?.expenseCents ?? 0;
+    running += income - expense;
+    points.push({ date, incomeCents: income, expenseCents: expense, runningBalanceCents: running });
   }
   return points;
+}
+
+/** Income and expense of the period from its summary, with the total balance. */
+export function summaryOfPeriod(summary: PeriodSummary, totalBalanceCents: number): DashboardSummary {
+  let income = 0;
+  let expense = 0;
+  for (const sums of summary.days.values()) {
+    income += sums.incomeCents;
+    expense += sums.expenseCents;
+  }
+  return new DashboardSummary(totalBalanceCents, income, expense);
 }
 
 export type CategoryTable = ReadonlyMap<string, { readonly name: string; readonly color: string }>;
@@ -137,15 +156,23 @@ export function groupExpensesByCategory(expenses: readonly RawRecord[], table: C
     const key = transactionSchema.readField(raw, 'categoryId') ?? UNCATEGORIZED_KEY;
     sums.set(key, (sums.get(key) ?? 0) + amountOf(raw));
   }
-  const items: CategoryExpense[] = [];
-  for (const [key, amountCents] of sums) {
+  return categoryExpensesOf(sums, table);
+}
+
+/**
+ * The expense per category key, named and coloured from the table, largest first; equal totals in
+ * the order of their keys, so the list is the same however the sums were counted.
+ */
+export function categoryExpensesOf(sums: ReadonlyMap<string, number>, table: CategoryTable): CategoryExpense[] {
+  const keyed = [...sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // A stable sort keeps equal totals in key order.
+  keyed.sort((a, b) => b[1] - a[1]);
+  return keyed.map(([key, amountCents]) => {
     const category = table.get(key);
-    items.push({
+    return {
       categoryName: category?.name ?? NO_CATEGORY_NAME,
       categoryColor: category?.color ?? NO_CATEGORY_COLOR,
       amountCents,
-    });
-  }
-  // A stable sort keeps equal totals in the order they first appeared.
-  return items.sort((a, b) => b.amountCents - a.amountCents);
+    };
+  });
 }

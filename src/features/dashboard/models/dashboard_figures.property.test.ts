@@ -10,53 +10,16 @@ import { buildListItems } from '#/features/transactions/models/transaction_list_
 import { filterTransactions } from '#/features/transactions/providers/transactions_provider';
 import { buildCashFlow, groupExpensesByCategory, recordsOfDays, summarizeTransactions } from './dashboard_aggregates';
 import { DashboardPeriodFilter, isoDate } from './dashboard_period_filter';
+import { randomDateText, seededRandom, type SeededRandom } from '#/shared/testing/seeded_random';
 
-/** A small seeded generator (mulberry32), so a failure can be replayed. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)];
-  return { int, pick };
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A date text as some client writes it, around the turn of the year. */
-function dateText(random: ReturnType<typeof generator>): string {
-  const day = new Date(2026, 11, 1 + random.int(0, 61));
-  const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  const time = `${pad(random.int(0, 23))}:${pad(random.int(0, 59))}:${pad(random.int(0, 59))}`;
-  switch (random.int(0, 5)) {
-    case 0:
-      return date;
-    case 1:
-      return `${date}T${time}`;
-    case 2:
-      return `${date}T${time}.${pad(random.int(0, 999), 3)}Z`;
-    case 3:
-      return `${date}T${time}-03:00`;
-    case 4:
-      return `${date}T${time}${random.pick(['+09:00', '-05:00', '+01:00', '-10:00'])}`;
-    default:
-      return `${date}T${time}.000`;
-  }
-}
-
-function documents(random: ReturnType<typeof generator>): RawRecord[] {
+function documents(random: SeededRandom): RawRecord[] {
   return Array.from({ length: random.int(0, 40) }, (_, i) => {
     const record: Record<string, string | number> = {
       id: `t${i}`,
       account_id: random.pick(['a1', 'a2']),
       type: random.pick(['income', 'expense', 'expense', 'transfer']),
       amount_cents: random.int(1, 500_000),
-      date: dateText(random),
+      date: randomDateText(random, new Date(2026, 11, 1 + random.int(0, 61))),
       status: random.pick(['confirmed', 'pending', 'scheduled']),
     };
     if (random.int(0, 2) > 0) record.category_id = random.pick(['food', 'home', 'fun']);
@@ -94,7 +57,7 @@ function transactionTabDays(records: readonly RawRecord[], from: string, to: str
 
 describe('dashboard figures against the transactions tab', () => {
   it('agree for random documents, periods and date forms', () => {
-    const random = generator(20270101);
+    const random = seededRandom(20270101);
     const table = new Map([
       ['food', { name: 'Alimentação', color: '#22c55e' }],
       ['home', { name: 'Casa', color: '#3b82f6' }],

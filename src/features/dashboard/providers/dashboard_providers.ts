@@ -4,22 +4,20 @@
 import { cardDebtsProvider } from '#/features/cards/providers/card_debt_provider';
 import { atom, type Atom, type Getter } from 'jotai';
 import { type Stream } from '#/platform/stream';
+import type { RawRecord } from '#/shared/models/field_readers';
 import { now } from '#/core/utils/now';
 import { dashboardQueriesProvider, type DashboardQueries } from '#/services/dashboard_queries';
-import type { RawRecord } from '#/shared/models/field_readers';
 import { authStateProvider } from '#/shared/providers/auth_state_provider';
-import { LOADING, liveReadStreamAtom, liveStreamAtom, type LiveValue } from '#/shared/providers/live';
+import { LOADING, liveReadStreamAtom, type LiveValue } from '#/shared/providers/live';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
 import { cardsProvider } from '#/features/cards/providers/cards_provider';
 import { Transaction } from '#/features/transactions/models/transaction';
 import {
-  buildCashFlow,
   buildCategoryTable,
-  expensesOf,
-  recordsOfDays,
-  groupExpensesByCategory,
+  cashFlowOfDays,
+  categoryExpensesOf,
   sumBalances,
-  summarizeTransactions,
+  summaryOfPeriod,
   type CashFlowPoint,
   type CategoryExpense,
   type CategoryTable,
@@ -27,6 +25,7 @@ import {
 } from '#/features/dashboard/models/dashboard_aggregates';
 import { DashboardPeriodFilter } from '#/features/dashboard/models/dashboard_period_filter';
 import { buildPatrimony, type PatrimonyData } from '#/features/dashboard/models/patrimony';
+import { readPeriodSummary, type PeriodSummary } from '#/features/dashboard/models/period_summary';
 import { buildUpcomingPayments, invoicePaymentKeys, type UpcomingPayment } from '#/features/dashboard/models/upcoming_payment';
 import { dashboardPeriodBoundsProvider } from './dashboard_period_provider';
 
@@ -78,20 +77,22 @@ export const totalBalanceProvider: Atom<LiveValue<number>> = liveReadStreamAtom(
 
 // ---- the period's transactions ----
 
-/** The documents that may hold the period's transactions, live: one query for every figure. */
-const periodDocumentsProvider = liveStreamAtom<RawRecord[]>((get) => {
-  const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
-  return forUser(get, (queries, uid) => queries.watchTransactionsInRange(uid, from, to));
-});
-
 /**
- * The period's transactions: the documents whose day lies in the period, so the tiles, the cash
- * flow and the categories count the same transactions on the days the transactions tab shows.
+ * The period's summary, live: one summary query for every figure. It counts the transactions whose
+ * day lies in the period, so the tiles, the cash flow and the categories count the same
+ * transactions on the days the transactions tab shows; an unreadable transaction fails it (with
+ * the reader's message) only while it is stored.
  */
-const periodTransactionsProvider = atom((get): LiveValue<RawRecord[]> => {
+const periodSummaryProvider = liveReadStreamAtom((get) => {
   const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
-  return tryMapLive(get(periodDocumentsProvider), (records) => recordsOfDays(records, from, to));
-});
+  return forUser(get, (queries, uid) => queries.watchPeriodSummary(uid, from, to));
+}, readFigures);
+
+function readFigures(value: Parameters<typeof readPeriodSummary>[0]): PeriodSummary {
+  const summary = readPeriodSummary(value);
+  if (summary.failure !== null) throw new Error(summary.failure);
+  return summary;
+}
 
 /**
  * Income, expense and result of the period with the total balance. Loading until both the period
@@ -99,19 +100,19 @@ const periodTransactionsProvider = atom((get): LiveValue<RawRecord[]> => {
  * failed balance counts as 0.
  */
 export const dashboardSummaryProvider = atom((get): LiveValue<DashboardSummary> => {
-  const transactions = get(periodTransactionsProvider);
+  const transactions = get(periodSummaryProvider);
   const balance = get(totalBalanceProvider);
   if (transactions.status !== 'data') return transactions;
   if (balance.status === 'loading') return LOADING;
   const total = balance.status === 'data' ? balance.value : 0;
-  return tryMapLive(transactions, (records) => summarizeTransactions(records, total));
+  return tryMapLive(transactions, (summary) => summaryOfPeriod(summary, total));
 });
 
 /** One point per day of the period, in day order. */
 export const cashFlowProvider = atom((get): LiveValue<CashFlowPoint[]> => {
   const { from, to } = splitBounds(get(dashboardPeriodBoundsProvider));
   const filter = DashboardPeriodFilter.custom(dayOfKey(from), dayOfKey(to));
-  return tryMapLive(get(periodTransactionsProvider), (records) => buildCashFlow(records, filter));
+  return tryMapLive(get(periodSummaryProvider), (summary) => cashFlowOfDays(summary.days, filter));
 });
 
 // ---- expenses by category ----
@@ -141,17 +142,16 @@ const categoryTableProvider = liveReadStreamAtom<{ id: string; data: RawRecord }
 }, buildCategoryTable);
 
 /**
- * The period's expenses by category, largest first. The expenses are the period's own transactions
- * of type "expense", so the range is fetched once for every figure; loading until both the table
- * and the period are known, the table's failure first.
+ * The period's expenses by category, largest first, from the period's summary (one query for every
+ * figure); loading until both the table and the period are known, the table's failure first.
  */
 export const categoryExpensesProvider = atom((get): LiveValue<CategoryExpense[]> => {
   const table = get(categoryTableProvider);
-  const transactions = get(periodTransactionsProvider);
+  const transactions = get(periodSummaryProvider);
   if (table.status === 'error') return table;
   if (transactions.status === 'error') return transactions;
   if (table.status === 'loading' || transactions.status === 'loading') return LOADING;
-  return tryMapLive(transactions, (records) => groupExpensesByCategory(expensesOf(records), table.value));
+  return tryMapLive(transactions, (summary) => categoryExpensesOf(summary.categories, table.value));
 });
 
 // ---- net worth ----

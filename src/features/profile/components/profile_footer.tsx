@@ -1,6 +1,7 @@
 // The bottom of the profile screen: the version and legal links, sign-out and delete-account.
 import { LogOut, Trash2 } from 'lucide-react';
 import { showFloatingMessage } from '#/shared/components/floating_message';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './profile_footer.module.css';
 
 export interface ProfileFooterProps {
@@ -18,7 +19,7 @@ function LegalButton({ label, message }: { label: string; message: string }) {
 
 export function ProfileFooter({ onSignOut, onDeleteAccount }: ProfileFooterProps) {
   return (
-    <footer className={styles.footer}>
+    <footer className={styles.footer} {...FLOATING_CLEARANCE}>
       <div className={styles.line}>
         <span>Ostrel Tech v1.0.0</span>
         <span aria-hidden> · </span>

@@ -4,6 +4,7 @@ import { Plus, Search, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useElementSize } from '#/shared/components/use_element_size';
 import { OTHER_STATUSES, type TransactionCountByStatus } from '#/features/transactions/providers/transactions_provider';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './list_top_bar.module.css';
 
 /** Below this width the status chips use their short labels. */
@@ -107,7 +108,7 @@ export function ListTopBar({
     if (searchOpen) inputRef.current?.focus({ preventScroll: true });
   }, [searchOpen]);
   return (
-    <div className={styles.bar} ref={barRef} data-testid="list-top-bar">
+    <div className={styles.bar} ref={barRef} data-testid="list-top-bar" {...FLOATING_CLEARANCE}>
       <div
         className={[styles.searchArea, searchOpen ? styles.searchOpen : ''].join(' ')}
         data-testid="search-area"

@@ -4,6 +4,7 @@ import { CurrencyText, CurrencyVariant } from '#/shared/components/currency_text
 import type { LiveValue } from '#/shared/providers/live';
 import type { Transaction } from '#/features/transactions/models/transaction';
 import { footerTotals } from '#/features/transactions/models/transaction_list_items';
+import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
 import styles from './transactions_footer.module.css';
 
 function FooterCol({ caption, cents, variant }: { caption: string; cents: number; variant: CurrencyVariant }) {
@@ -24,7 +25,7 @@ export function TransactionsFooter({ transactions }: { transactions: LiveValue<r
     { caption: 'RESULTADO', cents: resultCents, variant: resultCents < 0 ? CurrencyVariant.expense : CurrencyVariant.income },
   ];
   return (
-    <div className={styles.footer} data-testid="transactions-footer">
+    <div className={styles.footer} data-testid="transactions-footer" {...FLOATING_CLEARANCE}>
       {columns.map((column, index) => (
         <Fragment key={column.caption}>
           {index > 0 && <div className={styles.rule} aria-hidden="true" />}

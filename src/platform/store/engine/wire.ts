@@ -7,6 +7,8 @@
 //            {"id": n, "op": "getDocs", "query": Q}                   → {"id": n, "ok": true, "docs": [Row]}
 //            {"id": n, "op": "watchDoc", "path": p}                   → {"id": n, "ok": true, "doc": Doc}
 //            {"id": n, "op": "watchQuery", "query": Q}                → {"id": n, "ok": true, "docs": [Row]}
+//            {"id": n, "op": "watchSummary", "query": Q, "kind": k, "params": {...}}
+//                                                                     → {"id": n, "ok": true, "summary": S}
 //            {"id": n, "op": "unwatch", "watch": w}                   → {"id": n, "ok": true}
 //            {"id": n, "op": "commit", "writes": [W]}                 → {"id": n, "ok": true} once durable
 //   pieces   {"id": n, "more": [Row]}   a large result arrives in pieces before its reply; the reply's
@@ -14,11 +16,13 @@
 //   failure  {"id": n | null, "ok": false, "error": {"code": StoreErrorCode, "message": text}}
 //   events   {"ev": "doc", "watch": w, "doc": Doc}
 //            {"ev": "changes", "watch": w, "changes": [{"type": "added" | "modified" | "removed", "id": id, "data"?: fields}]}
+//            {"ev": "summary", "watch": w, "summary": S}                  a summary's new value
 //            {"ev": "error", "watch": w, "error": {...}}                   the watch has ended
 //   Doc = {"exists": bool, "data"?: fields}; Row = {"id": id, "data": fields}; a watch is named by the id
 //   of the request that opened it. Q = {"collection", "where"?: [{"field", "op", "value"}],
 //   "orderBy"?: {"field", "direction"}}; W = {"type", "path", "data"?, "merge"?} or
-//   {"type": "check", "path", "field", "equals"}.
+//   {"type": "check", "path", "field", "equals"}. S is plain JSON, computed by the server's summary
+//   of kind k (server/summaries.ts) from the query's documents.
 import {
   MAX_WRITES_PER_COMMIT,
   StoreError,
@@ -49,7 +53,7 @@ export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 8;
 /** Longest accepted session token. */
 const MAX_TOKEN_LENGTH = 1024;
 
-const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'unwatch', 'commit'] as const;
+const WIRE_OPS = ['auth', 'getDoc', 'getDocs', 'watchDoc', 'watchQuery', 'watchSummary', 'unwatch', 'commit'] as const;
 export type WireOp = (typeof WIRE_OPS)[number];
 
 // ---------------------------------------------------------------------------------------------------
@@ -88,6 +92,12 @@ export type WireRequest =
   | { readonly op: 'auth'; readonly token: string | null }
   | { readonly op: 'getDoc' | 'watchDoc'; readonly path: DocumentPath }
   | { readonly op: 'getDocs' | 'watchQuery'; readonly query: CompiledQuery }
+  | {
+      readonly op: 'watchSummary';
+      readonly query: CompiledQuery;
+      readonly kind: string;
+      readonly params: Readonly<Record<string, unknown>>;
+    }
   | { readonly op: 'unwatch'; readonly watch: number }
   | { readonly op: 'commit'; readonly writes: NormalizedWrite[] };
 
@@ -204,6 +214,12 @@ export function decodeRequest(op: WireOp, msg: Record<string, unknown>): WireReq
     case 'getDocs':
     case 'watchQuery':
       return { op, query: decodeQuery(msg.query) };
+    case 'watchSummary': {
+      const { kind, params } = msg;
+      if (typeof kind !== 'string') throw invalid('O resumo precisa de um "kind" em texto');
+      if (!isPlainObject(params)) throw invalid('Os parâmetros do resumo devem ser um objeto');
+      return { op, query: decodeQuery(msg.query), kind, params };
+    }
     case 'unwatch':
       if (!Number.isSafeInteger(msg.watch)) throw invalid('Escuta inválida');
       return { op, watch: msg.watch as number };
@@ -254,6 +270,11 @@ export function changeText(type: 'added' | 'modified' | 'removed', id: string, j
 
 export function changesEventText(watch: number, changes: readonly string[]): string {
   return `{"ev":"changes","watch":${watch},"changes":[${changes.join(',')}]}`;
+}
+
+/** A summary's new value; `json` is its JSON text. */
+export function summaryEventText(watch: number, json: string): string {
+  return `{"ev":"summary","watch":${watch},"summary":${json}}`;
 }
 
 export function watchErrorText(watch: number, e: StoreError): string {
