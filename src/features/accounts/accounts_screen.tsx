@@ -12,7 +12,7 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { argbToCss } from '#/shared/models/display';
-import { lazySheet } from '#/shared/components/lazy_sheet';
+import { lazySheet, useSheetsAfter } from '#/shared/components/lazy_sheet';
 
 // The account editor (bank picker, statement button) comes after the list.
 const AccountFormModal = lazySheet(() => import('./account_form_modal').then((m) => m.AccountFormModal));
@@ -37,6 +37,8 @@ export function AccountsScreen() {
   const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
   const openSheet = (account?: Account) => setSheet({ open: true, account });
   const openOrCloseSheet = useCallback((open: boolean) => setSheet((current) => ({ ...current, open })), []);
+  // The editor's code comes once the list has its data, not ahead of it.
+  const sheetMounted = useSheetsAfter(accounts.status !== 'loading');
   const [importing, setImporting] = useState<{ open: boolean; account: Account; file: File } | null>(null);
 
   return (
@@ -58,12 +60,14 @@ export function AccountsScreen() {
       {stored.status === 'data' && debts.status === 'data' && stored.value.length > 0 && (
         <AccountsList accounts={stored.value} debts={debts.value} onOpen={openSheet} />
       )}
-      <AccountFormModal
-        open={sheet.open}
-        account={sheet.account}
-        onOpenChange={openOrCloseSheet}
-        onStatementFile={(account, file) => setImporting({ open: true, account, file })}
-      />
+      {(sheetMounted || sheet.open) && (
+        <AccountFormModal
+          open={sheet.open}
+          account={sheet.account}
+          onOpenChange={openOrCloseSheet}
+          onStatementFile={(account, file) => setImporting({ open: true, account, file })}
+        />
+      )}
       {importing && (
         <Suspense fallback={null}>
           <StatementImportSheet

@@ -8,7 +8,7 @@ import { formatMonthKey } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
-import { lazySheet } from '#/shared/components/lazy_sheet';
+import { lazySheet, useSheetsAfter } from '#/shared/components/lazy_sheet';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import type { Category } from '#/shared/models/category';
@@ -54,6 +54,8 @@ export function TransactionsScreen() {
   const [searchText, setSearchText] = useState('');
   const [editor, setEditor] = useState<Editor>({ open: false });
   const [detailOpen, setDetailOpen] = useState(false);
+  // The sheets' code comes once the list has its data, not ahead of it.
+  const sheetsMounted = useSheetsAfter(transactions.status !== 'loading');
   // What the detail sheet shows is taken when it opens; it does not follow later changes.
   const [detail, setDetail] = useState<{
     balance: number;
@@ -129,15 +131,19 @@ export function TransactionsScreen() {
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
-      <TransactionFormModal open={editor.open} onOpenChange={closeOrOpenEditor} transaction={editor.transaction} />
-      <RunningBalanceSheet
-        open={detailOpen}
-        onOpenChange={setDetailOpen}
-        currentBalanceCents={detail.balance}
-        summary={detail.summary}
-        transactions={detail.transactions}
-        balanceDayOf={detail.balanceDayOf}
-      />
+      {(sheetsMounted || editor.open) && (
+        <TransactionFormModal open={editor.open} onOpenChange={closeOrOpenEditor} transaction={editor.transaction} />
+      )}
+      {(sheetsMounted || detailOpen) && (
+        <RunningBalanceSheet
+          open={detailOpen}
+          onOpenChange={setDetailOpen}
+          currentBalanceCents={detail.balance}
+          summary={detail.summary}
+          transactions={detail.transactions}
+          balanceDayOf={detail.balanceDayOf}
+        />
+      )}
     </main>
   );
 }

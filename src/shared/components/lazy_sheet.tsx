@@ -12,6 +12,16 @@ interface SheetProps {
   readonly onOpenChange: (open: boolean) => void;
 }
 
+/**
+ * Whether a screen's sheets may be mounted (and so fetch their code): from the first render where
+ * `shown` holds (the screen's data is on it) on, so that their files come after the data.
+ */
+export function useSheetsAfter(shown: boolean): boolean {
+  const [reached, setReached] = useState(shown);
+  if (shown && !reached) setReached(true);
+  return reached || shown;
+}
+
 export function lazySheet<P extends SheetProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let Loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
