@@ -9,6 +9,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 const LONG_TASK_MS = 50;
 
+/** A phone-sized Brazilian browser context, with the service worker kept out (every load from the network). */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  serviceWorkers: 'block',
+} as const;
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -41,6 +52,8 @@ function mainThreadTasks(trace: Buffer): number[] {
 export interface TaskFigures {
   readonly longestTaskMs: number;
   readonly tasksOver50: number;
+  /** The sum over the tasks of their time beyond 50 ms. */
+  readonly blockingMs: number;
 }
 
 /** Runs `action` while tracing the page's main thread; the longest task and the count over 50 ms. */
@@ -61,6 +74,7 @@ export async function traceTasks<T>(page: Page, action: () => Promise<T>): Promi
     tasks: {
       longestTaskMs: Math.round(Math.max(0, ...tasks) * 10) / 10,
       tasksOver50: tasks.filter((d) => d > LONG_TASK_MS).length,
+      blockingMs: Math.round(tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0)),
     },
   };
 }

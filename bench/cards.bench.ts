@@ -180,7 +180,7 @@ async function runAgainst(label: string, store: DocumentStore, uid: string): Pro
   console.log(
     `  first invoice summary (median of ${SUMMARY_RUNS})  ${ms(liveMs)}  ${ms(onceMs)}    ${(onceMs / liveMs).toFixed(2)}×`,
   );
-  console.log('  (the summary follows both whole collections: no equality filter keeps exactly its purchases)');
+  console.log("  (the summary follows the month's queries of card_month_queries.ts; the in-process store scans for each)");
   return { plan: planFiltered, ratio };
 }
 

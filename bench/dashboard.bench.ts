@@ -13,9 +13,16 @@
 // before the socket's compression). Targets at 30 000: LCP ≤ 1.8 s, TBT ≤ 150 ms, CLS ≤ 0.02;
 // exit code 1 when one is missed.
 //
+// Then the chart of a year: on the settled page, still 4× slower, "12M" is pressed and the page's
+// main thread is traced until the cash-flow chart shows its 366 days (the period's query, the
+// tiles and the chart drawn again); the longest task and the tasks over 50 ms, median of three.
+// Then the chart alone: the page narrowed from 390 to 360 pixels, so the year's chart is drawn
+// again at its new width and nothing else is read or computed. Target: no task over 50 ms.
+//
 // Environment: CHROME_PATH (else chromium on PATH); PAVREX_BENCH_STATIC_DIR serves an app built elsewhere.
 import type { Page } from 'playwright-core';
 import { runSeed } from '../server/seed';
+import { traceTasks, type TaskFigures } from './browser_metrics';
 import { openSession } from './transactions_scroll.bench';
 
 /** The seeded histories: transactions and months. */
@@ -25,7 +32,7 @@ const SIZES = [
   { size: 7_500, months: 3 },
 ] as const;
 const LOADS = 3;
-const TARGETS = { lcpMs: 1_800, tbtMs: 150, cls: 0.02 };
+const TARGETS = { lcpMs: 1_800, tbtMs: 150, cls: 0.02, yearTaskMs: 50 };
 
 interface Load {
   lcpMs: number;
@@ -33,6 +40,10 @@ interface Load {
   cls: number;
   figuresMs: number;
   wsBytes: number;
+  /** Pressing "12M" until the chart shows the year. */
+  year: TaskFigures;
+  /** The year's chart drawn again at another width. */
+  resize: TaskFigures;
 }
 
 // Plain text, so the TypeScript runner adds no helpers the page does not have.
@@ -65,10 +76,25 @@ async function measureLoad(page: Page): Promise<Load> {
   await page.addInitScript(OBSERVERS);
   await page.goto('/dashboard', { waitUntil: 'load' });
   await page.getByTestId('tile-figure').first().waitFor({ timeout: 60_000 });
-  await page.getByTestId('cash-flow-area').locator('svg.recharts-surface').waitFor({ timeout: 60_000 });
+  await page.getByTestId('cash-flow-area').locator('svg').first().waitFor({ timeout: 60_000 });
   // LCP and layout shifts are final once the page has settled; the observers report the rest.
   await page.waitForTimeout(2_000);
   const m = await page.evaluate<{ lcp: number; cls: number; tbt: number; figures: number }>('window.__dash');
+  const year = await traceTasks(page, async () => {
+    await page.getByRole('button', { name: '12M', exact: true }).click();
+    // The chart's spoken name counts the days it draws.
+    await page
+      .getByRole('img', { name: /^Fluxo de caixa de 36\d dias/ })
+      .locator('svg')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    // Animation frames and late answers of the period's queries.
+    await page.waitForTimeout(1_000);
+  });
+  const resize = await traceTasks(page, async () => {
+    await page.setViewportSize({ width: 360, height: 844 });
+    await page.waitForTimeout(1_000);
+  });
   await cdp.detach();
   return {
     lcpMs: Math.round(m.lcp),
@@ -76,6 +102,8 @@ async function measureLoad(page: Page): Promise<Load> {
     cls: Math.round(m.cls * 1000) / 1000,
     figuresMs: Math.round(m.figures),
     wsBytes,
+    year: year.tasks,
+    resize: resize.tasks,
   };
 }
 
@@ -105,11 +133,29 @@ async function measureSize({ size, months }: (typeof SIZES)[number]): Promise<Lo
       cls: median(loads.map((l) => l.cls)),
       figuresMs: median(loads.map((l) => l.figuresMs)),
       wsBytes: median(loads.map((l) => l.wsBytes)),
+      year: {
+        longestTaskMs: median(loads.map((l) => l.year.longestTaskMs)),
+        tasksOver50: median(loads.map((l) => l.year.tasksOver50)),
+        blockingMs: median(loads.map((l) => l.year.blockingMs)),
+      },
+      resize: {
+        longestTaskMs: median(loads.map((l) => l.resize.longestTaskMs)),
+        tasksOver50: median(loads.map((l) => l.resize.tasksOver50)),
+        blockingMs: median(loads.map((l) => l.resize.blockingMs)),
+      },
     };
     console.log(
       `${size} transactions over ${months} months: LCP ${result.lcpMs} ms, TBT ${result.tbtMs} ms, CLS ${result.cls}, ` +
         `figures on screen after ${result.figuresMs} ms, WebSocket received ${(result.wsBytes / 1024).toFixed(0)} KiB ` +
         `(loads: ${loads.map((l) => `${l.lcpMs}/${l.tbtMs}/${l.figuresMs}`).join(', ')} as LCP/TBT/figures ms)`,
+    );
+    console.log(
+      `${size} transactions, "12M" until the chart shows the year: longest task ${result.year.longestTaskMs} ms, ` +
+        `${result.year.tasksOver50} over 50 ms (loads: ${loads.map((l) => `${l.year.longestTaskMs}/${l.year.tasksOver50}`).join(', ')} as longest ms/over 50)`,
+    );
+    console.log(
+      `${size} transactions, the year's chart drawn again at 360 px: longest task ${result.resize.longestTaskMs} ms, ` +
+        `${result.resize.tasksOver50} over 50 ms (loads: ${loads.map((l) => `${l.resize.longestTaskMs}/${l.resize.tasksOver50}`).join(', ')})`,
     );
     return result;
   } finally {
@@ -126,7 +172,12 @@ async function main(): Promise<number> {
     `from ${SIZES[0].size} to ${SIZES[1].size} transactions: figures time ${small.figuresMs} ms → ${large.figuresMs} ms (×${(large.figuresMs / Math.max(1, small.figuresMs)).toFixed(2)}), ` +
       `WebSocket bytes ×${(large.wsBytes / Math.max(1, small.wsBytes)).toFixed(2)}`,
   );
-  const met = large.lcpMs <= TARGETS.lcpMs && large.tbtMs <= TARGETS.tbtMs && large.cls <= TARGETS.cls;
+  const met =
+    large.lcpMs <= TARGETS.lcpMs &&
+    large.tbtMs <= TARGETS.tbtMs &&
+    large.cls <= TARGETS.cls &&
+    large.year.longestTaskMs <= TARGETS.yearTaskMs &&
+    large.resize.longestTaskMs <= TARGETS.yearTaskMs;
   console.log(met ? 'targets met at 30 000 transactions' : 'TARGET MISSED at 30 000 transactions');
   return met ? 0 : 1;
 }

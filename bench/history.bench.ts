@@ -35,6 +35,7 @@ import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromiu
 import {
   gzipBytesOf,
   measurePageLoad,
+  PHONE_CONTEXT,
   startCountingProxy,
   traceTasks,
   type CountingProxy,
@@ -162,13 +163,7 @@ async function measureSize(browser: Browser, staticDir: string, size: number): P
     const month = monthKeyOf(new Date());
     context = await browser.newContext({
       baseURL: proxy.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      serviceWorkers: 'block',
+      ...PHONE_CONTEXT,
     });
     const page: Page = await context.newPage();
     await signIn(page, EMAIL);

@@ -20,7 +20,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer } from '../server/main';
 import { runSeed } from '../server/seed';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
-import { gzipBytesOf, measurePageLoad, type PageLoadFigures } from './browser_metrics';
+import { gzipBytesOf, measurePageLoad, PHONE_CONTEXT, type PageLoadFigures } from './browser_metrics';
 import { builtApp, signIn } from './transactions_scroll.bench';
 
 const SIZE = 15_000;
@@ -58,13 +58,7 @@ interface Build {
 const contextOptions = (baseURL: string) =>
   ({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
   }) as const;
 
 async function serveBuild(browser: Browser, name: string, staticDir: string, dataDir: string): Promise<Build> {

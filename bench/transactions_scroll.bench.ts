@@ -23,6 +23,7 @@ import { runSeed } from '../server/seed';
 import { openServerTarget } from '../server/seed/transport';
 import { MAX_WRITES_PER_COMMIT, type Write } from '#/platform/store/contract';
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../e2e/support/chromium';
+import { PHONE_CONTEXT } from './browser_metrics';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.app.json'];
@@ -187,13 +188,7 @@ export async function openSession(prepare: (url: string, email: string) => Promi
   const browser = await chromium.launch({ executablePath: chrome, headless: true, args: chromiumArgs() });
   const context = await browser.newContext({
     baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
   });
   const page = await context.newPage();
   await signIn(page, email);

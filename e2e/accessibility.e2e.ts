@@ -85,19 +85,20 @@ test.describe('accessibility', () => {
 
     // Dashboard.
     await expect(page.getByTestId('summary-tiles')).toBeVisible();
-    await expect(page.getByTestId('cash-flow-area').locator('svg.recharts-surface')).toBeVisible();
+    await expect(page.getByTestId('cash-flow-area').locator('svg').first()).toBeVisible();
     await expectStructure(page, 'Início · Pavrex');
     await expectAccessible(page, 'dashboard');
-    // The charts are pictures with a spoken summary: none of them is a Tab stop.
-    const chartTabStops = await page
-      .locator('[data-testid="cash-flow-area"] *, [data-testid="sparkline"] *')
-      .evaluateAll(
-        (els) =>
-          els
-            .filter((el) => el instanceof HTMLElement || el instanceof SVGElement)
-            .filter((el) => (el as HTMLElement).tabIndex >= 0).length,
+    // The charts are pictures with a spoken summary; the cash flow's one Tab stop is the slider
+    // over its days, the tiles' lines have none.
+    const tabStops = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els
+          .filter((el) => el instanceof HTMLElement || el instanceof SVGElement)
+          .filter((el) => (el as HTMLElement).tabIndex >= 0)
+          .map((el) => el.getAttribute('role') ?? el.tagName),
       );
-    expect(chartTabStops).toBe(0);
+    expect(await tabStops('[data-testid="cash-flow-area"] *')).toEqual(['slider']);
+    expect(await tabStops('[data-testid="sparkline"] *')).toEqual([]);
     await auditSurface(page, page.getByRole('button', { name: 'Período' }), 'custom period sheet');
 
     // Accounts.

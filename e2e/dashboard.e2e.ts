@@ -1,6 +1,6 @@
 // The dashboard tab in the browser over the seed tool's demo data, against the real server: the
 // presets and a custom range change the tiles and the section label, a new transaction reaches the
-// tiles live, the chart's tooltip on touch, "Ver todos os vencimentos →", the empty new user and
+// tiles live, the chart's tooltip on touch and from the keyboard, "Ver todos os vencimentos →", the empty new user and
 // sign-out. The expected figures are worked out here from the stored documents.
 import type { Page } from '@playwright/test';
 import { runSeed } from '../server/seed';
@@ -116,7 +116,7 @@ test.describe('dashboard tab', () => {
         await expect.poll(() => tileFigure(page, 'expense')).toBe(figure(sums.expense));
         await expect.poll(() => tileFigure(page, 'result')).toBe(figure(sums.income - sums.expense));
         shown.add(`${sums.income}/${sums.expense}`);
-        await expect(page.getByTestId('cash-flow-area').locator('svg.recharts-surface')).toBeVisible();
+        await expect(page.getByTestId('cash-flow-area').locator('svg').first()).toBeVisible();
         await snap(page, `dashboard-${chip}`);
       }
       expect(shown.size, 'every preset shows other figures').toBeGreaterThan(2);
@@ -153,6 +153,24 @@ test.describe('dashboard tab', () => {
       await expect(tooltip).toContainText('Despesas R$');
       await expect(tooltip).toContainText('Saldo ');
       await snap(page, 'dashboard-tooltip');
+
+      // The same figures from the keyboard: the slider over the days, End to the period's last day,
+      // then a day back; a screen reader hears the day's figures as the slider's value.
+      const days = page.getByRole('slider', { name: 'Dia do fluxo de caixa' });
+      await days.focus();
+      await page.keyboard.press('End');
+      const ddmm = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
+      await expect(tooltip).toContainText(ddmm(last));
+      await page.keyboard.press('ArrowLeft');
+      const dayBefore = new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1);
+      await expect(tooltip).toContainText(ddmm(dayBefore));
+      await expect(days).toHaveAttribute(
+        'aria-valuetext',
+        new RegExp(`^${dayBefore.getDate()} de \\p{L}+: receitas .+, despesas .+, saldo .+`, 'u'),
+      );
+      await snap(page, 'dashboard-tooltip-keyboard');
+      await page.keyboard.press('Escape');
+      await expect(tooltip).toBeHidden();
     },
   );
 

@@ -109,6 +109,34 @@ describe('watchConnectivity', () => {
     stop();
   });
 
+  it.each<[string, number | null]>([
+    ['is up before the watch starts', null],
+    ['comes up while the first check is out', 500],
+  ])('makes one check, never cut off, when the store link %s', async (_name, upAt) => {
+    vi.useFakeTimers();
+    const net = scriptedNetwork('up', 1_000);
+    const signals: AbortSignal[] = [];
+    const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      return net.fetchFn(input, init);
+    }) as typeof fetch;
+    const link = createStoreLink();
+    if (upAt === null) link.report(true);
+    const seen: boolean[] = [];
+    const stop = watchConnectivity({ probeUrl: '/healthz', fetch: fetchFn, link: link.link, onlineIntervalMs: 60_000 }).subscribe(
+      (v) => seen.push(v),
+      () => {},
+    );
+    if (upAt !== null) {
+      await vi.advanceTimersByTimeAsync(upAt);
+      link.report(true);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual([true]);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    stop();
+  });
+
   it.each<[Answer, boolean]>([
     ['up', true],
     ['opaque', true],
@@ -206,19 +234,40 @@ describe('watchConnectivity and the page', () => {
 
   afterEach(() => setVisibility('visible'));
 
-  /** Requests that hang until aborted, each with a body whose cancellation is recorded. */
+  /**
+   * Requests that hang until aborted, or answer with a body that records whether it was read to its
+   * end or cancelled (a cancelled body ends the request as aborted in the browser).
+   */
   function trackedNetwork(hang: boolean) {
     const signals: AbortSignal[] = [];
+    let readToEnd = 0;
     let cancelled = 0;
+    const answer = () => {
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent) {
+            readToEnd += 1;
+            controller.close();
+          } else {
+            sent = true;
+            controller.enqueue(new TextEncoder().encode('{"status":"ok"}'));
+          }
+        },
+        cancel: () => {
+          cancelled += 1;
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
     const fetchFn = ((_input: RequestInfo | URL, init?: RequestInit) => {
       signals.push(init!.signal!);
-      const body = { cancel: () => ((cancelled += 1), Promise.resolve()) };
       return new Promise<Response>((resolve, reject) => {
         init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-        if (!hang) resolve({ ok: true, type: 'basic', status: 200, body } as unknown as Response);
+        if (!hang) resolve(answer());
       });
     }) as typeof fetch;
-    return { fetchFn, signals, cancelled: () => cancelled };
+    return { fetchFn, signals, readToEnd: () => readToEnd, cancelled: () => cancelled };
   }
 
   it('polls only while the page is visible, and checks at once when it shows again', async () => {
@@ -231,8 +280,8 @@ describe('watchConnectivity and the page', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(net.signals).toHaveLength(1);
-    // Every answer's body is cancelled: no request stays open.
-    expect(net.cancelled()).toBe(1);
+    // Every answer is read to its end: no request stays open, none ends aborted.
+    expect([net.readToEnd(), net.cancelled()]).toEqual([1, 0]);
     setVisibility('hidden');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(net.signals).toHaveLength(1);
@@ -243,11 +292,12 @@ describe('watchConnectivity and the page', () => {
     stop();
   });
 
-  it.each<[string, (stop: () => void) => void]>([
-    ['the page hides', () => setVisibility('hidden')],
-    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
-    ['the watch ends', (stop) => stop()],
-  ])('cancels the check in flight when %s, and its end reports nothing', async (_name, leave) => {
+  it.each<[string, boolean, (stop: () => void) => void]>([
+    ['the page hides', true, () => setVisibility('hidden')],
+    ['the page is left', true, () => window.dispatchEvent(new Event('pagehide'))],
+    // The page stays: the check ends by itself (within its timeout) rather than as aborted.
+    ['the watch ends', false, (stop) => stop()],
+  ])('stops following the check in flight when %s (cut off: %s), and its end reports nothing', async (_name, cut, leave) => {
     vi.useFakeTimers();
     const net = trackedNetwork(true);
     const seen: boolean[] = [];
@@ -258,8 +308,10 @@ describe('watchConnectivity and the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(net.signals[0].aborted).toBe(false);
     leave(stop);
-    expect(net.signals[0].aborted).toBe(true);
+    expect(net.signals[0].aborted).toBe(cut);
     await vi.advanceTimersByTimeAsync(10_000);
+    // A check that hangs is still bounded by its timeout.
+    expect(net.signals[0].aborted).toBe(true);
     // The cancelled check is not an outage.
     expect(seen).toEqual([]);
     stop();

@@ -31,8 +31,8 @@ export function healthUrl(serverUrl: string): string {
  * The first value comes after the first check. Checks run at start, at intervals while the page is
  * visible, when the browser reports going on- or offline and when the page becomes visible again. A
  * page that hides (another tab, the phone's home screen, leaving the page) stops polling and cancels
- * the check in flight, whose answer is then ignored; every answer's body is read or cancelled, so no
- * request is left open. With a `link`, a lost store connection counts as unreachable at once and
+ * the check in flight, whose answer is then ignored; every answer is read to its end, so no request is
+ * left open or ends aborted. With a `link`, a lost store connection counts as unreachable at once and
  * until it works again; a check that finds the server up while it is lost asks it to retry now.
  */
 export function watchConnectivity(options: ConnectivityOptions): Stream<boolean> {
@@ -70,8 +70,9 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
             mode: 'no-cors',
             signal: controller.signal,
           });
-          // The answer's body is not needed; cancelling it ends the request (an opaque one has none).
-          await response.body?.cancel().catch(() => undefined);
+          // The answer is a few bytes: reading it to its end finishes the request (cancelling the
+          // body would end it as aborted, and the browser logs each one so). An opaque one has none.
+          if (response.body) await response.arrayBuffer();
           return response.type === 'opaque' || response.ok;
         } catch {
           return false;
@@ -80,11 +81,14 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
         }
       };
 
-      /** Stops the polling and the check in flight; its answer, if any, is ignored. */
-      const pause = () => {
+      /**
+       * Stops the polling; the check in flight, if any, is ignored and, unless `letFinish`, cut off
+       * (a cut-off request ends as aborted; one let finish ends within its timeout).
+       */
+      const pause = (letFinish = false) => {
         clearTimeout(timer);
         checkId += 1;
-        inFlight?.abort();
+        if (!letFinish) inFlight?.abort();
         inFlight = null;
       };
 
@@ -120,30 +124,37 @@ export function watchConnectivity(options: ConnectivityOptions): Stream<boolean>
       };
       win.addEventListener('online', recheck);
       win.addEventListener('offline', recheck);
-      win.addEventListener('pagehide', pause);
+      const onPageHide = () => pause();
+      win.addEventListener('pagehide', onPageHide);
       win.document.addEventListener('visibilitychange', onVisibility);
+      // The first check goes out before the link's current state comes in, so that state (given at
+      // once when the store is connected already) does not cut it off for a second one.
+      recheck();
       const stopLink = options.link?.states.subscribe(
         (up) => {
           linkUp = up;
           if (stopped) return;
-          // Lost: say so now (the checks then run at the offline pace); back: check the server again.
-          if (up) recheck();
-          else if (!publish() && inFlight === null && visible()) {
+          // Lost: say so now (the checks then run at the offline pace); back: check the server again,
+          // unless a check is out already: its answer counts (cutting it off would end it aborted).
+          if (up) {
+            if (inFlight === null) recheck();
+          } else if (!publish() && inFlight === null && visible()) {
             clearTimeout(timer);
             timer = setTimeout(() => void check(), offlineInterval);
           }
         },
         () => undefined,
       );
-      recheck();
 
       return () => {
         stopped = true;
         stopLink?.();
-        pause();
+        // The watch ends while the page stays (a screen that shows the state goes, another may
+        // follow at once): the check in flight ends by itself, with nothing to report.
+        pause(true);
         win.removeEventListener('online', recheck);
         win.removeEventListener('offline', recheck);
-        win.removeEventListener('pagehide', pause);
+        win.removeEventListener('pagehide', onPageHide);
         win.document.removeEventListener('visibilitychange', onVisibility);
       };
     },

@@ -64,7 +64,7 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('FLUXO DE CAIXA — 7 DIAS')).toBeTruthy();
     expect(await screen.findByText('Fluxo de Caixa — 7 dias')).toBeTruthy();
     expect(screen.queryByText('Fluxo de Caixa — 90 dias')).toBeNull();
-    expect(screen.getByRole('img', { name: /Fluxo de caixa de 7 dias: .*resultado menos 1 centavo/ })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: /Fluxo de caixa de 7 dias: .*resultado menos 1 centavo/ })).toBeTruthy();
   });
 
   it('shows the error view when the figures cannot be read', async () => {

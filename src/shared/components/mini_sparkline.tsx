@@ -1,6 +1,9 @@
-import { useId } from 'react';
-import { Area, ComposedChart, Line, ResponsiveContainer, XAxis, YAxis } from 'recharts';
+// A small decorative line drawn as SVG: no axes, grid, dots or touch reaction.
+import { useId, useMemo, useRef } from 'react';
 import { withOpacity } from '#/core/theme/app_colors';
+import { useElementSize } from './use_element_size';
+import { areaBaseline, linearScale, monotonePaths } from '#/shared/models/chart_geometry';
+import chartStyles from './svg_chart.module.css';
 
 export interface MiniSparklineProps {
   values: readonly number[];
@@ -24,62 +27,70 @@ export function sparklineDomain(values: readonly number[]): [number, number] | n
   return [min - margin, max + margin];
 }
 
-/** A small decorative line chart: no axes, grid, dots or touch reaction. */
 export function MiniSparkline({ values, color, height = 24 }: MiniSparklineProps) {
-  const id = useId().replace(/:/g, '');
   const domain = sparklineDomain(values);
   if (!domain) return <div style={{ height }} data-testid="sparkline-empty" aria-hidden="true" />;
-  const data = values.map((y, x) => ({ x, y }));
+  return <SparklineDrawing values={values} domain={domain} color={color} height={height} />;
+}
+
+function SparklineDrawing({
+  values,
+  domain,
+  color,
+  height,
+}: {
+  values: readonly number[];
+  domain: [number, number];
+  color: string;
+  height: number;
+}) {
+  const id = useId().replace(/:/g, '');
+  const box = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(box, 'mini-sparkline');
+  const [bottom, top] = domain;
+  const paths = useMemo(() => {
+    const x = linearScale([0, values.length - 1], [0, width]);
+    const y = linearScale([bottom, top], [height, 0]);
+    return monotonePaths(
+      values.map((_, i) => x(i)),
+      values.map(y),
+      y(areaBaseline([bottom, top])),
+    );
+  }, [values, bottom, top, width, height]);
   const strokeId = `spark-stroke-${id}`;
   const fillId = `spark-fill-${id}`;
   const glowId = `spark-glow-${id}`;
   return (
-    <div style={{ height, width: '100%' }} aria-hidden="true" data-testid="sparkline">
-      <ResponsiveContainer width="100%" height={height}>
-        {/* Decoration only: no keyboard layer, so the line is no Tab stop. */}
-        <ComposedChart data={data} margin={{ top: 0, right: 0, bottom: 0, left: 0 }} accessibilityLayer={false}>
-          <defs>
-            {/* In the chart's own space, so a flat line (a box without height) is still painted. */}
-            <linearGradient id={strokeId} gradientUnits="userSpaceOnUse" x1="0%" y1="0" x2="100%" y2="0">
-              <stop offset="0" stopColor={withOpacity(color, 0.7)} />
-              <stop offset="0.5" stopColor={color} />
-              <stop offset="1" stopColor="rgba(255, 255, 255, 0.55)" />
-            </linearGradient>
-            <linearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" stopColor={withOpacity(color, 0.2)} />
-              <stop offset="1" stopColor={withOpacity(color, 0)} />
-            </linearGradient>
-            <filter id={glowId} filterUnits="userSpaceOnUse" x="0" y="0" width="100%" height="100%">
-              <feDropShadow dx="0" dy="0" stdDeviation="4.5" floodColor={color} floodOpacity="0.7" />
-            </filter>
-          </defs>
-          <XAxis dataKey="x" type="number" domain={[0, values.length - 1]} hide />
-          <YAxis type="number" domain={domain} hide allowDataOverflow />
-          <Area
-            dataKey="y"
-            type="monotoneX"
-            stroke="none"
-            fill={`url(#${fillId})`}
-            isAnimationActive
-            animationDuration={150}
-            activeDot={false}
-            dot={false}
-          />
-          <Line
-            dataKey="y"
-            type="monotoneX"
+    <div ref={box} style={{ height, width: '100%' }} aria-hidden="true" data-testid="sparkline">
+      <svg width={width} height={height} focusable="false" style={{ display: 'block', overflow: 'visible' }}>
+        <defs>
+          {/* In the drawing's own space, so a flat line (a box without height) is still painted. */}
+          <linearGradient id={strokeId} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={width} y2="0">
+            <stop offset="0" stopColor={withOpacity(color, 0.7)} />
+            <stop offset="0.5" stopColor={color} />
+            <stop offset="1" stopColor="rgba(255, 255, 255, 0.55)" />
+          </linearGradient>
+          <linearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor={withOpacity(color, 0.2)} />
+            <stop offset="1" stopColor={withOpacity(color, 0)} />
+          </linearGradient>
+          <filter id={glowId} filterUnits="userSpaceOnUse" x="0" y="0" width={width} height={height}>
+            <feDropShadow dx="0" dy="0" stdDeviation="4.5" floodColor={color} floodOpacity="0.7" />
+          </filter>
+        </defs>
+        <g className={chartStyles.reveal} key={`${values.length}-${bottom}-${top}`}>
+          <path d={paths.area} fill={`url(#${fillId})`} stroke="none" />
+          <path
+            d={paths.line}
+            fill="none"
             stroke={`url(#${strokeId})`}
             strokeWidth={1.8}
             strokeLinecap="round"
             strokeLinejoin="round"
             filter={`url(#${glowId})`}
-            dot={false}
-            activeDot={false}
-            isAnimationActive
-            animationDuration={150}
           />
-        </ComposedChart>
-      </ResponsiveContainer>
+        </g>
+      </svg>
     </div>
   );
 }

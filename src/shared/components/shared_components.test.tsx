@@ -112,6 +112,18 @@ describe('MiniSparkline', () => {
     }
   });
 
+  it('draws ten equal values as a flat line across its width, halfway up', () => {
+    render(<MiniSparkline values={Array<number>(10).fill(5)} color="#A3E635" />);
+    const paths = screen.getByTestId('sparkline').querySelectorAll('path');
+    const stroke = paths[paths.length - 1].getAttribute('d') ?? '';
+    const points = (stroke.match(/-?\d+(\.\d+)?,-?\d+(\.\d+)?/g) ?? []).map((pair) => pair.split(',').map(Number));
+    expect(points.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(points.map(([, y]) => y))).toEqual(new Set([12]));
+    // jsdom lays nothing out: the line spans the window's width.
+    expect(Math.min(...points.map(([x]) => x))).toBe(0);
+    expect(Math.max(...points.map(([x]) => x))).toBe(window.innerWidth);
+  });
+
   it('draws nothing for one value but keeps its 24 height', () => {
     render(<MiniSparkline values={[3]} color="#A3E635" />);
     const empty = screen.getByTestId('sparkline-empty');

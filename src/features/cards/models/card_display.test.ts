@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CardModel } from './card_model';
-import { invoiceDatesLine } from './card_display';
+import { invoiceDatesLine, shownCardOf } from './card_display';
 
 describe('the dates of an invoice month', () => {
   const card = (closingDay: number, dueDay: number) => CardModel.fromFirestore({ closing_day: closingDay, due_day: dueDay }, 'c');
@@ -18,5 +18,26 @@ describe('the dates of an invoice month', () => {
     [10, 5, 'fevereiro', 'Fecha dia 10 · vence dia 5'],
   ])('closing day %i, due day %i, month %s: %s', (closingDay, dueDay, month, expected) => {
     expect(invoiceDatesLine(card(closingDay, dueDay), month)).toBe(expected);
+  });
+});
+
+describe('the card shown', () => {
+  const inter = CardModel.fromFirestore({ name: 'Inter' }, 'card-inter');
+  // The Nubank account with the stored Nubank card merged into it.
+  const nubank = CardModel.fromFirestore({ name: 'Nubank' }, 'acc-nu').copyWith({ aliasIds: ['acc-nu', 'card-nu'] });
+
+  it.each([
+    ['acc-nu', 'acc-nu'],
+    // Chosen while the accounts were still loading, then merged: the same card stays shown.
+    ['card-nu', 'acc-nu'],
+    ['card-inter', 'card-inter'],
+    ['gone', 'card-inter'],
+    [null, 'card-inter'],
+  ])('selected %s shows %s', (selected, shown) => {
+    expect(shownCardOf([inter, nubank], selected)?.id).toBe(shown);
+  });
+
+  it('shows nothing for no cards', () => {
+    expect(shownCardOf([], 'acc-nu')).toBeNull();
   });
 });

@@ -22,9 +22,16 @@ export function invoiceDatesLine(card: CardModel, month: string): string {
   return `Fecha ${dayMonth(closing, parsed.month)} · vence ${dayMonth(due.getDate(), due.getMonth() + 1)}`;
 }
 
-/** The card shown: the selected one when it is in the list, else the first; none for an empty list. */
+/**
+ * The card shown: the selected one when it is in the list, else the card that took its id in as an
+ * alias (a stored card chosen before its account arrived and merged it), else the first; none for
+ * an empty list.
+ */
 export function shownCardOf(cards: readonly CardModel[], selectedId: string | null): CardModel | null {
-  return cards.find((card) => card.id === selectedId) ?? cards[0] ?? null;
+  if (selectedId === null) return cards[0] ?? null;
+  return (
+    cards.find((card) => card.id === selectedId) ?? cards.find((card) => card.aliasIds.includes(selectedId)) ?? cards[0] ?? null
+  );
 }
 
 /**

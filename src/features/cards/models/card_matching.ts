@@ -76,8 +76,19 @@ export function compact(text: string): string {
 export type PurchaseIdentity =
   { readonly kind: 'import'; readonly key: string } | { readonly kind: 'fields'; readonly key: string; readonly cardId: string };
 
+/** The keys of a statement row's id, as the desktop app's imports store it (the first one given counts). */
+export const IMPORT_ID_KEYS = ['import_id', 'importId', 'external_id', 'externalId'] as const;
+
+/** The import id of a purchase document (trimmed), or null when it has none. */
+export function importIdOf(data: Data): string | null {
+  const importId = firstNonNull(data, IMPORT_ID_KEYS);
+  if (importId === null) return null;
+  const text = plainTextOf(importId).trim();
+  return text === '' ? null : text;
+}
+
 export function transactionIdentity(purchase: CardTransaction, data: Data): PurchaseIdentity {
-  const importId = firstNonNull(data, ['import_id', 'importId', 'external_id', 'externalId']);
+  const importId = firstNonNull(data, IMPORT_ID_KEYS);
   if (importId !== null) {
     const text = plainTextOf(importId).trim();
     if (text !== '') return { kind: 'import', key: text };

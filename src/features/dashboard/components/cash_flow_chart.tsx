@@ -1,19 +1,13 @@
-// The cash-flow card: title, the lazily loaded chart, the legend, and for screen readers a
-// summary of the period and a table of the days that moved money.
-import { lazy, memo, Suspense } from 'react';
+// The cash-flow card: title, the chart, the legend, and for screen readers a summary of the period
+// and a table of the days that moved money.
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { OrinCard } from '#/shared/components/orin_card';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import type { CashFlowPoint } from '#/features/dashboard/models/dashboard_aggregates';
 import { moneySpeech } from '#/core/utils/format';
 import { cashFlowDayLabels } from '#/features/dashboard/models/dashboard_display';
+import { CashFlowPlot } from './cash_flow_plot';
 import styles from './dashboard.module.css';
-
-const CashFlowPlot = lazy(() => import('./cash_flow_plot'));
-
-/** Charts animate unless the user asked for less motion. */
-function prefersMotion(): boolean {
-  return typeof window === 'undefined' || !window.matchMedia || !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** The chart's accessible name: the days covered and the period's result. */
 function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
@@ -26,44 +20,22 @@ function cashFlowSummaryText(points: readonly CashFlowPoint[]): string {
   );
 }
 
-/** Drawn again only for new points: the chart is costly to render, and the dashboard re-renders whenever another of its values arrives. */
+/** Drawn again only for new points: the dashboard re-renders whenever another of its values arrives. */
 export const CashFlowChart = memo(function CashFlowChart({ points, days }: { points: readonly CashFlowPoint[]; days: number }) {
-  const moved = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
-  const dayLabels = cashFlowDayLabels(moved);
+  // The chart and its table follow in a render of their own, after the screen's other figures are
+  // on screen, and one that the browser may interrupt; until the first one, a shimmer holds the place.
+  const drawn = useDeferredValue<readonly CashFlowPoint[] | null>(points, null);
   return (
     <OrinCard data-testid="cash-flow-chart">
       <h2 className={styles.chartTitle}>{`Fluxo de Caixa — ${days} ${days === 1 ? 'dia' : 'dias'}`}</h2>
       {points.length === 0 ? (
         <div className={styles.chartEmpty}>{`Sem movimentações nos últimos ${days} ${days === 1 ? 'dia' : 'dias'}`}</div>
+      ) : drawn === null || drawn.length === 0 ? (
+        <div className={styles.chartArea}>
+          <ShimmerBox height={160} />
+        </div>
       ) : (
-        <>
-          <div className={styles.chartArea} role="img" aria-label={cashFlowSummaryText(points)} data-testid="cash-flow-area">
-            <Suspense fallback={<ShimmerBox height={160} />}>
-              <CashFlowPlot points={points} animate={prefersMotion()} />
-            </Suspense>
-          </div>
-          <table className="sr-only">
-            <caption>Dias com movimentação no período</caption>
-            <thead>
-              <tr>
-                <th scope="col">Dia</th>
-                <th scope="col">Receitas</th>
-                <th scope="col">Despesas</th>
-                <th scope="col">Saldo acumulado</th>
-              </tr>
-            </thead>
-            <tbody>
-              {moved.map((p, i) => (
-                <tr key={p.date.getTime()}>
-                  <th scope="row">{dayLabels[i]}</th>
-                  <td>{moneySpeech(p.incomeCents)}</td>
-                  <td>{moneySpeech(p.expenseCents)}</td>
-                  <td>{moneySpeech(p.runningBalanceCents)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </>
+        <CashFlowFigures points={drawn} />
       )}
       <div className={styles.legend} aria-hidden="true">
         <LegendItem color="#22C55E" label="Receitas" />
@@ -74,6 +46,45 @@ export const CashFlowChart = memo(function CashFlowChart({ points, days }: { poi
   );
 });
 
+/** Rows of the table laid out per frame: a year of days at once would hold one frame for tens of milliseconds. */
+const TABLE_ROWS_PER_FRAME = 40;
+
+const CashFlowFigures = memo(function CashFlowFigures({ points }: { points: readonly CashFlowPoint[] }) {
+  const { moved, dayLabels } = useMemo(() => {
+    const days = points.filter((p) => p.incomeCents !== 0 || p.expenseCents !== 0);
+    return { moved: days, dayLabels: cashFlowDayLabels(days) };
+  }, [points]);
+  const shownRows = moved.slice(0, useRowsByFrames(points, moved.length));
+  return (
+    <>
+      <div className={styles.chartArea} data-testid="cash-flow-area">
+        <CashFlowPlot points={points} label={cashFlowSummaryText(points)} />
+      </div>
+      <table className="sr-only">
+        <caption>Dias com movimentação no período</caption>
+        <thead>
+          <tr>
+            <th scope="col">Dia</th>
+            <th scope="col">Receitas</th>
+            <th scope="col">Despesas</th>
+            <th scope="col">Saldo acumulado</th>
+          </tr>
+        </thead>
+        <tbody>
+          {shownRows.map((p, i) => (
+            <tr key={p.date.getTime()}>
+              <th scope="row">{dayLabels[i]}</th>
+              <td>{moneySpeech(p.incomeCents)}</td>
+              <td>{moneySpeech(p.expenseCents)}</td>
+              <td>{moneySpeech(p.runningBalanceCents)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+});
+
 function LegendItem({ color, label }: { color: string; label: string }) {
   return (
     <span className={styles.legendItem}>
@@ -81,4 +92,17 @@ function LegendItem({ color, label }: { color: string; label: string }) {
       {label}
     </span>
   );
+}
+
+/** How many of `total` rows to show: a frame's share at first, one share more after each frame, afresh for new `points`. */
+function useRowsByFrames(points: readonly CashFlowPoint[], total: number): number {
+  const [state, setState] = useState({ points, rows: TABLE_ROWS_PER_FRAME });
+  const rows = state.points === points ? state.rows : TABLE_ROWS_PER_FRAME;
+  if (state.points !== points) setState({ points, rows });
+  useEffect(() => {
+    if (rows >= total) return undefined;
+    const frame = requestAnimationFrame(() => setState((s) => ({ ...s, rows: s.rows + TABLE_ROWS_PER_FRAME })));
+    return () => cancelAnimationFrame(frame);
+  }, [rows, total]);
+  return Math.min(rows, total);
 }

@@ -1,5 +1,5 @@
 // One of the four tiles at the top of the dashboard: label, icon, amount and a decorative line.
-import { lazy, memo, Suspense, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { withOpacity } from '#/core/theme/app_colors';
 import {
   fallbackSparkline,
@@ -9,9 +9,7 @@ import {
 } from '#/features/dashboard/models/dashboard_display';
 import styles from './dashboard.module.css';
 import { MoneyText } from '#/shared/components/money_text';
-
-// The chart library loads after the figures are on screen.
-const MiniSparkline = lazy(() => import('#/shared/components/mini_sparkline').then((m) => ({ default: m.MiniSparkline })));
+import { MiniSparkline } from '#/shared/components/mini_sparkline';
 
 export interface SummaryCardProps {
   title: string;
@@ -52,10 +50,7 @@ export function SummaryCard({ title, amountCents, variant, icon }: SummaryCardPr
   );
 }
 
-/**
- * The tile's decorative line. Drawn again only when the amount changes: each chart is costly to
- * render, and the dashboard re-renders whenever another of its values arrives.
- */
+/** The tile's decorative line. Drawn again only when the amount changes: the dashboard re-renders whenever another of its values arrives. */
 const TileSparkline = memo(function TileSparkline({
   variant,
   amountCents,
@@ -65,9 +60,5 @@ const TileSparkline = memo(function TileSparkline({
   amountCents: number;
   color: string;
 }) {
-  return (
-    <Suspense fallback={null}>
-      <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={color} height={24} />
-    </Suspense>
-  );
+  return <MiniSparkline values={fallbackSparkline(variant, amountCents)} color={color} height={24} />;
 });
