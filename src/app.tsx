@@ -27,6 +27,8 @@ interface LazyScreen<P extends object> {
   readonly Component: ComponentType<P>;
   /** Starts fetching the screen's code; harmless when it is already loaded. */
   preload(): Promise<unknown>;
+  /** Whether the code is here, so the screen renders without waiting. */
+  loaded(): boolean;
 }
 
 /**
@@ -69,13 +71,16 @@ function lazyScreen<M, P extends object = object>(
         <Lazy {...props} />
       </Suspense>
     );
-  return { Component, preload };
+  return { Component, preload, loaded: () => Loaded !== null };
 }
 
-// The tab bar and its icons: not needed before sign-in.
+// The tab bar and its icons: not needed before sign-in. The route gate waits for them before it
+// lets a tab's address through, so a tab is never drawn without its bar.
 const shell = lazyScreen<typeof import('./app_shell'), AppShellProps>(
   () => import('./app_shell'),
   (m) => m.AppShell,
+  // The tab's screen fetches the message library; the shell's code is fetched ahead of it.
+  { showsMessages: false },
 );
 const terms = lazyScreen<typeof import('./features/auth/terms_screen'), TermsScreenProps>(
   () => import('./features/auth/terms_screen'),
@@ -112,7 +117,7 @@ const ROUTES: readonly ScreenRoute[] = [
       { showsMessages: false },
     ),
   },
-  { path: 'terms', screen: { Component: TermsRoute, preload: terms.preload } },
+  { path: 'terms', screen: { Component: TermsRoute, preload: terms.preload, loaded: terms.loaded } },
   {
     path: 'accounts/create',
     screen: lazyScreen(
@@ -183,10 +188,29 @@ export function pathPattern(path: string): RegExp {
   return new RegExp(`^/${body}${body === '' ? '' : '/?'}$`);
 }
 
-/** What start-up preloads for an address: the screen, and the tab bar with a tab's screen. */
-const START_SCREENS: readonly [RegExp, () => Promise<unknown>][] = ROUTES.map((route) => [
+/** The address patterns of the tab screens, drawn inside the shell. */
+const SHELL_PATTERNS: readonly RegExp[] = ROUTES.filter((route) => route.tab !== undefined).map((route) =>
   pathPattern(route.path),
-  route.tab === undefined ? route.screen.preload : () => Promise.all([shell.preload(), route.screen.preload()]),
+);
+
+const inShellRoute = (pathname: string) => SHELL_PATTERNS.some((pattern) => pattern.test(pathname));
+
+/**
+ * What start-up preloads for an address: the screen, and the tab bar with a tab's screen. `between`
+ * runs after the tab bar's few files are asked for and before the screen's many.
+ */
+const START_SCREENS: readonly [RegExp, (between: () => void) => Promise<unknown>][] = ROUTES.map((route) => [
+  pathPattern(route.path),
+  route.tab === undefined
+    ? (between) => {
+        between();
+        return route.screen.preload();
+      }
+    : (between) => {
+        const loading = shell.preload();
+        between();
+        return Promise.all([loading, route.screen.preload()]);
+      },
 ]);
 
 /** Fetches the code of every lazily loaded screen (tests use it to render routes synchronously). */
@@ -195,18 +219,29 @@ export async function preloadScreens(): Promise<void> {
 }
 
 /**
- * Starts fetching the code of the screen at `pathname`, so that it arrives while start-up waits
- * for the backend and the session instead of after the first render.
+ * The address start-up expects to show: where the route gate will send `pathname` for a user who
+ * is (or is not) signed in, taking the terms as accepted (as they are for every returning user).
  */
-export function preloadScreenFor(pathname: string): void {
+export function expectedStartLocation(pathname: string, signedIn: boolean): string {
+  return routeGate({ signedIn, location: pathname, termsAccepted: true }) ?? pathname;
+}
+
+/**
+ * Starts fetching the code of the screen at `pathname`, so that it arrives while start-up waits
+ * for the backend and the session instead of after the first render. `alsoStart` (the store's
+ * client) is asked for after the tab bar and before the screen, whose many files would otherwise
+ * hold the browser's connections ahead of it.
+ */
+export function preloadScreenFor(pathname: string, alsoStart: () => void = () => {}): void {
   for (const [pattern, preload] of START_SCREENS) {
     if (pattern.test(pathname)) {
-      void preload().catch(() => {
+      void preload(alsoStart).catch(() => {
         // The route loads it again when it is shown, and reports a failure there.
       });
       return;
     }
   }
+  alsoStart();
 }
 
 function RootLayout() {
@@ -271,6 +306,19 @@ function routeObject({ path, screen }: ScreenRoute): RouteObject {
   return path === '' ? { index: true, Component: screen.Component } : { path, Component: screen.Component };
 }
 
+/**
+ * A tab's address is let through once the shell's code is here: the page under way stays until
+ * then, so the tab's first frame already holds the tab bar (the screen's own code may come after,
+ * inside it). A shell that cannot be fetched (offline) is left to the route, which reports it.
+ */
+function withShell(location: string, allowed: null): null | Promise<null> {
+  if (shell.loaded() || !inShellRoute(location)) return allowed;
+  return shell.preload().then(
+    () => allowed,
+    () => allowed,
+  );
+}
+
 /** The router's routes. The gate runs as the root route's loader, before every navigation and on every refresh. */
 function appRoutes(sources: GateSources = liveSources): RouteObject[] {
   let chain = 0;
@@ -292,10 +340,10 @@ function appRoutes(sources: GateSources = liveSources): RouteObject[] {
     const location = new URL(request.url).pathname;
     const user = sources.currentUser();
     const accepted = user === null ? false : sources.termsAccepted(user.uid);
-    if (typeof accepted === 'boolean') return decide(location, user, accepted);
+    if (typeof accepted === 'boolean') return withShell(location, decide(location, user, accepted));
     return accepted.then((value) =>
       // The user may have changed while the profile was read: decide for the one signed in now.
-      sources.currentUser()?.uid === user?.uid ? decide(location, user, value) : gate({ request }),
+      sources.currentUser()?.uid === user?.uid ? withShell(location, decide(location, user, value)) : gate({ request }),
     );
   };
   return [

@@ -4,7 +4,7 @@
 // the login page does not need it.
 import type { Backend } from './backend';
 import type { AppConfig } from './config';
-import { createEmbeddedAuth } from './auth/embedded';
+import { createEmbeddedAuth, hasStoredSession } from './auth/embedded';
 import { createDeferredStore } from './store/deferred_store';
 import { inNativeApp } from './preferences';
 import { createStoreLink } from './store/store_link';
@@ -17,6 +17,14 @@ export function embeddedServerUrl(config: AppConfig, pageOrigin: string): string
     throw new Error(`VITE_EMBEDDED_SERVER_URL must be an http(s) address, not "${url}"`);
   }
   return parsed.origin + parsed.pathname.replace(/\/+$/, '');
+}
+
+/**
+ * Whether the device is signed in, as far as it can tell at once, before any request: the embedded
+ * server's session is in local storage; the cloud SDK's is known only once it has loaded (null).
+ */
+export function signedInHint(config: AppConfig): boolean | null {
+  return config.backend === 'firebase' ? null : hasStoredSession();
 }
 
 export async function initBackend(config: AppConfig): Promise<Backend> {

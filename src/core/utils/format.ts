@@ -44,7 +44,13 @@ export function formatSignedBRL(cents: number, sign: '+' | '-'): string {
   return `${sign === '+' ? '+' : MINUS_SIGN}${formatBRL(Math.abs(cents))}`;
 }
 
-const integerFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+// Built on first use rather than when the module loads: the first pt-BR number format of a page
+// loads the locale's data, a long step on a slow phone, which start-up does in an idle moment.
+let _integerFormat: Intl.NumberFormat | undefined;
+function integerFormat(): Intl.NumberFormat {
+  _integerFormat ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 0 });
+  return _integerFormat;
+}
 
 /**
  * An amount of cents as a screen reader should say it: "1.234 reais e 56 centavos",
@@ -56,7 +62,7 @@ export function moneySpeech(cents: number): string {
   const reais = Math.floor(abs / 100);
   const rest = abs % 100;
   const parts: string[] = [];
-  if (reais > 0 || rest === 0) parts.push(`${integerFormat.format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
+  if (reais > 0 || rest === 0) parts.push(`${integerFormat().format(reais)} ${reais === 1 ? 'real' : 'reais'}`);
   if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'centavo' : 'centavos'}`);
   return `${negative ? 'menos ' : ''}${parts.join(' e ')}`;
 }

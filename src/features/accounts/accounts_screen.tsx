@@ -2,7 +2,7 @@
 // Every account opens the account sheet; "Nova conta" opens it empty.
 import { useAtomValue } from 'jotai';
 import { Landmark, Plus } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { MoneyText } from '#/shared/components/money_text';
 import { AppBar } from '#/shared/components/app_bar';
@@ -12,8 +12,10 @@ import { SectionLabel } from '#/shared/components/section_label';
 import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
 import { argbToCss } from '#/shared/models/display';
-import { AccountFormModal } from './account_form_modal';
+import { lazySheet, useSheetsAfter } from '#/shared/components/lazy_sheet';
 
+// The account editor (bank picker, statement button) comes after the list.
+const AccountFormModal = lazySheet(() => import('./account_form_modal').then((m) => m.AccountFormModal));
 // The import code loads when a file is chosen, not with the screen.
 const StatementImportSheet = lazy(() =>
   import('#/features/import/statement_import_sheet').then((m) => ({ default: m.StatementImportSheet })),
@@ -34,6 +36,9 @@ export function AccountsScreen() {
   // The sheet: closed, open for a new account (null), or open on an account.
   const [sheet, setSheet] = useState<{ open: boolean; account: Account | undefined }>({ open: false, account: undefined });
   const openSheet = (account?: Account) => setSheet({ open: true, account });
+  const openOrCloseSheet = useCallback((open: boolean) => setSheet((current) => ({ ...current, open })), []);
+  // The editor's code comes once the list has its data, not ahead of it.
+  const sheetMounted = useSheetsAfter(accounts.status !== 'loading');
   const [importing, setImporting] = useState<{ open: boolean; account: Account; file: File } | null>(null);
 
   return (
@@ -55,12 +60,14 @@ export function AccountsScreen() {
       {stored.status === 'data' && debts.status === 'data' && stored.value.length > 0 && (
         <AccountsList accounts={stored.value} debts={debts.value} onOpen={openSheet} />
       )}
-      <AccountFormModal
-        open={sheet.open}
-        account={sheet.account}
-        onOpenChange={(open) => setSheet((current) => ({ ...current, open }))}
-        onStatementFile={(account, file) => setImporting({ open: true, account, file })}
-      />
+      {(sheetMounted || sheet.open) && (
+        <AccountFormModal
+          open={sheet.open}
+          account={sheet.account}
+          onOpenChange={openOrCloseSheet}
+          onStatementFile={(account, file) => setImporting({ open: true, account, file })}
+        />
+      )}
       {importing && (
         <Suspense fallback={null}>
           <StatementImportSheet

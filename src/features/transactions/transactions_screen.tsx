@@ -8,13 +8,13 @@ import { formatMonthKey } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
 import { BankLogo } from '#/shared/components/bank_logo';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
+import { lazySheet, useSheetsAfter } from '#/shared/components/lazy_sheet';
 import { categoriesProvider } from '#/shared/providers/categories_provider';
 import { liveValueOr } from '#/shared/providers/live';
 import type { Category } from '#/shared/models/category';
 import { accountsProvider } from '#/features/accounts/providers/accounts_provider';
 import { AccountType, type Account } from '#/features/accounts/models/account';
 import { ListTopBar } from './components/list_top_bar';
-import { RunningBalanceSheet } from './components/running_balance_sheet';
 import { TransactionListArea } from './components/transaction_list_area';
 import { TransactionsFooter } from './components/transactions_footer';
 import { PeriodSummary } from './models/period_summary';
@@ -28,8 +28,11 @@ import {
   transactionCountByStatusProvider,
   transactionFilterProvider,
 } from './providers/transactions_provider';
-import { TransactionFormModal } from './transaction_form_modal';
 import styles from './transactions_screen.module.css';
+
+// The editor (with its date picker and pickers) and the balance detail come after the list.
+const TransactionFormModal = lazySheet(() => import('./transaction_form_modal').then((m) => m.TransactionFormModal));
+const RunningBalanceSheet = lazySheet(() => import('./components/running_balance_sheet').then((m) => m.RunningBalanceSheet));
 
 const NO_ACCOUNTS: readonly Account[] = [];
 const NO_CATEGORIES: readonly Category[] = [];
@@ -51,6 +54,8 @@ export function TransactionsScreen() {
   const [searchText, setSearchText] = useState('');
   const [editor, setEditor] = useState<Editor>({ open: false });
   const [detailOpen, setDetailOpen] = useState(false);
+  // The sheets' code comes once the list has its data, not ahead of it.
+  const sheetsMounted = useSheetsAfter(transactions.status !== 'loading');
   // What the detail sheet shows is taken when it opens; it does not follow later changes.
   const [detail, setDetail] = useState<{
     balance: number;
@@ -87,6 +92,7 @@ export function TransactionsScreen() {
     setDetailOpen(true);
   };
 
+  const closeOrOpenEditor = useCallback((open: boolean) => setEditor((e) => ({ ...e, open })), [setEditor]);
   const openTransaction = useCallback((transaction: Transaction) => setEditor({ open: true, transaction }), [setEditor]);
 
   return (
@@ -125,19 +131,19 @@ export function TransactionsScreen() {
         onNew={() => setEditor({ open: true })}
       />
       <TransactionsFooter transactions={transactions} />
-      <TransactionFormModal
-        open={editor.open}
-        onOpenChange={(open) => setEditor((e) => ({ ...e, open }))}
-        transaction={editor.transaction}
-      />
-      <RunningBalanceSheet
-        open={detailOpen}
-        onOpenChange={setDetailOpen}
-        currentBalanceCents={detail.balance}
-        summary={detail.summary}
-        transactions={detail.transactions}
-        balanceDayOf={detail.balanceDayOf}
-      />
+      {(sheetsMounted || editor.open) && (
+        <TransactionFormModal open={editor.open} onOpenChange={closeOrOpenEditor} transaction={editor.transaction} />
+      )}
+      {(sheetsMounted || detailOpen) && (
+        <RunningBalanceSheet
+          open={detailOpen}
+          onOpenChange={setDetailOpen}
+          currentBalanceCents={detail.balance}
+          summary={detail.summary}
+          transactions={detail.transactions}
+          balanceDayOf={detail.balanceDayOf}
+        />
+      )}
     </main>
   );
 }

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { request, startHarness, type ServerHarness } from '../../../server/server_harness';
 import { connectEmbeddedStore, type EmbeddedStore } from '#/platform/store/embedded';
 import type { AuthUser } from './contract';
-import { createEmbeddedAuth, SESSION_STORAGE_KEY, type EmbeddedAuthClient } from './embedded';
+import { createEmbeddedAuth, hasStoredSession, SESSION_STORAGE_KEY, type EmbeddedAuthClient } from './embedded';
 
 let server: ServerHarness;
 let serverOrigin: string;
@@ -202,6 +202,8 @@ describe('createEmbeddedAuth', () => {
     ['a stored session without a user', JSON.stringify({ token: 'Q'.repeat(43) })],
   ])('starts signed out with %s', async (_label, stored) => {
     localStorage.setItem(SESSION_STORAGE_KEY, stored);
+    // Start-up does not expect a signed-in user either (it fetches the login's code, not a tab's).
+    expect(hasStoredSession()).toBe(false);
     const client = newClient();
     await client.ready();
     expect(client.currentUser).toBeNull();
@@ -209,6 +211,7 @@ describe('createEmbeddedAuth', () => {
 
   it('keeps the last known user when the server cannot be reached at start-up', async () => {
     const { credential } = await signedInClient();
+    expect(hasStoredSession()).toBe(true);
     const offline = newClient({ fetch: async () => Promise.reject(new TypeError('fetch failed')) });
     await offline.ready();
     expect(offline.currentUser).toEqual(credential?.user);

@@ -98,6 +98,24 @@ function parseSession(value: unknown): Session | null {
   return user ? { token: value.token, user } : null;
 }
 
+function readStoredSession(storage: KeyValueStorage | null): Session | null {
+  if (!storage) return null;
+  try {
+    const text = storage.getItem(SESSION_STORAGE_KEY);
+    return text ? parseSession(JSON.parse(text)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether this device keeps a session, read at once from local storage: what start-up expects before
+ * the server has confirmed it (a revoked one is found out by the check that follows).
+ */
+export function hasStoredSession(win: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  return readStoredSession(defaultStorage(win, 'localStorage')) !== null;
+}
+
 function defaultStorage(win: Window | undefined, kind: 'localStorage' | 'sessionStorage'): KeyValueStorage | null {
   try {
     return win?.[kind] ?? null;
@@ -168,15 +186,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): EmbeddedAuthCl
     }
   };
 
-  const readStored = (): Session | null => {
-    if (!storage) return null;
-    try {
-      const text = storage.getItem(SESSION_STORAGE_KEY);
-      return text ? parseSession(JSON.parse(text)) : null;
-    } catch {
-      return null;
-    }
-  };
+  const readStored = (): Session | null => readStoredSession(storage);
 
   const setSession = (next: Session | null, save = true) => {
     const previous = session;

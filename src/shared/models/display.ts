@@ -25,9 +25,16 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+let _graphemes: Intl.Segmenter | undefined;
+/** One segmenter for every text: building one costs far more than a segmentation (a list draws many). */
+function graphemes(): Intl.Segmenter {
+  _graphemes ??= new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+  return _graphemes;
+}
+
 /** The first user-perceived character of a text (so an accented or emoji letter stays whole). */
 export function firstGrapheme(text: string): string {
-  for (const { segment } of new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     return segment;
   }
   return '';
@@ -36,7 +43,7 @@ export function firstGrapheme(text: string): string {
 /** How many characters a person sees in the text (an emoji, flags and accents included, is one). */
 export function visibleLength(text: string): number {
   let count = 0;
-  for (const _ of new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)) count += 1;
+  for (const _ of graphemes().segment(text)) count += 1;
   return count;
 }
 
@@ -44,7 +51,7 @@ export function visibleLength(text: string): number {
 export function clipVisible(text: string, max: number): string {
   let out = '';
   let count = 0;
-  for (const { segment } of new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     if (count === max) break;
     out += segment;
     count += 1;
