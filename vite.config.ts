@@ -17,22 +17,7 @@ const UNUSED_FONT_SUBSETS = ['cyrillic', 'cyrillic-ext', 'greek', 'greek-ext', '
 /** The cloud SDK's chunks, which a build for the embedded server never loads. */
 const CLOUD_SDK_CHUNKS = ['assets/firebase-*.js', 'assets/firestore-*.js', 'assets/index.esm-*.js'];
 
-/**
- * The router's package names only its development build, whose warnings (and their checks) would
- * ship in the first page's script: the build takes the production one, the same code without them.
- */
-const ROUTER_PRODUCTION = [
-  {
-    find: /^react-router$/,
-    replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url)),
-  },
-  {
-    find: /^react-router\/dom$/,
-    replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/dom-export.mjs', import.meta.url)),
-  },
-];
-
-export default defineConfig(({ mode, command }) => ({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     palettePlugin(),
@@ -70,10 +55,7 @@ export default defineConfig(({ mode, command }) => ({
   ],
   // `#/x` is `src/x`, so imports need no chains of `../`.
   resolve: {
-    alias: [
-      { find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-      ...(command === 'build' ? ROUTER_PRODUCTION : []),
-    ],
+    alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
   },
   build: {
     outDir: 'dist',
