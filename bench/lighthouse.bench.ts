@@ -17,8 +17,8 @@
 //
 // Printed per page and size: the Lighthouse figures (median of the runs, each run in brackets), the
 // bytes Lighthouse counts (HTTP; it does not count WebSocket frames), and, from a Playwright load of
-// the same page, the store socket's bytes (wire, compressed: the proxy's count less the HTTP bytes;
-// and the frames' text), the documents the socket delivered, and the health checks still open when
+// the same page, the store socket's bytes (wire, compressed: the proxy's count on the upgraded
+// connections; and the frames' text), the documents the socket delivered, and the health checks still open when
 // the page was left. Then the 30 000 / 1 000 ratios, and the longest task of each step under the
 // 4× slowdown (a full load of each tab, a switch to it through the tab bar, a month back on the
 // transactions and cards tabs, opening a sheet). Targets that are missed are marked "MISSED" and
@@ -139,6 +139,17 @@ interface LighthouseRun {
   /** Requests Lighthouse saw that never finished (each keeps the page's network from settling). */
   readonly unfinished: readonly string[];
   readonly warnings: readonly string[];
+  /** The element Lighthouse took for the largest paint (its label and selector). */
+  readonly lcpElement: string;
+}
+
+/** The node of Lighthouse's "largest-contentful-paint-element" audit, as `label (selector)`. */
+function lcpElementOf(lhr: Result): string {
+  type Node = { nodeLabel?: string; selector?: string };
+  type Table = { items?: { node?: Node }[] };
+  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  return node ? `"${(node.nodeLabel ?? '').slice(0, 40)}" (${node.selector ?? '?'})` : 'none';
 }
 
 async function runLighthouse(profile: Profile, url: string, signedIn: boolean): Promise<LighthouseRun> {
@@ -182,15 +193,20 @@ async function runLighthouse(profile: Profile, url: string, signedIn: boolean): 
     bytes: Math.round(numeric('total-byte-weight')),
     seconds: Math.round((Date.now() - started) / 100) / 10,
     warnings: lhr.runWarnings.map(String),
+    lcpElement: lcpElementOf(lhr),
   };
 }
 
 // ---- the socket's cost of a load, and the health checks left open ----
 
 interface LoadCost {
-  /** Everything the server sent (proxy count), and the HTTP part of it (the DevTools' count). */
+  /**
+   * Everything the server sent, and the store socket's part of it after the upgrade (both counted
+   * by the proxy: a difference with the DevTools' HTTP count would also hold whatever the previous
+   * page still received, or lost, around the start of the count).
+   */
   readonly wireBytes: number;
-  readonly httpBytes: number;
+  readonly socketWireBytes: number;
   readonly socketTextBytes: number;
   readonly documents: number;
   /** Health checks made, those still open when the page was left, and those that failed (aborted). */
@@ -211,23 +227,13 @@ function documentsInFrame(text: string): number {
 
 /** Follows what a page's load costs; `stop` leaves the page (to about:blank) and gives the figures. */
 function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop(): Promise<LoadCost> } {
-  let httpBytes = 0;
   let socketTextBytes = 0;
   let documents = 0;
-  const sockets = new Set<string>();
-  const onResponse = (e: { requestId: string; response: { url: string } }) => {
-    if (e.response.url.includes('/ws')) sockets.add(e.requestId);
-  };
-  const onLoaded = (e: { requestId: string; encodedDataLength: number }) => {
-    if (!sockets.has(e.requestId)) httpBytes += e.encodedDataLength;
-  };
   const onFrame = (e: { response: { opcode: number; payloadData: string } }) => {
     if (e.response.opcode !== 1) return;
     socketTextBytes += Buffer.byteLength(e.response.payloadData);
     documents += documentsInFrame(e.response.payloadData);
   };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onLoaded);
   cdp.on('Network.webSocketFrameReceived', onFrame);
   const health = new Set<unknown>();
   let healthChecks = 0;
@@ -252,9 +258,8 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
     async stop() {
       await proxy.quiet(800);
       const wireBytes = proxy.received();
+      const socketWireBytes = proxy.socketReceived();
       const openWhenLeft = health.size;
-      cdp.off('Network.responseReceived', onResponse);
-      cdp.off('Network.loadingFinished', onLoaded);
       cdp.off('Network.webSocketFrameReceived', onFrame);
       // Leaving the page aborts what is still open; the browser then logs each as failed.
       await page.goto('about:blank');
@@ -262,7 +267,7 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
       page.off('request', onRequest);
       page.off('requestfinished', onFinished);
       page.off('requestfailed', onFailed);
-      return { wireBytes, httpBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted };
+      return { wireBytes, socketWireBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted };
     },
   };
 }
@@ -288,6 +293,10 @@ async function measureSteps(profile: Profile, proxy: CountingProxy): Promise<{ s
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The page signed in on is left first, and what it still fetched is let through, so none of it
+  // is counted with the first tab.
+  await page.goto('about:blank');
+  await settle();
   try {
     for (const tab of TABS) {
       if (!PAGES.includes(tab.path.slice(1))) continue;
@@ -405,11 +414,12 @@ function printPage(page: string, size: number, result: PageResult): void {
   const c = result.cost;
   if (c) {
     console.log(
-      `${' '.repeat(21)}socket ${kB(c.wireBytes - c.httpBytes)} on the wire (${kB(c.socketTextBytes)} of text), ` +
+      `${' '.repeat(21)}socket ${kB(c.socketWireBytes)} on the wire (${kB(c.socketTextBytes)} of text), ` +
         `${c.documents} documents; all from the server ${kB(c.wireBytes)}; ` +
         `health checks ${c.healthChecks}, open when left ${c.openWhenLeft}, aborted ${c.aborted}${mark(c.openWhenLeft + c.aborted === 0)}`,
     );
   }
+  console.log(`${' '.repeat(21)}LCP element: ${[...new Set(result.runs.map((r) => r.lcpElement))].join('; ')}`);
   for (const w of new Set(result.runs.flatMap((r) => r.warnings))) console.log(`${' '.repeat(21)}Lighthouse: ${w}`);
   const unfinished = result.runs.flatMap((r) => r.unfinished);
   if (unfinished.length > 0) {
@@ -437,10 +447,10 @@ function printRatios(results: Map<number, Map<string, PageResult>>): void {
       `/${page.padEnd(12)} score ${ratio(sb.score, sa.score).toFixed(2)}  LCP ${ratio(sb.lcpMs, sa.lcpMs).toFixed(2)}` +
       `  TBT ${tbt.toFixed(2)}${cards ? mark(tbt <= TARGETS.cardsRatio) : ''}  HTTP ${ratio(sb.bytes, sa.bytes).toFixed(2)}`;
     if (a.cost && b.cost) {
-      const bytes = ratio(sb.bytes + b.cost.wireBytes - b.cost.httpBytes, sa.bytes + a.cost.wireBytes - a.cost.httpBytes);
+      const bytes = ratio(sb.bytes + b.cost.socketWireBytes, sa.bytes + a.cost.socketWireBytes);
       const docs = ratio(b.cost.documents, a.cost.documents);
       line +=
-        `  socket ${ratio(b.cost.wireBytes - b.cost.httpBytes, a.cost.wireBytes - a.cost.httpBytes).toFixed(2)}` +
+        `  socket ${ratio(b.cost.socketWireBytes, a.cost.socketWireBytes).toFixed(2)}` +
         `  HTTP+socket ${bytes.toFixed(2)}${cards ? mark(bytes <= TARGETS.cardsRatio) : ''}` +
         `  documents ${docs.toFixed(2)}${cards ? mark(docs <= TARGETS.cardsRatio) : ''}`;
     }
