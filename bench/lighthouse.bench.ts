@@ -139,17 +139,6 @@ interface LighthouseRun {
   /** Requests Lighthouse saw that never finished (each keeps the page's network from settling). */
   readonly unfinished: readonly string[];
   readonly warnings: readonly string[];
-  /** The element Lighthouse took for the largest paint (its label and selector). */
-  readonly lcpElement: string;
-}
-
-/** The node of Lighthouse's "largest-contentful-paint-element" audit, as `label (selector)`. */
-function lcpElementOf(lhr: Result): string {
-  type Node = { nodeLabel?: string; selector?: string };
-  type Table = { items?: { node?: Node }[] };
-  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: Table[] } | undefined;
-  const node = details?.items?.[0]?.items?.[0]?.node;
-  return node ? `"${(node.nodeLabel ?? '').slice(0, 40)}" (${node.selector ?? '?'})` : 'none';
 }
 
 async function runLighthouse(profile: Profile, url: string, signedIn: boolean): Promise<LighthouseRun> {
@@ -193,7 +182,6 @@ async function runLighthouse(profile: Profile, url: string, signedIn: boolean): 
     bytes: Math.round(numeric('total-byte-weight')),
     seconds: Math.round((Date.now() - started) / 100) / 10,
     warnings: lhr.runWarnings.map(String),
-    lcpElement: lcpElementOf(lhr),
   };
 }
 
@@ -213,6 +201,23 @@ interface LoadCost {
   readonly healthChecks: number;
   readonly openWhenLeft: number;
   readonly aborted: number;
+  /** The page's last largest-contentful-paint candidate: what it is, and when it was drawn. */
+  readonly lcpElement: string;
+}
+
+/** Installed before the app's scripts: keeps the page's latest largest-contentful-paint candidate. */
+function followLargestPaint(): void {
+  const w = window as unknown as { __pavrexLcp?: string };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+      const e = entry.element;
+      const id = e?.getAttribute('data-testid');
+      const what = e
+        ? `${e.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`
+        : 'a removed element';
+      w.__pavrexLcp = `${what} at ${Math.round(entry.startTime)} ms`;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 /** Documents in one frame of the store socket: query results in pieces, changes, a document read. */
@@ -259,6 +264,7 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
       await proxy.quiet(800);
       const wireBytes = proxy.received();
       const socketWireBytes = proxy.socketReceived();
+      const lcpElement = await page.evaluate(() => (window as unknown as { __pavrexLcp?: string }).__pavrexLcp ?? 'none');
       const openWhenLeft = health.size;
       cdp.off('Network.webSocketFrameReceived', onFrame);
       // Leaving the page aborts what is still open; the browser then logs each as failed.
@@ -267,7 +273,7 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
       page.off('request', onRequest);
       page.off('requestfinished', onFinished);
       page.off('requestfailed', onFailed);
-      return { wireBytes, socketWireBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted };
+      return { wireBytes, socketWireBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted, lcpElement };
     },
   };
 }
@@ -293,6 +299,7 @@ async function measureSteps(profile: Profile, proxy: CountingProxy): Promise<{ s
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(followLargestPaint);
   // The page signed in on is left first, and what it still fetched is let through, so none of it
   // is counted with the first tab.
   await page.goto('about:blank');
@@ -418,8 +425,8 @@ function printPage(page: string, size: number, result: PageResult): void {
         `${c.documents} documents; all from the server ${kB(c.wireBytes)}; ` +
         `health checks ${c.healthChecks}, open when left ${c.openWhenLeft}, aborted ${c.aborted}${mark(c.openWhenLeft + c.aborted === 0)}`,
     );
+    console.log(`${' '.repeat(21)}largest paint in that load (4× CPU, no network throttling): ${c.lcpElement}`);
   }
-  console.log(`${' '.repeat(21)}LCP element: ${[...new Set(result.runs.map((r) => r.lcpElement))].join('; ')}`);
   for (const w of new Set(result.runs.flatMap((r) => r.warnings))) console.log(`${' '.repeat(21)}Lighthouse: ${w}`);
   const unfinished = result.runs.flatMap((r) => r.unfinished);
   if (unfinished.length > 0) {
