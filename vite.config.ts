@@ -32,7 +32,10 @@ const ROUTER_PRODUCTION = [
   },
 ];
 
-/** The start-up paths whose code is grouped, each a root module of `src/` and the chunk it names. */
+/**
+ * The code grouped for a tab's way in: the chunk each root module of `src/` names (a tab screen's
+ * letter also names the files it shares with other tabs). A renamed root is simply not grouped.
+ */
 const START_GROUPS: readonly (readonly [chunk: string, root: string])[] = [
   ['shell', 'app_shell.tsx'],
   ['store', 'platform/store/embedded.ts'],
@@ -47,15 +50,17 @@ const LUCIDE_ICON = /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]ico
 const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[]; readonly isEntry: boolean } | null;
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
 
 /**
  * Names the chunk of a module on a tab's way in: the tab bar's code is one file, the store's
- * client one, a tab's own code one, and what two tabs or more share one ("tabs"); instead of some
- * thirty small files each shared by another set of screens. The entry's code and what the sign-in
- * pages load are left to the bundler (null), so the login page loads nothing more; so are sheets
- * and other screens, which stay lazily loaded. Modules are taken by static imports only.
+ * client one, a tab's own code one, and what several tabs share one file per set of tabs sharing
+ * it (`tab_ta`: transactions and accounts), instead of some thirty small files each shared by
+ * another set of screens. What the login screen imports is one file (`sign_in`), and the rest the
+ * splash loads is left to the bundler (null), so neither loads a tab's code; so are sheets and the
+ * other screens, which stay lazily loaded. Modules are followed by static imports only. (The
+ * entry's own modules are kept in the entry by the group before this one.)
  */
 function startChunkNamer(): (id: string, graph: ModuleGraph) => string | null {
   let names: Map<string, string | null> | null = null;
@@ -160,7 +165,8 @@ export default defineConfig(({ mode, command }) => ({
           // Each module of the groups is placed by `startChunkNamer` itself, with none of its imports
           // pulled after it (those may belong to the entry or to the sign-in pages).
           groups: [
-            // The entry's code stays one file (the page preloads it), whatever the groups below take.
+            // The entry's modules stay in the entry's file: without this group, those the groups
+            // below also use would be split off into small files of their own.
             { name: 'app', tags: ['$initial'], priority: 1 },
             { name: startChunkNamer(), includeDependenciesRecursively: false },
           ],
