@@ -17,6 +17,83 @@ const UNUSED_FONT_SUBSETS = ['cyrillic', 'cyrillic-ext', 'greek', 'greek-ext', '
 /** The cloud SDK's chunks, which a build for the embedded server never loads. */
 const CLOUD_SDK_CHUNKS = ['assets/firebase-*.js', 'assets/firestore-*.js', 'assets/index.esm-*.js'];
 
+/**
+ * The code grouped for a tab's way in: the chunk each root module of `src/` names (a tab screen's
+ * letter also names the files it shares with other tabs). A renamed root is simply not grouped.
+ */
+const START_GROUPS: readonly (readonly [chunk: string, root: string])[] = [
+  ['shell', 'app_shell.tsx'],
+  ['store', 'platform/store/embedded.ts'],
+  ['t', 'features/transactions/transactions_screen.tsx'],
+  ['a', 'features/accounts/accounts_screen.tsx'],
+  ['c', 'features/cards/cards_screen.tsx'],
+  ['d', 'features/dashboard/dashboard_screen.tsx'],
+];
+/** Screens of the sign-in pages: what they load stays out of the groups, so they load no tab's code. */
+const SIGN_IN_ROOTS = ['features/auth/login_screen.tsx', 'features/auth/splash_screen.tsx'];
+const LUCIDE_ICON = /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
+const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/**
+ * Names the chunk of a module on a tab's way in: the tab bar's code is one file, the store's
+ * client one, a tab's own code one, and what several tabs share one file per set of tabs sharing
+ * it (`tab_ta`: transactions and accounts), instead of some thirty small files each shared by
+ * another set of screens. What the login screen imports is one file (`sign_in`), and the rest the
+ * splash loads is left to the bundler (null), so neither loads a tab's code; so are sheets and the
+ * other screens, which stay lazily loaded. Modules are followed by static imports only. (The
+ * entry's own modules are kept in the entry by the group before this one.)
+ */
+function startChunkNamer(): (id: string, graph: ModuleGraph) => string | null {
+  let names: Map<string, string | null> | null = null;
+  let builtFor: unknown = null;
+  const closure = (graph: ModuleGraph, roots: readonly string[]) => {
+    const seen = new Set<string>();
+    const stack = [...roots];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      const info = graph.getModuleInfo(id);
+      if (!info) continue;
+      seen.add(id);
+      stack.push(...info.importedIds);
+    }
+    return seen;
+  };
+  const build = (graph: ModuleGraph) => {
+    const result = new Map<string, string | null>();
+    // The login's own imports are one file (also taken by the splash and the tabs that share them).
+    const signInRoots = SIGN_IN_ROOTS.map(srcFile);
+    for (const id of closure(graph, signInRoots.slice(0, 1))) if (id !== signInRoots[0]) result.set(id, 'sign_in');
+    const signIn = closure(graph, signInRoots);
+    const taken = (id: string) => signIn.has(id) || result.has(id);
+    for (const [chunk, root] of START_GROUPS.slice(0, 2)) {
+      for (const id of closure(graph, [srcFile(root)])) if (!taken(id)) result.set(id, chunk);
+    }
+    const tabs = START_GROUPS.slice(2).map(([chunk, root]) => [chunk, closure(graph, [srcFile(root)])] as const);
+    const users = new Map<string, string[]>();
+    for (const [chunk, ids] of tabs) {
+      for (const id of ids) if (!taken(id)) users.set(id, [...(users.get(id) ?? []), chunk]);
+    }
+    for (const [id, chunks] of users) result.set(id, `tab_${chunks.join('')}`);
+    return result;
+  };
+  return (id, graph) => {
+    // The icons' package is imported by name, so every screen reaches every icon: those not in the
+    // entry are one file, rather than one file each or a copy in every group.
+    if (LUCIDE_ICON.test(id)) return 'icons';
+    const marker = graph.getModuleInfo(srcFile('main.tsx'));
+    if (names === null || marker !== builtFor) {
+      names = build(graph);
+      builtFor = marker;
+    }
+    return names.get(id) ?? null;
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -64,6 +141,20 @@ export default defineConfig(({ mode }) => ({
     // Every browser the app supports preloads modules itself; the polyfill would only weigh on the
     // first page.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Each module of the groups is placed by `startChunkNamer` itself, with none of its imports
+          // pulled after it (those may belong to the entry or to the sign-in pages).
+          groups: [
+            // The entry's modules stay in the entry's file: without this group, those the groups
+            // below also use would be split off into small files of their own.
+            { name: 'app', tags: ['$initial'], priority: 1 },
+            { name: startChunkNamer(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     // `npm run dev` serves the app with hot reload; the store and sign-in go to a running Pavrex server.

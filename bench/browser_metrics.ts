@@ -84,6 +84,8 @@ export interface CountingProxy {
   readonly url: string;
   /** Bytes sent by the server since the last reset. */
   received(): number;
+  /** The part of them sent over WebSocket connections, after their upgrade response. */
+  socketReceived(): number;
   reset(): void;
   /** Resolves once nothing came from the server for `quietMs`. */
   quiet(quietMs?: number, timeoutMs?: number): Promise<void>;
@@ -93,14 +95,24 @@ export interface CountingProxy {
 export async function startCountingProxy(targetUrl: string): Promise<CountingProxy> {
   const target = new URL(targetUrl);
   let received = 0;
+  let socketReceived = 0;
   let lastByteAt = Date.now();
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(Number(target.port), target.hostname);
     sockets.add(client).add(upstream);
+    // A connection whose first response is the upgrade carries a WebSocket from then on.
+    let kind: 'unknown' | 'http' | 'socket' = 'unknown';
     upstream.on('data', (chunk: Buffer) => {
       received += chunk.length;
       lastByteAt = Date.now();
+      if (kind === 'unknown') {
+        kind = chunk.subarray(0, 12).toString('latin1') === 'HTTP/1.1 101' ? 'socket' : 'http';
+        if (kind === 'socket') {
+          const headersEnd = chunk.indexOf('\r\n\r\n');
+          socketReceived += headersEnd < 0 ? 0 : chunk.length - headersEnd - 4;
+        }
+      } else if (kind === 'socket') socketReceived += chunk.length;
     });
     client.pipe(upstream);
     upstream.pipe(client);
@@ -119,8 +131,10 @@ export async function startCountingProxy(targetUrl: string): Promise<CountingPro
   return {
     url: `http://127.0.0.1:${address.port}`,
     received: () => received,
+    socketReceived: () => socketReceived,
     reset: () => {
       received = 0;
+      socketReceived = 0;
     },
     async quiet(quietMs = 500, timeoutMs = 30_000) {
       const started = Date.now();

@@ -17,8 +17,8 @@
 //
 // Printed per page and size: the Lighthouse figures (median of the runs, each run in brackets), the
 // bytes Lighthouse counts (HTTP; it does not count WebSocket frames), and, from a Playwright load of
-// the same page, the store socket's bytes (wire, compressed: the proxy's count less the HTTP bytes;
-// and the frames' text), the documents the socket delivered, and the health checks still open when
+// the same page, the store socket's bytes (wire, compressed: the proxy's count on the upgraded
+// connections; and the frames' text), the documents the socket delivered, and the health checks still open when
 // the page was left. Then the 30 000 / 1 000 ratios, and the longest task of each step under the
 // 4× slowdown (a full load of each tab, a switch to it through the tab bar, a month back on the
 // transactions and cards tabs, opening a sheet). Targets that are missed are marked "MISSED" and
@@ -188,15 +188,36 @@ async function runLighthouse(profile: Profile, url: string, signedIn: boolean): 
 // ---- the socket's cost of a load, and the health checks left open ----
 
 interface LoadCost {
-  /** Everything the server sent (proxy count), and the HTTP part of it (the DevTools' count). */
+  /**
+   * Everything the server sent, and the store socket's part of it after the upgrade (both counted
+   * by the proxy: a difference with the DevTools' HTTP count would also hold whatever the previous
+   * page still received, or lost, around the start of the count).
+   */
   readonly wireBytes: number;
-  readonly httpBytes: number;
+  readonly socketWireBytes: number;
   readonly socketTextBytes: number;
   readonly documents: number;
   /** Health checks made, those still open when the page was left, and those that failed (aborted). */
   readonly healthChecks: number;
   readonly openWhenLeft: number;
   readonly aborted: number;
+  /** The page's last largest-contentful-paint candidate: what it is, and when it was drawn. */
+  readonly lcpElement: string;
+}
+
+/** Installed before the app's scripts: keeps the page's latest largest-contentful-paint candidate. */
+function followLargestPaint(): void {
+  const w = window as unknown as { __pavrexLcp?: string };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+      const e = entry.element;
+      const id = e?.getAttribute('data-testid');
+      const what = e
+        ? `${e.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`
+        : 'a removed element';
+      w.__pavrexLcp = `${what} at ${Math.round(entry.startTime)} ms`;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 /** Documents in one frame of the store socket: query results in pieces, changes, a document read. */
@@ -211,23 +232,13 @@ function documentsInFrame(text: string): number {
 
 /** Follows what a page's load costs; `stop` leaves the page (to about:blank) and gives the figures. */
 function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop(): Promise<LoadCost> } {
-  let httpBytes = 0;
   let socketTextBytes = 0;
   let documents = 0;
-  const sockets = new Set<string>();
-  const onResponse = (e: { requestId: string; response: { url: string } }) => {
-    if (e.response.url.includes('/ws')) sockets.add(e.requestId);
-  };
-  const onLoaded = (e: { requestId: string; encodedDataLength: number }) => {
-    if (!sockets.has(e.requestId)) httpBytes += e.encodedDataLength;
-  };
   const onFrame = (e: { response: { opcode: number; payloadData: string } }) => {
     if (e.response.opcode !== 1) return;
     socketTextBytes += Buffer.byteLength(e.response.payloadData);
     documents += documentsInFrame(e.response.payloadData);
   };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onLoaded);
   cdp.on('Network.webSocketFrameReceived', onFrame);
   const health = new Set<unknown>();
   let healthChecks = 0;
@@ -252,9 +263,9 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
     async stop() {
       await proxy.quiet(800);
       const wireBytes = proxy.received();
+      const socketWireBytes = proxy.socketReceived();
+      const lcpElement = await page.evaluate(() => (window as unknown as { __pavrexLcp?: string }).__pavrexLcp ?? 'none');
       const openWhenLeft = health.size;
-      cdp.off('Network.responseReceived', onResponse);
-      cdp.off('Network.loadingFinished', onLoaded);
       cdp.off('Network.webSocketFrameReceived', onFrame);
       // Leaving the page aborts what is still open; the browser then logs each as failed.
       await page.goto('about:blank');
@@ -262,7 +273,7 @@ function followLoad(page: Page, cdp: CDPSession, proxy: CountingProxy): { stop()
       page.off('request', onRequest);
       page.off('requestfinished', onFinished);
       page.off('requestfailed', onFailed);
-      return { wireBytes, httpBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted };
+      return { wireBytes, socketWireBytes, socketTextBytes, documents, healthChecks, openWhenLeft, aborted, lcpElement };
     },
   };
 }
@@ -288,6 +299,11 @@ async function measureSteps(profile: Profile, proxy: CountingProxy): Promise<{ s
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(followLargestPaint);
+  // The page signed in on is left first, and what it still fetched is let through, so none of it
+  // is counted with the first tab.
+  await page.goto('about:blank');
+  await settle();
   try {
     for (const tab of TABS) {
       if (!PAGES.includes(tab.path.slice(1))) continue;
@@ -405,10 +421,11 @@ function printPage(page: string, size: number, result: PageResult): void {
   const c = result.cost;
   if (c) {
     console.log(
-      `${' '.repeat(21)}socket ${kB(c.wireBytes - c.httpBytes)} on the wire (${kB(c.socketTextBytes)} of text), ` +
+      `${' '.repeat(21)}socket ${kB(c.socketWireBytes)} on the wire (${kB(c.socketTextBytes)} of text), ` +
         `${c.documents} documents; all from the server ${kB(c.wireBytes)}; ` +
         `health checks ${c.healthChecks}, open when left ${c.openWhenLeft}, aborted ${c.aborted}${mark(c.openWhenLeft + c.aborted === 0)}`,
     );
+    console.log(`${' '.repeat(21)}largest paint in that load (4× CPU, no network throttling): ${c.lcpElement}`);
   }
   for (const w of new Set(result.runs.flatMap((r) => r.warnings))) console.log(`${' '.repeat(21)}Lighthouse: ${w}`);
   const unfinished = result.runs.flatMap((r) => r.unfinished);
@@ -437,10 +454,10 @@ function printRatios(results: Map<number, Map<string, PageResult>>): void {
       `/${page.padEnd(12)} score ${ratio(sb.score, sa.score).toFixed(2)}  LCP ${ratio(sb.lcpMs, sa.lcpMs).toFixed(2)}` +
       `  TBT ${tbt.toFixed(2)}${cards ? mark(tbt <= TARGETS.cardsRatio) : ''}  HTTP ${ratio(sb.bytes, sa.bytes).toFixed(2)}`;
     if (a.cost && b.cost) {
-      const bytes = ratio(sb.bytes + b.cost.wireBytes - b.cost.httpBytes, sa.bytes + a.cost.wireBytes - a.cost.httpBytes);
+      const bytes = ratio(sb.bytes + b.cost.socketWireBytes, sa.bytes + a.cost.socketWireBytes);
       const docs = ratio(b.cost.documents, a.cost.documents);
       line +=
-        `  socket ${ratio(b.cost.wireBytes - b.cost.httpBytes, a.cost.wireBytes - a.cost.httpBytes).toFixed(2)}` +
+        `  socket ${ratio(b.cost.socketWireBytes, a.cost.socketWireBytes).toFixed(2)}` +
         `  HTTP+socket ${bytes.toFixed(2)}${cards ? mark(bytes <= TARGETS.cardsRatio) : ''}` +
         `  documents ${docs.toFixed(2)}${cards ? mark(docs <= TARGETS.cardsRatio) : ''}`;
     }

@@ -13,8 +13,9 @@ import { getBackend, preloadBackendStore, setBackend } from './platform/backend'
 import { config } from './platform/config';
 import { initBackend, signedInHint } from './platform/init_backend';
 import { TermsService } from './services/terms_service';
+import { startUpdatePrompt } from './shared/components/update_prompt';
 
-/** How long after the first render the update prompt's code is fetched. */
+/** How long after the first render the service worker is registered and updates are offered. */
 const UPDATE_PROMPT_DELAY_MS = 3000;
 
 function warmNumberFormats(): void {
@@ -56,16 +57,12 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The shell is kept for offline starts, and new versions are offered rather than forced.
-  // Loaded a while after the first render: the worker's client is not part of the first screen's
-  // code, nor fetched while that code and its data are still arriving.
+  // The shell is kept for offline starts, and new versions are offered rather than forced. The
+  // worker is registered a while after the first render, so its precache is not fetched while the
+  // first screen's code and data are still arriving. Its client is a few hundred bytes, part of
+  // this script: a file of its own would cost the login page more.
   if (import.meta.env.PROD) {
-    setTimeout(() => {
-      void import('./shared/components/update_prompt').then(
-        ({ startUpdatePrompt }) => startUpdatePrompt(),
-        (e: unknown) => console.warn('[main] the update prompt did not load', e),
-      );
-    }, UPDATE_PROMPT_DELAY_MS);
+    setTimeout(startUpdatePrompt, UPDATE_PROMPT_DELAY_MS);
   }
 }
 
