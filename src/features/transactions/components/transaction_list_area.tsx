@@ -31,7 +31,14 @@ export interface TransactionListAreaProps {
   onOpen: (transaction: Transaction) => void;
 }
 
-export function TransactionListArea({ transactions, accounts, categories, month, onOpen }: TransactionListAreaProps) {
+/** Memoized: the screen draws again for its sheets and bars, which leave the list as it is. */
+export const TransactionListArea = memo(function TransactionListArea({
+  transactions,
+  accounts,
+  categories,
+  month,
+  onOpen,
+}: TransactionListAreaProps) {
   const accountsById = useMemo(() => (accounts ? new Map(accounts.map((a) => [a.id, a])) : null), [accounts]);
   const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
   return (
@@ -59,7 +66,7 @@ export function TransactionListArea({ transactions, accounts, categories, month,
       )}
     </div>
   );
-}
+});
 
 function SkeletonRow() {
   return (
