@@ -1,13 +1,14 @@
 // The draggable bottom sheet that holds an editor form: a dark barrier, snap points (or one fixed
 // height), and a fresh form on every opening. Back closes it; a form that reports a changed draft
 // (`useDraftChanged`) asks "Descartar alterações?" before back, the barrier, a swipe or Escape drops it.
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { AppButton } from './app_button';
 import { AppDialog } from './app_dialog';
 import { useBackCloses } from './back_stack';
 import { DraftContext, type DraftSink } from './draft';
 import styles from './form_sheet.module.css';
+import { Spinner } from './spinner';
 import { useSheetFocus } from './use_sheet_focus';
 
 type FormSheetSize =
@@ -63,6 +64,15 @@ export function FormSheet(props: FormSheetProps) {
     return 'close';
   };
   useBackCloses(open, dismiss);
+  // The form of an opening mounts in the frame after the sheet starts to rise, so that the tap that
+  // opens it is not one long task (the form's render, the sheet's own measuring and the focus move
+  // each forcing a layout of a full sheet); until then the sheet shows a loading circle.
+  const [formSession, setFormSession] = useState(session);
+  useEffect(() => {
+    if (!open || formSession === session) return undefined;
+    const frame = requestAnimationFrame(() => setFormSession(session));
+    return () => cancelAnimationFrame(frame);
+  }, [open, session, formSession]);
   const onDrawerOpenChange = (next: boolean) => {
     if (next) onOpenChange(true);
     else dismiss();
@@ -73,7 +83,14 @@ export function FormSheet(props: FormSheetProps) {
     <Drawer.Portal>
       <Drawer.Overlay className={[styles.overlay, overlayClassName ?? ''].filter(Boolean).join(' ')} />
       <Drawer.Content className={sheetClass} style={sheetStyle} aria-describedby={undefined} data-testid={testId} {...focus}>
-        <DraftContext.Provider value={sink}>{children(session)}</DraftContext.Provider>
+        {formSession === session ? (
+          <DraftContext.Provider value={sink}>{children(session)}</DraftContext.Provider>
+        ) : (
+          <div className={[styles.frame, styles.loading].join(' ')}>
+            <div className={styles.handle} aria-hidden="true" />
+            <Spinner size={28} label="Carregando formulário" />
+          </div>
+        )}
         <DiscardDialog
           open={open && asking}
           onDiscard={() => {

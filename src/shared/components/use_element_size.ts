@@ -17,8 +17,14 @@ const lastSizes = new Map<string, ElementSize>();
  * window's size only while the element has no layout yet). With `sizeOf`, an element of a kind
  * measured before (the charts of a screen drawn again for a new period) starts from that kind's last
  * size and is measured after the browser's own layout, so mounting forces no layout of the page.
+ * `measureOnMount: false` always waits for the browser's layout (the first size is the window's or
+ * the kind's last): for an element whose first frame may use an estimate.
  */
-export function useElementSize(ref: RefObject<HTMLElement | null>, sizeOf?: string): ElementSize {
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  sizeOf?: string,
+  { measureOnMount = true }: { readonly measureOnMount?: boolean } = {},
+): ElementSize {
   const [size, setSize] = useState<ElementSize>(() => (sizeOf !== undefined && lastSizes.get(sizeOf)) || windowSize());
   useLayoutEffect(() => {
     const element = ref.current;
@@ -31,7 +37,7 @@ export function useElementSize(ref: RefObject<HTMLElement | null>, sizeOf?: stri
         old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height },
       );
     };
-    if (sizeOf === undefined || !lastSizes.has(sizeOf)) measure();
+    if (measureOnMount && (sizeOf === undefined || !lastSizes.has(sizeOf))) measure();
     if (typeof ResizeObserver === 'undefined') {
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
@@ -39,6 +45,6 @@ export function useElementSize(ref: RefObject<HTMLElement | null>, sizeOf?: stri
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, sizeOf]);
+  }, [ref, sizeOf, measureOnMount]);
   return size;
 }

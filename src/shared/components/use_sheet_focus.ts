@@ -42,7 +42,12 @@ export function useSheetFocus(into: 'surface' | 'first'): SheetFocusHandlers {
         opener = active instanceof HTMLElement && active !== document.body ? active : null;
         if (into === 'surface' && surface !== null) {
           event.preventDefault();
-          surface.focus({ preventScroll: true });
+          // In the next frame: moving focus styles and lays out the page, which the browser does
+          // there anyway, and the tap that opened the surface stays a short task. A field that took
+          // focus meanwhile keeps it.
+          requestAnimationFrame(() => {
+            if (surface.isConnected && !surface.contains(document.activeElement)) surface.focus({ preventScroll: true });
+          });
         }
       },
       onCloseAutoFocus: (event) => {

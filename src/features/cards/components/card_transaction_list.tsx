@@ -5,6 +5,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppColors } from '#/core/theme/app_colors';
 import { formatBRL, moneySpeech } from '#/core/utils/format';
 import { MoneyText } from '#/shared/components/money_text';
+import { useScrollBoxAfterFirstFrame } from '#/shared/components/use_scroll_box_after_first_frame';
 import type { Category } from '#/shared/models/category';
 import type { CardTransaction } from '#/features/cards/models/card_transaction';
 import { buildCardListItems, type CardDateHeader } from '#/features/cards/models/card_list_items';
@@ -44,6 +45,7 @@ export function CardTransactionList({ transactions, categories, resetKey, onOpen
   const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
   const items = useMemo(() => buildCardListItems(transactions), [transactions]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useScrollBoxAfterFirstFrame(scrollRef);
   const estimateSize = useCallback(
     (index: number) => (items[index].kind === 'header' ? CARD_HEADER_HEIGHT : CARD_ROW_HEIGHT),
     [items],
@@ -53,13 +55,18 @@ export function CardTransactionList({ transactions, categories, resetKey, onOpen
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement,
     estimateSize,
     getItemKey,
     overscan: 6,
     initialRect: { width: 390, height: 400 },
   });
+  // A new list starts at the top; the first one is there already (writing the offset would force a
+  // layout while the list mounts).
+  const shownKey = useRef(resetKey);
   useLayoutEffect(() => {
+    if (shownKey.current === resetKey) return;
+    shownKey.current = resetKey;
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [resetKey]);
   return (

@@ -1,7 +1,7 @@
 // The bar above the footer: the sliding search field, the four status chips with their counts, the
 // search button and "Nova".
 import { Plus, Search, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useElementSize } from '#/shared/components/use_element_size';
 import { OTHER_STATUSES, type TransactionCountByStatus } from '#/features/transactions/providers/transactions_provider';
 import { FLOATING_CLEARANCE } from '#/shared/components/floating_clearance';
@@ -51,6 +51,8 @@ function statusChipText(chip: StatusChipSpec, counts: TransactionCountByStatus |
 /**
  * Whether every chip can show its long label and count: the widest long text, measured in a hidden
  * copy with the chips' type, against the room inside one chip. Without a layout (room 0) it is true.
+ * Measured in the next frame, where the browser lays the page out anyway, so that rendering the bar
+ * forces no layout of its own.
  */
 function useLongLabelsFit(
   chipsRef: React.RefObject<HTMLDivElement | null>,
@@ -58,15 +60,18 @@ function useLongLabelsFit(
   deps: readonly unknown[],
 ): boolean {
   const [fits, setFits] = useState(true);
-  useLayoutEffect(() => {
-    const chip = chipsRef.current?.querySelector('button');
-    const measure = measureRef.current;
-    if (!chip || !measure) return;
-    const style = getComputedStyle(chip);
-    const room = chip.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-    let widest = 0;
-    for (const text of Array.from(measure.children)) widest = Math.max(widest, (text as HTMLElement).offsetWidth);
-    setFits(room <= 0 || widest <= room);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const chip = chipsRef.current?.querySelector('button');
+      const measure = measureRef.current;
+      if (!chip || !measure) return;
+      const style = getComputedStyle(chip);
+      const room = chip.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+      let widest = 0;
+      for (const text of Array.from(measure.children)) widest = Math.max(widest, (text as HTMLElement).offsetWidth);
+      setFits(room <= 0 || widest <= room);
+    });
+    return () => cancelAnimationFrame(frame);
     // The inputs are the bar's width and the texts; the refs stay the same.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
@@ -97,7 +102,8 @@ export function ListTopBar({
 }: ListTopBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const { width } = useElementSize(barRef);
+  // The window's width until the bar's own is known: both are below 430 on a phone.
+  const { width } = useElementSize(barRef, undefined, { measureOnMount: false });
   const chipsRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const chips = shownStatusChips(counts, status);

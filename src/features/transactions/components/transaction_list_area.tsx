@@ -8,6 +8,7 @@ import { MoneyText } from '#/shared/components/money_text';
 import { useToday } from '#/core/utils/use_today';
 import { EmptyView, ErrorView, SkeletonFrame } from '#/shared/components/screen_states';
 import { ShimmerBox } from '#/shared/components/shimmer_box';
+import { useScrollBoxAfterFirstFrame } from '#/shared/components/use_scroll_box_after_first_frame';
 import type { Category } from '#/shared/models/category';
 import type { LiveValue } from '#/shared/providers/live';
 import { shownAccountName, type Account } from '#/features/accounts/models/account';
@@ -30,7 +31,14 @@ export interface TransactionListAreaProps {
   onOpen: (transaction: Transaction) => void;
 }
 
-export function TransactionListArea({ transactions, accounts, categories, month, onOpen }: TransactionListAreaProps) {
+/** Memoized: the screen draws again for its sheets and bars, which leave the list as it is. */
+export const TransactionListArea = memo(function TransactionListArea({
+  transactions,
+  accounts,
+  categories,
+  month,
+  onOpen,
+}: TransactionListAreaProps) {
   const accountsById = useMemo(() => (accounts ? new Map(accounts.map((a) => [a.id, a])) : null), [accounts]);
   const categoriesById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
   return (
@@ -58,7 +66,7 @@ export function TransactionListArea({ transactions, accounts, categories, month,
       )}
     </div>
   );
-}
+});
 
 function SkeletonRow() {
   return (
@@ -141,6 +149,7 @@ function GroupedList({ transactions, accountsById, categoriesById, onOpen }: Gro
   const items = useMemo(() => buildListItems(transactions, today), [transactions, today]);
   const keys = useMemo(() => itemKeys(items), [items]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useScrollBoxAfterFirstFrame(scrollRef);
   // Stable between scroll frames, so the item positions are only worked out again for a new list.
   const estimateSize = useCallback(
     (index: number) => (items[index].kind === 'date' ? DATE_HEADER_HEIGHT : TRANSACTION_ROW_HEIGHT),
@@ -151,7 +160,7 @@ function GroupedList({ transactions, accountsById, categoriesById, onOpen }: Gro
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement,
     estimateSize,
     getItemKey,
     overscan: 6,

@@ -1,5 +1,5 @@
 // The month totals under the transactions list: every status the filter lets through.
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { CurrencyText, CurrencyVariant } from '#/shared/components/currency_text';
 import type { LiveValue } from '#/shared/providers/live';
 import type { Transaction } from '#/features/transactions/models/transaction';
@@ -16,7 +16,12 @@ function FooterCol({ caption, cents, variant }: { caption: string; cents: number
   );
 }
 
-export function TransactionsFooter({ transactions }: { transactions: LiveValue<readonly Transaction[]> }) {
+/** Memoized: the totals are summed again only for another list, not when the screen opens a sheet. */
+export const TransactionsFooter = memo(function TransactionsFooter({
+  transactions,
+}: {
+  transactions: LiveValue<readonly Transaction[]>;
+}) {
   if (transactions.status !== 'data') return <div className={styles.placeholder} data-testid="transactions-footer" />;
   const { incomeCents, expenseCents, resultCents } = footerTotals(transactions.value);
   const columns = [
@@ -34,4 +39,4 @@ export function TransactionsFooter({ transactions }: { transactions: LiveValue<r
       ))}
     </div>
   );
-}
+});
