@@ -64,7 +64,7 @@ export interface EmbeddedStoreOptions {
   url: string;
   /** The session token, or null when signed out. */
   getToken(): Promise<string | null>;
-  /** The WebSocket class; the global one by default (pass the `ws` package's in Node 20). */
+  /** The WebSocket class; the global one by default (pass the `ws` package's where Node has none). */
   WebSocket?: typeof globalThis.WebSocket;
   /** Delays between connection attempts: the first one and the largest. */
   reconnectDelayMs?: { initial: number; max: number };
