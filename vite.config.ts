@@ -31,7 +31,7 @@ const START_GROUPS: readonly (readonly [chunk: string, root: string])[] = [
 ];
 /** Screens of the sign-in pages: what they load stays out of the groups, so they load no tab's code. */
 const SIGN_IN_ROOTS = ['features/auth/login_screen.tsx', 'features/auth/splash_screen.tsx'];
-const LUCIDE_ICON = /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/;
+const LUCIDE = /[\\/]node_modules[\\/]lucide-react[\\/]/;
 const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
 interface ModuleGraph {
@@ -82,9 +82,10 @@ function startChunkNamer(): (id: string, graph: ModuleGraph) => string | null {
     return result;
   };
   return (id, graph) => {
-    // The icons' package is imported by name, so every screen reaches every icon: those not in the
-    // entry are one file, rather than one file each or a copy in every group.
-    if (LUCIDE_ICON.test(id)) return 'icons';
+    // The icons' package is imported by name, so every screen reaches every icon: the icons and the
+    // code they share are one file, rather than one file each or a copy in every group (and the
+    // shared code is never in a file that the icons' own file would have to wait for).
+    if (LUCIDE.test(id)) return 'icons';
     const marker = graph.getModuleInfo(srcFile('main.tsx'));
     if (names === null || marker !== builtFor) {
       names = build(graph);
