@@ -199,7 +199,7 @@ function countingReads(inner: DocumentStore): { store: DocumentStore; reads: () 
     },
     watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
     watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-    watchSummary: (q, spec, n, e) => inner.watchSummary(q, spec, n, e),
+    watchSummary: (q, request, n, e) => inner.watchSummary(q, request, n, e),
     commit: (w) => inner.commit(w),
     newId: () => inner.newId(),
   };

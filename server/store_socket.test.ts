@@ -14,7 +14,7 @@ import {
   type StoreErrorCode,
   type SummaryValue,
 } from '#/platform/store/contract';
-import { periodSummarySpec } from '#/features/dashboard/models/period_summary';
+import { periodSummaryRequest } from '#/features/dashboard/models/period_summary';
 import { connectEmbeddedStore, embeddedSocketUrl, type EmbeddedStore } from '#/platform/store/embedded';
 import { startTestServer, type TestServer } from './store_test_server';
 
@@ -515,7 +515,7 @@ describe('embedded server restarts', () => {
     const sums: SummaryValue[] = [];
     c.watchSummary(
       { collection: 'users/bia/transactions' },
-      periodSummarySpec('2027-01-01', '2027-01-31', 'America/Sao_Paulo'),
+      periodSummaryRequest('2027-01-01', '2027-01-31', 'America/Sao_Paulo'),
       (v) => sums.push(v),
       (e) => errors.push(e),
     );

@@ -157,10 +157,10 @@ describe('summary watches', () => {
     try {
       const values: SummaryValue[] = [];
       const errors: StoreError[] = [];
-      const spec = { kind: 'kind_of_a_newer_app', params: {}, compute: (docs: readonly unknown[]) => ({ n: docs.length }) };
+      const request = { kind: 'kind_of_a_newer_app', params: {}, compute: (docs: readonly unknown[]) => ({ n: docs.length }) };
       store.watchSummary(
         { collection: 'users/dora/items' },
-        spec,
+        request,
         (v) => values.push(v),
         (e) => errors.push(e),
       );
@@ -171,7 +171,7 @@ describe('summary watches', () => {
       // Refusals that are not about what the server can count still end the watch.
       store.watchSummary(
         { collection: 'users/bruno/items' },
-        spec,
+        request,
         (v) => values.push(v),
         (e) => errors.push(e),
       );

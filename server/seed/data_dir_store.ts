@@ -83,8 +83,8 @@ export function createDatabaseStore(db: StoreDatabase): DocumentStore {
     watchQuery(query, next, error) {
       return listen(() => readQuery(query), next, error);
     },
-    watchSummary(query, spec, next, error) {
-      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    watchSummary(query, request, next, error) {
+      return summaryOverQuery(store.watchQuery, query, request, next, error);
     },
     async commit(writes: readonly Write[]) {
       db.commit(normalizeWrites(writes));

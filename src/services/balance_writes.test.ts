@@ -231,7 +231,7 @@ describe('a retry never writes a transaction twice', () => {
       getDocs: (q) => inner.getDocs(q),
       watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
       watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-      watchSummary: (q, spec, n, e) => inner.watchSummary(q, spec, n, e),
+      watchSummary: (q, request, n, e) => inner.watchSummary(q, request, n, e),
       newId: () => inner.newId(),
       commit: (writes) => {
         if (late === null) {

@@ -8,7 +8,7 @@ import type { DocumentStore, Query, StoreValue, SummaryValue } from '#/platform/
 import type { Stream } from '#/platform/stream';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
 import { dateTextRangeOfDays } from '#/shared/models/transaction_day';
-import { deviceTimeZone, periodSummarySpec } from '#/features/dashboard/models/period_summary';
+import { deviceTimeZone, periodSummaryRequest } from '#/features/dashboard/models/period_summary';
 import { rawRecord, userCollectionPath, type RawRecord, type UserCollection } from './store_layout';
 
 const NOT_AUTHENTICATED = 'User not authenticated';
@@ -56,8 +56,8 @@ export class DashboardQueries {
       ],
       orderBy: { field: transactionSchema.keys.date, direction: 'asc' },
     };
-    const spec = periodSummarySpec(from, to, deviceTimeZone());
-    return { subscribe: (next, error) => this.store.watchSummary(query, spec, next, error) };
+    const request = periodSummaryRequest(from, to, deviceTimeZone());
+    return { subscribe: (next, error) => this.store.watchSummary(query, request, next, error) };
   }
 
   /** The category documents, read once. */

@@ -25,7 +25,7 @@ function store(): DocumentStore {
     getDocs: (q) => inner.getDocs(q),
     watchDoc: (p, n, e) => inner.watchDoc(p, n, e),
     watchQuery: (q, n, e) => inner.watchQuery(q, n, e),
-    watchSummary: (q, spec, n, e) => inner.watchSummary(q, spec, n, e),
+    watchSummary: (q, request, n, e) => inner.watchSummary(q, request, n, e),
     newId: () => inner.newId(),
     async commit(writes) {
       commits.push([...writes]);

@@ -47,7 +47,7 @@ export type SummaryValue = null | boolean | number | string | SummaryValue[] | {
  * computes it where the documents are and sends only the value (the embedded server); the others
  * run `compute` over the query's documents on the device, with the same result.
  */
-export interface SummarySpec {
+export interface SummaryRequest {
   /** The name a backend that computes the summary itself knows it by. */
   readonly kind: string;
   /** Its inputs, as the backend receives them. */
@@ -65,7 +65,12 @@ export interface DocumentStore {
    * A live summary of a query's documents: `next` gets the summary's value on start and after each
    * change of the result. Access and errors are those of `watchQuery` for the same query.
    */
-  watchSummary(query: Query, spec: SummarySpec, next: (value: SummaryValue) => void, error: (e: StoreError) => void): Unsubscribe;
+  watchSummary(
+    query: Query,
+    request: SummaryRequest,
+    next: (value: SummaryValue) => void,
+    error: (e: StoreError) => void,
+  ): Unsubscribe;
   /** Atomic: all or nothing. */
   commit(writes: readonly Write[]): Promise<void>;
   /** Id for a new document reference. */
@@ -207,9 +212,9 @@ export class WriteBatch {
 export function summaryOverQuery(
   watchQuery: DocumentStore['watchQuery'],
   query: Query,
-  spec: SummarySpec,
+  request: SummaryRequest,
   next: (value: SummaryValue) => void,
   error: (e: StoreError) => void,
 ): Unsubscribe {
-  return watchQuery(query, (snapshot) => next(spec.compute(snapshot.docs)), error);
+  return watchQuery(query, (snapshot) => next(request.compute(snapshot.docs)), error);
 }

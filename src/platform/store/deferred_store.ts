@@ -103,8 +103,8 @@ export function createDeferredStore(load: () => Promise<LoadableStore>): Deferre
     watchQuery(query, next, error) {
       return watch((store, n, e) => store.watchQuery(query, n, e), next, error);
     },
-    watchSummary(query, spec, next, error) {
-      return watch((store, n, e) => store.watchSummary(query, spec, n, e), next, error);
+    watchSummary(query, request, next, error) {
+      return watch((store, n, e) => store.watchSummary(query, request, n, e), next, error);
     },
     async commit(writes: readonly Write[]) {
       return (await ready()).commit(writes);

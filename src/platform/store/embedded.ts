@@ -461,14 +461,14 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
       });
     },
 
-    watchSummary(query, spec, next, error): Unsubscribe {
+    watchSummary(query, request, next, error): Unsubscribe {
       let q: CompiledQuery;
       try {
         q = compileQuery(query);
       } catch (e) {
         return failedWatch(error, e);
       }
-      const wire: Record<string, Json> = { query: encodeQuery(q), kind: spec.kind, params: spec.params as Json };
+      const wire: Record<string, Json> = { query: encodeQuery(q), kind: request.kind, params: request.params as Json };
       // A server that cannot count this summary (one older than the app, or without the device's
       // time zone) refuses it before any value: the summary is then counted here, from the query.
       let answered = false;
@@ -482,7 +482,7 @@ export function connectEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedSto
         },
         error: (e) => {
           if (answered || e.code !== 'invalid-argument') error(e);
-          else fallback = summaryOverQuery(store.watchQuery, query, spec, next, error);
+          else fallback = summaryOverQuery(store.watchQuery, query, request, next, error);
         },
         active: true,
         wireId: null,

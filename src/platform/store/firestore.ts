@@ -318,8 +318,8 @@ export function createFirestoreStore(firestore: Firestore, options: FirestoreSto
 
     // The cloud store has no live aggregate that groups by a field: the summary is computed here
     // from the query's documents, which are all downloaded.
-    watchSummary(query, spec, next, error) {
-      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    watchSummary(query, request, next, error) {
+      return summaryOverQuery(store.watchQuery, query, request, next, error);
     },
 
     async commit(writes) {

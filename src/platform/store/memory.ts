@@ -146,8 +146,8 @@ export function createMemoryStore(): DocumentStore {
       };
     },
 
-    watchSummary(query, spec, next, error): Unsubscribe {
-      return summaryOverQuery(store.watchQuery, query, spec, next, error);
+    watchSummary(query, request, next, error): Unsubscribe {
+      return summaryOverQuery(store.watchQuery, query, request, next, error);
     },
 
     async commit(writes: readonly Write[]): Promise<void> {

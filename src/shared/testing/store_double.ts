@@ -189,8 +189,8 @@ export function wrapStore(inner: DocumentStore, options: StoreDoubleOptions = {}
     watchDoc: (path, next, error) => watch({ op: 'watchDoc', path }, next, error, (n, e) => inner.watchDoc(path, n, e)),
     watchQuery: (query, next, error) => watch({ op: 'watchQuery', query }, next, error, (n, e) => inner.watchQuery(query, n, e)),
     // A summary is a query watch for the rules: failing or holding the query's collection does it.
-    watchSummary: (query, spec, next, error) =>
-      watch({ op: 'watchQuery', query }, next, error, (n, e) => inner.watchSummary(query, spec, n, e)),
+    watchSummary: (query, request, next, error) =>
+      watch({ op: 'watchQuery', query }, next, error, (n, e) => inner.watchSummary(query, request, n, e)),
     commit(writes) {
       commits.push([...writes]);
       return run({ op: 'commit', writes }, () => inner.commit(writes));

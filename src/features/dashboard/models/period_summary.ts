@@ -3,7 +3,7 @@
 // is computed where the documents are (the embedded server imports this module; see
 // server/summaries.ts) or on the device over the period's documents, by the same code, so both give
 // the same figures to the cent. Each document is read as the transactions tab reads it.
-import type { DocumentSnapshot, SummarySpec, SummaryValue } from '#/platform/store/contract';
+import type { DocumentSnapshot, SummaryRequest, SummaryValue } from '#/platform/store/contract';
 import type { RawRecord } from '#/shared/models/field_readers';
 import { dayInZone, dayOfTransaction, isoDateText } from '#/shared/models/transaction_day';
 import { transactionSchema } from '#/features/transactions/models/transaction_schema';
@@ -164,7 +164,7 @@ export function summarizePeriodDocuments(docs: readonly DocumentSnapshot[], para
  * The summary query of a period for `watchSummary`: the server counts the days in the zone this
  * device runs in (`zone`, its IANA name when known), the device in its own.
  */
-export function periodSummarySpec(from: string, to: string, zone: string | null): SummarySpec {
+export function periodSummaryRequest(from: string, to: string, zone: string | null): SummaryRequest {
   const onDevice: PeriodSummaryParams = { from, to, zone: null };
   return {
     kind: PERIOD_SUMMARY_KIND,
